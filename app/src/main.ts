@@ -1,0 +1,43 @@
+import { createApp, nextTick } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import App from './App.vue'
+import { applyLaunch } from './launch'
+import { pages } from './pages'
+import { settings } from './settings'
+import { createAppNavigator, navigateTo, parseQuery } from './shell'
+import { pinia, showToast, useAppStore, useUserStore } from './store'
+import { configureHttp } from './utils/http'
+
+const app = createApp(App)
+app.use(pinia)
+
+// The store exists before the launch handler runs, restored from storage.
+const user = useUserStore()
+const appState = useAppStore()
+
+configureHttp({
+  baseUrl: () => settings.baseUrl,
+  token: () => user.token,
+  store: () => appState.storeId,
+  toast: (text) => showToast(text),
+  signedOut: () => {
+    user.SET_TOKEN('')
+    void navigateTo('/pages/mine/mine')
+  },
+})
+
+const launchQuery = parseQuery(location.search)
+applyLaunch(launchQuery, { setToken: user.SET_TOKEN, setStoreId: appState.SET_STOREID })
+
+const navigator = createAppNavigator(pages)
+app.mount('#app')
+
+const startUrl = location.pathname.startsWith('/pages/') ? location.pathname + location.search : `/${pages[0].route}`
+// The launch screen stays until the first page has rendered.
+void navigator.start(startUrl).then(async () => {
+  await nextTick()
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+})

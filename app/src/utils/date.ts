@@ -1,0 +1,27 @@
+/**
+ * Formats a date by a pattern of letter runs: Y year, m month, d day, H hour, M minute, S second.
+ * Only the first run of each letter is replaced; a longer run pads with "0" and never cuts,
+ * so "YY" gives the four-digit year. An empty date gives "".
+ */
+export function dateFormater(pattern: string, date: string | number | Date | null | undefined): string {
+  if (date === '' || date === 0 || date === null || date === undefined) return ''
+  const d = date instanceof Date ? date : new Date(date)
+  if (Number.isNaN(d.getTime())) return ''
+  const values: Array<[string, number]> = [
+    ['Y', d.getFullYear()],
+    ['m', d.getMonth() + 1],
+    ['d', d.getDate()],
+    ['H', d.getHours()],
+    ['M', d.getMinutes()],
+    ['S', d.getSeconds()],
+  ]
+  let out = pattern
+  for (const [letter, value] of values) {
+    const run = new RegExp(`${letter}+`).exec(out)
+    if (!run) continue
+    const text = String(value)
+    const filled = run[0].length === 1 ? text : text.padStart(run[0].length, '0')
+    out = out.slice(0, run.index) + filled + out.slice(run.index + run[0].length)
+  }
+  return out
+}

@@ -1,0 +1,26 @@
+/** Money in yuan with exactly two decimals. */
+export function money(value: number | string | null | undefined): string {
+  const n = Number(value ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** A phone number shown to others: first 3 characters, "****", then characters 8 to 11. */
+export function maskPhone(phone: string | null | undefined): string {
+  if (!phone) return ''
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
+}
+
+/** Drops the filter values list pages leave out ("", false, null, missing); 0 stays. */
+export function dropEmpty<T extends Record<string, unknown>>(form: T): Partial<T> {
+  const out: Partial<T> = {}
+  for (const [k, v] of Object.entries(form)) {
+    if (v === '' || v === false || v === null || v === undefined) continue
+    out[k as keyof T] = v as T[keyof T]
+  }
+  return out
+}
+
+/** Whether reach-bottom paging should ask for another page. */
+export function hasNextPage(total: number, pageSize: number, pageNum: number): boolean {
+  return Math.ceil(total / pageSize) !== pageNum + 1 && total > (pageNum + 1) * pageSize
+}

@@ -1,0 +1,39 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+
+export const DEMO_PASSWORD = 'hemu1234'
+export const DEMO_PHONES = { customer: '13800000001', promoter: '13800000002', cityPartner: '13800000003', storeOwner: '13800000004' } as const
+
+/** Every test gets its own server and database, so roads never see each other's orders. */
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+  server: async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  },
+})
+
+export { expect }
+
+/** Signs a demo user in through the backend and opens the app with the sign-in in storage. */
+export async function signIn(page: Page, server: RunningServer, phone: string = DEMO_PHONES.customer, path = '/') {
+  const res = await server.api<{ _id: string; token: string }>('/user/login', { phoneNumber: phone, password: DEMO_PASSWORD })
+  if (res.code !== 200) throw new Error(`sign-in failed: ${res.msg}`)
+  await page.goto(`${server.url}/pages/index/index`)
+  await page.evaluate((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userId', JSON.stringify(u._id))
+    localStorage.setItem('user', JSON.stringify(u))
+  }, res.data)
+  await page.goto(server.url + path)
+  return res.data
+}
+
+/** Reads a storage key as the app stores it (JSON). */
+export async function storage<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const v = localStorage.getItem(k)
+    return v === null ? null : JSON.parse(v)
+  }, key)
+}

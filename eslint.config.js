@@ -1,0 +1,47 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.tmp/**', 'app/src/components.d.ts', 'data/**', '**/test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // utils hold plain rules: no Vue, no platform
+    files: ['app/src/utils/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['vue', 'vant', '@/shell', '@/shell/*', 'pinia'] }] },
+  },
+  {
+    // pages and components reach the browser only through the shell
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/store/**'],
+    rules: {
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'history', 'location', 'fetch'],
+      'no-restricted-imports': ['error', { patterns: ['@/shell/*', '../shell/*'] }],
+    },
+  },
+  {
+    // routes reach the database only through services
+    files: ['server/src/routes/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['kysely', '../db', '../db/*', 'better-sqlite3'] }] },
+  },
+)

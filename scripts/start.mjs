@@ -1,0 +1,18 @@
+#!/usr/bin/env node
+// `npm start` on a fresh clone: install what is missing, then build and serve the mall.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const run = (cmd, args, opts = {}) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'tsx'))) {
+  console.log('installing dependencies…')
+  run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund'])
+}
+run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/start.ts'])

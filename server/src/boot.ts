@@ -1,0 +1,16 @@
+import { buildApp, type Api } from './app'
+import type { Config } from './config'
+import { migrate, openDatabase } from './db'
+import { seed } from './db/seed'
+import { ensureSigningKeys } from './keys'
+
+/** Opens (and on first start migrates and seeds) the database, then builds the app on it. */
+export async function boot(config: Config, serveFiles = true): Promise<{ app: Api; fresh: boolean }> {
+  const keys = ensureSigningKeys(config.keyDir)
+  const db = openDatabase(config.databaseFile)
+  const fresh = await migrate(db)
+  if (fresh) await seed(db)
+  const app = await buildApp({ config, db, keys, serveFiles })
+  app.addHook('onClose', async () => db.destroy())
+  return { app, fresh }
+}

@@ -1,0 +1,60 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const serverRoot = path.resolve(here, '..')
+export const repoRoot = path.resolve(serverRoot, '..')
+
+export interface Config {
+  port: number
+  host: string
+  /** Folder for the database file and the generated secrets. */
+  dataDir: string
+  /** SQLite file path, or ":memory:". */
+  databaseFile: string
+  /** Folder holding the order-signing key pair. */
+  keyDir: string
+  /** Built app served at "/". */
+  appDist: string
+  /** Web-host files (agreement, policy, poster background, update packages). */
+  publicDir: string
+  /** Lifetime of a sign-in token in hours. */
+  tokenHours: number
+  /** Sandbox addresses (SMS outbox, simulated WeChat) are served while this is on. */
+  sandbox: boolean
+  /** Interval of the background sweeps in seconds. */
+  sweepSeconds: number
+  logLevel: string
+}
+
+function int(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new Error(`setting ${name} must be on or off, got "${value}"`)
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const config: Config = {
+    port: int('PORT', env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseFile: env.DATABASE_FILE || path.join(dataDir, 'hemu.sqlite'),
+    keyDir: path.resolve(env.KEY_DIR || path.join(dataDir, 'keys')),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    publicDir: path.resolve(env.PUBLIC_DIR || path.join(serverRoot, 'public')),
+    tokenHours: int('TOKEN_HOURS', env.TOKEN_HOURS, 24 * 30),
+    sandbox: flag('SANDBOX', env.SANDBOX, env.NODE_ENV !== 'production'),
+    sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
+    logLevel: env.LOG_LEVEL || 'warn',
+  }
+  return { ...config, ...overrides }
+}

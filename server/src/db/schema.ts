@@ -1,0 +1,19 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/** JSON kept as text; services parse and serialise it. */
+export type Json = string
+export type Bool = number
+
+/**
+ * The database's tables. Each resource declares its tables in its own file under `db/tables/`
+ * by augmenting this interface, so resources can grow independently.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DB {}
+
+export interface Timestamps {
+  created: string
+  updated: string
+}
+
+export type { ColumnType, Generated }

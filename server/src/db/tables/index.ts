@@ -1,0 +1,4 @@
+// Loads every table declaration so the DB interface is complete wherever the database is used.
+import './core'
+import './catalogue'
+import './account'

@@ -1,0 +1,25 @@
+import { loadConfig } from './config'
+import { boot } from './boot'
+import { DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
+import { runSweeps } from './services/sweeps'
+
+const config = loadConfig()
+const { app, fresh } = await boot(config)
+const address = await app.listen({ port: config.port, host: config.host })
+const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
+
+const timer = setInterval(() => void runSweeps(app.db, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
+timer.unref()
+
+console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)
+console.log(`demo accounts (password ${DEMO_PASSWORD}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    clearInterval(timer)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

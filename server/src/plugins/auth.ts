@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify'
+import { AuthError } from '../services/errors'
+import { userIdOfToken } from '../services/sessions'
+import { findUser, type UserRow } from '../services/users'
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const t = req.headers.token
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
+/** The signed-in user, or a 444 refusal for a missing, expired or unknown token. */
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(req)
+  if (!user) throw new AuthError()
+  return user
+}
+
+/** The signed-in user when the token is good; null otherwise (public paths). */
+export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
+  const token = tokenOf(req)
+  const id = await userIdOfToken(req.server.db, token)
+  if (!id) return null
+  return (await findUser(req.server.db, id)) ?? null
+}
+
+export function requestToken(req: FastifyRequest): string {
+  return tokenOf(req) ?? ''
+}
+
+/** The current-store context the app sends in the `store` header ("" when none). */
+export function requestStore(req: FastifyRequest): string {
+  const s = req.headers.store
+  return typeof s === 'string' ? s : ''
+}

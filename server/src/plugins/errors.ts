@@ -1,0 +1,29 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ApiError } from '../services/errors'
+
+function validationMessage(err: FastifyError): string {
+  const v = err.validation?.[0]
+  if (!v) return '请求参数有误'
+  const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.')
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
+  if (v.keyword === 'required' && missing) return `缺少参数: ${field ? `${field}.` : ''}${missing}`
+  if (v.keyword === 'additionalProperties') return `不支持的参数: ${(v.params as { additionalProperty?: string }).additionalProperty ?? field}`
+  return `参数 ${field || 'body'} 无效`
+}
+
+/** One error handler: refusals as `{code, msg}`, never a stack trace. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.code === 444) return reply.status(401).send({ code: 444, msg: err.message, data: null })
+      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    }
+    if (err.validation) return reply.status(200).send({ code: 400, msg: validationMessage(err), data: null })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.statusCode === 400 ? '请求格式错误' : '请求被拒绝'
+      return reply.status(200).send({ code: err.statusCode, msg, data: null })
+    }
+    req.log.error(err)
+    return reply.status(500).send({ code: 500, msg: '系统繁忙,请稍后再试', data: null })
+  })
+}

@@ -1,0 +1,41 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from '../db'
+import { nowIso } from '../db/ids'
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Issues a fresh random token; only its hash is stored. */
+export async function issueToken(db: Database, userId: string, hours: number): Promise<string> {
+  const token = randomBytes(24).toString('base64url')
+  const now = new Date()
+  await db
+    .insertInto('session')
+    .values({
+      tokenHash: hash(token),
+      user: userId,
+      created: nowIso(now),
+      expires: nowIso(new Date(now.getTime() + hours * 3600_000)),
+    })
+    .execute()
+  return token
+}
+
+/** The user id a token signs in, or null when missing, unknown or expired. */
+export async function userIdOfToken(db: Database, token: string | undefined): Promise<string | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('session')
+    .select(['user', 'expires'])
+    .where('tokenHash', '=', hash(token))
+    .executeTakeFirst()
+  if (!row || row.expires <= nowIso()) return null
+  return row.user
+}
+
+export async function revokeToken(db: Database, token: string): Promise<void> {
+  await db.deleteFrom('session').where('tokenHash', '=', hash(token)).execute()
+}
+
+export async function sweepExpiredSessions(db: Database): Promise<void> {
+  await db.deleteFrom('session').where('expires', '<=', nowIso()).execute()
+}
