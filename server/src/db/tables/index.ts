@@ -2,3 +2,5 @@
 import './core'
 import './catalogue'
 import './account'
+import './checkout'
+import './art'
