@@ -1,0 +1,146 @@
+import { sql, type Selectable } from 'kysely'
+import type { Paged, RecStoreRecord, StoreRecord } from '@hemu/contract'
+import type { Database } from '../db'
+import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { parseJson, toBool } from '../db/ids'
+import type { StoreTable } from '../db/tables/catalogue'
+import { ApiError } from './errors'
+
+export type StoreRow = Selectable<StoreTable>
+
+/** The store as others see it; the wallet only when the owner asks. Never the password hash. */
+export function toStoreRecord(row: StoreRow, opts: { withWallet?: boolean } = {}): StoreRecord {
+  return {
+    _id: row._id,
+    id: row.id,
+    storeName: row.storeName,
+    ownerName: row.ownerName,
+    phoneNumber: row.phoneNumber,
+    region1: row.region1,
+    region2: row.region2,
+    recommendPhone: row.recommendPhone,
+    imgUrl: row.imgUrl,
+    desc: row.desc,
+    status: toBool(row.status),
+    serviceWXUrl: row.serviceWXUrl,
+    ...(opts.withWallet ? { wallet: { money: 0, ...parseJson(row.wallet, {}) } } : {}),
+    created: row.created,
+    updated: row.updated,
+  }
+}
+
+export interface StoreViewer {
+  phoneNumber: string
+}
+
+const isOwner = (row: StoreRow, viewer: StoreViewer | null) => !!viewer && viewer.phoneNumber !== '' && viewer.phoneNumber === row.phoneNumber
+
+/**
+ * One store by `_id`, or the signed-in user's own store by `phoneNumber` (the merchant pages find
+ * a user's store that way; nobody looks up another person's store by phone).
+ */
+export async function findStore(db: Database, by: { _id?: string; phoneNumber?: string }, viewer: StoreViewer | null): Promise<StoreRecord> {
+  let row: StoreRow | undefined
+  if (by._id) {
+    row = await db.selectFrom('store').selectAll().where('_id', '=', by._id).executeTakeFirst()
+  } else if (by.phoneNumber) {
+    if (!viewer) throw new ApiError('请先登录')
+    if (viewer.phoneNumber !== by.phoneNumber) throw new ApiError('只能查看自己的店铺')
+    row = await db.selectFrom('store').selectAll().where('phoneNumber', '=', by.phoneNumber).orderBy('created').executeTakeFirst()
+  } else {
+    throw new ApiError('缺少参数: _id')
+  }
+  if (!row) throw new ApiError('店铺不存在')
+  return toStoreRecord(row, { withWallet: isOwner(row, viewer) })
+}
+
+const storeFields: FieldList = {
+  _id: 'text',
+  status: 'bool',
+  recommendPhone: 'text',
+  phoneNumber: 'text',
+  region1: 'text',
+  region2: 'text',
+  storeName: 'text',
+  id: 'number',
+  created: 'text',
+  updated: 'text',
+  keyword: {
+    type: 'text',
+    custom: (value) => {
+      if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
+      const text = value.trim()
+      // instr keeps the text a plain bound value: no LIKE wildcards to escape.
+      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`instr(store."storeName", ${text}) > 0`
+    },
+  },
+}
+
+export interface PageBody {
+  form?: unknown
+  page?: unknown
+  sort?: unknown
+}
+
+export async function findStorePage(db: Database, body: PageBody): Promise<Paged<StoreRecord>> {
+  const where = translateFilter(body.form, storeFields, 'store')
+  const order = translateSort(body.sort, storeFields, 'store')
+  const { limit, offset } = pageOf(body.page)
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('store')
+      .selectAll()
+      .where(where)
+      .orderBy(order ?? sql`store."id" ASC`)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db.selectFrom('store').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map((r) => toStoreRecord(r)), total: Number(count.n) }
+}
+
+const recStoreFields: FieldList = {
+  status: 'bool',
+  store: 'text',
+  index: 'number',
+  created: 'text',
+  updated: 'text',
+}
+
+/** The stores the mall puts forward; a recommendation of a store that is gone or unlisted is not answered. */
+export async function findRecStorePage(db: Database, body: PageBody): Promise<Paged<RecStoreRecord>> {
+  const where = translateFilter(body.form, recStoreFields, 'recStore')
+  const order = translateSort(body.sort, recStoreFields, 'recStore')
+  const { limit, offset } = pageOf(body.page)
+  const base = db
+    .selectFrom('recStore')
+    .innerJoin('store', 'store._id', 'recStore.store')
+    .where(where)
+    .where('store.status', '=', 1)
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll('store')
+      .select([
+        'recStore._id as recId',
+        'recStore.index as recIndex',
+        'recStore.status as recStatus',
+        'recStore.created as recCreated',
+        'recStore.updated as recUpdated',
+      ])
+      .orderBy(order ?? sql`"recStore"."index" DESC, "recStore"."created" ASC`)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const list = rows.map(({ recId, recIndex, recStatus, recCreated, recUpdated, ...store }) => ({
+    _id: recId,
+    index: recIndex,
+    status: toBool(recStatus),
+    store: toStoreRecord(store),
+    created: recCreated,
+    updated: recUpdated,
+  }))
+  return { list, total: Number(count.n) }
+}
