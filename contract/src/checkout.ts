@@ -1,7 +1,124 @@
-// Records and paths of this area; entries augment ApiPaths.
-export {}
+// Records and paths of the checkout: coupons, orders and payments.
+import type { AddressRecord, CartItem } from './records'
+
+/** Page of a coupon or order list as the checkout sends it. */
+export interface PageNum {
+  pageNum: number
+  pageSize: number
+}
+
+/** A coupon of the user. `products`, `stores` hold ids, or records when asked with `showMsg`. */
+export interface CouponRecord {
+  _id: string
+  /** 1 full reduction ("满减券"), 2 discount ("折扣券"). */
+  type: number
+  full: number
+  reduction: number
+  discount: number
+  /** 0 whole shop, 1 listed products, 2 listed stores. */
+  range: number
+  products: Array<string | { _id: string; title: string }>
+  types: string[]
+  stores: Array<string | { _id: string; storeName: string }>
+  typeNames?: string[]
+  isgroup: boolean
+  /** 0 usable, 1 used, 2 expired. */
+  status: number
+  end_time: string
+  seller_name: string
+  /** Set by the order confirmation when usable for the order at hand. */
+  show?: boolean
+}
+
+/** A bought line: the cart line as it was ordered, with the backend's prices. */
+export type OrderLine = CartItem
+
+export interface OrderRecord {
+  _id: string
+  orderNo: string
+  user: { _id: string; nickName?: string; avatarUrl?: string; phoneNumber?: string }
+  store: { _id: string; storeName?: string; imgUrl?: string } | null
+  cartList: OrderLine[]
+  totalCount: number
+  totalPrice: number
+  actualPayment: number
+  coupon: CouponRecord | null
+  couponAmount: number
+  buyType: string
+  group: string | null | { _id: string; count?: number; size?: number; [k: string]: unknown }
+  payWay: string
+  sendType: string
+  msg: string
+  userAddress: Partial<AddressRecord> & { _id?: string }
+  orderStatus: string
+  payStatus: string
+  userStatus: string
+  payTime: string | null
+  deliveryTime: string | null
+  expressCompany: string
+  expressCompanyCode: string
+  expressNo: string
+  desc: string
+  expressData: Record<string, unknown>
+  refundList: Array<{ roleType: number; dialogue: string; time: string }>
+  refundProductList: OrderLine[]
+  refundAllProductList: OrderLine[]
+  refundMoney: number
+  created: string
+  updated: string
+}
+
+/** The order body, keys in the order they are signed. */
+export interface OrderAddBody {
+  cartList: CartItem[]
+  payWay: string
+  sendType: string
+  msg: string
+  coupon?: string
+  userAddress?: string
+  store?: string
+  buyType?: string
+  group?: string
+  sign?: string
+}
+
+/** Parameter set of the platform's "wxpay" channel (top level of the answer). */
+export interface AppPayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+/** Parameter set of a payment in the WeChat mini program (top level of the answer). */
+export interface MiniPayParams {
+  appId: string
+  timestamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface PayStatus {
+  payStatus: string
+  orderStatus: string
+}
 
 declare module './paths' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ApiPaths {}
+  interface ApiPaths {
+    /** `count` of the state sits beside `code`. */
+    '/coupon/getmycoupon': { body: { status?: number | ''; page?: PageNum; showMsg?: boolean }; data: CouponRecord[] }
+    '/order/add': { body: OrderAddBody; data: string[] }
+    '/order/findOne': { body: { _id: string }; data: OrderRecord }
+    '/order/findPayStatus': { body: { _id: string }; data: PayStatus }
+    '/order/wxminiPay': { body: { orderId: string; openid?: string }; data: null }
+    '/wx/yuepay': { body: { orders: string[] }; data: null }
+    '/wx/noMoneyPay': { body: { orders: string[] }; data: null }
+    '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
+    '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
+  }
 }

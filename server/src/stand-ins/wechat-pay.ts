@@ -1,9 +1,96 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { Config } from '../config'
 
-/** WeChat payment: prepares a payment for the app's "wxpay" channel. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface WechatPay {}
+/** The parameter set the app hands to the platform's "wxpay" channel. */
+export interface AppPayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
 
+/** The parameter set of a payment inside the WeChat mini program. */
+export interface MiniPayParams {
+  appId: string
+  timestamp: string
+  nonceStr: string
+  package: string
+  signType: 'MD5'
+  paySign: string
+}
+
+/** What WeChat reports once a payment went through. */
+export interface PayNotification {
+  return_code: string
+  result_code: string
+  appid: string
+  mch_id: string
+  out_trade_no: string
+  transaction_id: string
+  total_fee: number
+  nonce_str: string
+  sign: string
+}
+
+/** WeChat payment: prepares payments for the app's "wxpay" channel and checks payment notifications. */
+export interface WechatPay {
+  /** Registers a payment of `totalFee` fen for our trade number; answers WeChat's prepay id. */
+  prepare(outTradeNo: string, totalFee: number, description: string): Promise<string>
+  appParams(prepayId: string): AppPayParams
+  miniParams(prepayId: string): MiniPayParams
+  verifyNotification(n: Record<string, unknown>): n is PayNotification & Record<string, unknown>
+  /** Sandbox only: the notification WeChat would send after the payer confirmed. */
+  simulateNotification(outTradeNo: string, totalFee: number): PayNotification
+}
+
+/** WeChat's MD5 signature: the sorted non-empty fields as k=v joined with "&", then "&key=" + the API key. */
+export function wxSign(fields: Record<string, unknown>, key: string): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined && fields[k] !== null)
+    .sort()
+    .map((k) => `${k}=${String(fields[k])}`)
+    .join('&')
+  return createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase()
+}
+
+const APPID = 'wx5f3c6a1b2d4e7f80'
+const MCH_ID = '1900000109'
+
+/** Local stand-in: signs like WeChat with a key of its own; the sandbox plays the payer's confirmation. */
 export function createWechatPay(_config: Config): WechatPay {
-  return {}
+  const key = randomBytes(16).toString('hex')
+  const nonce = () => randomBytes(8).toString('hex')
+  const now = () => String(Math.floor(Date.now() / 1000))
+  return {
+    async prepare() {
+      return `wx${Date.now()}${randomBytes(8).toString('hex')}`
+    },
+    appParams(prepayId) {
+      const p = { appid: APPID, partnerid: MCH_ID, prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonce(), timestamp: now() }
+      return { ...p, sign: wxSign(p, key) }
+    },
+    miniParams(prepayId) {
+      const p = { appId: APPID, timeStamp: now(), nonceStr: nonce(), package: `prepay_id=${prepayId}`, signType: 'MD5' as const }
+      return { appId: p.appId, timestamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: wxSign(p, key) }
+    },
+    verifyNotification(n): n is PayNotification & Record<string, unknown> {
+      return typeof n.sign === 'string' && n.sign === wxSign(n, key) && n.return_code === 'SUCCESS' && n.mch_id === MCH_ID
+    },
+    simulateNotification(outTradeNo, totalFee) {
+      const n = {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: APPID,
+        mch_id: MCH_ID,
+        out_trade_no: outTradeNo,
+        transaction_id: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
+        total_fee: totalFee,
+        nonce_str: nonce(),
+      }
+      return { ...n, sign: wxSign(n, key) }
+    },
+  }
 }

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Api } from '../app'
+import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { F, addAddresses, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { failExpiredGroups } from '../services/payments'
+
+const me = DEMO.customer._id
+let app: Api
+let token: string
+
+beforeEach(async () => {
+  app = await testApp()
+  await seedCheckoutFixtures(app, me)
+  token = await tokenOf(app, 'customer')
+})
+afterEach(() => app.close())
+
+const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const balance = async (id: string = me) => (await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance
+const walletLog = (id: string = me) => app.db.selectFrom('logjf').selectAll().where('user', '=', id).orderBy('created').execute()
+const twoStores = [line({ num: 2 }), { _id: F.honey, param: '{}', num: 1 }]
+
+describe('balance payment', () => {
+  it('pays all orders of a purchase once, books the wallet log and refuses a second payment', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: twoStores })
+    expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 200 })
+    expect(await balance()).toBe(500 - 80)
+    for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '已付款', orderStatus: '待发货', payWay: '余额支付' })
+    const log = await walletLog()
+    expect(log.map((l) => [l.type, l.value]).sort()).toEqual([['8', 20], ['8', 60]])
+
+    expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
+    expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
+    expect(await balance()).toBe(420)
+    expect((await app.db.selectFrom('product').select('sellNumber').where('_id', '=', F.tea).executeTakeFirstOrThrow()).sellNumber).toBe(2)
+  })
+
+  it('never lets the balance below 0, also when payments race', async () => {
+    await app.db.updateTable('user').set({ balance: 100 }).where('_id', '=', me).execute()
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push((await placeOrder(app, token, me, { cartList: [line()] })).data[0])
+    const results = await Promise.all(orders.map((id) => call(app, '/wx/yuepay', { orders: [id] }, token)))
+    expect(results.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(results.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(['余额不足', '余额不足'])
+    expect(await balance()).toBe(10)
+  })
+
+  it('refuses when short, and refuses all when one order is not payable', async () => {
+    await app.db.updateTable('user').set({ balance: 10 }).where('_id', '=', me).execute()
+    const { data: ids } = await placeOrder(app, token, me, { cartList: twoStores })
+    expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '余额不足' })
+    for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '未付款', orderStatus: '待付款' })
+
+    await app.db.updateTable('user').set({ balance: 500 }).where('_id', '=', me).execute()
+    await addAddresses(app, DEMO.promoter._id)
+    const theirs = await placeOrder(app, await tokenOf(app, 'promoter'), DEMO.promoter._id, { cartList: [line()] })
+    expect(await call(app, '/wx/yuepay', { orders: [...ids, theirs.data[0]] }, token)).toMatchObject({ code: 400, msg: '订单不存在' })
+    expect(await balance()).toBe(500)
+    expect(await walletLog()).toHaveLength(0)
+  })
+
+  it('refuses an order past its 24 hours', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()] })
+    await app.db.updateTable('order').set({ created: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() }).execute()
+    expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '订单已超时，请重新下单' })
+  })
+
+  it('settles a zero-amount order only through noMoneyPay', async () => {
+    await app.db.updateTable('product').set({ salePrice: 0, defaultPrice: 0 }).where('_id', '=', F.honey).execute()
+    const free = await placeOrder(app, token, me, { cartList: [{ _id: F.honey, param: '{}', num: 1 }] })
+    const paid = await placeOrder(app, token, me, { cartList: [line()] })
+    expect(await call(app, '/wx/noMoneyPay', { orders: paid.data }, token)).toMatchObject({ code: 400, msg: '订单需要支付，请选择支付方式' })
+    expect(await call(app, '/wx/noMoneyPay', { orders: free.data }, token)).toMatchObject({ code: 200 })
+    expect(await order(free.data[0])).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
+    expect(await balance()).toBe(500)
+  })
+})
+
+describe('WeChat payment (stand-in)', () => {
+  it('answers a signed parameter set and settles once when the payer confirms', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: twoStores, payWay: '微信支付' })
+    const prep = await call(app, '/wx/appPay', { orders: ids }, token)
+    expect(prep).toMatchObject({ code: 200, package: 'Sign=WXPay' })
+    for (const k of ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']) expect(typeof prep[k]).toBe('string')
+
+    expect((await call(app, '/sandbox/wxpay/confirm', { prepayid: prep.prepayid })).data).toEqual({ settled: true })
+    expect((await call(app, '/sandbox/wxpay/confirm', { prepayid: prep.prepayid })).data).toEqual({ settled: false })
+    for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '已付款', orderStatus: '待发货', payWay: '微信支付' })
+    expect(await balance()).toBe(500)
+    expect((await call(app, '/order/findPayStatus', { _id: ids[0] }, token)).data).toEqual({ payStatus: '已付款', orderStatus: '待发货' })
+  })
+
+  it('refuses a payment notification that does not verify', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+    await call(app, '/wx/appPay', { orderId: ids[0], openid: 'x' }, token)
+    const p = await app.db.selectFrom('payment').selectAll().executeTakeFirstOrThrow()
+    const forged = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wx', mch_id: '1900000109', out_trade_no: p._id, transaction_id: '1', total_fee: p.totalFee, nonce_str: 'n', sign: 'ABC' }
+    expect(await call(app, '/wx/payNotify', forged)).toMatchObject({ code: 400, msg: '支付通知验证失败' })
+    expect(await order(ids[0])).toMatchObject({ payStatus: '未付款' })
+  })
+
+  it('answers the mini-program parameter set for one order', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+    const res = await call(app, '/order/wxminiPay', { orderId: ids[0], openid: 'x' }, token)
+    expect(res).toMatchObject({ code: 200, signType: 'MD5' })
+    expect(String(res.package)).toMatch(/^prepay_id=/)
+    expect(typeof res.paySign).toBe('string')
+  })
+})
+
+describe('group purchases', () => {
+  const rice = { _id: F.rice, param: '{}', num: 1 }
+
+  it('opens a group on the first payment and fills it with the second', async () => {
+    const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2' })
+    await call(app, '/wx/yuepay', { orders: start.data }, token)
+    const first = await order(start.data[0])
+    expect(first).toMatchObject({ orderStatus: '拼团中', payStatus: '已付款', actualPayment: 35 })
+    const group = await app.db.selectFrom('groups').selectAll().where('_id', '=', first.group!).executeTakeFirstOrThrow()
+    expect(group).toMatchObject({ startUser: me, size: 2, count: 1, state: '入座中' })
+    expect(new Date(group.endTime).getTime() - Date.now()).toBeGreaterThan(23.9 * 3600_000)
+
+    // The starter cannot join their own group.
+    expect(await placeOrder(app, token, me, { cartList: [rice], buyType: '2', group: group._id })).toMatchObject({ code: 400, msg: '您不能参与您发起的拼团' })
+
+    const other = DEMO.promoter._id
+    await addAddresses(app, other)
+    const otherToken = await tokenOf(app, 'promoter')
+    const join = await placeOrder(app, otherToken, other, { cartList: [rice], buyType: '2', group: group._id })
+    expect(join.code).toBe(200)
+    expect(await call(app, '/wx/yuepay', { orders: join.data }, otherToken)).toMatchObject({ code: 200 })
+    expect(await order(start.data[0])).toMatchObject({ orderStatus: '待发货' })
+    expect(await order(join.data[0])).toMatchObject({ orderStatus: '待发货', group: group._id })
+    expect(await app.db.selectFrom('groups').select(['count', 'state']).where('_id', '=', group._id).executeTakeFirstOrThrow()).toEqual({ count: 2, state: '拼团成功' })
+
+    // A full group takes nobody else.
+    const city = DEMO.cityPartner._id
+    await addAddresses(app, city)
+    expect(await placeOrder(app, await tokenOf(app, 'cityPartner'), city, { cartList: [rice], buyType: '2', group: group._id })).toMatchObject({ code: 400, msg: '该拼团已满员' })
+  })
+
+  it('refunds a group that did not fill in time', async () => {
+    const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2' })
+    await call(app, '/wx/yuepay', { orders: start.data }, token)
+    expect(await balance()).toBe(465)
+    const { group } = await order(start.data[0])
+    await app.db.updateTable('groups').set({ endTime: new Date(Date.now() - 1000).toISOString() }).where('_id', '=', group!).execute()
+    expect(await failExpiredGroups(app.db)).toBe(1)
+    expect(await order(start.data[0])).toMatchObject({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 35 })
+    expect(await balance()).toBe(500)
+    expect((await walletLog()).map((l) => l.type)).toEqual(['8', '9'])
+    expect(await failExpiredGroups(app.db)).toBe(0)
+  })
+})

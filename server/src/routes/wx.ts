@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox'
+import type { Api } from '../app'
+import { requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { AppPayBody, OrderIds } from '../schemas/checkout'
+import { refuse } from '../services/errors'
+import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
+
+export default async function wxPayRoutes(app: Api) {
+  app.post('/wx/yuepay', { schema: { body: OrderIds } }, async (req) => {
+    const user = await requireUser(req)
+    await payByBalance(app.db, user._id, req.body.orders)
+    return ok(null)
+  })
+
+  app.post('/wx/noMoneyPay', { schema: { body: OrderIds } }, async (req) => {
+    const user = await requireUser(req)
+    await payZero(app.db, user._id, req.body.orders)
+    return ok(null)
+  })
+
+  // The app-payment parameter set sits at the top level of the answer.
+  app.post('/wx/appPay', { schema: { body: AppPayBody } }, async (req) => {
+    const user = await requireUser(req)
+    const orders = req.body.orders ?? (req.body.orderId ? [req.body.orderId] : null)
+    if (!orders) refuse('请选择要支付的订单')
+    return ok(null, { ...(await prepareAppPay(app.db, app.standIns.wechatPay, user._id, orders)) })
+  })
+
+  // WeChat's payment notification; trusted only once its signature verifies.
+  app.post('/wx/payNotify', { schema: { body: Type.Record(Type.String(), Type.Unknown()) } }, async (req) => {
+    const res = await settleNotification(app.db, app.standIns.wechatPay, req.body)
+    return ok(res, { return_code: 'SUCCESS' })
+  })
+}

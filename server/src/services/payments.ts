@@ -1,0 +1,236 @@
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../db'
+import type { DB } from '../db/schema'
+import { newId, nowIso, parseJson } from '../db/ids'
+import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
+import { toFen, toYuan } from './couponRules'
+import { refuse } from './errors'
+import { joinGroup, joinRefusal, openGroup } from './grouping'
+import { isExpired, returnStock, type OrderRow, type StoredLine } from './orders'
+
+type Trx = Transaction<DB>
+
+function idsOf(orders: unknown): string[] {
+  if (!Array.isArray(orders) || orders.length === 0) refuse('请选择要支付的订单')
+  if (orders.length > 50 || orders.some((o) => typeof o !== 'string' || o === '')) refuse('订单信息无效')
+  return [...new Set(orders as string[])]
+}
+
+/** The user's orders that can be paid now; any other refuses the whole payment. */
+async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<OrderRow[]> {
+  const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
+  if (rows.length !== ids.length) refuse('订单不存在')
+  for (const o of rows) {
+    if (o.payStatus !== '未付款') refuse('订单已支付，请勿重复支付')
+    if (o.orderStatus !== '待付款') refuse('订单已关闭')
+    if (isExpired(o)) refuse('订单已超时，请重新下单')
+    if (o.buyType === '2' && o.group) {
+      const why = await joinRefusal(trx, o.group, userId)
+      if (why) refuse(why)
+    }
+  }
+  return ids.map((id) => rows.find((r) => r._id === id)!)
+}
+
+/**
+ * Marks one order paid (at most once: the update only takes an unpaid order) and settles its
+ * group: a group purchase without a group opens one, with a group joins it; the payment that
+ * fills the group sends every order of the group to "待发货".
+ */
+async function markPaid(trx: Trx, o: OrderRow, payWay: string, stamp: string): Promise<string> {
+  let status = '待发货'
+  let group = o.group
+  const lines = parseJson<StoredLine[]>(o.cartList, [])
+  if (o.buyType === '2') {
+    if (!group) {
+      const product = await trx.selectFrom('product').select(['_id', 'groupUserNum']).where('_id', '=', lines[0]?._id ?? '').executeTakeFirst()
+      if (!product) refuse('拼团商品不存在')
+      group = await openGroup(trx, product._id, o.user, product.groupUserNum)
+      status = product.groupUserNum <= 1 ? '待发货' : '拼团中'
+    } else {
+      const { filled } = await joinGroup(trx, group, o.user)
+      status = filled ? '待发货' : '拼团中'
+      if (filled) {
+        await trx.updateTable('order').set({ orderStatus: '待发货', updated: stamp }).where('group', '=', group).where('orderStatus', '=', '拼团中').execute()
+      }
+    }
+  }
+  const res = await trx
+    .updateTable('order')
+    .set({ payStatus: '已付款', orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, updated: stamp })
+    .where('_id', '=', o._id)
+    .where('payStatus', '=', '未付款')
+    .where('orderStatus', '=', '待付款')
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
+  for (const l of lines) {
+    await trx.updateTable('product').set({ sellNumber: sql`sellNumber + ${l.num}` }).where('_id', '=', l._id).execute()
+  }
+  return status
+}
+
+/** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
+export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
+  const ids = idsOf(orders)
+  await db.transaction().execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    const res = await trx
+      .updateTable('user')
+      .set({ balance: sql`(ROUND(balance * 100) - ${totalFen}) / 100.0`, updated: nowIso() })
+      .where('_id', '=', userId)
+      .where(sql<boolean>`ROUND(balance * 100) >= ${totalFen}`)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
+    const stamp = nowIso()
+    for (const o of rows) {
+      await markPaid(trx, o, '余额支付', stamp)
+      if (o.actualPayment > 0) {
+        await trx
+          .insertInto('logjf')
+          .values({
+            _id: newId(),
+            user: userId,
+            type: '8',
+            settleStatus: '1',
+            value: o.actualPayment,
+            describe: '用户使用余额支付',
+            fromUser: userId,
+            order: o._id,
+            store: o.store,
+            created: stamp,
+            updated: stamp,
+          })
+          .execute()
+      }
+    }
+  })
+}
+
+/** Settles orders whose amount is 0 without any money moving. */
+export async function payZero(db: Database, userId: string, orders: unknown): Promise<void> {
+  const ids = idsOf(orders)
+  await db.transaction().execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
+    const stamp = nowIso()
+    for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
+  })
+}
+
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[]): Promise<string> {
+  const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    const first = parseJson<StoredLine[]>(rows[0].cartList, [])[0]
+    return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
+  })
+  const prepayId = await wechat.prepare(payment, totalFee, title)
+  const stamp = nowIso()
+  await db
+    .insertInto('payment')
+    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundDue: 0, created: stamp, updated: stamp })
+    .execute()
+  return prepayId
+}
+
+export async function prepareAppPay(db: Database, wechat: WechatPay, userId: string, orders: unknown): Promise<AppPayParams> {
+  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders)))
+}
+
+export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
+  return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
+}
+
+/**
+ * Settles a WeChat payment from its notification: verified first, then once only (a repeated
+ * notification changes nothing). Orders that can no longer be paid mark the payment for refund.
+ */
+export async function settleNotification(db: Database, wechat: WechatPay, n: Record<string, unknown>): Promise<{ settled: boolean }> {
+  if (!wechat.verifyNotification(n)) refuse('支付通知验证失败')
+  if (n.result_code !== 'SUCCESS') return { settled: false }
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', String(n.out_trade_no)).executeTakeFirst()
+    if (!p) refuse('支付记录不存在')
+    if (Number(n.total_fee) !== p.totalFee) refuse('支付金额不符')
+    const stamp = nowIso()
+    const taken = await trx
+      .updateTable('payment')
+      .set({ state: '已支付', transactionId: String(n.transaction_id), paidAt: stamp, updated: stamp })
+      .where('_id', '=', p._id)
+      .where('state', '=', '待支付')
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false }
+    let refundDue = false
+    for (const id of parseJson<string[]>(p.orders, [])) {
+      const o = await trx.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirst()
+      if (!o || o.payStatus !== '未付款' || o.orderStatus !== '待付款') {
+        refundDue = true
+        continue
+      }
+      if (o.buyType === '2' && o.group && (await joinRefusal(trx, o.group, o.user))) {
+        refundDue = true
+        continue
+      }
+      await markPaid(trx, o, '微信支付', stamp)
+    }
+    if (refundDue) await trx.updateTable('payment').set({ refundDue: 1 }).where('_id', '=', p._id).execute()
+    return { settled: true }
+  })
+}
+
+/** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
+export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
+  if (!p) refuse('支付记录不存在')
+  return settleNotification(db, wechat, { ...wechat.simulateNotification(p._id, p.totalFee) })
+}
+
+/**
+ * Group purchases whose group did not fill in time: the group fails, its paid orders are refunded
+ * (to the balance for balance payments) and their stock returns.
+ */
+export async function failExpiredGroups(db: Database, now = new Date()): Promise<number> {
+  const stamp = nowIso(now)
+  const due = await db
+    .selectFrom('groups')
+    .select('_id')
+    .where((eb) => eb.or([eb.and([eb('state', '=', '入座中'), eb('endTime', '<=', stamp)]), eb('state', '=', '拼团失败')]))
+    .where((eb) => eb.exists(eb.selectFrom('order').select('order._id').whereRef('order.group', '=', 'groups._id').where('order.orderStatus', '=', '拼团中')))
+    .limit(200)
+    .execute()
+  let refunded = 0
+  for (const g of due) {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('groups').set({ state: '拼团失败', updated: stamp }).where('_id', '=', g._id).where('state', '!=', '拼团成功').execute()
+      const orders = await trx.selectFrom('order').selectAll().where('group', '=', g._id).where('orderStatus', '=', '拼团中').execute()
+      for (const o of orders) {
+        const res = await trx
+          .updateTable('order')
+          .set({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: o.actualPayment, updated: stamp })
+          .where('_id', '=', o._id)
+          .where('orderStatus', '=', '拼团中')
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) continue
+        await returnStock(trx, parseJson<StoredLine[]>(o.cartList, []))
+        if (o.payWay === '余额支付' && o.actualPayment > 0) {
+          await trx.updateTable('user').set({ balance: sql`(ROUND(balance * 100) + ${toFen(o.actualPayment)}) / 100.0` }).where('_id', '=', o.user).execute()
+          await trx
+            .insertInto('logjf')
+            .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: o.actualPayment, describe: `${o.orderNo}订单退款`, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
+            .execute()
+        }
+        refunded++
+      }
+    })
+  }
+  return refunded
+}
+
+export async function payStatusOf(db: Database, userId: string, orderId: string): Promise<{ payStatus: string; orderStatus: string }> {
+  const o = await db.selectFrom('order').select(['payStatus', 'orderStatus']).where('_id', '=', orderId).where('user', '=', userId).executeTakeFirst()
+  if (!o) refuse('订单不存在')
+  return o
+}
+
+export { toYuan }
