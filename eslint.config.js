@@ -40,6 +40,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests may build the platform layer's parts themselves (a navigator over memory history)
+    files: ['app/src/pages/**/*.test.ts', 'app/src/components/**/*.test.ts', 'app/src/store/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     // routes reach the database only through services
     files: ['server/src/routes/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['kysely', '../db', '../db/*', 'better-sqlite3'] }] },
