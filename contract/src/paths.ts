@@ -7,7 +7,7 @@ import type { ConfigRecord, UserRecord } from './records'
  */
 export interface ApiPaths {
   '/config/findOne': { body: { key: string }; data: ConfigRecord | null }
-  '/user/login': { body: { phoneNumber: string; password: string }; data: UserRecord }
+  '/user/login': { body: { phoneNumber: string; password: string; recommendPhone?: string }; data: UserRecord }
   '/user/getInfo': { body: Record<string, never>; data: UserRecord }
 }
 
