@@ -119,6 +119,7 @@ declare module './paths' {
     '/wx/yuepay': { body: { orders: string[] }; data: null }
     '/wx/noMoneyPay': { body: { orders: string[] }; data: null }
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
+    '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }
     '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
   }
 }

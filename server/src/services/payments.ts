@@ -186,6 +186,15 @@ export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: 
   return settleNotification(db, wechat, { ...wechat.simulateNotification(p._id, p.totalFee) })
 }
 
+export async function sandboxPayment(db: Database, prepayId: string): Promise<{ totalFee: number; state: string; description: string }> {
+  const p = await db.selectFrom('payment').select(['totalFee', 'state', 'orders']).where('prepayId', '=', prepayId).executeTakeFirst()
+  if (!p) refuse('支付记录不存在')
+  const ids = parseJson<string[]>(p.orders, [])
+  const first = ids.length ? await db.selectFrom('order').select('cartList').where('_id', '=', ids[0]).executeTakeFirst() : undefined
+  const title = parseJson<StoredLine[]>(first?.cartList, [])[0]?.title ?? '禾木集订单'
+  return { totalFee: p.totalFee, state: p.state, description: ids.length > 1 ? `${title}等${ids.length}笔订单` : title }
+}
+
 /**
  * Group purchases whose group did not fill in time: the group fails, its paid orders are refunded
  * (to the balance for balance payments) and their stock returns.

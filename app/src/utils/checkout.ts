@@ -1,0 +1,213 @@
+/** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the signed order body. */
+import type { CartItem, CouponRecord, OrderAddBody } from '@hemu/contract'
+import forge from 'node-forge'
+
+const keyOf = (l: Pick<CartItem, '_id' | 'param'>): string => `${l._id}${l.param}`
+const productOf = (key: string): string => (key.includes('{') ? key.slice(0, key.indexOf('{')) : key)
+
+/**
+ * Sorts the lines by `store`, descending, in place, then cuts them into runs of one store.
+ * Lines without a store form a group of their own.
+ */
+export function groupByStore<T extends Pick<CartItem, 'store'>>(lines: T[]): T[][] {
+  lines.sort((a, b) => ((a.store ?? '') < (b.store ?? '') ? 1 : -1))
+  const groups: T[][] = []
+  for (const l of lines) {
+    const last = groups[groups.length - 1]
+    if (last && (last[0].store ?? '') === (l.store ?? '')) last.push(l)
+    else groups.push([l])
+  }
+  return groups
+}
+
+/** Sets each line's `status` from the valid product ids; answers the lines. */
+export function markValidity<T extends CartItem>(lines: T[], validIds: string[]): T[] {
+  for (const l of lines) l.status = validIds.includes(l._id)
+  return lines
+}
+
+/** Drops, in place and from the last key to the first, every selected key whose product is no longer valid. */
+export function pruneSelection(keys: string[], validIds: string[]): string[] {
+  for (let i = keys.length - 1; i >= 0; i--) if (!validIds.includes(productOf(keys[i]))) keys.splice(i, 1)
+  return keys
+}
+
+/** With a current store, only the selected lines of that store stay selected. */
+export function narrowToStore(keys: string[], lines: CartItem[], storeId: string): string[] {
+  if (!storeId) return [...keys]
+  return keys.filter((k) => lines.some((l) => keyOf(l) === k && l.store === storeId))
+}
+
+/** Tapping a line's radio: only a valid line, or any line while managing. Answers the selection and whether all are ticked. */
+export function toggleLine(keys: string[], line: CartItem, lines: CartItem[], managing: boolean): { keys: string[]; all: boolean } | null {
+  if (!line.status && !managing) return null
+  const key = keyOf(line)
+  const next = keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key]
+  return { keys: next, all: next.length === lines.length }
+}
+
+/** "全选": empties the selection, then (when not all were ticked) selects every valid line; lapsed lines never. */
+export function selectAll(lines: CartItem[], wasAll: boolean): { keys: string[]; all: boolean } {
+  const keys = wasAll ? [] : lines.filter((l) => l.status === true).map(keyOf)
+  return { keys, all: !wasAll }
+}
+
+/** The selected lines in selection order; keys without a line are skipped. */
+export function linesToPay(keys: string[], lines: CartItem[]): CartItem[] {
+  const out: CartItem[] = []
+  for (const k of keys) {
+    const l = lines.find((x) => keyOf(x) === k)
+    if (l) out.push(l)
+  }
+  return out
+}
+
+export const countOf = (lines: Array<Pick<CartItem, 'num'>>): number => lines.reduce((s, l) => s + Number(l.num), 0)
+
+/** Sets the quantity of every line with the same product and specification. */
+export function setQuantity(lines: CartItem[], target: Pick<CartItem, '_id' | 'param'>, num: number): void {
+  for (const l of lines) if (l._id === target._id && l.param === target.param) l.num = num
+}
+
+/** The stepper's bounds: 1 to the line's stock. */
+export const clampQuantity = (num: number, stock: number): number => Math.max(1, Math.min(Math.floor(Number(num) || 1), Math.max(1, Number(stock) || 1)))
+
+/** The spec rows of a line: its `param` parsed, in the order of the text. */
+export function specRows(param: string | undefined): Array<[string, string]> {
+  try {
+    const v = JSON.parse(param || '{}') as Record<string, unknown>
+    return v && typeof v === 'object' ? Object.entries(v).map(([k, x]) => [k, String(x)]) : []
+  } catch {
+    return []
+  }
+}
+
+// ---- order confirmation ----
+
+export const unitPrice = (l: Pick<CartItem, 'price' | 'groupPrice'>, group: boolean): number => Number((group ? l.groupPrice : l.price) ?? 0) || 0
+
+export const amountOf = (lines: CartItem[], group: boolean): number => lines.reduce((s, l) => s + unitPrice(l, group) * Number(l.num), 0)
+
+const ids = (v: unknown[] | undefined): string[] => (v ?? []).map((x) => (typeof x === 'string' ? x : String((x as { _id?: string })?._id ?? '')))
+
+function passes(c: CouponRecord, total: number): boolean {
+  return (c.type === 1 && total >= c.full) || c.type === 2
+}
+
+/**
+ * The usability rule: sets `show` on each coupon and answers the number of hits.
+ * In a group purchase only coupons with `isgroup` count.
+ */
+export function applyUsability(coupons: CouponRecord[], lines: CartItem[], group: boolean): number {
+  const total = amountOf(lines, group)
+  let hits = 0
+  for (const c of coupons) {
+    const ok = passes(c, total)
+    if (c.range === 0 && (!group || c.isgroup) && ok) {
+      c.show = true
+      hits++
+    }
+    for (const l of lines) {
+      if (group && !(c.isgroup && c.status === 0)) continue
+      if (!ok) continue
+      if (ids(c.products).includes(l._id)) {
+        c.show = true
+        hits++
+      }
+      if (l.platType != null && (c.types ?? []).includes(l.platType)) {
+        c.show = true
+        hits++
+      }
+      if (ids(c.stores).includes(l.store)) {
+        c.show = true
+        hits++
+      }
+    }
+  }
+  return hits
+}
+
+/** The amount the chosen coupon covers; in a group purchase a coupon without `isgroup` covers nothing. */
+export function coveredAmount(c: CouponRecord, lines: CartItem[], group: boolean): number {
+  if (group && !c.isgroup) return 0
+  return lines
+    .filter((l) => c.range === 0 || ids(c.products).includes(l._id) || (l.platType != null && (c.types ?? []).includes(l.platType)) || ids(c.stores).includes(l.store))
+    .reduce((s, l) => s + unitPrice(l, group) * Number(l.num), 0)
+}
+
+/** The order amount: S less the coupon's effect (a reduction never above the covered amount; a discount on the covered amount only). */
+export function orderAmount(total: number, coupon: Partial<CouponRecord> | null | undefined, fullPrice: number): number {
+  if (!coupon || coupon._id === undefined) return total
+  if (coupon.type === 1) return fullPrice - Number(coupon.reduction ?? 0) > 0 ? total - Number(coupon.reduction ?? 0) : total - fullPrice
+  if (coupon.type === 2) return total - fullPrice + fullPrice * Number(coupon.discount ?? 1)
+  return total
+}
+
+/** The order body, keys in the order they are signed. */
+export function orderBody(o: {
+  cartList: CartItem[]
+  payWay: string
+  msg: string
+  couponId?: string
+  addressId?: string
+  from?: string
+  group: boolean
+  groupId?: string
+}): OrderAddBody {
+  const body: OrderAddBody = { cartList: o.cartList, payWay: o.payWay, sendType: '1', msg: o.msg || '' }
+  if (o.couponId) body.coupon = o.couponId
+  body.userAddress = o.addressId
+  if (o.from === 'goods') body.store = o.cartList[0]?.store
+  if (o.group) body.buyType = '2'
+  if (o.groupId) body.group = o.groupId
+  return body
+}
+
+/** The signature of a body text: MD5 hex, RSA PKCS#1 v1.5 with the app's public key (base64 DER), base64. */
+export function signText(text: string, publicKeyBase64: string): string {
+  const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(publicKeyBase64))) as forge.pki.rsa.PublicKey
+  const md = forge.md.md5.create()
+  md.update(text, 'utf8')
+  return forge.util.encode64(key.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))
+}
+
+/** Adds `sign` as the last key; the signed text is exactly the JSON the client sends, less `sign`. */
+export function signBody<T extends object>(body: T, publicKeyBase64: string): T & { sign: string } {
+  return { ...body, sign: signText(JSON.stringify(body), publicKeyBase64) }
+}
+
+export type SubmitStep = 'address' | 'auth' | 'region' | 'balance' | 'confirmBalance' | 'create'
+
+/** The submit checks in their order; answers the first that stops, or what to do next. */
+export function submitStep(s: {
+  address: { province?: string } | null | undefined
+  lines: Array<Pick<CartItem, 'outSideProvince'>>
+  user: { appOpenid?: string; miniOpenid?: string; balance?: number | string } | null | undefined
+  payWay: string
+  total: number
+}): { step: SubmitStep; accessAddress: boolean } {
+  if (!s.address) return { step: 'address', accessAddress: true }
+  const provinceOnly = s.lines.some((l) => l.outSideProvince === 0 || l.outSideProvince === false)
+  const accessAddress = provinceOnly ? s.address.province === '广东省' : true
+  if (!s.user?.appOpenid && !s.user?.miniOpenid) return { step: 'auth', accessAddress }
+  if (!accessAddress) return { step: 'region', accessAddress }
+  if (s.payWay === '余额支付') return { step: s.total > Number(s.user?.balance ?? 0) ? 'balance' : 'confirmBalance', accessAddress }
+  return { step: 'create', accessAddress }
+}
+
+/** The order landing after payment. */
+export function landingUrl(orderId: string | null, sendType: string): string {
+  return orderId ? `/pages/mine/orderDetail?orderId=${orderId}` : `/pages/mine/myOrder?title=${sendType === '1' ? '待发货' : '待收货'}`
+}
+
+/** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */
+export function closesAt(created: string | Date): Date {
+  return new Date(new Date(created).getTime() + 24 * 3600_000)
+}
+
+export function localText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export const isOrderExpired = (created: string, now: Date = new Date()): boolean => localText(closesAt(created)) < localText(now)
