@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp, type Api } from '../app'
+import { loadConfig } from '../config'
+import { migrate, openDatabase } from '../db'
+import { testKeys } from '../../test/helpers'
+
+let app: Api
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
+
+beforeAll(async () => {
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾木</title><div id="app"></div>')
+  const db = openDatabase(':memory:')
+  await migrate(db)
+  app = await buildApp({ config: loadConfig({}, { databaseFile: ':memory:', logLevel: 'silent', appDist: dist }), db, keys: testKeys(), serveFiles: true })
+})
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string) => app.inject({ method: 'GET', url })
+
+describe('web-host files', () => {
+  it.each([
+    ['/s/agreement.html', '禾木集用户服务协议'],
+    ['/s/policy.html', '禾木集隐私政策'],
+    ['/s/enrol.html', '艺术课程'],
+  ])('%s is a phone-readable Chinese page', async (url, heading) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain(heading)
+    expect(res.body).toContain('name="viewport"')
+  })
+
+  it('serves the poster background as a 750×1334 PNG', async () => {
+    const res = await get('/sharePoster.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    const png = res.rawPayload
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 1334])
+  })
+
+  it('serves the area data as the address editor reads it', async () => {
+    const res = await get('/area-datas.json')
+    expect(res.statusCode).toBe(200)
+    const data = res.json() as Record<'province_list' | 'city_list' | 'county_list', { value: string; label: string }[]>
+    const beijing = data.province_list.find((p) => p.value === '110000')
+    expect(beijing?.label).toBe('北京市')
+    for (const list of Object.values(data)) for (const item of list) expect(item.value).toMatch(/^\d{6}$/)
+    // every city sits under a province by its first two digits, every county under a city by four
+    const provinces = new Set(data.province_list.map((p) => p.value.slice(0, 2)))
+    const cities = new Set(data.city_list.map((c) => c.value.slice(0, 4)))
+    expect(data.city_list.every((c) => provinces.has(c.value.slice(0, 2)))).toBe(true)
+    expect(data.county_list.filter((c) => !cities.has(c.value.slice(0, 4)))).toEqual([])
+  })
+
+  it('answers shared page links with the app and unknown files with a JSON 404', async () => {
+    const page = await get('/pages/good/goodDetail?_id=P1')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<div id="app">')
+    for (const url of ['/s/nothing.html', '/s/../package.json', '/%2e%2e/src/config.ts']) {
+      const res = await get(url)
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    }
+  })
+})
