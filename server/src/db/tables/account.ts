@@ -30,9 +30,36 @@ export interface LogjfTable extends Timestamps {
   store: string | null
 }
 
+/** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */
+export interface SmsCodeTable {
+  _id: string
+  phoneNumber: string
+  type: number
+  codeHash: string
+  /** Wrong codes tried against it so far. */
+  tries: number
+  expires: string
+  created: string
+}
+
+/** A partner account of the back office (a level-1 city partner's partners). */
+export interface AdminTable extends Timestamps {
+  _id: string
+  nickName: string
+  ownerName: string
+  phoneNumber: string
+  imgUrl: string
+  /** The app user behind the account, once linked. */
+  user: string | null
+  recommendPhone: string
+  status: Bool
+}
+
 declare module '../schema' {
   interface DB {
     address: AddressTable
     logjf: LogjfTable
+    smsCode: SmsCodeTable
+    admin: AdminTable
   }
 }

@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox'
+import type { Api } from '../app'
+import { ok } from '../plugins/envelope'
+import { OutboxSms } from '../stand-ins/sms'
+import { isSandboxWechat } from '../stand-ins/wechat-auth'
+
+/**
+ * Sandbox of the SMS and WeChat sign-in stand-ins, so that a person and the end-to-end tests can register
+ * and authorise without a phone. Served only while the sandbox setting is on.
+ */
+export default async function sandboxRoutes(app: Api) {
+  if (!app.config.sandbox) return
+  const { sms, wechatAuth } = app.standIns
+
+  // GET /api/sandbox/sms?phone=13900000000: the latest messages of that phone (of all phones without one).
+  if (sms instanceof OutboxSms) {
+    app.get('/sandbox/sms', { schema: { querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (req) =>
+      ok(
+        sms.latest(req.query.phone || undefined).map((m) => ({
+          phone: m.phone,
+          code: /\d{6}/.exec(m.text)?.[0] ?? '',
+          text: m.text,
+          at: m.at,
+        })),
+      ),
+    )
+  }
+
+  if (isSandboxWechat(wechatAuth)) {
+    app.post('/sandbox/wechat/authorize', { schema: { body: Type.Object({ device: Type.String({ minLength: 8, maxLength: 64 }) }) } }, async (req) =>
+      ok(wechatAuth.authorize(req.body.device)),
+    )
+  }
+}

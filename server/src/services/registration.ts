@@ -1,0 +1,84 @@
+import type { UserRecord } from '@hemu/contract'
+import type { Database } from '../db'
+import { nowIso } from '../db/ids'
+import { ApiError } from './errors'
+import { hashPassword } from './passwords'
+import { issueToken } from './sessions'
+import { checkCode, consumeCode, PHONE } from './sms'
+import { createUser, findUserByPhone, toUserRecord } from './users'
+
+/** The kind of code sent for registration and for a password reset. */
+export const CODE_TYPE = 2
+
+/** The rule the app's placeholder states: 6 to 16 characters, with digits and letters. */
+export function passwordProblem(password: string): string | null {
+  if (!/^[\x21-\x7e]{6,16}$/.test(password) || !/[0-9]/.test(password) || !/[A-Za-z]/.test(password)) {
+    return '请设置6-16位登录密码,含有数字和字母'
+  }
+  return null
+}
+
+/** A refusal that carries its reason in `data.msg` as well, where the registration and reset pages read it. */
+function refusal(msg: string): ApiError {
+  return new ApiError(msg, 400, { msg })
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof ApiError && err.code === 400 && !err.data) throw refusal(err.message)
+    throw err
+  }
+}
+
+export interface RegisterInput {
+  phoneNumber: string
+  msgCode: string
+  password: string
+  recommendPhone?: string
+}
+
+/** Creates an account proven by an SMS code and signs it in. */
+export function register(db: Database, input: RegisterInput, tokenHours: number): Promise<UserRecord> {
+  return guarded(async () => {
+    const phone = input.phoneNumber.trim()
+    if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')
+    if (!input.msgCode.trim()) throw new ApiError('请输入验证码')
+    const bad = passwordProblem(input.password)
+    if (bad) throw new ApiError(bad)
+    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册,请直接登录')
+    // A recommender is recorded only when it is another existing user; a stale link does not block sign-up.
+    const rec = input.recommendPhone?.trim() ?? ''
+    const recommender = rec && rec !== phone && PHONE.test(rec) ? await findUserByPhone(db, rec) : undefined
+    const codeId = await checkCode(db, phone, CODE_TYPE, input.msgCode)
+    return db.transaction().execute(async (trx) => {
+      if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册,请直接登录')
+      await consumeCode(trx, codeId)
+      // No nickname yet: it comes with the WeChat authorisation.
+      const row = await createUser(trx, { phoneNumber: phone, password: input.password, nickName: '', recommendPhone: recommender?.phoneNumber ?? '' })
+      return toUserRecord(row, await issueToken(trx, row._id, tokenHours))
+    })
+  })
+}
+
+/** Sets a new password proven by an SMS code; every earlier sign-in of the account ends. */
+export function resetPassword(db: Database, input: Omit<RegisterInput, 'recommendPhone'>, tokenHours: number): Promise<UserRecord> {
+  return guarded(async () => {
+    const phone = input.phoneNumber.trim()
+    if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')
+    if (!input.msgCode.trim()) throw new ApiError('请输入验证码')
+    const bad = passwordProblem(input.password)
+    if (bad) throw new ApiError(bad)
+    const user = await findUserByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册')
+    const codeId = await checkCode(db, phone, CODE_TYPE, input.msgCode)
+    const passwordHash = await hashPassword(input.password)
+    return db.transaction().execute(async (trx) => {
+      await consumeCode(trx, codeId)
+      await trx.updateTable('user').set({ passwordHash, updated: nowIso() }).where('_id', '=', user._id).execute()
+      await trx.deleteFrom('session').where('user', '=', user._id).execute()
+      return toUserRecord({ ...user, passwordHash }, await issueToken(trx, user._id, tokenHours))
+    })
+  })
+}
