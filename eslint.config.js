@@ -40,9 +40,9 @@ export default tseslint.config(
     },
   },
   {
-    // tests may build the platform layer's parts themselves (a navigator over memory history)
+    // tests may build the platform layer's parts themselves (a navigator over memory history, storage)
     files: ['app/src/pages/**/*.test.ts', 'app/src/components/**/*.test.ts', 'app/src/store/**/*.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
     // routes reach the database only through services

@@ -4,11 +4,11 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import App from './App.vue'
+import { apiHost } from './apiHost'
 import { applyLaunch } from './launch'
 import { pages } from './pages'
-import { settings } from './settings'
-import { createAppNavigator, navigateTo, parseQuery } from './shell'
-import { pinia, showToast, useAppStore, useUserStore } from './store'
+import { createAppNavigator, parseQuery } from './shell'
+import { pinia, useAppStore, useUserStore } from './store'
 import { configureHttp } from './utils/http'
 
 const app = createApp(App)
@@ -18,16 +18,7 @@ app.use(pinia)
 const user = useUserStore()
 const appState = useAppStore()
 
-configureHttp({
-  baseUrl: () => settings.baseUrl,
-  token: () => user.token,
-  store: () => appState.storeId,
-  toast: (text) => showToast(text),
-  signedOut: () => {
-    user.SET_TOKEN('')
-    void navigateTo('/pages/mine/mine')
-  },
-})
+configureHttp(apiHost())
 
 const launchQuery = parseQuery(location.search)
 applyLaunch(launchQuery, { setToken: user.SET_TOKEN, setStoreId: appState.SET_STOREID })

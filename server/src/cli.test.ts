@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { runCli } from './cli'
+import { migrate, openDatabase } from './db'
+import { seed } from './db/seed'
+import { findUserByPhone } from './services/users'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-cli-'))
+const file = path.join(dir, 'hemu.sqlite')
+const saved = process.env.DATABASE_FILE
+
+beforeAll(async () => {
+  const db = openDatabase(file)
+  await migrate(db)
+  await seed(db)
+  await db.destroy()
+  process.env.DATABASE_FILE = file
+})
+afterAll(() => {
+  if (saved === undefined) delete process.env.DATABASE_FILE
+  else process.env.DATABASE_FILE = saved
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** Runs a command and answers its exit code with what it printed. */
+async function admin(...argv: string[]) {
+  const out: string[] = []
+  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void out.push(a.join(' ')))
+  const err = vi.spyOn(console, 'error').mockImplementation((...a) => void out.push(a.join(' ')))
+  try {
+    return { code: await runCli(argv), out: out.join('\n') }
+  } finally {
+    log.mockRestore()
+    err.mockRestore()
+  }
+}
+
+async function user(phone: string) {
+  const db = openDatabase(file)
+  try {
+    return await findUserByPhone(db, phone)
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('npm run admin', () => {
+  it('roles sets the roles and the role flags the app reads', async () => {
+    const r = await admin('roles', '13800000001', 'customer,supplier,cityPartnerV2')
+    expect(r).toEqual({ code: 0, out: '13800000001: customer,supplier,cityPartnerV2' })
+    expect(await user('13800000001')).toMatchObject({ roles: 'customer,supplier,cityPartnerV2', supplier: 1, cityPartnerV2: 1, cityPartnerV1: 0, cityTrue: 0 })
+    await admin('roles', '13800000001', 'customer')
+    expect(await user('13800000001')).toMatchObject({ roles: 'customer', supplier: 0, cityPartnerV2: 0 })
+  })
+
+  it.each([
+    ['an unknown role', ['roles', '13800000001', 'customer,boss'], '未知角色: boss'],
+    ['an unknown phone', ['roles', '13999999999', 'customer'], 'no user with phone 13999999999'],
+    ['missing arguments', ['roles', '13800000001'], 'usage: roles'],
+  ])('refuses %s, changing nothing', async (_n, argv, text) => {
+    const before = await user('13800000001')
+    const r = await admin(...argv)
+    expect(r.code).toBe(1)
+    expect(r.out).toContain(text)
+    expect(await user('13800000001')).toEqual(before)
+  })
+
+  it('users lists every user with its roles; an unknown command prints the usage', async () => {
+    const r = await admin('users')
+    expect(r.code).toBe(0)
+    expect(r.out).toMatch(/13800000004\t韶州茶行老板\tcustomer,supplier/)
+    const bad = await admin('nope')
+    expect(bad.code).toBe(2)
+    expect(bad.out).toContain('roles <phone> <role,...>')
+  })
+})
