@@ -155,3 +155,10 @@ describe('order reading', () => {
   })
 })
 
+
+describe('order body size', () => {
+  it('refuses an oversized body with a clear message', async () => {
+    const res = await call(app, '/order/add', { cartList: [line({ note: 'x'.repeat(1100 * 1024) })], payWay: '余额支付', sendType: '1', msg: '', sign: 'AA==' }, token)
+    expect(res).toMatchObject({ code: 400, msg: '订单内容过多，请分批下单' })
+  })
+})

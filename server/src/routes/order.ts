@@ -10,6 +10,7 @@ import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 
 const rawBodies = new WeakMap<FastifyRequest, string>()
+const MAX_ORDER_BODY = 1024 * 1024
 
 export default async function orderRoutes(app: Api) {
   app.post(
@@ -19,7 +20,13 @@ export default async function orderRoutes(app: Api) {
       // The signature covers the text exactly as sent, so keep it before it is parsed.
       preParsing: async (req, _reply, payload) => {
         const chunks: Buffer[] = []
-        for await (const c of payload) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c))
+        let size = 0
+        for await (const c of payload) {
+          const b = Buffer.isBuffer(c) ? c : Buffer.from(c)
+          size += b.length
+          if (size > MAX_ORDER_BODY) refuse('订单内容过多，请分批下单')
+          chunks.push(b)
+        }
         const buf = Buffer.concat(chunks)
         rawBodies.set(req, buf.toString('utf8'))
         return Readable.from([buf])
