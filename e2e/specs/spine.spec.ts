@@ -1,42 +1,128 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, storage, test } from '../support/fixtures'
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, storage, test } from '../support/fixtures'
 import { repoRoot } from '../support/paths'
 
 const registry = fs.readFileSync(path.join(repoRoot, 'app/src/pages.ts'), 'utf8')
 const routes = [...registry.matchAll(/route: '([^']+)', title: '([^']*)'/g)].map((m) => ({ route: m[1], title: m[2] }))
 
+const TABS = [
+  { label: '首页', route: 'pages/index/home' },
+  { label: '商品分类', route: 'pages/good/goodType' },
+  { label: '走进艺术', route: 'pages/art/index' },
+  { label: '购物车', route: 'pages/buy/shopCart' },
+  { label: '我的', route: 'pages/mine/mine' },
+]
+
+const active = (page: Page) => page.locator('section.page--active')
+const activeRoute = (page: Page) => active(page).getAttribute('data-route')
+
 test('the registry holds the 60 pages and each opens by its address with its title', async ({ page, server }) => {
   expect(routes).toHaveLength(60)
+  // signed in, so the pages that need a user do not send the visitor to the login page
+  await signIn(page, server)
   for (const { route, title } of routes) {
     await page.goto(`${server.url}/${route}`)
-    const active = page.locator(`section.page--active[data-route="${route}"]`)
-    await expect(active).toBeAttached()
+    // the opened page is the bottom of the stack even when it opens another page on top at once
+    const section = page.locator('section.page').first()
+    await expect(section).toHaveAttribute('data-route', route)
+    // the pay page and the merchant product detail draw their own top bar; a page may add to its
+    // title at run time (the cart counts its lines: "购物车(0)")
     if (title && !['pages/buy/pay', 'pages/mine/store/detail'].includes(route)) {
-      await expect(active.locator('.nav-bar__title')).toHaveText(title)
+      await expect(section.locator('.nav-bar__title')).toHaveText(new RegExp(`^${title.replace(/[()]/g, '\\$&')}`))
     }
-    expect(new URL(page.url()).pathname).toBe(`/${route}`)
+    if ((await page.locator('section.page').count()) === 1) expect(new URL(page.url()).pathname).toBe(`/${route}`)
   }
 })
 
 test('a launch with a token and a QR-code store keeps the token and drops the store once home shows', async ({ page, server }) => {
-  const requests: Array<{ url: string; store: string | undefined }> = []
+  const login = await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.customer, password: DEMO_PASSWORD })
+  const token = login.data.token
+  const requests: Array<{ path: string; token?: string; store?: string }> = []
+  let homeShown = false
   page.on('request', (r) => {
-    if (r.url().includes('/api/')) requests.push({ url: r.url(), store: r.headers().store })
+    if (homeShown && r.url().includes('/api/')) requests.push({ path: new URL(r.url()).pathname, ...r.headers() })
   })
-  await page.goto(`${server.url}/?token=T123&_id=S1&from=QRCode`)
+  await page.goto(`${server.url}/?token=${token}&_id=S1&from=QRCode`)
   await expect(page.locator('section.page--active[data-route="pages/index/home"]')).toBeAttached()
-  expect(await storage(page, 'token')).toBe('T123')
+  homeShown = true
   await expect(page).toHaveURL(/\/pages\/index\/home$/)
+  expect(await storage(page, 'token')).toBe(token)
+  // the home page's show handler works through the API client: its calls tell what the store context is now
+  const placeholder = await active(page).locator('.placeholder').count()
+  test.fixme(placeholder > 0, 'the home page is still a placeholder, so nothing shows the store context yet')
+  await expect.poll(() => requests.filter((r) => r.token === token).length).toBeGreaterThan(0)
+  for (const r of requests.filter((x) => x.token === token)) expect(r.store, r.path).toBe('')
 })
 
-test('the browser back button returns to the same page instance', async ({ page, server }) => {
-  await page.goto(`${server.url}/pages/index/index`)
-  await page.evaluate(() => {
-    ;(document.querySelector('section.page--active') as HTMLElement).dataset.mark = 'first'
-  })
-  await page.evaluate(() => history.pushState(null, '', location.href))
-  await page.goto(`${server.url}/pages/index/index`)
+test('the bottom bar redirects between the five tabs on every tab page that shows it', async ({ page, server }) => {
+  await signIn(page, server)
+  const hosts: string[] = []
+  for (const tab of TABS) {
+    await page.goto(`${server.url}/${tab.route}`)
+    await expect(active(page)).toHaveAttribute('data-route', tab.route)
+    if (await active(page).locator('.bottom-bar').count()) hosts.push(tab.route)
+  }
+  // the cart shows it today; the home, art and personal-centre pages join as they are built
+  expect(hosts).toContain('pages/buy/shopCart')
+  for (const host of hosts) {
+    const bar = () => active(page).locator('.bottom-bar')
+    for (const tab of TABS) {
+      await page.goto(`${server.url}/${host}`)
+      await expect(bar().locator('[aria-current="page"]')).toHaveText(TABS.find((t) => t.route === host)!.label)
+      await active(page).evaluate((el) => (el.dataset.mark = 'before'))
+      const depth = await page.evaluate(() => history.length)
+      await bar().getByRole('button', { name: tab.label }).click()
+      await expect(active(page)).toHaveAttribute('data-route', tab.route)
+      await expect(page).toHaveURL(`${server.url}/${tab.route}`)
+      // a redirect replaces the page: one page in the stack, no new history entry
+      await expect(page.locator('section.page')).toHaveCount(1)
+      expect(await page.evaluate(() => history.length)).toBe(depth)
+      // tapping the tab of the page itself keeps the very same page
+      if (tab.route === host) await expect(active(page)).toHaveAttribute('data-mark', 'before')
+    }
+  }
+})
+
+test('a tab page opened with a query lights no tab, and its own tab opens it without the query', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/buy/shopCart?from=share`)
+  const bar = active(page).locator('.bottom-bar')
+  await expect(bar).toBeVisible()
+  await expect(bar.locator('[aria-current="page"]')).toHaveCount(0)
+  await bar.getByRole('button', { name: '购物车' }).click()
+  await expect(page).toHaveURL(`${server.url}/pages/buy/shopCart`)
+  await expect(active(page).locator('.bottom-bar [aria-current="page"]')).toHaveText('购物车')
+})
+
+test('the browser back button returns to the same page instances', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/buy/shopCart')
+  await active(page).evaluate((el) => (el.dataset.mark = 'cart-instance'))
+  // signed out, "去结算" asks for a sign-in and opens the personal centre on top of the cart
+  await active(page).getByRole('button', { name: '去结算' }).click()
+  await expect(page.getByText('请先登录').first()).toBeVisible()
+  const mine = page.locator('section.page[data-route="pages/mine/mine"]')
+  await expect(mine).toBeAttached()
+  await mine.evaluate((el) => (el.dataset.mark = 'mine-instance'))
+  // the personal centre may open the login page over itself at once; let that settle
+  await page.waitForLoadState('networkidle')
+  const depth = await page.locator('section.page').count()
+  expect(depth).toBeGreaterThanOrEqual(2)
+  for (let n = depth; n > 2; n--) {
+    await page.goBack()
+    await expect(page.locator('section.page')).toHaveCount(n - 1)
+  }
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(active(page)).toHaveAttribute('data-mark', 'mine-instance')
+  await expect(page).toHaveURL(`${server.url}/pages/mine/mine`)
   await page.goBack()
-  await expect(page.locator('section.page--active')).toBeAttached()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/buy/shopCart')
+  await expect(active(page)).toHaveAttribute('data-mark', 'cart-instance')
+  await expect(page.locator('section.page')).toHaveCount(1)
+  await expect(page).toHaveURL(`${server.url}/pages/buy/shopCart`)
+  // forward opens the personal centre again, as a new page
+  await page.goForward()
+  await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toBeAttached()
+  await expect(page.locator('section.page[data-route="pages/mine/mine"]')).not.toHaveAttribute('data-mark', 'mine-instance')
 })
