@@ -16,7 +16,6 @@ const TABS = [
 ]
 
 const active = (page: Page) => page.locator('section.page--active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 
 test('the registry holds the 60 pages and each opens by its address with its title', async ({ page, server }) => {
   expect(routes).toHaveLength(60)
