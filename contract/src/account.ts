@@ -67,7 +67,8 @@ declare module './paths' {
     '/user/getMsgCode': { body: { phoneNumber: string; type: number }; data: null }
     '/user/registerVerity': { body: RegisterBody; data: UserRecord & RefusalDetail }
     '/user/reset': { body: Omit<RegisterBody, 'recommendPhone'>; data: UserRecord & RefusalDetail }
-    '/user/findPage': { body: PageQuery<{ recommendPhone?: string }>; data: Paged<FanRecord> }
+    /** The fans list asks by page size alone; a missing `pageNum` is the first page. */
+    '/user/findPage': { body: { form?: { recommendPhone?: string }; page?: { pageNum?: number; pageSize: number } }; data: Paged<FanRecord> }
     '/wxAuth/loginApp': { body: WxLoginBody; data: WxLoginData }
     '/admin/findList': { body: PageQuery<{ recommendPhone?: string }>; data: Paged<PartnerRecord> }
     '/logjf/counter': { body: Record<string, never>; data: WalletCounter }
