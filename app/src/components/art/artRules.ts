@@ -1,0 +1,30 @@
+import type { ArtCenterRecord } from '@hemu/contract'
+import { maskPhone } from '@/utils/format'
+
+/** The date of an ISO date-time: the text before the first "T". */
+export function datePart(iso: string | null | undefined): string {
+  return (iso ?? '').split('T')[0]
+}
+
+/** A centre's city as the art home shows it: its first two characters, or "暂无". */
+export function cityShort(city: string | null | undefined): string {
+  return city ? city.slice(0, 2) : '暂无'
+}
+
+/** A centre's district, or "暂无". */
+export function districtOf(region2: string | null | undefined): string {
+  return region2 || '暂无'
+}
+
+/** A centre's phone as shown to others; "暂无" when it has none. */
+export function centerPhone(phone: string | null | undefined): string {
+  return phone ? maskPhone(phone) : '暂无'
+}
+
+/**
+ * The centre page for a centre. The name is encoded so that one holding "&", "+" or "%" reaches
+ * the page's title exactly as written.
+ */
+export function centerUrl(c: Pick<ArtCenterRecord, '_id' | 'name'>): string {
+  return `/pages/art/centerDetail?_id=${encodeURIComponent(c._id)}&name=${encodeURIComponent(c.name)}`
+}
