@@ -12,6 +12,9 @@ export interface ToastOptions {
 export function showToast(opts: string | ToastOptions): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   if (!o.title) return
+  // One toast at a time: a message replaces the loading indicator, and a later hideLoading
+  // (a request's complete hook) must not close the message with it.
+  loadingOpen = false
   vantToast({
     message: o.title,
     type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
