@@ -5,7 +5,7 @@ import PageStack from './PageStack.vue'
 import { createAppNavigator, currentPage } from './nav'
 import { onHide, onLoad, onShow, onUnload, usePage } from './lifecycle'
 import { memoryHistory, type PageDef } from './navigation'
-import { resolveRoute } from './route'
+import { parseQuery, resolveRoute } from './route'
 
 let log: string[] = []
 
@@ -103,6 +103,15 @@ describe('navigator lifecycle', () => {
 })
 
 describe('routes', () => {
+  it.each([
+    ['x=1&name=红茶', { x: '1', name: '红茶' }],
+    ['?title=A+B&rate=100%', { title: 'A+B', rate: '100%' }],
+    ['name=%E7%BA%A2%E8%8C%B6&flag', { name: '红茶', flag: '' }],
+    ['wl=a=b', { wl: 'a=b' }],
+  ])('reads the query %s', (search, query) => {
+    expect(parseQuery(search)).toEqual(query)
+  })
+
   it.each([
     ['/pages/index/home', 'pages/mine/mine', 'pages/index/home', ''],
     ['./search?k=茶', 'pages/index/home', 'pages/index/search', 'k=茶'],

@@ -16,9 +16,10 @@ export function parseQuery(search: string): Query {
   return out
 }
 
+// Pages put values into the query as they are, so a "+" is the text's own ("A+B"), not a space.
 function decode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
