@@ -38,14 +38,13 @@ test('the registry holds the 60 pages and each opens by its address with its tit
 test('a launch with a token and a QR-code store keeps the token and drops the store once home shows', async ({ page, server }) => {
   const login = await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.customer, password: DEMO_PASSWORD })
   const token = login.data.token
+  // nothing calls the API before the home page shows, and its show handler clears the store first
   const requests: Array<{ path: string; token?: string; store?: string }> = []
-  let homeShown = false
   page.on('request', (r) => {
-    if (homeShown && r.url().includes('/api/')) requests.push({ path: new URL(r.url()).pathname, ...r.headers() })
+    if (r.url().includes('/api/')) requests.push({ path: new URL(r.url()).pathname, ...r.headers() })
   })
   await page.goto(`${server.url}/?token=${token}&_id=S1&from=QRCode`)
   await expect(page.locator('section.page--active[data-route="pages/index/home"]')).toBeAttached()
-  homeShown = true
   await expect(page).toHaveURL(/\/pages\/index\/home$/)
   expect(await storage(page, 'token')).toBe(token)
   // the home page's show handler works through the API client: its calls tell what the store context is now
