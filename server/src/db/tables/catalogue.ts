@@ -1,4 +1,7 @@
-import type { Bool, Json, Timestamps } from '../schema'
+import type { Bool, ColumnType, Json, Timestamps } from '../schema'
+
+/** A column the database fills with its default when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 export interface StoreTable extends Timestamps {
   _id: string
@@ -22,31 +25,31 @@ export interface StoreTable extends Timestamps {
 export interface ProductTable extends Timestamps {
   _id: string
   title: string
-  desc: string
-  bannerImg: Json
-  descImg: Json
-  defaultPrice: number
-  salePrice: number
-  costPrice: number
-  groupPrice: number
-  isgroup: Bool
-  groupUserNum: number
-  sellNumber: number
-  stock: number
-  status: Bool
-  checkStatus: string
-  outSideProvince: Bool
-  store: string | null
-  platType: string | null
-  productType: string | null
-  index: number
-  sku: Json
-  successIntegral: number
-  failMoney: number
-  commissionRatio: number
-  commission: number
-  payWay: string
-  extensionType: number
+  desc: Defaulted<string>
+  bannerImg: Defaulted<Json>
+  descImg: Defaulted<Json>
+  defaultPrice: Defaulted<number>
+  salePrice: Defaulted<number>
+  costPrice: Defaulted<number>
+  groupPrice: Defaulted<number>
+  isgroup: Defaulted<Bool>
+  groupUserNum: Defaulted<number>
+  sellNumber: Defaulted<number>
+  stock: Defaulted<number>
+  status: Defaulted<Bool>
+  checkStatus: Defaulted<string>
+  outSideProvince: Defaulted<Bool>
+  store: Defaulted<string | null>
+  platType: Defaulted<string | null>
+  productType: Defaulted<string | null>
+  index: Defaulted<number>
+  sku: Defaulted<Json>
+  successIntegral: Defaulted<number>
+  failMoney: Defaulted<number>
+  commissionRatio: Defaulted<number>
+  commission: Defaulted<number>
+  payWay: Defaulted<string>
+  extensionType: Defaulted<number>
 }
 
 export interface ProductTypeTable extends Timestamps {
@@ -70,6 +73,8 @@ export interface BannerTable extends Timestamps {
   store: string | null
   status: Bool
   index: number
+  /** Caption shown under the picture by the pages that have one. */
+  text: Defaulted<string>
 }
 
 export interface MenuTable extends Timestamps {

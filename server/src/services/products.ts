@@ -1,0 +1,190 @@
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import type { Paged, ProductRecord, ProductSku, ProductStore } from '@hemu/contract'
+import type { Database } from '../db'
+import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { parseJson, toBool } from '../db/ids'
+import type { ProductTable } from '../db/tables/catalogue'
+import { ApiError } from './errors'
+
+export type ProductRow = Selectable<ProductTable>
+
+/** A product row joined with the few store fields a product carries. */
+export type ProductWithStore = ProductRow & { storeName: string | null; storeImgUrl: string | null }
+
+export function toProductRecord(row: ProductWithStore): ProductRecord {
+  const store: ProductStore | null = row.store && row.storeName !== null ? { _id: row.store, storeName: row.storeName, imgUrl: row.storeImgUrl ?? '' } : null
+  return {
+    _id: row._id,
+    title: row.title,
+    desc: row.desc,
+    bannerImg: parseJson<string[]>(row.bannerImg, []),
+    descImg: parseJson<string[]>(row.descImg, []),
+    defaultPrice: row.defaultPrice,
+    salePrice: row.salePrice,
+    costPrice: row.costPrice,
+    groupPrice: row.groupPrice,
+    isgroup: toBool(row.isgroup) ? 1 : 0,
+    groupUserNum: row.groupUserNum,
+    sellNumber: row.sellNumber,
+    stock: row.stock,
+    status: toBool(row.status),
+    checkStatus: row.checkStatus,
+    outSideProvince: toBool(row.outSideProvince) ? 1 : 0,
+    store,
+    platType: row.platType,
+    productType: row.productType,
+    index: row.index,
+    sku: parseJson<ProductSku>(row.sku, { none_sku: true }),
+    successIntegral: row.successIntegral,
+    failMoney: row.failMoney,
+    commissionRatio: row.commissionRatio,
+    commission: row.commission,
+    payWay: row.payWay,
+    extensionType: row.extensionType,
+    created: row.created,
+    updated: row.updated,
+  }
+}
+
+/** Products with their store's name and logo; the base of every product read. */
+export function productsWithStore(db: Database) {
+  return db
+    .selectFrom('product')
+    .leftJoin('store', 'store._id', 'product.store')
+    .selectAll('product')
+    .select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl'])
+}
+
+export async function findProduct(db: Database, _id: string): Promise<ProductRecord> {
+  const row = await productsWithStore(db).where('product._id', '=', _id).executeTakeFirst()
+  if (!row) throw new ApiError('商品不存在')
+  return toProductRecord(row)
+}
+
+const TRIGRAM = 3
+const MAX_TERMS = 8
+
+/** FTS5 phrase text: inside double quotes everything is literal except the quote itself. */
+const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
+
+/** Rows of products whose title or description holds `term`, answered from the search index. */
+function termCondition(term: string): Expression<SqlBool> {
+  if ([...term].length >= TRIGRAM) {
+    return sql<SqlBool>`product._id IN (SELECT s.product FROM productSearch s WHERE s.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)}))`
+  }
+  // A pair or single character of punctuation has no token in the gram index; the other filters
+  // narrow such a rare search, so a direct comparison is fine there.
+  if (!/[\p{L}\p{N}]/u.test(term)) {
+    return sql<SqlBool>`(instr(lower(product.title), ${term.toLowerCase()}) > 0 OR instr(lower(product."desc"), ${term.toLowerCase()}) > 0)`
+  }
+  return sql<SqlBool>`product._id IN (SELECT s.product FROM productSearch s WHERE s.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)}))`
+}
+
+/** Every whitespace-separated word of the keyword must appear in the title or the description. */
+export function keywordCondition(value: unknown): Expression<SqlBool> {
+  if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
+  const terms = value.trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS)
+  if (terms.length === 0) return sql<SqlBool>`1 = 1`
+  return sql<SqlBool>`(${sql.join(terms.map(termCondition), sql` AND `)})`
+}
+
+const productFields: FieldList = {
+  _id: 'text',
+  keyword: { type: 'text', custom: keywordCondition },
+  title: {
+    type: 'text',
+    custom: (value) => {
+      if (typeof value !== 'string') throw new ApiError('查询条件 title 的值无效')
+      return sql<SqlBool>`instr(lower(product.title), ${value.trim().toLowerCase()}) > 0`
+    },
+  },
+  status: 'bool',
+  checkStatus: 'text',
+  store: 'text',
+  platType: 'text',
+  productType: 'text',
+  isgroup: 'bool',
+  outSideProvince: 'bool',
+  index: 'number',
+  salePrice: 'number',
+  defaultPrice: 'number',
+  groupPrice: 'number',
+  sellNumber: 'number',
+  stock: 'number',
+  created: 'text',
+  updated: 'text',
+}
+
+export interface PageBody {
+  form?: Record<string, unknown>
+  page?: unknown
+  sort?: unknown
+}
+
+export interface ProductViewer {
+  phoneNumber: string
+}
+
+/** Whether the viewer owns the store: only an owner sees the store's products that are not approved. */
+async function ownsStore(db: Database, storeId: unknown, viewer: ProductViewer | null): Promise<boolean> {
+  if (!viewer || !viewer.phoneNumber || typeof storeId !== 'string' || storeId === '') return false
+  const row = await db.selectFrom('store').select('phoneNumber').where('_id', '=', storeId).executeTakeFirst()
+  return !!row && row.phoneNumber === viewer.phoneNumber
+}
+
+/**
+ * The two queries of a product page: its rows and its total. An empty text in the filter means
+ * "no filter" (the merchant list sends its whole form). Shoppers only ever see approved products;
+ * a store's owner filtering by the own store sees its drafts and rejected products too.
+ */
+export async function productPageQueries(db: Database, body: PageBody, viewer: ProductViewer | null) {
+  const form = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
+  const where = translateFilter(form, productFields, 'product')
+  const order = translateSort(body.sort, productFields, 'product')
+  const { limit, offset } = pageOf(body.page)
+  const owner = await ownsStore(db, form.store, viewer)
+  const visible = owner ? sql<SqlBool>`1 = 1` : sql<SqlBool>`product."checkStatus" = '1'`
+  return {
+    rows: productsWithStore(db)
+      .where(where)
+      .where(visible)
+      .orderBy(order ?? sql`product."index" DESC, product."created" DESC`)
+      .orderBy('product._id')
+      .limit(limit)
+      .offset(offset),
+    count: db
+      .selectFrom('product')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .where(visible),
+  }
+}
+
+export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductRecord>> {
+  const q = await productPageQueries(db, body, viewer)
+  const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
+  return { list: rows.map(toProductRecord), total: Number(count.n) }
+}
+
+/** A product can be ordered: it exists, is on sale and is approved. */
+export const isBuyable = (p: Pick<ProductRow, 'status' | 'checkStatus'>): boolean => toBool(p.status) && p.checkStatus === '1'
+
+/**
+ * The products of cart lines that are still valid: the product is buyable and has not been changed
+ * since the line was made. A line without a readable time cannot show it is current, so it lapses.
+ */
+export async function validCartProducts(db: Database, carts: Array<{ _id: string; addTime?: string | null }>): Promise<string[]> {
+  const ids = [...new Set(carts.map((c) => c._id))]
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('product').select(['_id', 'status', 'checkStatus', 'updated']).where('_id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r._id, r]))
+  const valid: string[] = []
+  for (const c of carts) {
+    const p = byId.get(c._id)
+    if (!p || !isBuyable(p) || valid.includes(c._id)) continue
+    const added = c.addTime ? Date.parse(c.addTime) : NaN
+    if (Number.isNaN(added) || Date.parse(p.updated) > added) continue
+    valid.push(c._id)
+  }
+  return valid
+}
