@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CartItem } from '@hemu/contract'
-import { groupByStore, mergeChannelLine, specText } from './channel'
+import type { CartItem, ProductRecord } from '@hemu/contract'
+import { channelLine, groupByStore, mergeChannelLine, specText } from './channel'
 
 const line = (over: Partial<CartItem>): CartItem => ({
   _id: 'p1',
@@ -64,5 +64,47 @@ describe('specText', () => {
     ['{"净含量":"250g","包装":"礼盒"}', '净含量:250g 包装:礼盒'],
   ])('%s reads %s', (param, text) => {
     expect(specText(param)).toBe(text)
+  })
+})
+
+describe('channelLine', () => {
+  const product = {
+    _id: 'p9',
+    title: '乳源百花蜜',
+    groupUserNum: 2,
+    outSideProvince: 0,
+    platType: 't-honey',
+    commissionRatio: 0.1,
+    commission: 3,
+    store: { _id: 's-bee', storeName: '乳源瑶山蜂园', imgUrl: '/bee.svg' },
+  } as unknown as ProductRecord
+  const combo = { skuIndex: 1, id: '01', value: '500g', image: '/honey.svg', costPrice: 20, defaultPrice: 58, price: 45, groupPrice: 39, stock: 7, param: '{"规格":"500g"}', count: 2 }
+
+  it('carries the combination, the store and the commission, and no cart stamp', () => {
+    const line = channelLine(product, combo)
+    expect(line).toMatchObject({
+      _id: 'p9',
+      title: '乳源百花蜜',
+      productImg: '/honey.svg',
+      param: '{"规格":"500g"}',
+      price: 45,
+      num: 2,
+      skuIndex: 1,
+      stock: 7,
+      outSideProvince: 0,
+      platType: 't-honey',
+      store: 's-bee',
+      storeName: '乳源瑶山蜂园',
+      storeLogo: '/bee.svg',
+      commissionRatio: 0.1,
+      commission: 3,
+    })
+    expect(line).not.toHaveProperty('addTime')
+  })
+
+  it('leaves the commission out for a product without a store', () => {
+    const line = channelLine({ ...product, store: null }, combo)
+    expect(line.store).toBe('')
+    expect(line).not.toHaveProperty('commission')
   })
 })

@@ -1,4 +1,5 @@
-import type { CartItem } from '@hemu/contract'
+import type { CartItem, ProductRecord } from '@hemu/contract'
+import { buildCartItem, type ConfirmedCombination } from '@/components/SkuPicker/sku'
 
 /** Lines of one store in the channel-mode summary. */
 export interface StoreGroup {
@@ -46,4 +47,17 @@ export function specText(param: string): string {
   } catch {
     return param
   }
+}
+
+/**
+ * The line a quick add chooses: the product and combination as the cart has them, with the
+ * product's commission settings when it has a store; not stamped, as it never enters the cart.
+ */
+export function channelLine(p: ProductRecord, c: ConfirmedCombination): CartItem {
+  const { addTime: _addTime, groupUserNum: _groupUserNum, ...line } = buildCartItem(p, c)
+  if (p.store) {
+    line.commissionRatio = p.commissionRatio ?? 0
+    line.commission = p.commission ?? 0
+  }
+  return line
 }
