@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test'
+import { expect, signIn, storage, test } from '../support/fixtures'
+import type { RunningServer } from '../support/server'
+
+interface SkuRow {
+  stock_num?: number | string
+  salePrice?: number
+  price?: number
+  groupPrice?: number
+  defaultPrice?: number
+  [k: string]: unknown
+}
+interface Product {
+  _id: string
+  title: string
+  bannerImg: string[]
+  salePrice: number
+  defaultPrice: number
+  groupPrice: number
+  isgroup: number
+  outSideProvince: number
+  platType: string | null
+  store: { _id: string; storeName: string; imgUrl: string } | null
+  sku: { none_sku?: boolean; stock_num?: number | string; tree?: Array<{ k: string }>; list?: SkuRow[] }
+}
+
+const active = (page: Page) => page.locator('section.page--active')
+
+/** On-sale, approved, ordinary products with stock, from the seeded catalogue. */
+async function products(server: RunningServer): Promise<Product[]> {
+  const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1' }, page: { pageNum: 0, pageSize: 100 } })
+  return res.data.list.filter((p) => p.store && !p.isgroup && p.outSideProvince === 1 && stockOf(p) >= 3)
+}
+
+function firstRow(p: Product): { row: SkuRow | null; param: string } {
+  if (p.sku.none_sku || !p.sku.list?.length) return { row: null, param: '{}' }
+  const i = p.sku.list.findIndex((r) => Number(r.stock_num) >= 3)
+  const row = p.sku.list[Math.max(i, 0)]
+  const param: Record<string, string> = {}
+  p.sku.tree?.forEach((g, k) => (param[g.k] = String(row[`s${k + 1}Value`])))
+  return { row, param: JSON.stringify(param) }
+}
+
+function stockOf(p: Product): number {
+  const { row } = firstRow(p)
+  return Number(row ? row.stock_num : p.sku.stock_num ?? 0)
+}
+
+/** The cart line the product page builds from a product's first combination. */
+function cartLine(p: Product, num = 1) {
+  const { row, param } = firstRow(p)
+  return {
+    _id: p._id,
+    title: p.title,
+    productImg: p.bannerImg[0] ?? '',
+    param,
+    price: row ? Number(row.salePrice) || Number(row.price) || 0 : p.salePrice || p.defaultPrice,
+    costPrice: 0,
+    defaultPrice: row ? Number(row.defaultPrice) : p.defaultPrice,
+    groupPrice: row ? Number(row.groupPrice) : p.groupPrice,
+    num,
+    stock: stockOf(p),
+    skuIndex: 0,
+    outSideProvince: p.outSideProvince,
+    platType: p.platType,
+    store: p.store?._id ?? '',
+    storeName: p.store?.storeName ?? '',
+    storeLogo: p.store?.imgUrl ?? '',
+    addTime: new Date().toISOString(),
+  }
+}
+
+async function twoStoresProducts(server: RunningServer): Promise<[Product, Product]> {
+  const list = await products(server)
+  const a = list[0]
+  const b = list.find((p) => p.store!._id !== a.store!._id)!
+  return [a, b]
+}
+
+async function fillCart(page: Page, lines: unknown[]) {
+  await page.evaluate((l) => {
+    localStorage.setItem('cartList', JSON.stringify(l))
+    localStorage.setItem('checkedList', '[]')
+  }, lines)
+}
+
+/** The order confirmation asks for the WeChat authorisation first; the stand-in sheet allows it and the page reopens. */
+async function authorise(page: Page) {
+  await active(page).locator('[data-test=submit]').click()
+  await page.locator('.wx-sheet__allow').click()
+  await expect(page.getByText('授权成功')).toBeVisible()
+}
+
+const balanceOf = async (server: RunningServer, token: string) => Number((await server.api<{ balance: number }>('/user/getInfo', {}, token)).data.balance)
+
+test('the purchase road: two stores from the cart, a coupon, paid from the balance, lands on "待发货"', async ({ page, server }) => {
+  const user = await signIn(page, server)
+  const [a, b] = await twoStoresProducts(server)
+  await fillCart(page, [cartLine(a, 2), cartLine(b, 1)])
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  const cart = active(page)
+  await expect(cart.locator('[data-test=cart-line]')).toHaveCount(2)
+  await cart.locator('[data-test=select-all]').click()
+  await cart.locator('[data-test=checkout]').click()
+  await expect(page).toHaveURL(/pages\/buy\/firmOrder\?from=shopCart/)
+
+  await authorise(page)
+  // The reopened page still holds the purchase.
+  const firm = active(page)
+  await expect(firm.locator('[data-test=order-group]')).toHaveCount(2)
+  await expect(page).toHaveURL(/from=shopCart/)
+
+  const before = await firm.locator('[data-test=order-total]').innerText()
+  await firm.locator('[data-test=coupon-row]').click()
+  const usable = page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first()
+  await usable.click()
+  await expect(firm.locator('[data-test=saved]')).toBeVisible()
+  const total = Number((await firm.locator('[data-test=order-total]').innerText()).replace(/[^\d.]/g, ''))
+  expect(total).toBeLessThan(Number(before.replace(/[^\d.]/g, '')))
+
+  await firm.locator('[data-test=pay-balance]').click()
+  await firm.locator('[data-test=submit]').click()
+  await expect(page.getByText(/您的余额剩余¥500\.00/)).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/myOrder\?title=%E5%BE%85%E5%8F%91%E8%B4%A7|title=待发货/, { timeout: 15_000 })
+  expect(await balanceOf(server, user.token)).toBeCloseTo(500 - total, 2)
+  expect(await storage(page, 'cartList')).toEqual([])
+})
+
+test('one product bought at once lands on its order detail', async ({ page, server }) => {
+  await signIn(page, server)
+  const [a] = await twoStoresProducts(server)
+  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
+  await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
+  await authorise(page)
+  const firm = active(page)
+  await firm.locator('[data-test=pay-balance]').click()
+  await firm.locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
+})
+
+test('a WeChat payment cancelled keeps the lines and the page; confirmed, it pays and opens the orders', async ({ page, server }) => {
+  const user = await signIn(page, server)
+  const [a, b] = await twoStoresProducts(server)
+  await fillCart(page, [cartLine(a, 1), cartLine(b, 1)])
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  await active(page).locator('[data-test=select-all]').click()
+  await active(page).locator('[data-test=checkout]').click()
+  await authorise(page)
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
+  await active(page).locator('[data-test=submit]').click()
+  const ids = ((await (await created).json()) as { data: string[] }).data
+  await expect(page.locator('.wxpay-amount')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/buy\/firmOrder/)
+  expect(await storage(page, 'cartList')).toHaveLength(2)
+  for (const id of ids) expect((await server.api<{ payStatus: string }>('/order/findPayStatus', { _id: id }, user.token)).data.payStatus).toBe('未付款')
+
+  await active(page).locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/mine\/myOrder$/)
+  expect(await storage(page, 'cartList')).toEqual([])
+  expect(await balanceOf(server, user.token)).toBe(500)
+})
+
+test('an unpaid order is paid later from the unpaid-order page', async ({ page, server }) => {
+  const user = await signIn(page, server)
+  const [a] = await twoStoresProducts(server)
+  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
+  await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
+  await authorise(page)
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
+  await active(page).locator('[data-test=submit]').click()
+  const [id] = ((await (await created).json()) as { data: string[] }).data
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('支付失败')).toBeVisible()
+
+  await page.goto(`${server.url}/pages/buy/waitPay?order=${id}`)
+  const wait = active(page)
+  await expect(wait.locator('[data-test=wait-line]')).toHaveCount(1)
+  await expect(wait.getByText('自动关闭')).toBeVisible()
+  await expect(wait.locator('[data-test=countdown]')).toContainText(/2[34]|\d/)
+  await wait.locator('[data-test=pay-order]').click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/myOrder$/)
+  expect((await server.api<{ payStatus: string; orderStatus: string }>('/order/findPayStatus', { _id: id }, user.token)).data).toEqual({ payStatus: '已付款', orderStatus: '待发货' })
+})
