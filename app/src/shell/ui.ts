@@ -44,6 +44,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button. */
+  confirmColor?: string
 }
 
 /** A modal dialog; resolves with which button was tapped. */
@@ -53,7 +55,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#e8650d',
+    confirmButtonColor: o.confirmColor ?? '#e8650d',
   }
   try {
     if (o.showCancel === false) await showDialog(opts)

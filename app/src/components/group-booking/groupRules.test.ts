@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { endText, isExpired, leftTime, referenceTime } from './groupRules'
+
+describe('group time rules', () => {
+  it('writes the reference time without leading zeros on month, day and hour', () => {
+    expect(referenceTime(new Date(2025, 4, 3, 8, 5, 9))).toBe('2025-5-3 8:05:09')
+    expect(referenceTime(new Date(2025, 11, 24, 23, 59, 0))).toBe('2025-12-24 23:59:00')
+  })
+
+  it('writes the end in local time', () => {
+    const end = new Date(2025, 4, 3, 9, 0, 0)
+    expect(endText(end.toISOString())).toBe('2025-05-03 09:00:00')
+  })
+
+  it.each([
+    ['an hour left', 3600, 3600, false],
+    ['half a second left counts as none', 0.5, 0, true],
+    ['ended a minute ago', -60, -60, true],
+    ['ends this very second', 0, 0, true],
+  ])('%s', (_name, offsetSeconds, seconds, expired) => {
+    const start = new Date(2025, 4, 3, 8, 5, 9)
+    const end = new Date(start.getTime() + offsetSeconds * 1000).toISOString()
+    expect(leftTime(referenceTime(start), end)).toBe(seconds)
+    expect(isExpired(referenceTime(start), end)).toBe(expired)
+  })
+
+  it('measures from the reference time, not from the moment of asking', () => {
+    // A group that ends after the panel was created is still open to the panel later on.
+    const start = referenceTime(new Date(Date.now() - 3_600_000))
+    expect(isExpired(start, new Date(Date.now() - 60_000).toISOString())).toBe(false)
+  })
+
+  it('treats an unreadable end as expired', () => {
+    expect(isExpired('2025-5-3 8:05:09', '')).toBe(true)
+  })
+})

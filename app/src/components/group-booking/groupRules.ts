@@ -1,0 +1,27 @@
+/** Time rules of group buying: the reference time, a group's end text and the expiry test. */
+import { dateFormater } from '@/utils/date'
+import { parseTime } from '../countDownTime'
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * The phone's local time as the group screens write it: month, day and hour without a leading
+ * zero, minutes and seconds with two digits ("2025-5-3 8:05:09").
+ */
+export function referenceTime(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+}
+
+/** A group's end in local time as "YYYY-MM-DD HH:mm:ss". */
+export function endText(endTime: string): string {
+  return dateFormater('YY-mm-dd HH:MM:SS', endTime)
+}
+
+/** Whole seconds from the reference time to a group's end, cut toward zero; 0 when unreadable. */
+export function leftTime(startTime: string, endTime: string): number {
+  const ms = parseTime(endText(endTime).replace(/-/g, '/')) - parseTime(startTime.replace(/-/g, '/'))
+  return Number.isFinite(ms) ? Math.trunc(ms / 1000) : 0
+}
+
+/** A group is expired when no whole second is left from the reference time. */
+export const isExpired = (startTime: string, endTime: string): boolean => leftTime(startTime, endTime) <= 0
