@@ -189,3 +189,24 @@ test('an unpaid order is paid later from the unpaid-order page', async ({ page, 
   await expect(page).toHaveURL(/pages\/mine\/myOrder$/)
   expect((await server.api<{ payStatus: string; orderStatus: string }>('/order/findPayStatus', { _id: id }, user.token)).data).toEqual({ payStatus: '已付款', orderStatus: '待发货' })
 })
+
+test('a group purchase at the group price opens a group when paid', async ({ page, server }) => {
+  const user = await signIn(page, server)
+  const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1', isgroup: 1 }, page: { pageNum: 0, pageSize: 50 } })
+  const p = res.data.list.find((x) => x.outSideProvince === 1 && stockOf(x) >= 3)!
+  const line = cartLine(p, 1)
+  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), line)
+  await page.goto(`${server.url}/pages/buy/firmOrder?isgroup=1&from=goods&_id=${p._id}`)
+  await authorise(page)
+  const firm = active(page)
+  await expect(firm.getByText(`单价：￥${line.groupPrice.toFixed(2)}`)).toBeVisible()
+  await firm.locator('[data-test=pay-balance]').click()
+  await firm.locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
+  const orderId = new URL(page.url()).searchParams.get('orderId')!
+  const order = await server.api<{ orderStatus: string; buyType: string; group: string; actualPayment: number }>('/order/findOne', { _id: orderId }, user.token)
+  expect(order.data).toMatchObject({ orderStatus: '拼团中', buyType: '2', actualPayment: line.groupPrice })
+  const group = await server.api<{ size: number; count: number; state: string }>('/group/findOne', { _id: order.data.group })
+  expect(group.data).toMatchObject({ count: 1, state: '入座中' })
+})
