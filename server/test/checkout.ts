@@ -105,7 +105,10 @@ export const line = (over: Record<string, unknown> = {}) => ({ _id: F.tea, param
 
 /** Builds, signs and sends an order body the way the order confirmation does. */
 export async function placeOrder(app: Api, token: string, userId: string, body: Record<string, unknown>) {
-  const full = { payWay: '余额支付', sendType: '1', msg: '', userAddress: `${F.gd}-${userId}`, ...body }
-  const ordered = { cartList: full.cartList, payWay: full.payWay, sendType: full.sendType, msg: full.msg, ...full }
+  const full: Record<string, unknown> = { payWay: '余额支付', sendType: '1', msg: '', userAddress: `${F.gd}-${userId}`, ...body }
+  // Keys in the order the app signs them.
+  const ordered: Record<string, unknown> = { cartList: full.cartList }
+  for (const k of ['payWay', 'sendType', 'msg', 'coupon', 'userAddress', 'store', 'buyType', 'group']) if (k in full) ordered[k] = full[k]
+  for (const k of Object.keys(full)) if (!(k in ordered)) ordered[k] = full[k]
   return call<string[]>(app, '/order/add', { ...ordered, sign: sign(JSON.stringify(ordered)) }, token)
 }
