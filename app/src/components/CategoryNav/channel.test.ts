@@ -61,7 +61,7 @@ describe('mergeChannelLine', () => {
 describe('specText', () => {
   it.each([
     ['{}', ''],
-    ['{"净含量":"250g","包装":"礼盒"}', '净含量:250g 包装:礼盒'],
+    ['{"净含量":"250g","包装":"礼盒"}', '250g / 礼盒'],
   ])('%s reads %s', (param, text) => {
     expect(specText(param)).toBe(text)
   })

@@ -41,9 +41,7 @@ export function specText(param: string): string {
   if (!param || param === '{}') return ''
   try {
     const spec = JSON.parse(param) as Record<string, unknown>
-    return Object.entries(spec)
-      .map(([k, v]) => `${k}:${String(v)}`)
-      .join(' ')
+    return Object.values(spec).map(String).join(' / ')
   } catch {
     return param
   }

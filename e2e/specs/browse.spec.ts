@@ -1,0 +1,216 @@
+import type { Page, Request } from '@playwright/test'
+import { expect, signIn, storage, test } from '../support/fixtures'
+import type { RunningServer } from '../support/server'
+
+interface Store {
+  _id: string
+  storeName: string
+}
+interface Product {
+  _id: string
+  title: string
+  salePrice: number
+  store: { _id: string } | null
+  platType: string | null
+}
+interface Category {
+  _id: string
+  text: string
+  children?: Array<{ _id: string; text: string; index?: number }>
+}
+
+const active = (page: Page) => page.locator('section.page--active')
+
+async function listedStores(server: RunningServer): Promise<Store[]> {
+  const res = await server.api<{ list: Store[] }>('/store/findPage', { form: { status: true }, page: { pageNum: 0, pageSize: 50 } })
+  return res.data.list
+}
+
+/** The listed store with the most approved products on sale. */
+async function busiestStore(server: RunningServer): Promise<{ store: Store; total: number }> {
+  let best: { store: Store; total: number } | null = null
+  for (const store of await listedStores(server)) {
+    const res = await server.api<{ total: number }>('/product/findPage', { form: { store: store._id, status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 1 } })
+    if (!best || res.data.total > best.total) best = { store, total: res.data.total }
+  }
+  if (!best || best.total < 2) throw new Error('the seed needs a store with at least two products')
+  return best
+}
+
+const bodyOf = (r: Request) => r.postDataJSON() as { form?: Record<string, unknown>; sort?: Record<string, number>; page?: { pageNum: number } }
+
+test('a search inside a store finds only that store\'s products, in every sort order', async ({ page, server }) => {
+  const { store, total } = await busiestStore(server)
+  const answers: Product[][] = []
+  const bodies: ReturnType<typeof bodyOf>[] = []
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/api/product/findPage')) return
+    const body = bodyOf(r.request())
+    if (body.form?.keyword === undefined && body.form?.checkStatus === undefined) return
+    bodies.push(body)
+    answers.push(((await r.json()) as { data: { list: Product[] } }).data.list)
+  })
+
+  await page.goto(`${server.url}/pages/index/store?_id=${store._id}`)
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(store.storeName)
+  await active(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/index\/search\?/)
+  const cards = active(page).locator('.result')
+  await expect(cards).toHaveCount(Math.min(total, 10))
+
+  const prices = async () => (await active(page).locator('.result__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+  const sortAnswer = (dir: number, pageNum: number) =>
+    page.waitForResponse((r) => r.url().endsWith('/api/product/findPage') && bodyOf(r.request()).sort?.salePrice === dir && bodyOf(r.request()).page?.pageNum === pageNum)
+  const priceList = async (r: Promise<import('@playwright/test').Response>) => ((await (await r).json()) as { data: { list: Product[] } }).data.list.map((p) => p.salePrice)
+  async function choose(current: string, label: string, dir: number) {
+    const answer = sortAnswer(dir, 0)
+    await active(page).getByText(current, { exact: true }).first().click()
+    await active(page).locator('.sorts__row', { hasText: label }).click()
+    const shown = await priceList(answer)
+    await expect.poll(prices).toEqual(shown)
+    return shown
+  }
+
+  // "价格降序" lists from high to low, "价格升序" from low to high.
+  const high = await choose('综合', '价格降序', -1)
+  expect(high).toEqual([...high].sort((a, b) => b - a))
+  const low = await choose('价格降序', '价格升序', 1)
+  expect(low).toEqual([...low].sort((a, b) => a - b))
+  await active(page).getByText('价格升序', { exact: true }).first().click()
+  await expect(active(page).locator('.sorts__row')).toHaveCount(3)
+  await expect(active(page).locator('.sorts__row.is-on')).toHaveCount(0)
+  await active(page).getByText('价格升序', { exact: true }).first().click()
+
+  // The next page keeps the ascending order and the store.
+  expect(total).toBeGreaterThan(10)
+  const more = sortAnswer(1, 1)
+  await active(page).locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const rest = await priceList(more)
+  await expect(cards).toHaveCount(total)
+  const all = [...low, ...rest]
+  expect(all).toEqual([...all].sort((a, b) => a - b))
+
+  const word = (answers[0][0]?.title ?? '').slice(0, 2)
+  await active(page).getByPlaceholder('搜索商品').fill(word)
+  await active(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(cards.first()).toContainText(word)
+
+  expect(bodies.length).toBeGreaterThanOrEqual(4)
+  for (const b of bodies) expect(b.form).toMatchObject({ store: store._id, status: 1, checkStatus: '1' })
+  for (const list of answers) for (const p of list) expect(p.store?._id).toBe(store._id)
+  expect(await storage(page, 'historyList')).toEqual([word])
+})
+
+test('opening a store page sends its id in the store header of the requests after it', async ({ page, server }) => {
+  const { store } = await busiestStore(server)
+  const seen: Array<{ path: string; store: string | undefined }> = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) seen.push({ path: new URL(r.url()).pathname, store: r.headers().store })
+  })
+  await page.goto(`${server.url}/pages/index/store?_id=${store._id}`)
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(store.storeName)
+  await expect(active(page).locator('.wall__card').first()).toBeVisible()
+  const opened = seen.findIndex((r) => r.path === '/api/store/findOne')
+  expect(seen[opened].store).toBe('')
+  const after = seen.slice(opened + 1)
+  expect(after.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/banner/find', '/api/product/findPage']))
+  for (const r of after) expect(r.store).toBe(store._id)
+
+  const search = page.waitForRequest((r) => r.url().endsWith('/api/product/findPage') && !!bodyOf(r).form?.checkStatus)
+  await active(page).getByRole('button', { name: '搜索', exact: true }).click()
+  expect((await search).headers().store).toBe(store._id)
+})
+
+test('the store directory shows the answer to the latest text when an older answer comes back last', async ({ page, server }) => {
+  const stores = await listedStores(server)
+  const target = stores[0]
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/store/findPage', async (route) => {
+    if (bodyOf(route.request()).form?.keyword === target.storeName) await held
+    await route.continue()
+  })
+  await page.goto(`${server.url}/pages/index/storeList`)
+  const rows = active(page).locator('.store-row')
+  await expect(rows).toHaveCount(Math.min(stores.length, 10))
+  const box = active(page).getByPlaceholder('搜索商家')
+  await box.fill(target.storeName)
+  await box.fill('')
+  await expect(rows).toHaveCount(Math.min(stores.length, 10))
+  const late = page.waitForResponse((r) => r.url().endsWith('/api/store/findPage') && bodyOf(r.request()).form?.keyword === target.storeName)
+  release()
+  await late
+  await page.waitForTimeout(300)
+  await expect(rows).toHaveCount(Math.min(stores.length, 10))
+
+  await box.fill(target.storeName)
+  await expect(rows).toHaveCount(1)
+  await rows.first().click()
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(target.storeName)
+})
+
+test('the category tab browses by first- and second-level category', async ({ page, server }) => {
+  const types = (await server.api<Category[]>('/productType/find', { level: 1, isPlatform: 1 })).data
+  const withChildren = types.find((t) => (t.children?.length ?? 0) > 1)!
+  const requests: ReturnType<typeof bodyOf>[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/product/findPage')) requests.push(bodyOf(r))
+  })
+
+  await page.goto(`${server.url}/pages/good/goodType`)
+  await expect(active(page).locator('.nav-bar__title')).toHaveText('商品分类')
+  await expect(active(page).locator('.bottom-bar__tab--on')).toHaveText('商品分类')
+  await expect(active(page).locator('.card').first()).toBeVisible()
+  expect(requests[0].form).toEqual({ status: true })
+
+  await active(page).locator('.cnav__main-item', { hasText: withChildren.text }).click()
+  const subs = active(page).locator('.cnav__sub')
+  await expect(subs).toHaveCount(withChildren.children!.length + 1)
+  await expect.poll(() => requests.length).toBe(2)
+  const ids = withChildren.children!.map((c) => c._id)
+  expect((requests[1].form?.platType as { $in: string[] }).$in.sort()).toEqual([...ids].sort())
+
+  const second = subs.nth(1)
+  const secondName = (await second.textContent())!.trim()
+  const child = withChildren.children!.find((c) => c.text === secondName)!
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/product/findPage') && bodyOf(r.request()).form?.platType === child._id)
+  await second.click()
+  const list = ((await (await answer).json()) as { data: { list: Product[] } }).data.list
+  for (const p of list) expect(p.platType).toBe(child._id)
+  await expect(active(page).locator('.card')).toHaveCount(list.length)
+  await expect(active(page).getByText('我要加购')).toHaveCount(0)
+})
+
+test('channel mode gathers quick adds in the strip and settles them without touching the cart', async ({ page, server }) => {
+  await signIn(page, server, undefined, '/pages/good/goodType?index=0')
+  await expect(active(page).locator('.nav-bar__title')).toHaveText('revu')
+  await active(page).getByRole('button', { name: '去结算' }).click()
+  await expect(page.getByText('请选择商品')).toBeVisible()
+
+  const card = active(page).locator('.card', { has: page.getByText('我要加购') }).first()
+  await expect(card).toBeVisible()
+  for (let i = 0; i < 2; i++) {
+    await card.getByText('我要加购').click()
+    const sheet = page.locator('.sku').last()
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('加购成功')).toBeVisible()
+    await expect(active(page).locator('.strip__count')).toHaveText(String(i + 1))
+    await page.waitForTimeout(1100)
+  }
+
+  await active(page).locator('.strip__sum').click()
+  const summary = page.locator('.summary')
+  await expect(summary.locator('.summary__line')).toHaveCount(1)
+  await expect(summary).toContainText('数量：2')
+  await expect(summary).toContainText('包邮')
+  await page.mouse.click(180, 100)
+
+  await active(page).getByRole('button', { name: '去结算' }).click()
+  await expect(page).toHaveURL(/\/pages\/buy\/firmOrder$/)
+  const lines = await storage<Array<{ num: number; commission: number; store: string }>>(page, 'cartToPayList')
+  expect(lines).toHaveLength(1)
+  expect(lines![0].num).toBe(2)
+  expect(lines![0]).toHaveProperty('commission')
+  expect(await storage(page, 'cartList')).toBeNull()
+})
