@@ -214,3 +214,48 @@ test('channel mode gathers quick adds in the strip and settles them without touc
   expect(lines![0]).toHaveProperty('commission')
   expect(await storage(page, 'cartList')).toBeNull()
 })
+
+test('a found product goes into the cart from the search results without opening it', async ({ page, server }) => {
+  await signIn(page, server, undefined, '/pages/index/search?type=0&value=')
+  const first = active(page).locator('.result').first()
+  await expect(first).toBeVisible()
+  const title = (await first.locator('.result__title').textContent())!.trim()
+  await active(page).getByPlaceholder('搜索商品').fill(title)
+  await active(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(active(page).locator('.result__title').first()).toHaveText(title)
+
+  for (let i = 0; i < 2; i++) {
+    await active(page).locator('.result', { hasText: title }).first().getByRole('button', { name: '加入购物车' }).click()
+    await page.locator('.sku').last().getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('加入购物车成功')).toBeVisible()
+    await page.mouse.click(190, 120)
+    await expect(page.getByText('加入购物车成功')).toBeHidden()
+  }
+  await expect(page).toHaveURL(/\/pages\/index\/search/)
+  const cart = await storage<Array<{ title: string; num: number; addTime: string }>>(page, 'cartList')
+  expect(cart).toHaveLength(1)
+  expect(cart![0]).toMatchObject({ title, num: 2 })
+  expect(cart![0].addTime).toBeTruthy()
+  expect(await storage(page, 'historyList')).toEqual([title])
+})
+
+test('new arrivals keep the store as the current store until they are left', async ({ page, server }) => {
+  const { store } = await busiestStore(server)
+  const stores: Array<{ path: string; store: string | undefined }> = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) stores.push({ path: new URL(r.url()).pathname, store: r.headers().store })
+  })
+  await page.goto(`${server.url}/pages/index/store?_id=${store._id}`)
+  await active(page).getByRole('button', { name: '去看看 >' }).click()
+  await expect(active(page).locator('.nav-bar__title')).toHaveText('新品上市')
+  const cards = active(page).locator('[data-test="rec-card"]')
+  await expect(cards.first()).toBeVisible()
+  const rec = stores.filter((r) => r.path === '/api/recproduct/findPage')
+  expect(rec.at(-1)?.store).toBe(store._id)
+
+  await page.goBack()
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(store.storeName)
+  const next = page.waitForRequest((r) => r.url().endsWith('/api/product/findPage'))
+  await active(page).getByRole('button', { name: '搜索', exact: true }).click()
+  expect((await next).headers().store).toBe('')
+})
