@@ -38,6 +38,7 @@ beforeAll(async () => {
   await addStore('t-fruit', 9002, '南雄水果园')
   await addStore('t-shut', 9003, '丹霞旧货店', { status: 0 })
   await addStore('t-owner', 9004, '老板的小店', { phoneNumber: DEMO.storeOwner.phoneNumber, recommendPhone: '' })
+  await addStore('t-latin', 9005, 'Danxia 茶馆', { recommendPhone: '13911113333' })
   await app.db.deleteFrom('recStore').execute()
   const now = new Date().toISOString()
   await app.db
@@ -58,6 +59,7 @@ describe('/store/findPage', () => {
     ['listed stores whose name holds the keyword', { status: true, keyword: '丹霞', recommendPhone: PARTNER }, ['t-tea']],
     ['every store of a partner, listed or not', { recommendPhone: PARTNER }, ['t-tea', 't-fruit', 't-shut']],
     ['a keyword that reads like SQL as plain text', { keyword: "%' OR 1=1 --" }, []],
+    ['a Latin keyword in either case', { keyword: 'danXIA' }, ['t-latin']],
     ['a blank keyword as no keyword', { keyword: ' ', recommendPhone: PARTNER, status: true }, ['t-tea', 't-fruit']],
   ])('finds %s', async (_name, form, ids) => {
     const res = await call<{ list: StoreRecord[]; total: number }>(app, '/store/findPage', { form, page: { pageNum: 0, pageSize: 10 } })

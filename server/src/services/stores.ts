@@ -70,8 +70,8 @@ const storeFields: FieldList = {
     custom: (value) => {
       if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
       const text = value.trim()
-      // instr keeps the text a plain bound value: no LIKE wildcards to escape.
-      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`instr(store."storeName", ${text}) > 0`
+      // instr keeps the text a plain bound value: no LIKE wildcards to escape; Latin letters match in either case.
+      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`instr(lower(store."storeName"), lower(${text})) > 0`
     },
   },
 }
