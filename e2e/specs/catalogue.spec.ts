@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test'
+import { expect, signIn, storage, test } from '../support/fixtures'
+
+const active = (page: Page) => page.locator('section.page--active')
+
+interface Line {
+  _id: string
+  param: string
+  num: number
+  price: number
+  store: string
+  storeName: string
+  addTime: string
+}
+
+test('home → product → a specification → "加入购物车" puts the line in the cart, and the same choice adds up', async ({ page, server }) => {
+  await signIn(page, server)
+  const home = active(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/index/home')
+  await home.locator('[data-test="rec-card"]', { hasText: '丹霞红茶 特级蜜香' }).click()
+
+  const goods = active(page)
+  await expect(goods).toHaveAttribute('data-route', 'pages/good/goods')
+  await expect(goods.locator('.goods__title')).toHaveText('丹霞红茶 特级蜜香')
+  await goods.getByRole('button', { name: '加入购物车' }).click()
+
+  const sheet = goods.locator('.sku')
+  await sheet.getByRole('button', { name: '250g' }).click()
+  await sheet.getByRole('button', { name: '礼盒' }).click()
+  await expect(sheet.locator('.sku__price')).toContainText('178.00')
+  await sheet.getByRole('button', { name: '增加' }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(goods.getByText('加入购物车成功')).toBeVisible()
+
+  let cart = await storage<Line[]>(page, 'cartList')
+  expect(cart).toHaveLength(1)
+  expect(cart?.[0]).toMatchObject({ _id: 'p-danxia-black-tea', param: '{"规格":"250g","包装":"礼盒"}', num: 2, price: 178, store: 's-shaozhou-tea', storeName: '韶州茶行' })
+  expect(Date.parse(cart?.[0].addTime ?? '')).toBeGreaterThan(Date.now() - 60_000)
+
+  // The picker keeps the last choice; adding it again merges into the same line.
+  await expect(goods.getByText('加入购物车成功')).toBeHidden()
+  await goods.getByRole('button', { name: '加入购物车' }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  cart = await storage<Line[]>(page, 'cartList')
+  expect(cart?.map((l) => [l.param, l.num])).toEqual([['{"规格":"250g","包装":"礼盒"}', 3]])
+})
+
+test('a product off sale says "该商品已下架" and leaves after one second, even from a shared link', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/good/goods?_id=p-luokeng-tea-cake&recommendId=100002`)
+  const goods = page.locator('section.page', { has: page.locator('.goods') })
+  await expect(page.getByText('该商品已下架')).toBeVisible()
+  // The product stays on screen until the page goes.
+  await expect(goods.locator('.goods__title')).toHaveText('罗坑高山白茶饼 357g')
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/index/home', { timeout: 3000 })
+  expect(await storage(page, 'recommendId')).toBe('100002')
+})
+
+test('the group panel: the starter is refused, another group opens the picker at the group price and goes to the order', async ({ page, server }) => {
+  await signIn(page, server)
+  const home = active(page)
+  const panel = home.locator('.gb')
+  await expect(panel.locator('[data-test="group-card"]')).toHaveCount(3)
+
+  // 小禾 started the honey group.
+  await panel.locator('[data-test="group-card"]', { hasText: '乳源百花蜜' }).getByRole('button', { name: '参与拼团' }).click()
+  await expect(page.getByText('您不能参与您发起的拼团')).toBeVisible()
+  const goods = active(page)
+  await expect(goods).toHaveAttribute('data-route', 'pages/good/goods')
+  await expect(goods.locator('.sku__confirm')).toBeHidden()
+  await goods.getByRole('button', { name: '返回' }).click()
+
+  await panel.locator('[data-test="group-card"]', { hasText: '马坝油粘米' }).getByRole('button', { name: '参与拼团' }).click()
+  const rice = active(page)
+  const sheet = rice.locator('.sku')
+  await expect(sheet.locator('.sku__price')).toContainText('拼团价')
+  await expect(sheet.locator('.sku__price')).toContainText('55.00')
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/buy/firmOrder')
+  expect(new URL(page.url()).search).toBe('?isgroup=1&from=goods&_id=p-maba-rice&groupId=g-rice-soon')
+  expect(await storage<Line[]>(page, 'cartToPayList')).toEqual([expect.objectContaining({ _id: 'p-maba-rice', param: '{"规格":"5kg"}', num: 1, groupPrice: 55 })])
+})
+
+test('the join dialog shows one place per member, the starter tagged', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.goto(`${server.url}/pages/good/goods?_id=p-renhua-tangerine`)
+  const goods = active(page)
+  await expect(goods.getByText('1人正在拼单，可直接参与')).toBeVisible()
+  await goods.locator('[data-test="open-group"]').getByRole('button', { name: '去拼团' }).click()
+  const dialog = goods.locator('.goods__join')
+  await expect(dialog.getByText('参与推广大使阿木的拼团')).toBeVisible()
+  await expect(dialog.locator('.goods__join-left')).toContainText(/仅剩2个名额，\d\d:\d\d:\d\d后结束/)
+  await expect(dialog.locator('[data-test="group-slot"]')).toHaveCount(5)
+  await expect(dialog.locator('.goods__starter')).toHaveCount(1)
+  await expect(dialog.locator('[data-test="group-slot"][data-waiting]')).toHaveCount(2)
+})
+
+test('signed out, buying asks to sign in and opens the personal centre', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/good/goods?_id=p-maba-rice`)
+  const goods = active(page)
+  await goods.getByRole('button', { name: '立即购买' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  // The personal centre sends a visitor on to the login page.
+  await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1, { timeout: 3000 })
+  await expect(goods.locator('.sku__confirm')).toBeHidden()
+})
