@@ -32,10 +32,10 @@ async function products(server: RunningServer): Promise<Product[]> {
   return res.data.list.filter((p) => p.store && !p.isgroup && p.outSideProvince === 1 && stockOf(p) >= 3)
 }
 
+/** The combination the SKU picker preselects: the first row. */
 function firstRow(p: Product): { row: SkuRow | null; param: string } {
   if (p.sku.none_sku || !p.sku.list?.length) return { row: null, param: '{}' }
-  const i = p.sku.list.findIndex((r) => Number(r.stock_num) >= 3)
-  const row = p.sku.list[Math.max(i, 0)]
+  const row = p.sku.list[0]
   const param: Record<string, string> = {}
   p.sku.tree?.forEach((g, k) => (param[g.k] = String(row[`s${k + 1}Value`])))
   return { row, param: JSON.stringify(param) }
@@ -77,6 +77,17 @@ async function twoStoresProducts(server: RunningServer): Promise<[Product, Produ
   return [a, b]
 }
 
+/** Opens the product page and confirms the preselected combination for one of its buy buttons. */
+async function buyOnProductPage(page: Page, server: RunningServer, p: Product, button: '加入购物车' | '立即购买' | '发起拼团') {
+  await page.goto(`${server.url}/pages/good/goods?_id=${p._id}`)
+  const goods = active(page)
+  await expect(goods.locator('.goods__title')).toContainText(p.title)
+  await goods.getByRole('button', { name: button }).click()
+  await goods.locator('.sku').getByRole('button', { name: '确定' }).click()
+  if (button === '加入购物车') await expect(goods.getByText('加入购物车成功')).toBeVisible()
+  else await expect(page).toHaveURL(/pages\/buy\/firmOrder/)
+}
+
 async function fillCart(page: Page, lines: unknown[]) {
   await page.evaluate((l) => {
     localStorage.setItem('cartList', JSON.stringify(l))
@@ -96,7 +107,9 @@ const balanceOf = async (server: RunningServer, token: string) => Number((await 
 test('the purchase road: two stores from the cart, a coupon, paid from the balance, lands on "待发货"', async ({ page, server }) => {
   const user = await signIn(page, server)
   const [a, b] = await twoStoresProducts(server)
-  await fillCart(page, [cartLine(a, 2), cartLine(b, 1)])
+  const usedBefore = await server.api('/coupon/getmycoupon', { status: 1, page: { pageNum: 0, pageSize: 10 } }, user.token)
+  await buyOnProductPage(page, server, a, '加入购物车')
+  await buyOnProductPage(page, server, b, '加入购物车')
   await page.goto(`${server.url}/pages/buy/shopCart`)
   const cart = active(page)
   await expect(cart.locator('[data-test=cart-line]')).toHaveCount(2)
@@ -125,13 +138,20 @@ test('the purchase road: two stores from the cart, a coupon, paid from the balan
   await expect(page).toHaveURL(/pages\/mine\/myOrder\?title=%E5%BE%85%E5%8F%91%E8%B4%A7|title=待发货/, { timeout: 15_000 })
   expect(await balanceOf(server, user.token)).toBeCloseTo(500 - total, 2)
   expect(await storage(page, 'cartList')).toEqual([])
+  // The stock of each bought combination went down by one, and the coupon is spent.
+  for (const p of [a, b]) {
+    const now = (await server.api<Product>('/product/findOne', { _id: p._id })).data
+    expect(stockOf(now)).toBe(stockOf(p) - 1)
+  }
+  const used = await server.api('/coupon/getmycoupon', { status: 1, page: { pageNum: 0, pageSize: 10 } }, user.token)
+  expect(used.count).toBe(usedBefore.count + 1)
 })
 
 test('one product bought at once lands on its order detail', async ({ page, server }) => {
   await signIn(page, server)
   const [a] = await twoStoresProducts(server)
-  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
-  await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
+  await buyOnProductPage(page, server, a, '立即购买')
+  await expect(page).toHaveURL(new RegExp(`firmOrder\\?from=goods&_id=${a._id}`))
   await authorise(page)
   const firm = active(page)
   await firm.locator('[data-test=pay-balance]').click()
@@ -195,8 +215,8 @@ test('a group purchase at the group price opens a group when paid', async ({ pag
   const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1', isgroup: 1 }, page: { pageNum: 0, pageSize: 50 } })
   const p = res.data.list.find((x) => x.outSideProvince === 1 && stockOf(x) >= 3)!
   const line = cartLine(p, 1)
-  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), line)
-  await page.goto(`${server.url}/pages/buy/firmOrder?isgroup=1&from=goods&_id=${p._id}`)
+  await buyOnProductPage(page, server, p, '发起拼团')
+  await expect(page).toHaveURL(/firmOrder\?isgroup=1&from=goods/)
   await authorise(page)
   const firm = active(page)
   await expect(firm.getByText(`单价：￥${line.groupPrice.toFixed(2)}`)).toBeVisible()
