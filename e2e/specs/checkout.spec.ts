@@ -144,7 +144,7 @@ test('the purchase road: two stores from the cart, a coupon, paid from the balan
     expect(stockOf(now)).toBe(stockOf(p) - 1)
   }
   const used = await server.api('/coupon/getmycoupon', { status: 1, page: { pageNum: 0, pageSize: 10 } }, user.token)
-  expect(used.count).toBe(usedBefore.count + 1)
+  expect(used.count).toBe(Number(usedBefore.count) + 1)
 })
 
 test('one product bought at once lands on its order detail', async ({ page, server }) => {
