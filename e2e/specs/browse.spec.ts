@@ -116,9 +116,29 @@ test('opening a store page sends its id in the store header of the requests afte
   expect(after.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/banner/find', '/api/product/findPage']))
   for (const r of after) expect(r.store).toBe(store._id)
 
+  const product = page.waitForRequest((r) => r.url().endsWith('/api/product/findOne'))
+  await active(page).locator('.wall__card').first().click()
+  expect((await product).headers().store).toBe(store._id)
+  await page.goBack()
+
   const search = page.waitForRequest((r) => r.url().endsWith('/api/product/findPage') && !!bodyOf(r).form?.checkStatus)
   await active(page).getByRole('button', { name: '搜索', exact: true }).click()
   expect((await search).headers().store).toBe(store._id)
+})
+
+test("a store without banners of its own shows the platform's in its carousel", async ({ page, server }) => {
+  let bare: Store | undefined
+  for (const s of await listedStores(server)) {
+    const own = await server.api<unknown[]>('/banner/find', { store: s._id, status: true })
+    if (own.data.length === 0) bare = s
+  }
+  if (!bare) throw new Error('the seed needs a store without banners of its own')
+  const platform = await server.api<Array<{ img: string }>>('/banner/find', { isPlatform: true, status: true })
+  await page.goto(`${server.url}/pages/index/store?_id=${bare._id}`)
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(bare.storeName)
+  const imgs = active(page).locator('.shop__swipe-img')
+  await expect(imgs).toHaveCount(platform.data.length)
+  await expect(imgs.first()).toHaveAttribute('src', platform.data[0].img)
 })
 
 test('the store directory shows the answer to the latest text when an older answer comes back last', async ({ page, server }) => {
