@@ -209,8 +209,11 @@ test('the category tab browses by first- and second-level category', async ({ pa
 })
 
 test('channel mode gathers quick adds in the strip and settles them without touching the cart', async ({ page, server }) => {
+  const types = (await server.api<Category[]>('/productType/find', { level: 1, isPlatform: 1 })).data
   await signIn(page, server, undefined, '/pages/good/goodType?index=0')
   await expect(active(page).locator('.nav-bar__title')).toHaveText('revu')
+  // opened for the home page's first category, it shows that category
+  await expect(active(page).locator('.cnav__main-item.is-active')).toHaveText(types[0].text)
   await active(page).getByRole('button', { name: '去结算' }).click()
   await expect(page.getByText('请选择商品')).toBeVisible()
 

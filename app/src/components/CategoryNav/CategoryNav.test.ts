@@ -64,6 +64,14 @@ describe('CategoryNav', () => {
     expect(w.emitted('goStoreDetail')?.[0]).toEqual([products[1]])
   })
 
+  it('opens on a category when asked, as a tap would', async () => {
+    const w = nav()
+    ;(w.vm as unknown as { openCategory: (i: number) => void }).openCategory(0)
+    await w.vm.$nextTick()
+    expect(mainItem(w, '茶叶').classes()).toContain('is-active')
+    expect(w.emitted('categoryMainClick')?.[0]).toEqual([{ index: 0, category: categoryList[0], n: true }])
+  })
+
   it('says "暂无商品" over an empty list', () => {
     expect(nav({ list: [], total: 0 }).find('.empty').text()).toBe('暂无商品')
   })
