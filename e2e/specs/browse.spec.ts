@@ -26,11 +26,15 @@ async function listedStores(server: RunningServer): Promise<Store[]> {
   return res.data.list
 }
 
-/** The listed store with the most approved products on sale. */
-async function busiestStore(server: RunningServer): Promise<{ store: Store; total: number }> {
+/**
+ * The listed store with the most approved products on sale; with `priced`, among the stores whose
+ * products all carry a selling price (the price sort orders by it).
+ */
+async function busiestStore(server: RunningServer, priced = false): Promise<{ store: Store; total: number }> {
   let best: { store: Store; total: number } | null = null
   for (const store of await listedStores(server)) {
-    const res = await server.api<{ total: number }>('/product/findPage', { form: { store: store._id, status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 1 } })
+    const res = await server.api<{ total: number; list: Product[] }>('/product/findPage', { form: { store: store._id, status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 100 } })
+    if (priced && res.data.list.some((p) => !p.salePrice)) continue
     if (!best || res.data.total > best.total) best = { store, total: res.data.total }
   }
   if (!best || best.total < 2) throw new Error('the seed needs a store with at least two products')
@@ -40,7 +44,7 @@ async function busiestStore(server: RunningServer): Promise<{ store: Store; tota
 const bodyOf = (r: Request) => r.postDataJSON() as { form?: Record<string, unknown>; sort?: Record<string, number>; page?: { pageNum: number } }
 
 test('a search inside a store finds only that store\'s products, in every sort order', async ({ page, server }) => {
-  const { store, total } = await busiestStore(server)
+  const { store, total } = await busiestStore(server, true)
   const answers: Product[][] = []
   const bodies: ReturnType<typeof bodyOf>[] = []
   page.on('response', async (r) => {
