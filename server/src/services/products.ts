@@ -70,14 +70,14 @@ const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 /** Rows of products whose title or description holds `term`, answered from the search index. */
 function termCondition(term: string): Expression<SqlBool> {
   if ([...term].length >= TRIGRAM) {
-    return sql<SqlBool>`product._id IN (SELECT s.product FROM productSearch s WHERE s.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)}))`
+    return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)})`
   }
   // A pair or single character of punctuation has no token in the gram index; the other filters
   // narrow such a rare search, so a direct comparison is fine there.
   if (!/[\p{L}\p{N}]/u.test(term)) {
     return sql<SqlBool>`(instr(lower(product.title), ${term.toLowerCase()}) > 0 OR instr(lower(product."desc"), ${term.toLowerCase()}) > 0)`
   }
-  return sql<SqlBool>`product._id IN (SELECT s.product FROM productSearch s WHERE s.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)}))`
+  return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)})`
 }
 
 /** Every whitespace-separated word of the keyword must appear in the title or the description. */

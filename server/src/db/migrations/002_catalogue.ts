@@ -28,7 +28,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await stamps(
     db.schema
       .createTable('product')
-      .addColumn('_id', 'text', (c) => c.primaryKey())
+      // A stable integer row key: the search index refers to products by it.
+      .addColumn('rid', 'integer', (c) => c.primaryKey())
+      .addColumn('_id', 'text', (c) => c.notNull().unique())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('bannerImg', 'text', (c) => c.notNull().defaultTo('[]'))

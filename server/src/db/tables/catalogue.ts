@@ -1,4 +1,4 @@
-import type { Bool, ColumnType, Json, Timestamps } from '../schema'
+import type { Bool, ColumnType, Generated, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -23,6 +23,8 @@ export interface StoreTable extends Timestamps {
 }
 
 export interface ProductTable extends Timestamps {
+  /** Integer row key, the search index's reference; never answered. */
+  rid: Generated<number>
   _id: string
   title: string
   desc: Defaulted<string>
