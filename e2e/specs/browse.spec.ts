@@ -293,3 +293,14 @@ test('new arrivals keep the store as the current store until they are left', asy
   await active(page).getByRole('button', { name: '搜索', exact: true }).click()
   expect((await next).headers().store).toBe('')
 })
+
+test('the recommended stores lead into a store', async ({ page, server }) => {
+  const rec = await server.api<{ list: Array<{ store: Store }>; total: number }>('/recStore/findPage', { form: { status: true }, page: { pageNum: 0, pageSize: 10 } })
+  expect(rec.data.total).toBeGreaterThan(0)
+  await page.goto(`${server.url}/pages/index/recStore`)
+  const rows = active(page).locator('.rec-row')
+  await expect(rows).toHaveCount(rec.data.list.length)
+  await expect(rows.first()).toContainText('进店逛逛')
+  await rows.first().click()
+  await expect(active(page).locator('.nav-bar__title')).toHaveText(rec.data.list[0].store.storeName)
+})
