@@ -17,6 +17,9 @@ test('home → product → a specification → "加入购物车" puts the line i
   await signIn(page, server)
   const home = active(page)
   await expect(home).toHaveAttribute('data-route', 'pages/index/home')
+  // The web build is the seeded version with the seeded resource package: nothing is offered.
+  await expect(home.locator('[data-test="rec-card"]').first()).toBeVisible()
+  await expect(page.getByText('发现新版本')).toHaveCount(0)
   await home.locator('[data-test="rec-card"]', { hasText: '丹霞红茶 特级蜜香' }).click()
 
   const goods = active(page)

@@ -121,6 +121,8 @@ export interface PageBody {
   sort?: unknown
 }
 
+const lastDirection = (sort: unknown): number => Number(Object.values((sort as Record<string, unknown>) ?? {}).at(-1))
+
 export interface ProductViewer {
   phoneNumber: string
 }
@@ -149,7 +151,8 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
       .where(where)
       .where(visible)
       .orderBy(order ?? sql`product."index" DESC, product."created" DESC`)
-      .orderBy('product._id')
+      // Ties keep a stable page order; running with the last sort key lets an index serve it whole.
+      .orderBy('product.rid', order && lastDirection(body.sort) === -1 ? 'desc' : 'asc')
       .limit(limit)
       .offset(offset),
     count: db
