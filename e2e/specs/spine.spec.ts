@@ -50,8 +50,6 @@ test('a launch with a token and a QR-code store keeps the token and drops the st
   await expect(page).toHaveURL(/\/pages\/index\/home$/)
   expect(await storage(page, 'token')).toBe(token)
   // the home page's show handler works through the API client: its calls tell what the store context is now
-  const placeholder = await active(page).locator('.placeholder').count()
-  test.fixme(placeholder > 0, 'the home page is still a placeholder, so nothing shows the store context yet')
   await expect.poll(() => requests.filter((r) => r.token === token).length).toBeGreaterThan(0)
   for (const r of requests.filter((x) => x.token === token)) expect(r.store, r.path).toBe('')
 })

@@ -9,6 +9,8 @@ export interface FieldSpec {
   column?: string
   /** A field answered by its own condition (keyword search, joins); gets the raw value. */
   custom?: (value: unknown) => Expression<SqlBool>
+  /** What a sort by this field orders by, when it is not the column itself. */
+  orderBy?: RawBuilder<unknown>
 }
 
 /** The fields a resource lets callers filter and sort by. Nothing else passes. */
@@ -104,7 +106,7 @@ export function translateSort(sort: unknown, fields: FieldList, table?: string):
     const s = spec(fields, name)
     if (s.custom) throw new ApiError(`不支持的排序字段: ${name}`)
     if (dir !== 1 && dir !== -1 && dir !== '1' && dir !== '-1') throw new ApiError(`排序方向无效: ${name}`)
-    const col = sql.ref(table ? `${table}.${s.column ?? name}` : (s.column ?? name))
+    const col = s.orderBy ?? sql.ref(table ? `${table}.${s.column ?? name}` : (s.column ?? name))
     items.push(Number(dir) === 1 ? sql`${col} ASC` : sql`${col} DESC`)
   }
   return items.length ? sql.join(items) : null

@@ -83,10 +83,13 @@ describe('/product/findPage filters', () => {
     expect((await page({ form: { store: 's-yaoshan-bee', checkStatus: '0' } }, owner)).total).toBe(0)
   })
 
-  it('sorts by price both ways, and by the merchant list order', async () => {
-    const prices = async (dir: 1 | -1) => (await page({ form: { status: true }, sort: { salePrice: dir }, page: { pageSize: 100 } })).list.map((p) => p.salePrice)
+  it('sorts by the price lists show both ways (the list price where there is no sale price), and by the merchant list order', async () => {
+    const shown = (p: { salePrice: number; defaultPrice: number }) => (p.salePrice > 0 ? p.salePrice : p.defaultPrice)
+    const prices = async (dir: 1 | -1) => (await page({ form: { status: true }, sort: { salePrice: dir }, page: { pageSize: 100 } })).list.map(shown)
     const up = await prices(1)
     expect(up).toEqual([...up].sort((a, b) => a - b))
+    const noSalePrice = (await page({ form: { status: true }, page: { pageSize: 100 } })).list.filter((p) => !(p.salePrice > 0))
+    expect(noSalePrice.length).toBeGreaterThan(0)
     expect(await prices(-1)).toEqual([...up].reverse())
     const updated = (await page({ form: { store: 's-danxia-farm' }, sort: { updated: -1 } })).list.map((p) => p.updated)
     expect(updated).toEqual([...updated].sort().reverse())

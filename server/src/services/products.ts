@@ -106,7 +106,8 @@ const productFields: FieldList = {
   isgroup: 'bool',
   outSideProvince: 'bool',
   index: 'number',
-  salePrice: 'number',
+  // Lists show the list price when there is no sale price, so that is the price a sort goes by.
+  salePrice: { type: 'number', orderBy: sql`(CASE WHEN product."salePrice" > 0 THEN product."salePrice" ELSE product."defaultPrice" END)` },
   defaultPrice: 'number',
   groupPrice: 'number',
   sellNumber: 'number',
