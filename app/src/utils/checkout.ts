@@ -72,7 +72,7 @@ export function setQuantity(lines: CartItem[], target: Pick<CartItem, '_id' | 'p
 /** The stepper's bounds: 1 to the line's stock. */
 export const clampQuantity = (num: number, stock: number): number => Math.max(1, Math.min(Math.floor(Number(num) || 1), Math.max(1, Number(stock) || 1)))
 
-/** The spec rows of a line: its `param` parsed, in the order of the text. */
+/** The option rows of a line: its `param` parsed, in the order of the text. */
 export function specRows(param: string | undefined): Array<[string, string]> {
   try {
     const v = JSON.parse(param || '{}') as Record<string, unknown>

@@ -58,7 +58,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The specification object of a SKU row: group name to the row's chosen value, in group order. */
+/** The option object of a SKU row: group name to the row's chosen value, in group order. */
 function paramOfRow(sku: Sku, row: SkuRow): Record<string, string> {
   const out: Record<string, string> = {}
   ;(sku.tree ?? []).forEach((g, k) => {

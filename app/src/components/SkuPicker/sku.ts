@@ -1,5 +1,5 @@
 /**
- * Rules of the SKU picker, shared by every page that opens it: the specification groups and the
+ * Rules of the SKU picker, shared by every page that opens it: the option groups and the
  * purchasable combinations of a product, the picker's choices and quantity, and the cart line made
  * from a confirmed combination.
  */

@@ -22,7 +22,7 @@ import {
 const HOUR = 3600_000
 const round2 = (n: number) => Math.round(n * 100) / 100
 
-/** The specification data of a product, built the way the product editor stores it. */
+/** The SKU data of a product, built the way the product editor stores it. */
 export function buildSku(p: ProductData) {
   const ratio = (n: number, of: number) => (p.salePrice > 0 ? round2((n * of) / p.salePrice) : 0)
   const groupOf = (price: number) => (p.group ? ratio(price, p.group[1]) : 0)
