@@ -201,7 +201,7 @@ test('an unpaid order is paid later from the unpaid-order page', async ({ page, 
 
   await page.goto(`${server.url}/pages/buy/waitPay?order=${id}`)
   const wait = active(page)
-  await expect(wait.locator('[data-test=wait-line]')).toHaveCount(1)
+  await expect(wait.locator('[data-test=order-line]')).toHaveCount(1)
   await expect(wait.getByText('自动关闭')).toBeVisible()
   await expect(wait.locator('[data-test=countdown]')).toContainText(/2[34]|\d/)
   await wait.locator('[data-test=pay-order]').click()
