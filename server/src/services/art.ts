@@ -1,6 +1,7 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { ArtCenterRecord, ArticleRecord, ArtRecord, Paged } from '@hemu/contract'
 import type { Database } from '../db'
+import type { DB } from '../db/schema'
 import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
 import { toBool } from '../db/ids'
 import type { ArtCenterTable, ArticleTable, ArtTable } from '../db/tables/art'
@@ -101,64 +102,70 @@ const centerFields: FieldList = {
 // Only published content leaves the backend: drafts are for the editors, whatever the caller asks.
 const published = sql<boolean>`status = 1`
 
-const artOrder = sql`"art"."index" DESC, "art"."created" DESC, "art"."_id" ASC`
-const articleOrder = sql`"article"."index" DESC, "article"."updated" DESC, "article"."_id" ASC`
-const centerOrder = sql`"artCenter"."created" DESC, "artCenter"."_id" ASC`
+interface Resource<T extends 'art' | 'article' | 'artCenter', R> {
+  table: T
+  fields: FieldList
+  /** The backend's own order when the caller sends no sort. */
+  order: RawBuilder<unknown>
+  toRecord: (row: Selectable<DB[T]>) => R
+}
+
+const arts: Resource<'art', ArtRecord> = {
+  table: 'art',
+  fields: artFields,
+  order: sql`"art"."index" DESC, "art"."created" DESC, "art"."_id" ASC`,
+  toRecord: toArtRecord,
+}
+const articles: Resource<'article', ArticleRecord> = {
+  table: 'article',
+  fields: articleFields,
+  order: sql`"article"."index" DESC, "article"."updated" DESC, "article"."_id" ASC`,
+  toRecord: toArticleRecord,
+}
+const centers: Resource<'artCenter', ArtCenterRecord> = {
+  table: 'artCenter',
+  fields: centerFields,
+  order: sql`"artCenter"."created" DESC, "artCenter"."_id" ASC`,
+  toRecord: toArtCenterRecord,
+}
+
+/** Published rows of a resource matching the filter, in the resource's order; `limit` caps them. */
+async function publishedRows<T extends 'art' | 'article' | 'artCenter', R>(db: Database, res: Resource<T, R>, form: unknown, limit?: number): Promise<R[]> {
+  let query = db.selectFrom(res.table as 'art').selectAll().where(translateFilter(form, res.fields, res.table)).where(published).orderBy(res.order)
+  if (limit !== undefined) query = query.limit(limit)
+  const rows = (await query.execute()) as unknown as Selectable<DB[T]>[]
+  return rows.map(res.toRecord)
+}
+
+/** One page of published rows, with the count of all that match. */
+async function publishedPage<T extends 'art' | 'article' | 'artCenter', R>(db: Database, res: Resource<T, R>, body: PageBody): Promise<Paged<R>> {
+  const where = translateFilter(body.form, res.fields, res.table)
+  const order = translateSort(body.sort, res.fields, res.table) ?? res.order
+  const { limit, offset } = pageOf(body.page)
+  const table = res.table as 'art'
+  const [rows, count] = await Promise.all([
+    db.selectFrom(table).selectAll().where(where).where(published).orderBy(order).limit(limit).offset(offset).execute(),
+    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(where).where(published).executeTakeFirstOrThrow(),
+  ])
+  return { list: (rows as unknown as Selectable<DB[T]>[]).map(res.toRecord), total: Number(count.n) }
+}
 
 /** Every published item matching the filter (the carousels). */
-export async function findArt(db: Database, form: unknown): Promise<ArtRecord[]> {
-  const rows = await db.selectFrom('art').selectAll().where(translateFilter(form, artFields, 'art')).where(published).orderBy(artOrder).execute()
-  return rows.map(toArtRecord)
-}
+export const findArt = (db: Database, form: unknown): Promise<ArtRecord[]> => publishedRows(db, arts, form)
 
 /** The first published item matching the filter, or null. */
 export async function findOneArt(db: Database, form: unknown): Promise<ArtRecord | null> {
-  const row = await db.selectFrom('art').selectAll().where(translateFilter(form, artFields, 'art')).where(published).orderBy(artOrder).executeTakeFirst()
-  return row ? toArtRecord(row) : null
+  return (await publishedRows(db, arts, form, 1))[0] ?? null
 }
 
-export async function findArtPage(db: Database, body: PageBody): Promise<Paged<ArtRecord>> {
-  const where = translateFilter(body.form, artFields, 'art')
-  const order = translateSort(body.sort, artFields, 'art')
-  const { limit, offset } = pageOf(body.page)
-  const [rows, count] = await Promise.all([
-    db.selectFrom('art').selectAll().where(where).where(published).orderBy(order ?? artOrder).limit(limit).offset(offset).execute(),
-    db.selectFrom('art').select((eb) => eb.fn.countAll<number>().as('n')).where(where).where(published).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(toArtRecord), total: Number(count.n) }
-}
+export const findArtPage = (db: Database, body: PageBody): Promise<Paged<ArtRecord>> => publishedPage(db, arts, body)
 
 /** One article by `_id`, or the first published one matching the filter (a brand story); null when none. */
 export async function findOneArticle(db: Database, form: unknown): Promise<ArticleRecord | null> {
-  const row = await db
-    .selectFrom('article')
-    .selectAll()
-    .where(translateFilter(form, articleFields, 'article'))
-    .where(published)
-    .orderBy(articleOrder)
-    .executeTakeFirst()
-  return row ? toArticleRecord(row) : null
+  return (await publishedRows(db, articles, form, 1))[0] ?? null
 }
 
-export async function findArticlePage(db: Database, body: PageBody): Promise<Paged<ArticleRecord>> {
-  const where = translateFilter(body.form, articleFields, 'article')
-  const order = translateSort(body.sort, articleFields, 'article')
-  const { limit, offset } = pageOf(body.page)
-  const [rows, count] = await Promise.all([
-    db.selectFrom('article').selectAll().where(where).where(published).orderBy(order ?? articleOrder).limit(limit).offset(offset).execute(),
-    db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).where(where).where(published).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(toArticleRecord), total: Number(count.n) }
-}
+export const findArticlePage = (db: Database, body: PageBody): Promise<Paged<ArticleRecord>> => publishedPage(db, articles, body)
 
 /** Listed centres, newest first. */
-export async function findArtCenterPage(db: Database, body: PageBody): Promise<Paged<ArtCenterRecord>> {
-  const where = translateFilter(body.form, centerFields, 'artCenter')
-  const order = translateSort(body.sort, centerFields, 'artCenter')
-  const { limit, offset } = pageOf(body.page)
-  const [rows, count] = await Promise.all([
-    db.selectFrom('artCenter').selectAll().where(where).where(published).orderBy(order ?? centerOrder).limit(limit).offset(offset).execute(),
-    db.selectFrom('artCenter').select((eb) => eb.fn.countAll<number>().as('n')).where(where).where(published).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(toArtCenterRecord), total: Number(count.n) }
-}
+export const findArtCenterPage = (db: Database, body: PageBody): Promise<Paged<ArtCenterRecord>> => publishedPage(db, centers, body)
