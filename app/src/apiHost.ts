@@ -1,7 +1,11 @@
 import { settings } from './settings'
-import { navigateTo } from './shell'
+import { currentPage, navigateTo } from './shell'
 import { showToast, useAppStore, useUserStore } from './store'
 import type { HttpHost } from './utils/http'
+
+const MINE = 'pages/mine/mine'
+// A page that fires several calls at once gets several 444 answers; they open one personal centre.
+let openingMine = false
 
 /** What the API client reads from the app: the address, the sign-in, the store context and the way out. */
 export function apiHost(): HttpHost {
@@ -14,7 +18,11 @@ export function apiHost(): HttpHost {
     toast: (text) => showToast(text),
     signedOut: () => {
       user.SET_TOKEN('')
-      void navigateTo('/pages/mine/mine')
+      if (openingMine || currentPage()?.route === MINE) return
+      openingMine = true
+      void navigateTo(`/${MINE}`).finally(() => {
+        openingMine = false
+      })
     },
   }
 }

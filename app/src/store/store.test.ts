@@ -157,6 +157,19 @@ describe('getInfo and the end of a sign-in', () => {
     expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/home', 'pages/mine/mine'])
   })
 
+  it('several 444 answers at once open one personal centre, and none over it', async () => {
+    const nav = backend(401, { code: 444, msg: '登录过期' })
+    await nav.start('/pages/index/home')
+    const u = useUserStore()
+    u.SET_TOKEN('OLD')
+    await Promise.allSettled([u.getInfo(), u.getInfo(), u.getInfo()])
+    await flushPromises()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/home', 'pages/mine/mine'])
+    await expect(u.getInfo()).rejects.toMatchObject({ code: 444 })
+    await flushPromises()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/home', 'pages/mine/mine'])
+  })
+
   it('the store context travels as the store header', () => {
     useAppStore().SET_STOREID('S1')
     expect(apiHost().store()).toBe('S1')
