@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyLaunch } from './launch'
+import { applyLaunch, startUrl } from './launch'
 
 describe('launch parameters', () => {
   it.each([
@@ -13,5 +13,16 @@ describe('launch parameters', () => {
     const seen: Record<string, string> = {}
     applyLaunch(query, { setToken: (t) => (seen.token = t), setStoreId: (s) => (seen.storeId = s) })
     expect(seen).toEqual(effects)
+  })
+})
+
+describe('the first page', () => {
+  it.each([
+    ['the entry page for the bare address', '/', '?token=T1&_id=S1&from=QRCode', '/pages/index/home'],
+    ['a shared page with its query', '/pages/good/goods', '?_id=P1&recommendId=100001', '/pages/good/goods?_id=P1&recommendId=100001'],
+    ['a page without the sign-in token', '/pages/good/goods', '?token=T1&_id=P1', '/pages/good/goods?_id=P1'],
+    ['a page whose only query was the token', '/pages/mine/mine', '?token=T1', '/pages/mine/mine'],
+  ])('%s', (_n, pathname, search, url) => {
+    expect(startUrl(pathname, search, 'pages/index/home')).toBe(url)
   })
 })

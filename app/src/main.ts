@@ -5,7 +5,7 @@ import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import App from './App.vue'
 import { apiHost } from './apiHost'
-import { applyLaunch } from './launch'
+import { applyLaunch, startUrl } from './launch'
 import { pages } from './pages'
 import { createAppNavigator, parseQuery } from './shell'
 import { pinia, useAppStore, useUserStore } from './store'
@@ -26,9 +26,8 @@ applyLaunch(launchQuery, { setToken: user.SET_TOKEN, setStoreId: appState.SET_ST
 const navigator = createAppNavigator(pages)
 app.mount('#app')
 
-const startUrl = location.pathname.startsWith('/pages/') ? location.pathname + location.search : `/${pages[0].route}`
 // The launch screen stays until the first page has rendered.
-void navigator.start(startUrl).then(async () => {
+void navigator.start(startUrl(location.pathname, location.search, pages[0].route)).then(async () => {
   await nextTick()
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
 })
