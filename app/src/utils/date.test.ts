@@ -16,6 +16,7 @@ describe('dateFormater', () => {
     ['upper M is the minute, lower m the month', 'M m', d, '7 3'],
     ['a pattern without letters is kept', '—', d, '—'],
     ['milliseconds', 'YY-mm-dd', d.getTime(), '2024-03-05'],
+    ['a bare date is that day of the local calendar', 'YY-mm-dd HH:MM', '2024-03-05', '2024-03-05 00:00'],
     ['an ISO text is shown in local time', 'YY-mm-dd HH:MM', new Date(2024, 2, 5, 8, 7).toISOString(), '2024-03-05 08:07'],
   ])('%s', (_n, pattern, date, text) => {
     expect(dateFormater(pattern, date)).toBe(text)

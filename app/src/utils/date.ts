@@ -5,7 +5,7 @@
  */
 export function dateFormater(pattern: string, date: string | number | Date | null | undefined): string {
   if (date === '' || date === 0 || date === null || date === undefined) return ''
-  const d = date instanceof Date ? date : new Date(date)
+  const d = toDate(date)
   if (Number.isNaN(d.getTime())) return ''
   const values: Array<[string, number]> = [
     ['Y', d.getFullYear()],
@@ -24,4 +24,13 @@ export function dateFormater(pattern: string, date: string | number | Date | nul
     out = out.slice(0, run.index) + filled + out.slice(run.index + run[0].length)
   }
   return out
+}
+
+const DATE_ONLY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+// A bare date is a day on the phone's calendar; the platform would read "2024-03-05" as UTC midnight.
+function toDate(date: string | number | Date): Date {
+  if (date instanceof Date) return date
+  const m = typeof date === 'string' ? DATE_ONLY.exec(date.trim()) : null
+  return m ? new Date(+m[1], +m[2] - 1, +m[3]) : new Date(date)
 }
