@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, storage, test } from '../support/fixtures'
+import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, storage, test } from '../support/fixtures'
 
 const active = (page: Page) => page.locator('section.page--active')
 const toast = (page: Page) => page.locator('.van-toast:visible')
@@ -150,4 +150,44 @@ test('WeChat quick login on a phone: a registered phone is not taken over, a new
   await active(page).getByText('微信用户快捷登录').click()
   await active(page).getByText('切换回密码登录').click()
   await expect(active(page).locator('input[name=password]')).toHaveValue('secret1')
+})
+
+test('from the account settings: read the personal information, reset the password by SMS and sign in with the new one', async ({ page, server, request }) => {
+  const phone = DEMO_PHONES.customer
+  const me = await signIn(page, server, phone, '/pages/mine/accountSet/index')
+  await active(page).getByText('个人信息', { exact: true }).click()
+  const info = active(page)
+  await expect(info).toHaveAttribute('data-route', 'pages/mine/accountSet/personal')
+  await expect(info.locator('.me__row', { hasText: '手机号' })).toContainText(phone)
+  await expect(info.locator('.me__row', { hasText: 'ID:' })).toContainText(String((me as { id?: number }).id))
+  await page.locator('.nav-bar__back:visible').click()
+
+  await active(page).getByText('密码设置', { exact: true }).click()
+  const reset = active(page)
+  await expect(reset).toHaveAttribute('data-route', 'pages/login/reset')
+  await expect(reset.locator('input[name=phoneNumber]')).toHaveValue(phone)
+  await expect(reset.locator('input[name=phoneNumber]')).toBeDisabled()
+  await reset.getByText('获取验证码').click()
+  await expect(reset.getByText(/重新获取\(\d+s\)/)).toBeVisible()
+  const outbox = await (await request.get(`${server.url}/api/sandbox/sms?phone=${phone}`)).json()
+  await reset.locator('input[name=msgCode]').fill(outbox.data[0].code)
+  // The backend's own rule comes back as the reason, and the fields keep what was typed.
+  await reset.locator('input[name=password]').fill('short')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(toast(page)).toHaveText('请设置6-16位登录密码,含有数字和字母')
+  await expect(reset.locator('input[name=msgCode]')).toHaveValue(outbox.data[0].code)
+  await reset.locator('input[name=password]').fill('newpass88')
+  await reset.getByRole('button', { name: '重置密码' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/login/login')
+
+  // The earlier sign-in has ended with the old password.
+  expect((await server.api('/user/getInfo', {}, me.token)).code).toBe(444)
+  expect((await server.api('/user/login', { phoneNumber: phone, password: DEMO_PASSWORD })).code).toBe(400)
+  const login = active(page)
+  await login.locator('input[name=phoneNumber]').fill(phone)
+  await login.locator('input[name=password]').fill('newpass88')
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '立即登录' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(active(page).locator('.card-user__name')).not.toHaveText('注册/登录')
 })
