@@ -124,3 +124,23 @@ test('the browser back button returns to the same page instances', async ({ page
   await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toBeAttached()
   await expect(page.locator('section.page[data-route="pages/mine/mine"]')).not.toHaveAttribute('data-mark', 'mine-instance')
 })
+
+test('a page opened by a link with a token signs in and keeps the token out of its address', async ({ page, server }) => {
+  const login = await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.customer, password: DEMO_PASSWORD })
+  await page.goto(`${server.url}/pages/mine/myOrder?token=${login.data.token}&type=0`)
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/mine/myOrder')
+  await expect(page).toHaveURL(`${server.url}/pages/mine/myOrder?type=0`)
+  expect(await storage(page, 'token')).toBe(login.data.token)
+})
+
+test('an expired sign-in says so, forgets the token and opens one personal centre', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/index/index`)
+  await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
+  await page.goto(`${server.url}/pages/index/home`)
+  await expect(page.getByText('登录过期').first()).toBeVisible()
+  await expect(page.locator('section.page').first()).toHaveAttribute('data-route', 'pages/index/home')
+  await expect(page.locator('section.page').nth(1)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await page.waitForLoadState('networkidle')
+  expect(await storage(page, 'token')).toBe('')
+  await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1)
+})
