@@ -185,6 +185,14 @@ describe('art home', () => {
     api.mockImplementation((path: string) => (path.endsWith('findPage') ? page([]) : ok(path === '/art/find' ? [] : null)))
     const w = await open(() => import('./index.vue'))
     expect(api.mock.calls.map((c) => c[0])).toEqual(['/art/find', '/artCenter/findPage', '/art/findPage', '/art/findOne', '/article/findPage', '/article/findOne'])
+    expect(api.mock.calls.map((c) => c[1])).toEqual([
+      { status: true, style: '0', isPlat: true },
+      { form: { status: true }, page: { pageNum: 0, pageSize: 3 } },
+      { form: { status: true, style: '1', isPlat: true }, page: { pageNum: 0, pageSize: 3 } },
+      { status: true, style: '2' },
+      { form: { status: true, type: '1', isPlat: true }, page: { pageNum: 0, pageSize: 5 } },
+      { status: true, type: '2', isPlat: true },
+    ])
     expect(w.findAll('section')).toHaveLength(0)
     expect(w.find('.van-swipe').exists()).toBe(false)
     expect(w.text()).toContain('咨询报名入口')
@@ -199,12 +207,20 @@ describe('art home', () => {
       if (path === '/article/findOne') return ok({ _id: 's', content: '' })
       if (path === '/artCenter/findPage') return Promise.resolve({ code: 500, msg: '系统错误', data: null })
       if (path === '/art/findPage') return page([{ _id: 'v1', title: '写生', img: '/c.jpg' }])
-      return path.endsWith('findPage') ? page([]) : ok(path === '/art/find' ? [{ _id: 'b1', img: '/b.svg', to: '' }] : null)
+      const banners = [
+        { _id: 'b1', img: '/b.svg', to: '' },
+        { _id: 'b2', img: '/b2.svg', to: '/pages/art/centerDetail?_id=c1&name=禾木美术中心' },
+      ]
+      return path.endsWith('findPage') ? page([]) : ok(path === '/art/find' ? banners : null)
     })
     const w = await open(() => import('./index.vue'))
     expect(w.findAll('.art-heading__title').map((t) => t.text())).toEqual(['优秀作品视频', '品牌故事'])
-    await w.find('.van-swipe-item').trigger('click')
+    const slides = w.findAll('.van-swipe-item')
+    await slides[0].trigger('click')
     expect(navigateTo).not.toHaveBeenCalled()
+    await slides[1].trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/art/centerDetail?_id=c1&name=禾木美术中心')
+    navigateTo.mockReset()
     await w.find('.video-card').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/art/video?_id=v1')
     w.unmount()
