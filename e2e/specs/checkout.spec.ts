@@ -126,6 +126,7 @@ test('the purchase road: two stores from the cart, a coupon, paid from the balan
   const before = await firm.locator('[data-test=order-total]').innerText()
   await firm.locator('[data-test=coupon-row]').click()
   const usable = page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first()
+  await expect(page.locator('[data-test=coupon-group-note]')).toHaveCount(0)
   await usable.click()
   await expect(firm.locator('[data-test=saved]')).toBeVisible()
   const total = Number((await firm.locator('[data-test=order-total]').innerText()).replace(/[^\d.]/g, ''))
@@ -220,6 +221,14 @@ test('a group purchase at the group price opens a group when paid', async ({ pag
   await authorise(page)
   const firm = active(page)
   await expect(firm.getByText(`单价：￥${line.groupPrice.toFixed(2)}`)).toBeVisible()
+  // Coupons without isgroup are "不支持" here and say why.
+  const coupons = await server.api<Array<{ isgroup: boolean }>>('/coupon/getmycoupon', { status: 0, page: { pageNum: 0, pageSize: 10 } }, user.token)
+  const notForGroups = coupons.data.filter((c) => !c.isgroup).length
+  expect(notForGroups).toBeGreaterThan(0)
+  await firm.locator('[data-test=coupon-row]').click()
+  await expect(page.locator('[data-test=coupon-group-note]')).toHaveCount(notForGroups)
+  await expect(page.locator('[data-test=coupon-card]').filter({ hasText: '当前商品不支持拼团使用' }).filter({ hasText: '可使用' })).toHaveCount(0)
+  await page.locator('.coupons-pop .van-popup__close-icon').click()
   await firm.locator('[data-test=pay-balance]').click()
   await firm.locator('[data-test=submit]').click()
   await page.getByRole('button', { name: '确定' }).click()
@@ -229,4 +238,66 @@ test('a group purchase at the group price opens a group when paid', async ({ pag
   expect(order.data).toMatchObject({ orderStatus: '拼团中', buyType: '2', actualPayment: line.groupPrice })
   const group = await server.api<{ size: number; count: number; state: string }>('/group/findOne', { _id: order.data.group })
   expect(group.data).toMatchObject({ count: 1, state: '入座中' })
+})
+
+test('the cart: a lapsed line, quantities, select-all, management and delete', async ({ page, server }) => {
+  await signIn(page, server)
+  const [a, b] = await twoStoresProducts(server)
+  const gone = { ...cartLine(a, 1), _id: 'removed-product', title: '已下架的商品', param: '{}' }
+  const lines = [cartLine(a, 1), cartLine(b, 1), gone]
+  await fillCart(page, lines)
+  await page.evaluate((k) => localStorage.setItem('checkedList', JSON.stringify(k)), [`${gone._id}${gone.param}`, `${a._id}${lines[0].param}`])
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  const cart = active(page)
+  const lineOf = (title: string) => cart.locator('[data-test=cart-line]').filter({ hasText: title })
+  await expect(cart.locator('[data-test=cart-line]')).toHaveCount(3)
+  await expect(page.getByText('购物车(3)')).toBeVisible()
+
+  // The removed product: grey, no stepper, not selectable, and its key left the selection.
+  const lapsed = lineOf(gone.title)
+  await expect(lapsed.getByText('已失效，请重新加购')).toBeVisible()
+  await expect(lapsed.locator('.van-stepper')).toHaveCount(0)
+  await expect(lapsed.locator('[data-test=line-radio]')).toBeDisabled()
+  await expect(lineOf(a.title).locator('.radio--on')).toHaveCount(1)
+  const priceA = lines[0].price
+  const priceB = lines[1].price
+  await expect(cart.locator('[data-test=cart-total]')).toHaveText(`￥${priceA.toFixed(2)}`)
+
+  // "全选" first empties the selection, then takes every valid line; a stepper change counts at once.
+  await cart.locator('[data-test=select-all]').click()
+  await expect(cart.locator('[data-test=cart-total]')).toHaveText(`￥${(priceA + priceB).toFixed(2)}`)
+  await lineOf(a.title).locator('.van-stepper__plus').click()
+  await expect(cart.locator('[data-test=cart-total]')).toHaveText(`￥${(2 * priceA + priceB).toFixed(2)}`)
+  await expect(page.getByText('购物车(4)')).toBeVisible()
+  expect((await storage<Array<{ _id: string; num: number }>>(page, 'cartList'))!.find((l) => l._id === a._id)!.num).toBe(2)
+
+  // Leaving management mode clears the selection even when nothing was deleted.
+  await cart.locator('[data-test=manage]').click()
+  await expect(cart.locator('[data-test=delete]')).toBeVisible()
+  await cart.locator('[data-test=manage]').click()
+  await expect(cart.locator('[data-test=cart-total]')).toHaveText('￥0.00')
+  await cart.locator('[data-test=checkout]').click()
+  await expect(page.getByText('请选择商品')).toBeVisible()
+
+  // While managing, the lapsed line can be ticked and deleted, without a question.
+  await cart.locator('[data-test=manage]').click()
+  await lapsed.locator('[data-test=line-radio]').click()
+  await cart.locator('[data-test=delete]').click()
+  await expect(cart.locator('[data-test=cart-line]')).toHaveCount(2)
+  expect((await storage<unknown[]>(page, 'cartList'))!.length).toBe(2)
+  expect(await storage(page, 'checkedList')).toEqual([])
+})
+
+test('the cart asks for a sign-in before checkout', async ({ page, server }) => {
+  const [a] = await twoStoresProducts(server)
+  await page.goto(`${server.url}/`)
+  await fillCart(page, [cartLine(a, 1)])
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  const cart = active(page)
+  await cart.locator('[data-test=select-all]').click()
+  await cart.locator('[data-test=checkout]').click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  // The personal centre opens; without a sign-in it sends the user on to the login page.
+  await expect(page).toHaveURL(/pages\/(mine\/mine|login\/login)/, { timeout: 5000 })
+  expect(await storage(page, 'cartToPayList')).toBeFalsy()
 })
