@@ -142,6 +142,26 @@ describe('registration and reset', () => {
     expect(shell.push).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['registration with a recommender', Register, { recommendPhone: '13800000002' }, '/user/registerVerity', '注册成功', { recommendPhone: '13800000002' }],
+    ['registration without one', Register, {}, '/user/registerVerity', '注册成功', {}],
+    ['reset', Reset, {}, '/user/reset', '重置成功', {}],
+  ] as const)('%s keeps the token, says so and opens the login page', async (_name, Page, query, path, success, extra) => {
+    const w = mount(Page)
+    run('load', { ...query })
+    api.mockResolvedValue({ code: 200, data: { token: 't-new' } })
+    if (Page === Register) await w.find('[role=checkbox]').trigger('click')
+    await w.find('input[name=phoneNumber]').setValue('13900000000')
+    await w.find('input[name=msgCode]').setValue('123456')
+    await w.find('input[name=password]').setValue('abc123')
+    await w.find('.proof__button').trigger('click')
+    await flushPromises()
+    expect(api).toHaveBeenCalledWith(path, { phoneNumber: '13900000000', msgCode: '123456', password: 'abc123', ...extra }, expect.anything())
+    expect(stored.get('token')).toBe('t-new')
+    expect(shell.toast).toHaveBeenLastCalledWith(success)
+    expect(shell.push).toHaveBeenCalledWith('./login')
+  })
+
   it('a reset opened with a phone locks it and sends the code to it', async () => {
     const w = mount(Reset)
     run('load', { phone: '13800000001' })
