@@ -106,3 +106,35 @@ test('signed out, buying asks to sign in and opens the personal centre', async (
   await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1, { timeout: 3000 })
   await expect(goods.locator('.sku__confirm')).toBeHidden()
 })
+
+test('a newer version on the backend offers the update dialog with its notes; closing it keeps the home page', async ({ page, server }) => {
+  // The backend announces a version the seeded build is not; the notes carry markup and a script.
+  await page.route('**/api/config/findOne', async (route) => {
+    const body = route.request().postDataJSON() as { key: string }
+    if (body.key !== 'version') return route.continue()
+    await route.fulfill({ json: { code: 200, msg: '', data: { key: 'version', value: '1.1.0', label: '<b>更快的首页</b><img src=x onerror="window.__pwned=1">' } } })
+  })
+  let wgtAsked = false
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/config/findOne') && (r.postDataJSON() as { key: string }).key === 'wgt') wgtAsked = true
+  })
+  await page.goto(server.url)
+  const dialog = page.locator('[data-test="update-dialog"]')
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('发现新版本')
+  await expect(dialog.locator('.upd__version')).toHaveText('V1.1.0')
+  await expect(dialog.locator('.upd__notes b')).toHaveText('更快的首页')
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  // A full update is offered, so the resource check does not run.
+  expect(wgtAsked).toBe(false)
+
+  // Outside Android "立即更新" opens the App Store page (answered here: the test has no internet).
+  await page.context().route('https://apps.apple.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }))
+  const popup = page.waitForEvent('popup')
+  await dialog.getByRole('button', { name: '立即更新' }).click()
+  expect((await popup).url()).toContain('apps.apple.com')
+
+  await dialog.getByRole('button', { name: '关闭' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(active(page).locator('[data-test="rec-card"]').first()).toBeVisible()
+})

@@ -125,6 +125,15 @@ describe('product page', () => {
     expect(shell.push).toHaveBeenLastCalledWith('/pages/buy/firmOrder?isgroup=1&from=goods&_id=p-rice')
   })
 
+  it('shows the list price of a product without a sale price, the price it sells at', async () => {
+    const w = await open({ ...rice, salePrice: 0, sku: { none_sku: true, stock_num: 5 } })
+    expect(w.find('.goods__price').text()).toBe('¥89.00')
+    await button(w, '立即购买').trigger('click')
+    await flushPromises()
+    await w.find('.sku__confirm').trigger('click')
+    expect(stored.get('cartToPayList')).toEqual([expect.objectContaining({ price: 89 })])
+  })
+
   it('refuses a disabled user and says when a product is off sale', async () => {
     stored.set('user', { _id: 'u1', status: false })
     const w = await open({ ...rice, status: false })
