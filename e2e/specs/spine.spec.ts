@@ -144,3 +144,17 @@ test('an expired sign-in says so, forgets the token and opens one personal centr
   expect(await storage(page, 'token')).toBe('')
   await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1)
 })
+
+test('the first start loads the shell and the home page, no other page', async ({ page, server }) => {
+  const scripts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(path.basename(new URL(r.url()).pathname).replace(/-[\w-]{8}\.js$/, ''))
+  })
+  await page.goto(`${server.url}/`)
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/index/home')
+  await page.waitForLoadState('networkidle')
+  // "index" names the entry chunk as well as several pages, so it cannot tell them apart
+  const others = new Set(routes.map((r) => r.route.split('/').pop()!).filter((n) => n !== 'home' && n !== 'index'))
+  expect(scripts).toContain('home')
+  expect(scripts.filter((s) => others.has(s) || s === 'checkout')).toEqual([])
+})
