@@ -138,3 +138,40 @@ test('a newer version on the backend offers the update dialog with its notes; cl
   await expect(dialog).toBeHidden()
   await expect(active(page).locator('[data-test="rec-card"]').first()).toBeVisible()
 })
+
+test('a newer resource package is offered in a modal; "稍后提醒" and a package answered 404 leave everything as it was', async ({ page, server }) => {
+  let downloads = 0
+  await page.route('**/api/config/findOne', async (route) => {
+    const body = route.request().postDataJSON() as { key: string }
+    if (body.key !== 'wgt') return route.continue()
+    await route.fulfill({ json: { code: 200, msg: '', data: { key: 'wgt', valueNum: 99, value: 'https://hemu.example/wgt/99.wgt', label: '' } } })
+  })
+  await page.route('https://hemu.example/**', (route) => {
+    downloads++
+    return route.fulfill({ status: 404 })
+  })
+  await page.goto(server.url)
+  const modal = page.getByRole('dialog').filter({ hasText: '确认下载更新' })
+  await expect(modal).toBeVisible()
+  await expect(modal).toContainText('发现新版本')
+  await modal.getByRole('button', { name: '稍后提醒' }).click()
+  await expect(modal).toBeHidden()
+  await expect(page.locator('[data-test="update-dialog"]')).toBeHidden()
+  expect(downloads).toBe(0)
+
+  // Asked again on the next start; a package answered with 404 is not installed and nothing restarts.
+  await page.reload()
+  await expect(modal).toBeVisible()
+  await page.evaluate(() => ((window as unknown as { __same?: boolean }).__same = true))
+  await modal.getByRole('button', { name: '立即更新' }).click()
+  await expect.poll(() => downloads).toBe(1)
+  await expect(page.getByText('更新中')).toBeHidden()
+  expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true)
+  expect(await page.evaluate(() => window.localStorage.getItem('__hemu_resource_version'))).toBeNull()
+})
+
+test('a shared link to join a group, opened signed out, asks to sign in first', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/good/goods?_id=p-maba-rice&group=g-rice-soon`)
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1, { timeout: 3000 })
+})
