@@ -155,3 +155,38 @@ test('the enrolment entry opens the configured page inside the app', async ({ pa
   expect(box?.height).toBeGreaterThan(600)
   await expect(page.frameLocator(`${active('pages/art/webview')} iframe`).locator('body')).not.toBeEmpty()
 })
+
+test('all videos page on to the last one; a centre whose videos are its own lists none under "查看全部"', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/art/index`)
+  const home = page.locator(active('pages/art/index'))
+  await home.locator('.art-heading', { hasText: '优秀作品视频' }).getByText('查看全部').click()
+
+  const list = page.locator(active('pages/art/videolist'))
+  await expect(list.locator('.nav-bar__title')).toHaveText('全部视频')
+  const cards = list.locator('.video-card')
+  await expect(cards).toHaveCount(10)
+  await cards.last().scrollIntoViewIfNeeded()
+  await page.locator(`${active('pages/art/videolist')} .page__body`).evaluate((e) => e.scrollTo(0, e.scrollHeight))
+  await expect(cards).toHaveCount(12)
+  const titles = await list.locator('.video-card__title').allTextContents()
+  expect(new Set(titles).size).toBe(12)
+
+  await cards.last().click()
+  const videoPage = page.locator(active('pages/art/video'))
+  await expect(videoPage.locator('video')).toHaveAttribute('src', /\.mp4$/)
+  await videoPage.getByLabel('返回').click()
+  await videoPage.getByLabel('返回').waitFor({ state: 'detached' })
+  await list.getByLabel('返回').click()
+
+  await expect(home.locator('.nav-bar__title')).toHaveText('走进艺术')
+
+  // The centre's own preview shows its video; the platform list for it is empty.
+  await page.goto(`${server.url}/pages/art/centerDetail?_id=art-c-lechang&name=乐昌舞蹈艺术中心`)
+  const centre = page.locator(active('pages/art/centerDetail'))
+  await expect(centre.locator('.nav-bar__title')).toHaveText('乐昌舞蹈艺术中心')
+  await expect(centre.locator('.video-card')).toHaveText([/乐昌舞蹈 · 基本功训练/])
+  await centre.getByText('查看全部').click()
+  const own = page.locator(active('pages/art/videolist'))
+  await expect(own.getByText('暂无视频')).toBeVisible()
+  await expect(own.locator('.video-card')).toHaveCount(0)
+})
