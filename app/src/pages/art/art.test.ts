@@ -113,6 +113,14 @@ describe('centre list', () => {
     w.unmount()
   })
 
+  it('opened with a keyword, searches by it and shows it in the field', async () => {
+    api.mockReturnValue(page([centre(7, { name: '始兴书法艺术中心' })]))
+    const w = await open(() => import('./centerList.vue'), { keyword: '书法' })
+    expect(bodies('/artCenter/findPage')).toEqual([{ form: { keyword: '书法', status: true }, page: { pageNum: 0, pageSize: 10 } }])
+    expect((w.find('input').element as HTMLInputElement).value).toBe('书法')
+    w.unmount()
+  })
+
   it('appends the next page on reaching the bottom and starts over at page 0 when shown again', async () => {
     api.mockImplementation((_p: string, body: { page: { pageNum: number } }) =>
       page(body.page.pageNum === 0 ? Array.from({ length: 10 }, (_, i) => centre(i + 1)) : [centre(11), centre(12)], 12),
@@ -239,6 +247,21 @@ describe('centre page', () => {
       ['/article/findOne', { status: true, type: '2', artCenter: 'c1' }],
     ])
     expect(w.findAll('.art-heading__title').map((t) => t.text())).toEqual(['品牌故事'])
+    w.unmount()
+  })
+
+  it('opens the centre\'s full video list, a video and a news article', async () => {
+    api.mockImplementation((path: string) => {
+      if (path === '/art/findPage') return page([{ _id: 'v1', title: '写生', img: '/c.jpg' }])
+      if (path === '/article/findPage') return page([{ _id: 'n1', title: '开学典礼', img: '/n.jpg', updated: '2025-03-18T09:30:00.000Z' }])
+      return ok(path === '/art/find' ? [] : null)
+    })
+    const w = await open(() => import('./centerDetail.vue'), { _id: 'c1', name: '禾木美术中心' })
+    expect(w.find('.news-row').text()).toContain('2025-03-18')
+    await w.find('.art-heading__more').trigger('click')
+    await w.find('.video-card').trigger('click')
+    await w.find('.news-row').trigger('click')
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual(['./videolist?_id=c1', './video?_id=v1', './article?_id=n1'])
     w.unmount()
   })
 
