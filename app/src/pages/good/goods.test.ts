@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = { load: [], show: [] }
+const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = { load: [], show: [], hide: [], unload: [] }
 const stored = new Map<string, unknown>()
 const shell = { push: vi.fn(), toast: vi.fn(), back: vi.fn(), relaunch: vi.fn() }
 vi.mock('@/shell', () => ({
   onLoad: (f: () => void) => hooks.load.push(f),
   onShow: (f: () => void) => hooks.show.push(f),
+  onHide: (f: () => void) => hooks.hide.push(f),
+  onUnload: (f: () => void) => hooks.unload.push(f),
   navigateTo: (u: string) => shell.push(u),
   navigateBack: (n: number) => shell.back(n),
   reLaunch: (u: string) => shell.relaunch(u),
@@ -132,6 +134,24 @@ describe('product page', () => {
     await flushPromises()
     await w.find('.sku__confirm').trigger('click')
     expect(stored.get('cartToPayList')).toEqual([expect.objectContaining({ price: 89 })])
+  })
+
+  it('leaves an off-sale product after one second, unless the user has already gone', async () => {
+    vi.useFakeTimers()
+    try {
+      await open({ ...rice, status: false })
+      vi.advanceTimersByTime(1000)
+      expect(shell.back).toHaveBeenCalledWith(1)
+
+      shell.back.mockReset()
+      hooks.show.forEach((f) => f())
+      await flushPromises()
+      hooks.unload.forEach((f) => f()) // back pressed within the second
+      vi.advanceTimersByTime(1000)
+      expect(shell.back).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('refuses a disabled user and says when a product is off sale', async () => {
