@@ -194,6 +194,10 @@ test('an unpaid order is paid later from the unpaid-order page', async ({ page, 
   await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
   await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
   await authorise(page)
+  await active(page).locator('[data-test=coupon-row]').click()
+  await page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first().click()
+  await expect(active(page).locator('[data-test=saved]')).toBeVisible()
+  const due = await active(page).locator('[data-test=order-total]').innerText()
   const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
   await active(page).locator('[data-test=submit]').click()
   const [id] = ((await (await created).json()) as { data: string[] }).data
@@ -204,6 +208,8 @@ test('an unpaid order is paid later from the unpaid-order page', async ({ page, 
   const wait = active(page)
   await expect(wait.locator('[data-test=order-line]')).toHaveCount(1)
   await expect(wait.getByText('自动关闭')).toBeVisible()
+  // The amount shown is what will be charged: the coupon stays off.
+  await expect(wait.locator('.bar__sum')).toContainText(due)
   await expect(wait.locator('[data-test=countdown]')).toContainText(/2[34]|\d/)
   await wait.locator('[data-test=pay-order]').click()
   await page.getByRole('button', { name: '确认支付' }).click()

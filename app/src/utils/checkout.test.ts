@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import forge from 'node-forge'
 import type { CartItem, CouponRecord } from '@hemu/contract'
 import {
+  amountDue,
   applyUsability,
   clampQuantity,
   coveredAmount,
@@ -150,5 +151,13 @@ describe('landing and expiry', () => {
   ])('an order created %i minutes ago is expired: %s', (minutes, expired) => {
     const now = new Date('2026-03-01T12:00:00')
     expect(isOrderExpired(new Date(now.getTime() - minutes * 60_000).toISOString(), now)).toBe(expired)
+  })
+
+  it('an unpaid order costs its actual payment (coupon off), the lines only when the record lacks it', () => {
+    const lines = [line({ price: 30, num: 1 }), line({ _id: 'p2', price: 20, groupPrice: 15, num: 2 })]
+    expect(amountDue({ actualPayment: 60 }, lines, false)).toBe(60)
+    expect(amountDue({ actualPayment: 0 }, lines, false)).toBe(0)
+    expect(amountDue({}, lines, false)).toBe(70)
+    expect(amountDue({ actualPayment: null }, lines, true)).toBe(38)
   })
 })

@@ -195,6 +195,15 @@ export function submitStep(s: {
   return { step: 'create', accessAddress }
 }
 
+/**
+ * What an unpaid order still costs: the backend's `actualPayment` (the coupon already taken off),
+ * which is what the payment charges; the lines' sum only for a record that lacks it.
+ */
+export function amountDue(order: { actualPayment?: number | null }, lines: CartItem[], group: boolean): number {
+  const due = Number(order.actualPayment)
+  return order.actualPayment != null && Number.isFinite(due) ? due : amountOf(lines, group)
+}
+
 /** The order landing after payment. */
 export function landingUrl(orderId: string | null, sendType: string): string {
   return orderId ? `/pages/mine/orderDetail?orderId=${orderId}` : `/pages/mine/myOrder?title=${sendType === '1' ? '待发货' : '待收货'}`
