@@ -1,6 +1,6 @@
 import { loadConfig } from './config'
 import { boot } from './boot'
-import { DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
+import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
 import { runSweeps } from './services/sweeps'
 
 const config = loadConfig()
@@ -12,7 +12,9 @@ const timer = setInterval(() => void runSweeps(app.db, (m, e) => app.log.error(e
 timer.unref()
 
 console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)
-console.log(`demo accounts (password ${DEMO_PASSWORD}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
+// A password set through the environment is never printed; the default one is in the README anyway.
+const shownPassword = DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEMO_PASSWORD : 'from DEMO_PASSWORD'
+console.log(`demo accounts (password ${shownPassword}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -3,7 +3,9 @@ import { setConfig } from '../../services/config'
 import { createUser } from '../../services/users'
 
 /** Demo accounts, one per role; fixed ids so other seeds can refer to them. */
-export const DEMO_PASSWORD = 'hemu1234'
+/** The demo accounts' password: the setting DEMO_PASSWORD, by default the one the README gives. */
+export const DEFAULT_DEMO_PASSWORD = 'hemu1234'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 export const DEMO = {
   customer: { _id: 'demo-customer', phoneNumber: '13800000001', nickName: '小禾' },
   promoter: { _id: 'demo-promoter', phoneNumber: '13800000002', nickName: '推广大使阿木' },
