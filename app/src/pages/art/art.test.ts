@@ -170,6 +170,15 @@ describe('video and article pages', () => {
     w.unmount()
   })
 
+  it('a page without _id that is left within the second does not go back a second time', async () => {
+    vi.useFakeTimers()
+    const w = await open(() => import('./video.vue'))
+    run('unload')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigateBack).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
   it('the video page plays the item\'s file and shows its description', async () => {
     api.mockReturnValue(ok({ _id: 'v1', video: '/art/work-1.mp4', describe: '写生作品' }))
     const w = await open(() => import('./video.vue'), { _id: 'v1' })
