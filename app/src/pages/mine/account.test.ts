@@ -18,6 +18,7 @@ vi.mock('@/shell', () => ({
   navigateBack: (n: number) => shell.back(n),
   currentPage: () => ({ route: 'pages/mine/mine', fullPath: '/pages/mine/mine', options: {} }),
   weixinService: async () => null,
+  getJson: async () => ({}),
   getStorageSync: (k: string) => (stored.has(k) ? stored.get(k) : ''),
   setStorageSync: (k: string, v: unknown) => stored.set(k, v),
   removeStorageSync: (k: string) => stored.delete(k),
@@ -29,6 +30,7 @@ vi.mock('@/utils/http', () => ({ ApiClient: (...a: unknown[]) => api(...a) }))
 const { default: Settings } = await import('./accountSet/index.vue')
 const { default: Mine } = await import('./mine.vue')
 const { default: AddressList } = await import('./address.vue')
+const { default: AddressEdit } = await import('./addressEdit.vue')
 const run = (name: string, q: Record<string, string> = {}) => hooks[name].forEach((f) => f(q))
 
 const me = { _id: 'u1', id: 100009, token: 't1', nickName: '小禾', phoneNumber: '13800000001', status: true, balance: 12.5, integral: 3, cityPartnerV1: true, cityPartnerV2: true }
@@ -158,6 +160,32 @@ describe('address list', () => {
     expect(api).toHaveBeenCalledTimes(1)
     await w.findAll('.book__info')[1].trigger('click')
     expect(stored.get('selectAddress')).toMatchObject({ _id: 'a2' })
+    expect(shell.back).toHaveBeenCalledWith(1)
+  })
+})
+
+describe('address editor', () => {
+  const saved = { _id: 'a2', user: 'u1', name: '禾妈妈', tel: '13900000011', country: '', province: '湖南省', city: '长沙市', county: '岳麓区', areaCode: '', postalCode: '', addressDetail: '麓山南路932号', isDefault: false }
+  it('saves once however often 保存 is tapped, and lets a refused save be tried again', async () => {
+    signedIn()
+    const answers = [{ code: 400, msg: '地址不存在', data: null }, { code: 200, data: saved }]
+    api.mockImplementation(async (path: string) => (path === '/address/findOne' ? { code: 200, data: saved } : answers.shift()))
+    const w = mount(AddressEdit)
+    run('load', { _id: 'a2' })
+    await flushPromises()
+    const save = () => w.find('.edit__save').trigger('click')
+    await save()
+    await flushPromises()
+    expect(shell.back).not.toHaveBeenCalled()
+    await save()
+    await save()
+    await flushPromises()
+    await save()
+    const updates = api.mock.calls.filter(([path]) => path === '/address/update')
+    expect(updates).toHaveLength(2)
+    expect(updates[1][1]).toMatchObject({ _id: 'a2', user: 'u1', address: '湖南省长沙市岳麓区麓山南路932号' })
+    vi.advanceTimersByTime(1500)
+    expect(shell.back).toHaveBeenCalledTimes(1)
     expect(shell.back).toHaveBeenCalledWith(1)
   })
 })
