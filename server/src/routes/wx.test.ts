@@ -70,6 +70,9 @@ describe('balance payment', () => {
     const free = await placeOrder(app, token, me, { cartList: [{ _id: F.honey, param: '{}', num: 1 }] })
     const paid = await placeOrder(app, token, me, { cartList: [line()] })
     expect(await call(app, '/wx/noMoneyPay', { orders: paid.data }, token)).toMatchObject({ code: 400, msg: '订单需要支付，请选择支付方式' })
+    // WeChat cannot take 0 fen: the preparation refuses and nothing is recorded.
+    expect(await call(app, '/wx/appPay', { orders: free.data }, token)).toMatchObject({ code: 400, msg: '订单金额为0，无需微信支付' })
+    expect(await app.db.selectFrom('payment').selectAll().execute()).toHaveLength(0)
     expect(await call(app, '/wx/noMoneyPay', { orders: free.data }, token)).toMatchObject({ code: 200 })
     expect(await order(free.data[0])).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
     expect(await balance()).toBe(500)

@@ -122,6 +122,8 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
   const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
+    if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
     const first = parseJson<StoredLine[]>(rows[0].cartList, [])[0]
     return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
   })
