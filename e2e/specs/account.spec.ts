@@ -234,3 +234,16 @@ test('the address book of a customer: edit an address, delete one after a second
   await expect(viewer.locator('.nav-bar__title')).toHaveText('用户协议')
   await expect(viewer.locator('iframe')).toHaveAttribute('src', `${server.url}/s/agreement.html`)
 })
+
+test('choose mode: the order confirmation takes the address picked in the book', async ({ page, server }) => {
+  await signIn(page, server, DEMO_PHONES.customer, '/pages/buy/firmOrder?from=goods')
+  const order = active(page)
+  await expect(order.locator('[data-test=address]')).toContainText('天河路385号')
+  await order.locator('[data-test=address]').click()
+  const book = active(page)
+  await expect(book).toHaveAttribute('data-route', 'pages/mine/address')
+  await book.locator('[data-test=address-card]').filter({ hasText: '禾妈妈' }).locator('.book__info').click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/buy/firmOrder')
+  await expect(active(page).locator('[data-test=address]')).toContainText('湖南省长沙市岳麓区麓山南路932号')
+  expect(await storage(page, 'selectAddress')).toMatchObject({ name: '禾妈妈' })
+})
