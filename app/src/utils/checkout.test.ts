@@ -105,6 +105,11 @@ describe('order body and signature', () => {
     expect(body.sendType).toBe('1')
   })
 
+  it('buy now of a product without a store leaves `store` out', () => {
+    const body = orderBody({ cartList: [line({ store: '' })], payWay: '微信支付', msg: '', addressId: 'a1', from: 'goods', group: false })
+    expect(Object.keys(body)).not.toContain('store')
+  })
+
   it('signs the compact JSON text: the private key recovers its MD5 hex, and a changed body no longer matches', () => {
     const pair = forge.pki.rsa.generateKeyPair({ bits: 1024, e: 0x10001 })
     const pub = forge.util.encode64(forge.asn1.toDer(forge.pki.publicKeyToAsn1(pair.publicKey)).getBytes())

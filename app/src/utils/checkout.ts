@@ -157,7 +157,8 @@ export function orderBody(o: {
   const body: OrderAddBody = { cartList: o.cartList, payWay: o.payWay, sendType: '1', msg: o.msg || '' }
   if (o.couponId) body.coupon = o.couponId
   body.userAddress = o.addressId
-  if (o.from === 'goods') body.store = o.cartList[0]?.store
+  // A product without a store leaves the key out (an empty id would name no store).
+  if (o.from === 'goods' && o.cartList[0]?.store) body.store = o.cartList[0].store
   if (o.group) body.buyType = '2'
   if (o.groupId) body.group = o.groupId
   return body
