@@ -114,6 +114,15 @@ describe('WeChat payment (stand-in)', () => {
 describe('group purchases', () => {
   const rice = { _id: F.rice, param: '{}', num: 1 }
 
+  it('a group of one is complete once its starter pays', async () => {
+    await app.db.updateTable('product').set({ groupUserNum: 1 }).where('_id', '=', F.rice).execute()
+    const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2' })
+    expect(await call(app, '/wx/yuepay', { orders: start.data }, token)).toMatchObject({ code: 200 })
+    const o = await order(start.data[0])
+    expect(o.orderStatus).toBe('待发货')
+    expect(await app.db.selectFrom('groups').select('state').where('_id', '=', o.group!).executeTakeFirstOrThrow()).toEqual({ state: '拼团成功' })
+  })
+
   it('opens a group on the first payment and fills it with the second', async () => {
     const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2' })
     await call(app, '/wx/yuepay', { orders: start.data }, token)

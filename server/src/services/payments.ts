@@ -47,6 +47,8 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: string, stamp: string): P
       if (!product) refuse('拼团商品不存在')
       group = await openGroup(trx, product._id, o.user, product.groupUserNum)
       status = product.groupUserNum <= 1 ? '待发货' : '拼团中'
+      // A group of one is complete with its starter; left open it would later read as failed.
+      if (status === '待发货') await trx.updateTable('groups').set({ state: '拼团成功', updated: stamp }).where('_id', '=', group).execute()
     } else {
       const { filled } = await joinGroup(trx, group, o.user)
       status = filled ? '待发货' : '拼团中'
