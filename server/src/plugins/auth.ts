@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { AuthError } from '../services/errors'
+import { ApiError, AuthError } from '../services/errors'
 import { userIdOfToken } from '../services/sessions'
 import { findUser, type UserRow } from '../services/users'
 
@@ -12,6 +12,13 @@ function tokenOf(req: FastifyRequest): string | undefined {
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const user = await optionalUser(req)
   if (!user) throw new AuthError()
+  return user
+}
+
+/** The signed-in user who may buy and pay: a disabled account is refused, whatever the app showed. */
+export async function requireActiveUser(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req)
+  if (!user.status) throw new ApiError('您已被禁用')
   return user
 }
 

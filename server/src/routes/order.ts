@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../app'
-import { requireUser } from '../plugins/auth'
+import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { ById, MiniPayBody, OrderAddBody } from '../schemas/checkout'
 import { refuse } from '../services/errors'
@@ -33,7 +33,7 @@ export default async function orderRoutes(app: Api) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = await requireActiveUser(req)
       if (!verifyOrderSignature(rawBodies.get(req) ?? '', app.keys.privateKeyPem)) refuse('订单签名校验失败，请重新提交')
       const { sign: _sign, ...body } = req.body
       return ok(await addOrders(app.db, user._id, body))
@@ -52,7 +52,7 @@ export default async function orderRoutes(app: Api) {
 
   // The mini-program parameter set sits at the top level of the answer.
   app.post('/order/wxminiPay', { schema: { body: MiniPayBody } }, async (req) => {
-    const user = await requireUser(req)
+    const user = await requireActiveUser(req)
     return ok(null, { ...(await prepareMiniPay(app.db, app.standIns.wechatPay, user._id, req.body.orderId)) })
   })
 }

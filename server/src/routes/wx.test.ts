@@ -59,6 +59,17 @@ describe('balance payment', () => {
     expect(await walletLog()).toHaveLength(0)
   })
 
+  it('refuses a disabled account at every money step, whatever the app showed', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: twoStores })
+    await app.db.updateTable('user').set({ status: 0 }).where('_id', '=', me).execute()
+    for (const path of ['/wx/yuepay', '/wx/appPay', '/wx/noMoneyPay']) {
+      expect(await call(app, path, { orders: ids }, token), path).toMatchObject({ code: 400, msg: '您已被禁用' })
+    }
+    expect(await placeOrder(app, token, me, { cartList: twoStores })).toMatchObject({ code: 400, msg: '您已被禁用' })
+    expect(await balance()).toBe(500)
+    for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '未付款' })
+  })
+
   it('refuses an order past its 24 hours', async () => {
     const { data: ids } = await placeOrder(app, token, me, { cartList: [line()] })
     await app.db.updateTable('order').set({ created: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() }).execute()

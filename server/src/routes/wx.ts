@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../app'
-import { requireUser } from '../plugins/auth'
+import { requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { AppPayBody, OrderIds } from '../schemas/checkout'
 import { refuse } from '../services/errors'
@@ -8,20 +8,20 @@ import { payByBalance, payZero, prepareAppPay, settleNotification } from '../ser
 
 export default async function wxPayRoutes(app: Api) {
   app.post('/wx/yuepay', { schema: { body: OrderIds } }, async (req) => {
-    const user = await requireUser(req)
+    const user = await requireActiveUser(req)
     await payByBalance(app.db, user._id, req.body.orders)
     return ok(null)
   })
 
   app.post('/wx/noMoneyPay', { schema: { body: OrderIds } }, async (req) => {
-    const user = await requireUser(req)
+    const user = await requireActiveUser(req)
     await payZero(app.db, user._id, req.body.orders)
     return ok(null)
   })
 
   // The app-payment parameter set sits at the top level of the answer.
   app.post('/wx/appPay', { schema: { body: AppPayBody } }, async (req) => {
-    const user = await requireUser(req)
+    const user = await requireActiveUser(req)
     const orders = req.body.orders ?? (req.body.orderId ? [req.body.orderId] : null)
     if (!orders) refuse('请选择要支付的订单')
     return ok(null, { ...(await prepareAppPay(app.db, app.standIns.wechatPay, user._id, orders)) })
