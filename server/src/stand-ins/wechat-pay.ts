@@ -1,26 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { AppPayParams, MiniPayParams } from '@hemu/contract'
 import type { Config } from '../config'
 
-/** The parameter set the app hands to the platform's "wxpay" channel. */
-export interface AppPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/** The parameter set of a payment inside the WeChat mini program. */
-export interface MiniPayParams {
-  appId: string
-  timestamp: string
-  nonceStr: string
-  package: string
-  signType: 'MD5'
-  paySign: string
-}
+export type { AppPayParams, MiniPayParams }
 
 /** What WeChat reports once a payment went through. */
 export interface PayNotification {
