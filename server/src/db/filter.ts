@@ -112,6 +112,13 @@ export function translateSort(sort: unknown, fields: FieldList, table?: string):
   return items.length ? sql.join(items) : null
 }
 
+/** The body of a paged list path: filter, page and sort, each checked by the functions here. */
+export interface PageBody {
+  form?: Record<string, unknown>
+  page?: unknown
+  sort?: unknown
+}
+
 /** LIMIT and OFFSET of a paged query; `pageNum` counts from 0. */
 export function pageOf(page: unknown, fallbackSize = 10): { limit: number; offset: number } {
   const p = isOperatorRecord(page) ? page : {}

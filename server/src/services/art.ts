@@ -2,16 +2,10 @@ import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { ArtCenterRecord, ArticleRecord, ArtRecord, Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
-import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { toBool } from '../db/ids'
 import type { ArtCenterTable, ArticleTable, ArtTable } from '../db/tables/art'
 import { ApiError } from './errors'
-
-export interface PageBody {
-  form?: unknown
-  page?: unknown
-  sort?: unknown
-}
 
 export function toArtRecord(row: Selectable<ArtTable>): ArtRecord {
   return {

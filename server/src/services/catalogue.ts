@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { BannerRecord, MenuRecord, Paged, ProductTypeRecord, RecProductRecord } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { toBool } from '../db/ids'
 import type { BannerTable, MenuTable } from '../db/tables/catalogue'
 import { productsWithStore, toProductRecord } from './products'
@@ -117,12 +117,6 @@ const recFields: FieldList = {
   index: 'number',
   created: 'text',
   updated: 'text',
-}
-
-export interface PageBody {
-  form?: Record<string, unknown>
-  page?: unknown
-  sort?: unknown
 }
 
 /**

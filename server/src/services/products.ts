@@ -1,7 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Paged, ProductRecord, ProductSku, ProductStore } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { parseJson, toBool } from '../db/ids'
 import type { ProductTable } from '../db/tables/catalogue'
 import { ApiError } from './errors'
@@ -114,12 +114,6 @@ const productFields: FieldList = {
   stock: 'number',
   created: 'text',
   updated: 'text',
-}
-
-export interface PageBody {
-  form?: Record<string, unknown>
-  page?: unknown
-  sort?: unknown
 }
 
 const lastDirection = (sort: unknown): number => Number(Object.values((sort as Record<string, unknown>) ?? {}).at(-1))

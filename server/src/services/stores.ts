@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Paged, RecStoreRecord, StoreRecord } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList } from '../db/filter'
+import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { parseJson, toBool } from '../db/ids'
 import type { StoreTable } from '../db/tables/catalogue'
 import { ApiError } from './errors'
@@ -74,12 +74,6 @@ const storeFields: FieldList = {
       return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`instr(lower(store."storeName"), lower(${text})) > 0`
     },
   },
-}
-
-export interface PageBody {
-  form?: unknown
-  page?: unknown
-  sort?: unknown
 }
 
 export async function findStorePage(db: Database, body: PageBody): Promise<Paged<StoreRecord>> {
