@@ -1,4 +1,5 @@
 /** Plain rules of the address book: the editor's checks and the area pickers' cascade. */
+import type { AddressRecord } from '@hemu/contract'
 
 export interface AreaItem {
   value: string
@@ -11,22 +12,8 @@ export interface AreaDatas {
   county_list?: AreaItem[]
 }
 
-export interface AddressInfo {
-  _id?: string
-  user?: string
-  name: string
-  tel: string
-  country: string
-  province: string
-  city: string
-  county: string
-  areaCode: string
-  postalCode: string
-  addressDetail: string
-  address?: string
-  isDefault: boolean
-  [field: string]: unknown
-}
+/** The address as the editor holds it: the stored record before it has an owner and a full line. */
+export type AddressInfo = Omit<AddressRecord, 'user' | 'address'> & { user?: string; address?: string }
 
 export function emptyAddress(): AddressInfo {
   return { name: '', tel: '', country: '', province: '', city: '', county: '', areaCode: '', postalCode: '', addressDetail: '', isDefault: false }
