@@ -1,0 +1,121 @@
+/**
+ * Rules both sides reckon with: the cart line key, the `param` text of a SKU row, the coupon's
+ * usability and effect, and the order amount. Pure functions, money in whole fen, so the amount
+ * the page shows is the amount the backend charges.
+ */
+
+// ---- Money ----------------------------------------------------------------------------------
+
+/** Yuan to whole fen, half a fen up (the small epsilon absorbs 0.29 * 100 = 28.999…). */
+export const toFen = (yuan: number | string | null | undefined): number => {
+  const n = Number(yuan ?? 0)
+  return Number.isFinite(n) ? Math.round(n * 100 + 1e-6) : 0
+}
+
+export const toYuan = (fen: number): number => fen / 100
+
+// ---- Cart line ------------------------------------------------------------------------------
+
+/** The line key: the product id followed directly by `param`. */
+export const lineKey = (line: { _id: string; param: string }): string => `${line._id}${line.param}`
+
+/** The product id of a line key: everything before its first "{". */
+export const productIdOfKey = (key: string): string => (key.includes('{') ? key.slice(0, key.indexOf('{')) : key)
+
+// ---- SKU row -> param -----------------------------------------------------------------------
+
+/** The chosen options of a SKU row: group name to the row's value (`s1Value`, `s2Value`, …), in group order. */
+export function skuRowOptions(groups: ReadonlyArray<{ k: string }>, row: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  groups.forEach((g, i) => {
+    out[g.k] = String(row[`s${i + 1}Value`] ?? '')
+  })
+  return out
+}
+
+/** The `param` text a cart line carries for a SKU row; "{}" for a product without specifications. */
+export const skuRowParam = (groups: ReadonlyArray<{ k: string }>, row: Record<string, unknown> | null | undefined): string =>
+  row ? JSON.stringify(skuRowOptions(groups, row)) : '{}'
+
+// ---- Coupon ---------------------------------------------------------------------------------
+
+/** What the rule reads of a coupon; `products` and `stores` may be expanded records. */
+export interface CouponTerms {
+  _id?: string
+  /** 1 full reduction, 2 discount; any other type has no effect and is never usable. */
+  type: number
+  full: number
+  reduction: number
+  discount: number
+  /** 0 covers every line. */
+  range: number
+  products?: ReadonlyArray<string | { _id: string }>
+  types?: ReadonlyArray<string>
+  stores?: ReadonlyArray<string | { _id: string }>
+  isgroup: boolean
+}
+
+/** A line as the rule prices it: unit price in yuan (the group price in a group purchase) and quantity. */
+export interface RuleLine {
+  _id: string
+  platType?: string | null
+  store?: string | null
+  price: number
+  num: number
+}
+
+const ids = (v: CouponTerms['products']): string[] => (v ?? []).map((x) => (typeof x === 'string' ? x : String(x?._id ?? '')))
+
+/** A line's amount in fen: the unit price in fen times the quantity. */
+export const lineFen = (l: Pick<RuleLine, 'price' | 'num'>): number => toFen(l.price) * Math.floor(Number(l.num) || 0)
+
+export const amountFen = (lines: ReadonlyArray<Pick<RuleLine, 'price' | 'num'>>): number => lines.reduce((s, l) => s + lineFen(l), 0)
+
+/** Whether the coupon covers a line: range 0, or one of its lists names the line's product, platform type or store. */
+export function couponCovers(c: CouponTerms, l: RuleLine, group: boolean): boolean {
+  if (group && !c.isgroup) return false
+  if (c.range === 0) return true
+  if (ids(c.products).includes(l._id)) return true
+  if (l.platType && (c.types ?? []).includes(l.platType)) return true
+  return !!l.store && ids(c.stores).includes(l.store)
+}
+
+/**
+ * Whether the coupon's terms hold for an order of this amount: a reduction from its threshold on
+ * (tested against the whole order), a discount whose factor lies in (0, 1].
+ */
+export function couponPasses(c: CouponTerms, totalFen: number): boolean {
+  if (c.type === 1) return totalFen >= toFen(c.full) && Number(c.reduction) >= 0
+  if (c.type === 2) return Number(c.discount) > 0 && Number(c.discount) <= 1
+  return false
+}
+
+/** Usable: its terms hold for the whole order and it covers at least one line. */
+export function couponUsable(c: CouponTerms, lines: ReadonlyArray<RuleLine>, group: boolean): boolean {
+  return couponPasses(c, amountFen(lines)) && lines.some((l) => couponCovers(c, l, group))
+}
+
+/** The amount of the lines the coupon covers, in fen. */
+export const coveredFen = (c: CouponTerms, lines: ReadonlyArray<RuleLine>, group: boolean): number =>
+  amountFen(lines.filter((l) => couponCovers(c, l, group)))
+
+/**
+ * What the coupon takes off, in fen: a reduction never above the covered amount; a discount on
+ * the covered amount only, its half fen going to the buyer. The factor is reckoned in ten-thousandths
+ * so the arithmetic stays in whole numbers.
+ */
+export function couponEffectFen(c: CouponTerms, covered: number): number {
+  if (c.type === 1) return Math.max(0, Math.min(toFen(c.reduction), covered))
+  if (c.type === 2 && Number(c.discount) > 0 && Number(c.discount) <= 1) {
+    const off = 10000 - Math.round(Number(c.discount) * 10000)
+    return Math.floor((covered * off + 5000) / 10000)
+  }
+  return 0
+}
+
+/** The order amount in fen: the lines' sum less the chosen coupon's effect (no coupon: the sum). */
+export function orderAmountFen(lines: ReadonlyArray<RuleLine>, coupon: CouponTerms | null | undefined, group: boolean): number {
+  const total = amountFen(lines)
+  if (!coupon) return total
+  return total - couponEffectFen(coupon, coveredFen(coupon, lines, group))
+}
