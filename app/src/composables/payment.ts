@@ -1,23 +1,20 @@
 import type { AppPayParams } from '@hemu/contract'
 import { getPaymentChannels, hideLoading, requestPayment, showLoading, showToast } from '@/shell'
-import { ApiClient } from '@/utils/http'
+import { requestAnswer } from './request'
+
+export type PayOutcome = 'paid' | 'failed' | 'stopped'
 
 /**
  * WeChat payment in the phone app: the backend prepares it ("/wx/appPay"), the platform's "wxpay"
  * channel carries it out. Answers 'paid' after the success toast, 'failed' after the failure toast,
  * and 'stopped' when nothing could be started (the reason was shown).
  */
-export async function payWithWechat(body: { orders: string[] } | { orderId: string; openid: string }): Promise<'paid' | 'failed' | 'stopped'> {
+export async function payWithWechat(body: { orders: string[] } | { orderId: string; openid: string }): Promise<PayOutcome> {
   showLoading('正在支付...')
-  let res
-  try {
-    res = await ApiClient('/wx/appPay', body, { complete: hideLoading })
-  } catch {
-    return 'stopped'
-  }
+  const res = await requestAnswer('/wx/appPay', body, { complete: hideLoading, fallback: '支付失败' })
+  if (!res) return 'stopped'
   if (!res.appid) {
-    // A refusal's message has been shown by the client already.
-    if (res.code === 200 || !res.msg) showToast('支付失败')
+    showToast('支付失败')
     return 'stopped'
   }
   const p = res as unknown as AppPayParams
@@ -44,4 +41,22 @@ export async function payWithWechat(body: { orders: string[] } | { orderId: stri
   hideLoading()
   showToast({ title: '支付成功', icon: 'success', duration: 2000 })
   return 'paid'
+}
+
+/**
+ * Balance payment of orders already created: "/wx/noMoneyPay" for an amount of 0, else
+ * "/wx/yuepay". Answers true once the backend has taken the money; then, 1000 ms later, "支付成功"
+ * shows and `land` runs. A refusal shows its message (or "支付失败") and answers false.
+ */
+export async function payWithBalance(orders: string[], zeroAmount: boolean, land: () => void): Promise<boolean> {
+  showLoading('正在支付...')
+  const path = zeroAmount ? '/wx/noMoneyPay' : '/wx/yuepay'
+  const res = await requestAnswer(path, { orders }, { complete: hideLoading, fallback: '支付失败' })
+  if (!res) return false
+  setTimeout(hideLoading, 100)
+  setTimeout(() => {
+    showToast({ title: '支付成功', icon: 'success', duration: 2000 })
+    land()
+  }, 1000)
+  return true
 }

@@ -1,0 +1,6 @@
+/** The page kit: what every page reaches for (calls, paged lists, guards, purchase, payment). */
+export * from './request'
+export * from './usePagedList'
+export * from './auth'
+export * from './useSkuPurchase'
+export * from './payment'

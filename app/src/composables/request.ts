@@ -1,0 +1,34 @@
+import type { ApiPath, ApiResponse, BodyOf, DataOf } from '@hemu/contract'
+import { showToast } from '@/shell'
+import { ApiClient, type RequestOptions } from '@/utils/http'
+
+export interface AskOptions extends RequestOptions {
+  /** Shown after the client's toast when a refusal carries no message of its own. */
+  fallback?: string
+}
+
+/**
+ * The whole answer of a successful call (`code` 200), or null once the client has shown why the
+ * call was refused or failed. For the few paths whose answer carries fields beside `data`.
+ */
+export async function requestAnswer<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: AskOptions = {}): Promise<ApiResponse<DataOf<P>> | null> {
+  const { fallback, ...rest } = options
+  let res: ApiResponse<DataOf<P>>
+  try {
+    res = await ApiClient(path, body, rest)
+  } catch {
+    return null
+  }
+  if (res && typeof res === 'object' && res.code === 200) return res
+  if (fallback && !res?.msg) showToast(fallback)
+  return null
+}
+
+/**
+ * A call as a page reads it: the answer's `data` on success, null otherwise (the client has shown
+ * the refusal or the network failure already, so call sites carry no try/catch and no code test).
+ */
+export async function request<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: AskOptions = {}): Promise<DataOf<P> | null> {
+  const res = await requestAnswer(path, body, options)
+  return res ? (res.data ?? null) : null
+}
