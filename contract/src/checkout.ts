@@ -1,5 +1,6 @@
 // Records and paths of the checkout: coupons, orders and payments.
 import type { AddressRecord, CartItem } from './records'
+import type { BuyType, OrderStatus, PaymentStatus, PayWay } from './status'
 
 /** Page of a coupon or order list as the checkout sends it. */
 export interface PageNum {
@@ -30,8 +31,32 @@ export interface CouponRecord {
   show?: boolean
 }
 
-/** A bought line: the cart line as it was ordered, with the backend's prices. */
-export type OrderLine = CartItem
+/**
+ * A bought line: the fields of the cart line, each taken from the backend's own records where it
+ * knows them (product, combination, store); only `param`, `num` and `addTime` come from the buyer.
+ */
+export interface OrderLine {
+  _id: string
+  title: string
+  groupUserNum: number
+  productImg: string
+  param: string
+  price: number
+  costPrice: number
+  defaultPrice: number
+  groupPrice: number
+  num: number
+  stock: number
+  skuIndex: number
+  outSideProvince: number
+  platType: string | null
+  store: string
+  storeName: string
+  storeLogo: string
+  commissionRatio: number
+  commission: number
+  addTime?: string
+}
 
 export interface OrderRecord {
   _id: string
@@ -44,14 +69,14 @@ export interface OrderRecord {
   actualPayment: number
   coupon: CouponRecord | null
   couponAmount: number
-  buyType: string
+  buyType: BuyType
   group: string | null | { _id: string; count?: number; size?: number; [k: string]: unknown }
-  payWay: string
+  payWay: PayWay
   sendType: string
   msg: string
   userAddress: Partial<AddressRecord> & { _id?: string }
-  orderStatus: string
-  payStatus: string
+  orderStatus: OrderStatus
+  payStatus: PaymentStatus
   userStatus: string
   payTime: string | null
   deliveryTime: string | null
@@ -71,13 +96,13 @@ export interface OrderRecord {
 /** The order body, keys in the order they are signed. */
 export interface OrderAddBody {
   cartList: CartItem[]
-  payWay: string
+  payWay: PayWay
   sendType: string
   msg: string
   coupon?: string
   userAddress?: string
   store?: string
-  buyType?: string
+  buyType?: BuyType
   group?: string
   sign?: string
 }
@@ -104,8 +129,8 @@ export interface MiniPayParams {
 }
 
 export interface PayStatus {
-  payStatus: string
-  orderStatus: string
+  payStatus: PaymentStatus
+  orderStatus: OrderStatus
 }
 
 declare module './paths' {

@@ -5,7 +5,7 @@ import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { ById, MiniPayBody, OrderAddBody } from '../schemas/checkout'
 import { refuse } from '../services/errors'
-import { addOrders, findOwnOrder, toOrderRecord } from '../services/orders'
+import { addOrders, findOwnOrder, toOrderRecord } from '../orders'
 import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 

@@ -1,14 +1,11 @@
 import type { Selectable } from 'kysely'
-import type { GroupMember, GroupRecord, Paged } from '@hemu/contract'
+import { GROUP_STATE, type GroupMember, type GroupRecord, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { pageOf, translateFilter, type FieldList } from '../db/filter'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { GroupTable } from '../db/tables/catalogue'
 import { ApiError } from './errors'
 import { productsWithStore, toProductRecord } from './products'
-
-/** The state of a group that is still taking members. */
-export const GROUP_OPEN = '入座中'
 
 export type GroupRow = Selectable<GroupTable>
 
@@ -63,7 +60,7 @@ export async function findOpenGroups(db: Database, body: GroupPageBody, now: Dat
     .selectFrom('groups')
     .innerJoin('product', 'product._id', 'groups.product')
     .where(where)
-    .where('groups.state', '=', GROUP_OPEN)
+    .where('groups.state', '=', GROUP_STATE.open)
     .where('groups.endTime', '>', nowIso(now))
     .whereRef('groups.count', '<', 'groups.size')
     .where('product.status', '=', 1)
