@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
-import { ApiError } from '../services/errors'
+import { ApiError } from '../errors'
 
 export type FieldType = 'text' | 'number' | 'bool'
 

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import { parseJson } from '../db/ids'
 import type { OrderTable } from '../db/tables/checkout'
 import { couponTerms } from '../services/coupons'
-import { refuse } from '../services/errors'
+import { refuse } from '../errors'
 import { linesOf } from './lines'
 
 type Trx = Transaction<DB>

@@ -3,7 +3,7 @@ import type { Api } from '../app'
 import { requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { AppPayBody, OrderIds } from '../schemas/checkout'
-import { refuse } from '../services/errors'
+import { refuse } from '../errors'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
 
 export default async function wxPayRoutes(app: Api) {

@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import { pageOf, translateFilter } from '../db/filter'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 type AddressRow = Selectable<AddressTable>
 

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { toBool } from '../db/ids'
 import type { ArtCenterTable, ArticleTable, ArtTable } from '../db/tables/art'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export function toArtRecord(row: Selectable<ArtTable>): ArtRecord {
   return {

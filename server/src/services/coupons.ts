@@ -3,7 +3,7 @@ import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { CouponTable } from '../db/tables/checkout'
 import { pageOf } from '../db/filter'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 import type { CouponTerms } from './couponRules'
 
 export type CouponRow = Selectable<CouponTable>

@@ -3,7 +3,7 @@ import { GROUP_STATE } from '@hemu/contract'
 import type { DB } from '../db/schema'
 import { jsonListAppend, jsonListHas } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 
 type Trx = Transaction<DB>
 

@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import { pageOf, translateFilter, type FieldList } from '../db/filter'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { GroupTable } from '../db/tables/catalogue'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 import { productsWithStore, toProductRecord } from './products'
 
 export type GroupRow = Selectable<GroupTable>

@@ -6,7 +6,7 @@ import { newId, nowIso, parseJson } from '../db/ids'
 import { isExpired, linesOf, type OrderRow } from '../orders'
 import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 import { joinGroup, joinRefusal, openGroup } from './grouping'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from './refunds'
 

@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
 import { parseJson, toBool } from '../db/ids'
 import type { ProductTable } from '../db/tables/catalogue'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export type ProductRow = Selectable<ProductTable>
 

@@ -19,7 +19,7 @@ import { linesOf } from '../orders/lines'
 import { returnStock } from '../orders/stock'
 import { RefundRefused, type WechatPay } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 
 type Trx = Transaction<DB>
 export type RefundRow = Selectable<RefundTable>
