@@ -1,5 +1,5 @@
 // Records and paths of the checkout: coupons, orders and payments.
-import type { AddressRecord, CartItem } from './records'
+import type { AddressRecord, BaseRecord, CartItem } from './records'
 import type { BuyType, OrderStatus, PaymentStatus, PayWay } from './status'
 
 /** Page of a coupon or order list as the checkout sends it. */
@@ -9,8 +9,7 @@ export interface PageNum {
 }
 
 /** A coupon of the user. `products`, `stores` hold ids, or records when asked with `showMsg`. */
-export interface CouponRecord {
-  _id: string
+export interface CouponRecord extends BaseRecord {
   /** 1 full reduction ("满减券"), 2 discount ("折扣券"). */
   type: number
   full: number
@@ -137,7 +136,8 @@ declare module './paths' {
   interface ApiPaths {
     /** `count` of the state sits beside `code`. */
     '/coupon/getmycoupon': { body: { status?: number | ''; page?: PageNum; showMsg?: boolean }; data: CouponRecord[] }
-    '/order/add': { body: OrderAddBody; data: string[] }
+    /** The signed order body: `sign` is added last, over the text of the rest. */
+    '/order/add': { body: OrderAddBody & { sign: string }; data: string[] }
     '/order/findOne': { body: { _id: string }; data: OrderRecord }
     '/order/findPayStatus': { body: { _id: string }; data: PayStatus }
     '/order/wxminiPay': { body: { orderId: string; openid?: string }; data: null }
@@ -146,5 +146,7 @@ declare module './paths' {
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
     '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }
     '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
+    /** WeChat's payment notification (from WeChat, not the app); `return_code` sits beside `code`. */
+    '/wx/payNotify': { body: Record<string, string | number | boolean | null>; data: { settled: boolean } }
   }
 }

@@ -32,7 +32,7 @@ export function toBannerRecord(row: Selectable<BannerTable>): BannerRecord {
 }
 
 /** Banners matching the filter, in their place order. */
-export async function findBanners(db: Database, form: Record<string, unknown>): Promise<BannerRecord[]> {
+export async function findBanners(db: Database, form: unknown): Promise<BannerRecord[]> {
   const rows = await db
     .selectFrom('banner')
     .selectAll()
@@ -59,7 +59,7 @@ function toMenuRecord(row: Selectable<MenuTable>): MenuRecord {
   }
 }
 
-export async function findMenus(db: Database, form: Record<string, unknown>): Promise<MenuRecord[]> {
+export async function findMenus(db: Database, form: unknown): Promise<MenuRecord[]> {
   const rows = await db
     .selectFrom('menu')
     .selectAll()
@@ -74,7 +74,7 @@ export async function findMenus(db: Database, form: Record<string, unknown>): Pr
 const typeFields: FieldList = { _id: 'text', level: 'number', isPlatform: 'bool', store: 'text', parent: 'text' }
 
 /** Published categories matching the filter, each with its published children, highest index first. */
-export async function findProductTypes(db: Database, form: Record<string, unknown>): Promise<ProductTypeRecord[]> {
+export async function findProductTypes(db: Database, form: unknown): Promise<ProductTypeRecord[]> {
   const rows = await db
     .selectFrom('productType')
     .selectAll()

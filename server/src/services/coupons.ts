@@ -1,4 +1,5 @@
 import { sql, type Selectable } from 'kysely'
+import type { CouponRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { CouponTable } from '../db/tables/checkout'
@@ -22,6 +23,21 @@ export function couponTerms(c: CouponRow): CouponTerms {
   }
 }
 
+async function namesOf(db: Database, terms: CouponTerms[]) {
+  const all = (pick: (t: CouponTerms) => string[]) => [...new Set(terms.flatMap(pick))]
+  const [products, stores, types] = [all((t) => t.products), all((t) => t.stores), all((t) => t.types)]
+  const [p, s, t] = await Promise.all([
+    products.length ? db.selectFrom('product').select(['_id', 'title']).where('_id', 'in', products).execute() : [],
+    stores.length ? db.selectFrom('store').select(['_id', 'storeName']).where('_id', 'in', stores).execute() : [],
+    types.length ? db.selectFrom('productType').select(['_id', 'text']).where('_id', 'in', types).execute() : [],
+  ])
+  return {
+    products: new Map(p.map((x) => [x._id, x])),
+    stores: new Map(s.map((x) => [x._id, x])),
+    types: new Map(t.map((x) => [x._id, x.text])),
+  }
+}
+
 /** A coupon still marked usable reads as expired once its last day has passed. */
 const effectiveStatus = (c: CouponRow, now: string): number => (c.status === 0 && c.end_time < now ? 2 : c.status)
 
@@ -29,7 +45,7 @@ export async function myCoupons(
   db: Database,
   userId: string,
   body: { status?: unknown; page?: unknown; showMsg?: unknown },
-): Promise<{ list: Record<string, unknown>[]; count: number }> {
+): Promise<{ list: CouponRecord[]; count: number }> {
   const now = nowIso()
   const status = body.status === '' || body.status === undefined || body.status === null ? null : Number(body.status)
   if (status !== null && ![0, 1, 2].includes(status)) refuse('优惠券状态无效')
@@ -47,28 +63,18 @@ export async function myCoupons(
     .limit(limit)
     .offset(offset)
     .execute()
-  const list: Record<string, unknown>[] = []
-  for (const c of rows) {
-    const terms = couponTerms(c)
-    const rec: Record<string, unknown> = {
-      _id: c._id,
-      ...terms,
-      status: effectiveStatus(c, now),
-      end_time: c.end_time,
-      seller_name: c.seller_name,
-      created: c.created,
-      updated: c.updated,
+  const terms = rows.map(couponTerms)
+  // With `showMsg` the lists name their products, stores and categories: each read once for the page.
+  const named = body.showMsg === true ? await namesOf(db, terms) : null
+  const list = rows.map((c, i): CouponRecord => {
+    const t = terms[i]
+    const rec: CouponRecord = { _id: c._id, ...t, status: effectiveStatus(c, now), end_time: c.end_time, seller_name: c.seller_name, created: c.created, updated: c.updated }
+    if (named) {
+      rec.products = t.products.flatMap((id) => named.products.get(id) ?? [])
+      rec.stores = t.stores.flatMap((id) => named.stores.get(id) ?? [])
+      rec.typeNames = t.types.flatMap((id) => named.types.get(id) ?? [])
     }
-    if (body.showMsg === true) {
-      rec.products = terms.products.length
-        ? await db.selectFrom('product').select(['_id', 'title']).where('_id', 'in', terms.products).execute()
-        : []
-      rec.stores = terms.stores.length ? await db.selectFrom('store').select(['_id', 'storeName']).where('_id', 'in', terms.stores).execute() : []
-      rec.typeNames = terms.types.length
-        ? (await db.selectFrom('productType').select('text').where('_id', 'in', terms.types).execute()).map((t) => t.text)
-        : []
-    }
-    list.push(rec)
-  }
+    return rec
+  })
   return { list, count: Number(total.n) }
 }

@@ -44,7 +44,7 @@ async function toGroupRecords(db: Database, rows: GroupRow[]): Promise<GroupReco
 }
 
 export interface GroupPageBody {
-  form?: Record<string, unknown>
+  form?: object
   pageSize?: number
   page?: { pageNum?: number; pageSize?: number }
 }
