@@ -3,7 +3,7 @@ import type { CouponRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { CouponTable } from '../db/tables/checkout'
-import { pageOf } from '../db/filter'
+import { readPage } from '../db/paged'
 import { refuse } from '../errors'
 import type { CouponTerms } from './couponRules'
 
@@ -49,32 +49,28 @@ export async function myCoupons(
   const now = nowIso()
   const status = body.status === '' || body.status === undefined || body.status === null ? null : Number(body.status)
   if (status !== null && ![0, 1, 2].includes(status)) refuse('优惠券状态无效')
-  const { limit, offset } = pageOf(body.page)
   let q = db.selectFrom('coupon').where('user', '=', userId)
   if (status === 0) q = q.where('status', '=', 0).where('end_time', '>=', now)
   else if (status === 1) q = q.where('status', '=', 1)
   else if (status === 2) q = q.where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('end_time', '<', now)])]))
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy(sql`CASE WHEN status = 0 AND end_time >= ${now} THEN 0 ELSE 1 END`)
-    .orderBy('end_time', 'asc')
-    .orderBy('_id')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const terms = rows.map(couponTerms)
-  // With `showMsg` the lists name their products, stores and categories: each read once for the page.
-  const named = body.showMsg === true ? await namesOf(db, terms) : null
-  const list = rows.map((c, i): CouponRecord => {
-    const t = terms[i]
-    const rec: CouponRecord = { _id: c._id, ...t, status: effectiveStatus(c, now), end_time: c.end_time, seller_name: c.seller_name, created: c.created, updated: c.updated }
-    if (named) {
-      rec.products = t.products.flatMap((id) => named.products.get(id) ?? [])
-      rec.stores = t.stores.flatMap((id) => named.stores.get(id) ?? [])
-      rec.typeNames = t.types.flatMap((id) => named.types.get(id) ?? [])
-    }
-    return rec
+  const { list, total } = await readPage(q, { page: body.page }, {
+    select: (x) => x.selectAll(),
+    order: sql`CASE WHEN status = 0 AND end_time >= ${now} THEN 0 ELSE 1 END, end_time ASC, _id ASC`,
+    toRecords: async (rows) => {
+      const terms = rows.map(couponTerms)
+      // With `showMsg` the lists name their products, stores and categories: each read once for the page.
+      const named = body.showMsg === true ? await namesOf(db, terms) : null
+      return rows.map((c, i): CouponRecord => {
+        const t = terms[i]
+        const rec: CouponRecord = { _id: c._id, ...t, status: effectiveStatus(c, now), end_time: c.end_time, seller_name: c.seller_name, created: c.created, updated: c.updated }
+        if (named) {
+          rec.products = t.products.flatMap((id) => named.products.get(id) ?? [])
+          rec.stores = t.stores.flatMap((id) => named.stores.get(id) ?? [])
+          rec.typeNames = t.types.flatMap((id) => named.types.get(id) ?? [])
+        }
+        return rec
+      })
+    },
   })
-  return { list, count: Number(total.n) }
+  return { list, count: total }
 }
