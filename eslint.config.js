@@ -49,4 +49,10 @@ export default tseslint.config(
     files: ['server/src/routes/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['kysely', '../db', '../db/*', 'better-sqlite3'] }] },
   },
+  {
+    // the database layer sits under the rules: it never reaches up into them (the seed may use them)
+    files: ['server/src/db/**'],
+    ignores: ['server/src/db/seed.ts', 'server/src/db/seeds/**', 'server/src/db/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../services', '../services/*', '../orders', '../orders/*', '../routes/*', '../../services/*'] }] },
+  },
 )

@@ -1,6 +1,7 @@
 // Records and paths of the catalogue: banners, menus, categories, products, recommendations, groups.
 import type { FilterValue, PageQuery, Paged } from './envelope'
 import type { BaseRecord } from './records'
+import type { GroupState } from './status'
 
 /**
  * Where a banner shows: "0" home carousel (and group-buy list), "1" home advertisement carousel,
@@ -155,8 +156,6 @@ export interface GroupMember {
   avatarUrl: string
 }
 
-/** "入座中" open, "拼团成功" filled, "拼团失败" failed. */
-export type GroupState = '入座中' | '拼团成功' | '拼团失败'
 
 export interface GroupRecord extends BaseRecord {
   product: ProductRecord | null
@@ -166,7 +165,7 @@ export interface GroupRecord extends BaseRecord {
   size: number
   count: number
   endTime: string
-  state: GroupState | string
+  state: GroupState
   notShowIndex: boolean
 }
 

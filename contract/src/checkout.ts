@@ -1,5 +1,6 @@
 // Records and paths of the checkout: coupons, orders and payments.
-import type { AddressRecord, CartItem } from './records'
+import type { AddressRecord, BaseRecord, CartItem } from './records'
+import type { BuyType, OrderStatus, PaymentStatus, PayWay } from './status'
 
 /** Page of a coupon or order list as the checkout sends it. */
 export interface PageNum {
@@ -8,8 +9,7 @@ export interface PageNum {
 }
 
 /** A coupon of the user. `products`, `stores` hold ids, or records when asked with `showMsg`. */
-export interface CouponRecord {
-  _id: string
+export interface CouponRecord extends BaseRecord {
   /** 1 full reduction ("满减券"), 2 discount ("折扣券"). */
   type: number
   full: number
@@ -30,8 +30,32 @@ export interface CouponRecord {
   show?: boolean
 }
 
-/** A bought line: the cart line as it was ordered, with the backend's prices. */
-export type OrderLine = CartItem
+/**
+ * A bought line: the fields of the cart line, each taken from the backend's own records where it
+ * knows them (product, combination, store); only `param`, `num` and `addTime` come from the buyer.
+ */
+export interface OrderLine {
+  _id: string
+  title: string
+  groupUserNum: number
+  productImg: string
+  param: string
+  price: number
+  costPrice: number
+  defaultPrice: number
+  groupPrice: number
+  num: number
+  stock: number
+  skuIndex: number
+  outSideProvince: number
+  platType: string | null
+  store: string
+  storeName: string
+  storeLogo: string
+  commissionRatio: number
+  commission: number
+  addTime?: string
+}
 
 export interface OrderRecord {
   _id: string
@@ -44,14 +68,14 @@ export interface OrderRecord {
   actualPayment: number
   coupon: CouponRecord | null
   couponAmount: number
-  buyType: string
+  buyType: BuyType
   group: string | null | { _id: string; count?: number; size?: number; [k: string]: unknown }
-  payWay: string
+  payWay: PayWay
   sendType: string
   msg: string
   userAddress: Partial<AddressRecord> & { _id?: string }
-  orderStatus: string
-  payStatus: string
+  orderStatus: OrderStatus
+  payStatus: PaymentStatus
   userStatus: string
   payTime: string | null
   deliveryTime: string | null
@@ -71,13 +95,13 @@ export interface OrderRecord {
 /** The order body, keys in the order they are signed. */
 export interface OrderAddBody {
   cartList: CartItem[]
-  payWay: string
+  payWay: PayWay
   sendType: string
   msg: string
   coupon?: string
   userAddress?: string
   store?: string
-  buyType?: string
+  buyType?: BuyType
   group?: string
   sign?: string
 }
@@ -104,15 +128,16 @@ export interface MiniPayParams {
 }
 
 export interface PayStatus {
-  payStatus: string
-  orderStatus: string
+  payStatus: PaymentStatus
+  orderStatus: OrderStatus
 }
 
 declare module './paths' {
   interface ApiPaths {
     /** `count` of the state sits beside `code`. */
     '/coupon/getmycoupon': { body: { status?: number | ''; page?: PageNum; showMsg?: boolean }; data: CouponRecord[] }
-    '/order/add': { body: OrderAddBody; data: string[] }
+    /** The signed order body: `sign` is added last, over the text of the rest. */
+    '/order/add': { body: OrderAddBody & { sign: string }; data: string[] }
     '/order/findOne': { body: { _id: string }; data: OrderRecord }
     '/order/findPayStatus': { body: { _id: string }; data: PayStatus }
     '/order/wxminiPay': { body: { orderId: string; openid?: string }; data: null }
@@ -121,5 +146,7 @@ declare module './paths' {
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
     '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }
     '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
+    /** WeChat's payment notification (from WeChat, not the app); `return_code` sits beside `code`. */
+    '/wx/payNotify': { body: Record<string, string | number | boolean | null>; data: { settled: boolean } }
   }
 }

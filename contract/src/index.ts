@@ -1,4 +1,5 @@
 export * from './envelope'
+export * from './status'
 export * from './records'
 export * from './paths'
 export * from './catalogue'

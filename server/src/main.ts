@@ -8,7 +8,7 @@ const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
 
-const timer = setInterval(() => void runSweeps(app.db, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
+const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
 timer.unref()
 
 console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)

@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
-import { ApiError } from '../services/errors'
+import { ApiError } from '../errors'
 
 export type FieldType = 'text' | 'number' | 'bool'
 
@@ -114,7 +114,7 @@ export function translateSort(sort: unknown, fields: FieldList, table?: string):
 
 /** The body of a paged list path: filter, page and sort, each checked by the functions here. */
 export interface PageBody {
-  form?: Record<string, unknown>
+  form?: object
   page?: unknown
   sort?: unknown
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError, AuthError } from '../services/errors'
+import { ApiError, AuthError } from '../errors'
 import { userIdOfToken } from '../services/sessions'
 import { findUser, type UserRow } from '../services/users'
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { ApiError } from '../services/errors'
+import { ApiError } from '../errors'
 
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0]

@@ -1,12 +1,13 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { ArtFilterBody, ArtPageBody } from '../schemas/art'
+import { route } from '../plugins/route'
+import { FilterBody, PageBody } from '../schemas/common'
 import { findArt, findArtPage, findOneArt } from '../services/art'
 
 export default async function artRoutes(app: Api) {
-  app.post('/art/find', { schema: { body: ArtFilterBody } }, async (req) => ok(await findArt(app.db, req.body)))
+  route(app, '/art/find', FilterBody, async (req) => ok(await findArt(app.db, req.body)))
 
-  app.post('/art/findOne', { schema: { body: ArtFilterBody } }, async (req) => ok(await findOneArt(app.db, req.body)))
+  route(app, '/art/findOne', FilterBody, async (req) => ok(await findOneArt(app.db, req.body)))
 
-  app.post('/art/findPage', { schema: { body: ArtPageBody } }, async (req) => ok(await findArtPage(app.db, req.body)))
+  route(app, '/art/findPage', PageBody, async (req) => ok(await findArtPage(app.db, req.body)))
 }

@@ -1,8 +1,9 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { ArtPageBody } from '../schemas/art'
+import { route } from '../plugins/route'
+import { PageBody } from '../schemas/common'
 import { findArtCenterPage } from '../services/art'
 
 export default async function artCenterRoutes(app: Api) {
-  app.post('/artCenter/findPage', { schema: { body: ArtPageBody } }, async (req) => ok(await findArtCenterPage(app.db, req.body)))
+  route(app, '/artCenter/findPage', PageBody, async (req) => ok(await findArtCenterPage(app.db, req.body)))
 }

@@ -1,8 +1,9 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { FilterBody } from '../schemas/catalogue'
+import { route } from '../plugins/route'
+import { FilterBody } from '../schemas/common'
 import { findBanners } from '../services/catalogue'
 
 export default async function bannerRoutes(app: Api) {
-  app.post('/banner/find', { schema: { body: FilterBody } }, async (req) => ok(await findBanners(app.db, req.body)))
+  route(app, '/banner/find', FilterBody, async (req) => ok(await findBanners(app.db, req.body)))
 }

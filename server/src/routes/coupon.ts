@@ -1,12 +1,13 @@
 import type { Api } from '../app'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
+import { route } from '../plugins/route'
 import { CouponListBody } from '../schemas/checkout'
 import { myCoupons } from '../services/coupons'
 
 export default async function couponRoutes(app: Api) {
   // `count` sits beside `code`: the number of the user's coupons in this state.
-  app.post('/coupon/getmycoupon', { schema: { body: CouponListBody } }, async (req) => {
+  route(app, '/coupon/getmycoupon', CouponListBody, async (req) => {
     const user = await requireUser(req)
     const { list, count } = await myCoupons(app.db, user._id, req.body)
     return ok(list, { count })

@@ -1,8 +1,9 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { FilterBody } from '../schemas/catalogue'
+import { route } from '../plugins/route'
+import { FilterBody } from '../schemas/common'
 import { findMenus } from '../services/catalogue'
 
 export default async function menuRoutes(app: Api) {
-  app.post('/menu/find', { schema: { body: FilterBody } }, async (req) => ok(await findMenus(app.db, req.body)))
+  route(app, '/menu/find', FilterBody, async (req) => ok(await findMenus(app.db, req.body)))
 }

@@ -1,11 +1,13 @@
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../app'
+import { refuse } from '../errors'
+import { addOrders, findOwnOrder, toOrderRecord } from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { ById, MiniPayBody, OrderAddBody } from '../schemas/checkout'
-import { refuse } from '../services/errors'
-import { addOrders, findOwnOrder, toOrderRecord } from '../services/orders'
+import { route } from '../plugins/route'
+import { MiniPayBody, OrderAddBody } from '../schemas/checkout'
+import { IdBody } from '../schemas/common'
 import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 
@@ -13,10 +15,17 @@ const rawBodies = new WeakMap<FastifyRequest, string>()
 const MAX_ORDER_BODY = 1024 * 1024
 
 export default async function orderRoutes(app: Api) {
-  app.post(
+  route(
+    app,
     '/order/add',
+    OrderAddBody,
+    async (req) => {
+      const user = await requireActiveUser(req)
+      if (!verifyOrderSignature(rawBodies.get(req) ?? '', app.keys.privateKeyPem)) refuse('订单签名校验失败，请重新提交')
+      const { sign: _sign, ...body } = req.body
+      return ok(await addOrders(app.db, user._id, body))
+    },
     {
-      schema: { body: OrderAddBody },
       // The signature covers the text exactly as sent, so keep it before it is parsed.
       preParsing: async (req, _reply, payload) => {
         const chunks: Buffer[] = []
@@ -32,26 +41,20 @@ export default async function orderRoutes(app: Api) {
         return Readable.from([buf])
       },
     },
-    async (req) => {
-      const user = await requireActiveUser(req)
-      if (!verifyOrderSignature(rawBodies.get(req) ?? '', app.keys.privateKeyPem)) refuse('订单签名校验失败，请重新提交')
-      const { sign: _sign, ...body } = req.body
-      return ok(await addOrders(app.db, user._id, body))
-    },
   )
 
-  app.post('/order/findOne', { schema: { body: ById } }, async (req) => {
+  route(app, '/order/findOne', IdBody, async (req) => {
     const user = await requireUser(req)
     return ok(await toOrderRecord(app.db, await findOwnOrder(app.db, user._id, req.body._id)))
   })
 
-  app.post('/order/findPayStatus', { schema: { body: ById } }, async (req) => {
+  route(app, '/order/findPayStatus', IdBody, async (req) => {
     const user = await requireUser(req)
     return ok(await payStatusOf(app.db, user._id, req.body._id))
   })
 
   // The mini-program parameter set sits at the top level of the answer.
-  app.post('/order/wxminiPay', { schema: { body: MiniPayBody } }, async (req) => {
+  route(app, '/order/wxminiPay', MiniPayBody, async (req) => {
     const user = await requireActiveUser(req)
     return ok(null, { ...(await prepareMiniPay(app.db, app.standIns.wechatPay, user._id, req.body.orderId)) })
   })

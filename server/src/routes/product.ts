@@ -1,13 +1,15 @@
 import type { Api } from '../app'
 import { optionalUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { IdBody, IsChangeBody, PageBody } from '../schemas/catalogue'
+import { route } from '../plugins/route'
+import { IsChangeBody } from '../schemas/catalogue'
+import { IdBody, PageBody } from '../schemas/common'
 import { findProduct, findProductPage, validCartProducts } from '../services/products'
 
 export default async function productRoutes(app: Api) {
-  app.post('/product/findOne', { schema: { body: IdBody } }, async (req) => ok(await findProduct(app.db, req.body._id)))
+  route(app, '/product/findOne', IdBody, async (req) => ok(await findProduct(app.db, req.body._id)))
 
-  app.post('/product/findPage', { schema: { body: PageBody } }, async (req) => ok(await findProductPage(app.db, req.body, await optionalUser(req))))
+  route(app, '/product/findPage', PageBody, async (req) => ok(await findProductPage(app.db, req.body, await optionalUser(req))))
 
-  app.post('/product/ischange', { schema: { body: IsChangeBody } }, async (req) => ok(await validCartProducts(app.db, req.body.carts)))
+  route(app, '/product/ischange', IsChangeBody, async (req) => ok(await validCartProducts(app.db, req.body.carts)))
 }

@@ -1,8 +1,9 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { FilterBody } from '../schemas/catalogue'
+import { route } from '../plugins/route'
+import { FilterBody } from '../schemas/common'
 import { findProductTypes } from '../services/catalogue'
 
 export default async function productTypeRoutes(app: Api) {
-  app.post('/productType/find', { schema: { body: FilterBody } }, async (req) => ok(await findProductTypes(app.db, req.body)))
+  route(app, '/productType/find', FilterBody, async (req) => ok(await findProductTypes(app.db, req.body)))
 }

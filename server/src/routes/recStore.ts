@@ -1,8 +1,9 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
-import { StorePageBody } from '../schemas/store'
+import { route } from '../plugins/route'
+import { PageBody } from '../schemas/common'
 import { findRecStorePage } from '../services/stores'
 
 export default async function recStoreRoutes(app: Api) {
-  app.post('/recStore/findPage', { schema: { body: StorePageBody } }, async (req) => ok(await findRecStorePage(app.db, req.body)))
+  route(app, '/recStore/findPage', PageBody, async (req) => ok(await findRecStorePage(app.db, req.body)))
 }

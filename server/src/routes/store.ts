@@ -1,11 +1,13 @@
 import type { Api } from '../app'
 import { optionalUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { StoreFindOneBody, StorePageBody } from '../schemas/store'
+import { route } from '../plugins/route'
+import { PageBody } from '../schemas/common'
+import { StoreFindOneBody } from '../schemas/store'
 import { findStore, findStorePage } from '../services/stores'
 
 export default async function storeRoutes(app: Api) {
-  app.post('/store/findOne', { schema: { body: StoreFindOneBody } }, async (req) => ok(await findStore(app.db, req.body, await optionalUser(req))))
+  route(app, '/store/findOne', StoreFindOneBody, async (req) => ok(await findStore(app.db, req.body, await optionalUser(req))))
 
-  app.post('/store/findPage', { schema: { body: StorePageBody } }, async (req) => ok(await findStorePage(app.db, req.body)))
+  route(app, '/store/findPage', PageBody, async (req) => ok(await findStorePage(app.db, req.body)))
 }

@@ -1,26 +1,26 @@
-import { Type } from '@sinclair/typebox'
 import type { Api } from '../app'
+import { refuse } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { AppPayBody, OrderIds } from '../schemas/checkout'
-import { refuse } from '../services/errors'
+import { route } from '../plugins/route'
+import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
 
 export default async function wxPayRoutes(app: Api) {
-  app.post('/wx/yuepay', { schema: { body: OrderIds } }, async (req) => {
+  route(app, '/wx/yuepay', OrderIds, async (req) => {
     const user = await requireActiveUser(req)
     await payByBalance(app.db, user._id, req.body.orders)
     return ok(null)
   })
 
-  app.post('/wx/noMoneyPay', { schema: { body: OrderIds } }, async (req) => {
+  route(app, '/wx/noMoneyPay', OrderIds, async (req) => {
     const user = await requireActiveUser(req)
     await payZero(app.db, user._id, req.body.orders)
     return ok(null)
   })
 
   // The app-payment parameter set sits at the top level of the answer.
-  app.post('/wx/appPay', { schema: { body: AppPayBody } }, async (req) => {
+  route(app, '/wx/appPay', AppPayBody, async (req) => {
     const user = await requireActiveUser(req)
     const orders = req.body.orders ?? (req.body.orderId ? [req.body.orderId] : null)
     if (!orders) refuse('请选择要支付的订单')
@@ -28,7 +28,7 @@ export default async function wxPayRoutes(app: Api) {
   })
 
   // WeChat's payment notification; trusted only once its signature verifies.
-  app.post('/wx/payNotify', { schema: { body: Type.Record(Type.String(), Type.Unknown()) } }, async (req) => {
+  route(app, '/wx/payNotify', PayNotifyBody, async (req) => {
     const res = await settleNotification(app.db, app.standIns.wechatPay, req.body)
     return ok(res, { return_code: 'SUCCESS' })
   })

@@ -1,42 +1,35 @@
 import { Type } from '@sinclair/typebox'
-
-const Id = Type.String({ minLength: 1, maxLength: 64 })
+import { Id, List, Page, Text } from './common'
 
 export const OrderAddBody = Type.Object({
-  cartList: Type.Array(
-    Type.Object(
-      { _id: Id, param: Type.String({ maxLength: 2000 }), num: Type.Integer({ minimum: 1, maximum: 9999 }) },
-      { additionalProperties: true },
-    ),
-    { minItems: 1, maxItems: 50 },
-  ),
-  payWay: Type.String({ maxLength: 20 }),
-  sendType: Type.String({ maxLength: 4 }),
-  msg: Type.Optional(Type.String({ maxLength: 200 })),
+  cartList: List(Type.Object({ _id: Id, param: Text(2000), num: Type.Integer({ minimum: 1, maximum: 9999 }) }, { additionalProperties: true }), 50, 1),
+  payWay: Text(20),
+  sendType: Text(4),
+  msg: Type.Optional(Text(200)),
   coupon: Type.Optional(Id),
   userAddress: Type.Optional(Id),
-  store: Type.Optional(Type.String({ maxLength: 64 })),
-  buyType: Type.Optional(Type.String({ maxLength: 4 })),
+  store: Type.Optional(Text(64)),
+  buyType: Type.Optional(Text(4)),
   group: Type.Optional(Id),
   sign: Type.String({ minLength: 1, maxLength: 1024 }),
 })
 
-export const ById = Type.Object({ _id: Id })
-export const OrderIds = Type.Object({ orders: Type.Array(Id, { minItems: 1, maxItems: 50 }) })
+export const OrderIds = Type.Object({ orders: List(Id, 50, 1) })
 export const AppPayBody = Type.Object({
-  orders: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 50 })),
+  orders: Type.Optional(List(Id, 50, 1)),
   orderId: Type.Optional(Id),
-  openid: Type.Optional(Type.String({ maxLength: 128 })),
+  openid: Type.Optional(Text(128)),
 })
-export const MiniPayBody = Type.Object({ orderId: Id, openid: Type.Optional(Type.String({ maxLength: 128 })) })
+export const MiniPayBody = Type.Object({ orderId: Id, openid: Type.Optional(Text(128)) })
+
+/** WeChat's payment notification: flat fields of text or number only. */
+export const PayNotifyBody = Type.Record(Type.String({ maxLength: 64 }), Type.Union([Text(512), Type.Number(), Type.Boolean(), Type.Null()]), { maxProperties: 64 })
 
 export const CouponListBody = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 }), Type.Null()])),
-  page: Type.Optional(
-    Type.Object({
-      pageNum: Type.Optional(Type.Integer({ minimum: 0 })),
-      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-    }),
-  ),
+  page: Type.Optional(Page),
   showMsg: Type.Optional(Type.Boolean()),
 })
+
+/** What the sandbox's WeChat cashier asks about and confirms. */
+export const PrepayBody = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 128 }) })

@@ -1,10 +1,10 @@
 import type { AddressBody, Paged, StoredAddress } from '@hemu/contract'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
-import { pageOf, translateFilter } from '../db/filter'
+import { readPage } from '../db/paged'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 type AddressRow = Selectable<AddressTable>
 
@@ -49,16 +49,15 @@ async function own(db: Database, userId: string, id: string): Promise<AddressRow
   return row
 }
 
-export async function listAddresses(db: Database, userId: string, form: unknown, page: unknown): Promise<Paged<StoredAddress>> {
-  const { limit, offset } = pageOf(page)
+export function listAddresses(db: Database, userId: string, form: unknown, page: unknown): Promise<Paged<StoredAddress>> {
   // The owner comes from the sign-in, never from the filter.
   const { user: _ignored, ...rest } = (form && typeof form === 'object' ? form : {}) as Record<string, unknown>
-  const base = db.selectFrom('address').where('user', '=', userId).where(translateFilter(rest, FILTER))
-  const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('isDefault', 'desc').orderBy('created', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(toRecord), total: Number(count.n) }
+  return readPage(db.selectFrom('address').where('user', '=', userId), { form: rest, page }, {
+    fields: FILTER,
+    select: (q) => q.selectAll(),
+    order: sql`"isDefault" DESC, created DESC`,
+    toRecords: (rows) => rows.map(toRecord),
+  })
 }
 
 export async function findAddress(db: Database, userId: string, by: { _id?: string; isDefault?: boolean }): Promise<StoredAddress | null> {

@@ -2,10 +2,11 @@ import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { ArtCenterRecord, ArticleRecord, ArtRecord, Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
-import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
+import { translateFilter, type FieldList, type PageBody } from '../db/filter'
+import { readPage } from '../db/paged'
 import { toBool } from '../db/ids'
 import type { ArtCenterTable, ArticleTable, ArtTable } from '../db/tables/art'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export function toArtRecord(row: Selectable<ArtTable>): ArtRecord {
   return {
@@ -132,16 +133,15 @@ async function publishedRows<T extends 'art' | 'article' | 'artCenter', R>(db: D
 }
 
 /** One page of published rows, with the count of all that match. */
-async function publishedPage<T extends 'art' | 'article' | 'artCenter', R>(db: Database, res: Resource<T, R>, body: PageBody): Promise<Paged<R>> {
-  const where = translateFilter(body.form, res.fields, res.table)
-  const order = translateSort(body.sort, res.fields, res.table) ?? res.order
-  const { limit, offset } = pageOf(body.page)
+function publishedPage<T extends 'art' | 'article' | 'artCenter', R>(db: Database, res: Resource<T, R>, body: PageBody): Promise<Paged<R>> {
   const table = res.table as 'art'
-  const [rows, count] = await Promise.all([
-    db.selectFrom(table).selectAll().where(where).where(published).orderBy(order).limit(limit).offset(offset).execute(),
-    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(where).where(published).executeTakeFirstOrThrow(),
-  ])
-  return { list: (rows as unknown as Selectable<DB[T]>[]).map(res.toRecord), total: Number(count.n) }
+  return readPage(db.selectFrom(table).where(published), body, {
+    fields: res.fields,
+    table: res.table,
+    select: (q) => q.selectAll(),
+    order: res.order,
+    toRecords: (rows) => (rows as unknown as Selectable<DB[T]>[]).map(res.toRecord),
+  })
 }
 
 /** Every published item matching the filter (the carousels). */

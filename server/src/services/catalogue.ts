@@ -1,7 +1,8 @@
 import { sql, type Selectable } from 'kysely'
 import type { BannerRecord, MenuRecord, Paged, ProductTypeRecord, RecProductRecord } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
+import { translateFilter, type FieldList, type PageBody } from '../db/filter'
+import { readPage } from '../db/paged'
 import { toBool } from '../db/ids'
 import type { BannerTable, MenuTable } from '../db/tables/catalogue'
 import { productsWithStore, toProductRecord } from './products'
@@ -32,7 +33,7 @@ export function toBannerRecord(row: Selectable<BannerTable>): BannerRecord {
 }
 
 /** Banners matching the filter, in their place order. */
-export async function findBanners(db: Database, form: Record<string, unknown>): Promise<BannerRecord[]> {
+export async function findBanners(db: Database, form: unknown): Promise<BannerRecord[]> {
   const rows = await db
     .selectFrom('banner')
     .selectAll()
@@ -59,7 +60,7 @@ function toMenuRecord(row: Selectable<MenuTable>): MenuRecord {
   }
 }
 
-export async function findMenus(db: Database, form: Record<string, unknown>): Promise<MenuRecord[]> {
+export async function findMenus(db: Database, form: unknown): Promise<MenuRecord[]> {
   const rows = await db
     .selectFrom('menu')
     .selectAll()
@@ -74,7 +75,7 @@ export async function findMenus(db: Database, form: Record<string, unknown>): Pr
 const typeFields: FieldList = { _id: 'text', level: 'number', isPlatform: 'bool', store: 'text', parent: 'text' }
 
 /** Published categories matching the filter, each with its published children, highest index first. */
-export async function findProductTypes(db: Database, form: Record<string, unknown>): Promise<ProductTypeRecord[]> {
+export async function findProductTypes(db: Database, form: unknown): Promise<ProductTypeRecord[]> {
   const rows = await db
     .selectFrom('productType')
     .selectAll()
@@ -124,18 +125,16 @@ const recFields: FieldList = {
  * off sale or not approved is left out, so the lists never offer what cannot be bought.
  */
 export async function findRecProductPage(db: Database, body: PageBody): Promise<Paged<RecProductRecord>> {
-  const where = translateFilter(body.form, recFields, 'recProduct')
-  const order = translateSort(body.sort, recFields, 'recProduct')
-  const { limit, offset } = pageOf(body.page)
   const base = db
     .selectFrom('recProduct')
     .innerJoin('product', 'product._id', 'recProduct.product')
-    .where(where)
     .where('product.status', '=', 1)
     .where('product.checkStatus', '=', '1')
-  const [recs, count] = await Promise.all([
-    base
-      .select([
+  return readPage(base, body, {
+    fields: recFields,
+    table: 'recProduct',
+    select: (q) =>
+      q.select([
         'recProduct._id',
         'recProduct.product',
         'recProduct.index',
@@ -144,34 +143,29 @@ export async function findRecProductPage(db: Database, body: PageBody): Promise<
         'recProduct.status',
         'recProduct.created',
         'recProduct.updated',
-      ])
-      .orderBy(order ?? sql`"recProduct"."index" DESC`)
-      .orderBy('recProduct.created')
-      .orderBy('recProduct._id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const products = recs.length
-    ? await productsWithStore(db)
-        .where(
-          'product._id',
-          'in',
-          recs.map((r) => r.product),
-        )
-        .execute()
-    : []
-  const byId = new Map(products.map((p) => [p._id, toProductRecord(p)]))
-  const list = recs.map((r) => ({
-    _id: r._id,
-    product: byId.get(r.product) ?? null,
-    index: r.index,
-    isPlatform: toBool(r.isPlatform),
-    store: r.store,
-    status: toBool(r.status),
-    created: r.created,
-    updated: r.updated,
-  }))
-  return { list, total: Number(count.n) }
+      ]),
+    order: (sorted) => sql.join([sorted ?? sql`"recProduct"."index" DESC`, sql`"recProduct"."created" ASC`, sql`"recProduct"."_id" ASC`]),
+    toRecords: async (recs) => {
+      const products = recs.length
+        ? await productsWithStore(db)
+            .where(
+              'product._id',
+              'in',
+              recs.map((r) => r.product),
+            )
+            .execute()
+        : []
+      const byId = new Map(products.map((p) => [p._id, toProductRecord(p)]))
+      return recs.map((r) => ({
+        _id: r._id,
+        product: byId.get(r.product) ?? null,
+        index: r.index,
+        isPlatform: toBool(r.isPlatform),
+        store: r.store,
+        status: toBool(r.status),
+        created: r.created,
+        updated: r.updated,
+      }))
+    },
+  })
 }

@@ -1,7 +1,9 @@
 import { sql, type Transaction } from 'kysely'
+import { GROUP_STATE } from '@hemu/contract'
 import type { DB } from '../db/schema'
+import { jsonListAppend, jsonListHas } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 
 type Trx = Transaction<DB>
 
@@ -14,8 +16,8 @@ export async function joinRefusal(trx: Trx, groupId: string, userId: string, pro
   if (productId !== undefined && g.product !== productId) return '拼团与商品不符'
   if (g.startUser === userId) return '您不能参与您发起的拼团'
   if (parseJson<string[]>(g.users, []).includes(userId)) return '您已参与该拼团'
-  if (g.state === '拼团成功' || g.count >= g.size) return '该拼团已满员'
-  if (g.state !== '入座中' || g.endTime <= nowIso()) return '该拼团已经过期'
+  if (g.state === GROUP_STATE.filled || g.count >= g.size) return '该拼团已满员'
+  if (g.state !== GROUP_STATE.open || g.endTime <= nowIso()) return '该拼团已经过期'
   return null
 }
 
@@ -33,7 +35,7 @@ export async function openGroup(trx: Trx, productId: string, userId: string, siz
       size: Math.max(2, Math.floor(size) || 2),
       count: 1,
       endTime: nowIso(new Date(now.getTime() + GROUP_HOURS * 3600_000)),
-      state: '入座中',
+      state: GROUP_STATE.open,
       notShowIndex: 0,
       created,
       updated: created,
@@ -50,18 +52,18 @@ export async function joinGroup(trx: Trx, groupId: string, userId: string): Prom
   const now = nowIso()
   const res = await trx
     .updateTable('groups')
-    .set({ count: sql`count + 1`, users: sql`json_insert(users, '$[#]', ${userId})`, updated: now })
+    .set({ count: sql`count + 1`, users: jsonListAppend('users', userId), updated: now })
     .where('_id', '=', groupId)
-    .where('state', '=', '入座中')
+    .where('state', '=', GROUP_STATE.open)
     .where('endTime', '>', now)
     .where(sql<boolean>`count < size`)
     .where('startUser', '!=', userId)
-    .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM json_each(groups.users) WHERE json_each.value = ${userId})`)
+    .where((eb) => eb.not(jsonListHas('groups.users', userId)))
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse((await joinRefusal(trx, groupId, userId)) ?? '该拼团已满员')
   const g = await trx.selectFrom('groups').select(['count', 'size']).where('_id', '=', groupId).executeTakeFirstOrThrow()
   if (g.count >= g.size) {
-    await trx.updateTable('groups').set({ state: '拼团成功', updated: now }).where('_id', '=', groupId).execute()
+    await trx.updateTable('groups').set({ state: GROUP_STATE.filled, updated: now }).where('_id', '=', groupId).execute()
     return { filled: true }
   }
   return { filled: false }

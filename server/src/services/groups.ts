@@ -1,14 +1,12 @@
-import type { Selectable } from 'kysely'
-import type { GroupMember, GroupRecord, Paged } from '@hemu/contract'
+import { sql, type Selectable } from 'kysely'
+import { GROUP_STATE, type GroupMember, type GroupRecord, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, type FieldList } from '../db/filter'
+import type { FieldList } from '../db/filter'
+import { readPage } from '../db/paged'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import type { GroupTable } from '../db/tables/catalogue'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 import { productsWithStore, toProductRecord } from './products'
-
-/** The state of a group that is still taking members. */
-export const GROUP_OPEN = '入座中'
 
 export type GroupRow = Selectable<GroupTable>
 
@@ -47,7 +45,7 @@ async function toGroupRecords(db: Database, rows: GroupRow[]): Promise<GroupReco
 }
 
 export interface GroupPageBody {
-  form?: Record<string, unknown>
+  form?: object
   pageSize?: number
   page?: { pageNum?: number; pageSize?: number }
 }
@@ -56,23 +54,23 @@ export interface GroupPageBody {
  * Groups that can be joined now, the soonest to end first. Groups of a product that is no longer
  * on sale are left out: nobody could buy into them.
  */
-export async function findOpenGroups(db: Database, body: GroupPageBody, now: Date = new Date()): Promise<Paged<GroupRecord>> {
-  const where = translateFilter(body.form, groupFields, 'groups')
-  const { limit, offset } = pageOf({ pageNum: body.page?.pageNum ?? 0, pageSize: body.pageSize ?? body.page?.pageSize ?? 10 })
-  const base = db
+export function findOpenGroups(db: Database, body: GroupPageBody, now: Date = new Date()): Promise<Paged<GroupRecord>> {
+  const open = db
     .selectFrom('groups')
     .innerJoin('product', 'product._id', 'groups.product')
-    .where(where)
-    .where('groups.state', '=', GROUP_OPEN)
+    .where('groups.state', '=', GROUP_STATE.open)
     .where('groups.endTime', '>', nowIso(now))
     .whereRef('groups.count', '<', 'groups.size')
     .where('product.status', '=', 1)
     .where('product.checkStatus', '=', '1')
-  const [rows, count] = await Promise.all([
-    base.selectAll('groups').orderBy('groups.endTime').orderBy('groups._id').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: await toGroupRecords(db, rows), total: Number(count.n) }
+  const page = { pageNum: body.page?.pageNum ?? 0, pageSize: body.pageSize ?? body.page?.pageSize ?? 10 }
+  return readPage(open, { form: body.form, page }, {
+    fields: groupFields,
+    table: 'groups',
+    select: (q) => q.selectAll('groups'),
+    order: sql`groups."endTime" ASC, groups."_id" ASC`,
+    toRecords: (rows) => toGroupRecords(db, rows),
+  })
 }
 
 /** One group in any state (order pages show finished ones too). */

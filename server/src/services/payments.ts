@@ -1,12 +1,14 @@
 import { sql, type Transaction } from 'kysely'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
+import { isExpired, linesOf, type OrderRow } from '../orders'
 import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
-import { refuse } from './errors'
+import { refuse } from '../errors'
 import { joinGroup, joinRefusal, openGroup } from './grouping'
-import { isExpired, returnStock, type OrderRow, type StoredLine } from './orders'
+import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from './refunds'
 
 type Trx = Transaction<DB>
 
@@ -21,10 +23,10 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
   const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
   if (rows.length !== ids.length) refuse('订单不存在')
   for (const o of rows) {
-    if (o.payStatus !== '未付款') refuse('订单已支付，请勿重复支付')
-    if (o.orderStatus !== '待付款') refuse('订单已关闭')
+    if (o.payStatus !== PAY_STATUS.unpaid) refuse('订单已支付，请勿重复支付')
+    if (o.orderStatus !== ORDER_STATUS.unpaid) refuse('订单已关闭')
     if (isExpired(o)) refuse('订单已超时，请重新下单')
-    if (o.buyType === '2' && o.group) {
+    if (o.buyType === BUY_TYPE.group && o.group) {
       const why = await joinRefusal(trx, o.group, userId)
       if (why) refuse(why)
     }
@@ -37,32 +39,32 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
  * group: a group purchase without a group opens one, with a group joins it; the payment that
  * fills the group sends every order of the group to "待发货".
  */
-async function markPaid(trx: Trx, o: OrderRow, payWay: string, stamp: string): Promise<string> {
-  let status = '待发货'
+async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null): Promise<OrderStatus> {
+  let status: OrderStatus = ORDER_STATUS.toShip
   let group = o.group
-  const lines = parseJson<StoredLine[]>(o.cartList, [])
-  if (o.buyType === '2') {
+  const lines = linesOf(o.cartList)
+  if (o.buyType === BUY_TYPE.group) {
     if (!group) {
       const product = await trx.selectFrom('product').select(['_id', 'groupUserNum']).where('_id', '=', lines[0]?._id ?? '').executeTakeFirst()
       if (!product) refuse('拼团商品不存在')
       group = await openGroup(trx, product._id, o.user, product.groupUserNum)
-      status = product.groupUserNum <= 1 ? '待发货' : '拼团中'
+      status = product.groupUserNum <= 1 ? ORDER_STATUS.toShip : ORDER_STATUS.grouping
       // A group of one is complete with its starter; left open it would later read as failed.
-      if (status === '待发货') await trx.updateTable('groups').set({ state: '拼团成功', updated: stamp }).where('_id', '=', group).execute()
+      if (status === ORDER_STATUS.toShip) await trx.updateTable('groups').set({ state: GROUP_STATE.filled, updated: stamp }).where('_id', '=', group).execute()
     } else {
       const { filled } = await joinGroup(trx, group, o.user)
-      status = filled ? '待发货' : '拼团中'
+      status = filled ? ORDER_STATUS.toShip : ORDER_STATUS.grouping
       if (filled) {
-        await trx.updateTable('order').set({ orderStatus: '待发货', updated: stamp }).where('group', '=', group).where('orderStatus', '=', '拼团中').execute()
+        await trx.updateTable('order').set({ orderStatus: ORDER_STATUS.toShip, updated: stamp }).where('group', '=', group).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
       }
     }
   }
   const res = await trx
     .updateTable('order')
-    .set({ payStatus: '已付款', orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, updated: stamp })
+    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
     .where('_id', '=', o._id)
-    .where('payStatus', '=', '未付款')
-    .where('orderStatus', '=', '待付款')
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
   for (const l of lines) {
@@ -86,7 +88,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
     if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
     const stamp = nowIso()
     for (const o of rows) {
-      await markPaid(trx, o, '余额支付', stamp)
+      await markPaid(trx, o, PAY_WAY.balance, stamp)
       if (o.actualPayment > 0) {
         await trx
           .insertInto('logjf')
@@ -126,14 +128,14 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
     const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
     if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
-    const first = parseJson<StoredLine[]>(rows[0].cartList, [])[0]
+    const first = linesOf(rows[0].cartList)[0]
     return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
   })
   const prepayId = await wechat.prepare(payment, totalFee, title)
   const stamp = nowIso()
   await db
     .insertInto('payment')
-    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundDue: 0, created: stamp, updated: stamp })
+    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, created: stamp, updated: stamp })
     .execute()
   return prepayId
 }
@@ -146,14 +148,21 @@ export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: st
   return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
 }
 
+/** Why an order cannot take the money of a WeChat payment now, or null when it can. */
+async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
+  if (!o || o.payStatus !== PAY_STATUS.unpaid || o.orderStatus !== ORDER_STATUS.unpaid) return true
+  return o.buyType === BUY_TYPE.group && !!o.group && (await joinRefusal(trx, o.group, o.user)) !== null
+}
+
 /**
  * Settles a WeChat payment from its notification: verified first, then once only (a repeated
- * notification changes nothing). Orders that can no longer be paid mark the payment for refund.
+ * notification changes nothing). The share of an order that can no longer take the money
+ * (already paid by balance, its group seat gone, closed) goes back through the refund service.
  */
 export async function settleNotification(db: Database, wechat: WechatPay, n: Record<string, unknown>): Promise<{ settled: boolean }> {
   if (!wechat.verifyNotification(n)) refuse('支付通知验证失败')
   if (n.result_code !== 'SUCCESS') return { settled: false }
-  return db.transaction().execute(async (trx) => {
+  const { settled, refunds } = await db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payment').selectAll().where('_id', '=', String(n.out_trade_no)).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
     if (Number(n.total_fee) !== p.totalFee) refuse('支付金额不符')
@@ -164,23 +173,26 @@ export async function settleNotification(db: Database, wechat: WechatPay, n: Rec
       .where('_id', '=', p._id)
       .where('state', '=', '待支付')
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { settled: false }
-    let refundDue = false
-    for (const id of parseJson<string[]>(p.orders, [])) {
-      const o = await trx.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirst()
-      if (!o || o.payStatus !== '未付款' || o.orderStatus !== '待付款') {
-        refundDue = true
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[] }
+    const ids = parseJson<string[]>(p.orders, [])
+    const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
+    const refunds: string[] = []
+    let fenLeft = p.totalFee
+    for (const id of ids) {
+      const o = rows.get(id)
+      // The order's share of the payment is what it cost when the payment was prepared.
+      const share = Math.min(o ? toFen(o.actualPayment) : fenLeft, fenLeft)
+      fenLeft -= share
+      if (await cannotTake(trx, o)) {
+        if (share > 0) refunds.push((await requestUnsettledRefund(trx, p._id, id, share)).refund._id)
         continue
       }
-      if (o.buyType === '2' && o.group && (await joinRefusal(trx, o.group, o.user))) {
-        refundDue = true
-        continue
-      }
-      await markPaid(trx, o, '微信支付', stamp)
+      await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
     }
-    if (refundDue) await trx.updateTable('payment').set({ refundDue: 1 }).where('_id', '=', p._id).execute()
-    return { settled: true }
+    return { settled: true, refunds }
   })
+  if (refunds.length) await sendRefunds(db, wechat, refunds)
+  return { settled }
 }
 
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
@@ -195,52 +207,49 @@ export async function sandboxPayment(db: Database, prepayId: string): Promise<{ 
   if (!p) refuse('支付记录不存在')
   const ids = parseJson<string[]>(p.orders, [])
   const first = ids.length ? await db.selectFrom('order').select('cartList').where('_id', '=', ids[0]).executeTakeFirst() : undefined
-  const title = parseJson<StoredLine[]>(first?.cartList, [])[0]?.title ?? '禾木集订单'
+  const title = linesOf(first?.cartList)[0]?.title ?? '禾木集订单'
   return { totalFee: p.totalFee, state: p.state, description: ids.length > 1 ? `${title}等${ids.length}笔订单` : title }
 }
 
 /**
- * Group purchases whose group did not fill in time: the group fails, its paid orders are refunded
- * (to the balance for balance payments) and their stock returns.
+ * Group purchases whose group did not fill in time: the group fails, and each of its paid orders
+ * turns "拼团失败", gives its stock back and is refunded through the refund service (its pay status
+ * turns "已退款" once the money is back). Answers the number of orders refunded or on their way.
  */
-export async function failExpiredGroups(db: Database, now = new Date()): Promise<number> {
+export async function failExpiredGroups(db: Database, wechat: WechatPay, now = new Date()): Promise<number> {
   const stamp = nowIso(now)
   const due = await db
     .selectFrom('groups')
     .select('_id')
-    .where((eb) => eb.or([eb.and([eb('state', '=', '入座中'), eb('endTime', '<=', stamp)]), eb('state', '=', '拼团失败')]))
-    .where((eb) => eb.exists(eb.selectFrom('order').select('order._id').whereRef('order.group', '=', 'groups._id').where('order.orderStatus', '=', '拼团中')))
+    .where((eb) => eb.or([eb.and([eb('state', '=', GROUP_STATE.open), eb('endTime', '<=', stamp)]), eb('state', '=', GROUP_STATE.failed)]))
+    .where((eb) => eb.exists(eb.selectFrom('order').select('order._id').whereRef('order.group', '=', 'groups._id').where('order.orderStatus', '=', ORDER_STATUS.grouping)))
     .limit(200)
     .execute()
   let refunded = 0
+  const pending: string[] = []
   for (const g of due) {
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('groups').set({ state: '拼团失败', updated: stamp }).where('_id', '=', g._id).where('state', '!=', '拼团成功').execute()
-      const orders = await trx.selectFrom('order').selectAll().where('group', '=', g._id).where('orderStatus', '=', '拼团中').execute()
+      await trx.updateTable('groups').set({ state: GROUP_STATE.failed, updated: stamp }).where('_id', '=', g._id).where('state', '!=', GROUP_STATE.filled).execute()
+      const orders = await trx.selectFrom('order').select('_id').where('group', '=', g._id).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
       for (const o of orders) {
         const res = await trx
           .updateTable('order')
-          .set({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: o.actualPayment, updated: stamp })
+          .set({ orderStatus: ORDER_STATUS.groupFailed, updated: stamp })
           .where('_id', '=', o._id)
-          .where('orderStatus', '=', '拼团中')
+          .where('orderStatus', '=', ORDER_STATUS.grouping)
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) continue
-        await returnStock(trx, parseJson<StoredLine[]>(o.cartList, []))
-        if (o.payWay === '余额支付' && o.actualPayment > 0) {
-          await trx.updateTable('user').set({ balance: sql`(ROUND(balance * 100) + ${toFen(o.actualPayment)}) / 100.0` }).where('_id', '=', o.user).execute()
-          await trx
-            .insertInto('logjf')
-            .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: o.actualPayment, describe: `${o.orderNo}订单退款`, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
-            .execute()
-        }
+        const { refund } = await requestOrderRefund(trx, { key: `group-failed:${o._id}`, orderId: o._id, restock: true })
+        if (refund.state === '退款中') pending.push(refund._id)
         refunded++
       }
     })
   }
+  if (pending.length) await sendRefunds(db, wechat, pending)
   return refunded
 }
 
-export async function payStatusOf(db: Database, userId: string, orderId: string): Promise<{ payStatus: string; orderStatus: string }> {
+export async function payStatusOf(db: Database, userId: string, orderId: string): Promise<{ payStatus: PaymentStatus; orderStatus: OrderStatus }> {
   const o = await db.selectFrom('order').select(['payStatus', 'orderStatus']).where('_id', '=', orderId).where('user', '=', userId).executeTakeFirst()
   if (!o) refuse('订单不存在')
   return o

@@ -1,10 +1,11 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Paged, ProductRecord, ProductSku, ProductStore } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
+import { type FieldList, type PageBody } from '../db/filter'
+import { pageQueries } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import type { ProductTable } from '../db/tables/catalogue'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export type ProductRow = Selectable<ProductTable>
 
@@ -136,32 +137,25 @@ async function ownsStore(db: Database, storeId: unknown, viewer: ProductViewer |
  */
 export async function productPageQueries(db: Database, body: PageBody, viewer: ProductViewer | null) {
   const form = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
-  const where = translateFilter(form, productFields, 'product')
-  const order = translateSort(body.sort, productFields, 'product')
-  const { limit, offset } = pageOf(body.page)
   const owner = await ownsStore(db, form.store, viewer)
-  const visible = owner ? sql<SqlBool>`1 = 1` : sql<SqlBool>`product."checkStatus" = '1'`
-  return {
-    rows: productsWithStore(db)
-      .where(where)
-      .where(visible)
-      .orderBy(order ?? sql`product."index" DESC, product."created" DESC`)
+  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1')
+  return pageQueries(
+    from,
+    { ...body, form },
+    {
+      fields: productFields,
+      table: 'product',
+      select: (q) => q.leftJoin('store', 'store._id', 'product.store').selectAll('product').select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl']),
       // Ties keep a stable page order; running with the last sort key lets an index serve it whole.
-      .orderBy('product.rid', order && lastDirection(body.sort) === -1 ? 'desc' : 'asc')
-      .limit(limit)
-      .offset(offset),
-    count: db
-      .selectFrom('product')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(where)
-      .where(visible),
-  }
+      order: (sorted) => sql.join([sorted ?? sql`product."index" DESC, product."created" DESC`, sorted && lastDirection(body.sort) === -1 ? sql`product.rid DESC` : sql`product.rid ASC`]),
+    },
+  )
 }
 
 export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductRecord>> {
   const q = await productPageQueries(db, body, viewer)
   const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
-  return { list: rows.map(toProductRecord), total: Number(count.n) }
+  return { list: rows.map((r) => toProductRecord(r as ProductWithStore)), total: Number(count.n) }
 }
 
 /** A product can be ordered: it exists, is on sale and is approved. */

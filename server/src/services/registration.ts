@@ -1,7 +1,7 @@
 import type { UserRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso } from '../db/ids'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 import { hashPassword } from './passwords'
 import { issueToken } from './sessions'
 import { checkCode, consumeCode, PHONE } from './sms'

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
 import type { SmsSender } from '../stand-ins/sms'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000

@@ -1,10 +1,11 @@
 import { sql, type Selectable } from 'kysely'
 import type { Paged, RecStoreRecord, StoreRecord } from '@hemu/contract'
 import type { Database } from '../db'
-import { pageOf, translateFilter, translateSort, type FieldList, type PageBody } from '../db/filter'
+import { type FieldList, type PageBody } from '../db/filter'
+import { readPage } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import type { StoreTable } from '../db/tables/catalogue'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 
 export type StoreRow = Selectable<StoreTable>
 
@@ -76,23 +77,14 @@ const storeFields: FieldList = {
   },
 }
 
-export async function findStorePage(db: Database, body: PageBody): Promise<Paged<StoreRecord>> {
-  const where = translateFilter(body.form, storeFields, 'store')
-  const order = translateSort(body.sort, storeFields, 'store')
-  const { limit, offset } = pageOf(body.page)
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('store')
-      .selectAll()
-      .where(where)
-      .orderBy(order ?? sql`store."id" ASC`)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db.selectFrom('store').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map((r) => toStoreRecord(r)), total: Number(count.n) }
-}
+export const findStorePage = (db: Database, body: PageBody): Promise<Paged<StoreRecord>> =>
+  readPage(db.selectFrom('store'), body, {
+    fields: storeFields,
+    table: 'store',
+    select: (q) => q.selectAll(),
+    order: sql`store."id" ASC`,
+    toRecords: (rows) => rows.map((r) => toStoreRecord(r)),
+  })
 
 const recStoreFields: FieldList = {
   status: 'bool',
@@ -103,38 +95,22 @@ const recStoreFields: FieldList = {
 }
 
 /** The stores the mall puts forward; a recommendation of a store that is gone or unlisted is not answered. */
-export async function findRecStorePage(db: Database, body: PageBody): Promise<Paged<RecStoreRecord>> {
-  const where = translateFilter(body.form, recStoreFields, 'recStore')
-  const order = translateSort(body.sort, recStoreFields, 'recStore')
-  const { limit, offset } = pageOf(body.page)
-  const base = db
-    .selectFrom('recStore')
-    .innerJoin('store', 'store._id', 'recStore.store')
-    .where(where)
-    .where('store.status', '=', 1)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll('store')
-      .select([
-        'recStore._id as recId',
-        'recStore.index as recIndex',
-        'recStore.status as recStatus',
-        'recStore.created as recCreated',
-        'recStore.updated as recUpdated',
-      ])
-      .orderBy(order ?? sql`"recStore"."index" DESC, "recStore"."created" ASC`)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const list = rows.map(({ recId, recIndex, recStatus, recCreated, recUpdated, ...store }) => ({
-    _id: recId,
-    index: recIndex,
-    status: toBool(recStatus),
-    store: toStoreRecord(store),
-    created: recCreated,
-    updated: recUpdated,
-  }))
-  return { list, total: Number(count.n) }
-}
+export const findRecStorePage = (db: Database, body: PageBody): Promise<Paged<RecStoreRecord>> =>
+  readPage(db.selectFrom('recStore').innerJoin('store', 'store._id', 'recStore.store').where('store.status', '=', 1), body, {
+    fields: recStoreFields,
+    table: 'recStore',
+    select: (q) =>
+      q
+        .selectAll('store')
+        .select(['recStore._id as recId', 'recStore.index as recIndex', 'recStore.status as recStatus', 'recStore.created as recCreated', 'recStore.updated as recUpdated']),
+    order: sql`"recStore"."index" DESC, "recStore"."created" ASC`,
+    toRecords: (rows) =>
+      rows.map(({ recId, recIndex, recStatus, recCreated, recUpdated, ...store }) => ({
+        _id: recId,
+        index: recIndex,
+        status: toBool(recStatus),
+        store: toStoreRecord(store),
+        created: recCreated,
+        updated: recUpdated,
+      })),
+  })

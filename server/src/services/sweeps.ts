@@ -1,19 +1,28 @@
 import type { Database } from '../db'
-import { closeExpiredOrders } from './orders'
+import { closeExpiredOrders } from '../orders'
+import type { StandIns } from '../stand-ins'
 import { failExpiredGroups } from './payments'
+import { retryPendingRefunds } from './refunds'
 import { sweepExpiredSessions } from './sessions'
 
+/** What a sweep works with: the database and the outside services. */
+export interface SweepContext {
+  db: Database
+  standIns: StandIns
+}
+
 /** Background work run on an interval by the server process (and on demand by tests). */
-export const sweeps: Array<{ name: string; run: (db: Database) => Promise<unknown> }> = [
-  { name: 'expired sessions', run: sweepExpiredSessions },
-  { name: 'unpaid orders', run: closeExpiredOrders },
-  { name: 'failed groups', run: failExpiredGroups },
+export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<unknown> }> = [
+  { name: 'expired sessions', run: ({ db }) => sweepExpiredSessions(db) },
+  { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
+  { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
+  { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
 ]
 
-export async function runSweeps(db: Database, log: (msg: string, err: unknown) => void): Promise<void> {
+export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<void> {
   for (const s of sweeps) {
     try {
-      await s.run(db)
+      await s.run(ctx)
     } catch (err) {
       log(`sweep "${s.name}" failed`, err)
     }

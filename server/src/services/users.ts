@@ -3,7 +3,7 @@ import type { UserRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { UserTable } from '../db/tables/core'
-import { ApiError } from './errors'
+import { ApiError } from '../errors'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken } from './sessions'
 

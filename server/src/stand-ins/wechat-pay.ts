@@ -17,13 +17,45 @@ export interface PayNotification {
   sign: string
 }
 
-/** WeChat payment: prepares payments for the app's "wxpay" channel and checks payment notifications. */
+/** A refund asked of the gateway: part or all of one paid trade, named by our own refund number. */
+export interface RefundAsk {
+  /** Our trade number of the payment. */
+  outTradeNo: string
+  /** Our refund number; asking again with the same number refunds nothing more. */
+  outRefundNo: string
+  /** The payment's whole amount, fen. */
+  totalFee: number
+  /** The amount to give back, fen. */
+  refundFee: number
+}
+
+/** The gateway's answer to a refund it accepted. */
+export interface RefundAnswer {
+  refundId: string
+  refundFee: number
+}
+
+/** A refund failure the gateway reports (the refund can be asked again with the same number). */
+export class RefundRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}
+
+/**
+ * WeChat payment: prepares payments for the app's "wxpay" channel, checks payment notifications
+ * and gives money back. A real gateway implements the same interface.
+ */
 export interface WechatPay {
   /** Registers a payment of `totalFee` fen for our trade number; answers WeChat's prepay id. */
   prepare(outTradeNo: string, totalFee: number, description: string): Promise<string>
   appParams(prepayId: string): AppPayParams
   miniParams(prepayId: string): MiniPayParams
   verifyNotification(n: Record<string, unknown>): n is PayNotification & Record<string, unknown>
+  /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
+  refund(ask: RefundAsk): Promise<RefundAnswer>
+  /** Sandbox and tests: the refunds the stand-in accepted, in order. */
+  refunds?(): ReadonlyArray<RefundAsk & RefundAnswer>
   /** Sandbox only: the notification WeChat would send after the payer confirmed. */
   simulateNotification(outTradeNo: string, totalFee: number): PayNotification
 }
@@ -41,9 +73,14 @@ export function wxSign(fields: Record<string, unknown>, key: string): string {
 const APPID = 'wx5f3c6a1b2d4e7f80'
 const MCH_ID = '1900000109'
 
-/** Local stand-in: signs like WeChat with a key of its own; the sandbox plays the payer's confirmation. */
+/**
+ * Local stand-in: signs like WeChat with a key of its own; the sandbox plays the payer's
+ * confirmation. Refunds are recorded and answered as the gateway would: once per refund number,
+ * never more than the trade's amount in all.
+ */
 export function createWechatPay(_config: Config): WechatPay {
   const key = randomBytes(16).toString('hex')
+  const accepted: Array<RefundAsk & RefundAnswer> = []
   const nonce = () => randomBytes(8).toString('hex')
   const now = () => String(Math.floor(Date.now() / 1000))
   return {
@@ -60,6 +97,22 @@ export function createWechatPay(_config: Config): WechatPay {
     },
     verifyNotification(n): n is PayNotification & Record<string, unknown> {
       return typeof n.sign === 'string' && n.sign === wxSign(n, key) && n.return_code === 'SUCCESS' && n.mch_id === MCH_ID
+    },
+    async refund(ask) {
+      const again = accepted.find((r) => r.outRefundNo === ask.outRefundNo)
+      if (again) {
+        if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
+        return { refundId: again.refundId, refundFee: again.refundFee }
+      }
+      if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
+      const before = accepted.filter((r) => r.outTradeNo === ask.outTradeNo).reduce((s, r) => s + r.refundFee, 0)
+      if (before + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
+      const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
+      accepted.push({ ...ask, ...answer })
+      return answer
+    },
+    refunds() {
+      return accepted
     },
     simulateNotification(outTradeNo, totalFee) {
       const n = {

@@ -1,3 +1,4 @@
+import { GROUP_STATE } from '@hemu/contract'
 import type { Database } from '../index'
 import { nowIso } from '../ids'
 import { createUser } from '../../services/users'
@@ -216,7 +217,7 @@ export default async function seedCatalogue(db: Database): Promise<void> {
           size: sizes.get(g.product) ?? 2,
           count: g.users.length,
           endTime: nowIso(new Date(end)),
-          state: g.state ?? '入座中',
+          state: g.state ?? GROUP_STATE.open,
           notShowIndex: g.notShowIndex ? 1 : 0,
           created,
           updated: created,

@@ -3,6 +3,7 @@
  * Plain data, read by the catalogue seed and by the script that draws the pictures
  * (`npm run pictures -w server`), so every picture a record names exists under `public/img/`.
  */
+import type { GroupState } from '@hemu/contract'
 
 export interface CategoryData {
   key: string
@@ -321,7 +322,7 @@ export interface GroupData {
   users: string[]
   /** Minutes from now to the end; negative for a group that has ended. */
   endsIn: number
-  state?: '拼团成功' | '拼团失败'
+  state?: Exclude<GroupState, '入座中'>
   notShowIndex?: boolean
 }
 

@@ -1,4 +1,4 @@
-import type { Bool, Timestamps } from '../schema'
+import type { Bool, ColumnType, Timestamps } from '../schema'
 
 export interface AddressTable extends Timestamps {
   _id: string
@@ -28,6 +28,8 @@ export interface LogjfTable extends Timestamps {
   fromUser: string | null
   order: string | null
   store: string | null
+  /** The refund that reversed this booking before it was settled; it then never settles. */
+  refund: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */

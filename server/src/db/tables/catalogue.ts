@@ -1,3 +1,4 @@
+import type { GroupState } from '@hemu/contract'
 import type { Bool, ColumnType, Generated, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
@@ -115,7 +116,7 @@ export interface GroupTable extends Timestamps {
   size: number
   count: number
   endTime: string
-  state: string
+  state: GroupState
   notShowIndex: Bool
 }
 

@@ -1,5 +1,9 @@
 // Tables of the checkout: orders, coupons and WeChat payments.
-import type { Bool, Json, Timestamps } from '../schema'
+import type { BuyType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
+import type { Bool, ColumnType, Json, Timestamps } from '../schema'
+
+/** A column the database fills with its default when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 /** One order of one store; one purchase (one "/order/add") may create several, sharing `batch`. */
 export interface OrderTable extends Timestamps {
@@ -19,15 +23,15 @@ export interface OrderTable extends Timestamps {
   coupon: string | null
   /** The part of the coupon's effect borne by this order, yuan. */
   couponAmount: number
-  buyType: string
+  buyType: BuyType
   group: string | null
-  payWay: string
+  payWay: PayWay
   sendType: string
   msg: string
   /** JSON snapshot of the delivery address at order time. */
   userAddress: Json
-  orderStatus: string
-  payStatus: string
+  orderStatus: OrderStatus
+  payStatus: PaymentStatus
   userStatus: string
   /** 1 while the order holds its lines' stock. */
   stockHeld: Bool
@@ -42,6 +46,8 @@ export interface OrderTable extends Timestamps {
   refundProductList: Json
   refundAllProductList: Json
   refundMoney: number
+  /** The WeChat payment that settled the order. */
+  payment: Defaulted<string | null>
 }
 
 export interface CouponTable extends Timestamps {
@@ -67,6 +73,9 @@ export interface CouponTable extends Timestamps {
   useTime: string | null
 }
 
+/** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
+export type PaymentState = '待支付' | '已支付' | '已退款' | '已关闭'
+
 /** A WeChat payment prepared for some orders, settled by the payment notification. */
 export interface PaymentTable extends Timestamps {
   _id: string
@@ -76,12 +85,43 @@ export interface PaymentTable extends Timestamps {
   orders: Json
   /** Amount in fen. */
   totalFee: number
-  /** "待支付", "已支付", "已关闭". */
-  state: string
+  state: PaymentState
   transactionId: string | null
   paidAt: string | null
-  /** Set when money arrived for orders that could no longer be paid. */
-  refundDue: Bool
+  /** Fen given back so far; the payment reads "已退款" once all of it went back. */
+  refundedFee: Defaulted<number>
+}
+
+export type RefundKind = 'order' | 'unsettled'
+/** "退款中" asked of the gateway, not yet answered; "已退款" the money is back. */
+export type RefundState = '退款中' | '已退款'
+
+/**
+ * One refund of money, back to where it came from. `key` makes it happen once: a second request
+ * under the same key finds this record. `order` refunds give back (part of) what an order was paid;
+ * `unsettled` refunds give back WeChat money that arrived for an order that could not take it.
+ */
+export interface RefundTable extends Timestamps {
+  _id: string
+  key: string
+  kind: RefundKind
+  user: string
+  order: string | null
+  /** The WeChat payment the money goes back through; null for balance refunds. */
+  payment: string | null
+  payWay: PayWay
+  /** Amount in fen. */
+  fee: number
+  /** JSON list of the order lines given back (with the quantities given back). */
+  lines: Json
+  /** Status the order takes once the money is back; null leaves it. */
+  orderStatus: OrderStatus | null
+  reason: string
+  state: RefundState
+  gatewayRefundId: string | null
+  tries: Defaulted<number>
+  lastError: Defaulted<string>
+  doneAt: string | null
 }
 
 declare module '../schema' {
@@ -89,5 +129,6 @@ declare module '../schema' {
     order: OrderTable
     coupon: CouponTable
     payment: PaymentTable
+    refund: RefundTable
   }
 }

@@ -1,0 +1,52 @@
+import { sql, type Kysely } from 'kysely'
+
+/**
+ * The one refund service's records: every refund of money, once per key, with where it goes back
+ * to; the amount of a WeChat payment given back; which payment settled an order; and a mark on
+ * booked wallet log records that a refund reversed before they were settled.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('refund')
+    .addColumn('_id', 'text', (c) => c.primaryKey())
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('user', 'text', (c) => c.notNull())
+    .addColumn('order', 'text')
+    .addColumn('payment', 'text')
+    .addColumn('payWay', 'text', (c) => c.notNull())
+    .addColumn('fee', 'integer', (c) => c.notNull())
+    .addColumn('lines', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('orderStatus', 'text')
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('gatewayRefundId', 'text')
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('lastError', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('doneAt', 'text')
+    .addColumn('created', 'text', (c) => c.notNull())
+    .addColumn('updated', 'text', (c) => c.notNull())
+    .addCheckConstraint('refund_fee_not_negative', sql`fee >= 0`)
+    .execute()
+  await db.schema.createIndex('refund_state').on('refund').columns(['state', 'updated']).execute()
+  await db.schema.createIndex('refund_order').on('refund').column('order').execute()
+  await db.schema.createIndex('refund_payment').on('refund').column('payment').execute()
+
+  await sql`ALTER TABLE payment ADD COLUMN "refundedFee" INTEGER NOT NULL DEFAULT 0`.execute(db)
+  await sql`ALTER TABLE payment DROP COLUMN "refundDue"`.execute(db)
+  await sql`ALTER TABLE "order" ADD COLUMN "payment" TEXT`.execute(db)
+  // Orders paid by WeChat before this column: the settled payment that lists them.
+  await sql`UPDATE "order" SET payment = (SELECT p._id FROM payment p, json_each(p.orders) j WHERE j.value = "order"._id AND p.state = '已支付' ORDER BY p."paidAt" LIMIT 1) WHERE "payWay" = '微信支付' AND "payStatus" <> '未付款'`.execute(
+    db,
+  )
+  await sql`ALTER TABLE logjf ADD COLUMN "refund" TEXT`.execute(db)
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE logjf DROP COLUMN "refund"`.execute(db)
+  await sql`ALTER TABLE "order" DROP COLUMN "payment"`.execute(db)
+  await sql`ALTER TABLE payment ADD COLUMN "refundDue" INTEGER NOT NULL DEFAULT 0`.execute(db)
+  await sql`UPDATE payment SET "refundDue" = 1 WHERE "refundedFee" > 0`.execute(db)
+  await sql`ALTER TABLE payment DROP COLUMN "refundedFee"`.execute(db)
+  await db.schema.dropTable('refund').execute()
+}

@@ -1,0 +1,64 @@
+import type { Transaction } from 'kysely'
+import { ORDER_STATUS, PAY_STATUS } from '@hemu/contract'
+import type { Database } from '../db'
+import type { DB } from '../db/schema'
+import { nowIso } from '../db/ids'
+import { linesOf } from './lines'
+import type { OrderRow } from './records'
+import { returnStock } from './stock'
+
+type Trx = Transaction<DB>
+
+/** Hours an unpaid order stays payable. */
+export const PAY_HOURS = 24
+
+export const isExpired = (o: Pick<OrderRow, 'created'>, now = Date.now()): boolean => new Date(o.created).getTime() + PAY_HOURS * 3600_000 <= now
+
+/**
+ * Closes an unpaid order: "已取消", its stock back, and its coupon back once no order of the
+ * purchase still uses it. Answers false when the order was no longer unpaid.
+ */
+export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> {
+  const stamp = nowIso()
+  const res = await trx
+    .updateTable('order')
+    .set({ orderStatus: ORDER_STATUS.cancelled, stockHeld: 0, updated: stamp })
+    .where('_id', '=', orderId)
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).executeTakeFirstOrThrow()
+  await returnStock(trx, linesOf(o.cartList))
+  if (o.coupon) {
+    const live = await trx
+      .selectFrom('order')
+      .select('_id')
+      .where('batch', '=', o.batch)
+      .where('coupon', '=', o.coupon)
+      .where('orderStatus', '!=', ORDER_STATUS.cancelled)
+      .executeTakeFirst()
+    if (!live) {
+      await trx.updateTable('coupon').set({ status: 0, batch: null, useTime: null, updated: stamp }).where('_id', '=', o.coupon).where('batch', '=', o.batch).execute()
+    }
+  }
+  return true
+}
+
+/** The background sweep: unpaid orders past their time close. */
+export async function closeExpiredOrders(db: Database, now = new Date()): Promise<number> {
+  const cutoff = nowIso(new Date(now.getTime() - PAY_HOURS * 3600_000))
+  const due = await db
+    .selectFrom('order')
+    .select('_id')
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .where('created', '<=', cutoff)
+    .limit(500)
+    .execute()
+  let closed = 0
+  for (const { _id } of due) {
+    if (await db.transaction().execute((trx) => cancelUnpaid(trx, _id))) closed++
+  }
+  return closed
+}

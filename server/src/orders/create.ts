@@ -1,0 +1,218 @@
+import { randomInt } from 'node:crypto'
+import type { Selectable, Transaction } from 'kysely'
+import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
+import type { Database } from '../db'
+import type { DB } from '../db/schema'
+import { newId, nowIso, toBool } from '../db/ids'
+import type { AddressTable } from '../db/tables/account'
+import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../services/couponRules'
+import { couponTerms } from '../services/coupons'
+import { joinRefusal } from '../services/grouping'
+import { refuse } from '../errors'
+import { splitCoupon } from './couponSplit'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
+import { takeStock } from './stock'
+
+type Trx = Transaction<DB>
+
+export const HOME_PROVINCE = '广东省'
+const MAX_LINES = 50
+
+/** The order body as the route hands it over (signature already checked). */
+export interface OrderBody {
+  cartList: LineChoice[]
+  payWay: string
+  sendType: string
+  msg?: string
+  coupon?: string
+  userAddress?: string
+  store?: string
+  buyType?: string
+  group?: string
+}
+
+interface Purchase {
+  group: boolean
+  payWay: PayWay
+  choices: LineChoice[]
+}
+
+/** Checks the body's shape and words before anything is read. */
+export function validateBody(body: OrderBody): Purchase {
+  const group = body.buyType === BUY_TYPE.group
+  if (!Array.isArray(body.cartList) || body.cartList.length === 0) refuse('请选择商品')
+  if (body.cartList.length > MAX_LINES) refuse('一次最多购买50种商品')
+  if (!(PAY_WAYS as readonly string[]).includes(body.payWay)) refuse('支付方式无效')
+  if (body.sendType !== '1' && body.sendType !== '2') refuse('配送方式无效')
+  if (group && body.cartList.length !== 1) refuse('拼团只能购买一种商品')
+  if (!group && body.group) refuse('拼团订单信息不完整')
+  for (const l of body.cartList) {
+    if (!l || typeof l._id !== 'string' || typeof l.param !== 'string') refuse('商品信息无效')
+    if (!Number.isInteger(l.num) || l.num < 1 || l.num > 9999) refuse('购买数量无效')
+  }
+  return { group, payWay: body.payWay as PayWay, choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime })) }
+}
+
+type AddressRow = Selectable<AddressTable>
+
+interface ResolvedLine {
+  line: OrderLine
+  combo: Combination
+}
+
+/**
+ * Every line checked against its product and combination, with the product, combination and
+ * store read once for the whole purchase.
+ */
+export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | undefined): Promise<ResolvedLine[]> {
+  const ids = [...new Set(p.choices.map((c) => c._id))]
+  const products = new Map((await trx.selectFrom('product').selectAll().where('_id', 'in', ids).execute()).map((r) => [r._id, r]))
+  const storeIds = [...new Set([...products.values()].map((r) => r.store).filter((s): s is string => !!s))]
+  const stores = new Map(
+    storeIds.length ? (await trx.selectFrom('store').select(['_id', 'storeName', 'imgUrl']).where('_id', 'in', storeIds).execute()).map((s) => [s._id, s]) : [],
+  )
+  return p.choices.map((choice) => {
+    const product = products.get(choice._id)
+    if (!product || !toBool(product.status) || product.checkStatus !== '1') refuse(product ? `商品「${product.title}」已下架` : '商品已下架')
+    const combo = resolveCombination(product, choice.param)
+    if (!combo) refuse(`商品「${product.title}」的规格已变更，请重新选择`)
+    if (p.group && (!toBool(product.isgroup) || !(combo.groupPrice > 0))) refuse(`商品「${product.title}」不支持拼团`)
+    if (address && !toBool(product.outSideProvince) && address.province !== HOME_PROVINCE) refuse('含有不支持发往省外的商品，请修改收货地址')
+    return { combo, line: orderLineOf(choice, product, combo, stores.get(product.store ?? '')) }
+  })
+}
+
+/** Holds the stock of every line, or refuses the purchase (the transaction then gives all back). */
+export async function holdStock(trx: Trx, lines: ResolvedLine[]): Promise<void> {
+  for (const { line, combo } of lines) {
+    if (!(await takeStock(trx, line._id, combo.rowIndex, line.num))) refuse(`商品「${line.title}」库存不足`)
+  }
+}
+
+interface CouponUse {
+  couponId: string | null
+  /** Each store's share of the coupon's effect, fen. */
+  shareFen: Map<string, number>
+  coveredFen: Map<string, number>
+}
+
+/** The chosen coupon checked by the usability rule and its effect shared among the stores. */
+async function applyCoupon(trx: Trx, userId: string, couponId: string | undefined, priced: PricedLine[], group: boolean): Promise<CouponUse> {
+  const none: CouponUse = { couponId: null, shareFen: new Map(), coveredFen: new Map() }
+  if (!couponId) return none
+  const c = await trx.selectFrom('coupon').selectAll().where('_id', '=', couponId).where('user', '=', userId).executeTakeFirst()
+  if (!c || c.status !== 0 || c.end_time < nowIso()) refuse('优惠券不可用')
+  const terms = couponTerms(c)
+  if (!usable(terms, priced, group)) refuse('优惠券不适用于所选商品')
+  const parts = new Map<string, { store: string; totalFen: number; coveredFen: number }>()
+  for (const p of priced) {
+    const store = p.store ?? ''
+    const part = parts.get(store) ?? { store, totalFen: 0, coveredFen: 0 }
+    part.totalFen += toFen(p.amount)
+    if (covers(terms, p, group)) part.coveredFen += toFen(p.amount)
+    parts.set(store, part)
+  }
+  const shareFen = splitCoupon(toFen(couponEffect(terms, priced, group)), [...parts.values()])
+  return { couponId: c._id, shareFen, coveredFen: new Map([...parts.values()].map((p) => [p.store, p.coveredFen])) }
+}
+
+function orderNo(now: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Creates the orders of one purchase: validate, resolve the lines from the backend's records,
+ * hold the stock, apply the coupon, insert one order per store and spend the coupon, all in one
+ * transaction. Answers the new order ids.
+ */
+export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
+  const p = validateBody(body)
+  return db.transaction().execute(async (trx) => {
+    const address = body.userAddress
+      ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
+      : undefined
+    if (body.sendType === '1' && !address) refuse('请选择收货地址')
+
+    const lines = await resolveLines(trx, p, address)
+    if (p.group && body.group) {
+      const why = await joinRefusal(trx, body.group, userId, lines[0].line._id)
+      if (why) refuse(why)
+    }
+    await holdStock(trx, lines)
+
+    const priced = lines.map(({ line }) => ({
+      _id: line._id,
+      platType: line.platType,
+      store: line.store,
+      amount: (p.group ? line.groupPrice : line.price) * line.num,
+      line,
+    }))
+    const coupon = await applyCoupon(trx, userId, body.coupon, priced, p.group)
+
+    const byStore = new Map<string, typeof priced>()
+    for (const x of priced) byStore.set(x.store, [...(byStore.get(x.store) ?? []), x])
+
+    const batch = newId()
+    const created = new Date()
+    const stamp = nowIso(created)
+    const ids: string[] = []
+    for (const [store, part] of byStore) {
+      const totalFen = part.reduce((s, x) => s + toFen(x.amount), 0)
+      const share = coupon.shareFen.get(store) ?? 0
+      const _id = newId()
+      ids.push(_id)
+      await trx
+        .insertInto('order')
+        .values({
+          _id,
+          orderNo: orderNo(created),
+          batch,
+          user: userId,
+          store: store || null,
+          cartList: JSON.stringify(part.map((x) => x.line)),
+          totalCount: part.reduce((s, x) => s + x.line.num, 0),
+          totalPrice: toYuan(totalFen),
+          actualPayment: toYuan(totalFen - share),
+          coupon: coupon.couponId && (coupon.coveredFen.get(store) ?? 0) > 0 ? coupon.couponId : null,
+          couponAmount: toYuan(share),
+          buyType: p.group ? BUY_TYPE.group : BUY_TYPE.normal,
+          group: p.group && body.group ? body.group : null,
+          payWay: p.payWay,
+          sendType: body.sendType,
+          msg: String(body.msg ?? '').slice(0, 200),
+          userAddress: address ? JSON.stringify({ ...address, isDefault: toBool(address.isDefault) }) : '{}',
+          orderStatus: ORDER_STATUS.unpaid,
+          payStatus: PAY_STATUS.unpaid,
+          userStatus: '',
+          stockHeld: 1,
+          payTime: null,
+          deliveryTime: null,
+          expressCompany: '',
+          expressCompanyCode: '',
+          expressNo: '',
+          desc: '',
+          expressData: '{}',
+          refundList: '[]',
+          refundProductList: '[]',
+          refundAllProductList: '[]',
+          refundMoney: 0,
+          created: stamp,
+          updated: stamp,
+        })
+        .execute()
+    }
+
+    if (coupon.couponId) {
+      const spent = await trx
+        .updateTable('coupon')
+        .set({ status: 1, batch, useTime: stamp, updated: stamp })
+        .where('_id', '=', coupon.couponId)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
+    }
+    return ids
+  })
+}

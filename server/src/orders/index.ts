@@ -1,0 +1,7 @@
+// The order domain: creating orders, reading them as records, closing them, their stock.
+export { addOrders, HOME_PROVINCE, type OrderBody } from './create'
+export { cancelUnpaid, closeExpiredOrders, isExpired, PAY_HOURS } from './close'
+export { linesOf, orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
+export { findOwnOrder, toOrderRecord, toOrderRecords, type OrderRow, type RecordOptions } from './records'
+export { returnStock, takeStock } from './stock'
+export { splitCoupon, type StorePart } from './couponSplit'
