@@ -34,7 +34,8 @@ export interface CouponRecord extends BaseRecord {
  * A bought line: the fields of the cart line, each taken from the backend's own records where it
  * knows them (product, combination, store); only `param`, `num` and `addTime` come from the buyer.
  */
-export interface OrderLine {
+// A type alias, so that a bought line reads as a cart line wherever the pages show lines.
+export type OrderLine = {
   _id: string
   title: string
   groupUserNum: number

@@ -1,5 +1,5 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the signed order body. */
-import type { CartItem, CouponRecord, OrderAddBody } from '@hemu/contract'
+import type { CartItem, CouponRecord, OrderAddBody, PayWay } from '@hemu/contract'
 import forge from 'node-forge'
 
 const keyOf = (l: Pick<CartItem, '_id' | 'param'>): string => `${l._id}${l.param}`
@@ -146,7 +146,7 @@ export function orderAmount(total: number, coupon: Partial<CouponRecord> | null 
 /** The order body, keys in the order they are signed. */
 export function orderBody(o: {
   cartList: CartItem[]
-  payWay: string
+  payWay: PayWay
   msg: string
   couponId?: string
   addressId?: string
