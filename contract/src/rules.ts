@@ -25,16 +25,17 @@ export const productIdOfKey = (key: string): string => (key.includes('{') ? key.
 // ---- SKU row -> param -----------------------------------------------------------------------
 
 /** The chosen options of a SKU row: group name to the row's value (`s1Value`, `s2Value`, …), in group order. */
-export function skuRowOptions(groups: ReadonlyArray<{ k: string }>, row: Record<string, unknown>): Record<string, string> {
+export function skuRowOptions(groups: ReadonlyArray<{ k: string }>, row: object): Record<string, string> {
+  const values = row as Record<string, unknown>
   const out: Record<string, string> = {}
   groups.forEach((g, i) => {
-    out[g.k] = String(row[`s${i + 1}Value`] ?? '')
+    out[g.k] = String(values[`s${i + 1}Value`] ?? '')
   })
   return out
 }
 
 /** The `param` text a cart line carries for a SKU row; "{}" for a product without specifications. */
-export const skuRowParam = (groups: ReadonlyArray<{ k: string }>, row: Record<string, unknown> | null | undefined): string =>
+export const skuRowParam = (groups: ReadonlyArray<{ k: string }>, row: object | null | undefined): string =>
   row ? JSON.stringify(skuRowOptions(groups, row)) : '{}'
 
 // ---- Coupon ---------------------------------------------------------------------------------

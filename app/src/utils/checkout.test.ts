@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest'
 import forge from 'node-forge'
 import type { CartItem, CouponRecord } from '@hemu/contract'
 import {
-  amountDue,
+  amountDueFen,
   applyUsability,
   clampQuantity,
-  coveredAmount,
   groupByStore,
   isOrderExpired,
   landingUrl,
   linesToPay,
   narrowToStore,
-  orderAmount,
+  orderAmountFenOf,
   orderBody,
   pruneSelection,
   selectAll,
@@ -84,12 +83,14 @@ describe('coupons and the order amount', () => {
     const hits = applyUsability([c], lines, group)
     expect(Boolean(c.show)).toBe(usable)
     expect(hits > 0).toBe(usable)
-    const S = lines.reduce((s, l) => s + (group ? l.groupPrice : l.price) * l.num, 0)
-    const chosen = usable ? c : null
-    expect(orderAmount(S, chosen, chosen ? coveredAmount(c, lines, group) : 0)).toBeCloseTo(total, 10)
+    expect(orderAmountFenOf(lines, usable ? c : null, group)).toBe(total * 100)
   })
 
-  it('no coupon chosen (an empty record) leaves the sum', () => expect(orderAmount(50, {}, 0)).toBe(50))
+  it('no coupon chosen (an empty record) leaves the sum', () => expect(orderAmountFenOf([line({ price: 50 })], {}, false)).toBe(5000))
+
+  it('amounts are reckoned in fen, so 0.1 + 0.2 is the 0.30 the backend charges', () => {
+    expect(orderAmountFenOf([line({ price: 0.1 }), line({ _id: 'q', price: 0.2 })], {}, false)).toBe(30)
+  })
 })
 
 describe('order body and signature', () => {
@@ -135,11 +136,12 @@ describe('submit checks', () => {
     ['no WeChat authorisation comes before the region', { address: { province: '湖南省' }, lines: [{ outSideProvince: 0 }], user: { balance: 1 } }, 'auth'],
     ['a province-only line outside 广东省', { address: { province: '湖南省' }, lines: [{ outSideProvince: false }] }, 'region'],
     ['a line without the value ships anywhere', { address: { province: '湖南省' }, lines: [{}] }, 'create'],
-    ['balance below the total', { payWay: '余额支付', total: 50.01 }, 'balance'],
-    ['balance equal to the total asks to confirm', { payWay: '余额支付', total: 50 }, 'confirmBalance'],
-    ['WeChat goes on', { payWay: '微信支付', total: 999 }, 'create'],
+    ['balance below the total', { payWay: '余额支付', totalFen: 5001 }, 'balance'],
+    ['balance equal to the total asks to confirm', { payWay: '余额支付', totalFen: 5000 }, 'confirmBalance'],
+    ['a balance of 0.3 pays 0.1 + 0.2 (fen on both sides)', { payWay: '余额支付', totalFen: 30, user: { appOpenid: 'o', balance: 0.3 } }, 'confirmBalance'],
+    ['WeChat goes on', { payWay: '微信支付', totalFen: 99900 }, 'create'],
   ])('%s', (_n, over, step) => {
-    const s = { address: gd, lines: [{ outSideProvince: 1 }], user: authed, payWay: '微信支付', total: 10, ...over } as Parameters<typeof submitStep>[0]
+    const s = { address: gd, lines: [{ outSideProvince: 1 }], user: authed, payWay: '微信支付', totalFen: 1000, ...over } as Parameters<typeof submitStep>[0]
     expect(submitStep(s).step).toBe(step)
   })
 })
@@ -160,9 +162,9 @@ describe('landing and expiry', () => {
 
   it('an unpaid order costs its actual payment (coupon off), the lines only when the record lacks it', () => {
     const lines = [line({ price: 30, num: 1 }), line({ _id: 'p2', price: 20, groupPrice: 15, num: 2 })]
-    expect(amountDue({ actualPayment: 60 }, lines, false)).toBe(60)
-    expect(amountDue({ actualPayment: 0 }, lines, false)).toBe(0)
-    expect(amountDue({}, lines, false)).toBe(70)
-    expect(amountDue({ actualPayment: null }, lines, true)).toBe(38)
+    expect(amountDueFen({ actualPayment: 60 }, lines, false)).toBe(6000)
+    expect(amountDueFen({ actualPayment: 0 }, lines, false)).toBe(0)
+    expect(amountDueFen({}, lines, false)).toBe(7000)
+    expect(amountDueFen({ actualPayment: null }, lines, true)).toBe(3800)
   })
 })

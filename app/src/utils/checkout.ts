@@ -1,9 +1,7 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the signed order body. */
+import { amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
 import type { CartItem, CouponRecord, OrderAddBody, PayWay } from '@hemu/contract'
 import forge from 'node-forge'
-
-const keyOf = (l: Pick<CartItem, '_id' | 'param'>): string => `${l._id}${l.param}`
-const productOf = (key: string): string => (key.includes('{') ? key.slice(0, key.indexOf('{')) : key)
 
 /**
  * Sorts the lines by `store`, descending, in place, then cuts them into runs of one store.
@@ -28,27 +26,27 @@ export function markValidity<T extends CartItem>(lines: T[], validIds: string[])
 
 /** Drops, in place and from the last key to the first, every selected key whose product is no longer valid. */
 export function pruneSelection(keys: string[], validIds: string[]): string[] {
-  for (let i = keys.length - 1; i >= 0; i--) if (!validIds.includes(productOf(keys[i]))) keys.splice(i, 1)
+  for (let i = keys.length - 1; i >= 0; i--) if (!validIds.includes(productIdOfKey(keys[i]))) keys.splice(i, 1)
   return keys
 }
 
 /** With a current store, only the selected lines of that store stay selected. */
 export function narrowToStore(keys: string[], lines: CartItem[], storeId: string): string[] {
   if (!storeId) return [...keys]
-  return keys.filter((k) => lines.some((l) => keyOf(l) === k && l.store === storeId))
+  return keys.filter((k) => lines.some((l) => lineKey(l) === k && l.store === storeId))
 }
 
 /** Tapping a line's radio: only a valid line, or any line while managing. Answers the selection and whether all are ticked. */
 export function toggleLine(keys: string[], line: CartItem, lines: CartItem[], managing: boolean): { keys: string[]; all: boolean } | null {
   if (!line.status && !managing) return null
-  const key = keyOf(line)
+  const key = lineKey(line)
   const next = keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key]
   return { keys: next, all: next.length === lines.length }
 }
 
 /** "全选": empties the selection, then (when not all were ticked) selects every valid line; lapsed lines never. */
 export function selectAll(lines: CartItem[], wasAll: boolean): { keys: string[]; all: boolean } {
-  const keys = wasAll ? [] : lines.filter((l) => l.status === true).map(keyOf)
+  const keys = wasAll ? [] : lines.filter((l) => l.status === true).map(lineKey)
   return { keys, all: !wasAll }
 }
 
@@ -56,7 +54,7 @@ export function selectAll(lines: CartItem[], wasAll: boolean): { keys: string[];
 export function linesToPay(keys: string[], lines: CartItem[]): CartItem[] {
   const out: CartItem[] = []
   for (const k of keys) {
-    const l = lines.find((x) => keyOf(x) === k)
+    const l = lines.find((x) => lineKey(x) === k)
     if (l) out.push(l)
   }
   return out
@@ -86,61 +84,28 @@ export function specRows(param: string | undefined): Array<[string, string]> {
 
 export const unitPrice = (l: Pick<CartItem, 'price' | 'groupPrice'>, group: boolean): number => Number((group ? l.groupPrice : l.price) ?? 0) || 0
 
-export const amountOf = (lines: CartItem[], group: boolean): number => lines.reduce((s, l) => s + unitPrice(l, group) * Number(l.num), 0)
+/** The lines as the shared rules price them: the group price in a group purchase. */
+export const ruleLines = (lines: CartItem[], group: boolean): RuleLine[] =>
+  lines.map((l) => ({ _id: l._id, platType: l.platType, store: l.store, price: unitPrice(l, group), num: Number(l.num) }))
 
-const ids = (v: unknown[] | undefined): string[] => (v ?? []).map((x) => (typeof x === 'string' ? x : String((x as { _id?: string })?._id ?? '')))
+/** The lines' sum in fen, reckoned as the backend reckons it. */
+export const amountFenOf = (lines: CartItem[], group: boolean): number => amountFen(ruleLines(lines, group))
 
-function passes(c: CouponRecord, total: number): boolean {
-  return (c.type === 1 && total >= c.full) || c.type === 2
-}
-
-/**
- * The usability rule: sets `show` on each coupon and answers the number of hits.
- * In a group purchase only coupons with `isgroup` count.
- */
+/** The usability rule of the shared rules: sets `show` on each coupon; answers how many are usable. */
 export function applyUsability(coupons: CouponRecord[], lines: CartItem[], group: boolean): number {
-  const total = amountOf(lines, group)
-  let hits = 0
+  const priced = ruleLines(lines, group)
+  let usable = 0
   for (const c of coupons) {
-    const ok = passes(c, total)
-    if (c.range === 0 && (!group || c.isgroup) && ok) {
-      c.show = true
-      hits++
-    }
-    for (const l of lines) {
-      if (group && !(c.isgroup && c.status === 0)) continue
-      if (!ok) continue
-      if (ids(c.products).includes(l._id)) {
-        c.show = true
-        hits++
-      }
-      if (l.platType != null && (c.types ?? []).includes(l.platType)) {
-        c.show = true
-        hits++
-      }
-      if (ids(c.stores).includes(l.store)) {
-        c.show = true
-        hits++
-      }
-    }
+    c.show = couponUsable(c, priced, group)
+    if (c.show) usable++
   }
-  return hits
+  return usable
 }
 
-/** The amount the chosen coupon covers; in a group purchase a coupon without `isgroup` covers nothing. */
-export function coveredAmount(c: CouponRecord, lines: CartItem[], group: boolean): number {
-  if (group && !c.isgroup) return 0
-  return lines
-    .filter((l) => c.range === 0 || ids(c.products).includes(l._id) || (l.platType != null && (c.types ?? []).includes(l.platType)) || ids(c.stores).includes(l.store))
-    .reduce((s, l) => s + unitPrice(l, group) * Number(l.num), 0)
-}
-
-/** The order amount: S less the coupon's effect (a reduction never above the covered amount; a discount on the covered amount only). */
-export function orderAmount(total: number, coupon: Partial<CouponRecord> | null | undefined, fullPrice: number): number {
-  if (!coupon || coupon._id === undefined) return total
-  if (coupon.type === 1) return fullPrice - Number(coupon.reduction ?? 0) > 0 ? total - Number(coupon.reduction ?? 0) : total - fullPrice
-  if (coupon.type === 2) return total - fullPrice + fullPrice * Number(coupon.discount ?? 1)
-  return total
+/** The order amount in fen: the sum less the chosen coupon's effect (an empty record is no coupon). */
+export function orderAmountFenOf(lines: CartItem[], coupon: Partial<CouponRecord> | null | undefined, group: boolean): number {
+  const chosen = coupon && coupon._id !== undefined ? (coupon as CouponTerms) : null
+  return orderAmountFen(ruleLines(lines, group), chosen, group)
 }
 
 /** The order body, keys in the order they are signed. */
@@ -185,24 +150,25 @@ export function submitStep(s: {
   lines: Array<Pick<CartItem, 'outSideProvince'>>
   user: { appOpenid?: string; miniOpenid?: string; balance?: number | string } | null | undefined
   payWay: string
-  total: number
+  /** The order amount in fen; the balance is compared in fen too. */
+  totalFen: number
 }): { step: SubmitStep; accessAddress: boolean } {
   if (!s.address) return { step: 'address', accessAddress: true }
   const provinceOnly = s.lines.some((l) => l.outSideProvince === 0 || l.outSideProvince === false)
   const accessAddress = provinceOnly ? s.address.province === '广东省' : true
   if (!s.user?.appOpenid && !s.user?.miniOpenid) return { step: 'auth', accessAddress }
   if (!accessAddress) return { step: 'region', accessAddress }
-  if (s.payWay === '余额支付') return { step: s.total > Number(s.user?.balance ?? 0) ? 'balance' : 'confirmBalance', accessAddress }
+  if (s.payWay === '余额支付') return { step: s.totalFen > toFen(s.user?.balance) ? 'balance' : 'confirmBalance', accessAddress }
   return { step: 'create', accessAddress }
 }
 
 /**
- * What an unpaid order still costs: the backend's `actualPayment` (the coupon already taken off),
- * which is what the payment charges; the lines' sum only for a record that lacks it.
+ * What an unpaid order still costs, in fen: the backend's `actualPayment` (the coupon already taken
+ * off), which is what the payment charges; the lines' sum only for a record that lacks it.
  */
-export function amountDue(order: { actualPayment?: number | null }, lines: CartItem[], group: boolean): number {
+export function amountDueFen(order: { actualPayment?: number | null }, lines: CartItem[], group: boolean): number {
   const due = Number(order.actualPayment)
-  return order.actualPayment != null && Number.isFinite(due) ? due : amountOf(lines, group)
+  return order.actualPayment != null && Number.isFinite(due) ? toFen(due) : amountFenOf(lines, group)
 }
 
 /** The order landing after payment. */

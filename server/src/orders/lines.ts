@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { OrderLine } from '@hemu/contract'
+import { skuRowOptions, type OrderLine } from '@hemu/contract'
 import { parseJson } from '../db/ids'
 import type { ProductTable, StoreTable } from '../db/tables/catalogue'
 
@@ -35,14 +35,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The option object of a SKU row: group name to the row's chosen value, in group order. */
-function paramOfRow(sku: Sku, row: SkuRow): Record<string, string> {
-  const out: Record<string, string> = {}
-  ;(sku.tree ?? []).forEach((g, k) => {
-    out[g.k] = String(row[`s${k + 1}Value`] ?? '')
-  })
-  return out
-}
+/** The option object of a SKU row: group name to the row's chosen value, in group order (the cart's `param`). */
+const paramOfRow = (sku: Sku, row: SkuRow): Record<string, string> => skuRowOptions(sku.tree ?? [], row)
 
 function sameParam(a: Record<string, unknown>, b: Record<string, string>): boolean {
   const ka = Object.keys(a)

@@ -1,15 +1,16 @@
-/** The coupon usability rule and its price effect, shared by order creation and coupon listing. */
+/**
+ * The coupon usability rule and its price effect, shared by order creation and coupon listing:
+ * the contract's rules (the ones the order confirmation reckons with), in fen, over the lines as
+ * the backend priced them.
+ */
+import { couponCovers, couponEffectFen, couponUsable, toFen, toYuan, type CouponTerms as SharedTerms, type RuleLine } from '@hemu/contract'
 
-export interface CouponTerms {
-  type: number
-  full: number
-  reduction: number
-  discount: number
-  range: number
+export { toFen, toYuan }
+
+export interface CouponTerms extends SharedTerms {
   products: string[]
   types: string[]
   stores: string[]
-  isgroup: boolean
 }
 
 export interface PricedLine {
@@ -20,37 +21,16 @@ export interface PricedLine {
   amount: number
 }
 
-function passes(c: CouponTerms, total: number): boolean {
-  if (c.type === 1) return total >= c.full && c.reduction >= 0
-  if (c.type === 2) return c.discount > 0 && c.discount <= 1
-  return false
-}
+/** A priced line as the shared rules read it: its whole amount as one unit. */
+const ruleLine = (l: PricedLine): RuleLine => ({ _id: l._id, platType: l.platType, store: l.store, price: l.amount, num: 1 })
 
-export function covers(c: CouponTerms, line: PricedLine, group: boolean): boolean {
-  if (group && !c.isgroup) return false
-  if (c.range === 0) return true
-  return (
-    c.products.includes(line._id) ||
-    (line.platType !== null && line.platType !== '' && c.types.includes(line.platType)) ||
-    (line.store !== null && line.store !== '' && c.stores.includes(line.store))
-  )
-}
+export const covers = (c: CouponTerms, line: PricedLine, group: boolean): boolean => couponCovers(c, ruleLine(line), group)
 
 /** Whether the coupon can be used on these lines. */
-export function usable(c: CouponTerms, lines: PricedLine[], group: boolean): boolean {
-  const total = lines.reduce((s, l) => s + l.amount, 0)
-  if (!passes(c, total)) return false
-  return lines.some((l) => covers(c, l, group))
-}
+export const usable = (c: CouponTerms, lines: PricedLine[], group: boolean): boolean => couponUsable(c, lines.map(ruleLine), group)
 
-/** The amount the coupon takes off: capped at the covered amount for a reduction, on the covered part for a discount. */
+/** The amount the coupon takes off, in yuan of whole fen: capped at the covered amount for a reduction, on the covered part for a discount. */
 export function couponEffect(c: CouponTerms, lines: PricedLine[], group: boolean): number {
-  const covered = lines.filter((l) => covers(c, l, group)).reduce((s, l) => s + l.amount, 0)
-  if (c.type === 1) return Math.min(c.reduction, covered)
-  if (c.type === 2) return covered - covered * c.discount
-  return 0
+  const covered = lines.filter((l) => covers(c, l, group)).reduce((s, l) => s + toFen(l.amount), 0)
+  return toYuan(couponEffectFen(c, covered))
 }
-
-/** Yuan to whole fen, rounding half up (the amounts are positive). */
-export const toFen = (yuan: number): number => Math.round(yuan * 100 + 1e-6)
-export const toYuan = (fen: number): number => fen / 100

@@ -3,7 +3,7 @@
  * purchasable combinations of a product, the picker's choices and quantity, and the cart line made
  * from a confirmed combination.
  */
-import type { CartItem, ProductRecord, SkuOption, SkuRow } from '@hemu/contract'
+import { skuRowParam, type CartItem, type ProductRecord, type SkuOption, type SkuRow } from '@hemu/contract'
 
 /** A specification group as the picker shows it. */
 export interface Specification {
@@ -79,10 +79,6 @@ export function combinationsOf(p: ProductRecord): Combination[] {
   const groups = specificationsOf(p)
   return p.sku.list!.map((row, i) => {
     const values = rowValues(row, groups.length)
-    const param: Record<string, string> = {}
-    groups.forEach((g, k) => {
-      param[g.name] = values[k]
-    })
     return {
       skuIndex: i,
       id: String(row.id ?? ''),
@@ -95,7 +91,7 @@ export function combinationsOf(p: ProductRecord): Combination[] {
       successIntegral: row.successIntegral,
       failMoney: row.failMoney,
       stock: num(row.stock_num),
-      param: JSON.stringify(param),
+      param: skuRowParam(p.sku.tree ?? [], row),
     }
   })
 }
