@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { skuRowParam } from '@hemu/contract'
 import { expect, signIn, storage, test } from '../support/fixtures'
 import type { RunningServer } from '../support/server'
 
@@ -36,9 +37,7 @@ async function products(server: RunningServer): Promise<Product[]> {
 function firstRow(p: Product): { row: SkuRow | null; param: string } {
   if (p.sku.none_sku || !p.sku.list?.length) return { row: null, param: '{}' }
   const row = p.sku.list[0]
-  const param: Record<string, string> = {}
-  p.sku.tree?.forEach((g, k) => (param[g.k] = String(row[`s${k + 1}Value`])))
-  return { row, param: JSON.stringify(param) }
+  return { row, param: skuRowParam(p.sku.tree ?? [], row) }
 }
 
 function stockOf(p: Product): number {
@@ -292,6 +291,26 @@ test('the cart: a lapsed line, quantities, select-all, management and delete', a
   await expect(cart.locator('[data-test=cart-line]')).toHaveCount(2)
   expect((await storage<unknown[]>(page, 'cartList'))!.length).toBe(2)
   expect(await storage(page, 'checkedList')).toEqual([])
+})
+
+test('the cart shows, counts and charges one quantity: an add beyond the stock is held at the stock', async ({ page, server }) => {
+  await signIn(page, server)
+  const [a] = await twoStoresProducts(server)
+  const stock = stockOf(a)
+  // The whole stock is in the cart already; one more of it is added on the product page.
+  await fillCart(page, [cartLine(a, stock)])
+  await buyOnProductPage(page, server, a, '加入购物车')
+  expect((await storage<Array<{ num: number }>>(page, 'cartList'))!.map((l) => l.num)).toEqual([stock])
+
+  await page.goto(`${server.url}/pages/buy/shopCart`)
+  const cart = active(page)
+  await expect(cart.locator('.van-stepper input')).toHaveValue(String(stock))
+  await expect(page.getByText(`购物车(${stock})`)).toBeVisible()
+  await cart.locator('[data-test=select-all]').click()
+  const price = cartLine(a).price
+  await expect(cart.locator('[data-test=cart-total]')).toHaveText(`￥${((Math.round(price * 100) * stock) / 100).toFixed(2)}`)
+  await cart.locator('[data-test=checkout]').click()
+  await expect(active(page).getByText(`购买数量：${stock}`)).toBeVisible()
 })
 
 test('the cart asks for a sign-in before checkout', async ({ page, server }) => {

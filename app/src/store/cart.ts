@@ -1,12 +1,24 @@
-import type { CartItem } from '@hemu/contract'
+import { lineKey, productIdOfKey, type CartItem } from '@hemu/contract'
+import { clampQuantity } from '@/utils/checkout'
 
-/** The line key: the product id followed directly by `param`. */
-export const lineKey = (item: Pick<CartItem, '_id' | 'param'>): string => `${item._id}${item.param}`
+export { lineKey, productIdOfKey }
 
-/** The product id of a line key: everything before its first "{". */
-export const productIdOfKey = (key: string): string => key.slice(0, key.indexOf('{') < 0 ? key.length : key.indexOf('{'))
+/**
+ * Holds a line's quantity within 1 and its stock, in place, so the quantity the stepper shows is
+ * the one counted and charged. A line that carries no stock is left as it is. Answers whether it changed.
+ */
+export function clampLine(l: CartItem): boolean {
+  if (l.stock === undefined || l.stock === null || !Number.isFinite(Number(l.stock))) return false
+  const n = clampQuantity(l.num, l.stock)
+  if (n === l.num) return false
+  l.num = n
+  return true
+}
 
-/** Adds a line: a line with the same key gives up its quantity and place; the new line goes first. */
+/**
+ * Adds a line: a line with the same key gives up its quantity and place; the new line goes first,
+ * its summed quantity held within its stock.
+ */
 export function addLine(list: CartItem[], item: CartItem): CartItem[] {
   const key = lineKey(item)
   const i = list.findIndex((l) => lineKey(l) === key)
@@ -16,7 +28,9 @@ export function addLine(list: CartItem[], item: CartItem): CartItem[] {
     num += rest[i].num
     rest.splice(i, 1)
   }
-  return [{ ...item, num }, ...rest]
+  const line = { ...item, num }
+  clampLine(line)
+  return [line, ...rest]
 }
 
 /** Removes, for each selected key in order, the first line with that key. */

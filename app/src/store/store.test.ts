@@ -57,6 +57,27 @@ describe('shoppingCart', () => {
     expect(stored('cartList')).toEqual(cart.cartList)
   })
 
+  it.each([
+    ['a repeated add is held at the stock of the new line (8 + 3 with stock 8)', [line('P1', red, 8, { stock: 8 }), line('P1', red, 3, { stock: 8 })], 8],
+    ['a repeated add within stock sums', [line('P1', red, 2, { stock: 8 }), line('P1', red, 3, { stock: 8 })], 5],
+    ['the new line\'s stock holds when it fell since the first add', [line('P1', red, 4, { stock: 8 }), line('P1', red, 1, { stock: 3 })], 3],
+  ])('ADD_TO_CART: %s', (_name, adds, num) => {
+    const cart = useShoppingCartStore()
+    for (const l of adds) cart.ADD_TO_CART(l)
+    expect(cart.cartList.map((l) => l.num)).toEqual([num])
+    expect(stored('cartList')[0].num).toBe(num)
+  })
+
+  it('a kept cart whose quantity exceeds its stock is held within it when restored, and SET_CARTLIST holds every line', () => {
+    localStorage.setItem('cartList', JSON.stringify([line('P1', red, 11, { stock: 8 }), line('P2', '{}', 0, { stock: 5 }), { ...line('P3', '{}', 4), stock: undefined }]))
+    setActivePinia(createPinia())
+    const cart = useShoppingCartStore()
+    expect(cart.cartList.map((l) => l.num)).toEqual([8, 1, 4])
+    expect(stored('cartList').map((l: CartItem) => l.num)).toEqual([8, 1, 4])
+    cart.SET_CARTLIST([line('P1', red, 20, { stock: 8 })])
+    expect(stored('cartList')[0].num).toBe(8)
+  })
+
   it('DELETE_CHECKED removes the first line of each known key and always empties the selection', () => {
     const cart = useShoppingCartStore()
     cart.SET_CARTLIST([line('P1', red, 1), line('P2', '{}', 1), line('P3', '{}', 1)])

@@ -2,13 +2,18 @@ import type { CartItem } from '@hemu/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/shell'
-import { addLine, removeKeys } from '../cart'
+import { addLine, clampLine, removeKeys } from '../cart'
 
 export const useShoppingCartStore = defineStore('shoppingCart', () => {
-  const cartList = ref<CartItem[]>(getStorageSync<CartItem[]>('cartList') || [])
+  const restored = getStorageSync<CartItem[]>('cartList') || []
+  const cartList = ref<CartItem[]>(restored)
   const checkedList = ref<string[]>(getStorageSync<string[]>('checkedList') || [])
+  // A cart kept from before quantities were held within stock is mended once, where it is kept.
+  if (Array.isArray(restored) && restored.map(clampLine).some(Boolean)) setStorageSync('cartList', restored)
 
+  /** Replaces the cart; every quantity is held within 1 and the line's stock. */
   function SET_CARTLIST(list: CartItem[]) {
+    list.forEach(clampLine)
     cartList.value = list
     setStorageSync('cartList', list)
   }
