@@ -1,7 +1,7 @@
 import type { RegisterBody } from '@hemu/contract'
 import { hideLoading, navigateTo, showLoading, showToast } from '@/shell'
 import { useUserStore } from '@/store'
-import { ApiClient } from '@/utils/http'
+import { requestAnswer } from '@/composables'
 
 /** What differs between a registration and a password reset once their checks have passed. */
 export interface ProofSend {
@@ -17,16 +17,9 @@ export interface ProofSend {
  */
 export async function submitProof(form: RegisterBody, send: ProofSend): Promise<void> {
   showLoading(send.loading)
-  try {
-    const res = await ApiClient(send.path, { ...form }, { complete: hideLoading })
-    if (res.code === 200) {
-      useUserStore().SET_TOKEN(res.data?.token ?? '')
-      showToast({ title: send.success, icon: 'success' })
-      void navigateTo('./login')
-    } else if (res.data?.msg) {
-      showToast(res.data.msg)
-    }
-  } catch {
-    // The client has shown why.
-  }
+  const res = await requestAnswer(send.path, { ...form }, { complete: hideLoading, refused: (r) => r.data?.msg && showToast(r.data.msg) })
+  if (!res) return
+  useUserStore().SET_TOKEN(res.data?.token ?? '')
+  showToast({ title: send.success, icon: 'success' })
+  void navigateTo('./login')
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { hideLoading, onUnload, showLoading, showToast } from '@/shell'
 import { phoneProblem } from '@/utils/account'
-import { ApiClient } from '@/utils/http'
+import { requestAnswer } from '@/composables'
 import { countdownLabel, countdownState, startCountdown, stopCountdown } from '@/utils/smsCountdown'
 
 /** Registration and reset prove the phone with a code of kind 2. */
@@ -20,15 +20,10 @@ export function useSmsCode(phone: () => string) {
       return
     }
     showLoading('正在获取...')
-    try {
-      const res = await ApiClient('/user/getMsgCode', { phoneNumber: phone(), type: CODE_TYPE }, { complete: hideLoading })
-      if (res.code === 200) {
-        showToast({ title: '发送成功', icon: 'success' })
-        startCountdown(state)
-      }
-    } catch {
-      // The client has shown why; the control stays as it was.
-    }
+    // A refusal has been shown by the client; the control stays as it was.
+    if (!(await requestAnswer('/user/getMsgCode', { phoneNumber: phone(), type: CODE_TYPE }, { complete: hideLoading }))) return
+    showToast({ title: '发送成功', icon: 'success' })
+    startCountdown(state)
   }
 
   onUnload(() => stopCountdown(state))
