@@ -15,8 +15,7 @@ export interface SkuPurchaseOptions {
 /**
  * The purchase through the SKU picker, one flow for every page that opens it: the product, the
  * picker's specifications and combinations, and the confirmation with its stock refusal and guards.
- * `bought` gets the product and the confirmed combination once every check has passed; the picker
- * then closes.
+ * Once every check has passed the picker closes and `bought` gets the product and the confirmed combination.
  */
 export function useSkuPurchase(bought: (product: ProductRecord, c: ConfirmedCombination) => void, options: SkuPurchaseOptions = {}) {
   const { signInFirst = false, active = true } = options
@@ -54,8 +53,9 @@ export function useSkuPurchase(bought: (product: ProductRecord, c: ConfirmedComb
     if (!signInFirst && !requireSignIn()) return
     if (active && !requireActive()) return
     if (!goods.value) return
-    bought(goods.value, c)
+    // The picker closes first, so whatever `bought` opens (a confirmation popup) is on top.
     closeSku()
+    bought(goods.value, c)
   }
 
   return { goods, showSku, specifications, combinations, setProduct, openSku, closeSku, confirmSku }
