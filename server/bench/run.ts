@@ -5,12 +5,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { generateKeyPairSync } from 'node:crypto'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { migrate, openDatabase } from '../src/db'
 import { newId, nowIso } from '../src/db/ids'
 import { seed } from '../src/db/seed'
+import { ensureSigningKeys } from '../src/keys'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
@@ -50,12 +50,7 @@ for (let start = 0; start < PRODUCTS; start += 1000) {
   await db.insertInto('product').values(rows).execute()
 }
 
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
-const app = await buildApp({
-  config,
-  db,
-  keys: { privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64') },
-})
+const app = await buildApp({ config, db, keys: ensureSigningKeys(path.join(dir, 'keys')) })
 
 async function measure(name: string, body: () => unknown, url: string) {
   const times: number[] = []

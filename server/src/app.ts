@@ -14,6 +14,7 @@ import type { Database } from './db'
 import type { SigningKeys } from './keys'
 import { registerErrorHandler } from './plugins/errors'
 import { registerStatic } from './plugins/static'
+import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
 
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -24,6 +25,7 @@ declare module 'fastify' {
     config: Config
     standIns: StandIns
     keys: SigningKeys
+    limits: Limits
   }
 }
 
@@ -58,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.decorate('config', opts.config)
   app.decorate('keys', opts.keys)
   app.decorate('standIns', opts.standIns ?? createStandIns(opts.config))
+  app.decorate('limits', createLimits(opts.config))
   registerErrorHandler(app)
   // The app always posts JSON; an empty body counts as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -22,6 +22,14 @@ export interface Config {
   tokenHours: number
   /** Sandbox addresses (SMS outbox, simulated WeChat) are served while this is on. */
   sandbox: boolean
+  /** The sandbox answers callers other than this machine too (off: loopback callers only). */
+  sandboxRemote: boolean
+  /** Production: no demo mall is seeded into a new database. */
+  production: boolean
+  /** SMS codes one client address may ask for in an hour. */
+  smsPerClient: number
+  /** SMS codes the whole server sends in an hour. */
+  smsPerHour: number
   /** Interval of the background sweeps in seconds. */
   sweepSeconds: number
   logLevel: string
@@ -45,7 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const config: Config = {
     port: int('PORT', env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // Only this machine by default: HOST=0.0.0.0 opens the server to the network.
+    host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE || path.join(dataDir, 'hemu.sqlite'),
     keyDir: path.resolve(env.KEY_DIR || path.join(dataDir, 'keys')),
@@ -53,6 +62,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(serverRoot, 'public')),
     tokenHours: int('TOKEN_HOURS', env.TOKEN_HOURS, 24 * 30),
     sandbox: flag('SANDBOX', env.SANDBOX, env.NODE_ENV !== 'production'),
+    sandboxRemote: flag('SANDBOX_REMOTE', env.SANDBOX_REMOTE, false),
+    production: env.NODE_ENV === 'production',
+    smsPerClient: int('SMS_PER_CLIENT', env.SMS_PER_CLIENT, 20),
+    smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 300),
     sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
     logLevel: env.LOG_LEVEL || 'warn',
   }

@@ -1,24 +1,42 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 
 export interface SigningKeys {
   /** PEM of the private key that verifies order signatures. */
   privateKeyPem: string
   /** base64 DER SubjectPublicKeyInfo, no header lines: the app's `publicKey` setting. */
   publicKeyBase64: string
+  /** Key of the SMS code hashes, so a copy of the database alone does not give the codes away. */
+  codeKey: string
 }
 
-/** Reads the order-signing key pair, generating it on first start. The private key never leaves the folder. */
+/** A file the owner alone may read, written only when it is missing. */
+function writeSecret(file: string, text: string): void {
+  fs.writeFileSync(file, text, { mode: 0o600, flag: 'wx' })
+}
+
+/**
+ * Reads the order-signing key pair and the SMS code key, generating what is missing on first start.
+ * The folder and the secrets in it are the owner's alone.
+ */
 export function ensureSigningKeys(dir: string): SigningKeys {
   const priv = path.join(dir, 'order-sign.key')
   const pub = path.join(dir, 'order-sign.pub')
+  const code = path.join(dir, 'sms-code.key')
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   if (!fs.existsSync(priv) || !fs.existsSync(pub)) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     // 1024-bit: the app's public key setting is a 216-character key of this size.
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
-    fs.writeFileSync(priv, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
-    fs.writeFileSync(pub, publicKey.export({ type: 'spki', format: 'der' }).toString('base64'))
+    fs.rmSync(priv, { force: true })
+    fs.rmSync(pub, { force: true })
+    writeSecret(priv, privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
+    fs.writeFileSync(pub, publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), { mode: 0o600 })
   }
-  return { privateKeyPem: fs.readFileSync(priv, 'utf8'), publicKeyBase64: fs.readFileSync(pub, 'utf8').trim() }
+  if (!fs.existsSync(code)) writeSecret(code, randomBytes(32).toString('base64url'))
+  return {
+    privateKeyPem: fs.readFileSync(priv, 'utf8'),
+    publicKeyBase64: fs.readFileSync(pub, 'utf8').trim(),
+    codeKey: fs.readFileSync(code, 'utf8').trim(),
+  }
 }

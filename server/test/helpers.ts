@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { buildApp, type Api } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { migrate, openDatabase } from '../src/db'
@@ -15,6 +15,7 @@ export function testKeys(): SigningKeys {
     keys = {
       privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+      codeKey: randomBytes(32).toString('base64url'),
     }
   }
   return keys

@@ -11,7 +11,11 @@ export type Database = Kysely<DB>
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 export function openDatabase(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    // The owner's alone from the first byte; SQLite gives its journal files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

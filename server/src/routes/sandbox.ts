@@ -1,5 +1,6 @@
 import type { Api } from '../app'
 import { ok } from '../plugins/envelope'
+import { sandboxCaller } from '../plugins/sandbox'
 import { SandboxAuthorizeBody, SandboxSmsQuery } from '../schemas/account'
 import { OutboxSms } from '../stand-ins/sms'
 import { isSandboxWechat } from '../stand-ins/wechat-auth'
@@ -14,7 +15,7 @@ export default async function sandboxRoutes(app: Api) {
 
   // GET /api/sandbox/sms?phone=13900000000: the latest messages of that phone (of all phones without one).
   if (sms instanceof OutboxSms) {
-    app.get('/sandbox/sms', { schema: { querystring: SandboxSmsQuery } }, async (req) =>
+    app.get('/sandbox/sms', { onRequest: sandboxCaller, schema: { querystring: SandboxSmsQuery } }, async (req) =>
       ok(
         sms.latest(req.query.phone || undefined).map((m) => ({
           phone: m.phone,
@@ -27,7 +28,7 @@ export default async function sandboxRoutes(app: Api) {
   }
 
   if (isSandboxWechat(wechatAuth)) {
-    app.post('/sandbox/wechat/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
+    app.post('/sandbox/wechat/authorize', { onRequest: sandboxCaller, schema: { body: SandboxAuthorizeBody } }, async (req) =>
       ok(wechatAuth.authorize(req.body.device)),
     )
   }

@@ -6,25 +6,38 @@ import { LoginBody, MsgCodeBody, OwnListBody, RegisterBody, ResetBody } from '..
 import { NoBody } from '../schemas/common'
 import { fansOf } from '../services/partners'
 import { register, resetPassword } from '../services/registration'
+import { revokeToken } from '../services/sessions'
 import { sendCode } from '../services/sms'
 import { login, toUserRecord } from '../services/users'
 
 export default async function userRoutes(app: Api) {
   route(app, '/user/login', LoginBody, async (req) => {
     const { phoneNumber, password } = req.body
-    return ok(await login(app.db, phoneNumber.trim(), password, app.config.tokenHours))
+    return ok(await login(app.db, phoneNumber.trim(), password, app.config.tokenHours, app.limits.signIn, req.ip))
   })
 
   route(app, '/user/getInfo', NoBody, async (req) => ok(toUserRecord(await requireUser(req), requestToken(req))))
 
   route(app, '/user/getMsgCode', MsgCodeBody, async (req) => {
-    await sendCode(app.db, app.standIns.sms, req.body.phoneNumber.trim(), req.body.type)
+    await sendCode(app.db, { sender: app.standIns.sms, codeKey: app.keys.codeKey, limits: app.limits, client: req.ip }, req.body.phoneNumber.trim(), req.body.type)
     return ok(null)
   })
 
-  route(app, '/user/registerVerity', RegisterBody, async (req) => ok(await register(app.db, req.body, app.config.tokenHours)))
+  const proof = { codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours }
+  route(app, '/user/registerVerity', RegisterBody, async (req) => ok(await register(app.db, req.body, proof)))
 
-  route(app, '/user/reset', ResetBody, async (req) => ok(await resetPassword(app.db, req.body, app.config.tokenHours)))
+  route(app, '/user/reset', ResetBody, async (req) => {
+    const answer = await resetPassword(app.db, req.body, proof)
+    app.limits.signIn.clearPhone(answer.phoneNumber)
+    return ok(answer)
+  })
+
+  // The app's sign-out ends its sign-in here too, so a copied token stops working.
+  route(app, '/user/logout', NoBody, async (req) => {
+    const token = requestToken(req)
+    if (token) await revokeToken(app.db, token)
+    return ok(null)
+  })
 
   route(app, '/user/findPage', OwnListBody, async (req) => ok(await fansOf(app.db, await requireUser(req), req.body.page)))
 }

@@ -9,6 +9,6 @@ export default async function wxAuthRoutes(app: Api) {
   route(app, '/wxAuth/loginApp', LoginAppBody, async (req) => {
     const user = await optionalUser(req)
     const caller = { user, token: user ? requestToken(req) : '' }
-    return ok(await loginApp(app.db, app.standIns.wechatAuth, req.body, caller, app.config.tokenHours))
+    return ok(await loginApp(app.db, req.body, caller, { auth: app.standIns.wechatAuth, codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours }))
   })
 }

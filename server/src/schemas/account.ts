@@ -23,8 +23,8 @@ export const OwnListBody = Type.Object({
   page: Type.Optional(Page),
 })
 
-/** The WeChat profile as the platform gave it; only the one-time code and the phone count. */
-export const LoginAppBody = Type.Object({ code: Text(256), phoneNumber: Phone })
+/** The WeChat profile as the platform gave it; only the one-time code, the phone and the SMS code that proves a new phone count. */
+export const LoginAppBody = Type.Object({ code: Text(256), phoneNumber: Phone, msgCode: Type.Optional(Text(12)) })
 
 const Optional = (max: number) => Type.Optional(Text(max))
 

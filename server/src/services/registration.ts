@@ -4,11 +4,9 @@ import { nowIso } from '../db/ids'
 import { ApiError } from '../errors'
 import { hashPassword } from './passwords'
 import { issueToken } from './sessions'
-import { checkCode, consumeCode, PHONE } from './sms'
-import { createUser, findUserByPhone, toUserRecord } from './users'
-
-/** The kind of code sent for registration and for a password reset. */
-export const CODE_TYPE = 2
+import { CODE_TYPE, PHONE, takeCode } from './sms'
+import { createUser, findUser, findUserByPhone, toUserRecord } from './users'
+import { unbindUnproven } from './wechat'
 
 /** The rule the app's placeholder states: 6 to 16 characters, with digits and letters. */
 export function passwordProblem(password: string): string | null {
@@ -39,8 +37,14 @@ export interface RegisterInput {
   recommendPhone?: string
 }
 
+/** What proving a phone and signing in need: the key of the SMS codes and the lifetime of a sign-in. */
+export interface ProofContext {
+  codeKey: string
+  tokenHours: number
+}
+
 /** Creates an account proven by an SMS code and signs it in. */
-export function register(db: Database, input: RegisterInput, tokenHours: number): Promise<UserRecord> {
+export function register(db: Database, input: RegisterInput, ctx: ProofContext): Promise<UserRecord> {
   return guarded(async () => {
     const phone = input.phoneNumber.trim()
     if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')
@@ -51,19 +55,23 @@ export function register(db: Database, input: RegisterInput, tokenHours: number)
     // A recommender is recorded only when it is another existing user; a stale link does not block sign-up.
     const rec = input.recommendPhone?.trim() ?? ''
     const recommender = rec && rec !== phone && PHONE.test(rec) ? await findUserByPhone(db, rec) : undefined
-    const codeId = await checkCode(db, phone, CODE_TYPE, input.msgCode)
+    await takeCode(db, ctx.codeKey, phone, CODE_TYPE, input.msgCode)
+    // Hashing takes a while: done before the transaction, which then holds the database only briefly.
+    const passwordHash = await hashPassword(input.password)
     return db.transaction().execute(async (trx) => {
       if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册,请直接登录')
-      await consumeCode(trx, codeId)
       // No nickname yet: it comes with the WeChat authorisation.
-      const row = await createUser(trx, { phoneNumber: phone, password: input.password, nickName: '', recommendPhone: recommender?.phoneNumber ?? '' })
-      return toUserRecord(row, await issueToken(trx, row._id, tokenHours))
+      const row = await createUser(trx, { phoneNumber: phone, passwordHash, nickName: '', recommendPhone: recommender?.phoneNumber ?? '' })
+      return toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours))
     })
   })
 }
 
-/** Sets a new password proven by an SMS code; every earlier sign-in of the account ends. */
-export function resetPassword(db: Database, input: Omit<RegisterInput, 'recommendPhone'>, tokenHours: number): Promise<UserRecord> {
+/**
+ * Sets a new password proven by an SMS code; every earlier sign-in of the account ends, and a WeChat
+ * bound to it without proof of the phone is unbound.
+ */
+export function resetPassword(db: Database, input: Omit<RegisterInput, 'recommendPhone'>, ctx: ProofContext): Promise<UserRecord> {
   return guarded(async () => {
     const phone = input.phoneNumber.trim()
     if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')
@@ -72,13 +80,15 @@ export function resetPassword(db: Database, input: Omit<RegisterInput, 'recommen
     if (bad) throw new ApiError(bad)
     const user = await findUserByPhone(db, phone)
     if (!user) throw new ApiError('该手机号未注册')
-    const codeId = await checkCode(db, phone, CODE_TYPE, input.msgCode)
+    await takeCode(db, ctx.codeKey, phone, CODE_TYPE, input.msgCode)
     const passwordHash = await hashPassword(input.password)
     return db.transaction().execute(async (trx) => {
-      await consumeCode(trx, codeId)
-      await trx.updateTable('user').set({ passwordHash, updated: nowIso() }).where('_id', '=', user._id).execute()
+      const now = nowIso()
+      await trx.updateTable('user').set({ passwordHash, updated: now }).where('_id', '=', user._id).execute()
+      await unbindUnproven(trx, user._id)
       await trx.deleteFrom('session').where('user', '=', user._id).execute()
-      return toUserRecord({ ...user, passwordHash }, await issueToken(trx, user._id, tokenHours))
+      const row = (await findUser(trx, user._id)) ?? { ...user, passwordHash }
+      return toUserRecord(row, await issueToken(trx, user._id, ctx.tokenHours))
     })
   })
 }

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { UserRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { UserTable } from '../db/tables/core'
 import { ApiError } from '../errors'
+import type { SignInGuard } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken } from './sessions'
 
@@ -51,6 +53,8 @@ export async function findUserByPhone(db: Database, phone: string): Promise<User
 export interface NewUser {
   phoneNumber: string
   password?: string
+  /** A hash made beforehand, so that no transaction waits for the hashing. */
+  passwordHash?: string
   nickName?: string
   avatarUrl?: string
   recommendPhone?: string
@@ -69,7 +73,7 @@ export async function createUser(db: Database, u: NewUser): Promise<UserRow> {
     _id: u._id ?? newId(),
     id: Math.max(Number(last?.max ?? 0), 100000) + 1,
     phoneNumber: u.phoneNumber,
-    passwordHash: u.password ? await hashPassword(u.password) : '',
+    passwordHash: u.passwordHash ?? (u.password ? await hashPassword(u.password) : ''),
     nickName: u.nickName ?? `禾木用户${u.phoneNumber.slice(-4)}`,
     avatarUrl: u.avatarUrl ?? '',
     status: 1,
@@ -113,12 +117,26 @@ export async function setRoles(db: Database, id: string, roles: Role[]): Promise
   return row
 }
 
-/** Phone + password sign-in; the same refusal for an unknown phone and a wrong password. */
-export async function login(db: Database, phone: string, password: string, tokenHours: number): Promise<UserRecord> {
-  const row = await findUserByPhone(db, phone)
-  if (!row || !row.passwordHash || !(await verifyPassword(password, row.passwordHash))) {
-    throw new ApiError('手机号或密码错误')
+/** A hash no password matches, so that an unknown phone costs what a known one does. */
+let dummy: Promise<string> | null = null
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
+
+/**
+ * Phone + password sign-in; the same refusal, and the same hashing work, for an unknown phone and a
+ * wrong password. Failures count against the phone and the client address (`guard`).
+ */
+export async function login(db: Database, phone: string, password: string, tokenHours: number, guard: SignInGuard, client: string): Promise<UserRecord> {
+  const attempt = guard.begin(phone, client)
+  let ok = false
+  try {
+    const row = await findUserByPhone(db, phone)
+    const good = await verifyPassword(password, row?.passwordHash || (await dummyHash()))
+    if (!row || !row.passwordHash || !good) throw new ApiError('手机号或密码错误')
+    ok = true
+    if (!toBool(row.status)) throw new ApiError('您已被禁用')
+    return toUserRecord(row, await issueToken(db, row._id, tokenHours))
+  } finally {
+    if (ok) attempt.pass()
+    else attempt.fail()
   }
-  if (!toBool(row.status)) throw new ApiError('您已被禁用')
-  return toUserRecord(row, await issueToken(db, row._id, tokenHours))
 }
