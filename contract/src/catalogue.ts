@@ -110,7 +110,8 @@ export interface ProductRecord extends BaseRecord {
   descImg: string[]
   defaultPrice: number
   salePrice: number
-  costPrice: number
+  /** The store's cost price: answered to the store's owner only. */
+  costPrice?: number
   groupPrice: number
   /** 1 when sold by group buying. */
   isgroup: number

@@ -120,3 +120,9 @@ export function orderAmountFen(lines: ReadonlyArray<RuleLine>, coupon: CouponTer
   if (!coupon) return total
   return total - couponEffectFen(coupon, coveredFen(coupon, lines, group))
 }
+
+/** A phone number shown to others: first 3 characters, "****", then characters 8 to 11. */
+export function maskPhone(phone: string | null | undefined): string {
+  if (!phone) return ''
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
+}

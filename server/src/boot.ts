@@ -1,15 +1,18 @@
 import { buildApp, type Api } from './app'
 import type { Config } from './config'
 import { migrate, openDatabase } from './db'
-import { seed } from './db/seed'
+import { seed, seedBase } from './db/seed'
 import { ensureSigningKeys } from './keys'
 
-/** Opens (and on first start migrates and seeds) the database, then builds the app on it. */
+/**
+ * Opens (and on first start migrates and seeds) the database, then builds the app on it. Production
+ * starts empty: its first accounts come from the operator command, never from the demo.
+ */
 export async function boot(config: Config, serveFiles = true): Promise<{ app: Api; fresh: boolean }> {
   const keys = ensureSigningKeys(config.keyDir)
   const db = openDatabase(config.databaseFile)
   const fresh = await migrate(db)
-  if (fresh) await seed(db)
+  if (fresh) await (config.production ? seedBase(db) : seed(db))
   const app = await buildApp({ config, db, keys, serveFiles })
   app.addHook('onClose', async () => db.destroy())
   return { app, fresh }

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runCli } from './cli'
 import { migrate, openDatabase } from './db'
 import { seed } from './db/seed'
+import { verifyPassword } from './services/passwords'
+import { issueToken } from './services/sessions'
 import { findUserByPhone } from './services/users'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-cli-'))

@@ -11,10 +11,14 @@ const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
 const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
 timer.unref()
 
-console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)
-// A password set through the environment is never printed; the default one is in the README anyway.
-const shownPassword = DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEMO_PASSWORD : 'from DEMO_PASSWORD'
-console.log(`demo accounts (password ${shownPassword}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
+if (config.production) {
+  console.log(`禾木集 is open at ${local}${fresh ? ' (new empty database: npm run admin -- adduser <phone> <roles> creates the first accounts)' : ''}`)
+} else {
+  console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)
+  // A password set through the environment is never printed; the default one is in the README anyway.
+  const shownPassword = DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEMO_PASSWORD : 'from DEMO_PASSWORD'
+  console.log(`demo accounts (password ${shownPassword}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,11 +4,8 @@ export function money(value: number | string | null | undefined): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
-/** A phone number shown to others: first 3 characters, "****", then characters 8 to 11. */
-export function maskPhone(phone: string | null | undefined): string {
-  if (!phone) return ''
-  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
-}
+// The mask is the server's too: it answers others' phones already masked.
+export { maskPhone } from '@hemu/contract'
 
 /** Drops the filter values list pages leave out ("", false, null, missing); 0 stays. */
 export function dropEmpty<T extends Record<string, unknown>>(form: T): Partial<T> {

@@ -41,10 +41,47 @@ describe('/product/findOne', () => {
   })
 })
 
+describe('what shoppers and owners read', () => {
+  it('shoppers get approved, listed products without the cost price, whatever the filter asks for', async () => {
+    for (const form of [{ status: 0 }, { status: '0' }, { checkStatus: '0' }, { status: { $ne: 1 } }]) {
+      expect((await page({ form, page: { pageNum: 0, pageSize: 100 } })).total, JSON.stringify(form)).toBe(0)
+    }
+    const { list } = await page({ form: { store: 's-nanxiong-cured' } })
+    expect(list.length).toBeGreaterThan(0)
+    for (const p of list) {
+      expect(p.costPrice).toBeUndefined()
+      expect(p.sku.costPrice).toBeUndefined()
+      expect((p.sku.list ?? []).every((row) => row.costPrice === undefined)).toBe(true)
+    }
+    const one = await call<ProductRecord>(app, '/product/findOne', { _id: 'p-nanxiong-sausage' }, await tokenOf(app))
+    expect(one.data.costPrice).toBeUndefined()
+    expect(one.data.sku.list?.[0].costPrice).toBeUndefined()
+  })
+
+  it('an unapproved product is not found by a shopper; its owner reads it with the cost price', async () => {
+    for (const token of ['', await tokenOf(app, 'customer')]) {
+      expect(await call(app, '/product/findOne', { _id: 'p-chebaling-tea' }, token)).toMatchObject({ code: 400, msg: '商品不存在' })
+    }
+    const owner = await tokenOf(app, 'storeOwner')
+    const own = await call<ProductRecord>(app, '/product/findOne', { _id: 'p-chebaling-tea' }, owner)
+    expect(own.data).toMatchObject({ title: '车八岭野生红茶', checkStatus: '0' })
+    expect(typeof own.data.costPrice).toBe('number')
+    const offSale = await page({ form: { store: 's-shaozhou-tea', status: 0 } }, owner)
+    expect(offSale.list.map((p) => p.title).sort()).toEqual(['坪石陶瓷茶具套装', '罗坑高山白茶饼 357g'].sort())
+  })
+
+  it('unpublished banners and menus stay with the backend', async () => {
+    for (const path of ['/banner/find', '/menu/find']) {
+      const res = await call<Array<{ status: boolean }>>(app, path, { status: false })
+      expect(res.code, path).toBe(200)
+      expect(res.data, path).toEqual([])
+    }
+  })
+})
+
 describe('/product/findPage filters', () => {
   it.each([
     ['on sale', { status: true }, (p: ProductRecord) => p.status === true],
-    ['off sale, as text', { status: '0' }, (p: ProductRecord) => p.status === false],
     ['a store', { store: 's-yaoshan-bee', status: 1 }, (p: ProductRecord) => p.store?._id === 's-yaoshan-bee'],
     ['one platform category', { platType: 't-tea-red' }, (p: ProductRecord) => p.platType === 't-tea-red'],
     ['several platform categories', { platType: { $in: ['t-tea-red', 't-tea-green'] } }, (p: ProductRecord) => ['t-tea-red', 't-tea-green'].includes(p.platType ?? '')],

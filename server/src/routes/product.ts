@@ -7,7 +7,7 @@ import { IdBody, PageBody } from '../schemas/common'
 import { findProduct, findProductPage, validCartProducts } from '../services/products'
 
 export default async function productRoutes(app: Api) {
-  route(app, '/product/findOne', IdBody, async (req) => ok(await findProduct(app.db, req.body._id)))
+  route(app, '/product/findOne', IdBody, async (req) => ok(await findProduct(app.db, req.body._id, await optionalUser(req))))
 
   route(app, '/product/findPage', PageBody, async (req) => ok(await findProductPage(app.db, req.body, await optionalUser(req))))
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StoreRecord } from '@hemu/contract'
 import type { Api } from '../app'
+import { createUser } from '../services/users'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 
 let app: Api
@@ -32,8 +33,12 @@ async function addStore(_id: string, id: number, storeName: string, extra: Recor
     .execute()
 }
 
+let partnerToken = ''
+
 beforeAll(async () => {
   app = await testApp()
+  await createUser(app.db, { phoneNumber: PARTNER, password: 'partner1', roles: ['customer', 'cityPartnerV2'] })
+  partnerToken = (await call<{ token: string }>(app, '/user/login', { phoneNumber: PARTNER, password: 'partner1' })).data.token
   await addStore('t-tea', 9001, '丹霞红茶铺')
   await addStore('t-fruit', 9002, '南雄水果园')
   await addStore('t-shut', 9003, '丹霞旧货店', { status: 0 })
@@ -62,14 +67,14 @@ describe('/store/findPage', () => {
     ['a Latin keyword in either case', { keyword: 'danXIA' }, ['t-latin']],
     ['a blank keyword as no keyword', { keyword: ' ', recommendPhone: PARTNER, status: true }, ['t-tea', 't-fruit']],
   ])('finds %s', async (_name, form, ids) => {
-    const res = await call<{ list: StoreRecord[]; total: number }>(app, '/store/findPage', { form, page: { pageNum: 0, pageSize: 10 } })
+    const res = await call<{ list: StoreRecord[]; total: number }>(app, '/store/findPage', { form, page: { pageNum: 0, pageSize: 10 } }, partnerToken)
     expect(res.code).toBe(200)
     expect(res.data.list.map((s) => s._id)).toEqual(ids)
     expect(res.data.total).toBe(ids.length)
   })
 
   it('pages by pageNum and counts the whole match', async () => {
-    const second = await call<{ list: StoreRecord[]; total: number }>(app, '/store/findPage', { form: { recommendPhone: PARTNER }, page: { pageNum: 1, pageSize: 2 } })
+    const second = await call<{ list: StoreRecord[]; total: number }>(app, '/store/findPage', { form: { recommendPhone: PARTNER }, page: { pageNum: 1, pageSize: 2 } }, partnerToken)
     expect(second.data).toMatchObject({ total: 3, list: [{ _id: 't-shut' }] })
   })
 
@@ -91,10 +96,34 @@ describe('/store/findPage', () => {
   })
 })
 
+describe("what a store answers to whom", () => {
+  it('a shopper reads what the store pages show: the phone masked, no contact person, no recommender', async () => {
+    for (const token of ['', await tokenOf(app)]) {
+      const page = await call<{ list: StoreRecord[] }>(app, '/store/findPage', { form: { keyword: '南雄水果' } }, token)
+      expect(page.data.list).toEqual([expect.objectContaining({ _id: 't-fruit', phoneNumber: '139****9002', ownerName: '', recommendPhone: '' })])
+    }
+  })
+
+  it('the recommender filter answers only the caller\'s own stores, with their contacts', async () => {
+    expect(await call(app, '/store/findPage', { form: { recommendPhone: PARTNER } })).toMatchObject({ code: 400, msg: '请先登录' })
+    const other = await call<{ list: StoreRecord[] }>(app, '/store/findPage', { form: { recommendPhone: PARTNER } }, await tokenOf(app))
+    expect(other.data.list.map((s) => s._id)).not.toContain('t-tea')
+    const mine = await call<{ list: StoreRecord[] }>(app, '/store/findPage', { form: { recommendPhone: { $ne: '' } } }, partnerToken)
+    expect(mine.data.list.find((s) => s._id === 't-tea')).toMatchObject({ ownerName: '店主', phoneNumber: '13900009001', recommendPhone: PARTNER })
+    expect(mine.data.list.map((s) => s._id)).not.toContain('t-latin')
+  })
+
+  it('an owner phone filter finds only the caller\'s own store', async () => {
+    const res = await call<{ list: StoreRecord[] }>(app, '/store/findPage', { form: { phoneNumber: '13900009001' } }, await tokenOf(app, 'storeOwner'))
+    expect(res.data.list.map((s) => s._id)).toEqual(expect.arrayContaining(['t-owner']))
+    expect(res.data.list.map((s) => s._id)).not.toContain('t-tea')
+  })
+})
+
 describe('/store/findOne', () => {
   it('answers a store by id to anyone, without wallet or password hash', async () => {
     const res = await call<StoreRecord & { passwordHash?: string }>(app, '/store/findOne', { _id: 't-fruit' })
-    expect(res.data).toMatchObject({ _id: 't-fruit', storeName: '南雄水果园', phoneNumber: '13900009002' })
+    expect(res.data).toMatchObject({ _id: 't-fruit', storeName: '南雄水果园', phoneNumber: '139****9002', ownerName: '', recommendPhone: '' })
     expect(res.data.passwordHash).toBeUndefined()
     expect(res.data.wallet).toBeUndefined()
   })

@@ -9,5 +9,5 @@ import { findStore, findStorePage } from '../services/stores'
 export default async function storeRoutes(app: Api) {
   route(app, '/store/findOne', StoreFindOneBody, async (req) => ok(await findStore(app.db, req.body, await optionalUser(req))))
 
-  route(app, '/store/findPage', PageBody, async (req) => ok(await findStorePage(app.db, req.body)))
+  route(app, '/store/findPage', PageBody, async (req) => ok(await findStorePage(app.db, req.body, await optionalUser(req))))
 }

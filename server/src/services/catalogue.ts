@@ -32,12 +32,13 @@ export function toBannerRecord(row: Selectable<BannerTable>): BannerRecord {
   }
 }
 
-/** Banners matching the filter, in their place order. */
+/** Published banners matching the filter, in their place order; a draft never leaves the backend. */
 export async function findBanners(db: Database, form: unknown): Promise<BannerRecord[]> {
   const rows = await db
     .selectFrom('banner')
     .selectAll()
     .where(translateFilter(form, bannerFields, 'banner'))
+    .where('status', '=', 1)
     .orderBy('index', 'desc')
     .orderBy('created')
     .orderBy('_id')
@@ -60,11 +61,13 @@ function toMenuRecord(row: Selectable<MenuTable>): MenuRecord {
   }
 }
 
+/** Published menu entries matching the filter. */
 export async function findMenus(db: Database, form: unknown): Promise<MenuRecord[]> {
   const rows = await db
     .selectFrom('menu')
     .selectAll()
     .where(translateFilter(form, placeFields, 'menu'))
+    .where('status', '=', 1)
     .orderBy('index', 'desc')
     .orderBy('created')
     .orderBy('_id')
@@ -121,13 +124,14 @@ const recFields: FieldList = {
 }
 
 /**
- * A page of recommendations with their products filled in. A recommendation whose product is gone,
- * off sale or not approved is left out, so the lists never offer what cannot be bought.
+ * A page of published recommendations with their products filled in. A recommendation whose product
+ * is gone, off sale or not approved is left out, so the lists never offer what cannot be bought.
  */
 export async function findRecProductPage(db: Database, body: PageBody): Promise<Paged<RecProductRecord>> {
   const base = db
     .selectFrom('recProduct')
     .innerJoin('product', 'product._id', 'recProduct.product')
+    .where('recProduct.status', '=', 1)
     .where('product.status', '=', 1)
     .where('product.checkStatus', '=', '1')
   return readPage(base, body, {

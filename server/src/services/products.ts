@@ -1,5 +1,5 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
-import type { Paged, ProductRecord, ProductSku, ProductStore } from '@hemu/contract'
+import type { Paged, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
 import { pageQueries } from '../db/paged'
@@ -12,7 +12,23 @@ export type ProductRow = Selectable<ProductTable>
 /** A product row joined with the few store fields a product carries. */
 export type ProductWithStore = ProductRow & { storeName: string | null; storeImgUrl: string | null }
 
-export function toProductRecord(row: ProductWithStore): ProductRecord {
+/** Who reads a product: the owner of its store sees the merchant's own figures (the cost price). */
+export type ProductView = 'owner' | 'shopper'
+
+/** The specification data without the merchant's cost prices. */
+function shopperSku(sku: ProductSku): ProductSku {
+  const { costPrice: _top, ...rest } = sku
+  return rest.list ? { ...rest, list: rest.list.map(({ costPrice: _row, ...r }) => r as SkuRow) } : rest
+}
+
+export function toProductRecord(row: ProductWithStore, view: ProductView = 'shopper'): ProductRecord {
+  const record = ownerProductRecord(row)
+  if (view === 'owner') return record
+  const { costPrice: _cost, ...open } = record
+  return { ...open, sku: shopperSku(record.sku) }
+}
+
+function ownerProductRecord(row: ProductWithStore): ProductRecord {
   const store: ProductStore | null = row.store && row.storeName !== null ? { _id: row.store, storeName: row.storeName, imgUrl: row.storeImgUrl ?? '' } : null
   return {
     _id: row._id,
@@ -56,9 +72,15 @@ export function productsWithStore(db: Database) {
     .select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl'])
 }
 
-export async function findProduct(db: Database, _id: string): Promise<ProductRecord> {
+/**
+ * One product. A shopper reads approved products only (one taken off sale still answers, so that its
+ * page can say so); the store's owner reads the own products in every state, with the cost price.
+ */
+export async function findProduct(db: Database, _id: string, viewer: ProductViewer | null): Promise<ProductRecord> {
   const row = await productsWithStore(db).where('product._id', '=', _id).executeTakeFirst()
   if (!row) throw new ApiError('商品不存在')
+  if (await ownsStore(db, row.store, viewer)) return toProductRecord(row, 'owner')
+  if (row.checkStatus !== '1') throw new ApiError('商品不存在')
   return toProductRecord(row)
 }
 
@@ -138,8 +160,9 @@ async function ownsStore(db: Database, storeId: unknown, viewer: ProductViewer |
 export async function productPageQueries(db: Database, body: PageBody, viewer: ProductViewer | null) {
   const form = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
   const owner = await ownsStore(db, form.store, viewer)
-  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1')
-  return pageQueries(
+  // Shoppers see what can be bought, whatever the filter asks for; the owner filtering by the own store sees all.
+  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1').where('product.status', '=', 1)
+  const queries = pageQueries(
     from,
     { ...body, form },
     {
@@ -150,12 +173,13 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
       order: (sorted) => sql.join([sorted ?? sql`product."index" DESC, product."created" DESC`, sorted && lastDirection(body.sort) === -1 ? sql`product.rid DESC` : sql`product.rid ASC`]),
     },
   )
+  return { owner, ...queries }
 }
 
 export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductRecord>> {
   const q = await productPageQueries(db, body, viewer)
   const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
-  return { list: rows.map((r) => toProductRecord(r as ProductWithStore)), total: Number(count.n) }
+  return { list: rows.map((r) => toProductRecord(r as ProductWithStore, q.owner ? 'owner' : 'shopper')), total: Number(count.n) }
 }
 
 /** A product can be ordered: it exists, is on sale and is approved. */

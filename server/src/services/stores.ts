@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import type { Paged, RecStoreRecord, StoreRecord } from '@hemu/contract'
+import { maskPhone, type Paged, type RecStoreRecord, type StoreRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
@@ -9,22 +9,29 @@ import { ApiError } from '../errors'
 
 export type StoreRow = Selectable<StoreTable>
 
-/** The store as others see it; the wallet only when the owner asks. Never the password hash. */
-export function toStoreRecord(row: StoreRow, opts: { withWallet?: boolean } = {}): StoreRecord {
+/**
+ * Who reads a store: its owner (everything, the wallet too), the partner who recommended it (the contact
+ * person and phone as well), or a shopper (what the store pages show: the phone masked, no contact person,
+ * no recommender). Never the password hash.
+ */
+export type StoreView = 'owner' | 'partner' | 'shopper'
+
+export function toStoreRecord(row: StoreRow, view: StoreView = 'shopper'): StoreRecord {
+  const inner = view !== 'shopper'
   return {
     _id: row._id,
     id: row.id,
     storeName: row.storeName,
-    ownerName: row.ownerName,
-    phoneNumber: row.phoneNumber,
+    ownerName: inner ? row.ownerName : '',
+    phoneNumber: inner ? row.phoneNumber : maskPhone(row.phoneNumber),
     region1: row.region1,
     region2: row.region2,
-    recommendPhone: row.recommendPhone,
+    recommendPhone: inner ? row.recommendPhone : '',
     imgUrl: row.imgUrl,
     desc: row.desc,
     status: toBool(row.status),
     serviceWXUrl: row.serviceWXUrl,
-    ...(opts.withWallet ? { wallet: { money: 0, ...parseJson(row.wallet, {}) } } : {}),
+    ...(view === 'owner' ? { wallet: { money: 0, ...parseJson(row.wallet, {}) } } : {}),
     created: row.created,
     updated: row.updated,
   }
@@ -52,7 +59,7 @@ export async function findStore(db: Database, by: { _id?: string; phoneNumber?: 
     throw new ApiError('缺少参数: _id')
   }
   if (!row) throw new ApiError('店铺不存在')
-  return toStoreRecord(row, { withWallet: isOwner(row, viewer) })
+  return toStoreRecord(row, isOwner(row, viewer) ? 'owner' : 'shopper')
 }
 
 const storeFields: FieldList = {
@@ -77,14 +84,26 @@ const storeFields: FieldList = {
   },
 }
 
-export const findStorePage = (db: Database, body: PageBody): Promise<Paged<StoreRecord>> =>
-  readPage(db.selectFrom('store'), body, {
+/**
+ * A page of stores. Filtering by a recommender or an owner phone asks for a person's own stores: the
+ * phone is always the caller's own, whatever the filter names, and needs a sign-in.
+ */
+export async function findStorePage(db: Database, body: PageBody, viewer: StoreViewer | null): Promise<Paged<StoreRecord>> {
+  const form: Record<string, unknown> = { ...((body.form as Record<string, unknown> | undefined) ?? {}) }
+  const own = (['recommendPhone', 'phoneNumber'] as const).filter((k) => k in form)
+  if (own.length > 0) {
+    if (!viewer || !viewer.phoneNumber) throw new ApiError('请先登录')
+    for (const k of own) form[k] = viewer.phoneNumber
+  }
+  const view: StoreView = own.includes('phoneNumber') ? 'owner' : own.includes('recommendPhone') ? 'partner' : 'shopper'
+  return readPage(db.selectFrom('store'), { ...body, form }, {
     fields: storeFields,
     table: 'store',
     select: (q) => q.selectAll(),
     order: sql`store."id" ASC`,
-    toRecords: (rows) => rows.map((r) => toStoreRecord(r)),
+    toRecords: (rows) => rows.map((r) => toStoreRecord(r, view)),
   })
+}
 
 const recStoreFields: FieldList = {
   status: 'bool',
@@ -94,9 +113,9 @@ const recStoreFields: FieldList = {
   updated: 'text',
 }
 
-/** The stores the mall puts forward; a recommendation of a store that is gone or unlisted is not answered. */
+/** The stores the mall puts forward; a draft recommendation, or one of a store that is gone or unlisted, is not answered. */
 export const findRecStorePage = (db: Database, body: PageBody): Promise<Paged<RecStoreRecord>> =>
-  readPage(db.selectFrom('recStore').innerJoin('store', 'store._id', 'recStore.store').where('store.status', '=', 1), body, {
+  readPage(db.selectFrom('recStore').innerJoin('store', 'store._id', 'recStore.store').where('recStore.status', '=', 1).where('store.status', '=', 1), body, {
     fields: recStoreFields,
     table: 'recStore',
     select: (q) =>

@@ -65,7 +65,7 @@ export function combinationsOf(p: ProductRecord): Combination[] {
         id: p._id,
         value: '',
         image,
-        costPrice: p.costPrice,
+        costPrice: num(p.costPrice),
         defaultPrice: p.defaultPrice,
         price: p.salePrice || p.defaultPrice || 0,
         groupPrice: p.groupPrice,
