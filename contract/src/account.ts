@@ -19,10 +19,12 @@ export interface RefusalDetail {
 /**
  * The WeChat profile as the platform hands it over, with the typed or held phone number added.
  * `code` is the one-time code of the WeChat sign-in: the backend learns the WeChat identity from it alone.
+ * `msgCode` is the SMS code that proves a phone new to the mall before an account is opened for it.
  */
 export interface WxLoginBody {
   code: string
   phoneNumber: string
+  msgCode?: string
   nickName?: string
   avatarUrl?: string
   [field: string]: unknown
@@ -67,6 +69,8 @@ declare module './paths' {
     '/user/getMsgCode': { body: { phoneNumber: string; type: number }; data: null }
     '/user/registerVerity': { body: RegisterBody; data: UserRecord & RefusalDetail }
     '/user/reset': { body: Omit<RegisterBody, 'recommendPhone'>; data: UserRecord & RefusalDetail }
+    /** Ends the sign-in of the token the request carries. */
+    '/user/logout': { body: Record<string, never>; data: null }
     /** The fans list asks by page size alone; a missing `pageNum` is the first page. */
     '/user/findPage': { body: { form?: { recommendPhone?: string }; page?: { pageNum?: number; pageSize: number } }; data: Paged<FanRecord> }
     '/wxAuth/loginApp': { body: WxLoginBody; data: WxLoginData }

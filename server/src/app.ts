@@ -13,6 +13,7 @@ import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
 import { registerErrorHandler } from './plugins/errors'
+import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
 import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
@@ -62,6 +63,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.decorate('standIns', opts.standIns ?? createStandIns(opts.config))
   app.decorate('limits', createLimits(opts.config))
   registerErrorHandler(app)
+  registerSecurityHeaders(app)
   // The app always posts JSON; an empty body counts as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()

@@ -70,3 +70,25 @@ describe('web-host files', () => {
     }
   })
 })
+
+describe('security headers', () => {
+  it.each([
+    ['the app', 'GET', '/'],
+    ['a shared page link', 'GET', '/pages/good/goods?_id=p1'],
+    ['a web-host page', 'GET', '/s/agreement.html'],
+    ['a picture', 'GET', '/sharePoster.png'],
+    ['a missing file', 'GET', '/nothing.js'],
+    ['an API answer', 'POST', '/api/config/findOne'],
+    ['a refused API body', 'POST', '/api/user/login'],
+  ] as const)('are on %s', async (_n, method, url) => {
+    const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{"key":"version"' : undefined })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': expect.stringContaining('camera=()'),
+      'content-security-policy': expect.stringContaining("frame-ancestors 'self'"),
+    })
+    expect(res.headers['content-security-policy']).toContain("script-src 'self';")
+  })
+})

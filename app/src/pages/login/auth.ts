@@ -1,8 +1,9 @@
 /**
  * The WeChat app sign-in, shared by the login page, the personal centre and the order confirmation.
  *
- *   goAuth(phoneNumber: string, place: AuthPlace): Promise<void>
- *     Signs in with WeChat on the platform, sends the WeChat profile with `phoneNumber` added to
+ *   goAuth(phoneNumber: string, place: AuthPlace, msgCode?: string): Promise<void>
+ *     Signs in with WeChat on the platform, sends the WeChat profile with `phoneNumber` (and the SMS
+ *     code `msgCode` that proves a phone new to the mall, when one was typed) added to
  *     "/wxAuth/loginApp", stores the open id and, when the answer names an account (`_id`), signs it in
  *     through `loginSuccess`. Toasts "授权失败" when the platform sign-in or the request fails; on a
  *     refusal the login page shows the backend's message, the other places "请先登录/注册" and open the
@@ -31,7 +32,7 @@ export function loginSuccess(data: Partial<UserRecord> & { _id: string }, place:
   else if (place === 'firmOrder' && reopen) void redirectTo(reopen)
 }
 
-export async function goAuth(phoneNumber: string, place: AuthPlace): Promise<void> {
+export async function goAuth(phoneNumber: string, place: AuthPlace, msgCode = ''): Promise<void> {
   // The page to reopen is the one that asked, whatever is on top when the answer comes.
   const reopen = currentPage()?.fullPath
   // The loading indicator and a toast share one layer: hide the one before showing the other.
@@ -52,7 +53,7 @@ export async function goAuth(phoneNumber: string, place: AuthPlace): Promise<voi
   }
   let res
   try {
-    res = await ApiClient('/wxAuth/loginApp', { ...profile, phoneNumber })
+    res = await ApiClient('/wxAuth/loginApp', { ...profile, phoneNumber, ...(msgCode ? { msgCode } : {}) })
   } catch {
     say('授权失败')
     return

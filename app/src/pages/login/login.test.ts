@@ -96,6 +96,26 @@ describe('login page', () => {
     await h.settle()
     expect(h.lastToast()).toBe('授权失败')
   })
+
+  it('a new phone asks for its SMS code in WeChat mode and sends it with the profile', async () => {
+    shell.platform.mockReturnValue('android')
+    const w = await openLogin()
+    await w.find('[role=checkbox]').trigger('click')
+    await w.find('input[name=phoneNumber]').setValue('13900000088')
+    expect(w.find('input[name=msgCode]').exists()).toBe(false)
+    await w.find('.login__quick').trigger('click')
+    api.mockResolvedValueOnce({ code: 200, data: null })
+    await w.find('.login__sms').trigger('click')
+    await flushPromises()
+    expect(api).toHaveBeenLastCalledWith('/user/getMsgCode', { phoneNumber: '13900000088', type: 2 }, expect.anything())
+    expect(w.find('.login__sms').text()).toMatch(/^重新获取\(\d+s\)$/)
+    await w.find('input[name=msgCode]').setValue(' 123456 ')
+    api.mockResolvedValueOnce({ code: 200, data: { openid: 'o2', _id: 'u2', token: 't2' } })
+    await w.find('.login__button--wx').trigger('click')
+    await flushPromises()
+    expect(api).toHaveBeenLastCalledWith('/wxAuth/loginApp', { nickName: '阿木', code: 'c1', phoneNumber: '13900000088', msgCode: '123456' })
+    run('unload')
+  })
 })
 
 describe('registration and reset', () => {

@@ -34,10 +34,13 @@ describe('sign-out', () => {
     expect(h.modal()).toEqual({ title: '提示', content: '确认是否退出?' })
     await h.answerModal(false)
     expect(h.storage('token')).toBe('t1')
+    expect(h.bodies('/user/logout')).toEqual([])
 
     await h.find('.set__logout').trigger('click')
     await h.settle()
     await h.answerModal(true)
+    // The backend ends the sign-in too.
+    expect(h.bodies('/user/logout')).toEqual([{}])
     expect(storageKeys()).toEqual(['cartList', 'historyList'])
     expect(moves('redirect')).toEqual(['/pages/mine/mine'])
   })

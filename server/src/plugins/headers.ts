@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * What the app needs and nothing more: its own scripts only; styles of its own with the inline ones Vue
+ * and Vant set; pictures and video from here, from data and blob addresses (posters, avatars) and from
+ * HTTPS hosts (product pictures may live on a CDN); embedded pages from here or HTTPS; framed by itself only.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  // Launch links may carry a sign-in token: no address leaves with a request.
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
+}
+
+/** The security headers on every answer: app, web-host pages, assets and API alike. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
+}
