@@ -19,10 +19,27 @@ function rpx(): Plugin & { postcssPlugin: string } {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a CDN after the embedded one; the app fetches nothing from the
+ * internet (and its Content Security Policy would refuse it), so only the embedded font stays.
+ */
+function localFonts(): Plugin & { postcssPlugin: string } {
+  return {
+    name: 'local-fonts',
+    postcssPlugin: 'local-fonts',
+    // @ts-expect-error postcss hook shape
+    Declaration(decl: { prop: string; value: string }) {
+      if (decl.prop === 'src' && /url\((?:https?:)?\/\//.test(decl.value)) {
+        decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx() as never] } },
+  css: { postcss: { plugins: [rpx() as never, localFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080', '/area-datas.json': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
 })

@@ -105,6 +105,8 @@ test('register with an SMS code, sign in, authorise WeChat, keep an address book
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(active(page)).toHaveAttribute('data-route', 'pages/login/login')
   for (const key of ['token', 'user', 'userId', 'openid', 'selectAddress']) expect(await storage(page, key), key).toBeNull()
+  // The sign-in has ended on the backend too: a copy of the token no longer works.
+  await expect.poll(async () => (await server.api('/user/getInfo', {}, token)).code).toBe(444)
 
   await page.reload()
   await page.goto(`${server.url}/pages/mine/mine`)
@@ -135,7 +137,16 @@ test('WeChat quick login on a phone: a registered phone is not taken over, a new
   await expect(active(page)).toHaveAttribute('data-route', 'pages/login/login')
   expect(await storage(page, 'token')).toBeNull()
 
+  // A phone new to the mall is proven by its SMS code before WeChat opens an account for it.
   await login.locator('input[name=phoneNumber]').fill('13987654321')
+  await login.getByRole('button', { name: '微信登录' }).click()
+  await page.locator('[data-test=wechat-sheet]').getByRole('button', { name: '允许' }).click()
+  await expect(toast(page)).toHaveText('请输入验证码')
+  expect(await storage(page, 'token')).toBeNull()
+  await login.getByText('获取验证码').click()
+  await expect(login.getByText(/重新获取\(\d+s\)/)).toBeVisible()
+  const outbox = await (await page.request.get(`${server.url}/api/sandbox/sms?phone=13987654321`)).json()
+  await login.locator('input[name=msgCode]').fill(outbox.data[0].code)
   await login.getByRole('button', { name: '微信登录' }).click()
   await page.locator('[data-test=wechat-sheet]').getByRole('button', { name: '允许' }).click()
   await expect(active(page)).toHaveAttribute('data-route', 'pages/mine/mine')

@@ -4,13 +4,24 @@ import { startServer, type RunningServer } from './server'
 export const DEMO_PASSWORD = 'hemu1234'
 export const DEMO_PHONES = { customer: '13800000001', promoter: '13800000002', cityPartner: '13800000003', storeOwner: '13800000004' } as const
 
-/** Every test gets its own server and database, so roads never see each other's orders. */
+/**
+ * Every test gets its own server and database, so roads never see each other's orders. A road fails
+ * on any Content Security Policy violation Chromium reports, in the page or in a frame of it.
+ */
 export const test = base.extend<{ server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
   server: async ({}, use) => {
     const server = await startServer()
     await use(server)
     await server.stop()
+  },
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await use(page)
+    expect(violations, 'Content Security Policy violations').toEqual([])
   },
 })
 
