@@ -78,3 +78,26 @@ describe('npm run admin', () => {
     expect(bad.out).toContain('roles <phone> <role,...>')
   })
 })
+
+describe('first accounts and sign-outs', () => {
+  it('adduser creates an account with a generated first password; end-sessions signs it out everywhere', async () => {
+    const r = await admin('adduser', '13900000077', 'customer,supplier')
+    expect(r.code).toBe(0)
+    const password = /first password (\S+)/.exec(r.out)?.[1] ?? ''
+    expect(password).toMatch(/^(?=.*\d)(?=.*[a-z])[\x21-\x7e]{6,16}$/)
+    const row = await user('13900000077')
+    expect(row).toMatchObject({ roles: 'customer,supplier', supplier: 1 })
+    expect(await verifyPassword(password, row!.passwordHash)).toBe(true)
+    expect(await admin('adduser', '13900000077')).toMatchObject({ code: 1, out: expect.stringContaining('exists') })
+    expect(await admin('adduser', '1390000', 'customer')).toMatchObject({ code: 1, out: expect.stringContaining('usage: adduser') })
+
+    const db = openDatabase(file)
+    try {
+      for (let i = 0; i < 3; i++) await issueToken(db, row!._id, 1)
+      expect(await admin('end-sessions', '13900000077')).toEqual({ code: 0, out: '13900000077: 3 sign-ins ended' })
+      expect(await db.selectFrom('session').where('user', '=', row!._id).selectAll().execute()).toHaveLength(0)
+    } finally {
+      await db.destroy()
+    }
+  })
+})
