@@ -223,11 +223,13 @@ async function accessChecks(s: Server, a: { token: string; _id: string }, b: { t
 async function paymentRaces(s: Server, a: { token: string; _id: string }): Promise<void> {
   let paidTwice = 0
   let moneyWrong = 0
+  let refunded = 0
   const moneyIn = (order: string, balanceBefore: number) => {
     const o = s.db.prepare('SELECT actualPayment, payStatus FROM "order" WHERE _id = ?').get(order) as { actualPayment: number; payStatus: string }
-    const wechat = (s.db.prepare(`SELECT totalFee, state FROM payment WHERE orders LIKE ?`).all(`%"${order}"%`) as Array<{ totalFee: number; state: string }>)
-      .filter((p) => p.state === '已支付')
-      .reduce((sum, p) => sum + p.totalFee, 0)
+    // WeChat money kept: what was paid less what the refund service sent back.
+    const wechat = (s.db.prepare(`SELECT totalFee, refundedFee, state FROM payment WHERE orders LIKE ?`).all(`%"${order}"%`) as Array<{ totalFee: number; refundedFee: number; state: string }>)
+      .filter((p) => p.state !== '待支付')
+      .reduce((sum, p) => sum + p.totalFee - p.refundedFee, 0)
     return { paid: o.payStatus !== '未付款', due: fen(o.actualPayment), taken: balanceBefore - balanceFen(s, a._id) + wechat }
   }
   for (let i = 0; i < 3; i++) {
@@ -238,18 +240,25 @@ async function paymentRaces(s: Server, a: { token: string; _id: string }): Promi
     const m = moneyIn(order, before)
     if (!m.paid || m.taken !== m.due) moneyWrong++
   }
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 6; i++) {
     const order = await placeOrder(s, a.token, a._id, '微信支付')
     const prepared = await s.api('/wx/appPay', { orders: [order] }, a.token)
     const prepayid = String((prepared.body as { prepayid?: string } | null)?.prepayid ?? '')
     if (!prepayid) throw new Error(`no WeChat payment prepared: ${prepared.text}`)
     const before = balanceFen(s, a._id)
     await Promise.all([s.api('/wx/yuepay', { orders: [order] }, a.token), s.api('/sandbox/wxpay/confirm', { prepayid })])
-    const m = moneyIn(order, before)
+    // A refund the gateway has not finished yet gets a moment.
+    let m = moneyIn(order, before)
+    for (let wait = 0; wait < 20 && (!m.paid || m.taken !== m.due); wait++) {
+      await new Promise((r) => setTimeout(r, 100))
+      m = moneyIn(order, before)
+    }
     if (!m.paid || m.taken !== m.due) moneyWrong++
+    refunded += (s.db.prepare(`SELECT count(*) AS n FROM payment WHERE orders LIKE ? AND refundedFee > 0`).get(`%"${order}"%`) as { n: number }).n
   }
   count('orders paid twice by balance', paidTwice)
-  count('orders whose money taken is not the amount once (WeChat money kept unrefunded included)', moneyWrong)
+  count('WeChat payments of a race refunded (balance won)', refunded, false)
+  count('orders whose money taken is not the amount once (WeChat money kept, not refunded)', moneyWrong)
 }
 
 /** A fingerprint of every table a refused call must leave alone; SMS codes count their wrong tries by design. */
