@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures'
+import { expect, expectHostileMarkup, test } from '../support/fixtures'
 
 const active = (route: string) => `section.page--active[data-route="${route}"]`
 
@@ -102,6 +102,7 @@ test('the centre search narrows the list while typing, and coming back starts at
 })
 
 test('article HTML from outside runs nothing: no script, handler, javascript: link or style sheet', async ({ page, server }) => {
+  expectHostileMarkup(page)
   const dialogs: string[] = []
   page.on('dialog', (d) => {
     dialogs.push(d.message())

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, storage, test } from '../support/fixtures'
+import { expect, expectHostileMarkup, signIn, storage, test } from '../support/fixtures'
 
 const active = (page: Page) => page.locator('section.page--active')
 
@@ -108,6 +108,7 @@ test('signed out, buying asks to sign in and opens the personal centre', async (
 })
 
 test('a newer version on the backend offers the update dialog with its notes; closing it keeps the home page', async ({ page, server }) => {
+  expectHostileMarkup(page)
   // The backend announces a version the seeded build is not; the notes carry markup and a script.
   await page.route('**/api/config/findOne', async (route) => {
     const body = route.request().postDataJSON() as { key: string }

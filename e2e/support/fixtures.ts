@@ -21,9 +21,24 @@ export const test = base.extend<{ server: RunningServer }>({
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
     })
     await use(page)
-    expect(violations, 'Content Security Policy violations').toEqual([])
+    const allowed = expectedCsp.get(page) ?? []
+    expect(
+      violations.filter((v) => !allowed.some((a) => a.test(v))),
+      'Content Security Policy violations',
+    ).toEqual([])
   },
 })
+
+const expectedCsp = new WeakMap<Page, RegExp[]>()
+
+/**
+ * A road that feeds the app hostile markup on purpose: Chromium reports the inline handlers of that
+ * markup as blocked when the sanitiser parses it (the parsed document inherits the policy), although
+ * nothing runs. Such reports, and only those, are expected on this page.
+ */
+export function expectHostileMarkup(page: Page): void {
+  expectedCsp.set(page, [/^Executing inline event handler violates/])
+}
 
 export { expect }
 

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 /**
  * What the app needs and nothing more: its own scripts only; styles of its own with the inline ones Vue
  * and Vant set; pictures and video from here, from data and blob addresses (posters, avatars) and from
- * HTTPS hosts (product pictures may live on a CDN); embedded pages from here or HTTPS; framed by itself only.
+ * HTTPS hosts (product pictures may live on a CDN); requests to here and to HTTPS hosts (update packages
+ * are downloaded from the address the configuration names); embedded pages from here or HTTPS; framed
+ * by itself only.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -12,7 +14,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' https:",
   "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "object-src 'none'",
