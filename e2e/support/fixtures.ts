@@ -1,11 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { describeBarriers, PageAudit } from './a11y'
 import { startServer, type RunningServer } from './server'
 
 export const DEMO_PASSWORD = 'hemu1234'
 export const DEMO_PHONES = { customer: '13800000001', promoter: '13800000002', cityPartner: '13800000003', storeOwner: '13800000004' } as const
 
-/** Every test gets its own server and database, so roads never see each other's orders. */
+/**
+ * Every test gets its own server and database, so roads never see each other's orders, and every page
+ * a road opens is audited for accessibility: a serious or critical barrier fails the road.
+ */
 export const test = base.extend<{ server: RunningServer }>({
+  page: async ({ page }, use) => {
+    const audit = new PageAudit(page)
+    await use(page)
+    const barriers = await audit.finish()
+    if (barriers.length) throw new Error(`accessibility barriers on the pages this road visited:\n${describeBarriers(barriers)}`)
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
   server: async ({}, use) => {
     const server = await startServer()

@@ -50,10 +50,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       return res.json()
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
+        // The server exits within a few seconds of SIGTERM; one that does not is killed, never waited on.
+        const killer = setTimeout(() => child.kill('SIGKILL'), 8000)
         await exited
+        clearTimeout(killer)
       }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
