@@ -3,14 +3,16 @@ import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, storage, test } from '../su
 
 const active = (page: Page) => page.locator('section.page--active')
 const toast = (page: Page) => page.locator('.van-toast:visible')
+// The sheet that slides up from the bottom; a toast is a popup too, so it is told apart by its place.
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 
 /** Picks an option of the open area picker by its name and confirms. */
 async function pick(page: Page, row: string, label: string) {
   await active(page).locator(`[data-test=pick-${row}]`).click()
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: label }).first().dispatchEvent('click')
-  await page.waitForTimeout(400)
-  await sheet.getByRole('button', { name: '确认' }).click()
+  const open = sheet(page)
+  await open.locator('.van-picker-column__item', { hasText: label }).first().dispatchEvent('click')
+  await expect(open.locator('.van-picker-column__item--selected')).toContainText(label)
+  await open.getByRole('button', { name: '确认' }).click()
   await expect(active(page).locator(`[data-test=pick-${row}]`)).toContainText(label)
 }
 
@@ -207,8 +209,8 @@ test('the address book of a customer: edit an address, delete one after a second
   await expect(edit.locator('input[name=name]')).toHaveValue('禾妈妈')
   // The pickers start unchosen on a loaded record: the city offers nothing until a province is picked.
   await edit.locator('[data-test=pick-city]').click()
-  await expect(page.locator('.van-popup:visible')).toContainText('暂无可选项')
-  await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click()
+  await expect(sheet(page)).toContainText('暂无可选项')
+  await sheet(page).getByRole('button', { name: '取消' }).click()
   await edit.locator('input[name=name]').fill('禾 外婆')
   await edit.locator('input[name=name]').blur()
   await edit.getByRole('button', { name: '保存' }).click()
