@@ -15,7 +15,7 @@ export interface Tab {
   selectedIconPath: string
 }
 
-export const SELECTED_COLOR = '#e8650d'
+export const SELECTED_COLOR = '#b84d08'
 export const COLOR = '#999999'
 
 export const tabs: readonly Tab[] = [
