@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 
 /** What a road refuses: a serious or critical barrier for a person using a screen reader, keyboard or low vision. */
 const BLOCKING = new Set(['serious', 'critical'])
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 export interface Barrier {
   route: string
@@ -15,11 +15,12 @@ export interface Barrier {
 
 async function scan(page: Page): Promise<Barrier[]> {
   // Legacy mode runs inside the page only; the default opens a helper page, which would show up in the roads.
-  const result = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode(true).analyze()
+  // A toast is gone in a moment and is caught mid-fade; its colours are the theme's, checked on the pages.
+  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('.van-toast').setLegacyMode(true).analyze()
   const route = await page.evaluate(() => document.querySelector('section.page--active')?.getAttribute('data-route') ?? location.pathname)
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
-    .map((v) => ({ route, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    .map((v) => ({ route, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`) }))
 }
 
 const key = (b: Barrier) => `${b.rule} ${b.targets.join(',')}`

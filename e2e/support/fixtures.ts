@@ -47,3 +47,11 @@ export async function storage<T = unknown>(page: Page, key: string): Promise<T |
     return v === null ? null : JSON.parse(v)
   }, key)
 }
+
+/**
+ * Resolves once the page has handled what was already queued (a click, an answer) and drawn the
+ * result: for checks that something did NOT happen, in place of a fixed sleep.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))))
+}

@@ -7,6 +7,7 @@ const NAMES: ReadonlyArray<readonly [string, string]> = [
   ['.van-stepper__plus', '增加'],
   ['.van-stepper__input', '数量'],
   ['.van-overlay[role="button"]', '关闭'],
+  ['.van-popup__close-icon[role="button"]', '关闭'],
 ]
 
 export function nameControls(root: ParentNode): void {
