@@ -249,3 +249,24 @@ test('choose mode: the order confirmation takes the address picked in the book',
   await expect(active(page).locator('[data-test=address]')).toContainText('湖南省长沙市岳麓区麓山南路932号')
   expect(await storage(page, 'selectAddress')).toMatchObject({ name: '禾妈妈' })
 })
+
+test('the customer-service button on the personal centre covers no "查看全部" and names no route', async ({ page, server }) => {
+  await signIn(page, server, DEMO_PHONES.cityPartner, '/pages/mine/mine')
+  const mine = active(page)
+  const service = mine.locator('[data-test=service]')
+  await expect(service).toBeVisible()
+  const all = mine.getByText('查看全部')
+  await expect(all.first()).toBeVisible()
+  for (const link of await all.all()) {
+    await link.scrollIntoViewIfNeeded()
+    const [a, b] = [await link.boundingBox(), await service.boundingBox()]
+    const apart = a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y
+    expect(apart, `the button lies over "${await link.innerText()}"`).toBe(true)
+  }
+  await service.click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '打开微信小程序' })
+  await expect(dialog).toContainText('请在微信中打开禾木集小程序')
+  await expect(dialog).not.toContainText('pages/')
+  await dialog.getByRole('button', { name: '知道了' }).click()
+  await expect(mine).toHaveAttribute('data-route', 'pages/mine/mine')
+})
