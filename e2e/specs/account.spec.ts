@@ -270,3 +270,13 @@ test('the customer-service button on the personal centre covers no "查看全部
   await dialog.getByRole('button', { name: '知道了' }).click()
   await expect(mine).toHaveAttribute('data-route', 'pages/mine/mine')
 })
+
+test('a browser playing an Android phone offers the WeChat quick login a plain browser does not', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/login/login`)
+  await expect(active(page).getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(active(page).getByText('微信用户快捷登录')).toHaveCount(0)
+  await page.evaluate(() => localStorage.setItem('hemuPlatform', '"android"'))
+  await page.reload()
+  await active(page).getByText('微信用户快捷登录').click()
+  await expect(active(page).getByRole('button', { name: '微信登录' })).toBeVisible()
+})
