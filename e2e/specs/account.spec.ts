@@ -210,6 +210,8 @@ test('the address book of a customer: edit an address, delete one after a second
   // The pickers start unchosen on a loaded record: the city offers nothing until a province is picked.
   await edit.locator('[data-test=pick-city]').click()
   await expect(sheet(page)).toContainText('暂无可选项')
+  // Vant's pickers speak the brand's orange, not Vant's blue.
+  await expect(sheet(page).getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(184, 77, 8)')
   await sheet(page).getByRole('button', { name: '取消' }).click()
   await edit.locator('input[name=name]').fill('禾 外婆')
   await edit.locator('input[name=name]').blur()
