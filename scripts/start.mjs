@@ -12,7 +12,8 @@ const run = (cmd, args, opts = {}) => {
 }
 
 if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'tsx'))) {
-  console.log('installing dependencies…')
-  run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund'])
+  console.log('installing dependencies… (the first time better-sqlite3 may compile from source: this needs a C++ compiler, make and python, and takes a minute or two)')
+  // Install scripts in the foreground, so the compile shows its progress instead of a silent wait.
+  run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund', '--foreground-scripts'])
 }
 run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/start.ts'])

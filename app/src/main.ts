@@ -8,6 +8,7 @@ import { apiHost } from './apiHost'
 import { applyLaunch, startUrl } from './launch'
 import { pages } from './pages'
 import { createAppNavigator, parseQuery } from './shell'
+import { watchControlNames } from './shell/controlNames'
 import { pinia, useAppStore, useUserStore } from './store'
 import { configureHttp } from './utils/http'
 
@@ -25,6 +26,7 @@ applyLaunch(launchQuery, { setToken: user.SET_TOKEN, setStoreId: appState.SET_ST
 
 const navigator = createAppNavigator(pages)
 app.mount('#app')
+watchControlNames()
 
 // The launch screen stays until the first page has rendered.
 void navigator.start(startUrl(location.pathname, location.search, pages[0].route)).then(async () => {

@@ -3,14 +3,16 @@ import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, storage, test } from '../su
 
 const active = (page: Page) => page.locator('section.page--active')
 const toast = (page: Page) => page.locator('.van-toast:visible')
+// The sheet that slides up from the bottom; a toast is a popup too, so it is told apart by its place.
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 
 /** Picks an option of the open area picker by its name and confirms. */
 async function pick(page: Page, row: string, label: string) {
   await active(page).locator(`[data-test=pick-${row}]`).click()
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: label }).first().dispatchEvent('click')
-  await page.waitForTimeout(400)
-  await sheet.getByRole('button', { name: '确认' }).click()
+  const open = sheet(page)
+  await open.locator('.van-picker-column__item', { hasText: label }).first().dispatchEvent('click')
+  await expect(open.locator('.van-picker-column__item--selected')).toContainText(label)
+  await open.getByRole('button', { name: '确认' }).click()
   await expect(active(page).locator(`[data-test=pick-${row}]`)).toContainText(label)
 }
 
@@ -218,8 +220,10 @@ test('the address book of a customer: edit an address, delete one after a second
   await expect(edit.locator('input[name=name]')).toHaveValue('禾妈妈')
   // The pickers start unchosen on a loaded record: the city offers nothing until a province is picked.
   await edit.locator('[data-test=pick-city]').click()
-  await expect(page.locator('.van-popup:visible')).toContainText('暂无可选项')
-  await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click()
+  await expect(sheet(page)).toContainText('暂无可选项')
+  // Vant's pickers speak the brand's orange, not Vant's blue.
+  await expect(sheet(page).getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(184, 77, 8)')
+  await sheet(page).getByRole('button', { name: '取消' }).click()
   await edit.locator('input[name=name]').fill('禾 外婆')
   await edit.locator('input[name=name]').blur()
   await edit.getByRole('button', { name: '保存' }).click()
@@ -257,4 +261,35 @@ test('choose mode: the order confirmation takes the address picked in the book',
   await expect(active(page)).toHaveAttribute('data-route', 'pages/buy/firmOrder')
   await expect(active(page).locator('[data-test=address]')).toContainText('湖南省长沙市岳麓区麓山南路932号')
   expect(await storage(page, 'selectAddress')).toMatchObject({ name: '禾妈妈' })
+})
+
+test('the customer-service button on the personal centre covers no "查看全部" and names no route', async ({ page, server }) => {
+  await signIn(page, server, DEMO_PHONES.cityPartner, '/pages/mine/mine')
+  const mine = active(page)
+  const service = mine.locator('[data-test=service]')
+  await expect(service).toBeVisible()
+  const all = mine.getByText('查看全部')
+  await expect(all.first()).toBeVisible()
+  for (const link of await all.all()) {
+    await link.scrollIntoViewIfNeeded()
+    const [a, b] = [await link.boundingBox(), await service.boundingBox()]
+    const apart = a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y
+    expect(apart, `the button lies over "${await link.innerText()}"`).toBe(true)
+  }
+  await service.click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '打开微信小程序' })
+  await expect(dialog).toContainText('请在微信中打开禾木集小程序')
+  await expect(dialog).not.toContainText('pages/')
+  await dialog.getByRole('button', { name: '知道了' }).click()
+  await expect(mine).toHaveAttribute('data-route', 'pages/mine/mine')
+})
+
+test('a browser playing an Android phone offers the WeChat quick login a plain browser does not', async ({ page, server }) => {
+  await page.goto(`${server.url}/pages/login/login`)
+  await expect(active(page).getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(active(page).getByText('微信用户快捷登录')).toHaveCount(0)
+  await page.evaluate(() => localStorage.setItem('hemuPlatform', '"android"'))
+  await page.reload()
+  await active(page).getByText('微信用户快捷登录').click()
+  await expect(active(page).getByRole('button', { name: '微信登录' })).toBeVisible()
 })

@@ -1,4 +1,4 @@
-import { expect, expectHostileMarkup, test } from '../support/fixtures'
+import { expect, expectHostileMarkup, settled, test } from '../support/fixtures'
 
 const active = (route: string) => `section.page--active[data-route="${route}"]`
 
@@ -134,7 +134,7 @@ test('article HTML from outside runs nothing: no script, handler, javascript: li
   await expect(body.locator('p')).toHaveText('正文')
   await body.locator('p').click()
   await body.getByText('链接').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
   expect(dialogs).toEqual([])
   expect(await body.locator('script, style, iframe, [onerror], [onclick]').count()).toBe(0)

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, signIn, storage, test } from '../support/fixtures'
+import { expect, settled, signIn, storage, test } from '../support/fixtures'
 import type { RunningServer } from '../support/server'
 
 interface Store {
@@ -164,7 +164,7 @@ test('the store directory shows the answer to the latest text when an older answ
   const late = page.waitForResponse((r) => r.url().endsWith('/api/store/findPage') && bodyOf(r.request()).form?.keyword === target.storeName)
   release()
   await late
-  await page.waitForTimeout(300)
+  await settled(page)
   await expect(rows).toHaveCount(Math.min(stores.length, 10))
 
   await box.fill(target.storeName)
@@ -230,7 +230,6 @@ test('channel mode gathers quick adds in the strip and settles them without touc
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('加购成功')).toBeVisible()
     await expect(active(page).locator('.strip__count')).toHaveText(String(i + 1))
-    await page.waitForTimeout(1100)
   }
 
   await active(page).locator('.strip__sum').click()

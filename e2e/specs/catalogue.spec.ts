@@ -35,17 +35,15 @@ test('home → product → a specification → "加入购物车" puts the line i
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(goods.getByText('加入购物车成功')).toBeVisible()
 
-  let cart = await storage<Line[]>(page, 'cartList')
+  const cart = await storage<Line[]>(page, 'cartList')
   expect(cart).toHaveLength(1)
   expect(cart?.[0]).toMatchObject({ _id: 'p-danxia-black-tea', param: '{"规格":"250g","包装":"礼盒"}', num: 2, price: 178, store: 's-shaozhou-tea', storeName: '韶州茶行' })
   expect(Date.parse(cart?.[0].addTime ?? '')).toBeGreaterThan(Date.now() - 60_000)
 
   // The picker keeps the last choice; adding it again merges into the same line.
-  await expect(goods.getByText('加入购物车成功')).toBeHidden()
   await goods.getByRole('button', { name: '加入购物车' }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
-  cart = await storage<Line[]>(page, 'cartList')
-  expect(cart?.map((l) => [l.param, l.num])).toEqual([['{"规格":"250g","包装":"礼盒"}', 3]])
+  await expect.poll(async () => (await storage<Line[]>(page, 'cartList'))?.map((l) => [l.param, l.num])).toEqual([['{"规格":"250g","包装":"礼盒"}', 3]])
 })
 
 test('a product off sale says "该商品已下架" and leaves after one second, even from a shared link', async ({ page, server }) => {

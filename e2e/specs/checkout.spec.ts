@@ -216,6 +216,14 @@ test('an unpaid order is paid later from the unpaid-order page', async ({ page, 
   expect((await server.api<{ payStatus: string; orderStatus: string }>('/order/findPayStatus', { _id: id }, user.token)).data).toEqual({ payStatus: '已付款', orderStatus: '待发货' })
 })
 
+test('the unpaid-order page opened with an unknown order says so and offers nothing to pay', async ({ page, server }) => {
+  await signIn(page, server, undefined, '/pages/buy/waitPay?order=no-such-order')
+  const wait = active(page)
+  await expect(wait.locator('[data-test=order-missing]')).toContainText('未找到该订单')
+  await expect(wait.getByText('自动关闭')).toHaveCount(0)
+  await expect(wait.locator('[data-test=pay-order]')).toHaveCount(0)
+})
+
 test('a group purchase at the group price opens a group when paid', async ({ page, server }) => {
   const user = await signIn(page, server)
   const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1', isgroup: 1 }, page: { pageNum: 0, pageSize: 50 } })

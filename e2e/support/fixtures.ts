@@ -1,12 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { describeBarriers, PageAudit } from './a11y'
 import { startServer, type RunningServer } from './server'
 
 export const DEMO_PASSWORD = 'hemu1234'
 export const DEMO_PHONES = { customer: '13800000001', promoter: '13800000002', cityPartner: '13800000003', storeOwner: '13800000004' } as const
 
 /**
- * Every test gets its own server and database, so roads never see each other's orders. A road fails
- * on any Content Security Policy violation Chromium reports, in the page or in a frame of it.
+ * Every test gets its own server and database, so roads never see each other's orders. Every page a
+ * road opens is audited for accessibility (a serious or critical barrier fails the road), and a road
+ * fails on any Content Security Policy violation Chromium reports, in the page or in a frame of it.
  */
 export const test = base.extend<{ server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
@@ -20,7 +22,10 @@ export const test = base.extend<{ server: RunningServer }>({
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
     })
+    const audit = new PageAudit(page)
     await use(page)
+    const barriers = await audit.finish()
+    if (barriers.length) throw new Error(`accessibility barriers on the pages this road visited:\n${describeBarriers(barriers)}`)
     const allowed = expectedCsp.get(page) ?? []
     expect(
       violations.filter((v) => !allowed.some((a) => a.test(v))),
@@ -62,4 +67,12 @@ export async function storage<T = unknown>(page: Page, key: string): Promise<T |
     const v = localStorage.getItem(k)
     return v === null ? null : JSON.parse(v)
   }, key)
+}
+
+/**
+ * Resolves once the page has handled what was already queued (a click, an answer) and drawn the
+ * result: for checks that something did NOT happen, in place of a fixed sleep.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))))
 }

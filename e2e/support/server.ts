@@ -15,7 +15,8 @@ export interface RunningServer {
 /** Starts the real server on a free port with a fresh temporary database. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-e2e-'))
-  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // Node itself with tsx's loader: one process, so a signal reaches the server and not a wrapper.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KEY_DIR: keyDir, APP_DIST: appDist, SANDBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,10 +51,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       return res.json()
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
+        // The server exits within a few seconds of SIGTERM; one that does not is killed, never waited on.
+        const killer = setTimeout(() => child.kill('SIGKILL'), 8000)
         await exited
+        clearTimeout(killer)
       }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

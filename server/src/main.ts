@@ -2,6 +2,7 @@ import { loadConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
 import { runSweeps } from './services/sweeps'
+import { closeWithin } from './shutdown'
 
 const config = loadConfig()
 const { app, fresh } = await boot(config)
@@ -20,10 +21,18 @@ if (config.production) {
   console.log(`demo accounts (password ${shownPassword}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
 }
 
+// A stop (operator, process manager, test fixture) lets running requests finish for a moment, then cuts
+// what is left and exits; a second signal or a close that still hangs exits at once.
+const GRACE_MS = 3000
+const EXIT_DEADLINE_MS = 5000
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
     clearInterval(timer)
-    app.close().then(
+    setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref()
+    closeWithin(app, GRACE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     )

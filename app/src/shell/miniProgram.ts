@@ -13,8 +13,9 @@ export interface WeixinService {
 export async function weixinService(): Promise<WeixinService | null> {
   return {
     id: 'weixin',
-    async launchMiniProgram({ path }) {
-      await showModal({ title: '打开微信小程序', content: `请在微信中打开禾木集小程序(${path})`, showCancel: false, confirmText: '知道了' })
+    // The path is where the mini program would open; it means nothing to a person and is not shown.
+    async launchMiniProgram() {
+      await showModal({ title: '打开微信小程序', content: '请在微信中打开禾木集小程序', showCancel: false, confirmText: '知道了' })
     },
   }
 }

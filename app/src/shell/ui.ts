@@ -55,7 +55,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: o.confirmColor ?? '#e8650d',
+    // Without a colour of its own the button takes the brand's from the Vant theme.
+    confirmButtonColor: o.confirmColor,
   }
   try {
     if (o.showCancel === false) await showDialog(opts)

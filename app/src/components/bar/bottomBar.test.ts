@@ -30,7 +30,7 @@ describe('bottomBar', () => {
     const { lit, bar, w } = await openAt('/pages/buy/shopCart')
     expect(lit()).toEqual(['购物车'])
     const cart = bar().find('[aria-current="page"]')
-    expect(cart.find('.bottom-bar__label').attributes('style')).toContain('color: #e8650d')
+    expect(cart.find('.bottom-bar__label').attributes('style')).toContain('color: #b84d08')
     expect(cart.find('img').attributes('src')).toBe(tabs[3].selectedIconPath)
     expect(tabs[3].selectedIconPath).not.toBe(tabs[3].iconPath)
     w.unmount()

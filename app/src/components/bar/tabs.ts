@@ -15,8 +15,8 @@ export interface Tab {
   selectedIconPath: string
 }
 
-export const SELECTED_COLOR = '#e8650d'
-export const COLOR = '#999999'
+export const SELECTED_COLOR = '#b84d08'
+export const COLOR = '#6e6e6e'
 
 export const tabs: readonly Tab[] = [
   { text: '首页', pagePath: '/pages/index/home', iconPath: homeIcon, selectedIconPath: homeActive },

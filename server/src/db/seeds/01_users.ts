@@ -26,6 +26,6 @@ export default async function seedUsers(db: Database): Promise<void> {
   await createUser(db, { ...DEMO.customer, password: DEMO_PASSWORD, recommendPhone: DEMO.promoter.phoneNumber, balance: 500, integral: 120 })
   await createUser(db, { ...DEMO.storeOwner, password: DEMO_PASSWORD, roles: ['customer', 'supplier'], recommendPhone: DEMO.cityPartner.phoneNumber, balance: 50 })
 
-  await setConfig(db, 'adstext', '禾木集年货节火热进行中,全场满199减30,拼团低至五折!')
+  await setConfig(db, 'adstext', '禾木集年货节火热进行中，全场满199减30，拼团低至五折！')
   await setConfig(db, 'show', '1')
 }
