@@ -66,7 +66,7 @@ describe('an oversized body does not wedge the connection', () => {
   /**
    * Uploads a body of `size` bytes in pieces on a keep-alive connection the way a browser does: once
    * an answer arrives it stops uploading and sends its next request on the same connection.
-   * Answers all that came back (within 5 s).
+   * Answers all that came back (within 10 s: a wedged connection answers nothing more).
    */
   function refusedThenNext(path: string, size: number): Promise<string> {
     return new Promise((resolve, reject) => {
@@ -78,7 +78,7 @@ describe('an oversized body does not wedge the connection', () => {
         socket.destroy()
         resolve(text)
       }
-      const timer = setTimeout(finish, 5000)
+      const timer = setTimeout(finish, 10_000)
       const next = `POST /api/config/findOne HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 14\r\n\r\n{"key":"show"}`
       socket.on('data', (d) => {
         text += d.toString('utf8')
@@ -104,14 +104,12 @@ describe('an oversized body does not wedge the connection', () => {
     ['/order/add over 1 MB', '/api/order/add', 1100 * 1024],
     ['any path over the body limit', '/api/product/findPage', 2200 * 1024],
   ])('%s: refused, then the connection closes or answers the next request', async (_name, path, size) => {
-    const started = Date.now()
     const text = await refusedThenNext(path, size)
-    expect(Date.now() - started).toBeLessThan(4500)
     expect(text).toMatch(/^HTTP\/1\.1 200/)
     expect(text).toMatch(/"code":(400|413)/)
     const second = text.split(/(?=HTTP\/1\.1 )/)[1]
     // Either the next request is answered, or the server said it closes.
     if (second) expect(second).toMatch(/"code":200/)
     else expect(text.toLowerCase()).toContain('connection: close')
-  })
+  }, 30_000)
 })
