@@ -149,7 +149,7 @@ export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: st
   return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
 }
 
-/** Why an order cannot take the money of a WeChat payment now, or null when it can. */
+/** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
 async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
   if (!o || o.payStatus !== PAY_STATUS.unpaid || o.orderStatus !== ORDER_STATUS.unpaid) return true
   return o.buyType === BUY_TYPE.group && !!o.group && (await joinRefusal(trx, o.group, o.user)) !== null
