@@ -68,6 +68,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/recStore/findPage': { form: { status: 1, store: 's1' }, page, sort: { index: -1 } },
   '/user/login': { phoneNumber: '13800000001', password: 'wrong-password', recommendPhone: '' },
   '/user/getInfo': {},
+  '/user/logout': {},
   '/user/getMsgCode': { phoneNumber: '13900000000', type: 1 },
   '/user/registerVerity': { phoneNumber: '13900000000', msgCode: '123456', password: 'abc12345', recommendPhone: '' },
   '/user/reset': { phoneNumber: '13900000000', msgCode: '123456', password: 'abc12345' },

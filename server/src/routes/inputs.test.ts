@@ -69,7 +69,7 @@ describe('an oversized body does not wedge the connection', () => {
    * Answers all that came back (within 10 s: a wedged connection answers nothing more).
    */
   function refusedThenNext(path: string, size: number): Promise<string> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1')
       let text = ''
       let answered = false
@@ -89,7 +89,8 @@ describe('an oversized body does not wedge the connection', () => {
         if ((text.match(/HTTP\/1\.1 /g) ?? []).length >= 2 && /\}$/.test(text)) finish()
       })
       socket.on('close', finish)
-      socket.on('error', reject)
+      // The server closing while the body is still going out (EPIPE, reset) is one of the good endings.
+      socket.on('error', finish)
       const body = Buffer.from(`{"cartList":[{"_id":"x","param":"{}","num":1,"note":"${'x'.repeat(size)}"}],"payWay":"余额支付","sendType":"1","msg":"","sign":"AA=="}`)
       socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\nContent-Type: application/json\r\ntoken: ${token}\r\nContent-Length: ${body.length}\r\n\r\n`)
       const send = (at: number) => {
