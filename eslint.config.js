@@ -50,6 +50,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['kysely', '../db', '../db/*', 'better-sqlite3'] }] },
   },
   {
+    // SQL only SQLite speaks lives in db/engine.ts, so a second engine changes that module alone
+    files: ['server/src/services/**', 'server/src/orders/**', 'server/src/routes/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql'] TemplateElement[value.raw=/json_|instr\\(|MATCH|MAX\\(|ROUND\\(|fts|rowid/i]",
+          message: 'Engine-specific SQL belongs in server/src/db/engine.ts.',
+        },
+      ],
+    },
+  },
+  {
     // the database layer sits under the rules: it never reaches up into them (the seed may use them)
     files: ['server/src/db/**'],
     ignores: ['server/src/db/seed.ts', 'server/src/db/seeds/**', 'server/src/db/**/*.test.ts'],

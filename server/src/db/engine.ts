@@ -41,6 +41,21 @@ export function giveStockSet(rowIndex: number | null, n: number): { stock: RawBu
   }
 }
 
+/** A balance (yuan, kept as a real) less `fen` whole fen, reckoned in fen so no rounding drifts. */
+export function balanceLess(fen: number): RawBuilder<number> {
+  return sql<number>`(ROUND(balance * 100) - ${fen}) / 100.0`
+}
+
+/** A balance plus `fen` whole fen. */
+export function balancePlus(fen: number): RawBuilder<number> {
+  return sql<number>`(ROUND(balance * 100) + ${fen}) / 100.0`
+}
+
+/** Whether the balance holds at least `fen`. */
+export function balanceCovers(fen: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`ROUND(balance * 100) >= ${fen}`
+}
+
 /** A JSON list column with one more text entry at its end. */
 export function jsonListAppend(column: string, value: string): RawBuilder<string> {
   return sql<string>`json_insert(${sql.ref(column)}, '$[#]', ${value})`

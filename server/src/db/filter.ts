@@ -18,6 +18,12 @@ export type FieldList = Record<string, FieldType | FieldSpec>
 
 const OPERATORS = new Set(['$in', '$ne', '$gte', '$lt'])
 
+/** Most values one `$in` may list: far above any page's need, far below the engine's bound-variable limit. */
+export const MAX_IN = 500
+/** Highest page index a list answers, and most rows on a page. */
+export const MAX_PAGE_NUM = 100_000
+export const MAX_PAGE_SIZE = 100
+
 function spec(fields: FieldList, name: string): FieldSpec {
   const f = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined
   if (!f) throw new ApiError(`不支持的查询字段: ${name}`)
@@ -77,6 +83,7 @@ export function translateFilter(form: unknown, fields: FieldList, table?: string
       if (!OPERATORS.has(op)) throw new ApiError(`不支持的查询操作: ${op}`)
       if (op === '$in') {
         if (!Array.isArray(arg)) throw new ApiError(`查询条件 ${name} 的 $in 需要列表`)
+        if (arg.length > MAX_IN) throw new ApiError(`查询条件 ${name} 的 $in 最多${MAX_IN}项`)
         if (arg.length === 0) {
           parts.push(sql`1 = 0`)
           continue
@@ -124,7 +131,7 @@ export function pageOf(page: unknown, fallbackSize = 10): { limit: number; offse
   const p = isOperatorRecord(page) ? page : {}
   const num = Number(p.pageNum ?? 0)
   const size = Number(p.pageSize ?? fallbackSize)
-  if (!Number.isInteger(num) || num < 0) throw new ApiError('页码无效')
-  if (!Number.isInteger(size) || size < 1 || size > 100) throw new ApiError('每页条数无效')
+  if (!Number.isInteger(num) || num < 0 || num > MAX_PAGE_NUM) throw new ApiError('页码无效')
+  if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new ApiError('每页条数无效')
   return { limit: size, offset: num * size }
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { NO_MIGRATIONS } from 'kysely'
+import { NO_MIGRATIONS, sql } from 'kysely'
 import { migrate, migrator, openDatabase } from './index'
 import { seed } from './seed'
+import { DEMO } from './seeds/01_users'
+import { retryPendingRefunds } from '../services/refunds'
+import { createWechatPay } from '../stand-ins/wechat-pay'
+import { loadConfig } from '../config'
 
 describe('migrations', () => {
   it('go all the way down on a seeded database and up again', async () => {
@@ -13,6 +17,48 @@ describe('migrations', () => {
     expect(down.error).toBeUndefined()
     expect((await m.getMigrations()).every((x) => !x.executedAt)).toBe(true)
     expect(await migrate(db)).toBe(true)
+    await db.destroy()
+  })
+
+  it('turn WeChat money that was only flagged into refunds on their way back', async () => {
+    const db = openDatabase(':memory:')
+    const m = migrator(db)
+    expect((await m.migrateTo('050_art')).error).toBeUndefined()
+    await seed(db)
+    const me = DEMO.customer._id
+    const t = '2026-12-01T00:00:00.000Z'
+    const order = (_id: string, o: Record<string, unknown>) => ({
+      _id, orderNo: `no-${_id}`, batch: _id, user: me, store: null, cartList: '[]', totalCount: 1, totalPrice: 35, actualPayment: 35, coupon: null, couponAmount: 0,
+      buyType: '2', group: null, payWay: '微信支付', sendType: '1', msg: '', userAddress: '{}', orderStatus: '待发货', payStatus: '已付款', userStatus: '', stockHeld: 0,
+      payTime: t, deliveryTime: null, expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]',
+      refundAllProductList: '[]', refundMoney: 0, created: t, updated: t, ...o,
+    })
+    const payment = (_id: string, orders: string[], refundDue: number, paidAt: string) => ({ _id, prepayId: `pp-${_id}`, user: me, orders: JSON.stringify(orders), totalFee: 3500, state: '已支付', transactionId: 'x', paidAt, refundDue, created: t, updated: t })
+    // o1 was paid by balance while its WeChat payment p1 went through; o2 is a failed group's order
+    // marked refunded although its WeChat money (p2) never went back.
+    for (const o of [order('o1', { payWay: '余额支付' }), order('o2', { orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 35 })]) {
+      const cols = Object.keys(o)
+      await sql`INSERT INTO "order" (${sql.join(cols.map((c) => sql.ref(c)))}) VALUES (${sql.join(Object.values(o))})`.execute(db)
+    }
+    for (const p of [payment('p1', ['o1'], 1, t), payment('p2', ['o2'], 0, t)]) {
+      const cols = Object.keys(p)
+      await sql`INSERT INTO payment (${sql.join(cols.map((c) => sql.ref(c)))}) VALUES (${sql.join(Object.values(p))})`.execute(db)
+    }
+
+    await migrate(db)
+    const refunds = await db.selectFrom('refund').selectAll().orderBy('key').execute()
+    expect(refunds.map((r) => [r.key, r.kind, r.fee, r.state, r.payment])).toEqual([
+      ['group-failed:o2', 'order', 3500, '退款中', 'p2'],
+      ['unsettled:p1:o1', 'unsettled', 3500, '退款中', 'p1'],
+    ])
+    expect(await db.selectFrom('order').select(['payStatus', 'refundMoney']).where('_id', '=', 'o2').executeTakeFirstOrThrow()).toEqual({ payStatus: '已付款', refundMoney: 0 })
+
+    const gateway = createWechatPay(loadConfig({}, { databaseFile: ':memory:' }))
+    expect(await retryPendingRefunds(db, gateway)).toBe(2)
+    expect(await db.selectFrom('order').select(['payStatus', 'refundMoney', 'orderStatus']).where('_id', '=', 'o2').executeTakeFirstOrThrow()).toEqual({ payStatus: '已退款', refundMoney: 35, orderStatus: '拼团失败' })
+    expect(await db.selectFrom('order').select(['payStatus', 'payWay']).where('_id', '=', 'o1').executeTakeFirstOrThrow()).toEqual({ payStatus: '已付款', payWay: '余额支付' })
+    expect((await db.selectFrom('payment').select(['_id', 'state']).orderBy('_id').execute()).map((p) => p.state)).toEqual(['已退款', '已退款'])
+    expect(gateway.refunds!().map((r) => r.refundFee)).toEqual([3500, 3500])
     await db.destroy()
   })
 })

@@ -14,13 +14,18 @@ function validationMessage(err: FastifyError): string {
 /** One error handler: refusals as `{code, msg}`, never a stack trace. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A body refused before it was read whole (too large, refused while streaming): the rest is
+    // still on the wire, so the connection closes after this answer instead of reading it as the
+    // next request.
+    if (!req.raw.complete) reply.header('connection', 'close')
     if (err instanceof ApiError) {
       if (err.code === 444) return reply.status(401).send({ code: 444, msg: err.message, data: null })
       return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     }
     if (err.validation) return reply.status(200).send({ code: 400, msg: validationMessage(err), data: null })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.statusCode === 400 ? '请求格式错误' : '请求被拒绝'
+      const msg =
+        err.statusCode === 413 ? '请求内容过大' : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.statusCode === 400 ? '请求格式错误' : '请求被拒绝'
       return reply.status(200).send({ code: err.statusCode, msg, data: null })
     }
     req.log.error(err)

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { Form, Id, List, Page, MAX_PAGE_SIZE } from './common'
+import { MAX_PAGE_SIZE } from '../db/filter'
+import { Form, Id, List, Page } from './common'
 
 export const IsChangeBody = Type.Object({
   carts: List(

@@ -1,6 +1,7 @@
 // Schema pieces every resource shares, defined once. Sizes are bounded so that no body can reach
 // a limit of the database or the process (SQL variables, integer range, recursion).
 import { Type, type TSchema } from '@sinclair/typebox'
+import { MAX_PAGE_NUM, MAX_PAGE_SIZE } from '../db/filter'
 
 /** A record id as the app passes it. */
 export const Id = Type.String({ minLength: 1, maxLength: 64 })
@@ -10,9 +11,6 @@ export const Text = (max: number) => Type.String({ maxLength: max })
 
 export const Phone = Type.String({ maxLength: 20 })
 
-/** Highest page index a list answers: far past any real list, far below the integer limit. */
-export const MAX_PAGE_NUM = 100_000
-export const MAX_PAGE_SIZE = 100
 
 export const Page = Type.Object({
   pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAGE_NUM })),

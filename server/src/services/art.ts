@@ -3,6 +3,7 @@ import type { ArtCenterRecord, ArticleRecord, ArtRecord, Paged } from '@hemu/con
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { translateFilter, type FieldList, type PageBody } from '../db/filter'
+import { contains } from '../db/engine'
 import { readPage } from '../db/paged'
 import { toBool } from '../db/ids'
 import type { ArtCenterTable, ArticleTable, ArtTable } from '../db/tables/art'
@@ -88,8 +89,8 @@ const centerFields: FieldList = {
     custom: (value) => {
       if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
       const text = value.trim()
-      // instr keeps the typed text a plain bound value: no LIKE wildcards to escape.
-      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`(instr("artCenter"."name", ${text}) > 0 OR instr("artCenter"."region2", ${text}) > 0)`
+      // A plain bound value: no LIKE wildcards to escape.
+      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`(${contains(sql.ref('artCenter.name'), text)} OR ${contains(sql.ref('artCenter.region2'), text)})`
     },
   },
 }

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
+import { balanceCovers, balanceLess } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { isExpired, linesOf, type OrderRow } from '../orders'
 import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
@@ -81,9 +82,9 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
     const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     const res = await trx
       .updateTable('user')
-      .set({ balance: sql`(ROUND(balance * 100) - ${totalFen}) / 100.0`, updated: nowIso() })
+      .set({ balance: balanceLess(totalFen), updated: nowIso() })
       .where('_id', '=', userId)
-      .where(sql<boolean>`ROUND(balance * 100) >= ${totalFen}`)
+      .where(balanceCovers(totalFen))
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
     const stamp = nowIso()
@@ -148,7 +149,7 @@ export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: st
   return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
 }
 
-/** Why an order cannot take the money of a WeChat payment now, or null when it can. */
+/** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
 async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
   if (!o || o.payStatus !== PAY_STATUS.unpaid || o.orderStatus !== ORDER_STATUS.unpaid) return true
   return o.buyType === BUY_TYPE.group && !!o.group && (await joinRefusal(trx, o.group, o.user)) !== null

@@ -2,6 +2,7 @@ import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Paged, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
+import { containsFolded, productTermMatch } from '../db/engine'
 import { pageQueries } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import type { ProductTable } from '../db/tables/catalogue'
@@ -84,31 +85,14 @@ export async function findProduct(db: Database, _id: string, viewer: ProductView
   return toProductRecord(row)
 }
 
-const TRIGRAM = 3
 const MAX_TERMS = 8
-
-/** FTS5 phrase text: inside double quotes everything is literal except the quote itself. */
-const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
-
-/** Rows of products whose title or description holds `term`, answered from the search index. */
-function termCondition(term: string): Expression<SqlBool> {
-  if ([...term].length >= TRIGRAM) {
-    return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)})`
-  }
-  // A pair or single character of punctuation has no token in the gram index; the other filters
-  // narrow such a rare search, so a direct comparison is fine there.
-  if (!/[\p{L}\p{N}]/u.test(term)) {
-    return sql<SqlBool>`(instr(lower(product.title), ${term.toLowerCase()}) > 0 OR instr(lower(product."desc"), ${term.toLowerCase()}) > 0)`
-  }
-  return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)})`
-}
 
 /** Every whitespace-separated word of the keyword must appear in the title or the description. */
 export function keywordCondition(value: unknown): Expression<SqlBool> {
   if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
   const terms = value.trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS)
   if (terms.length === 0) return sql<SqlBool>`1 = 1`
-  return sql<SqlBool>`(${sql.join(terms.map(termCondition), sql` AND `)})`
+  return sql<SqlBool>`(${sql.join(terms.map(productTermMatch), sql` AND `)})`
 }
 
 const productFields: FieldList = {
@@ -118,7 +102,7 @@ const productFields: FieldList = {
     type: 'text',
     custom: (value) => {
       if (typeof value !== 'string') throw new ApiError('查询条件 title 的值无效')
-      return sql<SqlBool>`instr(lower(product.title), ${value.trim().toLowerCase()}) > 0`
+      return containsFolded(sql.ref('product.title'), value.trim())
     },
   },
   status: 'bool',

@@ -13,6 +13,7 @@ import { sql, type Selectable, type Transaction } from 'kysely'
 import { PAY_STATUS, PAY_WAY, type OrderLine, type OrderStatus } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
+import { balancePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
 import type { PaymentState, RefundTable } from '../db/tables/checkout'
 import { linesOf } from '../orders/lines'
@@ -187,7 +188,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
 
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', r.order).executeTakeFirstOrThrow()
   if (r.payWay === PAY_WAY.balance && r.fee > 0) {
-    await trx.updateTable('user').set({ balance: sql<number>`(ROUND(balance * 100) + ${r.fee}) / 100.0`, updated: stamp }).where('_id', '=', o.user).execute()
+    await trx.updateTable('user').set({ balance: balancePlus(r.fee), updated: stamp }).where('_id', '=', o.user).execute()
     await trx
       .insertInto('logjf')
       .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: toYuan(r.fee), describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })

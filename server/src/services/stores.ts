@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { maskPhone, type Paged, type RecStoreRecord, type StoreRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
+import { containsFolded } from '../db/engine'
 import { readPage } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import type { StoreTable } from '../db/tables/catalogue'
@@ -78,8 +79,8 @@ const storeFields: FieldList = {
     custom: (value) => {
       if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
       const text = value.trim()
-      // instr keeps the text a plain bound value: no LIKE wildcards to escape; Latin letters match in either case.
-      return text === '' ? sql<boolean>`1 = 1` : sql<boolean>`instr(lower(store."storeName"), lower(${text})) > 0`
+      // A plain bound value: no LIKE wildcards to escape; Latin letters match in either case.
+      return text === '' ? sql<boolean>`1 = 1` : containsFolded(sql.ref('store.storeName'), text)
     },
   },
 }
