@@ -15,6 +15,13 @@ describe('watchControlNames', () => {
     document.body.append(overlay)
     await Promise.resolve()
     expect(overlay.getAttribute('aria-label')).toBe('关闭')
+
+    const column = document.createElement('ul')
+    column.className = 'van-picker-column__wrapper'
+    column.innerHTML = '<li role="button">北京市</li>'
+    document.body.append(column)
+    await Promise.resolve()
+    expect(column.getAttribute('role')).toBe('none')
     stop()
   })
 })

@@ -10,9 +10,18 @@ const NAMES: ReadonlyArray<readonly [string, string]> = [
   ['.van-popup__close-icon[role="button"]', '关闭'],
 ]
 
+/**
+ * A picker column is a <ul> of <li role="button"> options: with its list role a screen reader would
+ * announce a list of no items, so the wrapper is only a container.
+ */
+const CONTAINERS: readonly string[] = ['ul.van-picker-column__wrapper']
+
 export function nameControls(root: ParentNode): void {
   for (const [selector, name] of NAMES) {
     for (const el of root.querySelectorAll(`${selector}:not([aria-label])`)) el.setAttribute('aria-label', name)
+  }
+  for (const selector of CONTAINERS) {
+    for (const el of root.querySelectorAll(`${selector}:not([role])`)) el.setAttribute('role', 'none')
   }
 }
 
