@@ -1,5 +1,6 @@
 // Records and paths of the checkout: coupons, orders and payments.
 import type { AddressRecord, BaseRecord, CartItem } from './records'
+import type { DialogueEntry, TrackingRecord } from './orders'
 import type { BuyType, OrderStatus, PaymentStatus, PayWay } from './status'
 
 /** Page of a coupon or order list as the checkout sends it. */
@@ -84,8 +85,8 @@ export interface OrderRecord {
   expressCompanyCode: string
   expressNo: string
   desc: string
-  expressData: Record<string, unknown>
-  refundList: Array<{ roleType: number; dialogue: string; time: string }>
+  expressData: TrackingRecord
+  refundList: DialogueEntry[]
   refundProductList: OrderLine[]
   refundAllProductList: OrderLine[]
   refundMoney: number

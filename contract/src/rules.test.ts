@@ -8,6 +8,8 @@ import {
   lineKey,
   orderAmountFen,
   productIdOfKey,
+  refundFen,
+  refundLineFen,
   skuRowParam,
   toFen,
   type CouponTerms,
@@ -97,5 +99,28 @@ describe('coupon effect and order amount', () => {
   it('the effect never exceeds what is covered', () => {
     const c = coupon({ reduction: 50 })
     expect(couponEffectFen(c, coveredFen(c, [line({ price: 12.34 })], false))).toBe(1234)
+  })
+})
+
+describe('after-sales refund', () => {
+  const order = (over: Record<string, unknown> = {}) => ({ buyType: '1', totalPrice: 100, actualPayment: 90, refundMoney: 0, ...over })
+  const l = (price: number, num: number, groupPrice = 0) => ({ price, groupPrice, num })
+  it.each([
+    ['no coupon: the line amount', order({ actualPayment: 100 }), l(30, 2), 6000],
+    ['a reduction of 10 on 100: 2 × 30 gives 54.00', order(), l(30, 2), 5400],
+    ['the same line at quantity 1 gives 27.00', order(), l(30, 1), 2700],
+    ['a discount of 0.8 on the whole order', order({ actualPayment: 80 }), l(30, 2), 4800],
+    ['a group purchase prices by the group price', order({ buyType: '2', totalPrice: 50, actualPayment: 50 }), l(30, 2, 25), 5000],
+    ['another buy type has no amount', order({ buyType: '3' }), l(30, 2), 0],
+    ['the share of a coupon split among stores is what this order bore', order({ totalPrice: 60, actualPayment: 55 }), l(30, 2), 5500],
+  ])('%s', (_name, o, line, fen) => expect(refundLineFen(o, line)).toBe(fen))
+
+  it('rounds each line before adding, and never gives back more than is left of the payment', () => {
+    // Three lines of 10.00, a reduction of 10 on 30: each line 6.67.
+    const o = order({ totalPrice: 30, actualPayment: 20 })
+    expect(refundLineFen(o, l(10, 1))).toBe(667)
+    expect(refundFen(o, [l(10, 1), l(10, 1)])).toBe(1334)
+    expect(refundFen(o, [l(10, 1), l(10, 1), l(10, 1)])).toBe(2000)
+    expect(refundFen({ ...o, refundMoney: 13.34 }, [l(10, 1)])).toBe(666)
   })
 })

@@ -126,3 +126,49 @@ export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return ''
   return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
 }
+
+// ---- After-sales refund ---------------------------------------------------------------------
+
+/** What the refund rule reads of an order (yuan as the record holds them). */
+export interface RefundOrderTerms {
+  /** "1" normal purchase (unit price `price`), "2" group purchase (`groupPrice`). */
+  buyType: string
+  /** Goods total before the coupon. */
+  totalPrice: number
+  /** What the order was paid: the goods total less the coupon's effect on this order. */
+  actualPayment: number
+  /** Refunded so far. */
+  refundMoney?: number
+}
+
+export interface RefundLineTerms {
+  price?: number
+  groupPrice?: number
+  num: number
+}
+
+/**
+ * A line's refund in fen: its amount less its share of the coupon, the share in proportion to the
+ * line's part of the goods total, rounded to the fen per line. The coupon's effect is read from
+ * the order itself (goods total less what was paid), which is what this order bore even when the
+ * coupon was shared among stores or covered only some lines. Another `buyType` has no amount.
+ */
+export function refundLineFen(order: RefundOrderTerms, line: RefundLineTerms): number {
+  const unit = order.buyType === '1' ? line.price : order.buyType === '2' ? line.groupPrice : undefined
+  if (unit === undefined) return 0
+  const amount = lineFen({ price: unit, num: line.num })
+  const total = toFen(order.totalPrice)
+  if (total <= 0) return amount
+  const effect = Math.max(0, total - toFen(order.actualPayment))
+  return amount - Math.round((amount * effect) / total)
+}
+
+/**
+ * The refund of some lines in fen: each line's refund (rounded per line) added up, and never more
+ * than what the order was paid and has not had back yet.
+ */
+export function refundFen(order: RefundOrderTerms, lines: ReadonlyArray<RefundLineTerms>): number {
+  const sum = lines.reduce((s, l) => s + refundLineFen(order, l), 0)
+  const left = Math.max(0, toFen(order.actualPayment) - toFen(order.refundMoney ?? 0))
+  return Math.min(sum, left)
+}

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
+import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
 import { endSessions } from './services/sessions'
 import { PHONE } from './services/sms'
@@ -16,7 +17,7 @@ function rolesOf(list: string): Role[] {
 const freshPassword = () => `hm${randomBytes(6).toString('hex')}7`
 
 /** Operator commands for the back-office actions the app does not offer. */
-type Command = { usage: string; run: (db: Database, args: string[]) => Promise<void> }
+export type Command = { usage: string; run: (db: Database, args: string[]) => Promise<void> }
 
 export const commands: Record<string, Command> = {
   users: {
@@ -59,6 +60,10 @@ export const commands: Record<string, Command> = {
       console.log(`${phone}: ${await endSessions(db, user._id)} sign-ins ended`)
     },
   },
+  ship: orderCommands.ship,
+  'approve-refund': orderCommands['approve-refund'],
+  'approve-exchange': orderCommands['approve-exchange'],
+  'reject-after-sales': orderCommands['reject-after-sales'],
 }
 
 export async function runCli(argv: string[]): Promise<number> {

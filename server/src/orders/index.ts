@@ -5,3 +5,21 @@ export { linesOf, orderLineOf, resolveCombination, type Combination, type LineCh
 export { findOwnOrder, toOrderRecord, toOrderRecords, type OrderRow, type RecordOptions } from './records'
 export { returnStock, takeStock } from './stock'
 export { splitCoupon, type StorePart } from './couponSplit'
+export {
+  addReply,
+  AFTER_SALES_FROM,
+  approveExchange,
+  approveRefund,
+  askExchange,
+  askRefund,
+  askedLines,
+  CONFIRM_FROM,
+  confirmReceipt,
+  findOrderRef,
+  markViewed,
+  refundableLines,
+  rejectAfterSales,
+} from './afterSales'
+export { findBuyerOrders } from './list'
+export { shipOrder, type Shipment } from './shipping'
+export { trackOrder } from './tracking'

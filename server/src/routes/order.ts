@@ -2,12 +2,24 @@ import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../app'
 import { refuse } from '../errors'
-import { addOrders, findOwnOrder, toOrderRecord } from '../orders'
+import {
+  addOrders,
+  addReply,
+  askExchange,
+  askRefund,
+  confirmReceipt,
+  findBuyerOrders,
+  findOwnOrder,
+  markViewed,
+  toOrderRecord,
+  trackOrder,
+} from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { MiniPayBody, OrderAddBody } from '../schemas/checkout'
-import { IdBody } from '../schemas/common'
+import { IdBody, PageBody } from '../schemas/common'
+import { ProblemBody, RefundAskBody } from '../schemas/orders'
 import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 
@@ -57,5 +69,47 @@ export default async function orderRoutes(app: Api) {
   route(app, '/order/wxminiPay', MiniPayBody, async (req) => {
     const user = await requireActiveUser(req)
     return ok(null, { ...(await prepareMiniPay(app.db, app.standIns.wechatPay, user._id, req.body.orderId)) })
+  })
+
+  route(app, '/order/findPage', PageBody, async (req) => {
+    const user = await requireUser(req)
+    return ok(await findBuyerOrders(app.db, user._id, req.body))
+  })
+
+  route(app, '/order/userViewed', IdBody, async (req) => {
+    const user = await requireUser(req)
+    await markViewed(app.db, user._id, req.body._id)
+    return ok(null)
+  })
+
+  route(app, '/order/confirm', IdBody, async (req) => {
+    const user = await requireUser(req)
+    await confirmReceipt(app.db, user._id, req.body._id)
+    return ok(null)
+  })
+
+  route(app, '/order/happenChange', ProblemBody, async (req) => {
+    const user = await requireUser(req)
+    await askExchange(app.db, user._id, req.body._id, req.body.problem)
+    return ok(null)
+  })
+
+  // The amount the app expected is not read: the backend reckons it from the order.
+  route(app, '/order/happenRefund', RefundAskBody, async (req) => {
+    const user = await requireUser(req)
+    await askRefund(app.db, user._id, req.body._id, req.body.problem, req.body.refundProductList)
+    return ok(null)
+  })
+
+  // Every reply through this path is the buyer's, whatever `roleType` the body carries.
+  route(app, '/order/addRefundList', ProblemBody, async (req) => {
+    const user = await requireUser(req)
+    await addReply(app.db, user._id, req.body._id, req.body.problem.dialogue)
+    return ok(null)
+  })
+
+  route(app, '/order/findExpress', IdBody, async (req) => {
+    const user = await requireUser(req)
+    return ok(await trackOrder(app.db, app.standIns.express, await findOwnOrder(app.db, user._id, req.body._id)))
   })
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../config'
+import { createExpressTracker, type ExpressTracker } from './express'
 import { createSmsSender, type SmsSender } from './sms'
 import { createWechatAuth, type WechatAuth } from './wechat-auth'
 import { createWechatPay, type WechatPay } from './wechat-pay'
@@ -11,6 +12,7 @@ export interface StandIns {
   sms: SmsSender
   wechatAuth: WechatAuth
   wechatPay: WechatPay
+  express: ExpressTracker
 }
 
 export function createStandIns(config: Config): StandIns {
@@ -18,5 +20,6 @@ export function createStandIns(config: Config): StandIns {
     sms: createSmsSender(config),
     wechatAuth: createWechatAuth(config),
     wechatPay: createWechatPay(config),
+    express: createExpressTracker(config),
   }
 }

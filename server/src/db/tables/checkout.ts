@@ -48,6 +48,8 @@ export interface OrderTable extends Timestamps {
   refundMoney: number
   /** The WeChat payment that settled the order. */
   payment: Defaulted<string | null>
+  /** Number of after-sales requests made; the current one's refund is named by it. */
+  afterSales: Defaulted<number>
 }
 
 export interface CouponTable extends Timestamps {

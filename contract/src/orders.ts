@@ -1,0 +1,60 @@
+// Records and paths of the buyer's orders after payment: the list, receipt, after-sales and tracking.
+import type { FilterValue, Paged, PageQuery } from './envelope'
+import type { OrderRecord } from './checkout'
+import type { OrderStatus, PaymentStatus } from './status'
+
+/** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */
+export interface DialogueEntry {
+  roleType: number
+  dialogue: string
+  /** "YYYY-MM-DD HH:mm". */
+  time: string
+}
+
+/** One event of a parcel's journey; `status` may be empty. */
+export interface TrackingEvent {
+  status: string
+  context: string
+  time: string
+}
+
+/** Tracking as the express-tracking service answers it: the newest event first. */
+export interface TrackingRecord {
+  lastResult?: {
+    /** Carrier code and tracking number the events belong to. */
+    com: string
+    nu: string
+    /** "1" once the parcel is signed for. */
+    ischeck: string
+    data: TrackingEvent[]
+  }
+}
+
+export interface OrderFilter {
+  orderStatus?: FilterValue<OrderStatus | ''>
+  payStatus?: FilterValue<PaymentStatus | '待支付'>
+  /** Group purchases only, answered with `group` expanded. */
+  showgroup?: boolean
+  buyType?: string
+}
+
+/** A line asked back: the product, the specification and how many. */
+export interface RefundAskLine {
+  _id: string
+  param: string
+  num: number
+  [extra: string]: unknown
+}
+
+declare module './paths' {
+  interface ApiPaths {
+    '/order/findPage': { body: PageQuery<OrderFilter>; data: Paged<OrderRecord> }
+    '/order/userViewed': { body: { _id: string }; data: null }
+    '/order/confirm': { body: { _id: string }; data: null }
+    '/order/happenChange': { body: { _id: string; problem: DialogueEntry }; data: null }
+    /** `refundMoney` is what the page expects; the backend reckons it again by the same rule. */
+    '/order/happenRefund': { body: { _id: string; problem: DialogueEntry; refundProductList: RefundAskLine[]; refundMoney: number }; data: null }
+    '/order/addRefundList': { body: { _id: string; problem: DialogueEntry }; data: null }
+    '/order/findExpress': { body: { _id: string }; data: TrackingRecord }
+  }
+}

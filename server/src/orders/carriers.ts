@@ -1,0 +1,23 @@
+/** Names of the major carriers by their tracking-service code, for operators who ship by code. */
+export const CARRIER_NAMES: Readonly<Record<string, string>> = {
+  yuantong: '圆通速递',
+  yunda: '韵达快递',
+  youzhengguonei: '邮政快递包裹',
+  zhongtong: '中通快递',
+  shunfeng: '顺丰速运',
+  huitongkuaidi: '百世快递',
+  shentong: '申通快递',
+  jd: '京东物流',
+  ems: 'EMS',
+  tiantian: '天天快递',
+  jtexpress: '极兔速递',
+  youzhengbk: '邮政标准快递',
+  debangwuliu: '德邦',
+  debangkuaidi: '德邦快递',
+  suning: '苏宁物流',
+  zhaijisong: '宅急送',
+  zhongyouex: '众邮快递',
+  baishiwuliu: '百世快运',
+  youshuwuliu: '优速快递',
+  yundakuaiyun: '韵达快运',
+}
