@@ -35,3 +35,16 @@ export async function request<P extends ApiPath>(path: P, body?: BodyOf<P> | nul
   const res = await requestAnswer(path, body, options)
   return res ? (res.data ?? null) : null
 }
+
+/**
+ * Whether the backend answered at all (refusals included, their message shown): for steps that
+ * go on whatever the answer, but not when the call never arrived.
+ */
+export async function requestReached<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: RequestOptions = {}): Promise<boolean> {
+  try {
+    await ApiClient(path, body, options)
+    return true
+  } catch {
+    return false
+  }
+}

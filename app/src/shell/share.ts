@@ -27,7 +27,8 @@ const TARGETS: Array<{ target: ShareTarget; label: string; colour: string; glyph
 /** The panel closes by itself this long after opening. */
 export const SHARE_PANEL_MS = 5000
 
-async function copyText(text: string): Promise<boolean> {
+/** Puts a text on the clipboard; answers whether it went there. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
     return true

@@ -1,0 +1,164 @@
+/** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
+import { ORDER_STATUS, lineFen, toYuan, type DialogueEntry, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
+
+export interface Tab {
+  title: string
+  value: OrderStatus | ''
+}
+
+/** Tabs of the order list, in order; "全部" asks for every order. */
+export const ORDER_TABS: Tab[] = [{ title: '全部', value: '' }, ...(['待付款', '待发货', '待收货', '已完成', '待退款', '已退款', '待换货'] as const).map((w) => ({ title: w, value: w }))]
+
+/** Tabs of the after-sales list; the tab named "已完成" lists refunded orders. */
+export const SERVICE_TABS: Tab[] = [
+  { title: '全部', value: '' },
+  { title: '待退款', value: '待退款' },
+  { title: '待换货', value: '待换货' },
+  { title: '已完成', value: '已退款' },
+]
+
+/** What "全部" of the after-sales list asks for. */
+export const AFTER_SALES_SET: OrderStatus[] = [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked, ORDER_STATUS.refunded, ORDER_STATUS.rejected]
+
+/** The after-sales list's filter: the tab's word, or the after-sales set for "全部". */
+export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderStatus | { $in: OrderStatus[] } } {
+  return { orderStatus: status || { $in: AFTER_SALES_SET } }
+}
+
+/** Unit price of a line in the order: the group price in a group purchase. */
+export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: string): number => Number((buyType === '2' ? l.groupPrice : l.price) ?? 0) || 0
+
+/** A line's amount in yuan, reckoned in fen. */
+export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: string): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
+
+export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view'
+
+/** The buttons of an order card in the order list. */
+export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'>): CardAction[] {
+  switch (o.orderStatus) {
+    case '待发货':
+      return ['afterSales']
+    case '待收货':
+      return o.sendType === '1' ? ['afterSales', 'track', 'confirm'] : ['afterSales', 'confirm']
+    case '待退款':
+    case '待换货':
+      return ['view']
+    case '已驳回':
+      return ['reapply']
+    default:
+      return []
+  }
+}
+
+/** The buttons of a card in the after-sales list. */
+export function serviceActions(o: Pick<OrderRecord, 'orderStatus'>): CardAction[] {
+  if (o.orderStatus === '已驳回') return ['reapply', 'confirm']
+  if (o.orderStatus === '待退款' || o.orderStatus === '待换货') return ['view']
+  return []
+}
+
+/**
+ * The red dot of an unread merchant reply: on "查看" of a request in progress, and on "重新申请售后"
+ * of a rejected one, where the rejection is what waits unread.
+ */
+export const unread = (o: Pick<OrderRecord, 'userStatus'>, action: CardAction): boolean => o.userStatus === '未读' && (action === 'view' || action === 'reapply')
+
+export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote'
+
+const NO_GROUP_PANEL: string[] = ['已完成', '已取消', '已退款', '待退款', '待换货']
+const NO_ACTIONS: string[] = ['拼团中', '已取消', '已退款', '待退款', '待换货', '已完成']
+
+const byStatus = (status: string): DetailAction[] =>
+  status === '待发货' ? ['afterSales'] : status === '待收货' ? ['afterSales', 'track', 'confirm'] : status === '已驳回' ? ['reapply', 'confirm'] : []
+
+/** The bottom actions of the order detail, by status and, for a paid group order, by the group's state. */
+export function detailActions(o: Pick<OrderRecord, 'orderStatus' | 'payStatus' | 'buyType' | 'group'>, groupState: string | undefined): DetailAction[] {
+  if (o.group && o.payStatus === '已付款' && !NO_GROUP_PANEL.includes(o.orderStatus)) {
+    if (groupState === '入座中') return ['cancelNote', 'invite']
+    if (groupState === '拼团成功') return byStatus(o.orderStatus)
+    if (groupState === '拼团失败') return ['again']
+    return []
+  }
+  if (NO_ACTIONS.includes(o.orderStatus)) return []
+  if (o.orderStatus === '待付款') return o.buyType === '2' ? ['groupNote'] : ['pay']
+  return byStatus(o.orderStatus)
+}
+
+export interface LineBlocks {
+  ordered: OrderLine[]
+  /** "已退款商品：" heading before the refunded lines. */
+  refundedHeading: boolean
+  refunded: OrderLine[]
+  /** "待退款商品：" and the lines of the pending request. */
+  pending: OrderLine[] | null
+}
+
+/** The line blocks of the order detail: a refunded order with refunded lines shows only those, without heading. */
+export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 'refundAllProductList' | 'refundProductList'>): LineBlocks {
+  const refunded = o.refundAllProductList ?? []
+  const done = o.orderStatus === '已退款'
+  return {
+    ordered: done && refunded.length ? [] : (o.cartList ?? []),
+    refundedHeading: !done && refunded.length > 0,
+    refunded,
+    pending: o.orderStatus === '待退款' ? (o.refundProductList ?? []) : null,
+  }
+}
+
+/**
+ * When the payment countdown of the detail ends: when the backend closes the order, 24 hours after
+ * it was created for an unpaid order; for a group in progress, when its group closes.
+ */
+export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
+  if (o.orderStatus === '拼团中' && groupEnd) return new Date(groupEnd)
+  return new Date(new Date(o.created).getTime() + 24 * 3600_000)
+}
+
+export interface Step {
+  title: string
+  desc: string
+}
+
+/** Tracking steps in the given order; an event with a state word reads "【在途中】…". */
+export function trackingSteps(t: TrackingRecord | null | undefined): Step[] {
+  const events = t?.lastResult?.data ?? []
+  return events.map((e) => ({ title: e.status ? `【${e.status}中】${e.context}` : e.context, desc: e.time }))
+}
+
+/** The conversation, newest first; an entry with a `roleType` is the buyer's. */
+export function conversationSteps(list: DialogueEntry[] | null | undefined): Step[] {
+  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? '我的回复：' : '商家回复：'}${e.dialogue}`, desc: e.time }))
+}
+
+export interface Progress {
+  heading: string
+  steps: string[]
+  /** Index of the current step, or -1 for none. */
+  active: number
+  notes: string[]
+  showTime: boolean
+}
+
+/** The progress box of the after-sales detail by status. */
+export function progressOf(status: string): Progress | null {
+  const waiting = (kind: '换货' | '退款'): Progress => ({
+    heading: '请等待商家处理',
+    steps: ['提交申请', '商家处理', `${kind}成功`],
+    active: 1,
+    notes: [`您已成功发起${kind}申请，请耐心等待商家处理`, `商家同意，系统将${kind}给您`, `如果商家拒绝，您可以修改${kind}申请再次发起，商家会重新处理`],
+    showTime: false,
+  })
+  if (status === '待换货') return waiting('换货')
+  if (status === '待退款') return waiting('退款')
+  if (status === '已退款') return { heading: '', steps: ['提交申请', '商家处理', '退款成功'], active: 2, notes: [], showTime: true }
+  if (status === '已驳回') return { heading: '申请失败', steps: [], active: -1, notes: [], showTime: true }
+  return null
+}
+
+/** "YYYY-MM-DD HH:mm" of a moment on the phone's clock. */
+export function minuteText(d: Date | string): string {
+  const x = typeof d === 'string' ? new Date(d) : d
+  if (Number.isNaN(x.getTime())) return ''
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${x.getFullYear()}-${p(x.getMonth() + 1)}-${p(x.getDate())} ${p(x.getHours())}:${p(x.getMinutes())}`
+}
