@@ -101,3 +101,17 @@ describe('first accounts and sign-outs', () => {
     }
   })
 })
+
+describe('order commands', () => {
+  it.each([
+    ['ship without its arguments', ['ship', 'N1'], 'usage: ship'],
+    ['ship by an unknown carrier code without a name', ['ship', 'N1', 'nosuch', 'X1'], 'unknown carrier code nosuch'],
+    ['ship of an unknown order', ['ship', 'N1', 'yuantong', 'YT1'], '订单不存在'],
+    ['a refund approval of an unknown order', ['approve-refund', 'N1'], '订单不存在'],
+    ['a rejection of an unknown order', ['reject-after-sales', 'N1'], '订单不存在'],
+  ])('refuse %s', async (_n, argv, text) => {
+    const r = await admin(...argv)
+    expect(r.code).toBe(1)
+    expect(r.out).toContain(text)
+  })
+})

@@ -9,6 +9,7 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
+import { mallTimeText } from '../mallTime'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../services/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf } from './lines'
@@ -28,11 +29,8 @@ const MERCHANT = 0
 const MAX_DIALOGUE = 300
 const MAX_ENTRIES = 200
 
-/** "YYYY-MM-DD HH:mm", the time of a dialogue entry, stamped by the backend. */
-export function dialogueTime(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
+/** "YYYY-MM-DD HH:mm" on the mall's clock: the time of a dialogue entry, stamped by the backend. */
+export const dialogueTime = (d: Date = new Date()): string => mallTimeText(d).slice(0, 16)
 
 async function ownOrder(trx: Trx, userId: string, orderId: string): Promise<OrderRow> {
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).where('user', '=', userId).executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { TrackingEvent, TrackingRecord } from '@hemu/contract'
 import type { Config } from '../config'
+import { mallTimeText } from '../mallTime'
 
 /** What the tracking service is asked about: a parcel of a carrier, and when it was handed over. */
 export interface TrackingAsk {
@@ -26,11 +27,6 @@ const LEGS: ReadonlyArray<[number, string, (dest: string) => string]> = [
   [30, '签收', (dest) => `【${dest}】您的快件已签收，签收人：本人，感谢使用`],
 ]
 
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /** The city of an address text ("广东省韶关市浈江区…" → "韶关市"), or a plain word. */
 function cityOf(address: string | undefined): string {
   const m = /(?:省|自治区)?([^省区]{1,8}?市)/.exec(address ?? '')
@@ -46,7 +42,7 @@ export function createExpressTracker(_config?: Config): ExpressTracker {
     async track(ask, now = new Date()) {
       const dest = cityOf(ask.destination)
       const events: TrackingEvent[] = LEGS.filter(([h]) => ask.shippedAt.getTime() + h * HOUR <= now.getTime())
-        .map(([h, status, context]) => ({ status, context: context(dest), time: stamp(new Date(ask.shippedAt.getTime() + h * HOUR)) }))
+        .map(([h, status, context]) => ({ status, context: context(dest), time: mallTimeText(new Date(ask.shippedAt.getTime() + h * HOUR)) }))
         .reverse()
       return { lastResult: { com: ask.carrierCode, nu: ask.trackingNo, ischeck: events[0]?.status === '签收' ? '1' : '0', data: events } }
     },
