@@ -152,6 +152,20 @@ describe('after-sales', () => {
     expect(await balance()).toBeCloseTo(paid + 27.39, 2)
   })
 
+  it('an order paid by WeChat gets its refund back through the WeChat gateway, and only the asked part', async () => {
+    const res = await placeOrder(app, token, me, { cartList: [line({ num: 2 }), line({ param: P500, num: 1 })], payWay: '微信支付' })
+    const id = res.data[0]
+    const prep = await call(app, '/wx/appPay', { orders: res.data }, token)
+    expect((await call(app, '/sandbox/wxpay/confirm', { prepayid: prep.prepayid })).data).toEqual({ settled: true })
+    const before = await balance()
+    const ask = { _id: id, problem: problem(), refundProductList: [{ _id: F.tea, param: P500, num: 1 }], refundMoney: 55 }
+    expect((await call(app, '/order/happenRefund', ask, token)).code).toBe(200)
+    expect(await approveRefund(app.db, app.standIns.wechatPay, id)).toMatchObject({ fee: 5500, state: '已退款', payWay: '微信支付' })
+    expect(app.standIns.wechatPay.refunds!()).toEqual([expect.objectContaining({ refundFee: 5500, totalFee: 11500 })])
+    expect(await order(id)).toMatchObject({ orderStatus: '已退款', refundMoney: 55, payStatus: '已付款' })
+    expect(await balance()).toBe(before)
+  })
+
   it('what was refunded cannot be asked back again', async () => {
     const id = await paidOrder()
     const one = { _id: id, problem: problem(), refundProductList: [{ _id: F.tea, param: TEA_PARAM, num: 2 }], refundMoney: 60 }
