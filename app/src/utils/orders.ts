@@ -33,6 +33,9 @@ export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, b
 
 export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view'
 
+/** What the card buttons read. */
+export const CARD_LABELS: Record<CardAction, string> = { afterSales: '申请售后', reapply: '重新申请售后', track: '查看物流', confirm: '确认收货', view: '查看' }
+
 /** The buttons of an order card in the order list. */
 export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'>): CardAction[] {
   switch (o.orderStatus) {

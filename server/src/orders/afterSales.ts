@@ -129,9 +129,6 @@ export function askedLines(o: Pick<OrderRow, 'cartList' | 'refundAllProductList'
   return out
 }
 
-/** What the lines give back, in fen, by the refund rule both sides use. */
-export const refundDue = (o: OrderRow, lines: OrderLine[]): number => refundFen(o, lines)
-
 /**
  * A refund asked: "待退款", the asked lines kept in `refundProductList`. The lines and quantities
  * are checked here and the amount is reckoned from the order, whatever the app expected.
@@ -150,7 +147,7 @@ export async function askRefund(db: Database, userId: string, orderId: string, p
       afterSales: o.afterSales + 1,
       updated: nowIso(),
     })
-    return refundDue(o, lines)
+    return refundFen(o, lines)
   })
 }
 
@@ -190,7 +187,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
     if (o.orderStatus !== ORDER_STATUS.refundAsked) refuse(`订单${o.orderStatus}，没有待处理的退款申请`)
     if (await pendingRefund(trx, o)) refuse('该退款已在处理中')
     const lines = linesOf(o.refundProductList)
-    const fee = refundDue(o, lines)
+    const fee = refundFen(o, lines)
     await trx
       .updateTable('order')
       .set({ refundList: withEntry(o, MERCHANT, dialogueOf(reply)), userStatus: UNREAD, updated: nowIso() })
