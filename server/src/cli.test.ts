@@ -77,6 +77,13 @@ describe('npm run admin', () => {
     expect(bad.code).toBe(2)
     expect(bad.out).toContain('roles <phone> <role,...>')
   })
+
+  it('groups-sweep runs the group sweep now, or as of the time given', async () => {
+    expect(await admin('groups-sweep')).toEqual({ code: 0, out: '0 group order(s) refunded' })
+    expect(await admin('groups-sweep', '--at', new Date(Date.now() + 48 * 3600_000).toISOString())).toEqual({ code: 0, out: '0 group order(s) refunded' })
+    const bad = await admin('groups-sweep', '--at', 'tomorrow')
+    expect(bad).toEqual({ code: 1, out: 'usage: groups-sweep [--at <date-time>]' })
+  })
 })
 
 describe('first accounts and sign-outs', () => {

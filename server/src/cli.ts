@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
+import { groupsSweep } from './commands/groups'
 import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
 import { endSessions } from './services/sessions'
@@ -64,6 +65,7 @@ export const commands: Record<string, Command> = {
   'approve-refund': orderCommands['approve-refund'],
   'approve-exchange': orderCommands['approve-exchange'],
   'reject-after-sales': orderCommands['reject-after-sales'],
+  'groups-sweep': groupsSweep,
 }
 
 export async function runCli(argv: string[]): Promise<number> {

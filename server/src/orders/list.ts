@@ -1,23 +1,35 @@
 import { sql } from 'kysely'
-import type { OrderRecord, Paged } from '@hemu/contract'
+import { BUY_TYPE, groupStateOfWord, isGroupWord, type OrderRecord, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
-import type { FieldList } from '../db/filter'
+import { translateFilter, type FieldList } from '../db/filter'
 import { readPage, type PageRequest } from '../db/paged'
 import { toOrderRecords } from './records'
 
-/** What the buyer may filter the own orders by. */
+const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
+/**
+ * What the buyer may filter the own orders by. The group words ("拼团中", "拼团成功", "拼团失败")
+ * stand for the state of the order's group, since an order of a filled group carries on as
+ * "待发货", "待收货", …; every other status word is the order's own. `showgroup` keeps the group
+ * orders that took a seat (paid), their group expanded.
+ */
 const buyerFields: FieldList = {
-  orderStatus: 'text',
+  orderStatus: {
+    type: 'text',
+    custom: (v) =>
+      isGroupWord(v)
+        ? sql`("order"."buyType" = ${BUY_TYPE.group} AND EXISTS (SELECT 1 FROM groups WHERE groups."_id" = "order"."group" AND groups.state = ${groupStateOfWord(v)}))`
+        : translateFilter({ orderStatus: v }, { orderStatus: 'text' }, 'order'),
+  },
   payStatus: 'text',
   buyType: 'text',
-  // Group purchases only; their group comes expanded.
-  showgroup: { type: 'bool', custom: (v) => (v === true || v === 1 || v === '1' || v === 'true' ? sql`"order"."buyType" = '2'` : sql`1 = 1`) },
+  showgroup: {
+    type: 'bool',
+    custom: (v) => (truthy(v) ? sql`("order"."buyType" = ${BUY_TYPE.group} AND "order"."group" IS NOT NULL AND "order"."payTime" IS NOT NULL)` : sql`1 = 1`),
+  },
 }
 
-const wantsGroups = (form: unknown): boolean => {
-  const v = form && typeof form === 'object' ? (form as { showgroup?: unknown }).showgroup : undefined
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
+const wantsGroups = (form: unknown): boolean => truthy(form && typeof form === 'object' ? (form as { showgroup?: unknown }).showgroup : undefined)
 
 /** The buyer's own orders, newest first. */
 export function findBuyerOrders(db: Database, userId: string, body: PageRequest): Promise<Paged<OrderRecord>> {

@@ -213,9 +213,11 @@ export async function sandboxPayment(db: Database, prepayId: string): Promise<{ 
 }
 
 /**
- * Group purchases whose group did not fill in time: the group fails, and each of its paid orders
- * turns "拼团失败", gives its stock back and is refunded through the refund service (its pay status
- * turns "已退款" once the money is back). Answers the number of orders refunded or on their way.
+ * Group purchases whose group did not fill in time (judged at `now`): the group fails, and each of
+ * its paid orders turns "拼团失败" (unread by its buyer, who is told on my groups), gives its stock
+ * back and is refunded through the refund service, once, to where its money came from (its pay
+ * status turns "已退款" once the money is back; bookings not yet settled never settle). Answers the
+ * number of orders refunded or on their way.
  */
 export async function failExpiredGroups(db: Database, wechat: WechatPay, now = new Date()): Promise<number> {
   const stamp = nowIso(now)
@@ -235,7 +237,7 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
       for (const o of orders) {
         const res = await trx
           .updateTable('order')
-          .set({ orderStatus: ORDER_STATUS.groupFailed, updated: stamp })
+          .set({ orderStatus: ORDER_STATUS.groupFailed, userStatus: '未读', updated: stamp })
           .where('_id', '=', o._id)
           .where('orderStatus', '=', ORDER_STATUS.grouping)
           .executeTakeFirst()

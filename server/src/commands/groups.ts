@@ -1,0 +1,22 @@
+import type { Command } from '../cli'
+import { loadConfig } from '../config'
+import { failExpiredGroups } from '../services/payments'
+import { createWechatPay } from '../stand-ins/wechat-pay'
+
+/** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */
+function moment(args: string[]): Date {
+  const i = args.indexOf('--at')
+  if (i === -1) return new Date()
+  const at = new Date(args[i + 1] ?? '')
+  if (Number.isNaN(at.getTime())) throw new Error('usage: groups-sweep [--at <date-time>]')
+  return at
+}
+
+/** The group sweep at once, instead of waiting for the server's next round. */
+export const groupsSweep: Command = {
+  usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
+  async run(db, args) {
+    const n = await failExpiredGroups(db, createWechatPay(loadConfig()), moment(args))
+    console.log(`${n} group order(s) refunded`)
+  },
+}
