@@ -47,6 +47,19 @@ describe('groupBooking', () => {
     expect(push).toHaveBeenCalledTimes(1)
   })
 
+  it('refuses a group that ended while the panel stayed on screen', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const w = mount(GroupBooking, { props: { list: [group({ endTime: new Date(Date.now() + 60_000).toISOString() })] } })
+      vi.setSystemTime(Date.now() + 61_000)
+      await w.find('.gb__join').trigger('click')
+      expect(toast).toHaveBeenCalledWith('该拼团已经过期')
+      expect(push).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('"查看更多" opens its address', async () => {
     const w = mount(GroupBooking, { props: { list: [group({})], url: '/pages/group/mygroup' } })
     await w.find('.gb__more').trigger('click')

@@ -21,16 +21,16 @@ describe('group time rules', () => {
     const start = new Date(2025, 4, 3, 8, 5, 9)
     const end = new Date(start.getTime() + offsetSeconds * 1000).toISOString()
     expect(leftTime(referenceTime(start), end)).toBe(seconds)
-    expect(isExpired(referenceTime(start), end)).toBe(expired)
+    expect(isExpired(end, start)).toBe(expired)
   })
 
-  it('measures from the reference time, not from the moment of asking', () => {
-    // A group that ends after the panel was created is still open to the panel later on.
-    const start = referenceTime(new Date(Date.now() - 3_600_000))
-    expect(isExpired(start, new Date(Date.now() - 60_000).toISOString())).toBe(false)
+  it('measures at the moment of asking', () => {
+    const end = new Date(Date.now() - 60_000).toISOString()
+    expect(isExpired(end)).toBe(true)
+    expect(isExpired(end, new Date(Date.now() - 3_600_000))).toBe(false)
   })
 
   it('treats an unreadable end as expired', () => {
-    expect(isExpired('2025-5-3 8:05:09', '')).toBe(true)
+    expect(isExpired('')).toBe(true)
   })
 })

@@ -23,5 +23,8 @@ export function leftTime(startTime: string, endTime: string): number {
   return Number.isFinite(ms) ? Math.trunc(ms / 1000) : 0
 }
 
-/** A group is expired when no whole second is left from the reference time. */
-export const isExpired = (startTime: string, endTime: string): boolean => leftTime(startTime, endTime) <= 0
+/**
+ * A group is expired when no whole second is left at the moment asked (the tap), never at the
+ * time a panel or page was made: one that stayed on screen past a group's end must not open it.
+ */
+export const isExpired = (endTime: string, now: Date = new Date()): boolean => leftTime(referenceTime(now), endTime) <= 0
