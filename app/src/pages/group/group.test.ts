@@ -60,7 +60,7 @@ async function mygroup(orders: OrderRecord[], query: Record<string, string> = {}
   return h
 }
 const card = (i = 0) => h.findAll('[data-test="order-card"]')[i]
-const buttons = (i = 0) => card(i).findAll('[role="button"]').map((b) => b.text())
+const buttons = (i = 0) => card(i).findAll('footer button').map((b) => b.text())
 
 describe('my groups', () => {
   it('asks by tab with the group filter, and opens on the tab of its query', async () => {
@@ -106,14 +106,14 @@ describe('my groups', () => {
 
   it('"取消订单" only explains the 24-hour rule; "邀请拼团" opens the share panel', async () => {
     await mygroup([groupOrder({})])
-    await card().findAll('[role="button"]')[0].trigger('click')
+    await card().findAll('footer button')[0].trigger('click')
     await h.settle()
     expect(h.modal()?.content).toBe('发起拼单24小时后，若未拼单成功将自动取消订单并退款。')
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     await h.answerModal(true)
     expect(h.paths()).toEqual(['/order/findPage'])
 
-    await card().findAll('[role="button"]')[1].trigger('click')
+    await card().findAll('footer button')[1].trigger('click')
     await h.settle()
     expect(document.querySelector('.share-panel')).not.toBeNull()
     expect(groupSharePath(100001, 'g1', 'p1')).toBe('/pages/good/goods?recommendId=100001&group=g1&_id=p1')
@@ -121,7 +121,7 @@ describe('my groups', () => {
 
   it('"查看物流" opens the tracking; the card opens the order', async () => {
     await mygroup([groupOrder({ orderStatus: '待收货', group: { _id: 'g1', size: 2, count: 2, state: '拼团成功' } })])
-    await card().findAll('[role="button"]')[0].trigger('click')
+    await card().findAll('footer button')[0].trigger('click')
     await card().find('[data-test="order-line"]').trigger('click')
     expect(h.moves).toEqual([
       ['push', '/pages/mine/orderDetail?orderId=o1&wl=true'],
@@ -131,13 +131,13 @@ describe('my groups', () => {
 
   it('"确定收货" asks first, confirms, shows the result and lists the completed orders 2 s later', async () => {
     await mygroup([groupOrder({ orderStatus: '待收货', group: { _id: 'g1', size: 2, count: 2, state: '拼团成功' } })])
-    await card().findAll('[role="button"]')[1].trigger('click')
+    await card().findAll('footer button')[1].trigger('click')
     await h.settle()
     expect(h.modal()?.content).toBe('是否确认收货')
     await h.answerModal(false)
     expect(h.paths()).toEqual(['/order/findPage'])
 
-    await card().findAll('[role="button"]')[1].trigger('click')
+    await card().findAll('footer button')[1].trigger('click')
     await h.settle()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await h.answerModal(true)
@@ -154,7 +154,7 @@ describe('my groups', () => {
 
   it('a refused confirmation changes nothing', async () => {
     await mygroup([groupOrder({ orderStatus: '待收货', group: { _id: 'g1', size: 2, count: 2, state: '拼团成功' } })], {}, { '/order/confirm': refuse('订单状态已变化') })
-    await card().findAll('[role="button"]')[1].trigger('click')
+    await card().findAll('footer button')[1].trigger('click')
     await h.settle()
     await h.answerModal(true)
     expect(h.lastToast()).toBe('订单状态已变化')
@@ -165,7 +165,7 @@ describe('my groups', () => {
   it('"再次发起" marks the refund seen and opens it, whatever the answer', async () => {
     await mygroup([groupOrder({ orderStatus: '拼团失败', userStatus: '未读', group: { _id: 'g1', size: 5, count: 1, state: '拼团失败' } })], {}, { '/order/userViewed': refuse('系统繁忙') })
     expect(card().find('[data-test="unread"]').exists()).toBe(true)
-    await card().findAll('[role="button"]')[0].trigger('click')
+    await card().findAll('footer button')[0].trigger('click')
     await h.settle()
     expect(h.bodies('/order/userViewed')).toEqual([{ _id: 'o1' }])
     expect(h.moves).toEqual([['push', '/pages/mine/refunding?orderId=o1']])
