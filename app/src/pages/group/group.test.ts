@@ -102,6 +102,7 @@ describe('my groups', () => {
   ])('offers %s its buttons', async (_name, over, expected) => {
     await mygroup([groupOrder(over as Partial<OrderRecord>)])
     expect(buttons()).toEqual(expected)
+    expect(card().find('footer').exists()).toBe(expected.length > 0)
   })
 
   it('"取消订单" only explains the 24-hour rule; "邀请拼团" opens the share panel', async () => {
