@@ -76,7 +76,14 @@ const myGroups = async (page: Page, server: RunningServer, tab = '全部') => {
 test('a 2-person group: started, shared, joined by the link, shipped, tracked and received from my groups', async ({ page, browser, server }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const starter = await signIn(page, server, DEMO_PHONES.customer)
-  const orderA = await startGroup(page, server, 'p-maba-rice', 'balance')
+  // From the group-buy list to the product, and a group started there.
+  await page.goto(`${server.url}/pages/group/index`)
+  const rice = active(page).locator('[data-test=group-product]', { hasText: '马坝油粘米' })
+  await expect(rice).toContainText('¥55.00')
+  await rice.click()
+  await expect(page).toHaveURL(/pages\/good\/goods\?_id=p-maba-rice$/)
+  await active(page).getByRole('button', { name: '发起拼团' }).click()
+  const orderA = await confirmAndPay(page, 'balance')
 
   // The starter's open group asks for one more and is shared.
   let groups = await myGroups(page, server, '拼团中')
