@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boughtLineFen, groupStanding, groupStateOfWord, isGroupWord } from './index'
+import { groupStanding, groupStateOfWord, isGroupWord } from './index'
 
 describe('where a group order stands', () => {
   const g = (state: string) => ({ _id: 'g', count: 1, size: 2, state, endTime: '' })
@@ -25,14 +25,5 @@ describe('where a group order stands', () => {
   it('maps the filter words to group states', () => {
     expect(['拼团中', '拼团成功', '拼团失败'].map((w) => isGroupWord(w) && groupStateOfWord(w))).toEqual(['入座中', '拼团成功', '拼团失败'])
     expect(isGroupWord('待发货')).toBe(false)
-  })
-})
-
-describe('bought line amount', () => {
-  it.each([
-    ['2', 2990, 2],
-    ['1', 3990, 2],
-  ])('buyType %s of 2 at 39.90 (group 29.90) -> %i fen per unit', (buyType, unit, num) => {
-    expect(boughtLineFen({ price: 39.9, groupPrice: 29.9, num }, buyType)).toBe(unit * num)
   })
 })

@@ -1,6 +1,6 @@
 // Group orders: how an order of a group is filed on the screens that list them.
 import type { OrderRecord } from './checkout'
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, type GroupState, type OrderStatus } from './status'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, type GroupState } from './status'
 
 /**
  * The words "拼团中", "拼团成功" and "拼团失败" name where a group order stands, and that follows its

@@ -4,8 +4,6 @@
  * the page shows is the amount the backend charges.
  */
 
-import { BUY_TYPE } from './status'
-
 // ---- Money ----------------------------------------------------------------------------------
 
 /** Yuan to whole fen, half a fen up (the small epsilon absorbs 0.29 * 100 = 28.999…). */
@@ -71,10 +69,6 @@ const ids = (v: CouponTerms['products']): string[] => (v ?? []).map((x) => (type
 
 /** A line's amount in fen: the unit price in fen times the quantity. */
 export const lineFen = (l: Pick<RuleLine, 'price' | 'num'>): number => toFen(l.price) * Math.floor(Number(l.num) || 0)
-
-/** A bought line's amount in fen: at its group price in a group purchase (`buyType` "2"), else at its price. */
-export const boughtLineFen = (l: { price: number; groupPrice?: number | null; num: number }, buyType: string): number =>
-  lineFen({ price: buyType === BUY_TYPE.group ? Number(l.groupPrice) || 0 : l.price, num: l.num })
 
 export const amountFen = (lines: ReadonlyArray<Pick<RuleLine, 'price' | 'num'>>): number => lines.reduce((s, l) => s + lineFen(l), 0)
 

@@ -1,24 +1,11 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import type { Browser, Page } from '@playwright/test'
+import { admin } from '../support/admin'
 import { DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
-import { keyDir, repoRoot } from '../support/paths'
+import { active, authorise, balanceOf } from '../support/purchase'
 import type { RunningServer } from '../support/server'
 
 // The roads of a group buy: started, shared, joined and paid, shipped, tracked and received from
 // my groups; and a group left unfilled that fails and gives both payers their money back.
-const run = promisify(execFile)
-const active = (page: Page) => page.locator('section.page--active')
-
-/** An operator command against the test server's database. */
-async function admin(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await run(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, KEY_DIR: keyDir },
-  })
-  return stdout.trim()
-}
 
 /** A second person on their own phone: a browser context of their own, signed in. */
 async function secondPhone(browser: Browser, server: RunningServer, phone: string) {
@@ -28,13 +15,6 @@ async function secondPhone(browser: Browser, server: RunningServer, phone: strin
   // Their delivery address, so the order confirmation has one to send to.
   await server.api('/address/add', { name: '阿木', tel: phone, province: '广东省', city: '韶关市', county: '浈江区', addressDetail: '解放路1号', address: '广东省韶关市浈江区解放路1号', isDefault: true }, user.token)
   return { context, page, user }
-}
-
-/** The order confirmation asks for the WeChat authorisation first; the stand-in sheet allows it and the page reopens. */
-async function authorise(page: Page) {
-  await active(page).locator('[data-test=submit]').click()
-  await page.locator('.wx-sheet__allow').click()
-  await expect(page.getByText('授权成功')).toBeVisible()
 }
 
 /** Confirms the preselected specification in the picker and pays the group order; answers its id. */
@@ -68,8 +48,8 @@ async function startGroup(page: Page, server: RunningServer, productId: string, 
 const myGroups = async (page: Page, server: RunningServer, tab = '全部') => {
   await page.goto(`${server.url}/pages/group/mygroup`)
   const p = active(page)
-  await p.locator('[data-test=tab]', { hasText: tab }).click()
-  await expect(p.locator('.mygroup__tab--on')).toHaveText(tab)
+  await p.locator('[data-test=status-tab]', { hasText: tab }).click()
+  await expect(p.locator('[aria-selected=true]')).toHaveText(tab)
   return p
 }
 
@@ -89,8 +69,8 @@ test('a 2-person group: started, shared, joined by the link, shipped, tracked an
   let groups = await myGroups(page, server, '拼团中')
   const card = groups.locator('[data-test=order-card]')
   await expect(card).toHaveCount(1)
-  await expect(card.locator('[data-test=card-status]')).toHaveText('待分享，差1人')
-  await expect(card.locator('[data-test=line-total]')).toHaveText('￥55.00')
+  await expect(card.locator('[data-test=order-status]')).toHaveText('待分享，差1人')
+  await expect(card.locator('.card__amount b')).toHaveText('￥55.00')
   await card.getByRole('button', { name: '邀请拼团' }).click()
   await page.locator('.share-panel__copy').click()
   await expect(page.getByText('链接已复制')).toBeVisible()
@@ -107,23 +87,23 @@ test('a 2-person group: started, shared, joined by the link, shipped, tracked an
   for (const p of [page, joiner.page]) {
     const filled = await myGroups(p, server, '拼团成功')
     await expect(filled.locator('[data-test=order-card]')).toHaveCount(1)
-    await expect(filled.locator('[data-test=card-status]')).toHaveText('待发货')
+    await expect(filled.locator('[data-test=order-status]')).toHaveText('待发货')
   }
 
   // The merchant ships the starter's order; the starter tracks it and confirms receipt.
-  expect(await admin(server, 'ship', orderA, 'SF', 'SF1234567890')).toContain('待收货')
+  expect(await admin(server, 'ship', orderA, 'shunfeng', 'SF1234567890')).toContain('待收货')
   groups = await myGroups(page, server, '拼团成功')
-  await expect(groups.locator('[data-test=card-status]')).toHaveText('待收货')
+  await expect(groups.locator('[data-test=order-status]')).toHaveText('待收货')
   await groups.getByRole('button', { name: '查看物流' }).click()
   await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+&wl=true/)
   await expect(active(page).getByText('SF1234567890')).toBeVisible()
   await page.goBack()
   groups = active(page)
   await groups.getByRole('button', { name: '确定收货' }).click()
-  await page.getByRole('button', { name: '是' }).click()
+  await page.locator('[data-test=confirm-yes]').click()
   await expect(page.getByText('确认收货成功')).toBeVisible()
-  await expect(groups.locator('[data-test=card-status]')).toHaveText('已完成')
-  await expect(groups.locator('.mygroup__tab--on')).toHaveCount(0)
+  await expect(groups.locator('[data-test=order-status]')).toHaveText('已完成')
+  await expect(groups.locator('[aria-selected=true]')).toHaveCount(0)
 
   const a = await server.api<{ orderStatus: string }>('/order/findOne', { _id: orderA }, starter.token)
   expect(a.data.orderStatus).toBe('已完成')
@@ -142,7 +122,7 @@ test('a 5-person group left unfilled fails through the operator command, and bot
   const orderB = await confirmAndPay(joiner.page, 'wechat')
 
   const open = await myGroups(page, server, '拼团中')
-  await expect(open.locator('[data-test=card-status]')).toHaveText('待分享，差3人')
+  await expect(open.locator('[data-test=order-status]')).toHaveText('待分享，差3人')
   await open.getByRole('button', { name: '取消订单' }).click()
   await expect(page.getByText('发起拼单24小时后，若未拼单成功将自动取消订单并退款。')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
@@ -157,14 +137,13 @@ test('a 5-person group left unfilled fails through the operator command, and bot
     [joiner.page, joiner.user.token, orderB],
   ] as const) {
     const failed = await myGroups(p, server, '拼团失败')
-    await expect(failed.locator('[data-test=card-status]')).toHaveText('拼团失败')
+    await expect(failed.locator('[data-test=order-status]')).toHaveText('拼团失败')
     await expect(failed.getByRole('button', { name: '再次发起' })).toBeVisible()
-    await expect(failed.locator('[data-test=unread]')).toBeVisible()
+    await expect(failed.locator('button.dot')).toBeVisible()
     const o = await server.api<{ payStatus: string; refundMoney: number; actualPayment: number }>('/order/findOne', { _id: id }, token)
     expect(o.data.payStatus).toBe('已退款')
     expect(o.data.refundMoney).toBe(o.data.actualPayment)
   }
-  const balance = await server.api<{ balance: number }>('/user/getInfo', {}, starter.token)
-  expect(balance.data.balance).toBe(500)
+  expect(await balanceOf(server, starter.token)).toBe(500)
   await joiner.context.close()
 })

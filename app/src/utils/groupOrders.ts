@@ -1,7 +1,11 @@
 /** Rules of the group-buying pages: the product card's price line, a group order's card and its buttons. */
-import { boughtLineFen, groupStanding, ORDER_STATUS, toYuan, type OrderLine, type OrderRecord } from '@hemu/contract'
+import { groupStanding, ORDER_STATUS, type OrderRecord } from '@hemu/contract'
 import { money } from './format'
+import type { Tab } from './orders'
 import { salesText } from './productCard'
+
+/** Tabs of my groups: each group word filters by the state of the order's group. */
+export const GROUP_TABS: Tab[] = [{ title: '全部', value: '' }, ...(['拼团中', '拼团成功', '拼团失败'] as const).map((w) => ({ title: w, value: w }))]
 
 /** A group-buy product card: the group price with "已拼 N 件", or the list price alone when it has none. */
 export function groupCardPrice(p: { groupPrice?: number | null; defaultPrice?: number | null; sellNumber?: number | null }): { price: string; sold?: string } {
@@ -18,9 +22,6 @@ export const seatsLeft = (o: Pick<OrderRecord, 'group'>): number => Math.max(0, 
 /** A card's header text: "待分享，差 N 人" while the group is open, the order's status otherwise. */
 export const cardStatus = (o: Pick<OrderRecord, 'orderStatus' | 'group'>): string =>
   o.orderStatus === ORDER_STATUS.grouping ? `待分享，差${seatsLeft(o)}人` : o.orderStatus
-
-/** "￥" and a line's total: at the group price in a group purchase. */
-export const lineTotal = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: string): string => `￥${money(toYuan(boughtLineFen(l, buyType)))}`
 
 export type GroupAction = '取消订单' | '邀请拼团' | '查看物流' | '确定收货' | '再次发起'
 

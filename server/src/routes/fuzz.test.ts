@@ -52,7 +52,6 @@ const samples: Record<string, Record<string, unknown>> = {
   '/menu/find': { isPlatform: true, status: 1, store: 's1' },
   '/order/add': { cartList: [{ _id: 'p1', param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: 'a1', buyType: '2', group: 'g1', sign: 'AA==' },
   '/order/findOne': { _id: 'o1' },
-  '/order/findPage': { form: { orderStatus: '拼团成功', payStatus: { $ne: '待支付' }, showgroup: true }, page },
   '/order/findPayStatus': { _id: 'o1' },
   '/order/wxminiPay': { orderId: 'o1', openid: 'x' },
   '/order/findPage': { form: { orderStatus: { $in: ['待退款'] }, showgroup: true }, page: { pageNum: 0, pageSize: 10 } },
