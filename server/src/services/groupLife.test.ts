@@ -106,6 +106,9 @@ describe('a group that does not fill in 24 hours', () => {
     expect(await balance('customer')).toBe(465)
     expect(await riceStock()).toBe(stock0 - 2)
 
+    // A commission booked on the joiner's order, not yet settled.
+    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.cityPartner._id, type: '1', settleStatus: '0', value: 3.5, describe: '', fromUser: DEMO.promoter._id, order: joiner, store: null, created: '', updated: '' }).execute()
+
     const pay = app.standIns.wechatPay
     expect(await failExpiredGroups(app.db, pay, new Date(Date.now() + 23 * HOUR))).toBe(0)
     expect(await group(groupId)).toMatchObject({ state: '入座中' })
@@ -124,6 +127,10 @@ describe('a group that does not fill in 24 hours', () => {
       { key: `group-failed:${joiner}`, fee: 3500, state: '已退款', payWay: '微信支付' },
     ].sort((x, y) => x.key.localeCompare(y.key)))
     expect(await riceStock()).toBe(stock0)
+    // The pending commission is cancelled with the refund: it never settles.
+    const booking = await app.db.selectFrom('logjf').select(['refund', 'settleStatus']).where('_id', '=', 'c1').executeTakeFirstOrThrow()
+    expect(booking.refund).toEqual(expect.any(String))
+    expect(booking.settleStatus).toBe('0')
 
     // A failed group is no longer offered.
     const listed = await call<Paged<GroupRecord>>(app, '/group/findPage', { form: { product: F.rice }, pageSize: 3 })
