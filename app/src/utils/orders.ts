@@ -1,5 +1,5 @@
+/** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
 import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
-import { ORDER_STATUS, lineFen, toYuan, type DialogueEntry, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
 
 export interface Tab {
   title: string
