@@ -1,5 +1,5 @@
 /** Plain rules of the account pages: sign-in checks, the show switch, the personal centre's figures. */
-import type { ApiResponse, ConfigRecord } from '@hemu/contract'
+import { ORDER_STATUS, type ApiResponse, type ConfigRecord } from '@hemu/contract'
 import { money } from './format'
 
 /** 11 digits, the first "1". */
@@ -72,9 +72,9 @@ export function helpListFor(on: boolean): Entry[] {
 }
 
 export const ORDER_SHORTCUTS = [
-  { text: '待付款', icon: 'balance-pay', url: '/pages/mine/myOrder?title=待付款' },
-  { text: '待收货', icon: 'logistics', url: '/pages/mine/myOrder?title=待收货' },
-  { text: '已完成', icon: 'completed', url: '/pages/mine/myOrder?title=已完成' },
+  { text: ORDER_STATUS.unpaid, icon: 'balance-pay', url: `/pages/mine/myOrder?title=${ORDER_STATUS.unpaid}` },
+  { text: ORDER_STATUS.toReceive, icon: 'logistics', url: `/pages/mine/myOrder?title=${ORDER_STATUS.toReceive}` },
+  { text: ORDER_STATUS.done, icon: 'completed', url: `/pages/mine/myOrder?title=${ORDER_STATUS.done}` },
   { text: '售后', icon: 'after-sale', url: '/pages/mine/serviceOrder' },
   { text: '我的订单', icon: 'orders-o', url: '/pages/mine/myOrder', note: '查看全部订单' },
 ]

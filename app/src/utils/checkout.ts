@@ -1,5 +1,5 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the signed order body. */
-import { amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
+import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
 import type { CartItem, CouponRecord, OrderAddBody, PayWay } from '@hemu/contract'
 import forge from 'node-forge'
 
@@ -124,7 +124,7 @@ export function orderBody(o: {
   body.userAddress = o.addressId
   // A product without a store leaves the key out (an empty id would name no store).
   if (o.from === 'goods' && o.cartList[0]?.store) body.store = o.cartList[0].store
-  if (o.group) body.buyType = '2'
+  if (o.group) body.buyType = BUY_TYPE.group
   if (o.groupId) body.group = o.groupId
   return body
 }
@@ -149,7 +149,7 @@ export function submitStep(s: {
   address: { province?: string } | null | undefined
   lines: Array<Pick<CartItem, 'outSideProvince'>>
   user: { appOpenid?: string; miniOpenid?: string; balance?: number | string } | null | undefined
-  payWay: string
+  payWay: PayWay
   /** The order amount in fen; the balance is compared in fen too. */
   totalFen: number
 }): { step: SubmitStep; accessAddress: boolean } {
@@ -158,7 +158,7 @@ export function submitStep(s: {
   const accessAddress = provinceOnly ? s.address.province === '广东省' : true
   if (!s.user?.appOpenid && !s.user?.miniOpenid) return { step: 'auth', accessAddress }
   if (!accessAddress) return { step: 'region', accessAddress }
-  if (s.payWay === '余额支付') return { step: s.totalFen > toFen(s.user?.balance) ? 'balance' : 'confirmBalance', accessAddress }
+  if (s.payWay === PAY_WAY.balance) return { step: s.totalFen > toFen(s.user?.balance) ? 'balance' : 'confirmBalance', accessAddress }
   return { step: 'create', accessAddress }
 }
 
@@ -173,7 +173,7 @@ export function amountDueFen(order: { actualPayment?: number | null }, lines: Ca
 
 /** The order landing after payment. */
 export function landingUrl(orderId: string | null, sendType: string): string {
-  return orderId ? `/pages/mine/orderDetail?orderId=${orderId}` : `/pages/mine/myOrder?title=${sendType === '1' ? '待发货' : '待收货'}`
+  return orderId ? `/pages/mine/orderDetail?orderId=${orderId}` : `/pages/mine/myOrder?title=${sendType === '1' ? ORDER_STATUS.toShip : ORDER_STATUS.toReceive}`
 }
 
 /** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */

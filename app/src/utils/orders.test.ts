@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderLine, OrderRecord } from '@hemu/contract'
+import type { GroupState, OrderLine, OrderRecord } from '@hemu/contract'
 import { conversationSteps, countdownEnd, detailActions, lineAmount, lineBlocks, listActions, serviceFilter, trackingSteps, unread } from './orders'
 
 const l = (title: string, num = 1) => ({ _id: title, title, param: '{}', price: 10, groupPrice: 8, num }) as OrderLine
@@ -50,7 +50,7 @@ describe('order detail', () => {
     ['a filled group waiting for shipment', o({ orderStatus: '待发货', buyType: '2', group: 'g1' }), '拼团成功', ['afterSales']],
     ['a failed group', o({ orderStatus: '拼团中', buyType: '2', group: 'g1' }), '拼团失败', ['again']],
     ['a refunded group order', o({ orderStatus: '已退款', buyType: '2', group: 'g1' }), '拼团失败', []],
-  ])('%s', (_n, order, state, actions) => expect(detailActions(order, state)).toEqual(actions))
+  ])('%s', (_n, order, state, actions) => expect(detailActions(order, state as GroupState | undefined)).toEqual(actions))
 
   it('line blocks: a fully refunded order shows only its refunded lines; a partly refunded one all, then the refunded', () => {
     const all = lineBlocks({ orderStatus: '已退款', cartList: [l('a'), l('b')], refundAllProductList: [l('a'), l('b')], refundProductList: [] })

@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { ORDER_STATUS, lineFen, toYuan, type DialogueEntry, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
 
 export interface Tab {
   title: string
@@ -7,14 +7,14 @@ export interface Tab {
 }
 
 /** Tabs of the order list, in order; "全部" asks for every order. */
-export const ORDER_TABS: Tab[] = [{ title: '全部', value: '' }, ...(['待付款', '待发货', '待收货', '已完成', '待退款', '已退款', '待换货'] as const).map((w) => ({ title: w, value: w }))]
+export const ORDER_TABS: Tab[] = [{ title: '全部', value: '' }, ...[ORDER_STATUS.unpaid, ORDER_STATUS.toShip, ORDER_STATUS.toReceive, ORDER_STATUS.done, ORDER_STATUS.refundAsked, ORDER_STATUS.refunded, ORDER_STATUS.exchangeAsked].map((w) => ({ title: w, value: w }))]
 
 /** Tabs of the after-sales list; the tab named "已完成" lists refunded orders. */
 export const SERVICE_TABS: Tab[] = [
   { title: '全部', value: '' },
-  { title: '待退款', value: '待退款' },
-  { title: '待换货', value: '待换货' },
-  { title: '已完成', value: '已退款' },
+  { title: '待退款', value: ORDER_STATUS.refundAsked },
+  { title: '待换货', value: ORDER_STATUS.exchangeAsked },
+  { title: '已完成', value: ORDER_STATUS.refunded },
 ]
 
 /** What "全部" of the after-sales list asks for. */
@@ -26,10 +26,10 @@ export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderSta
 }
 
 /** Unit price of a line in the order: the group price in a group purchase. */
-export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: string): number => Number((buyType === '2' ? l.groupPrice : l.price) ?? 0) || 0
+export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyType): number => Number((buyType === BUY_TYPE.group ? l.groupPrice : l.price) ?? 0) || 0
 
 /** A line's amount in yuan, reckoned in fen. */
-export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: string): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
+export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
 
 export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view'
 
@@ -39,14 +39,14 @@ export const CARD_LABELS: Record<CardAction, string> = { afterSales: '申请售�
 /** The buttons of an order card in the order list. */
 export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'>): CardAction[] {
   switch (o.orderStatus) {
-    case '待发货':
+    case ORDER_STATUS.toShip:
       return ['afterSales']
-    case '待收货':
+    case ORDER_STATUS.toReceive:
       return o.sendType === '1' ? ['afterSales', 'track', 'confirm'] : ['afterSales', 'confirm']
-    case '待退款':
-    case '待换货':
+    case ORDER_STATUS.refundAsked:
+    case ORDER_STATUS.exchangeAsked:
       return ['view']
-    case '已驳回':
+    case ORDER_STATUS.rejected:
       return ['reapply']
     default:
       return []
@@ -55,8 +55,8 @@ export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'>): C
 
 /** The buttons of a card in the after-sales list. */
 export function serviceActions(o: Pick<OrderRecord, 'orderStatus'>): CardAction[] {
-  if (o.orderStatus === '已驳回') return ['reapply', 'confirm']
-  if (o.orderStatus === '待退款' || o.orderStatus === '待换货') return ['view']
+  if (o.orderStatus === ORDER_STATUS.rejected) return ['reapply', 'confirm']
+  if (o.orderStatus === ORDER_STATUS.refundAsked || o.orderStatus === ORDER_STATUS.exchangeAsked) return ['view']
   return []
 }
 
@@ -68,22 +68,22 @@ export const unread = (o: Pick<OrderRecord, 'userStatus'>, action: CardAction): 
 
 export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote'
 
-const NO_GROUP_PANEL: string[] = ['已完成', '已取消', '已退款', '待退款', '待换货']
-const NO_ACTIONS: string[] = ['拼团中', '已取消', '已退款', '待退款', '待换货', '已完成']
+const NO_GROUP_PANEL: OrderStatus[] = [ORDER_STATUS.done, ORDER_STATUS.cancelled, ORDER_STATUS.refunded, ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked]
+const NO_ACTIONS: OrderStatus[] = [ORDER_STATUS.grouping, ORDER_STATUS.cancelled, ORDER_STATUS.refunded, ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked, ORDER_STATUS.done]
 
-const byStatus = (status: string): DetailAction[] =>
-  status === '待发货' ? ['afterSales'] : status === '待收货' ? ['afterSales', 'track', 'confirm'] : status === '已驳回' ? ['reapply', 'confirm'] : []
+const byStatus = (status: OrderStatus): DetailAction[] =>
+  status === ORDER_STATUS.toShip ? ['afterSales'] : status === ORDER_STATUS.toReceive ? ['afterSales', 'track', 'confirm'] : status === ORDER_STATUS.rejected ? ['reapply', 'confirm'] : []
 
 /** The bottom actions of the order detail, by status and, for a paid group order, by the group's state. */
-export function detailActions(o: Pick<OrderRecord, 'orderStatus' | 'payStatus' | 'buyType' | 'group'>, groupState: string | undefined): DetailAction[] {
-  if (o.group && o.payStatus === '已付款' && !NO_GROUP_PANEL.includes(o.orderStatus)) {
-    if (groupState === '入座中') return ['cancelNote', 'invite']
-    if (groupState === '拼团成功') return byStatus(o.orderStatus)
-    if (groupState === '拼团失败') return ['again']
+export function detailActions(o: Pick<OrderRecord, 'orderStatus' | 'payStatus' | 'buyType' | 'group'>, groupState: GroupState | undefined): DetailAction[] {
+  if (o.group && o.payStatus === PAY_STATUS.paid && !NO_GROUP_PANEL.includes(o.orderStatus)) {
+    if (groupState === GROUP_STATE.open) return ['cancelNote', 'invite']
+    if (groupState === GROUP_STATE.filled) return byStatus(o.orderStatus)
+    if (groupState === GROUP_STATE.failed) return ['again']
     return []
   }
   if (NO_ACTIONS.includes(o.orderStatus)) return []
-  if (o.orderStatus === '待付款') return o.buyType === '2' ? ['groupNote'] : ['pay']
+  if (o.orderStatus === ORDER_STATUS.unpaid) return o.buyType === BUY_TYPE.group ? ['groupNote'] : ['pay']
   return byStatus(o.orderStatus)
 }
 
@@ -99,12 +99,12 @@ export interface LineBlocks {
 /** The line blocks of the order detail: a refunded order with refunded lines shows only those, without heading. */
 export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 'refundAllProductList' | 'refundProductList'>): LineBlocks {
   const refunded = o.refundAllProductList ?? []
-  const done = o.orderStatus === '已退款'
+  const done = o.orderStatus === ORDER_STATUS.refunded
   return {
     ordered: done && refunded.length ? [] : (o.cartList ?? []),
     refundedHeading: !done && refunded.length > 0,
     refunded,
-    pending: o.orderStatus === '待退款' ? (o.refundProductList ?? []) : null,
+    pending: o.orderStatus === ORDER_STATUS.refundAsked ? (o.refundProductList ?? []) : null,
   }
 }
 
@@ -113,7 +113,7 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  * it was created for an unpaid order; for a group in progress, when its group closes.
  */
 export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
-  if (o.orderStatus === '拼团中' && groupEnd) return new Date(groupEnd)
+  if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
   return new Date(new Date(o.created).getTime() + 24 * 3600_000)
 }
 
@@ -143,7 +143,7 @@ export interface Progress {
 }
 
 /** The progress box of the after-sales detail by status. */
-export function progressOf(status: string): Progress | null {
+export function progressOf(status: OrderStatus): Progress | null {
   const waiting = (kind: '换货' | '退款'): Progress => ({
     heading: '请等待商家处理',
     steps: ['提交申请', '商家处理', `${kind}成功`],
@@ -151,10 +151,10 @@ export function progressOf(status: string): Progress | null {
     notes: [`您已成功发起${kind}申请，请耐心等待商家处理`, `商家同意，系统将${kind}给您`, `如果商家拒绝，您可以修改${kind}申请再次发起，商家会重新处理`],
     showTime: false,
   })
-  if (status === '待换货') return waiting('换货')
-  if (status === '待退款') return waiting('退款')
-  if (status === '已退款') return { heading: '', steps: ['提交申请', '商家处理', '退款成功'], active: 2, notes: [], showTime: true }
-  if (status === '已驳回') return { heading: '申请失败', steps: [], active: -1, notes: [], showTime: true }
+  if (status === ORDER_STATUS.exchangeAsked) return waiting('换货')
+  if (status === ORDER_STATUS.refundAsked) return waiting('退款')
+  if (status === ORDER_STATUS.refunded) return { heading: '', steps: ['提交申请', '商家处理', '退款成功'], active: 2, notes: [], showTime: true }
+  if (status === ORDER_STATUS.rejected) return { heading: '申请失败', steps: [], active: -1, notes: [], showTime: true }
   return null
 }
 
