@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { walletCommands } from './commands/wallet'
 import { loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
 import { orderCommands } from './orders/commands'
@@ -64,6 +65,7 @@ export const commands: Record<string, Command> = {
   'approve-refund': orderCommands['approve-refund'],
   'approve-exchange': orderCommands['approve-exchange'],
   'reject-after-sales': orderCommands['reject-after-sales'],
+  ...walletCommands,
 }
 
 export async function runCli(argv: string[]): Promise<number> {

@@ -2,6 +2,7 @@ import type { Database } from '../db'
 import { closeExpiredOrders } from '../orders'
 import type { StandIns } from '../stand-ins'
 import { failExpiredGroups } from './payments'
+import { settleEarnings } from './earnings'
 import { retryPendingRefunds } from './refunds'
 import { sweepExpiredSessions } from './sessions'
 
@@ -17,6 +18,7 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
+  { name: 'due earnings', run: ({ db }) => settleEarnings(db, { due: new Date() }) },
 ]
 
 export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<void> {
