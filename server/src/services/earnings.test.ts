@@ -78,10 +78,10 @@ describe('earnings of a paid order', () => {
     expect((await counter(app.db, promoter)).valueWill).toBeCloseTo(12.5 + 3.6 + 4.05, 6)
 
     // Not confirmed yet: nothing settles, however late.
-    expect(await settleEarnings(app.db, { due: new Date(Date.now() + 365 * DAY) })).toBe(0)
+    expect(await settleEarnings(app.db, { delayHours: 0 }, new Date(Date.now() + 365 * DAY))).toBe(0)
 
-    await earningsDue(app.db, id, new Date(Date.now() - 8 * DAY), 168)
-    expect(await settleEarnings(app.db, { due: new Date() })).toBe(6)
+    await earningsDue(app.db, id, new Date(Date.now() - 8 * DAY))
+    expect(await settleEarnings(app.db, { delayHours: 168 })).toBe(6)
 
     const after = { promoter: await wallet(promoter), city: await wallet(city), buyer: await wallet(buyer), store: await storeMoney() }
     const grew = (k: 'promoter' | 'city') => toFen(after[k].balance) - toFen(before[k].balance)
@@ -98,11 +98,11 @@ describe('earnings of a paid order', () => {
   it('settle after the settling delay counted from the confirmation, with the settling time as `updated`', async () => {
     const id = await paidOrder()
     const confirmed = new Date('2026-12-01T10:00:00.000Z')
-    await earningsDue(app.db, id, confirmed, 168)
-    expect(await settleEarnings(app.db, { due: new Date(confirmed.getTime() + 167 * 3600_000) })).toBe(0)
+    await earningsDue(app.db, id, confirmed)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(confirmed.getTime() + 167 * 3600_000))).toBe(0)
     const at = new Date(confirmed.getTime() + 169 * 3600_000)
-    expect(await settleEarnings(app.db, { due: at }, at)).toBe(6)
-    expect(await settleEarnings(app.db, { due: at }, at)).toBe(0)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, at)).toBe(6)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, at)).toBe(0)
     const direct = (await bookings(id)).find((r) => r.type === '1')!
     expect(direct).toMatchObject({ settleStatus: '1', updated: at.toISOString() })
     expect((await counter(app.db, promoter, new Date(at.getTime() + DAY))).valueYestoday).toBeCloseTo(4.05, 6)
@@ -111,7 +111,7 @@ describe('earnings of a paid order', () => {
   it('the operator settles confirmed orders now, one order or all, never an unconfirmed one', async () => {
     const a = await paidOrder()
     const b = await paidOrder()
-    await earningsDue(app.db, a, new Date(), 168)
+    await earningsDue(app.db, a)
     expect(await settleEarnings(app.db, { order: b })).toBe(0)
     expect(await settleEarnings(app.db)).toBe(6)
     expect((await bookings(b)).every((r) => r.settleStatus === '0')).toBe(true)
@@ -134,14 +134,14 @@ describe('a refund reverses what it must', () => {
     await refundOrder(app.db, app.standIns.wechatPay, { key: 'rest', orderId: id })
     const cancelled = await bookings(id)
     expect(cancelled.every((r) => r.refund && r.settleStatus === '0')).toBe(true)
-    await earningsDue(app.db, id, new Date(0), 0)
+    await earningsDue(app.db, id, new Date(0))
     expect(await settleEarnings(app.db)).toBe(0)
     expect((await counter(app.db, promoter)).valueWill).toBeCloseTo(12.5 + 3.6, 6)
   })
 
   it('takes settled earnings back from the wallets, in part and then the rest', async () => {
     const id = await paidOrder()
-    await earningsDue(app.db, id, new Date(), 0)
+    await earningsDue(app.db, id)
     await settleEarnings(app.db)
     const settled = { promoter: await wallet(promoter), store: await storeMoney(), buyer: await wallet(buyer) }
 
@@ -160,7 +160,7 @@ describe('a refund reverses what it must', () => {
 
   it('never takes back more than the wallet still holds (what was withdrawn stays paid out)', async () => {
     const id = await paidOrder()
-    await earningsDue(app.db, id, new Date(), 0)
+    await earningsDue(app.db, id)
     await settleEarnings(app.db)
     await app.db.updateTable('user').set({ withdrawable: 0.01 }).where('_id', '=', promoter).execute()
     await refundOrder(app.db, app.standIns.wechatPay, { key: 'all', orderId: id })

@@ -134,7 +134,7 @@ export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()):
     fromUser: o.user,
     order: o._id,
     store: type === LOG_TYPE.store ? o.store : null,
-    settleAt: null,
+    confirmedAt: null,
     created: stamp,
     updated: stamp,
   })
@@ -147,15 +147,18 @@ export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()):
   return split
 }
 
-/** The buyer confirmed receipt: the order's bookings may settle once the settling delay has passed. */
-export async function earningsDue(trx: Trx | Database, orderId: string, confirmedAt: Date, delayHours: number): Promise<void> {
+/**
+ * The buyer confirmed receipt: the order's bookings settle once the settling delay has passed.
+ * Call it inside the confirmation's transaction.
+ */
+export async function earningsDue(trx: Trx | Database, orderId: string, confirmedAt: Date = new Date()): Promise<void> {
   await trx
     .updateTable('logjf')
-    .set({ settleAt: nowIso(new Date(confirmedAt.getTime() + delayHours * 3600_000)) })
+    .set({ confirmedAt: nowIso(confirmedAt) })
     .where('order', '=', orderId)
     .where('settleStatus', '=', '0')
     .where('refund', 'is', null)
-    .where('settleAt', 'is', null)
+    .where('confirmedAt', 'is', null)
     .execute()
 }
 
@@ -177,15 +180,15 @@ async function applyToWallet(trx: Trx, r: { type: string; user: string | null; s
 
 /**
  * Settles pending, unreversed bookings of confirmed orders: each once (`settleStatus` "1",
- * `updated` = the settling time), added to its wallet in the same transaction. `due` settles only
- * those whose delay has passed (the sweep); without it every confirmed booking settles (the
- * operator's "settle now"). Answers how many settled.
+ * `updated` = the settling time), added to its wallet in the same transaction. With `delayHours`
+ * only those confirmed at least that long before `now` settle (the sweep); without it every
+ * confirmed booking settles (the operator's "settle now"). Answers how many settled.
  */
-export async function settleEarnings(db: Database, opts: { due?: Date; order?: string } = {}, now = new Date()): Promise<number> {
+export async function settleEarnings(db: Database, opts: { delayHours?: number; order?: string } = {}, now = new Date()): Promise<number> {
   const stamp = nowIso(now)
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('logjf').select(['_id', 'type', 'user', 'store', 'value']).where('settleStatus', '=', '0').where('refund', 'is', null).where('settleAt', 'is not', null)
-    if (opts.due) q = q.where('settleAt', '<=', nowIso(opts.due))
+    let q = trx.selectFrom('logjf').select(['_id', 'type', 'user', 'store', 'value']).where('settleStatus', '=', '0').where('refund', 'is', null).where('confirmedAt', 'is not', null)
+    if (opts.delayHours !== undefined) q = q.where('confirmedAt', '<=', nowIso(new Date(now.getTime() - opts.delayHours * 3600_000)))
     if (opts.order) q = q.where('order', '=', opts.order)
     const rows = await q.where('type', 'in', BOOKED_TYPES).orderBy('value', 'desc').limit(1000).execute()
     let settled = 0
@@ -261,7 +264,7 @@ export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: 
         fromUser: order.user,
         order: order._id,
         store: g.store,
-        settleAt: stamp,
+        confirmedAt: stamp,
         created: stamp,
         updated: stamp,
       })

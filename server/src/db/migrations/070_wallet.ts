@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely'
 
 /**
- * Earnings settle after receipt: the time a booking may settle, found by the settling sweep; and the
- * withdrawal requests.
+ * Earnings settle after receipt: when the buyer confirmed receipt, found by the settling sweep; and
+ * the withdrawal requests.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('logjf').addColumn('settleAt', 'text').execute()
-  await db.schema.createIndex('logjf_settle').on('logjf').columns(['settleStatus', 'settleAt']).execute()
+  await db.schema.alterTable('logjf').addColumn('confirmedAt', 'text').execute()
+  await db.schema.createIndex('logjf_confirmed').on('logjf').columns(['settleStatus', 'confirmedAt']).execute()
   await db.schema
     .createTable('userWithdraw')
     .addColumn('_id', 'text', (c) => c.primaryKey())
@@ -25,6 +25,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('userWithdraw').execute()
-  await db.schema.dropIndex('logjf_settle').execute()
-  await db.schema.alterTable('logjf').dropColumn('settleAt').execute()
+  await db.schema.dropIndex('logjf_confirmed').execute()
+  await db.schema.alterTable('logjf').dropColumn('confirmedAt').execute()
 }

@@ -30,8 +30,8 @@ export interface LogjfTable extends Timestamps {
   store: string | null
   /** The refund that reversed this booking before it was settled; it then never settles. */
   refund: ColumnType<string | null, string | null | undefined, string | null>
-  /** When the booking may settle: set once the buyer confirmed receipt (plus the settling delay). */
-  settleAt: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the buyer confirmed receipt of the order; the booking settles once the settling delay has passed since. */
+  confirmedAt: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A withdrawal request; its amount left `withdrawable` (and the balance) when it was filed. */
