@@ -9,7 +9,8 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { balancePlus, walletMoneyPlus, withdrawablePlus } from '../db/engine'
-import { linesOf, type OrderRow } from '../orders'
+import { linesOf } from '../orders/lines'
+import type { OrderRow } from '../orders/records'
 
 type Trx = Transaction<DB>
 type Db = Database | Trx

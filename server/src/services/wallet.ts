@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import type { FieldList } from '../db/filter'
 import { translateFilter } from '../db/filter'
 import { readPage } from '../db/paged'
-import { linesOf } from '../orders'
+import { linesOf } from '../orders/lines'
 import type { LogjfTable } from '../db/tables/account'
 
 /** The mall keeps China time (UTC+8, no daylight saving): its days start at 16:00 UTC. */
