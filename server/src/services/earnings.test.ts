@@ -108,6 +108,14 @@ describe('earnings of a paid order', () => {
     expect((await counter(app.db, promoter, new Date(at.getTime() + DAY))).valueYestoday).toBeCloseTo(4.05, 6)
   })
 
+  it('an order completed without the confirmation’s call counts as confirmed when it completed', async () => {
+    const id = await paidOrder()
+    const completed = new Date('2026-12-01T10:00:00.000Z')
+    await app.db.updateTable('order').set({ orderStatus: '已完成', updated: completed.toISOString() }).where('_id', '=', id).execute()
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 167 * 3600_000))).toBe(0)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 168 * 3600_000))).toBe(6)
+  })
+
   it('the operator settles confirmed orders now, one order or all, never an unconfirmed one', async () => {
     const a = await paidOrder()
     const b = await paidOrder()

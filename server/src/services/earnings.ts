@@ -4,7 +4,7 @@
  * is whole fen (points are whole points); the rules are written in the README's architecture notes.
  */
 import { sql, type Transaction } from 'kysely'
-import { BUY_TYPE, EARNING_TYPES, LOG_TYPE, lineFen, toFen, toYuan, type LogType } from '@hemu/contract'
+import { BUY_TYPE, EARNING_TYPES, LOG_TYPE, ORDER_STATUS, lineFen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
@@ -188,6 +188,16 @@ async function applyToWallet(trx: Trx, r: { type: string; user: string | null; s
 export async function settleEarnings(db: Database, opts: { delayHours?: number; order?: string } = {}, now = new Date()): Promise<number> {
   const stamp = nowIso(now)
   return db.transaction().execute(async (trx) => {
+    // An order completed without the confirmation's call (another path to "已完成") counts as
+    // confirmed when it completed.
+    await trx
+      .updateTable('logjf')
+      .set({ confirmedAt: sql<string>`(SELECT o.updated FROM "order" o WHERE o._id = logjf."order")` })
+      .where('settleStatus', '=', '0')
+      .where('refund', 'is', null)
+      .where('confirmedAt', 'is', null)
+      .where('order', 'in', trx.selectFrom('order').select('_id').where('orderStatus', '=', ORDER_STATUS.done))
+      .execute()
     let q = trx.selectFrom('logjf').select(['_id', 'type', 'user', 'store', 'value']).where('settleStatus', '=', '0').where('refund', 'is', null).where('confirmedAt', 'is not', null)
     if (opts.delayHours !== undefined) q = q.where('confirmedAt', '<=', nowIso(new Date(now.getTime() - opts.delayHours * 3600_000)))
     if (opts.order) q = q.where('order', '=', opts.order)
