@@ -88,8 +88,6 @@ declare module './paths' {
   interface ApiPaths {
     '/logjf/find': { body: { form?: LogjfFilter }; data: LogjfRecord[] }
     '/logjf/findPage': { body: PageQuery<LogjfFilter>; data: Paged<LogjfRecord> }
-    /** The same resource under the path text the supplier page uses. */
-    '/logJf/findPage': { body: PageQuery<LogjfFilter> & { isstore?: boolean }; data: Paged<LogjfRecord> }
     '/userWithdraw/add': { body: WithdrawBody; data: WithdrawRecord }
     '/userWithdraw/findPage': { body: { page?: PageSpec }; data: Paged<WithdrawRecord> }
     '/order/findFansPage': { body: { fans: string; page?: PageSpec }; data: Paged<FanOrderRecord> }

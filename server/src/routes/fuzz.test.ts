@@ -51,7 +51,6 @@ const samples: Record<string, Record<string, unknown>> = {
   '/logjf/counter': {},
   '/logjf/find': { form: { type: '11', settleStatus: '0' } },
   '/logjf/findPage': { form: { type: { $in: ['1', '2'] }, settleStatus: '1', updated: { $gte: '2026-12-01T00:00:00.000Z', $lt: '2026-12-02T00:00:00.000Z' } }, page },
-  '/logJf/findPage': { isstore: true, form: { type: '5' }, page },
   '/menu/find': { isPlatform: true, status: 1, store: 's1' },
   '/order/add': { cartList: [{ _id: 'p1', param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: 'a1', buyType: '2', group: 'g1', sign: 'AA==' },
   '/order/findOne': { _id: 'o1' },

@@ -2,8 +2,8 @@ import type { Api } from '../app'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
-import { NoBody } from '../schemas/common'
-import { LogFindBody, LogPageBody } from '../schemas/wallet'
+import { NoBody, PageBody } from '../schemas/common'
+import { LogFindBody } from '../schemas/wallet'
 import { counter, findOwnLogPage, findOwnLogs } from '../services/wallet'
 
 export default async function logjfRoutes(app: Api) {
@@ -11,8 +11,5 @@ export default async function logjfRoutes(app: Api) {
 
   route(app, '/logjf/find', LogFindBody, async (req) => ok(await findOwnLogs(app.db, (await requireUser(req))._id, req.body.form)))
 
-  route(app, '/logjf/findPage', LogPageBody, async (req) => ok(await findOwnLogPage(app.db, (await requireUser(req))._id, req.body)))
-
-  // The supplier page spells the resource with a capital "J".
-  route(app, '/logJf/findPage', LogPageBody, async (req) => ok(await findOwnLogPage(app.db, (await requireUser(req))._id, req.body)))
+  route(app, '/logjf/findPage', PageBody, async (req) => ok(await findOwnLogPage(app.db, (await requireUser(req))._id, req.body)))
 }

@@ -121,8 +121,6 @@ describe('/logjf', () => {
     const page = await call<{ list: Array<{ value: number; fromUser: Record<string, unknown> }>; total: number }>(app, '/logjf/findPage', { ...body, form }, promoter)
     expect(page.data.list.map((r) => r.value)).toEqual([12.5, 3.6])
     expect(Object.keys(page.data.list[0].fromUser).sort()).toEqual(['_id', 'avatarUrl', 'nickName'])
-    const same = await call<{ total: number }>(app, '/logJf/findPage', { ...body, form }, promoter)
-    expect(same.data.total).toBe(2)
     const none = await call<unknown[]>(app, '/logjf/find', { form: { type: '11', settleStatus: '0' } }, await tokenOf(app, 'customer'))
     expect(none.data).toEqual([])
   })

@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { Form, Id, Page, PageBody, Text } from './common'
+import { Form, Id, Page, Text } from './common'
 
 export const LogFindBody = Type.Object({ form: Type.Optional(Form) })
-export const LogPageBody = Type.Object({ ...PageBody.properties, isstore: Type.Optional(Type.Boolean()) })
 
 /** The amount travels as text with two decimals; `user` and `status` are decided by the backend. */
 export const WithdrawAddBody = Type.Object({
