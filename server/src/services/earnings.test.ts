@@ -126,6 +126,12 @@ describe('earnings of a paid order', () => {
   })
 })
 
+it('paying from the balance leaves at most the rest of the balance withdrawable', async () => {
+  await app.db.updateTable('user').set({ withdrawable: 480 }).where('_id', '=', buyer).execute()
+  await paidOrder()
+  expect(await wallet(buyer)).toMatchObject({ balance: 410, withdrawable: 410 })
+})
+
 describe('a refund reverses what it must', () => {
   it('cuts pending bookings by the refunded part, then cancels them with the rest', async () => {
     const id = await paidOrder()
