@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Api } from '../app'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { shipOrder } from '../orders'
 import { toFen } from './couponRules'
 import { earningsDue, settleEarnings, splitOrder } from './earnings'
 import { refundOrder } from './refunds'
@@ -106,6 +107,15 @@ describe('earnings of a paid order', () => {
     const direct = (await bookings(id)).find((r) => r.type === '1')!
     expect(direct).toMatchObject({ settleStatus: '1', updated: at.toISOString() })
     expect((await counter(app.db, promoter, new Date(at.getTime() + DAY))).valueYestoday).toBeCloseTo(4.05, 6)
+  })
+
+  it('become due when the buyer confirms receipt of the shipped order', async () => {
+    const id = await paidOrder()
+    await shipOrder(app.db, id, { expressCompany: '顺丰速运', expressCompanyCode: 'shunfeng', expressNo: 'SF1' })
+    expect((await call(app, '/order/confirm', { _id: id }, token)).code).toBe(200)
+    const confirmed = (await bookings(id))[0].confirmedAt!
+    expect(await settleEarnings(app.db, { delayHours: 168 })).toBe(0)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(Date.parse(confirmed) + 168 * 3600_000))).toBe(6)
   })
 
   it('an order completed without the confirmation’s call counts as confirmed when it completed', async () => {
