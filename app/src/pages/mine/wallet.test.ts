@@ -5,8 +5,9 @@ const me = { _id: 'u1', id: 100009, nickName: '阿木', phoneNumber: '1380000000
 const signedIn = { token: 't1', userId: 'u1', user: me }
 
 let h: PageHarness
-beforeAll(() => preload('pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans'), 60_000)
-const open = async (route: string, api: AnswerTable = {}, query: Record<string, string> = {}) => (h = await openPage(`pages/mine/${route}`, { storage: signedIn, api: { '/user/getInfo': me, ...api }, query }))
+beforeAll(() => preload('pages/mine/myTeam', 'pages/mine/yestodaySettle', 'pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans'), 60_000)
+const open = async (route: string, api: AnswerTable = {}, query: Record<string, string> = {}, user: Record<string, unknown> = me) =>
+  (h = await openPage(`pages/mine/${route}`, { storage: { ...signedIn, user }, api: { '/user/getInfo': user, ...api }, query }))
 afterEach(() => h?.close())
 
 describe('withdrawal request', () => {
@@ -112,4 +113,30 @@ it('my fans: the line of a fan without a nickname shows the masked phone and the
   expect(h.find('.person').text()).toBe('联系电话：136****0002推广大使')
   await h.find('.person').trigger('click')
   expect(h.moves).toContainEqual(['push', './fansOrder?fans=f1'])
+})
+
+describe('my partners', () => {
+  const partner = { _id: 'a1', nickName: '浈江服务站', ownerName: '陈建国', phoneNumber: '13650000011', imgUrl: '', user: null }
+
+  it('are nobody’s for a user who is neither kind of city partner', async () => {
+    await open('myTeam')
+    expect([h.bodies('/admin/findList'), h.bodies('/store/findPage'), h.findAll('.person')]).toEqual([[], [], []])
+  })
+
+  it('of both kinds share the list, each line tagged by the viewer’s own flags', async () => {
+    await open('myTeam', { '/admin/findList': { list: [partner], total: 1 }, '/store/findPage': { list: [{ ...partner, _id: 's1', nickName: '' }], total: 1 } }, {}, { ...me, cityPartnerV1: true, cityPartnerV2: true })
+    const body = { form: { recommendPhone: '13800000002' }, page: { pageNum: 0, pageSize: 30 } }
+    expect([h.bodies('/admin/findList'), h.bodies('/store/findPage')]).toEqual([[body], [body]])
+    expect(h.findAll('.person').map((p) => p.text())).toEqual(['浈江服务站(暂未授权)联系电话：136****00112级城市合伙人供应商', '陈建国联系电话：136****00112级城市合伙人供应商'])
+    expect(h.find('.people__count').text()).toBe('2人')
+  })
+})
+
+it('yesterday’s earnings ask for settled earnings of the previous calendar day', async () => {
+  await open('yestodaySettle', { '/logjf/findPage': { list: [], total: 0 } })
+  const [body] = h.bodies('/logjf/findPage') as Array<{ form: { updated: { $gte: string; $lt: string } } }>
+  expect(body).toMatchObject({ form: { type: { $in: ['1', '2', '3', '4'] }, settleStatus: '1' }, page: { pageNum: 0, pageSize: 20 } })
+  const midnight = new Date()
+  midnight.setHours(0, 0, 0, 0)
+  expect([Date.parse(body.form.updated.$gte), Date.parse(body.form.updated.$lt)]).toEqual([midnight.getTime() - 86_400_000, midnight.getTime()])
 })
