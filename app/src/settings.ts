@@ -25,6 +25,9 @@ export const settings = {
   appStoreUrl: 'https://apps.apple.com/cn/app/id0000000000',
   /** Page shown by the art channel's enrolment entry. */
   enrolUrl: `${origin}/s/enrol.html`,
+  /** WeChat's secondary avatar host and the primary one the poster draws avatars from instead. */
+  wxAvatarHost: 'thirdwx.qlogo.cn',
+  wxAvatarPrimaryHost: 'wx.qlogo.cn',
   /** Footer line of the account settings page. */
   footerLine: '禾木集 · 让好物走进每一个家',
 } as const

@@ -28,8 +28,9 @@ test('the registry holds the 60 pages and each opens by its address with its tit
     await expect(section).toHaveAttribute('data-route', route)
     // the pay page and the merchant product detail draw their own top bar; a page may add to its
     // title at run time (the cart counts its lines: "购物车(0)"); the category browser opened
-    // without a query is the category tab and says so
-    const shown = route === 'pages/good/goodType' ? '商品分类' : title
+    // without a query is the category tab and says so; the points detail opened without a query is
+    // the pending list and says so
+    const shown = route === 'pages/good/goodType' ? '商品分类' : route === 'pages/mine/integral/integralDetail' ? '待结算积分' : title
     if (shown && !['pages/buy/pay', 'pages/mine/store/detail'].includes(route)) {
       await expect(section.locator('.nav-bar__title')).toHaveText(new RegExp(`^${shown.replace(/[()]/g, '\\$&')}`))
     }

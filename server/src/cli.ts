@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { groupsSweep } from './commands/groups'
+import { walletCommands } from './commands/wallet'
 import { loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
-import { groupsSweep } from './commands/groups'
 import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
 import { endSessions } from './services/sessions'
@@ -66,6 +67,7 @@ export const commands: Record<string, Command> = {
   'approve-exchange': orderCommands['approve-exchange'],
   'reject-after-sales': orderCommands['reject-after-sales'],
   'groups-sweep': groupsSweep,
+  ...walletCommands,
 }
 
 export async function runCli(argv: string[]): Promise<number> {

@@ -32,6 +32,8 @@ export interface Config {
   smsPerHour: number
   /** Interval of the background sweeps in seconds. */
   sweepSeconds: number
+  /** Hours after the buyer confirmed receipt before an order's earnings settle. */
+  settleDelayHours: number
   logLevel: string
 }
 
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerClient: int('SMS_PER_CLIENT', env.SMS_PER_CLIENT, 20),
     smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 300),
     sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
+    settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
     logLevel: env.LOG_LEVEL || 'warn',
   }
   return { ...config, ...overrides }

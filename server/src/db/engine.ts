@@ -56,6 +56,21 @@ export function balanceCovers(fen: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`ROUND(balance * 100) >= ${fen}`
 }
 
+/** The withdrawable amount plus (negative: less) `fen` whole fen. */
+export function withdrawablePlus(fen: number): RawBuilder<number> {
+  return sql<number>`(ROUND(withdrawable * 100) + ${fen}) / 100.0`
+}
+
+/** Whether both the balance and the withdrawable amount hold at least `fen`. */
+export function withdrawableCovers(fen: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`ROUND(withdrawable * 100) >= ${fen} AND ROUND(balance * 100) >= ${fen}`
+}
+
+/** The withdrawable amount, cut to what the balance holds once `fen` left it. */
+export function withdrawableWithinBalanceLess(fen: number): RawBuilder<number> {
+  return sql<number>`CASE WHEN ROUND(withdrawable * 100) > ROUND(balance * 100) - ${fen} THEN (ROUND(balance * 100) - ${fen}) / 100.0 ELSE withdrawable END`
+}
+
 /** A JSON list column with one more text entry at its end. */
 export function jsonListAppend(column: string, value: string): RawBuilder<string> {
   return sql<string>`json_insert(${sql.ref(column)}, '$[#]', ${value})`
@@ -91,4 +106,10 @@ export function productTermMatch(term: string): RawBuilder<SqlBool> {
     return sql<SqlBool>`(${containsFolded(sql.ref('product.title'), term)} OR ${containsFolded(sql.ref('product.desc'), term)})`
   }
   return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)})`
+}
+
+/** A wallet JSON column with `fen` added to its `money` (yuan), reckoned in whole fen. */
+export function walletMoneyPlus(column: string, fen: number): RawBuilder<string> {
+  const col = sql.ref(column)
+  return sql<string>`json_set(COALESCE(${col}, '{}'), '$.money', (ROUND(COALESCE(json_extract(${col}, '$.money'), 0) * 100) + ${fen}) / 100.0)`
 }

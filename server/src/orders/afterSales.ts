@@ -10,6 +10,7 @@ import type { DB } from '../db/schema'
 import { nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { mallTimeText } from '../mallTime'
+import { earningsDue } from '../services/earnings'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../services/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf } from './lines'
@@ -66,7 +67,8 @@ export async function confirmReceipt(db: Database, userId: string, orderId: stri
     const o = await ownOrder(trx, userId, orderId)
     if (!CONFIRM_FROM.includes(o.orderStatus)) refuse(`订单${o.orderStatus}，不能确认收货`)
     await moveFrom(trx, o, { orderStatus: ORDER_STATUS.done, updated: nowIso() })
-    // The earnings booked for this order become due here (promotion and wallet).
+    // The earnings booked for this order settle once the settling delay has passed from here.
+    await earningsDue(trx, o._id)
   })
 }
 

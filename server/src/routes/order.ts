@@ -20,6 +20,8 @@ import { route } from '../plugins/route'
 import { MiniPayBody, OrderAddBody } from '../schemas/checkout'
 import { IdBody, PageBody } from '../schemas/common'
 import { ProblemBody, RefundAskBody } from '../schemas/orders'
+import { FansOrderBody } from '../schemas/wallet'
+import { fanOrdersOf } from '../services/partners'
 import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 
@@ -112,4 +114,6 @@ export default async function orderRoutes(app: Api) {
     const user = await requireUser(req)
     return ok(await trackOrder(app.db, app.standIns.express, await findOwnOrder(app.db, user._id, req.body._id)))
   })
+
+  route(app, '/order/findFansPage', FansOrderBody, async (req) => ok(await fanOrdersOf(app.db, await requireUser(req), req.body.fans, req.body.page)))
 }

@@ -17,7 +17,8 @@ afterEach(() => app.close())
 
 const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
 const balance = async (id: string = me) => (await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance
-const walletLog = (id: string = me) => app.db.selectFrom('logjf').selectAll().where('user', '=', id).orderBy('created').execute()
+// The balance movements (an order's points are booked beside them).
+const walletLog = (id: string = me) => app.db.selectFrom('logjf').selectAll().where('user', '=', id).where('type', 'in', ['8', '9']).orderBy('created').execute()
 const twoStores = [line({ num: 2 }), { _id: F.honey, param: '{}', num: 1 }]
 
 describe('balance payment', () => {

@@ -1,9 +1,10 @@
 import type { Api } from '../app'
 import { refuse } from '../errors'
-import { requireActiveUser } from '../plugins/auth'
+import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
+import { ShareBody } from '../schemas/wallet'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
 
 export default async function wxPayRoutes(app: Api) {
@@ -31,5 +32,12 @@ export default async function wxPayRoutes(app: Api) {
   route(app, '/wx/payNotify', PayNotifyBody, async (req) => {
     const res = await settleNotification(app.db, app.standIns.wechatPay, req.body)
     return ok(res, { return_code: 'SUCCESS' })
+  })
+
+  // The link names the signed-in user as recommender, whatever id the body gives.
+  route(app, '/wx/share', ShareBody, async (req) => {
+    const user = await requireUser(req)
+    const origin = `${req.protocol}://${req.host}`
+    return ok({ url_link: await app.standIns.links.shareLink(user.id, origin) })
   })
 }

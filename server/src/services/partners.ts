@@ -1,7 +1,8 @@
-import type { FanRecord, Paged, PartnerRecord } from '@hemu/contract'
+import { PAY_STATUS, type FanOrderRecord, type FanRecord, type Paged, type PartnerRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { sql } from 'kysely'
 import { readPage } from '../db/paged'
+import { refuse } from '../errors'
 import type { UserRow } from './users'
 
 /**
@@ -40,5 +41,20 @@ export function partnersOf(db: Database, me: UserRow, page: unknown): Promise<Pa
         ...r,
         user: userId ? { _id: userId, nickName: userNickName ?? '', avatarUrl: userAvatarUrl ?? '' } : null,
       })),
+  })
+}
+
+/**
+ * A fan's orders, for the promoter who brought the fan in: only a fan of the caller's own, and
+ * only what the list shows (no address, lines or payment details). Unpaid orders are not purchases yet.
+ */
+export async function fanOrdersOf(db: Database, me: UserRow, fanId: string, page: unknown): Promise<Paged<FanOrderRecord>> {
+  const fan = await db.selectFrom('user').select('_id').where('_id', '=', fanId).where('recommendPhone', '=', me.phoneNumber).where('_id', '<>', me._id).executeTakeFirst()
+  if (!fan || !me.phoneNumber) refuse('只能查看自己粉丝的订单')
+  return readPage(db.selectFrom('order').where('user', '=', fan._id).where('payStatus', '<>', PAY_STATUS.unpaid), { page }, {
+    select: (q) => q.select(['_id', 'orderNo', 'totalPrice', 'payStatus', 'orderStatus', 'created', 'updated']),
+    order: sql`"order".updated DESC, "order"._id DESC`,
+    pageSize: 20,
+    toRecords: (rows) => rows,
   })
 }

@@ -2,13 +2,14 @@ import { sql, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
-import { balanceCovers, balanceLess } from '../db/engine'
+import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { isExpired, linesOf, type OrderRow } from '../orders'
 import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
 import { joinGroup, joinRefusal, openGroup } from './grouping'
+import { bookEarnings } from './earnings'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from './refunds'
 
 type Trx = Transaction<DB>
@@ -68,6 +69,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     .where('orderStatus', '=', ORDER_STATUS.unpaid)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
+  await bookEarnings(trx, o._id, stamp)
   for (const l of lines) {
     await trx.updateTable('product').set({ sellNumber: sql`sellNumber + ${l.num}` }).where('_id', '=', l._id).execute()
   }
@@ -82,7 +84,12 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
     const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     const res = await trx
       .updateTable('user')
-      .set({ balance: balanceLess(totalFen), updated: nowIso() })
+      .set({
+        balance: balanceLess(totalFen),
+        // What may be withdrawn is never more than the balance that is left.
+        withdrawable: withdrawableWithinBalanceLess(totalFen),
+        updated: nowIso(),
+      })
       .where('_id', '=', userId)
       .where(balanceCovers(totalFen))
       .executeTakeFirst()

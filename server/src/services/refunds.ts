@@ -21,6 +21,7 @@ import { returnStock } from '../orders/stock'
 import { RefundRefused, type WechatPay } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
+import { reverseEarnings } from './earnings'
 
 type Trx = Transaction<DB>
 export type RefundRow = Selectable<RefundTable>
@@ -160,8 +161,8 @@ const reread = (trx: Trx | Database, id: string) => trx.selectFrom('refund').sel
 /**
  * The money is back: the refund turns "已退款" (once: only a refund still "退款中" does), and the
  * records that show it follow — the payment's refunded amount, the order's refunded money and lines,
- * its pay status once all is back, the wallet log of a balance refund, and the bookings of the order
- * not yet settled (commission, points) marked as reversed.
+ * its pay status once all is back, the wallet log of a balance refund, and the order's bookings
+ * (commission, store profit, points) reversed in proportion by the earnings service.
  */
 async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null): Promise<boolean> {
   const stamp = nowIso()
@@ -207,9 +208,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     })
     .where('_id', '=', o._id)
     .execute()
-  if (whole) {
-    await trx.updateTable('logjf').set({ refund: r._id, updated: stamp }).where('order', '=', o._id).where('settleStatus', '=', '0').where('refund', 'is', null).execute()
-  }
+  await reverseEarnings(trx, o, r, stamp)
   return true
 }
 

@@ -1,7 +1,9 @@
+import type { Config } from '../config'
 import type { Database } from '../db'
 import { closeExpiredOrders } from '../orders'
 import type { StandIns } from '../stand-ins'
 import { failExpiredGroups } from './payments'
+import { settleEarnings } from './earnings'
 import { retryPendingRefunds } from './refunds'
 import { sweepExpiredSessions } from './sessions'
 
@@ -9,6 +11,7 @@ import { sweepExpiredSessions } from './sessions'
 export interface SweepContext {
   db: Database
   standIns: StandIns
+  config: Pick<Config, 'settleDelayHours'>
 }
 
 /** Background work run on an interval by the server process (and on demand by tests). */
@@ -17,6 +20,7 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
+  { name: 'due earnings', run: ({ db, config }) => settleEarnings(db, { delayHours: config.settleDelayHours }) },
 ]
 
 export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import { createExpressTracker, type ExpressTracker } from './express'
+import { AppLinks, type LinkService } from './links'
 import { createSmsSender, type SmsSender } from './sms'
 import { createWechatAuth, type WechatAuth } from './wechat-auth'
 import { createWechatPay, type WechatPay } from './wechat-pay'
@@ -13,6 +14,7 @@ export interface StandIns {
   wechatAuth: WechatAuth
   wechatPay: WechatPay
   express: ExpressTracker
+  links: LinkService
 }
 
 export function createStandIns(config: Config): StandIns {
@@ -21,5 +23,6 @@ export function createStandIns(config: Config): StandIns {
     wechatAuth: createWechatAuth(config),
     wechatPay: createWechatPay(config),
     express: createExpressTracker(config),
+    links: new AppLinks(),
   }
 }

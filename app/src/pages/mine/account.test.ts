@@ -70,8 +70,8 @@ describe('personal centre', () => {
     expect(h.bodies('/store/findPage')).toEqual([{ form, page: { pageNum: 0, pageSize: 5 } }])
     expect(h.findAll('.money__value').map((e) => e.text())).toEqual(['12.50', '3.46', '--'])
     expect(h.findAll('.help__text').map((e) => e.text())).toEqual(['成为供应商', '推广大使'])
-    expect(h.find('[data-test=partners] .people__tags').text()).toBe('2级城市合伙人供应商')
-    expect(h.find('[data-test=fans] .people__phone').text()).toBe('联系电话：136****0013')
+    expect(h.find('[data-test=partners] .person__tags').text()).toBe('2级城市合伙人供应商')
+    expect(h.find('[data-test=fans] .person__phone').text()).toBe('联系电话：136****0013')
   })
 
   it('sends a disabled account home without loading the rest', async () => {

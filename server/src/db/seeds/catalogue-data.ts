@@ -259,6 +259,8 @@ export interface BannerData {
   /** Store key for a store's own banner. */
   store?: string
   text?: string
+  /** A tall information picture: its headed sections, drawn below the title. */
+  sections?: Array<[string, string]>
   status?: 0
 }
 
@@ -276,8 +278,40 @@ export const BANNERS: BannerData[] = [
   { key: 'type-fresh', style: '6', title: '生鲜次日达', subtitle: '韶关城区冷链配送', colour: '#c2433f', to: '/pages/good/goods?_id=p-danxia-chicken', size: [560, 200] },
   { key: 'type-craft', style: '6', title: '手作之美', subtitle: '竹编 陶瓷 瑶绣', colour: '#8a6a3d', to: '/pages/good/goods?_id=p-bamboo-tea-tray', size: [560, 200] },
   { key: 'apply', style: '7', title: '商家入驻禾木集', subtitle: '零门槛开店 本地流量扶持', colour: '#f4820f', to: '', size: [750, 340] },
-  { key: 'member', style: '8', title: '禾木会员', subtitle: '全年包邮 专享折扣', colour: '#e8650d', to: '', size: [750, 340], text: '成为禾木会员，全年订单包邮，会员专享价与积分翻倍，生日当月再送50元券。' },
-  { key: 'city', style: '9', title: '城市合伙人', subtitle: '共建韶关本地生活', colour: '#3a7ca5', to: '', size: [750, 340], text: '成为城市合伙人，发展本地商家与推广大使，享受区域订单分成。' },
+  {
+    key: 'member',
+    style: '8',
+    title: '禾木会员',
+    subtitle: '全年包邮 专享折扣',
+    colour: '#e8650d',
+    to: '',
+    size: [750, 1800],
+    text: '成为禾木会员，全年订单包邮，会员专享价与积分翻倍，生日当月再送50元券。',
+    sections: [
+      ['全年包邮', '会员的每一笔订单都免运费'],
+      ['专享价格', '会员价商品低至八五折'],
+      ['积分翻倍', '购物积分按两倍计入'],
+      ['生日礼券', '生日当月赠送50元优惠券'],
+      ['如何成为', '累计消费满999元 或联系客服开通'],
+    ],
+  },
+  {
+    key: 'city',
+    style: '9',
+    title: '城市合伙人',
+    subtitle: '共建韶关本地生活',
+    colour: '#3a7ca5',
+    to: '',
+    size: [750, 1800],
+    text: '成为城市合伙人，发展本地商家与推广大使，享受区域订单分成。',
+    sections: [
+      ['发展商家', '引荐本地好店入驻禾木集'],
+      ['带领团队', '培养推广大使 共享推广佣金'],
+      ['区域分成', '区域内订单按比例分成'],
+      ['平台扶持', '运营培训 流量与物料支持'],
+      ['如何加入', '联系客服 提交申请与资料审核'],
+    ],
+  },
   { key: 'store-tea-1', style: '', store: 'shaozhou-tea', title: '韶州茶行', subtitle: '三代做茶人', colour: '#4f7a3a', to: '/pages/good/goods?_id=p-danxia-black-tea', size: [750, 340] },
   { key: 'store-tea-2', style: '', store: 'shaozhou-tea', title: '手作茶器', subtitle: '竹编茶盘 瑶绣茶席', colour: '#8a6a3d', to: '/pages/good/goods?_id=p-yao-tea-mat', size: [750, 340] },
   { key: 'store-farm', style: '', store: 'danxia-farm', title: '丹霞山农家铺', subtitle: '当日采摘 当日发货', colour: '#e8870e', to: '', size: [750, 340] },

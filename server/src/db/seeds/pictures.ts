@@ -108,6 +108,33 @@ function bannerPicture(w: number, h: number, title: string, subtitle: string, co
   )
 }
 
+/** A tall information picture: the title on a coloured head, then one card per section. */
+function infoPicture(w: number, h: number, title: string, subtitle: string, colour: string, sections: Array<[string, string]>): string {
+  const head = 520
+  const cardH = (h - head - 80) / sections.length - 30
+  const cards = sections
+    .map(([t, d], i) => {
+      const y = head + 40 + i * (cardH + 30)
+      return (
+        `<rect x="50" y="${y}" width="${w - 100}" height="${cardH}" rx="28" fill="#ffffff"/>` +
+        `<circle cx="140" cy="${y + cardH / 2}" r="44" fill="${tint(colour, 0.15)}"/>` +
+        text(140, y + cardH / 2, 40, '#ffffff', String(i + 1), ' font-weight="bold"') +
+        `<text x="220" y="${y + cardH / 2 - 26}" font-family="${FONT}" font-size="44" fill="${colour}" font-weight="bold" dominant-baseline="middle">${escapeXml(t)}</text>` +
+        `<text x="220" y="${y + cardH / 2 + 36}" font-family="${FONT}" font-size="30" fill="#666666" dominant-baseline="middle">${escapeXml(d)}</text>`
+      )
+    })
+    .join('')
+  return svg(
+    w,
+    h,
+    `${gradient('b', colour, tint(colour, 0.45), true)}<rect width="${w}" height="${head}" fill="url(#b)"/><rect y="${head}" width="${w}" height="${h - head}" fill="${tint(colour, 0.9)}"/>` +
+      `<circle cx="${w * 0.9}" cy="60" r="220" fill="#ffffff" opacity="0.12"/>` +
+      text(w / 2, 210, 96, '#ffffff', title, ' font-weight="bold"') +
+      text(w / 2, 330, 44, tint(colour, 0.92), subtitle) +
+      cards,
+  )
+}
+
 const glyphOf = (name: string, n: number) => [...name].slice(0, n).join('')
 
 /** Every picture of the catalogue, by its address. */
@@ -126,7 +153,9 @@ export function cataloguePictures(): Map<string, string> {
     c.children.forEach(([key, name], i) => out.set(picture.category(key), roundIcon(120, tint(c.colour, i * 0.12), glyphOf(name, 2), 36)))
   }
   for (const s of STORES) out.set(picture.logo(s.key), squareIcon(200, s.colour, glyphOf(s.storeName, 2), 64))
-  for (const b of BANNERS) out.set(picture.banner(b.key), bannerPicture(b.size[0], b.size[1], b.title, b.subtitle, b.colour))
+  for (const b of BANNERS) {
+    out.set(picture.banner(b.key), b.sections ? infoPicture(b.size[0], b.size[1], b.title, b.subtitle, b.colour, b.sections) : bannerPicture(b.size[0], b.size[1], b.title, b.subtitle, b.colour))
+  }
   for (const m of MENUS) out.set(picture.menu(m.key), squareIcon(96, m.colour, m.glyph, 44))
   for (const m of GROUP_MEMBERS) out.set(picture.avatar(m._id), roundIcon(120, m.colour, glyphOf(m.nickName, 1), 52))
   return out

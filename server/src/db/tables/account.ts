@@ -30,6 +30,21 @@ export interface LogjfTable extends Timestamps {
   store: string | null
   /** The refund that reversed this booking before it was settled; it then never settles. */
   refund: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the buyer confirmed receipt of the order; the booking settles once the settling delay has passed since. */
+  confirmedAt: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** A withdrawal request; its amount left `withdrawable` (and the balance) when it was filed. */
+export interface UserWithdrawTable extends Timestamps {
+  _id: string
+  user: string
+  /** Amount in fen. */
+  money: number
+  actualMoney: number
+  name: string
+  type: string
+  /** "0" waiting, "1" paid out, "2" refused (the amount went back). */
+  status: string
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */
@@ -63,5 +78,6 @@ declare module '../schema' {
     logjf: LogjfTable
     smsCode: SmsCodeTable
     admin: AdminTable
+    userWithdraw: UserWithdrawTable
   }
 }

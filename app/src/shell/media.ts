@@ -1,0 +1,109 @@
+/**
+ * Media of the platform: the poster composer (images, one-line texts and a QR code drawn on a
+ * canvas, exported as a PNG image) and saving a picture, which in a browser downloads it.
+ */
+import QRCode from 'qrcode'
+import type { PosterElement } from '@/utils/poster'
+
+export type { PosterElement }
+
+export interface ComposeResult {
+  success: boolean
+  /** The exported picture (a PNG data address) on success. */
+  data?: string
+}
+
+function loadImage(src: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    if (!src) return resolve(null)
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => resolve(null)
+    img.src = src
+  })
+}
+
+/** The longest start of `text` that fits `width` on one line. */
+export function fitOneLine(text: string, width: number, measure: (t: string) => number): string {
+  const chars = [...text]
+  let n = chars.length
+  while (n > 0 && measure(chars.slice(0, n).join('')) > width) n--
+  return chars.slice(0, n).join('')
+}
+
+function drawQr(ctx: CanvasRenderingContext2D, e: Extract<PosterElement, { type: 'qrcode' }>) {
+  if (!e.text) return
+  const qr = QRCode.create(e.text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const cell = e.size / n
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(e.x, e.y, e.size, e.size)
+  ctx.fillStyle = '#000000'
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) ctx.fillRect(e.x + c * cell, e.y + r * cell, cell + 0.3, cell + 0.3)
+  }
+}
+
+/**
+ * Draws the elements in their order on `canvas` over a drawing area of `area` points, scaled to the
+ * canvas's own size, and exports the canvas. A picture that does not load is left out.
+ */
+export async function composePoster(canvas: HTMLCanvasElement, area: { width: number; height: number }, elements: PosterElement[]): Promise<ComposeResult> {
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return { success: false }
+  const images = await Promise.all(elements.map((e) => (e.type === 'image' ? loadImage(e.src) : Promise.resolve(null))))
+  ctx.save()
+  ctx.clearRect(0, 0, canvas.width, canvas.height)
+  ctx.scale(canvas.width / area.width, canvas.height / area.height)
+  elements.forEach((e, i) => {
+    if (e.type === 'image') {
+      const img = images[i]
+      if (!img) return
+      ctx.save()
+      if (e.circle) {
+        ctx.beginPath()
+        ctx.arc(e.x + e.width / 2, e.y + e.height / 2, Math.min(e.width, e.height) / 2, 0, Math.PI * 2)
+        ctx.clip()
+      }
+      ctx.drawImage(img, e.x, e.y, e.width, e.height)
+      ctx.restore()
+    } else if (e.type === 'text') {
+      ctx.fillStyle = e.color
+      ctx.font = `${e.size}px 'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif`
+      ctx.textBaseline = 'top'
+      ctx.fillText(fitOneLine(e.text, e.width, (t) => ctx.measureText(t).width), e.x, e.y)
+    } else {
+      drawQr(ctx, e)
+    }
+  })
+  ctx.restore()
+  try {
+    return { success: true, data: canvas.toDataURL('image/png') }
+  } catch {
+    return { success: false }
+  }
+}
+
+/** The natural size of a picture (the poster background sizes the canvas). */
+export async function pictureSize(src: string): Promise<{ width: number; height: number } | null> {
+  const img = await loadImage(src)
+  return img ? { width: img.naturalWidth, height: img.naturalHeight } : null
+}
+
+/** Saves a picture to the album; in a browser the picture is downloaded as a file. */
+export async function saveImageToPhotosAlbum(src: string, fileName = 'poster.png'): Promise<{ success: boolean }> {
+  if (!src) return { success: false }
+  try {
+    const a = document.createElement('a')
+    a.href = src
+    a.download = fileName
+    a.rel = 'noopener'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    return { success: true }
+  } catch {
+    return { success: false }
+  }
+}

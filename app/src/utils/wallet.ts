@@ -1,0 +1,65 @@
+/** Plain rules of the wallet pages: the amount of a log record, its wording, the withdrawal checks. */
+import { toFen, type LogjfRecord } from '@hemu/contract'
+import { money } from './format'
+
+/**
+ * A value cut down (not rounded) to two decimals, without trailing zeros. Reckoned in fen with a
+ * hair of tolerance, so 1.15 (114.999… fen in binary) still reads 1.15.
+ */
+export function cutTwo(value: number | null | undefined): string {
+  const fen = Math.floor(Math.abs(Number(value) || 0) * 100 + 1e-6)
+  return String(fen / 100)
+}
+
+/** The amount of a wallet log row: "+" (a balance payment, type "8", takes "-") and the cut value. */
+export function logAmount(r: Pick<LogjfRecord, 'type' | 'value'>): string {
+  const out = (r.type === '8') !== (Number(r.value) < 0)
+  return `${out ? '-' : '+'}${cutTwo(r.value)}`
+}
+
+/** The buyer as the lists name them; a type "4" earning shows only the first character. */
+export function buyerName(r: Pick<LogjfRecord, 'type' | 'fromUser'>): string {
+  const name = r.fromUser?.nickName ?? ''
+  if (r.type !== '4') return name
+  return `${[...name][0] ?? ''}******`
+}
+
+export type LogList = 'will' | 'yesterday' | 'balance'
+
+/** The main line of a wallet log row on one of the three lists. */
+export function logLine(r: LogjfRecord, list: LogList): string {
+  if (list === 'balance') {
+    if (r.type === '7') return '平台发放会员红包'
+    if (r.type === '8') return '用户使用余额支付'
+    if (r.type === '9') return `${r.order?.orderNo ?? ''}订单退款`
+  }
+  const total = money(r.order?.totalPrice)
+  if (list === 'will') return `用户${buyerName(r)}下单${total}元，获得${r.describe}`
+  return `用户${buyerName(r)}确认收货${total}元，${r.describe}`
+}
+
+export const WITHDRAW_CEILING = 200
+
+/** The withdrawal field after it lost focus: the typed number with two decimals (empty: zero). */
+export function twoDecimals(text: string | number): string {
+  const n = Number(text)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** The first check a withdrawal fails, in order (ceiling, zero, withdrawable), or null. Compared in fen. */
+export function withdrawProblem(amount: string, withdrawable: number | null | undefined): string | null {
+  const fen = toFen(amount)
+  if (fen > WITHDRAW_CEILING * 100) return '当次提现金额不能大于200元'
+  if (fen <= 0) return '提现金额不能小于或等于0元'
+  if (fen > toFen(withdrawable ?? 0)) return '可提现金额不足'
+  return null
+}
+
+export const WITHDRAW_STATUS: Record<string, string> = { '0': '待审核', '1': '提现成功', '2': '提现失败' }
+
+/** Yesterday's window of the device's own calendar: from yesterday's local midnight to today's. */
+export function yesterdayWindow(now: Date = new Date()): { $gte: string; $lt: string } {
+  const today = new Date(now)
+  today.setHours(0, 0, 0, 0)
+  return { $gte: new Date(today.getTime() - 86_400_000).toISOString(), $lt: today.toISOString() }
+}

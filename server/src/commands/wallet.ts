@@ -1,0 +1,42 @@
+import type { Command } from '../cli'
+import { settleEarnings } from '../services/earnings'
+import { resolveWithdrawal, waitingWithdrawals } from '../services/withdrawals'
+
+async function orderIdOf(db: Parameters<Command['run']>[0], orderNo: string): Promise<string> {
+  const o = await db.selectFrom('order').select('_id').where((eb) => eb.or([eb('orderNo', '=', orderNo), eb('_id', '=', orderNo)])).executeTakeFirst()
+  if (!o) throw new Error(`no order ${orderNo}`)
+  return o._id
+}
+
+/** Operator commands of the wallet: settling earnings now and deciding withdrawal requests. */
+export const walletCommands: Record<string, Command> = {
+  settle: {
+    usage: 'settle [orderNo]           settle the earnings of confirmed orders now, without the settling delay',
+    async run(db, [orderNo]) {
+      const n = await settleEarnings(db, orderNo ? { order: await orderIdOf(db, orderNo) } : {})
+      console.log(`settled ${n} record(s)`)
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals                list withdrawal requests waiting for review',
+    async run(db) {
+      for (const w of await waitingWithdrawals(db)) console.log(`${w._id}\t${w.phoneNumber}\t${w.name}\t${(w.money / 100).toFixed(2)}\t${w.created}`)
+    },
+  },
+  'withdraw-approve': {
+    usage: 'withdraw-approve <id>      mark a withdrawal request paid out',
+    async run(db, [id]) {
+      if (!id) throw new Error('usage: withdraw-approve <id>')
+      const r = await resolveWithdrawal(db, id, true)
+      console.log(`${id}: paid ${r.money.toFixed(2)}`)
+    },
+  },
+  'withdraw-refuse': {
+    usage: 'withdraw-refuse <id>       refuse a withdrawal request; its amount returns to the user',
+    async run(db, [id]) {
+      if (!id) throw new Error('usage: withdraw-refuse <id>')
+      const r = await resolveWithdrawal(db, id, false)
+      console.log(`${id}: refused, ${r.money.toFixed(2)} returned`)
+    },
+  },
+}

@@ -1,0 +1,100 @@
+import { sql } from 'kysely'
+import type { Paged, WithdrawRecord } from '@hemu/contract'
+import type { Database } from '../db'
+import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
+import { newId, nowIso } from '../db/ids'
+import { readPage } from '../db/paged'
+import { refuse } from '../errors'
+import { toFen, toYuan } from './couponRules'
+
+/** Most that one request may take, in fen. */
+export const WITHDRAW_CEILING_FEN = 200_00
+
+/** The amount typed, in whole fen; more than two decimals or no number at all is refused. */
+function amountFen(money: unknown): number {
+  const text = typeof money === 'number' ? String(money) : typeof money === 'string' ? money.trim() : ''
+  if (!/^-?\d+(\.\d{1,2})?$/.test(text)) refuse('提现金额格式错误')
+  return toFen(Number(text))
+}
+
+/**
+ * Files a withdrawal request of the signed-in user, whatever `user` the body names: at most 200
+ * yuan, more than 0, at most `withdrawable`. The amount leaves `withdrawable` and the balance at
+ * once, in one conditional update, so concurrent requests never take more than there is.
+ */
+export async function requestWithdrawal(db: Database, userId: string, body: { money: unknown; name: unknown; type?: unknown }): Promise<WithdrawRecord> {
+  const fen = amountFen(body.money)
+  if (fen > WITHDRAW_CEILING_FEN) refuse('当次提现金额不能大于200元')
+  if (fen <= 0) refuse('提现金额不能小于或等于0元')
+  const name = typeof body.name === 'string' ? body.name.trim() : ''
+  if (!name) refuse('请输入您的真实姓名')
+  const type = typeof body.type === 'string' && body.type ? body.type : 'app'
+  const id = await db.transaction().execute(async (trx) => {
+    const stamp = nowIso()
+    const taken = await trx
+      .updateTable('user')
+      .set({ withdrawable: withdrawablePlus(-fen), balance: balanceLess(fen), updated: stamp })
+      .where('_id', '=', userId)
+      .where(withdrawableCovers(fen))
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) refuse('可提现金额不足')
+    const _id = newId()
+    await trx.insertInto('userWithdraw').values({ _id, user: userId, money: fen, actualMoney: fen, name, type, status: '0', created: stamp, updated: stamp }).execute()
+    return _id
+  })
+  const { list } = await withdrawalsOf(db, userId, {}, id)
+  return list[0]
+}
+
+export function withdrawalsOf(db: Database, userId: string, page: unknown, only?: string): Promise<Paged<WithdrawRecord>> {
+  let q = db.selectFrom('userWithdraw').innerJoin('user', 'user._id', 'userWithdraw.user').where('userWithdraw.user', '=', userId)
+  if (only) q = q.where('userWithdraw._id', '=', only)
+  return readPage(q, { page }, {
+    select: (x) => x.selectAll('userWithdraw').select(['user.nickName', 'user.phoneNumber']),
+    order: sql`"userWithdraw".created DESC, "userWithdraw"._id DESC`,
+    pageSize: 20,
+    toRecords: (rows) =>
+      rows.map((r) => ({
+        _id: r._id,
+        money: toYuan(r.money),
+        actualMoney: toYuan(r.actualMoney),
+        name: r.name,
+        type: r.type,
+        user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
+        status: r.status,
+        created: r.created,
+        updated: r.updated,
+      })),
+  })
+}
+
+/** The operator's decision on a waiting request, once: paid ("1"), or refused ("2") and the amount returns. */
+export async function resolveWithdrawal(db: Database, id: string, approve: boolean): Promise<{ status: string; money: number; user: string }> {
+  return db.transaction().execute(async (trx) => {
+    const stamp = nowIso()
+    const status = approve ? '1' : '2'
+    const res = await trx.updateTable('userWithdraw').set({ status, updated: stamp }).where('_id', '=', id).where('status', '=', '0').executeTakeFirst()
+    const w = await trx.selectFrom('userWithdraw').selectAll().where('_id', '=', id).executeTakeFirst()
+    if (!w) refuse('提现申请不存在')
+    if (Number(res.numUpdatedRows) !== 1) refuse('该提现申请已处理')
+    if (!approve) {
+      await trx
+        .updateTable('user')
+        .set({ withdrawable: withdrawablePlus(w.money), balance: balancePlus(w.money), updated: stamp })
+        .where('_id', '=', w.user)
+        .execute()
+    }
+    return { status, money: toYuan(w.money), user: w.user }
+  })
+}
+
+/** Requests waiting for the operator, oldest first. */
+export function waitingWithdrawals(db: Database) {
+  return db
+    .selectFrom('userWithdraw')
+    .innerJoin('user', 'user._id', 'userWithdraw.user')
+    .select(['userWithdraw._id', 'userWithdraw.money', 'userWithdraw.name', 'userWithdraw.created', 'user.phoneNumber'])
+    .where('userWithdraw.status', '=', '0')
+    .orderBy('userWithdraw.created')
+    .execute()
+}
