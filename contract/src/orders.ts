@@ -36,6 +36,12 @@ export interface OrderFilter {
   /** Group purchases only, answered with `group` expanded. */
   showgroup?: boolean
   buyType?: string
+  /** The merchant's list: the own store's orders (every other filter then reads as the merchant's). */
+  store?: string
+  /** Merchant's list: part of the buyer's address phone. */
+  tel?: string
+  /** Sent empty by the merchant's "全部"; not a filter of orders. */
+  checkStatus?: string
 }
 
 /** A line asked back: the product, the specification and how many. */

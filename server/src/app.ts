@@ -19,6 +19,7 @@ import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
 import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
+import { serveUploads } from './routes/upload'
 
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -117,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     },
     { prefix: '/api' },
   )
+  await serveUploads(app)
   await registerStatic(app, opts.config, opts.serveFiles ?? false)
   return app
 }

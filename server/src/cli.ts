@@ -8,6 +8,7 @@ import { passwordProblem } from './services/registration'
 import { endSessions } from './services/sessions'
 import { PHONE } from './services/sms'
 import { createUser, findUserByPhone, ROLES, setRoles, type Role } from './services/users'
+import { merchantCommands } from './cli/merchant'
 
 function rolesOf(list: string): Role[] {
   const roles = list.split(',').map((r) => r.trim()).filter(Boolean) as Role[]
@@ -68,6 +69,7 @@ export const commands: Record<string, Command> = {
   'reject-after-sales': orderCommands['reject-after-sales'],
   'groups-sweep': groupsSweep,
   ...walletCommands,
+  ...merchantCommands,
 }
 
 export async function runCli(argv: string[]): Promise<number> {

@@ -35,6 +35,8 @@ export interface Config {
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
   logLevel: string
+  /** Folder of the pictures merchants upload, served under "/uploads/". */
+  uploadDir: string
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
     logLevel: env.LOG_LEVEL || 'warn',
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
   }
   return { ...config, ...overrides }
 }

@@ -1,6 +1,7 @@
 /**
  * Media of the platform: the poster composer (images, one-line texts and a QR code drawn on a
- * canvas, exported as a PNG image) and saving a picture, which in a browser downloads it.
+ * canvas, exported as a PNG image), saving a picture, which in a browser downloads it, and choosing
+ * a picture from the album and uploading it as a multipart form.
  */
 import QRCode from 'qrcode'
 import type { PosterElement } from '@/utils/poster'
@@ -106,4 +107,51 @@ export async function saveImageToPhotosAlbum(src: string, fileName = 'poster.png
   } catch {
     return { success: false }
   }
+}
+
+export interface ChosenPicture {
+  file: File
+  /** A local address of the picture, for a preview before it is uploaded. */
+  path: string
+}
+
+/**
+ * One picture from the album (no camera); null when the choice was cancelled. The input lives in
+ * the page while the chooser is open, so the browser's file chooser belongs to the page.
+ */
+export function chooseImage(accept = 'image/jpeg,image/png'): Promise<ChosenPicture | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = (picture: ChosenPicture | null) => {
+      input.remove()
+      resolve(picture)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { file, path: URL.createObjectURL(file) } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    input.click()
+  })
+}
+
+export interface UploadOptions {
+  url: string
+  file: File
+  /** The form field of the file. */
+  name: string
+  header?: Record<string, string>
+}
+
+/** Uploads one file as a multipart form; the answer's body as text, with the HTTP status. */
+export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  const body = new FormData()
+  body.append(o.name, o.file, o.file.name)
+  // The browser writes the multipart content type with its boundary itself.
+  const res = await fetch(o.url, { method: 'POST', body, headers: o.header ?? {} })
+  return { statusCode: res.status, data: await res.text() }
 }

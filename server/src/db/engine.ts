@@ -81,6 +81,11 @@ export function jsonListHas(column: string, value: string): RawBuilder<SqlBool> 
   return sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(${sql.ref(column)}) WHERE json_each.value = ${value})`
 }
 
+/** A text field of a JSON record column (`path` such as "$.tel"). */
+export function jsonField(column: string, path: string): RawBuilder<string | null> {
+  return sql<string | null>`json_extract(${sql.ref(column)}, ${path})`
+}
+
 /** Whether the text column contains `text` (case as given). */
 export function contains(column: RawBuilder<unknown>, text: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`instr(${column}, ${text}) > 0`

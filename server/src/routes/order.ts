@@ -9,8 +9,8 @@ import {
   askRefund,
   confirmReceipt,
   findBuyerOrders,
-  findOwnOrder,
   markViewed,
+  shipOrder,
   toOrderRecord,
   trackOrder,
 } from '../orders'
@@ -22,6 +22,8 @@ import { IdBody, PageBody } from '../schemas/common'
 import { ProblemBody, RefundAskBody } from '../schemas/orders'
 import { FansOrderBody } from '../schemas/wallet'
 import { fanOrdersOf } from '../services/partners'
+import { ShipmentSchema } from '../schemas/merchant'
+import { findViewableOrder, ownStore, storeOrderPage } from '../services/merchant'
 import { payStatusOf, prepareMiniPay } from '../services/payments'
 import { verifyOrderSignature } from '../services/signature'
 
@@ -59,7 +61,15 @@ export default async function orderRoutes(app: Api) {
 
   route(app, '/order/findOne', IdBody, async (req) => {
     const user = await requireUser(req)
-    return ok(await toOrderRecord(app.db, await findOwnOrder(app.db, user._id, req.body._id)))
+    return ok(await toOrderRecord(app.db, await findViewableOrder(app.db, user, req.body._id)))
+  })
+
+  // Of the body only the shipment is read; the rest is the order as the page read it.
+  route(app, '/order/updateExpress', ShipmentSchema, async (req) => {
+    const store = await ownStore(app.db, await requireActiveUser(req))
+    const { expressCompany, expressCompanyCode, expressNo, desc = '' } = req.body
+    await shipOrder(app.db, req.body._id, { expressCompany, expressCompanyCode, expressNo, desc }, { store: store._id })
+    return ok(null)
   })
 
   route(app, '/order/findPayStatus', IdBody, async (req) => {
@@ -73,8 +83,11 @@ export default async function orderRoutes(app: Api) {
     return ok(null, { ...(await prepareMiniPay(app.db, app.standIns.wechatPay, user._id, req.body.orderId)) })
   })
 
+  // With `store` in the filter it is the merchant's list of the own store; otherwise the buyer's own orders.
   route(app, '/order/findPage', PageBody, async (req) => {
     const user = await requireUser(req)
+    const store = (req.body.form as { store?: unknown } | undefined)?.store
+    if (store !== undefined && store !== '') return ok(await storeOrderPage(app.db, user, req.body))
     return ok(await findBuyerOrders(app.db, user._id, req.body))
   })
 
@@ -112,7 +125,7 @@ export default async function orderRoutes(app: Api) {
 
   route(app, '/order/findExpress', IdBody, async (req) => {
     const user = await requireUser(req)
-    return ok(await trackOrder(app.db, app.standIns.express, await findOwnOrder(app.db, user._id, req.body._id)))
+    return ok(await trackOrder(app.db, app.standIns.express, await findViewableOrder(app.db, user, req.body._id)))
   })
 
   route(app, '/order/findFansPage', FansOrderBody, async (req) => ok(await fanOrdersOf(app.db, await requireUser(req), req.body.fans, req.body.page)))

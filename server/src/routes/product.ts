@@ -1,9 +1,11 @@
 import type { Api } from '../app'
-import { optionalUser } from '../plugins/auth'
+import { optionalUser, requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { IsChangeBody } from '../schemas/catalogue'
 import { IdBody, PageBody } from '../schemas/common'
+import { ProductUpdateSchema, ProductWriteSchema } from '../schemas/merchant'
+import { addProduct, updateProduct } from '../services/productWrite'
 import { findProduct, findProductPage, validCartProducts } from '../services/products'
 
 export default async function productRoutes(app: Api) {
@@ -12,4 +14,8 @@ export default async function productRoutes(app: Api) {
   route(app, '/product/findPage', PageBody, async (req) => ok(await findProductPage(app.db, req.body, await optionalUser(req))))
 
   route(app, '/product/ischange', IsChangeBody, async (req) => ok(await validCartProducts(app.db, req.body.carts)))
+
+  route(app, '/product/add', ProductWriteSchema, async (req) => ok(await addProduct(app.db, await requireActiveUser(req), req.body)))
+
+  route(app, '/product/update', ProductUpdateSchema, async (req) => ok(await updateProduct(app.db, await requireActiveUser(req), req.body)))
 }

@@ -5,6 +5,8 @@ import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
 import { ShareBody } from '../schemas/wallet'
+import { IdBody } from '../schemas/common'
+import { merchantRefund } from '../services/merchant'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
 
 export default async function wxPayRoutes(app: Api) {
@@ -39,5 +41,11 @@ export default async function wxPayRoutes(app: Api) {
     const user = await requireUser(req)
     const origin = `${req.protocol}://${req.host}`
     return ok({ url_link: await app.standIns.links.shareLink(user.id, origin) })
+  })
+
+  // The merchant's refund of an order of the own store, through the one refund service.
+  route(app, '/wx/refund', IdBody, async (req) => {
+    const { done } = await merchantRefund(app.db, app.standIns.wechatPay, await requireActiveUser(req), req.body._id)
+    return done ? ok(null) : ok(null, { msg: '退款处理中，请稍后查看' })
   })
 }

@@ -81,9 +81,18 @@ export async function findProduct(db: Database, _id: string, viewer: ProductView
   const row = await productsWithStore(db).where('product._id', '=', _id).executeTakeFirst()
   if (!row) throw new ApiError('商品不存在')
   if (await ownsStore(db, row.store, viewer)) return toProductRecord(row, 'owner')
-  if (row.checkStatus !== '1') throw new ApiError('商品不存在')
+  if (row.checkStatus !== '1' || (row.store && !(await storeListed(db, row.store)))) throw new ApiError('商品不存在')
   return toProductRecord(row)
 }
+
+/** A store shows its products to shoppers once it is listed (an application waits unlisted). */
+async function storeListed(db: Database, storeId: string): Promise<boolean> {
+  const s = await db.selectFrom('store').select('status').where('_id', '=', storeId).executeTakeFirst()
+  return !!s && toBool(s.status)
+}
+
+/** Products shoppers see: approved, of a listed store or of the mall itself. */
+const ofListedStore = sql<SqlBool>`(product.store IS NULL OR product.store IN (SELECT s._id FROM store s WHERE s.status = 1))`
 
 const MAX_TERMS = 8
 
@@ -145,7 +154,7 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
   const form = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
   const owner = await ownsStore(db, form.store, viewer)
   // Shoppers see what can be bought, whatever the filter asks for; the owner filtering by the own store sees all.
-  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1').where('product.status', '=', 1)
+  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1').where('product.status', '=', 1).where(ofListedStore)
   const queries = pageQueries(
     from,
     { ...body, form },

@@ -21,6 +21,8 @@ export interface StoreTable extends Timestamps {
   status: Bool
   wallet: Json
   serviceWXUrl: string
+  /** "0" an application awaiting an operator, "1" approved. */
+  applyStatus: Defaulted<string>
 }
 
 export interface ProductTable extends Timestamps {

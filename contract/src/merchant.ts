@@ -1,0 +1,112 @@
+// Records, paths and rules of the merchant console: store application, product writing, order
+// handling and shipping, the store's sales records.
+import type { Paged, PageQuery } from './envelope'
+import type { OrderRecord } from './checkout'
+import type { ProductRecord, ProductSku, SkuRow } from './catalogue'
+
+/** The fields of a store application, as entered. */
+export interface StoreApplication {
+  storeName: string
+  ownerName: string
+  phoneNumber: string
+  region1: string
+  region2: string
+  recommendPhone: string
+  password: string
+}
+
+const CHINESE = /[\u4e00-\u9fa5]/
+
+/**
+ * The checks of a store application, in the order they are made: the message of the first that
+ * fails, or null. The app shows it; the backend refuses with it.
+ */
+export function applicationProblem(f: StoreApplication): string | null {
+  if (CHINESE.test(f.password)) return '密码不能含有汉字！'
+  if (!f.storeName) return '请输入店铺名称'
+  if (!f.ownerName) return '请输入您的姓名'
+  if (f.phoneNumber.length !== 11) return '请输入正确的手机号码'
+  if (!f.region1) return '请选择县区'
+  if (!f.region2) return '请选择镇区'
+  if (f.password.length < 6) return '请输入6位以上密码'
+  return null
+}
+
+/** Whole units of a row's stock; numeric text counts, anything else is 0. */
+export const stockOfRow = (row: Pick<SkuRow, 'stock_num'>): number => {
+  const n = Number(row.stock_num)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A product's stock with specifications: the sum of its rows. */
+export const skuStockSum = (rows: ReadonlyArray<Pick<SkuRow, 'stock_num'>>): number => rows.reduce((sum, r) => sum + stockOfRow(r), 0)
+
+/** Prices as the editor sends them: numbers, or texts with two decimals. */
+export type PriceInput = number | string
+
+/** The product as the editor writes it to "/product/add" and "/product/update". */
+export interface ProductWriteBody {
+  _id?: string
+  store?: string | { _id: string }
+  title: string
+  desc?: string
+  costPrice: PriceInput
+  defaultPrice?: PriceInput
+  salePrice: PriceInput
+  groupPrice?: PriceInput
+  stock?: number | string
+  sellNumber?: number | string
+  index?: number | string
+  bannerImg: string[]
+  descImg: string[]
+  status: number | boolean
+  checkStatus?: string
+  isgroup?: number | boolean
+  groupUserNum?: number
+  outSideProvince?: number | boolean
+  sku: ProductSku
+  [other: string]: unknown
+}
+
+/** The shipment: the order as it was read, with the carrier, tracking number and note. */
+export interface ShipmentBody extends Partial<Omit<OrderRecord, 'store'>> {
+  _id: string
+  store?: string
+  expressCompany: string
+  expressCompanyCode: string
+  expressNo: string
+  desc: string
+}
+
+/** A store's profit from one order (wallet log type "5") with its order filled in. */
+export interface StoreSaleRecord {
+  _id: string
+  value: number
+  type: string
+  settleStatus: string
+  created: string
+  order: { _id: string; orderNo: string; cartList: OrderRecord['cartList']; settleStatus: string } | null
+}
+
+export interface StoreCounter {
+  /** Profit booked, not yet settled, yuan. */
+  valueWill: number
+  /** Profit settled yesterday, yuan. */
+  valueYestoday: number
+}
+
+/** The picture upload: multipart, field "file"; the answer is the address as plain text. */
+export const UPLOAD_PATH = '/upload/addImg'
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
+declare module './paths' {
+  interface ApiPaths {
+    '/store/add': { body: StoreApplication; data: null }
+    '/product/add': { body: ProductWriteBody; data: ProductRecord }
+    '/product/update': { body: ProductWriteBody & { _id: string }; data: ProductRecord }
+    '/wx/refund': { body: { _id: string }; data: null }
+    '/order/updateExpress': { body: ShipmentBody; data: null }
+    '/logjf/counterStore': { body: { store: string }; data: StoreCounter }
+    '/logJf/findPage': { body: PageQuery<{ store?: string; type?: string }> & { isstore?: boolean }; data: Paged<StoreSaleRecord> }
+  }
+}

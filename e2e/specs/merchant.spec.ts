@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test'
+import { admin } from '../support/admin'
+import { DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
+import { active, authorise, balanceOf, buyOnProductPage, type Product } from '../support/purchase'
+import type { RunningServer } from '../support/server'
+
+// A small orange square, as a phone's album would hand over a photo.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64')
+
+async function uploadPicture(page: Page, button: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await active(page).getByRole('button', { name: button }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+}
+
+/** The customer buys the product's first combination at once, paid from the balance; answers the order. */
+async function buy(page: Page, server: RunningServer, product: Pick<Product, '_id' | 'title'>, first: boolean): Promise<string> {
+  await buyOnProductPage(page, server, product as Product, '立即购买')
+  // The first purchase of this browser asks for the WeChat authorisation; the page reopens.
+  if (first) await authorise(page)
+  await active(page).locator('[data-test=pay-balance]').click()
+  await active(page).locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
+  return new URL(page.url()).searchParams.get('orderId')!
+}
+
+test('a store from application to shipping and refund', async ({ page, server }) => {
+  test.setTimeout(180_000)
+  // The promoter applies for a store.
+  const merchant = await signIn(page, server, DEMO_PHONES.promoter, '/pages/mine/mine')
+  await active(page).getByText('成为供应商').click()
+  const apply = active(page)
+  await expect(apply.getByLabel('所在镇区')).toHaveValue('0')
+  await apply.getByPlaceholder('请输入店铺名称').fill('南雄银杏小铺')
+  await apply.getByPlaceholder('请输入联系人姓名').fill('李四')
+  await expect(apply.getByPlaceholder('请输入联系人电话')).toHaveValue(DEMO_PHONES.promoter)
+  await apply.getByLabel('所在县区').selectOption({ label: '南雄市' })
+  await expect(apply.getByLabel('所在镇区').locator('option:checked')).toHaveText('全安镇')
+  await apply.getByPlaceholder('请输入后台登录密码').fill('银杏123')
+  await apply.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('密码不能含有汉字！')).toBeVisible()
+  await apply.getByPlaceholder('请输入后台登录密码').fill('yinxing123')
+  await apply.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/mine$/)
+
+  // An operator approves it; the personal centre then shows the supplier tag.
+  expect(await admin(server, 'applications')).toContain('南雄银杏小铺')
+  await admin(server, 'approve-store', DEMO_PHONES.promoter)
+  await page.reload()
+  await active(page).getByText('供销商').click()
+  await expect(page).toHaveURL(/pages\/mine\/supplier/)
+  await expect(active(page).getByText('暂无订单')).toBeVisible()
+  await active(page).getByRole('button', { name: '商品管理' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/store\/manage\?storeId=\w+/)
+  await active(page).getByRole('button', { name: '添加商品' }).click()
+
+  // The product, with two attributes and uploaded pictures.
+  const edit = active(page)
+  await expect(page).toHaveURL(/pages\/mine\/store\/edit\?store=\w+/)
+  await edit.getByLabel('商品名称').fill('银杏果礼盒')
+  await edit.getByLabel('成本价格(元)').fill('20')
+  await edit.getByLabel('原价(元)').fill('40')
+  await edit.getByLabel('售价(元)').fill('30')
+  await edit.getByRole('radiogroup', { name: '有无商品参数' }).getByLabel('有').check()
+  await edit.getByLabel('商品参数名称').fill('规格')
+  await edit.getByRole('button', { name: '添加商品参数' }).click()
+  await edit.getByLabel('规格的参数值').fill('500g')
+  await edit.getByRole('button', { name: '添加子参数' }).click()
+  await edit.getByLabel('规格的参数值').fill('1kg')
+  await edit.getByRole('button', { name: '添加子参数' }).click()
+  await edit.getByLabel('商品参数名称').fill('包装')
+  await edit.getByRole('button', { name: '添加商品参数' }).click()
+  await edit.getByLabel('包装的参数值').fill('礼盒')
+  await edit.getByRole('button', { name: '添加子参数' }).nth(1).click()
+  await edit.getByRole('button', { name: '一键生成' }).click()
+  const rows = edit.locator('[data-test=sku-row]')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toContainText('属性 500g 礼盒')
+  await rows.nth(0).getByPlaceholder('请输入库存').fill('5')
+  await rows.nth(1).getByPlaceholder('请输入库存').fill('3')
+  await uploadPicture(page, '添加轮播图')
+  await expect(edit.locator('[data-test=bannerImg] img')).toHaveCount(1)
+  await uploadPicture(page, '添加详情图')
+  await expect(edit.locator('[data-test=descImg] img')).toHaveCount(1)
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect(edit.getByLabel('成本价格(元)')).toHaveValue('20.00')
+  await expect(page).toHaveURL(/pages\/mine\/store\/manage/)
+  const card = active(page).locator('[data-test=product-card]').filter({ hasText: '银杏果礼盒' })
+  await expect(card).toContainText('待审核')
+  await expect(card).toContainText('总库存：8')
+
+  // An operator approves the product.
+  const mine = await server.api<{ list: Array<Pick<Product, '_id' | 'title' | 'bannerImg'>> }>('/product/findPage', { form: { title: '银杏果礼盒', store: new URL(page.url()).searchParams.get('storeId') }, page: { pageNum: 0, pageSize: 10 } }, merchant.token)
+  const product = mine.data.list[0]
+  expect(product.bannerImg[0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+  await admin(server, 'approve-product', product._id)
+
+  // A customer buys it twice.
+  const customer = await signIn(page, server, DEMO_PHONES.customer)
+  const shipped = await buy(page, server, product, true)
+  const refunded = await buy(page, server, product, false)
+  const balanceAfterBuying = await balanceOf(server, customer.token)
+
+  // The merchant ships the first order with a carrier and a tracking number.
+  await signIn(page, server, DEMO_PHONES.promoter, '/pages/mine/mine')
+  await active(page).getByText('供销商').click()
+  await active(page).getByRole('button', { name: '订单管理' }).click()
+  await expect(page).toHaveURL(/isorder=true/)
+  await expect(active(page).locator('[data-test=order-card]')).toHaveCount(2)
+  await active(page).getByRole('button', { name: '全部' }).click()
+  await page.getByRole('option', { name: '待发货' }).click()
+  await active(page).getByLabel('搜索手机号码').fill(DEMO_PHONES.customer)
+  await active(page).getByLabel('搜索手机号码').press('Enter')
+  await expect(active(page).locator('[data-test=order-card]')).toHaveCount(2)
+  await page.goto(`${server.url}/pages/mine/store/order?orderId=${shipped}&isorder=true`)
+  await expect(active(page).getByText('订单状态：待发货')).toBeVisible()
+  await active(page).getByRole('button', { name: '订单发货' }).click()
+  const ship = active(page)
+  await expect(page).toHaveURL(/pages\/mine\/store\/consignment\?orderId=/)
+  await ship.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('快递公司不能为空')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await ship.getByRole('button', { name: /快递公司/ }).click()
+  await page.getByPlaceholder('请输入搜索内容').fill('百世')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page.getByRole('radio', { name: '百世快递' }).click()
+  await expect(ship.getByText('百世快递')).toBeVisible()
+  await ship.getByPlaceholder('请输入').first().fill('BS100200300')
+  await ship.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/store\/order\?orderId=/, { timeout: 15_000 })
+  await expect(active(page).getByText('订单状态：待收货')).toBeVisible()
+  await expect(active(page).getByRole('button', { name: '查看物流' })).toBeVisible()
+
+  // The customer's order waits for receipt, with the tracking.
+  const order = (await server.api<{ expressCompanyCode: string }>('/order/findOne', { _id: shipped }, customer.token)).data
+  expect(order.expressCompanyCode).toBe('huitongkuaidi')
+  await signIn(page, server, DEMO_PHONES.customer, `/pages/mine/orderDetail?orderId=${shipped}`)
+  await expect(active(page).locator('[data-test=detail-status]')).toHaveText('待收货')
+  await expect(active(page).locator('[data-test=express-no]')).toHaveText('BS100200300')
+
+  // The merchant refunds the other order; the customer's balance comes back.
+  await signIn(page, server, DEMO_PHONES.promoter)
+  await page.goto(`${server.url}/pages/mine/store/order?orderId=${refunded}&isorder=true`)
+  await active(page).getByRole('button', { name: '退款' }).click()
+  await expect(page.getByText('您将给此订单退款，是否继续？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(active(page).getByText('订单状态：已退款')).toBeVisible()
+  await expect(active(page).getByRole('button', { name: '退款' })).toHaveCount(0)
+  expect(await balanceOf(server, customer.token)).toBeCloseTo(balanceAfterBuying + 30, 2)
+})

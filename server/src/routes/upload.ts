@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
+import type { FastifyReply } from 'fastify'
+import type { Api } from '../app'
+import { ApiError } from '../errors'
+import { requireActiveUser } from '../plugins/auth'
+import { ownStore } from '../services/merchant'
+
+/** The picture's kind by its first bytes, whatever the name or the declared type say. */
+export function pictureKind(head: Buffer): 'jpg' | 'png' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  return null
+}
+
+const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
+const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
+
+// A refusal is the usual envelope; only the success is plain text, which the editor reads as the address.
+const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
+
+/**
+ * Merchants' pictures: one JPEG or PNG (known by its content) of at most 10 MB in the field
+ * "file", stored under a random name in the upload folder; the answer is its address.
+ */
+export default async function uploadRoutes(app: Api) {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, parts: 5 } })
+    scope.post(UPLOAD_PATH, async (req, reply) => {
+      try {
+        // The app's own upload carries the sign-in; only a merchant with a store may store pictures.
+        await ownStore(app.db, await requireActiveUser(req))
+      } catch (err) {
+        return refusal(reply, err instanceof ApiError ? err.message : '请先登录')
+      }
+      if (!req.isMultipart()) return refusal(reply, '请选择要上传的图片')
+      let file
+      try {
+        file = await req.file()
+      } catch {
+        return refusal(reply, '上传格式错误')
+      }
+      if (!file || file.fieldname !== 'file') return refusal(reply, '请选择要上传的图片')
+      let data: Buffer
+      try {
+        data = await file.toBuffer()
+      } catch {
+        return refusal(reply, '单张图片最大不能超过10MB')
+      }
+      if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
+      const kind = pictureKind(data)
+      if (!kind) return refusal(reply, '只能上传jpg/png文件')
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      await fs.mkdir(app.config.uploadDir, { recursive: true })
+      await fs.writeFile(path.join(app.config.uploadDir, name), data, { flag: 'wx' })
+      return reply.type('text/plain; charset=utf-8').send(`/uploads/${name}`)
+    })
+  })
+}
+
+/** Serves an uploaded picture by its stored name only; nothing else of the folder is reachable. */
+export async function serveUploads(app: Api): Promise<void> {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const m = NAME.exec(req.params.name)
+    if (!m) return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
+    try {
+      const data = await fs.readFile(path.join(app.config.uploadDir, req.params.name))
+      return reply
+        .type(TYPES[m[1] as keyof typeof TYPES])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(data)
+    } catch {
+      return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
+    }
+  })
+}
