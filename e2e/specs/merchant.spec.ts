@@ -105,6 +105,9 @@ test('a store from application to shipping and refund', async ({ page, server })
   // The merchant ships the first order with a carrier and a tracking number.
   await signIn(page, server, DEMO_PHONES.promoter, '/pages/mine/mine')
   await active(page).getByText('供销商').click()
+  // Each paid order booked the store's profit among its sales details.
+  await expect(active(page).locator('.sale')).toHaveCount(2)
+  await expect(active(page).locator('.sale').first()).toContainText('银杏果礼盒')
   await active(page).getByRole('button', { name: '订单管理' }).click()
   await expect(page).toHaveURL(/isorder=true/)
   await expect(active(page).locator('[data-test=order-card]')).toHaveCount(2)
