@@ -1,23 +1,61 @@
 #!/usr/bin/env node
-// `npm test`: type-check, lint, unit and backend tests, then the end-to-end roads in Chromium.
+// `npm test`: type-check, lint, unit and backend tests, the backend tests again on PostgreSQL, then
+// the end-to-end roads in Chromium.
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * The PostgreSQL leg: on `TEST_DATABASE_URL` when set, else on a throw-away cluster when this
+ * machine has PostgreSQL's programs; skipped (saying so) otherwise, except in CI, where it must run.
+ */
+function postgresLeg() {
+  let url = process.env.TEST_DATABASE_URL ?? ''
+  let scratch = ''
+  if (!url) {
+    const have = fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
+    if (!have) {
+      if (process.env.CI) {
+        console.error('no PostgreSQL for the backend tests on PostgreSQL: set TEST_DATABASE_URL or install postgresql')
+        return 1
+      }
+      console.log('backend tests on PostgreSQL skipped: no PostgreSQL on this machine (set TEST_DATABASE_URL or apt-get install postgresql)')
+      return 0
+    }
+    const r = spawnSync('bash', [path.join(root, 'scripts/pg-scratch.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+    if (r.status !== 0) return r.status ?? 1
+    url = /TEST_DATABASE_URL=(\S+)/.exec(r.stdout)?.[1] ?? ''
+    scratch = /PG_SCRATCH_DIR=(\S+)/.exec(r.stdout)?.[1] ?? ''
+  }
+  try {
+    // Each test database is a schema of its own; the trigram extension is the database's, made once here.
+    const ext = spawnSync('node', ['-e', "const pg=require('pg');const c=new pg.Client(process.argv[1]);c.connect().then(()=>c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')).then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})", url], { cwd: path.join(root, 'server'), stdio: 'inherit' })
+    if (ext.status !== 0) return ext.status ?? 1
+    console.log(`on ${url.replace(/\/\/[^@/]*@/, '//')}`)
+    return spawnSync('npx', ['vitest', 'run', '--project', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, HEMU_TEST_PG: url } }).status ?? 1
+  } finally {
+    if (scratch) spawnSync('bash', [path.join(root, 'scripts/pg-scratch.sh'), 'stop', scratch], { stdio: 'inherit' })
+  }
+}
+
+const run = (cmd, args) => () => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1
 const steps = [
-  ['type-check', 'npm', ['run', 'typecheck', '--silent']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['unit and backend tests', 'npx', ['vitest', 'run']],
-  ['end-to-end tests', 'npm', ['run', 'test:e2e', '--silent']],
+  ['type-check', run('npm', ['run', 'typecheck', '--silent'])],
+  ['lint', run('npx', ['eslint', '.', '--max-warnings', '0'])],
+  ['unit and backend tests', run('npx', ['vitest', 'run'])],
+  ['backend tests on PostgreSQL', postgresLeg],
+  ['end-to-end tests', run('npm', ['run', 'test:e2e', '--silent'])],
 ]
 const only = process.argv.slice(2)
-for (const [name, cmd, args] of steps) {
+for (const [name, step] of steps) {
   if (only.length && !only.some((o) => name.startsWith(o))) continue
   console.log(`\n== ${name}`)
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) {
+  const status = step()
+  if (status !== 0) {
     console.error(`\n${name} failed`)
-    process.exit(r.status ?? 1)
+    process.exit(status)
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { boot } from './boot'
 import { loadConfig } from './config'
-import { testApp } from '../test/helpers'
+import { freshTarget, testApp, testEngine } from '../test/helpers'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
@@ -13,7 +13,9 @@ afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }
 async function bootIn(env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-boot-'))
   dirs.push(dataDir)
-  const config = loadConfig({ ...env, DATA_DIR: path.join(dataDir, 'data') }, { logLevel: 'silent' })
+  // On PostgreSQL the data folder still holds the secrets; the database is a new schema.
+  const database = testEngine === 'pg' ? { DATABASE_URL: await freshTarget() } : {}
+  const config = loadConfig({ ...env, ...database, DATA_DIR: path.join(dataDir, 'data') }, { logLevel: 'silent' })
   const { app } = await boot(config, false)
   return { app, config }
 }
@@ -31,7 +33,8 @@ describe('a default start', () => {
     try {
       expect(mode(config.dataDir)).toBe(0o700)
       expect(mode(config.keyDir)).toBe(0o700)
-      for (const f of [config.databaseFile, ...fs.readdirSync(config.keyDir).map((f) => path.join(config.keyDir, f))]) expect([f, mode(f)]).toEqual([f, 0o600])
+      const dbFiles = testEngine === 'sqlite' ? [config.databaseFile] : []
+      for (const f of [...dbFiles, ...fs.readdirSync(config.keyDir).map((f) => path.join(config.keyDir, f))]) expect([f, mode(f)]).toEqual([f, 0o600])
       expect(fs.readdirSync(config.keyDir).sort()).toEqual(['order-sign.key', 'order-sign.pub', 'sms-code.key'])
     } finally {
       await app.close()

@@ -1,5 +1,5 @@
 import { buildApp, type Api } from './app'
-import type { Config } from './config'
+import { databaseTarget, type Config } from './config'
 import { migrate, openDatabase } from './db'
 import { seed, seedBase } from './db/seed'
 import { ensureSigningKeys } from './keys'
@@ -10,7 +10,7 @@ import { ensureSigningKeys } from './keys'
  */
 export async function boot(config: Config, serveFiles = true): Promise<{ app: Api; fresh: boolean }> {
   const keys = ensureSigningKeys(config.keyDir)
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase(databaseTarget(config), { connections: config.databaseConnections })
   const fresh = await migrate(db)
   if (fresh) await (config.production ? seedBase(db) : seed(db))
   const app = await buildApp({ config, db, keys, serveFiles })

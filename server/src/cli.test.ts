@@ -8,21 +8,25 @@ import { seed } from './db/seed'
 import { verifyPassword } from './services/passwords'
 import { issueToken } from './services/sessions'
 import { findUserByPhone } from './services/users'
+import { freshTarget, testEngine } from '../test/helpers'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-cli-'))
-const file = path.join(dir, 'hemu.sqlite')
-const saved = process.env.DATABASE_FILE
+// The command reads the database from the settings: the SQLite file, or the PostgreSQL URL.
+const setting = testEngine === 'pg' ? 'DATABASE_URL' : 'DATABASE_FILE'
+const saved = process.env[setting]
+let file = ''
 
 beforeAll(async () => {
+  file = await freshTarget(path.join(dir, 'hemu.sqlite'))
   const db = openDatabase(file)
   await migrate(db)
   await seed(db)
   await db.destroy()
-  process.env.DATABASE_FILE = file
+  process.env[setting] = file
 })
 afterAll(() => {
-  if (saved === undefined) delete process.env.DATABASE_FILE
-  else process.env.DATABASE_FILE = saved
+  if (saved === undefined) delete process.env[setting]
+  else process.env[setting] = saved
   fs.rmSync(dir, { recursive: true, force: true })
 })
 

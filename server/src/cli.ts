@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { groupsSweep } from './commands/groups'
 import { walletCommands } from './commands/wallet'
-import { loadConfig } from './config'
+import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
 import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
@@ -79,7 +79,7 @@ export async function runCli(argv: string[]): Promise<number> {
     console.log('npm run admin -- <command>\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
-  const db = openDatabase(loadConfig().databaseFile)
+  const db = openDatabase(databaseTarget(loadConfig()), { connections: 2 })
   try {
     await migrate(db)
     await cmd.run(db, args)

@@ -12,6 +12,10 @@ export interface Config {
   dataDir: string
   /** SQLite file path, or ":memory:". */
   databaseFile: string
+  /** A PostgreSQL database (`postgres://…`) to use instead of the SQLite file; empty: SQLite. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databaseConnections: number
   /** Folder holding the order-signing key pair. */
   keyDir: string
   /** Built app served at "/". */
@@ -53,6 +57,15 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   throw new Error(`setting ${name} must be on or off, got "${value}"`)
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (!value) return ''
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('setting DATABASE_URL must name a PostgreSQL database (postgres://user@host:port/name)')
+  return value
+}
+
+/** Where the database is: the PostgreSQL URL when one is set, else the SQLite file. */
+export const databaseTarget = (c: Pick<Config, 'databaseUrl' | 'databaseFile'>): string => c.databaseUrl || c.databaseFile
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const config: Config = {
@@ -61,6 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE || path.join(dataDir, 'hemu.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseConnections: int('DATABASE_CONNECTIONS', env.DATABASE_CONNECTIONS, 10),
     keyDir: path.resolve(env.KEY_DIR || path.join(dataDir, 'keys')),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(serverRoot, 'public')),

@@ -1,7 +1,8 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { buildApp, type Api } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { migrate, openDatabase } from '../src/db'
+import { migrate, openDatabase, type Database } from '../src/db'
 import { seed } from '../src/db/seed'
 import { DEMO, DEMO_PASSWORD } from '../src/db/seeds/01_users'
 import type { SigningKeys } from '../src/keys'
@@ -21,10 +22,39 @@ export function testKeys(): SigningKeys {
   return keys
 }
 
-/** The whole backend on a fresh in-memory database, seeded unless told otherwise. */
+/**
+ * The PostgreSQL database of the PostgreSQL leg of the backend tests (`HEMU_TEST_PG`); empty: the
+ * tests run on SQLite.
+ */
+const PG_URL = process.env.HEMU_TEST_PG ?? ''
+export const testEngine: 'sqlite' | 'pg' = PG_URL ? 'pg' : 'sqlite'
+
+let admin: pg.Pool | null = null
+let schemas = 0
+
+/**
+ * Where a fresh empty database is: on SQLite the given file (default in memory), on PostgreSQL a
+ * new schema of the test database of its own, so every test database starts empty.
+ */
+export async function freshTarget(sqliteTarget = ':memory:'): Promise<string> {
+  if (!PG_URL) return sqliteTarget
+  admin ??= new pg.Pool({ connectionString: PG_URL, max: 1, allowExitOnIdle: true })
+  const schema = `t${process.pid}_${++schemas}_${randomBytes(3).toString('hex')}`
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const url = new URL(PG_URL)
+  url.searchParams.set('options', `-c search_path=${schema},public`)
+  return url.toString()
+}
+
+/** A fresh empty database of the engine under test (not migrated). */
+export async function testDatabase(): Promise<Database> {
+  return openDatabase(await freshTarget(), { connections: 4 })
+}
+
+/** The whole backend on a fresh database (in memory on SQLite), seeded unless told otherwise. */
 export async function testApp(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<Api> {
   const config = loadConfig({}, { databaseFile: ':memory:', sandbox: true, logLevel: 'silent', ...opts.config })
-  const db = openDatabase(':memory:')
+  const db = await testDatabase()
   await migrate(db)
   if (opts.seed !== false) await seed(db)
   const app = await buildApp({ config, db, keys: testKeys() })

@@ -1,15 +1,64 @@
 /**
- * The SQL that only SQLite speaks, in one place: JSON updates inside stock and group rows, the
- * full-text index of products, substring tests and two-argument MAX. A second engine (PostgreSQL)
- * changes this module and its migrations, not the services. Everything else goes through Kysely.
+ * The SQL that differs between the two engines, in one place: JSON updates inside stock and group
+ * rows, the keyword search of products, substring tests, two-argument MAX, the column types of the
+ * migrations and the errors that mean bad input. SQLite is the embedded default; PostgreSQL serves
+ * when `DATABASE_URL` names one. Everything else goes through Kysely and is the same on both.
+ *
+ * A process talks to one engine: the first database it opens chooses it.
  */
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+
+type DataTypeExpression = ColumnDataType | Expression<unknown>
+
+export type Engine = 'sqlite' | 'pg'
+
+let current: Engine | null = null
+
+/** The engine of this process (SQLite until a database is opened). */
+export function engine(): Engine {
+  return current ?? 'sqlite'
+}
+
+export function useEngine(e: Engine): void {
+  if (current && current !== e) throw new Error(`this process already uses ${current}; it cannot open a ${e} database too`)
+  current = e
+}
+
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
+
+const pg = () => engine() === 'pg'
+
+// ---- column types of the migrations -------------------------------------------------------------
+
+/** Amounts of money in yuan: exact on PostgreSQL (two decimals, rounded as SQLite's ROUND rounds). */
+export function moneyType(): DataTypeExpression {
+  return pg() ? sql`numeric(12,2)` : 'real'
+}
+
+/** Ratios, points and other fractional numbers that are not money. */
+export function realType(): DataTypeExpression {
+  return pg() ? 'double precision' : 'real'
+}
+
+/** An integer key the database numbers itself (SQLite's rowid alias; an identity on PostgreSQL). */
+export function rowKey(c: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
+  return pg() ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()
+}
+
+// ---- JSON inside text columns -------------------------------------------------------------------
 
 /** JSON path of a combination's stock; `rowIndex` -1 is a product sold as one combination. */
 const stockPath = (rowIndex: number) => (rowIndex < 0 ? '$.stock_num' : `$.list[${rowIndex}].stock_num`)
+const stockKeys = (rowIndex: number) => (rowIndex < 0 ? ['stock_num'] : ['list', String(rowIndex), 'stock_num'])
+
+/** A whole number at a path of the `sku` column (null when absent), truncated like SQLite's CAST. */
+function pgSkuInt(keys: string[]): RawBuilder<number> {
+  return sql<number>`trunc((sku::jsonb #>> ${keys}::text[])::numeric)::integer`
+}
 
 /** Stock of one combination of a product row, as a whole number. */
 export function comboStock(rowIndex: number): RawBuilder<number> {
+  if (pg()) return pgSkuInt(stockKeys(rowIndex))
   return sql<number>`CAST(json_extract(sku, ${stockPath(rowIndex)}) AS INTEGER)`
 }
 
@@ -18,6 +67,16 @@ export function comboStock(rowIndex: number): RawBuilder<number> {
  * `sku` and the `stock` column (neither total below 0). Pair it with `comboStock(i) >= n`.
  */
 export function takeStockSet(rowIndex: number, n: number): { stock: RawBuilder<number>; sku: RawBuilder<string> } {
+  if (pg()) {
+    const total = pgSkuInt(['stock_num'])
+    return {
+      stock: sql<number>`GREATEST(stock - ${n}::integer, 0)`,
+      sku:
+        rowIndex < 0
+          ? sql<string>`jsonb_set(sku::jsonb, '{stock_num}', to_jsonb(${total} - ${n}::integer))::text`
+          : sql<string>`jsonb_set(jsonb_set(sku::jsonb, ${stockKeys(rowIndex)}::text[], to_jsonb(${pgSkuInt(stockKeys(rowIndex))} - ${n}::integer)), '{stock_num}', to_jsonb(GREATEST(COALESCE(${total}, 0) - ${n}::integer, 0)))::text`,
+    }
+  }
   const path = stockPath(rowIndex)
   return {
     stock: sql<number>`MAX(stock - ${n}, 0)`,
@@ -31,6 +90,16 @@ export function takeStockSet(rowIndex: number, n: number): { stock: RawBuilder<n
 /** The column values that give back `n` units of a combination (null: the combination is gone). */
 export function giveStockSet(rowIndex: number | null, n: number): { stock: RawBuilder<number>; sku?: RawBuilder<string> } {
   if (rowIndex === null) return { stock: sql<number>`stock + ${n}` }
+  if (pg()) {
+    const total = sql<number>`COALESCE(${pgSkuInt(['stock_num'])}, 0)`
+    return {
+      stock: sql<number>`stock + ${n}::integer`,
+      sku:
+        rowIndex < 0
+          ? sql<string>`jsonb_set(sku::jsonb, '{stock_num}', to_jsonb(${total} + ${n}::integer))::text`
+          : sql<string>`jsonb_set(jsonb_set(sku::jsonb, ${stockKeys(rowIndex)}::text[], to_jsonb(COALESCE(${pgSkuInt(stockKeys(rowIndex))}, 0) + ${n}::integer)), '{stock_num}', to_jsonb(${total} + ${n}::integer))::text`,
+    }
+  }
   const path = stockPath(rowIndex)
   return {
     stock: sql<number>`stock + ${n}`,
@@ -73,37 +142,82 @@ export function withdrawableWithinBalanceLess(fen: number): RawBuilder<number> {
 
 /** A JSON list column with one more text entry at its end. */
 export function jsonListAppend(column: string, value: string): RawBuilder<string> {
+  if (pg()) return sql<string>`(${sql.ref(column)}::jsonb || jsonb_build_array(${value}::text))::text`
   return sql<string>`json_insert(${sql.ref(column)}, '$[#]', ${value})`
 }
 
 /** Whether a JSON list column holds the text. */
 export function jsonListHas(column: string, value: string): RawBuilder<SqlBool> {
+  if (pg()) return sql<SqlBool>`EXISTS (SELECT 1 FROM jsonb_array_elements_text(${sql.ref(column)}::jsonb) e(v) WHERE e.v = ${value}::text)`
   return sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(${sql.ref(column)}) WHERE json_each.value = ${value})`
 }
 
 /** A text field of a JSON record column (`path` such as "$.tel"). */
 export function jsonField(column: string, path: string): RawBuilder<string | null> {
+  if (pg()) {
+    // "$.a.b[0]" as the key list {a,b,0}.
+    const keys = path.replace(/^\$\.?/, '').split(/\.|\[(\d+)\]/).filter((k) => k !== undefined && k !== '')
+    return sql<string | null>`(${sql.ref(column)}::jsonb #>> ${keys}::text[])`
+  }
   return sql<string | null>`json_extract(${sql.ref(column)}, ${path})`
 }
 
+/**
+ * The texts of a JSON list column as a row source named `alias` with a `value` column, to follow
+ * `CROSS JOIN` beside the table it belongs to.
+ */
+export function jsonListJoin(column: RawBuilder<unknown>, alias: string): RawBuilder<unknown> {
+  if (pg()) return sql`LATERAL jsonb_array_elements_text(${column}::jsonb) AS ${sql.id(alias)}(value)`
+  return sql`json_each(${column}) AS ${sql.id(alias)}`
+}
+
+/** A new record id made by the database (24 hex characters, like `newId()`), for bulk inserts. */
+export function newIdSql(): RawBuilder<string> {
+  if (pg()) return sql<string>`substr(replace(gen_random_uuid()::text, '-', ''), 1, 24)`
+  return sql<string>`lower(hex(randomblob(12)))`
+}
+
+/** The texts of a JSON list column as rows of a subquery (`value`), for `x IN (...)`. */
+export function jsonListValues(column: RawBuilder<unknown>): RawBuilder<string> {
+  if (pg()) return sql<string>`SELECT v AS value FROM jsonb_array_elements_text(${column}::jsonb) e(v)`
+  return sql<string>`SELECT value FROM json_each(${column})`
+}
+
+// ---- text ---------------------------------------------------------------------------------------
+
 /** Whether the text column contains `text` (case as given). */
 export function contains(column: RawBuilder<unknown>, text: string): RawBuilder<SqlBool> {
+  if (pg()) return sql<SqlBool>`strpos(${column}, ${text}::text) > 0`
   return sql<SqlBool>`instr(${column}, ${text}) > 0`
 }
 
 /** Whether the text column contains `text`, ignoring letter case. */
 export function containsFolded(column: RawBuilder<unknown>, text: string): RawBuilder<SqlBool> {
+  if (pg()) return sql<SqlBool>`strpos(lower(${column}), ${text.toLowerCase()}::text) > 0`
   return sql<SqlBool>`instr(lower(${column}), ${text.toLowerCase()}) > 0`
+}
+
+/** The larger of two numbers. */
+export function greatest(a: RawBuilder<number>, b: RawBuilder<number> | number): RawBuilder<number> {
+  return pg() ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
 }
 
 /** A search term as one FTS5 phrase: quotes doubled, so no term is read as query syntax. */
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 
+/** A LIKE pattern that holds `term` anywhere, every character literal. */
+const likeAnywhere = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
 /**
- * Products whose title or description holds the term, from the full-text index of the products
- * (`product_tri` trigrams for three characters and more, `product_gram` for one or two).
+ * Products whose title or description holds the term, from the search index of the products.
+ * SQLite: `product_tri` trigrams for three characters and more, `product_gram` for one or two.
+ * PostgreSQL: the pg_trgm indexes of title and description answer ILIKE.
  */
 export function productTermMatch(term: string): RawBuilder<SqlBool> {
+  if (pg()) {
+    const p = likeAnywhere(term)
+    return sql<SqlBool>`(product.title ILIKE ${p}::text OR product."desc" ILIKE ${p}::text)`
+  }
   if ([...term].length >= 3) return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)})`
   // A pair or single character of punctuation has no token in the gram index; the other filters
   // narrow such a rare search, so a direct comparison is fine there.
@@ -116,5 +230,25 @@ export function productTermMatch(term: string): RawBuilder<SqlBool> {
 /** A wallet JSON column with `fen` added to its `money` (yuan), reckoned in whole fen. */
 export function walletMoneyPlus(column: string, fen: number): RawBuilder<string> {
   const col = sql.ref(column)
+  if (pg()) {
+    return sql<string>`jsonb_set(COALESCE(${col}, '{}')::jsonb, '{money}', to_jsonb(((ROUND(COALESCE((${col}::jsonb ->> 'money')::numeric, 0) * 100) + ${fen}::integer) / 100.0)::numeric(14,2)))::text`
+  }
   return sql<string>`json_set(COALESCE(${col}, '{}'), '$.money', (ROUND(COALESCE(json_extract(${col}, '$.money'), 0) * 100) + ${fen}) / 100.0)`
+}
+
+// ---- errors -------------------------------------------------------------------------------------
+
+/**
+ * An error the engine raised because a value did not fit its column (a number out of range, a text
+ * that is no number, a NUL character): bad input, not a fault of the server.
+ */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return pg() && typeof code === 'string' && /^22/.test(code)
+}
+
+/** A transaction that lost a race with another one and may simply run again. */
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
 }

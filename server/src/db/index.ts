@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction, type TransactionBuilder } from 'kysely'
+import pg from 'pg'
+import { engine, isPostgresUrl, isRetryable, useEngine } from './engine'
 import type { DB } from './schema'
 import './tables/index'
 
@@ -10,7 +13,21 @@ export type Database = Kysely<DB>
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-export function openDatabase(file: string): Database {
+export interface OpenOptions {
+  /** PostgreSQL: connections of this process. */
+  connections?: number
+}
+
+/**
+ * Opens the database: a PostgreSQL URL (`postgres://…`; `?options=-c search_path=…` names a schema),
+ * an SQLite file or ":memory:".
+ */
+export function openDatabase(target: string, opts: OpenOptions = {}): Database {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target)
+}
+
+function openSqlite(file: string): Database {
+  useEngine('sqlite')
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
     // The owner's alone from the first byte; SQLite gives its journal files the same mode.
@@ -22,6 +39,68 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Counts and sums of whole numbers (int8) and amounts of money (numeric) come back as JavaScript
+ * numbers, as SQLite answers them; every amount fits a double exactly at two decimals.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+const MAX_TRIES = 30
+
+/**
+ * On PostgreSQL every transaction is serializable and runs again when it lost a race (serialization
+ * failure or deadlock). The services were written where a transaction holds the database alone; at
+ * this level they keep that guarantee across connections and processes without a lock per path.
+ */
+class PostgresDatabase extends Kysely<DB> {
+  /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
+  tablesSchema = 'public'
+
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction().setIsolationLevel('serializable')
+    const retrying = {
+      async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await builder.execute(callback)
+          } catch (err) {
+            if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
+            await sleep(Math.random() * Math.min(200, 5 * 2 ** Math.min(attempt, 6)))
+          }
+        }
+      },
+      setIsolationLevel: () => retrying,
+      setAccessMode: () => retrying,
+    }
+    return retrying as unknown as TransactionBuilder<DB>
+  }
+}
+
+function openPostgres(url: string, opts: OpenOptions): Database {
+  useEngine('pg')
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.connections ?? 10,
+    types: pgTypes,
+  })
+  // A connection the server dropped (a restart, a killed backend) is replaced on the next query.
+  pool.on('error', () => {})
+  const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) })
+  const path = /search_path\s*=\s*([A-Za-z0-9_]+)/.exec(new URL(url).searchParams.get('options') ?? '')
+  if (path) db.tablesSchema = path[1]
+  return db
+}
+
+/** The schema Kysely keeps its migration records in: the tables' own on PostgreSQL. */
+function migrationSchema(db: Database): string | undefined {
+  return db instanceof PostgresDatabase ? db.tablesSchema : undefined
 }
 
 /** Every file of `migrations/`, in name order. */
@@ -41,7 +120,7 @@ class FolderMigrations implements MigrationProvider {
 }
 
 export function migrator(db: Database): Migrator {
-  return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')) })
+  return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')), migrationTableSchema: migrationSchema(db) })
 }
 
 /** Brings the schema up to date; answers whether the database was new. */
@@ -53,3 +132,5 @@ export async function migrate(db: Database): Promise<boolean> {
   if (error) throw error
   return fresh
 }
+
+export { engine }

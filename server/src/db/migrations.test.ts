@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
-import { migrate, migrator, openDatabase } from './index'
+import { testDatabase } from '../../test/helpers'
+import { migrate, migrator } from './index'
 import { seed } from './seed'
 import { DEMO } from './seeds/01_users'
 import { retryPendingRefunds } from '../services/refunds'
@@ -9,7 +10,7 @@ import { loadConfig } from '../config'
 
 describe('migrations', () => {
   it('go all the way down on a seeded database and up again', async () => {
-    const db = openDatabase(':memory:')
+    const db = await testDatabase()
     await migrate(db)
     await seed(db)
     const m = migrator(db)
@@ -21,7 +22,7 @@ describe('migrations', () => {
   })
 
   it('turn WeChat money that was only flagged into refunds on their way back', async () => {
-    const db = openDatabase(':memory:')
+    const db = await testDatabase()
     const m = migrator(db)
     expect((await m.migrateTo('050_art')).error).toBeUndefined()
     await seed(db)

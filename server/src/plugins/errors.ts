@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isBadValue } from '../db/engine'
 import { ApiError } from '../errors'
 
 function validationMessage(err: FastifyError): string {
@@ -28,6 +29,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
         err.statusCode === 413 ? '请求内容过大' : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.statusCode === 400 ? '请求格式错误' : '请求被拒绝'
       return reply.status(200).send({ code: err.statusCode, msg, data: null })
     }
+    // A value the database cannot hold in its column (too large, not a number): the caller's input.
+    if (isBadValue(err)) return reply.status(200).send({ code: 400, msg: '参数无效', data: null })
     req.log.error(err)
     return reply.status(500).send({ code: 500, msg: '系统繁忙,请稍后再试', data: null })
   })

@@ -4,15 +4,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type Api } from '../app'
 import { loadConfig } from '../config'
-import { migrate, openDatabase } from '../db'
-import { testKeys } from '../../test/helpers'
+import { migrate } from '../db'
+import { testDatabase, testKeys } from '../../test/helpers'
 
 let app: Api
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
 
 beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾木</title><div id="app"></div>')
-  const db = openDatabase(':memory:')
+  const db = await testDatabase()
   await migrate(db)
   app = await buildApp({ config: loadConfig({}, { databaseFile: ':memory:', logLevel: 'silent', appDist: dist }), db, keys: testKeys(), serveFiles: true })
 })

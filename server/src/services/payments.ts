@@ -71,7 +71,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
   await bookEarnings(trx, o._id, stamp)
   for (const l of lines) {
-    await trx.updateTable('product').set({ sellNumber: sql`sellNumber + ${l.num}` }).where('_id', '=', l._id).execute()
+    await trx.updateTable('product').set({ sellNumber: sql`"sellNumber" + ${l.num}` }).where('_id', '=', l._id).execute()
   }
   return status
 }
@@ -238,7 +238,9 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
   let refunded = 0
   const pending: string[] = []
   for (const g of due) {
-    await db.transaction().execute(async (trx) => {
+    // What the transaction did is answered, not pushed from inside: a transaction may run again.
+    const done = await db.transaction().execute(async (trx) => {
+      const out = { refunded: 0, pending: [] as string[] }
       await trx.updateTable('groups').set({ state: GROUP_STATE.failed, updated: stamp }).where('_id', '=', g._id).where('state', '!=', GROUP_STATE.filled).execute()
       const orders = await trx.selectFrom('order').select('_id').where('group', '=', g._id).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
       for (const o of orders) {
@@ -250,10 +252,13 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) continue
         const { refund } = await requestOrderRefund(trx, { key: `group-failed:${o._id}`, orderId: o._id, restock: true })
-        if (refund.state === '退款中') pending.push(refund._id)
-        refunded++
+        if (refund.state === '退款中') out.pending.push(refund._id)
+        out.refunded++
       }
+      return out
     })
+    refunded += done.refunded
+    pending.push(...done.pending)
   }
   if (pending.length) await sendRefunds(db, wechat, pending)
   return refunded

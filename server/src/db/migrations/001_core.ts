@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { moneyType, realType } from '../engine'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -10,9 +11,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('nickName', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatarUrl', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('balance', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('withdrawable', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('integral', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('balance', moneyType(), (c) => c.notNull().defaultTo(0))
+    .addColumn('withdrawable', moneyType(), (c) => c.notNull().defaultTo(0))
+    .addColumn('integral', realType(), (c) => c.notNull().defaultTo(0))
     .addColumn('roles', 'text', (c) => c.notNull().defaultTo('customer'))
     .addColumn('supplier', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('cityPartnerV1', 'integer', (c) => c.notNull().defaultTo(0))
@@ -45,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('_id', 'text', (c) => c.primaryKey())
     .addColumn('key', 'text', (c) => c.notNull().unique())
     .addColumn('value', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('valueNum', 'real')
+    .addColumn('valueNum', realType())
     .addColumn('label', 'text')
     .addColumn('created', 'text', (c) => c.notNull())
     .addColumn('updated', 'text', (c) => c.notNull())

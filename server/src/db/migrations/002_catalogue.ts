@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import { moneyType, realType, rowKey } from '../engine'
 
 const stamps = <N extends string, C extends string>(t: CreateTableBuilder<N, C>) =>
   t.addColumn('created', 'text', (c) => c.notNull()).addColumn('updated', 'text', (c) => c.notNull())
@@ -29,16 +30,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db.schema
       .createTable('product')
       // A stable integer row key: the search index refers to products by it.
-      .addColumn('rid', 'integer', (c) => c.primaryKey())
+      .addColumn('rid', 'integer', rowKey)
       .addColumn('_id', 'text', (c) => c.notNull().unique())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('bannerImg', 'text', (c) => c.notNull().defaultTo('[]'))
       .addColumn('descImg', 'text', (c) => c.notNull().defaultTo('[]'))
-      .addColumn('defaultPrice', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('salePrice', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('costPrice', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('groupPrice', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('defaultPrice', moneyType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('salePrice', moneyType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('costPrice', moneyType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('groupPrice', moneyType(), (c) => c.notNull().defaultTo(0))
       .addColumn('isgroup', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('groupUserNum', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sellNumber', 'integer', (c) => c.notNull().defaultTo(0))
@@ -51,10 +52,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn('productType', 'text')
       .addColumn('index', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sku', 'text', (c) => c.notNull().defaultTo('{"none_sku":true}'))
-      .addColumn('successIntegral', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('failMoney', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('commissionRatio', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('commission', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('successIntegral', realType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('failMoney', moneyType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('commissionRatio', realType(), (c) => c.notNull().defaultTo(0))
+      .addColumn('commission', moneyType(), (c) => c.notNull().defaultTo(0))
       .addColumn('payWay', 'text', (c) => c.notNull().defaultTo('微信支付'))
       .addColumn('extensionType', 'integer', (c) => c.notNull().defaultTo(0))
       .addCheckConstraint('product_stock_not_negative', sql`stock >= 0`),

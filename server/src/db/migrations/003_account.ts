@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { moneyType } from '../engine'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user', 'text')
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('settleStatus', 'text', (c) => c.notNull().defaultTo('0'))
-    .addColumn('value', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('value', moneyType(), (c) => c.notNull().defaultTo(0))
     .addColumn('describe', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('fromUser', 'text')
     .addColumn('order', 'text')

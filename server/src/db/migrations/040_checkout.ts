@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { moneyType, realType } from '../engine'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -10,10 +11,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('store', 'text')
     .addColumn('cartList', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('totalCount', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('totalPrice', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('actualPayment', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('totalPrice', moneyType(), (c) => c.notNull().defaultTo(0))
+    .addColumn('actualPayment', moneyType(), (c) => c.notNull().defaultTo(0))
     .addColumn('coupon', 'text')
-    .addColumn('couponAmount', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('couponAmount', moneyType(), (c) => c.notNull().defaultTo(0))
     .addColumn('buyType', 'text', (c) => c.notNull().defaultTo('1'))
     .addColumn('group', 'text')
     .addColumn('payWay', 'text', (c) => c.notNull())
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('refundList', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('refundProductList', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('refundAllProductList', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('refundMoney', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('refundMoney', moneyType(), (c) => c.notNull().defaultTo(0))
     .addColumn('created', 'text', (c) => c.notNull())
     .addColumn('updated', 'text', (c) => c.notNull())
     .addCheckConstraint('order_amounts_not_negative', sql`"actualPayment" >= 0 AND "totalPrice" >= 0`)
@@ -50,9 +51,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('_id', 'text', (c) => c.primaryKey())
     .addColumn('user', 'text', (c) => c.notNull().references('user._id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
-    .addColumn('full', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('reduction', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('discount', 'real', (c) => c.notNull().defaultTo(1))
+    .addColumn('full', moneyType(), (c) => c.notNull().defaultTo(0))
+    .addColumn('reduction', moneyType(), (c) => c.notNull().defaultTo(0))
+    .addColumn('discount', realType(), (c) => c.notNull().defaultTo(1))
     .addColumn('range', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('products', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('types', 'text', (c) => c.notNull().defaultTo('[]'))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { jsonListJoin, jsonListValues, newIdSql } from '../engine'
 
 /**
  * The one refund service's records: every refund of money, once per key, with where it goes back
@@ -35,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`ALTER TABLE payment ADD COLUMN "refundedFee" INTEGER NOT NULL DEFAULT 0`.execute(db)
   await sql`ALTER TABLE "order" ADD COLUMN "payment" TEXT`.execute(db)
   // Orders paid by WeChat before this column: the settled payment that lists them.
-  await sql`UPDATE "order" SET payment = (SELECT p._id FROM payment p, json_each(p.orders) j WHERE j.value = "order"._id AND p.state = '已支付' ORDER BY p."paidAt" LIMIT 1) WHERE "payWay" = '微信支付' AND "payStatus" <> '未付款'`.execute(
+  await sql`UPDATE "order" SET payment = (SELECT p._id FROM payment p WHERE "order"._id IN (${jsonListValues(sql.ref('p.orders'))}) AND p.state = '已支付' ORDER BY p."paidAt" LIMIT 1) WHERE "payWay" = '微信支付' AND "payStatus" <> '未付款'`.execute(
     db,
   )
   await sql`ALTER TABLE logjf ADD COLUMN "refund" TEXT`.execute(db)
@@ -45,12 +46,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // its way back ("退款中"), which the sweep sends to the gateway; the orders say paid until then.
   const stamp = new Date().toISOString()
   await sql`INSERT INTO refund (_id, key, kind, "user", "order", payment, "payWay", fee, lines, "orderStatus", reason, state, created, updated)
-    SELECT lower(hex(randomblob(12))), 'unsettled:' || p._id || ':' || j.value, 'unsettled', p."user", j.value, p._id, '微信支付',
+    SELECT ${newIdSql()}, 'unsettled:' || p._id || ':' || j.value, 'unsettled', p."user", j.value, p._id, '微信支付',
            CAST(ROUND(COALESCE(o."actualPayment", 0) * 100) AS INTEGER), '[]', NULL, '订单无法支付，退回微信支付', '退款中', ${stamp}, ${stamp}
-    FROM payment p, json_each(p.orders) j LEFT JOIN "order" o ON o._id = j.value
-    WHERE p."refundDue" = 1 AND p.state = '已支付' AND (o._id IS NULL OR o.payment IS NOT p._id) AND COALESCE(o."actualPayment", 0) > 0`.execute(db)
+    FROM payment p CROSS JOIN ${jsonListJoin(sql.ref('p.orders'), 'j')} LEFT JOIN "order" o ON o._id = j.value
+    WHERE p."refundDue" = 1 AND p.state = '已支付' AND (o._id IS NULL OR o.payment IS DISTINCT FROM p._id) AND COALESCE(o."actualPayment", 0) > 0`.execute(db)
   await sql`INSERT INTO refund (_id, key, kind, "user", "order", payment, "payWay", fee, lines, "orderStatus", reason, state, created, updated)
-    SELECT lower(hex(randomblob(12))), 'group-failed:' || o._id, 'order', o."user", o._id, o.payment, '微信支付',
+    SELECT ${newIdSql()}, 'group-failed:' || o._id, 'order', o."user", o._id, o.payment, '微信支付',
            CAST(ROUND(o."actualPayment" * 100) AS INTEGER), o."cartList", NULL, o."orderNo" || '订单退款', '退款中', ${stamp}, ${stamp}
     FROM "order" o
     WHERE o."orderStatus" = '拼团失败' AND o."payWay" = '微信支付' AND o."payStatus" = '已退款' AND o.payment IS NOT NULL AND o."actualPayment" > 0`.execute(db)
