@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../../app'
-import { testApp } from '../../../test/helpers'
+import { testApp, testEngine } from '../../../test/helpers'
 
 let app: Api
 beforeAll(async () => {
@@ -13,7 +13,8 @@ afterAll(() => app.close())
 const HALF = /[\u4e00-\u9fff][,!;?]|[,!;?][\u4e00-\u9fff]/
 
 describe('seeded texts', () => {
-  it('use full-width punctuation in Chinese prose', async () => {
+  // The seed is the same on both engines: its texts are read on SQLite.
+  it.skipIf(testEngine !== 'sqlite')('use full-width punctuation in Chinese prose', async () => {
     const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db)
     const found: string[] = []
     for (const { name } of tables.rows) {
