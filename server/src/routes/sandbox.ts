@@ -17,7 +17,7 @@ export default async function sandboxRoutes(app: Api) {
   if (sms instanceof OutboxSms) {
     app.get('/sandbox/sms', { onRequest: sandboxCaller, schema: { querystring: SandboxSmsQuery } }, async (req) =>
       ok(
-        sms.latest(req.query.phone || undefined).map((m) => ({
+        (await sms.latest(req.query.phone || undefined)).map((m) => ({
           phone: m.phone,
           code: /\d{6}/.exec(m.text)?.[0] ?? '',
           text: m.text,
@@ -29,7 +29,7 @@ export default async function sandboxRoutes(app: Api) {
 
   if (isSandboxWechat(wechatAuth)) {
     app.post('/sandbox/wechat/authorize', { onRequest: sandboxCaller, schema: { body: SandboxAuthorizeBody } }, async (req) =>
-      ok(wechatAuth.authorize(req.body.device)),
+      ok(await wechatAuth.authorize(req.body.device)),
     )
   }
 }

@@ -28,7 +28,7 @@ export default async function userRoutes(app: Api) {
 
   route(app, '/user/reset', ResetBody, async (req) => {
     const answer = await resetPassword(app.db, req.body, proof)
-    app.limits.signIn.clearPhone(answer.phoneNumber)
+    await app.limits.signIn.clearPhone(app.db, answer.phoneNumber)
     return ok(answer)
   })
 

@@ -1,40 +1,33 @@
+import type { Database } from '../db'
 import { ApiError } from '../errors'
 
 const MINUTE = 60_000
 
-/** Events per key in a sliding window: at most `limit` within `windowMs`. Kept in memory. */
+/**
+ * Events per key in a sliding window: at most `limit` within `windowMs`. Kept in the database, so
+ * every process of the server counts against the same limit.
+ */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>()
   constructor(
+    /** Names this counter's keys apart from other counters'. */
+    readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
   ) {}
 
-  /** Counts one event for the key unless it is at its limit; answers whether it was counted. */
-  take(key: string, now = Date.now()): boolean {
+  /**
+   * Counts one event for the key unless it is at its limit; answers whether it was counted. Call it
+   * inside the transaction of what it limits: a refusal later in it takes the count back.
+   */
+  async take(db: Database, key: string, now = Date.now()): Promise<boolean> {
+    const k = `${this.name}:${key}`
     const since = now - this.windowMs
-    const list = (this.events.get(key) ?? []).filter((t) => t > since)
-    if (list.length >= this.limit) {
-      this.events.set(key, list)
-      return false
-    }
-    list.push(now)
-    this.events.set(key, list)
-    if (this.events.size > 10_000) this.prune(since)
+    await db.deleteFrom('rateEvent').where('key', '=', k).where('at', '<=', since).execute()
+    const n = await db.selectFrom('rateEvent').select((eb) => eb.fn.countAll<number>().as('n')).where('key', '=', k).executeTakeFirstOrThrow()
+    if (Number(n.n) >= this.limit) return false
+    await db.insertInto('rateEvent').values({ key: k, at: now }).execute()
     return true
   }
-
-  private prune(since: number): void {
-    for (const [k, list] of this.events) if (!list.some((t) => t > since)) this.events.delete(k)
-  }
-}
-
-interface Strikes {
-  fails: number
-  /** Tries under way: counted at once, so a burst cannot outrun the limit. */
-  pending: number
-  lockedUntil: number
-  last: number
 }
 
 /** Failures are forgotten a day after the last one. */
@@ -43,70 +36,77 @@ const FIRST_LOCK_MS = MINUTE
 const LONGEST_LOCK_MS = 60 * MINUTE
 
 /**
- * Failed password sign-ins per phone and per client address. At the limit the key is locked, for a
- * minute first and twice as long after each further failure (an hour at most); a success clears the phone.
+ * Failed password sign-ins per phone and per client address, in the database (every process sees
+ * them). A try is counted from its start (`pending`), so a burst cannot outrun the limit. At the
+ * limit the key is locked, for a minute first and twice as long after each further failure (an
+ * hour at most); a success clears the phone.
  */
 export class SignInGuard {
-  private readonly keys = new Map<string, Strikes>()
   constructor(
     readonly perPhone = 5,
     readonly perClient = 20,
   ) {}
-
-  private strikes(key: string, now: number): Strikes {
-    let s = this.keys.get(key)
-    if (s && s.pending === 0 && now - s.last > FORGET_MS) s = undefined
-    if (!s) {
-      s = { fails: 0, pending: 0, lockedUntil: 0, last: now }
-      this.keys.set(key, s)
-    }
-    return s
-  }
 
   private refusal(until: number, now: number): ApiError {
     return new ApiError(`登录失败次数过多,请${Math.max(1, Math.ceil((until - now) / MINUTE))}分钟后再试`)
   }
 
   /** Starts a try; refuses while the phone or the address is locked or at its limit. Answers the try's end. */
-  begin(phone: string, client: string, now = Date.now()): { fail(): void; pass(): void } {
-    const pairs: Array<[Strikes, number]> = [
-      [this.strikes(`p:${phone}`, now), this.perPhone],
-      [this.strikes(`c:${client}`, now), this.perClient],
+  async begin(db: Database, phone: string, client: string, now = Date.now()): Promise<{ fail(): Promise<void>; pass(): Promise<void> }> {
+    const keys: Array<[string, number]> = [
+      [`p:${phone}`, this.perPhone],
+      [`c:${client}`, this.perClient],
     ]
-    for (const [s, limit] of pairs) {
-      if (s.lockedUntil > now) throw this.refusal(s.lockedUntil, now)
-      if (s.fails + s.pending >= limit && s.pending > 0) throw this.refusal(now + FIRST_LOCK_MS, now)
-    }
-    for (const [s] of pairs) s.pending++
+    await db.transaction().execute(async (trx) => {
+      for (const [key, limit] of keys) {
+        let s = await trx.selectFrom('signInStrike').selectAll().where('key', '=', key).executeTakeFirst()
+        // A try of a process that died never ends: a day after the last one its count goes too.
+        if (s && s.lockedUntil <= now && now - s.last > FORGET_MS) {
+          await trx.deleteFrom('signInStrike').where('key', '=', key).execute()
+          s = undefined
+        }
+        if (s && s.lockedUntil > now) throw this.refusal(s.lockedUntil, now)
+        if (s && s.fails + s.pending >= limit && s.pending > 0) throw this.refusal(now + FIRST_LOCK_MS, now)
+      }
+      for (const [key] of keys) {
+        await trx
+          .insertInto('signInStrike')
+          .values({ key, fails: 0, pending: 1, lockedUntil: 0, last: now })
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ pending: eb('signInStrike.pending', '+', 1), last: now })))
+          .execute()
+      }
+    })
     let done = false
-    const end = (failed: boolean) => {
+    const end = async (failed: boolean) => {
       if (done) return
       done = true
       const at = Date.now()
-      for (const [s, limit] of pairs) {
-        s.pending--
-        if (!failed) continue
-        s.fails++
-        s.last = at
-        if (s.fails >= limit) s.lockedUntil = at + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (s.fails - limit))
-      }
-      if (!failed) this.keys.delete(`p:${phone}`)
-      if (this.keys.size > 10_000) this.prune(at)
+      await db.transaction().execute(async (trx) => {
+        for (const [key, limit] of keys) {
+          const s = await trx.selectFrom('signInStrike').selectAll().where('key', '=', key).executeTakeFirst()
+          if (!s) continue
+          const pending = Math.max(0, s.pending - 1)
+          if (!failed) {
+            await trx.updateTable('signInStrike').set({ pending }).where('key', '=', key).execute()
+            continue
+          }
+          const fails = s.fails + 1
+          const lockedUntil = fails >= limit ? at + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (fails - limit)) : s.lockedUntil
+          await trx.updateTable('signInStrike').set({ pending, fails, last: at, lockedUntil }).where('key', '=', key).execute()
+        }
+        if (!failed) await trx.deleteFrom('signInStrike').where('key', '=', `p:${phone}`).execute()
+      })
     }
     return { fail: () => end(true), pass: () => end(false) }
   }
 
   /** A phone proven again (a password reset) starts with a clean slate. */
-  clearPhone(phone: string): void {
-    this.keys.delete(`p:${phone}`)
-  }
-
-  private prune(now: number): void {
-    for (const [k, s] of this.keys) if (s.pending === 0 && s.lockedUntil <= now && now - s.last > FORGET_MS) this.keys.delete(k)
+  async clearPhone(db: Database, phone: string): Promise<void> {
+    await db.deleteFrom('signInStrike').where('key', '=', `p:${phone}`).execute()
   }
 }
 
-/** The limits of one server: sign-ins and SMS sending. */
+/** The limits of the server: sign-ins and SMS sending. */
 export interface Limits {
   signIn: SignInGuard
   smsPerClient: WindowCounter
@@ -116,7 +116,7 @@ export interface Limits {
 export function createLimits(opts: { smsPerClient: number; smsPerHour: number }): Limits {
   return {
     signIn: new SignInGuard(),
-    smsPerClient: new WindowCounter(opts.smsPerClient, 60 * MINUTE),
-    smsOverall: new WindowCounter(opts.smsPerHour, 60 * MINUTE),
+    smsPerClient: new WindowCounter('sms-client', opts.smsPerClient, 60 * MINUTE),
+    smsOverall: new WindowCounter('sms-all', opts.smsPerHour, 60 * MINUTE),
   }
 }

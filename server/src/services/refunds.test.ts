@@ -46,7 +46,7 @@ describe('WeChat money for an order that cannot take it goes back', () => {
     expect(await balance()).toBe(440)
     const [p] = await payments()
     expect(p).toMatchObject({ state: '已退款', refundedFee: 6000, totalFee: 6000 })
-    expect(pay.refunds!()).toEqual([expect.objectContaining({ outTradeNo: p._id, refundFee: 6000, totalFee: 6000 })])
+    expect(await pay.refunds!()).toEqual([expect.objectContaining({ outTradeNo: p._id, refundFee: 6000, totalFee: 6000 })])
     expect(await refunds()).toEqual([expect.objectContaining({ kind: 'unsettled', state: '已退款', fee: 6000, order: ids[0] })])
   })
 
@@ -61,7 +61,7 @@ describe('WeChat money for an order that cannot take it goes back', () => {
     expect(await order(a.data[0])).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
     expect(await order(b.data[0])).toMatchObject({ payStatus: '未付款', orderStatus: '已取消' })
     expect((await payments())[0]).toMatchObject({ state: '已支付', totalFee: 5000, refundedFee: 2000 })
-    expect(pay.refunds!().map((r) => r.refundFee)).toEqual([2000])
+    expect((await pay.refunds!()).map((r) => r.refundFee)).toEqual([2000])
   })
 
   it('the last seat of a group taken by another payer: the late payment is refunded and its order stays unpaid', async () => {
@@ -83,7 +83,7 @@ describe('WeChat money for an order that cannot take it goes back', () => {
     expect(await order(joiners[1].id)).toMatchObject({ payStatus: '未付款', orderStatus: '待付款' })
     const late = (await payments()).find((p) => p.prepayId === joiners[1].prepayid)!
     expect(late).toMatchObject({ state: '已退款', refundedFee: 3500 })
-    expect(pay.refunds!()).toHaveLength(1)
+    expect(await pay.refunds!()).toHaveLength(1)
   })
 })
 
@@ -117,7 +117,7 @@ describe('failed groups refund through the refund service', () => {
     expect(await failExpiredGroups(app.db, pay)).toBe(0)
     expect(await order(id)).toMatchObject({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 35 })
     expect((await payments())[0]).toMatchObject({ state: '已退款', refundedFee: 3500 })
-    expect(pay.refunds!()).toHaveLength(1)
+    expect(await pay.refunds!()).toHaveLength(1)
     expect(await stock()).toBe(before + 1)
   })
 })

@@ -46,8 +46,8 @@ export async function sendCode(db: Database, ctx: SmsContext, phone: string, typ
       .limit(1)
       .executeTakeFirst()
     if (last && now.getTime() - Date.parse(last.created) < RESEND_MS) throw new ApiError('验证码发送过于频繁,请1分钟后再试')
-    if (!ctx.limits.smsPerClient.take(ctx.client, now.getTime())) throw new ApiError(TOO_OFTEN)
-    if (!ctx.limits.smsOverall.take('all', now.getTime())) throw new ApiError(TOO_OFTEN)
+    if (!(await ctx.limits.smsPerClient.take(trx, ctx.client, now.getTime()))) throw new ApiError(TOO_OFTEN)
+    if (!(await ctx.limits.smsOverall.take(trx, 'all', now.getTime()))) throw new ApiError(TOO_OFTEN)
     await trx.deleteFrom('smsCode').where('phoneNumber', '=', phone).where('type', '=', type).execute()
     // Spent time is of no use to anyone: the table holds live codes only.
     await trx.deleteFrom('smsCode').where('expires', '<=', nowIso(now)).execute()

@@ -126,7 +126,7 @@ const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex'))
  * wrong password. Failures count against the phone and the client address (`guard`).
  */
 export async function login(db: Database, phone: string, password: string, tokenHours: number, guard: SignInGuard, client: string): Promise<UserRecord> {
-  const attempt = guard.begin(phone, client)
+  const attempt = await guard.begin(db, phone, client)
   let ok = false
   try {
     const row = await findUserByPhone(db, phone)
@@ -136,7 +136,7 @@ export async function login(db: Database, phone: string, password: string, token
     if (!toBool(row.status)) throw new ApiError('您已被禁用')
     return toUserRecord(row, await issueToken(db, row._id, tokenHours))
   } finally {
-    if (ok) attempt.pass()
-    else attempt.fail()
+    if (ok) await attempt.pass()
+    else await attempt.fail()
   }
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../config'
+import type { Database } from '../db'
 import { createExpressTracker, type ExpressTracker } from './express'
 import { AppLinks, type LinkService } from './links'
 import { createSmsSender, type SmsSender } from './sms'
@@ -17,11 +18,15 @@ export interface StandIns {
   links: LinkService
 }
 
-export function createStandIns(config: Config): StandIns {
+/**
+ * The stand-ins keep their state in the database and sign with a key drawn from the data folder's
+ * secret, so every process of the server plays the same SMS outbox, WeChat and pay gateway.
+ */
+export function createStandIns(config: Config, db: Database, secret: string): StandIns {
   return {
-    sms: createSmsSender(config),
-    wechatAuth: createWechatAuth(config),
-    wechatPay: createWechatPay(config),
+    sms: createSmsSender(config, db),
+    wechatAuth: createWechatAuth(config, db),
+    wechatPay: createWechatPay(config, db, secret),
     express: createExpressTracker(config),
     links: new AppLinks(),
   }

@@ -1,4 +1,6 @@
 import type { Config } from '../config'
+import type { Database } from '../db'
+import { newId } from '../db/ids'
 
 /** Sends a text message to a phone. A real SMS gateway implements the same interface. */
 export interface SmsSender {
@@ -11,23 +13,26 @@ export interface OutboxEntry {
   at: string
 }
 
-/** Local stand-in: keeps what it would have sent in memory, newest last, for the sandbox to show. */
+const KEEP = 1000
+
+/** Local stand-in: keeps what it would have sent in the database (the latest 1000), for the sandbox to show. */
 export class OutboxSms implements SmsSender {
-  readonly outbox: OutboxEntry[] = []
+  constructor(private readonly db: Database) {}
+
   async send(phone: string, text: string): Promise<void> {
-    this.outbox.push({ phone, text, at: new Date().toISOString() })
-    if (this.outbox.length > 1000) this.outbox.shift()
+    await this.db.insertInto('smsOutbox').values({ _id: newId(), phone, text, at: new Date().toISOString() }).execute()
+    const old = await this.db.selectFrom('smsOutbox').select('at').orderBy('at', 'desc').offset(KEEP).limit(1).executeTakeFirst()
+    if (old) await this.db.deleteFrom('smsOutbox').where('at', '<=', old.at).execute()
   }
+
   /** The latest messages, newest first; of one phone when given. */
-  latest(phone?: string, limit = 10): OutboxEntry[] {
-    const out: OutboxEntry[] = []
-    for (let i = this.outbox.length - 1; i >= 0 && out.length < limit; i--) {
-      if (!phone || this.outbox[i].phone === phone) out.push(this.outbox[i])
-    }
-    return out
+  async latest(phone?: string, limit = 10): Promise<OutboxEntry[]> {
+    let q = this.db.selectFrom('smsOutbox').select(['phone', 'text', 'at'])
+    if (phone) q = q.where('phone', '=', phone)
+    return q.orderBy('at', 'desc').orderBy('_id', 'desc').limit(limit).execute()
   }
 }
 
-export function createSmsSender(_config: Config): SmsSender {
-  return new OutboxSms()
+export function createSmsSender(_config: Config, db: Database): SmsSender {
+  return new OutboxSms(db)
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Config } from '../config'
+import type { Database } from '../db'
+import { parseJson } from '../db/ids'
 
 export interface WechatIdentity {
   openid: string
@@ -36,7 +38,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
  * serve once.
  */
 export class SandboxWechatAuth implements WechatAuth {
-  private readonly codes = new Map<string, { identity: WechatIdentity; expires: number }>()
+  constructor(private readonly db: Database) {}
 
   identityOfDevice(device: string): WechatIdentity {
     const h = digest(`hemu-sandbox-wechat:${device}`)
@@ -52,19 +54,19 @@ export class SandboxWechatAuth implements WechatAuth {
   }
 
   /** The user of `device` allowed the sign-in: a fresh one-time code with the profile WeChat shows the app. */
-  authorize(device: string, now = Date.now()): SandboxProfile {
-    for (const [c, v] of this.codes) if (v.expires <= now) this.codes.delete(c)
+  async authorize(device: string, now = Date.now()): Promise<SandboxProfile> {
+    await this.db.deleteFrom('wechatCode').where('expires', '<=', now).execute()
     const identity = this.identityOfDevice(device)
     const code = randomBytes(18).toString('base64url')
-    this.codes.set(code, { identity, expires: now + CODE_TTL_MS })
+    await this.db.insertInto('wechatCode').values({ code, identity: JSON.stringify(identity), expires: now + CODE_TTL_MS }).execute()
     return { code, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0, country: '中国', province: '广东', city: '韶关' }
   }
 
+  /** One use: the code is taken by one conditional delete, so of callers racing with it one wins. */
   async identityOfCode(code: string): Promise<WechatIdentity | null> {
-    const entry = this.codes.get(code)
-    if (!entry) return null
-    this.codes.delete(code)
-    return entry.expires > Date.now() ? entry.identity : null
+    const entry = await this.db.deleteFrom('wechatCode').where('code', '=', code).returning(['identity', 'expires']).executeTakeFirst()
+    if (!entry || entry.expires <= Date.now()) return null
+    return parseJson<WechatIdentity | null>(entry.identity, null)
   }
 }
 
@@ -72,6 +74,6 @@ export function isSandboxWechat(auth: WechatAuth): auth is SandboxWechatAuth {
   return auth instanceof SandboxWechatAuth
 }
 
-export function createWechatAuth(_config: Config): WechatAuth {
-  return new SandboxWechatAuth()
+export function createWechatAuth(_config: Config, db: Database): WechatAuth {
+  return new SandboxWechatAuth(db)
 }

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { AppPayParams, MiniPayParams } from '@hemu/contract'
 import type { Config } from '../config'
+import type { Database } from '../db'
 
 export type { AppPayParams, MiniPayParams }
 
@@ -55,7 +56,7 @@ export interface WechatPay {
   /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
   refund(ask: RefundAsk): Promise<RefundAnswer>
   /** Sandbox and tests: the refunds the stand-in accepted, in order. */
-  refunds?(): ReadonlyArray<RefundAsk & RefundAnswer>
+  refunds?(): Promise<ReadonlyArray<RefundAsk & RefundAnswer>>
   /** Sandbox only: the notification WeChat would send after the payer confirmed. */
   simulateNotification(outTradeNo: string, totalFee: number): PayNotification
 }
@@ -74,13 +75,20 @@ const APPID = 'wx5f3c6a1b2d4e7f80'
 const MCH_ID = '1900000109'
 
 /**
- * Local stand-in: signs like WeChat with a key of its own; the sandbox plays the payer's
- * confirmation. Refunds are recorded and answered as the gateway would: once per refund number,
- * never more than the trade's amount in all.
+ * Local stand-in: signs like WeChat with a key of its own (drawn from the data folder's secret, the
+ * same in every process); the sandbox plays the payer's confirmation. Refunds are recorded in the
+ * database and answered as the gateway would: once per refund number, never more than the trade's
+ * amount in all.
  */
-export function createWechatPay(_config: Config): WechatPay {
-  const key = randomBytes(16).toString('hex')
-  const accepted: Array<RefundAsk & RefundAnswer> = []
+export function createWechatPay(_config: Config, db: Database, secret: string): WechatPay {
+  const key = createHmac('sha256', secret).update('wechat-pay-stand-in').digest('hex').slice(0, 32)
+  const accepted = () =>
+    db
+      .selectFrom('gatewayRefund')
+      .select(['outTradeNo', 'outRefundNo', 'totalFee', 'refundFee', 'refundId'])
+      .orderBy('created')
+      .orderBy('refundId')
+      .execute()
   const nonce = () => randomBytes(8).toString('hex')
   const now = () => String(Math.floor(Date.now() / 1000))
   return {
@@ -99,20 +107,29 @@ export function createWechatPay(_config: Config): WechatPay {
       return typeof n.sign === 'string' && n.sign === wxSign(n, key) && n.return_code === 'SUCCESS' && n.mch_id === MCH_ID
     },
     async refund(ask) {
-      const again = accepted.find((r) => r.outRefundNo === ask.outRefundNo)
-      if (again) {
-        if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
-        return { refundId: again.refundId, refundFee: again.refundFee }
-      }
-      if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
-      const before = accepted.filter((r) => r.outTradeNo === ask.outTradeNo).reduce((s, r) => s + r.refundFee, 0)
-      if (before + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
-      const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
-      accepted.push({ ...ask, ...answer })
-      return answer
+      return db.transaction().execute(async (trx) => {
+        const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
+        if (again) {
+          if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
+          return { refundId: again.refundId, refundFee: again.refundFee }
+        }
+        if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
+        const before = await trx
+          .selectFrom('gatewayRefund')
+          .select((eb) => eb.fn.sum<number>('refundFee').as('fee'))
+          .where('outTradeNo', '=', ask.outTradeNo)
+          .executeTakeFirst()
+        if (Number(before?.fee ?? 0) + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
+        const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
+        await trx
+          .insertInto('gatewayRefund')
+          .values({ outTradeNo: ask.outTradeNo, outRefundNo: ask.outRefundNo, totalFee: ask.totalFee, ...answer, created: new Date().toISOString() })
+          .execute()
+        return answer
+      })
     },
     refunds() {
-      return accepted
+      return accepted()
     },
     simulateNotification(outTradeNo, totalFee) {
       const n = {

@@ -1,0 +1,55 @@
+/**
+ * What every process of the server shares through the database rather than its own memory: rate
+ * windows, sign-in failures, and the state of the local stand-ins (SMS outbox, WeChat sign-in codes,
+ * the pay gateway's refunds).
+ */
+
+/** One counted event of a rate window (`key` names the counter and its subject); `at` in ms. */
+export interface RateEventTable {
+  key: string
+  at: number
+}
+
+/** Password sign-in failures of a phone (`p:`) or a client address (`c:`); times in ms. */
+export interface SignInStrikeTable {
+  key: string
+  fails: number
+  pending: number
+  lockedUntil: number
+  last: number
+}
+
+/** A text message the SMS stand-in would have sent. */
+export interface SmsOutboxTable {
+  _id: string
+  phone: string
+  text: string
+  at: string
+}
+
+/** A one-time code of the WeChat sign-in stand-in, with the identity it stands for (JSON). */
+export interface WechatCodeTable {
+  code: string
+  identity: string
+  expires: number
+}
+
+/** A refund the WeChat pay stand-in accepted, once per refund number. */
+export interface GatewayRefundTable {
+  outRefundNo: string
+  outTradeNo: string
+  totalFee: number
+  refundFee: number
+  refundId: string
+  created: string
+}
+
+declare module '../schema' {
+  interface DB {
+    rateEvent: RateEventTable
+    signInStrike: SignInStrikeTable
+    smsOutbox: SmsOutboxTable
+    wechatCode: WechatCodeTable
+    gatewayRefund: GatewayRefundTable
+  }
+}
