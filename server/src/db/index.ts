@@ -3,7 +3,7 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction, type TransactionBuilder } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider, type Transaction, type TransactionBuilder } from 'kysely'
 import pg from 'pg'
 import { engine, isPostgresUrl, isRetryable, useEngine } from './engine'
 import type { DB } from './schema'
@@ -131,6 +131,28 @@ export async function migrate(db: Database): Promise<boolean> {
   const { error } = await m.migrateToLatest()
   if (error) throw error
   return fresh
+}
+
+/**
+ * Runs `work` in one process at a time across every process on the database: on PostgreSQL under a
+ * session advisory lock (a process that dies lets it go), skipped when another holds it. SQLite
+ * serves one process, where the work simply runs. Answers whether it ran.
+ */
+export async function runExclusive(db: Database, name: string, work: () => Promise<void>): Promise<boolean> {
+  if (engine() !== 'pg') {
+    await work()
+    return true
+  }
+  return db.connection().execute(async (conn) => {
+    const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(hashtext(${name})) AS ok`.execute(conn)
+    if (!got.rows[0]?.ok) return false
+    try {
+      await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(conn)
+    }
+    return true
+  })
 }
 
 export { engine }

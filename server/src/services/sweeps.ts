@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import type { Database } from '../db'
+import { runExclusive, type Database } from '../db'
 import { closeExpiredOrders } from '../orders'
 import type { StandIns } from '../stand-ins'
 import { failExpiredGroups } from './payments'
@@ -23,12 +23,19 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'due earnings', run: ({ db, config }) => settleEarnings(db, { delayHours: config.settleDelayHours }) },
 ]
 
-export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<void> {
-  for (const s of sweeps) {
-    try {
-      await s.run(ctx)
-    } catch (err) {
-      log(`sweep "${s.name}" failed`, err)
+/**
+ * Runs every sweep once; with several processes on one database only one of them sweeps at a time
+ * (the others skip the round). Each sweep also claims its rows by conditional updates. Answers
+ * whether this process swept.
+ */
+export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<boolean> {
+  return runExclusive(ctx.db, 'hemu-sweeps', async () => {
+    for (const s of sweeps) {
+      try {
+        await s.run(ctx)
+      } catch (err) {
+        log(`sweep "${s.name}" failed`, err)
+      }
     }
-  }
+  })
 }
