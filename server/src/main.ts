@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { loadConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
@@ -12,7 +13,9 @@ const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
 const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
 timer.unref()
 
-if (config.production) {
+if (cluster.isWorker) {
+  // The cluster's first process says where it is open, once for all.
+} else if (config.production) {
   console.log(`禾木集 is open at ${local}${fresh ? ' (new empty database: npm run admin -- adduser <phone> <roles> creates the first accounts)' : ''}`)
 } else {
   console.log(`禾木集 is open at ${local}${fresh ? ' (new demo database seeded)' : ''}`)

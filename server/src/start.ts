@@ -1,7 +1,5 @@
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { loadConfig, repoRoot } from './config'
+import { ensureAppBuilt } from './build-app'
+import { loadConfig } from './config'
 import { ensureSigningKeys } from './keys'
 
 /**
@@ -9,17 +7,5 @@ import { ensureSigningKeys } from './keys'
  * then runs the server (which migrates and seeds a new database).
  */
 const config = loadConfig()
-const keys = ensureSigningKeys(config.keyDir)
-const stamp = path.join(config.appDist, '.public-key')
-const built = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === keys.publicKeyBase64
-if (process.env.SKIP_BUILD !== '1' || !built) {
-  console.log('building the app…')
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', config.appDist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(repoRoot, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, VITE_PUBLIC_KEY: keys.publicKeyBase64 },
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-  fs.writeFileSync(stamp, keys.publicKeyBase64)
-}
+ensureAppBuilt(config, ensureSigningKeys(config.keyDir))
 await import('./main')

@@ -1,0 +1,60 @@
+/**
+ * `npm run cluster`: several server processes on one port (Node's cluster module) and one PostgreSQL
+ * database (`DATABASE_URL`). The first process migrates and seeds the database and builds the app,
+ * then starts `CLUSTER_WORKERS` processes (default: the CPUs, at most 4) and starts a new one when
+ * one dies. Each serves the same app; nothing one needs is in another's memory, and the background
+ * sweeps run in one of them at a time.
+ */
+import cluster, { type Worker } from 'node:cluster'
+import os from 'node:os'
+import { ensureAppBuilt } from './build-app'
+import { loadConfig } from './config'
+import { migrate, openDatabase } from './db'
+import { seed, seedBase } from './db/seed'
+import { ensureSigningKeys } from './keys'
+
+const config = loadConfig()
+
+if (cluster.isPrimary) {
+  if (!config.databaseUrl) {
+    console.error('npm run cluster runs several processes on one PostgreSQL database: set DATABASE_URL=postgres://user@host:port/name')
+    process.exit(2)
+  }
+  const keys = ensureSigningKeys(config.keyDir)
+  if (process.env.CLUSTER_BUILD !== '0') ensureAppBuilt(config, keys)
+  const db = openDatabase(config.databaseUrl, { connections: 1 })
+  const fresh = await migrate(db)
+  if (fresh) await (config.production ? seedBase(db) : seed(db))
+  await db.destroy()
+
+  const wanted = Number(process.env.CLUSTER_WORKERS) || Math.min(4, os.availableParallelism())
+  let stopping = false
+  let announced = false
+  const start = (): Worker => cluster.fork()
+  cluster.on('listening', (_w, address) => {
+    if (announced) return
+    announced = true
+    const host = !address.address || address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
+    console.log(`禾木集 is open at http://${host}:${address.port} (${wanted} processes on PostgreSQL${fresh ? ', new database seeded' : ''})`)
+  })
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    console.error(`process ${w.process.pid} ended (${signal ?? code}); starting another`)
+    start()
+  })
+  for (let i = 0; i < wanted; i++) start()
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w)
+      let left = workers.length
+      if (left === 0) process.exit(0)
+      for (const w of workers) {
+        w.once('exit', () => --left === 0 && process.exit(0))
+        w.process.kill('SIGTERM')
+      }
+    })
+  }
+} else {
+  await import('./main')
+}
