@@ -20,6 +20,7 @@ import { registerStatic } from './plugins/static'
 import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
 import { serveUploads } from './routes/upload'
+import { createFileStore, type FileStore } from './storage/files'
 
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -32,6 +33,8 @@ declare module 'fastify' {
     limits: Limits
     /** Every backend path with its method, as registered (the fuzz test and the drill walk them). */
     apiRoutes: Array<{ method: string; url: string }>
+    /** Uploaded files: through this interface, never the file system directly. */
+    files: FileStore
   }
 }
 
@@ -97,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.addHook('onRoute', (r) => {
     if (r.url.startsWith('/api/')) for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url })
   })
+  app.decorate('files', createFileStore(opts.config.uploadDir))
   registerErrorHandler(app)
   registerSecurityHeaders(app)
   // The app always posts JSON; an empty body counts as {}.

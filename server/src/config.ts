@@ -39,7 +39,7 @@ export interface Config {
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
   logLevel: string
-  /** Folder of the pictures merchants upload, served under "/uploads/". */
+  /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
 }
 

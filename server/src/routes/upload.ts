@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
@@ -24,7 +21,7 @@ const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ c
 
 /**
  * Merchants' pictures: one JPEG or PNG (known by its content) of at most 10 MB in the field
- * "file", stored under a random name in the upload folder; the answer is its address.
+ * "file", kept by the file store (`app.files`) under a random name; the answer is its address.
  */
 export default async function uploadRoutes(app: Api) {
   await app.register(async (scope) => {
@@ -53,9 +50,7 @@ export default async function uploadRoutes(app: Api) {
       if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
       const kind = pictureKind(data)
       if (!kind) return refusal(reply, '只能上传jpg/png文件')
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await fs.mkdir(app.config.uploadDir, { recursive: true })
-      await fs.writeFile(path.join(app.config.uploadDir, name), data, { flag: 'wx' })
+      const name = await app.files.put(data, kind)
       return reply.type('text/plain; charset=utf-8').send(`/uploads/${name}`)
     })
   })
@@ -66,15 +61,14 @@ export async function serveUploads(app: Api): Promise<void> {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const m = NAME.exec(req.params.name)
     if (!m) return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
-    try {
-      const data = await fs.readFile(path.join(app.config.uploadDir, req.params.name))
+    const data = await app.files.get(req.params.name)
+    if (data) {
       return reply
         .type(TYPES[m[1] as keyof typeof TYPES])
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(data)
-    } catch {
-      return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
     }
+    return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
   })
 }
