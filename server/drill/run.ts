@@ -4,6 +4,7 @@
  * a store owner, payment races, a fuzz of every path, the sign-in and SMS limits (on a second, fresh
  * server, so the earlier phases do not spend its limits). Prints its counts and exits non-zero when a
  * count that must be zero is not. Bounded: DRILL_FUZZ bodies per path (default 20), DRILL_SECONDS overall.
+ * DRILL_CLUSTER=1 runs `cluster.ts` instead: the races against two processes on one PostgreSQL database.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -450,4 +451,5 @@ async function main(): Promise<number> {
   return violations ? 1 : 0
 }
 
-process.exit(await main())
+// DRILL_CLUSTER=1: the races against two processes on one PostgreSQL database instead.
+process.exit(process.env.DRILL_CLUSTER === '1' ? await (await import('./cluster')).clusterDrill() : await main())

@@ -1,0 +1,337 @@
+/**
+ * `DRILL_CLUSTER=1 npm run drill`: the money and stock races against two server processes on one
+ * PostgreSQL database, each request going to one or the other: the last units of a product, one order
+ * paid twice (balance on both, balance against WeChat), the last seat of a group, concurrent refunds of
+ * one order (from two connections pools, as two processes would), and a process killed with SIGKILL
+ * under order-and-pay load while the other keeps serving. Prints the invariants and exits non-zero
+ * when one does not hold.
+ *
+ * The database: a new schema of `DATABASE_URL` or `TEST_DATABASE_URL` when set, else a throw-away
+ * cluster of this machine's PostgreSQL (scripts/pg-scratch.sh).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import forge from 'node-forge'
+import { loadConfig } from '../src/config'
+import { migrate, openDatabase, type Database } from '../src/db'
+import { seed } from '../src/db/seed'
+import { ensureSigningKeys } from '../src/keys'
+import { refundOrder } from '../src/services/refunds'
+import { createWechatPay } from '../src/stand-ins/wechat-pay'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = path.resolve(serverRoot, '..')
+const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
+const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+const START_BALANCE = 100_000
+
+interface Answer {
+  ok: boolean
+  code: unknown
+  msg: string
+  data: unknown
+  raw: Record<string, unknown>
+}
+
+interface Proc {
+  url: string
+  child: ChildProcess
+  alive: boolean
+}
+
+const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+const results: Array<{ name: string; value: number | string; holds: boolean }> = []
+const invariant = (name: string, holds: boolean, value: number | string = holds ? 'holds' : 'BROKEN') => results.push({ name, value, holds })
+const note = (name: string, value: number | string) => results.push({ name, value, holds: true })
+
+/** A database for the drill: a schema of its own on a server given, or a throw-away cluster. */
+function database(): { url: string; stop(): void } {
+  const given = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (given) {
+    const schema = `drill_${randomBytes(4).toString('hex')}`
+    const r = spawnSync('node', ['-e', `const pg=require('pg');const c=new pg.Client(process.argv[1]);c.connect().then(()=>c.query('CREATE SCHEMA ${schema}')).then(()=>c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')).then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})`, given], { cwd: serverRoot, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('could not make the drill schema')
+    const u = new URL(given)
+    u.searchParams.set('options', `-c search_path=${schema},public`)
+    return { url: u.toString(), stop: () => {} }
+  }
+  const r = spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  if (r.status !== 0) throw new Error('no PostgreSQL: set DATABASE_URL or install postgresql')
+  const url = /TEST_DATABASE_URL=(\S+)/.exec(r.stdout)![1]
+  const dir = /PG_SCRATCH_DIR=(\S+)/.exec(r.stdout)![1]
+  return { url, stop: () => void spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'stop', dir], { stdio: 'inherit' }) }
+}
+
+async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
+  // Node itself with tsx's loader (not the tsx wrapper), so that SIGKILL reaches the server process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    child.stdout?.on('data', (b: Buffer) => {
+      output += b.toString()
+      const m = /is open at (http:\/\/\S+)/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  const p: Proc = { url, child, alive: true }
+  child.once('exit', () => (p.alive = false))
+  return p
+}
+
+export async function clusterDrill(): Promise<number> {
+  const started = Date.now()
+  const pgdb = database()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-cluster-'))
+  const procs: Proc[] = []
+  let db: Database | null = null
+  let db2: Database | null = null
+  try {
+    const keys = ensureSigningKeys(path.join(dataDir, 'keys'))
+    db = openDatabase(pgdb.url, { connections: 8 })
+    await migrate(db)
+    await seed(db)
+    await db.updateTable('user').set({ balance: START_BALANCE }).where('phoneNumber', 'in', PHONES).execute()
+    const env = {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      KEY_DIR: path.join(dataDir, 'keys'),
+      APP_DIST: path.join(dataDir, 'no-app'),
+      DATABASE_URL: pgdb.url,
+      SANDBOX: '1',
+      SWEEP_SECONDS: '2',
+      LOG_LEVEL: 'fatal',
+      SMS_PER_CLIENT: '1000',
+    }
+    procs.push(await startProcess(env), await startProcess(env))
+    console.log(`two processes on one PostgreSQL database: ${procs.map((p) => p.url).join(', ')}`)
+
+    let turn = 0
+    const pick = () => {
+      const live = procs.filter((p) => p.alive)
+      return live[turn++ % live.length]
+    }
+    const send = async (p: Proc, route: string, body: string, token = ''): Promise<Answer> => {
+      const res = await fetch(`${p.url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+      const raw = (await res.json()) as Record<string, unknown>
+      return { ok: raw.code === 200, code: raw.code, msg: String(raw.msg ?? ''), data: raw.data, raw }
+    }
+    const api = (route: string, body: unknown = {}, token = '', p = pick()) => send(p, route, JSON.stringify(body), token)
+    const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(keys.publicKeyBase64))) as forge.pki.rsa.PublicKey
+    const signed = (body: Record<string, unknown>) => {
+      const text = JSON.stringify(body)
+      const md = forge.md.md5.create()
+      md.update(text, 'utf8')
+      return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
+    }
+
+    const users: Array<{ token: string; _id: string; address: string }> = []
+    for (const phone of PHONES) {
+      const a = await api('/user/login', { phoneNumber: phone, password: PASSWORD })
+      if (!a.ok) throw new Error(`sign-in of ${phone} failed: ${a.msg}`)
+      const me = a.data as { token: string; _id: string }
+      const address = `drill-addr-${me._id}`
+      const now = new Date().toISOString()
+      await db
+        .insertInto('address')
+        .values({ _id: address, user: me._id, name: '小禾', tel: phone, country: '中国', province: '广东省', city: '韶关市', county: '浈江区', areaCode: '', postalCode: '', addressDetail: '风度路1号', address: '广东省韶关市浈江区风度路1号', isDefault: 0, created: now, updated: now })
+        .execute()
+      users.push({ token: me.token, _id: me._id, address })
+    }
+    const simple = await db
+      .selectFrom('product')
+      .select(['_id', 'stock'])
+      .where('status', '=', 1)
+      .where('checkStatus', '=', '1')
+      .where('isgroup', '=', 0)
+      .where('sku', 'like', '%"none_sku":true%')
+      .where('stock', '>', 50)
+      .orderBy('_id')
+      .limit(3)
+      .execute()
+    if (simple.length < 3) throw new Error('the seed has too few simple products')
+    const [scarce, grouped, plenty] = simple.map((p) => p._id)
+    const addOrder = (u: (typeof users)[number], product: string, extra: Record<string, unknown> = {}, p = pick()) =>
+      send(p, '/order/add', signed({ cartList: [{ _id: product, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address, ...extra }), u.token)
+
+    // 1. The last units: 3 in stock, 16 buyers at once on both processes.
+    console.log('the last units')
+    await db.updateTable('product').set({ stock: 3, sku: JSON.stringify({ none_sku: true, stock_num: 3 }) }).where('_id', '=', scarce).execute()
+    const tries = await Promise.all(Array.from({ length: 16 }, (_, i) => addOrder(users[i % users.length], scarce)))
+    const took = tries.filter((a) => a.ok).length
+    const after = await db.selectFrom('product').select(['stock', 'sku']).where('_id', '=', scarce).executeTakeFirstOrThrow()
+    note('orders taken for the last 3 units (of 16 tries)', took)
+    invariant('last units: no more orders than units, stock and combination stock agree', took <= 3 && after.stock === 3 - took && Number(JSON.parse(after.sku).stock_num) === after.stock, `${took} orders, stock ${after.stock}`)
+
+    // 2. One order paid twice: balance on both processes; balance against the WeChat cashier.
+    console.log('one order paid twice')
+    let paidTwice = 0
+    for (let i = 0; i < 6; i++) {
+      const u = users[i % 2]
+      const [orderId] = (await addOrder(u, plenty)).data as string[]
+      const bothWays = i % 2 === 1
+      if (bothWays) {
+        // The books below find WeChat money kept for an order the balance paid.
+        const prepared = await send(procs[0], '/wx/appPay', JSON.stringify({ orders: [orderId] }), u.token)
+        const prepayid = String(prepared.raw.prepayid ?? '')
+        await Promise.all([send(procs[0], '/wx/yuepay', JSON.stringify({ orders: [orderId] }), u.token), send(procs[1], '/sandbox/wxpay/confirm', JSON.stringify({ prepayid }))])
+      } else {
+        const answers = await Promise.all([send(procs[0], '/wx/yuepay', JSON.stringify({ orders: [orderId] }), u.token), send(procs[1], '/wx/yuepay', JSON.stringify({ orders: [orderId] }), u.token)])
+        if (answers.filter((a) => a.ok).length > 1) paidTwice++
+      }
+    }
+    invariant('same order paid twice by balance (both processes)', paidTwice === 0, paidTwice)
+
+    // 3. The last seat of a group of two: two joiners at once on the two processes.
+    console.log('the last seat of a group')
+    await db.updateTable('product').set({ isgroup: 1, groupUserNum: 2, groupPrice: 1 }).where('_id', '=', grouped).execute()
+    let seatsWrong = 0
+    for (let round = 0; round < 3; round++) {
+      const [start] = (await addOrder(users[0], grouped, { buyType: '2' })).data as string[]
+      await api('/wx/yuepay', { orders: [start] }, users[0].token)
+      const group = (await db.selectFrom('order').select('group').where('_id', '=', start).executeTakeFirstOrThrow()).group!
+      const joins = await Promise.all([1, 2].map((k) => addOrder(users[k], grouped, { buyType: '2', group }, procs[k - 1])))
+      const ids = joins.filter((j) => j.ok).map((j) => (j.data as string[])[0])
+      await Promise.all(ids.map((id, k) => send(procs[k % 2], '/wx/yuepay', JSON.stringify({ orders: [id] }), users[k + 1].token)))
+      const g = await db.selectFrom('groups').select(['count', 'size']).where('_id', '=', group).executeTakeFirstOrThrow()
+      const inGroup = await db.selectFrom('order').select((eb) => eb.fn.countAll<number>().as('n')).where('group', '=', group).where('payStatus', '<>', '未付款').executeTakeFirstOrThrow()
+      if (g.count > g.size || Number(inGroup.n) !== g.count) seatsWrong++
+    }
+    invariant('last group seat: a group never holds more paid members than its size', seatsWrong === 0, seatsWrong)
+
+    // 4. Concurrent refunds of one order, from two connection pools as two processes would.
+    console.log('concurrent refunds of one order')
+    db2 = openDatabase(pgdb.url, { connections: 8 })
+    const config = loadConfig({ ...env })
+    const gateways = [createWechatPay(config, db, keys.codeKey), createWechatPay(config, db2, keys.codeKey)]
+    let refundsWrong = 0
+    for (let i = 0; i < 3; i++) {
+      const u = users[3]
+      const [orderId] = (await addOrder(u, plenty)).data as string[]
+      await api('/wx/yuepay', { orders: [orderId] }, u.token)
+      const due = fen((await db.selectFrom('order').select('actualPayment').where('_id', '=', orderId).executeTakeFirstOrThrow()).actualPayment)
+      const before = fen((await db.selectFrom('user').select('balance').where('_id', '=', u._id).executeTakeFirstOrThrow()).balance)
+      // The same key eight times, and four more keys each asking for all of it.
+      const asks = [...Array.from({ length: 8 }, () => 'after-sales:drill'), ...Array.from({ length: 4 }, (_, k) => `merchant:drill-${k}`)]
+      await Promise.allSettled(asks.map((key, k) => refundOrder(k % 2 ? db2! : db!, gateways[k % 2], { key: `${key}:${orderId}`, orderId, restock: true })))
+      const back = fen((await db.selectFrom('user').select('balance').where('_id', '=', u._id).executeTakeFirstOrThrow()).balance) - before
+      const o = await db.selectFrom('order').select(['refundMoney', 'payStatus']).where('_id', '=', orderId).executeTakeFirstOrThrow()
+      if (back !== due || fen(o.refundMoney) !== due) refundsWrong++
+    }
+    invariant('concurrent refunds of one order: exactly what was paid goes back, once', refundsWrong === 0, refundsWrong)
+    note('concurrent withdrawals', 'not run: no withdrawal paths on this main')
+
+    // 5. SIGKILL of one process under order-and-pay load while the other keeps serving.
+    console.log('a process killed under order-and-pay load')
+    await db.updateTable('product').set({ stock: 100_000, sku: JSON.stringify({ none_sku: true, stock_num: 100_000 }) }).where('_id', '=', plenty).execute()
+    const acknowledged: Array<{ id: string; paid: boolean }> = []
+    const refusals = new Map<string, number>()
+    let lost = 0
+    const stopAt = Date.now() + 8000
+    const killAt = Date.now() + 3000
+    const worker = async (k: number) => {
+      const u = users[k % users.length]
+      while (Date.now() < stopAt) {
+        try {
+          const p = pick()
+          const added = await addOrder(u, plenty, {}, p)
+          if (!added.ok) {
+            refusals.set(added.msg, (refusals.get(added.msg) ?? 0) + 1)
+            continue
+          }
+          const id = (added.data as string[])[0]
+          const rec = { id, paid: false }
+          acknowledged.push(rec)
+          const paid = await api('/wx/yuepay', { orders: [id] }, u.token)
+          rec.paid = paid.ok
+        } catch {
+          lost++ // the connection died with the process: nothing was acknowledged
+        }
+      }
+    }
+    const killer = (async () => {
+      await new Promise((r) => setTimeout(r, killAt - Date.now()))
+      procs[0].child.kill('SIGKILL')
+    })()
+    await Promise.all([...Array.from({ length: 12 }, (_, k) => worker(k)), killer])
+    const served = await api('/product/findPage', { page: { pageNum: 0, pageSize: 1 } }, '', procs[1])
+    invariant('the other process keeps serving after the kill', served.ok && procs[1].alive)
+    let broken = 0
+    for (const a of acknowledged) {
+      const o = await db.selectFrom('order').select(['cartList', 'totalCount', 'actualPayment', 'payStatus', 'orderStatus']).where('_id', '=', a.id).executeTakeFirst()
+      const whole = !!o && JSON.parse(o.cartList).length > 0 && o.totalCount > 0 && fen(o.actualPayment) > 0
+      if (!whole || (a.paid && o.payStatus === '未付款')) broken++
+    }
+    note('orders acknowledged under load (one process killed)', acknowledged.length)
+    note('requests cut by the kill (not acknowledged)', lost)
+    invariant('every acknowledged order whole after the kill, every acknowledged payment kept', broken === 0, broken)
+
+    // Let the sweeps of the surviving process run once more, then the books.
+    await new Promise((r) => setTimeout(r, 2500))
+    console.log('the books')
+    const negatives = await db
+      .selectFrom('product')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('stock', '<', 0)
+      .executeTakeFirstOrThrow()
+    const skuNeg = (await db.selectFrom('product').select('sku').execute()).filter((p) => {
+      const s = JSON.parse(p.sku) as { stock_num?: unknown; list?: Array<{ stock_num?: unknown }> }
+      return Number(s.stock_num ?? 0) < 0 || (s.list ?? []).some((r) => Number(r.stock_num ?? 0) < 0)
+    }).length
+    invariant('no stock below 0', Number(negatives.n) === 0 && skuNeg === 0, Number(negatives.n) + skuNeg)
+    const balances = await db.selectFrom('user').select(['_id', 'balance', 'phoneNumber']).execute()
+    invariant('no balance below 0', balances.every((b) => b.balance >= 0))
+
+    let conserved = 0
+    for (const u of users) {
+      const bal = fen(balances.find((b) => b._id === u._id)!.balance)
+      const paidOrders = await db.selectFrom('order').select('actualPayment').where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
+      const paid = paidOrders.reduce((s, o) => s + fen(o.actualPayment), 0)
+      const refunded = await db.selectFrom('refund').select((eb) => eb.fn.sum<number>('fee').as('fee')).where('user', '=', u._id).where('payWay', '=', '余额支付').where('state', '=', '已退款').executeTakeFirst()
+      if (fen(START_BALANCE) - bal !== paid - Number(refunded?.fee ?? 0)) conserved++
+    }
+    invariant('balance money conserved to the fen: taken = paid orders - refunds, per buyer', conserved === 0, conserved)
+    const payments = await db.selectFrom('payment').select(['totalFee', 'refundedFee', 'state', 'orders']).where('state', '<>', '待支付').execute()
+    const kept = payments.reduce((s, p) => s + p.totalFee - p.refundedFee, 0)
+    const wechatOrders = await db.selectFrom('order').select(['actualPayment', 'refundMoney']).where('payWay', '=', '微信支付').where('payStatus', '<>', '未付款').execute()
+    const owed = wechatOrders.reduce((s, o) => s + fen(o.actualPayment) - fen(o.refundMoney), 0)
+    const gateway = await db.selectFrom('gatewayRefund').select((eb) => eb.fn.sum<number>('refundFee').as('fee')).executeTakeFirst()
+    const sentBack = payments.reduce((s, p) => s + p.refundedFee, 0)
+    invariant('WeChat money conserved: kept = paid orders - refunds; gateway refunds = recorded refunds', kept === owed && Number(gateway?.fee ?? 0) === sentBack, `kept ${kept}, owed ${owed}`)
+    const twice = await db.selectFrom('refund').select(['order', 'key']).where('state', '=', '已退款').execute()
+    const perKey = new Set(twice.map((r) => r.key))
+    invariant('nothing refunded twice under one key', perKey.size === twice.length)
+    const over = await db.selectFrom('order').select((eb) => eb.fn.countAll<number>().as('n')).whereRef('refundMoney', '>', 'actualPayment').executeTakeFirstOrThrow()
+    invariant('no order refunded beyond what it was paid', Number(over.n) === 0, Number(over.n))
+    note('earnings settled twice', 'not checked: no earnings settlement on this main')
+    for (const [msg, n] of refusals) note(`orders refused under load: ${msg}`, n)
+  } finally {
+    for (const p of procs) if (p.alive) p.child.kill('SIGTERM')
+    await Promise.all(procs.map((p) => (p.alive ? new Promise((r) => p.child.once('exit', r)) : null)))
+    await db?.destroy()
+    await db2?.destroy()
+    pgdb.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  console.log(`\ncluster drill (${((Date.now() - started) / 1000).toFixed(1)} s):`)
+  const width = Math.max(...results.map((r) => r.name.length))
+  for (const r of results) console.log(`  ${r.name.padEnd(width)}  ${String(r.value).padStart(8)}${r.holds ? '' : '  <- does not hold'}`)
+  const broken = results.filter((r) => !r.holds).length
+  console.log(broken ? `\n${broken} invariant(s) broken` : '\nevery invariant holds')
+  return broken ? 1 : 0
+}
