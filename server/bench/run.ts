@@ -76,3 +76,6 @@ const mem = process.memoryUsage()
 console.log(`memory: rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB, heap used ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB`)
 await app.close()
 fs.rmSync(dir, { recursive: true, force: true })
+
+// Whole server processes over HTTP: SQLite beside PostgreSQL with one and with four processes.
+if (process.env.BENCH_SCALE !== '0') await (await import('./scale')).scaleBench()

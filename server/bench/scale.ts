@@ -1,0 +1,234 @@
+/**
+ * Throughput of real server processes over HTTP, in one run: the embedded SQLite server, one process on
+ * PostgreSQL and four (`npm run cluster`) on PostgreSQL. Per setup: orders placed and paid by balance
+ * per second, and catalogue reads (keyword search and the listing) per second with their latency,
+ * each with `BENCH_CLIENTS` clients at once for `BENCH_SECONDS`. PostgreSQL: `DATABASE_URL` or
+ * `TEST_DATABASE_URL` (a new schema per setup), else a throw-away cluster; without any, SQLite only.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import forge from 'node-forge'
+import pg from 'pg'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = path.resolve(serverRoot, '..')
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
+const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+const words = ['红茶', '蜂蜜', '丹霞', '腊味', '柚', '米']
+
+interface Setup {
+  name: string
+  url: string
+  /** The data folder's keys (the order-signing public key the load signs with). */
+  keyDir: string
+  /** Raw SQL on the setup's database (for the load's stock and balances). */
+  exec(text: string): Promise<void>
+  stop(): Promise<void>
+}
+
+async function listen(child: ChildProcess): Promise<string> {
+  let output = ''
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
+    child.stdout?.on('data', (b: Buffer) => {
+      output += b.toString()
+      const m = /is open at (http:\/\/[^\s(]+)/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+const stopChild = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+
+function baseEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    KEY_DIR: path.join(dataDir, 'keys'),
+    APP_DIST: path.join(dataDir, 'no-app'),
+    SANDBOX: '1',
+    SWEEP_SECONDS: '60',
+    LOG_LEVEL: 'fatal',
+    CLUSTER_BUILD: '0',
+  }
+}
+
+async function sqliteSetup(): Promise<Setup> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: baseEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
+  const url = await listen(child)
+  return {
+    name: 'SQLite, 1 process',
+    url,
+    keyDir: path.join(dataDir, 'keys'),
+    async exec(text) {
+      const db = new SQLite(path.join(dataDir, 'hemu.sqlite'))
+      db.pragma('busy_timeout = 5000')
+      db.exec(text)
+      db.close()
+    },
+    async stop() {
+      await stopChild(child)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function postgresSetup(base: string, processes: number): Promise<Setup> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client(base)
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')
+  await admin.end()
+  const u = new URL(base)
+  u.searchParams.set('options', `-c search_path=${schema},public`)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
+  const env = { ...baseEnv(dataDir), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
+  const entry = processes > 1 ? 'server/src/cluster.ts' : 'server/src/main.ts'
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const url = await listen(child)
+  return {
+    name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+    url,
+    keyDir: path.join(dataDir, 'keys'),
+    async exec(text) {
+      const c = new pg.Client(u.toString())
+      await c.connect()
+      await c.query(text)
+      await c.end()
+    },
+    async stop() {
+      await stopChild(child)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function post(url: string, route: string, body: string, token = ''): Promise<{ code: unknown; data: unknown }> {
+  const res = await fetch(`${url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+  return (await res.json()) as { code: unknown; data: unknown }
+}
+
+/** Runs `once` from CLIENTS clients for SECONDS; answers completions per second and latency percentiles. */
+async function load(once: (client: number) => Promise<boolean>) {
+  const times: number[] = []
+  let failed = 0
+  const end = Date.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, k) => {
+      while (Date.now() < end) {
+        const t = performance.now()
+        if (await once(k)) times.push(performance.now() - t)
+        else failed++
+      }
+    }),
+  )
+  times.sort((a, b) => a - b)
+  const p = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0).toFixed(1)
+  return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed }
+}
+
+async function measure(s: Setup): Promise<string[]> {
+  const users: Array<{ token: string; address: string }> = []
+  await s.exec(`UPDATE "user" SET balance = 10000000 WHERE "phoneNumber" IN (${PHONES.map((p) => `'${p}'`).join(',')})`)
+  for (const phone of PHONES) {
+    const a = await post(s.url, '/user/login', JSON.stringify({ phoneNumber: phone, password: PASSWORD }))
+    const me = a.data as { token: string; _id: string }
+    const address = `bench-${me._id}`
+    const now = new Date().toISOString()
+    await s.exec(
+      `INSERT INTO address (_id, "user", name, tel, country, province, city, county, "areaCode", "postalCode", "addressDetail", address, "isDefault", created, updated) VALUES ('${address}', '${me._id}', '小禾', '${phone}', '中国', '广东省', '韶关市', '浈江区', '', '', '风度路1号', '广东省韶关市浈江区风度路1号', 0, '${now}', '${now}')`,
+    )
+    users.push({ token: me.token, address })
+  }
+  // The products on sale without specifications; each client orders one of them, stock plenty.
+  const page = await post(s.url, '/product/findPage', JSON.stringify({ form: { status: 1, checkStatus: '1', isgroup: 0 }, page: { pageNum: 0, pageSize: 50 } }))
+  const products = ((page.data as { list: Array<{ _id: string; sku: { none_sku?: boolean } }> }).list ?? []).filter((p) => p.sku?.none_sku).map((p) => p._id)
+  if (!products.length) throw new Error('no simple product to order')
+  await s.exec(`UPDATE product SET stock = 10000000, sku = '{"none_sku":true,"stock_num":10000000}' WHERE _id IN (${products.map((p) => `'${p}'`).join(',')})`)
+
+  const publicKey = publicKeyOf(s)
+  const signed = (body: Record<string, unknown>) => {
+    const text = JSON.stringify(body)
+    const md = forge.md.md5.create()
+    md.update(text, 'utf8')
+    return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
+  }
+  const orders = await load(async (k) => {
+    const u = users[k % users.length]
+    const body = signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address })
+    const added = await post(s.url, '/order/add', body, u.token)
+    if (added.code !== 200) return false
+    return (await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token)).code === 200
+  })
+  let n = 0
+  const reads = await load(async () => {
+    const i = n++
+    const body = i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }
+    return (await post(s.url, '/product/findPage', JSON.stringify(body))).code === 200
+  })
+  return [
+    `| ${s.name} | ${orders.perSecond.toFixed(0)} | ${orders.p50} / ${orders.p95} | ${reads.perSecond.toFixed(0)} | ${reads.p50} / ${reads.p95} | ${orders.failed + reads.failed} |`,
+  ]
+}
+
+/** The order-signing public key the setup's server generated in its data folder. */
+function publicKeyOf(s: Setup): forge.pki.rsa.PublicKey {
+  const text = fs.readFileSync(path.join(s.keyDir, 'order-sign.pub'), 'utf8').trim()
+  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(text))) as forge.pki.rsa.PublicKey
+}
+
+function postgresBase(): { url: string; stop(): void } | null {
+  const given = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (given) return { url: given, stop: () => {} }
+  const r = spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+  if (r.status !== 0) return null
+  const dir = /PG_SCRATCH_DIR=(\S+)/.exec(r.stdout)![1]
+  return { url: /TEST_DATABASE_URL=(\S+)/.exec(r.stdout)![1], stop: () => void spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'stop', dir], { stdio: 'ignore' }) }
+}
+
+export async function scaleBench(): Promise<void> {
+  console.log(`\nthroughput over HTTP (${CLIENTS} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
+  const rows = ['| setup | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused |', '|---|---|---|---|---|---|']
+  const base = postgresBase()
+  const makers: Array<() => Promise<Setup>> = [sqliteSetup]
+  if (base) makers.push(() => postgresSetup(base.url, 1), () => postgresSetup(base.url, 4))
+  else console.log('PostgreSQL setups skipped: no PostgreSQL on this machine (set DATABASE_URL or apt-get install postgresql)')
+  try {
+    for (const make of makers) {
+      const s = await make()
+      try {
+        rows.push(...(await measure(s)))
+      } finally {
+        await s.stop()
+      }
+    }
+  } finally {
+    base?.stop()
+  }
+  console.log(rows.join('\n'))
+}
