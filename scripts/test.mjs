@@ -31,11 +31,10 @@ function postgresLeg() {
     scratch = /PG_SCRATCH_DIR=(\S+)/.exec(r.stdout)?.[1] ?? ''
   }
   try {
-    // Each test database is a schema of its own; the trigram extension is the database's, made once here.
-    const ext = spawnSync('node', ['-e', "const pg=require('pg');const c=new pg.Client(process.argv[1]);c.connect().then(()=>c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')).then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})", url], { cwd: path.join(root, 'server'), stdio: 'inherit' })
-    if (ext.status !== 0) return ext.status ?? 1
+    // Each test database is a new database of this server; a busy server takes longer to make them.
     console.log(`on ${url.replace(/\/\/[^@/]*@/, '//')}`)
-    return spawnSync('npx', ['vitest', 'run', '--project', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, HEMU_TEST_PG: url } }).status ?? 1
+    const args = ['vitest', 'run', '--project', 'server', '--testTimeout', '30000', '--hookTimeout', '60000']
+    return spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, HEMU_TEST_PG: url } }).status ?? 1
   } finally {
     if (scratch) spawnSync('bash', [path.join(root, 'scripts/pg-scratch.sh'), 'stop', scratch], { stdio: 'inherit' })
   }

@@ -23,32 +23,42 @@ export function testKeys(): SigningKeys {
 }
 
 /**
- * The PostgreSQL database of the PostgreSQL leg of the backend tests (`HEMU_TEST_PG`); empty: the
- * tests run on SQLite.
+ * A database of the PostgreSQL server of the PostgreSQL leg of the backend tests (`HEMU_TEST_PG`;
+ * its user may create databases); empty: the tests run on SQLite.
  */
 const PG_URL = process.env.HEMU_TEST_PG ?? ''
 export const testEngine: 'sqlite' | 'pg' = PG_URL ? 'pg' : 'sqlite'
 
 let admin: pg.Pool | null = null
-let schemas = 0
+let made = 0
 
 /**
- * Where a fresh empty database is: on SQLite the given file (default in memory), on PostgreSQL a
- * new schema of the test database of its own, so every test database starts empty.
+ * Where a fresh empty database is: on SQLite the given file (default in memory), on PostgreSQL a new
+ * database of the test server of its own (a schema would not do: migrations read the catalogue of the
+ * whole database, where other test files create and drop tables at the same time).
  */
 export async function freshTarget(sqliteTarget = ':memory:'): Promise<string> {
   if (!PG_URL) return sqliteTarget
-  admin ??= new pg.Pool({ connectionString: PG_URL, max: 1, allowExitOnIdle: true })
-  const schema = `t${process.pid}_${++schemas}_${randomBytes(3).toString('hex')}`
-  await admin.query(`CREATE SCHEMA ${schema}`)
+  admin ??= new pg.Pool({ connectionString: PG_URL, max: 2, allowExitOnIdle: true })
+  const name = `t${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`)
   const url = new URL(PG_URL)
-  url.searchParams.set('options', `-c search_path=${schema},public`)
+  url.pathname = `/${name}`
   return url.toString()
 }
 
-/** A fresh empty database of the engine under test (not migrated). */
+/** A fresh empty database of the engine under test (not migrated); on PostgreSQL dropped when destroyed. */
 export async function testDatabase(): Promise<Database> {
-  return openDatabase(await freshTarget(), { connections: 4 })
+  const target = await freshTarget()
+  const db = openDatabase(target, { connections: 4 })
+  if (PG_URL) {
+    const destroy = db.destroy.bind(db)
+    db.destroy = async () => {
+      await destroy()
+      await admin?.query(`DROP DATABASE IF EXISTS ${new URL(target).pathname.slice(1)}`)
+    }
+  }
+  return db
 }
 
 /** The whole backend on a fresh database (in memory on SQLite), seeded unless told otherwise. */
