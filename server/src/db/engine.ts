@@ -1,7 +1,7 @@
 /**
  * The SQL that differs between the two engines, in one place: JSON updates inside stock and group
- * rows, the keyword search of products, substring tests, two-argument MAX, the column types of the
- * migrations and the errors that mean bad input. SQLite is the embedded default; PostgreSQL serves
+ * rows, the keyword search of products, substring tests, balance arithmetic in fen, the column types
+ * of the migrations and the errors that mean bad input. SQLite is the embedded default; PostgreSQL serves
  * when `DATABASE_URL` names one. Everything else goes through Kysely and is the same on both.
  *
  * A process talks to one engine: the first database it opens chooses it.
@@ -195,11 +195,6 @@ export function contains(column: RawBuilder<unknown>, text: string): RawBuilder<
 export function containsFolded(column: RawBuilder<unknown>, text: string): RawBuilder<SqlBool> {
   if (pg()) return sql<SqlBool>`strpos(lower(${column}), ${text.toLowerCase()}::text) > 0`
   return sql<SqlBool>`instr(lower(${column}), ${text.toLowerCase()}) > 0`
-}
-
-/** The larger of two numbers. */
-export function greatest(a: RawBuilder<number>, b: RawBuilder<number> | number): RawBuilder<number> {
-  return pg() ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
 }
 
 /** A search term as one FTS5 phrase: quotes doubled, so no term is read as query syntax. */

@@ -87,7 +87,8 @@ function openPostgres(url: string, opts: OpenOptions): Database {
   useEngine('pg')
   const pool = new pg.Pool({
     connectionString: url,
-    max: opts.connections ?? 10,
+    // Two at least: a sweep holds one for its lock while its work runs on another.
+    max: Math.max(2, opts.connections ?? 10),
     types: pgTypes,
   })
   // A connection the server dropped (a restart, a killed backend) is replaced on the next query.
