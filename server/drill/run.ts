@@ -262,9 +262,12 @@ async function paymentRaces(s: Server, a: { token: string; _id: string }): Promi
   count('orders whose money taken is not the amount once (WeChat money kept, not refunded)', moneyWrong)
 }
 
-/** A fingerprint of every table a refused call must leave alone; SMS codes count their wrong tries by design. */
+/**
+ * A fingerprint of every table a refused call must leave alone; SMS codes, failed sign-ins and rate
+ * windows count refused tries by design.
+ */
 function fingerprint(db: SQLite.Database): string {
-  const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_%' AND name <> 'smsCode'`).all() as Array<{ name: string }>).map((t) => t.name)
+  const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_%' AND name NOT IN ('smsCode', 'signInStrike', 'rateEvent')`).all() as Array<{ name: string }>).map((t) => t.name)
   const h = createHash('sha1')
   for (const t of tables.sort()) for (const row of db.prepare(`SELECT * FROM "${t}"`).iterate()) h.update(JSON.stringify(row))
   return h.digest('hex')
