@@ -20,7 +20,8 @@ const repoRoot = path.resolve(serverRoot, '..')
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
-const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+/** One buyer per client (the demo customer's password), so that the load is many buyers, not four. */
+const buyerPhone = (k: number) => `1390000${String(k).padStart(4, '0')}`
 const words = ['红茶', '蜂蜜', '丹霞', '腊味', '柚', '米']
 
 interface Setup {
@@ -128,35 +129,48 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
   }
 }
 
-async function post(url: string, route: string, body: string, token = ''): Promise<{ code: unknown; data: unknown }> {
+async function post(url: string, route: string, body: string, token = ''): Promise<{ code: unknown; msg?: unknown; data: unknown }> {
   const res = await fetch(`${url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
-  return (await res.json()) as { code: unknown; data: unknown }
+  return (await res.json()) as { code: unknown; msg?: unknown; data: unknown }
 }
 
+const refusal = (a: { code: unknown; msg?: unknown }) => (a.code === 200 ? null : `${String(a.code)} ${String(a.msg ?? '')}`)
+
 /** Runs `once` from CLIENTS clients for SECONDS; answers completions per second and latency percentiles. */
-async function load(once: (client: number) => Promise<boolean>) {
+async function load(once: (client: number) => Promise<string | null>) {
   const times: number[] = []
   let failed = 0
+  const reasons = new Set<string>()
   const end = Date.now() + SECONDS * 1000
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, k) => {
       while (Date.now() < end) {
         const t = performance.now()
-        if (await once(k)) times.push(performance.now() - t)
-        else failed++
+        const refused = await once(k)
+        if (refused === null) times.push(performance.now() - t)
+        else {
+          failed++
+          reasons.add(refused)
+        }
       }
     }),
   )
   times.sort((a, b) => a - b)
   const p = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0).toFixed(1)
-  return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed }
+  return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed, reasons: [...reasons] }
 }
 
 async function measure(s: Setup): Promise<string[]> {
   const users: Array<{ token: string; address: string }> = []
-  await s.exec(`UPDATE "user" SET balance = 10000000 WHERE "phoneNumber" IN (${PHONES.map((p) => `'${p}'`).join(',')})`)
-  for (const phone of PHONES) {
+  for (let k = 0; k < CLIENTS; k++) {
+    await s.exec(
+      `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 10000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
+    )
+  }
+  for (let k = 0; k < CLIENTS; k++) {
+    const phone = buyerPhone(k)
     const a = await post(s.url, '/user/login', JSON.stringify({ phoneNumber: phone, password: PASSWORD }))
+    if (a.code !== 200) throw new Error(`sign-in of ${phone} failed`)
     const me = a.data as { token: string; _id: string }
     const address = `bench-${me._id}`
     const now = new Date().toISOString()
@@ -179,18 +193,19 @@ async function measure(s: Setup): Promise<string[]> {
     return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
   }
   const orders = await load(async (k) => {
-    const u = users[k % users.length]
+    const u = users[k]
     const body = signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address })
     const added = await post(s.url, '/order/add', body, u.token)
-    if (added.code !== 200) return false
-    return (await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token)).code === 200
+    if (added.code !== 200) return refusal(added)
+    return refusal(await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token))
   })
   let n = 0
   const reads = await load(async () => {
     const i = n++
     const body = i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }
-    return (await post(s.url, '/product/findPage', JSON.stringify(body))).code === 200
+    return refusal(await post(s.url, '/product/findPage', JSON.stringify(body)))
   })
+  for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}: refused ${r}`)
   return [
     `| ${s.name} | ${orders.perSecond.toFixed(0)} | ${orders.p50} / ${orders.p95} | ${reads.perSecond.toFixed(0)} | ${reads.p50} / ${reads.p95} | ${orders.failed + reads.failed} |`,
   ]
