@@ -1,5 +1,6 @@
 import type { Command } from '../cli'
 import { loadConfig } from '../config'
+import { ensureSigningKeys } from '../keys'
 import { createWechatPay } from '../stand-ins/wechat-pay'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from './afterSales'
 import { CARRIER_NAMES } from './carriers'
@@ -21,7 +22,10 @@ export const orderCommands = {
     usage: 'approve-refund <orderNo|id>   approve the refund asked: money back to where it came from',
     async run(db, [ref]) {
       if (!ref) throw new Error('usage: approve-refund <orderNo|id>')
-      const r = await approveRefund(db, createWechatPay(loadConfig()), (await findOrderRef(db, ref))._id)
+      // The server's own gateway: its key from the data folder's secret, its refunds in the database.
+      const config = loadConfig()
+      const gateway = createWechatPay(config, db, ensureSigningKeys(config.keyDir).codeKey)
+      const r = await approveRefund(db, gateway, (await findOrderRef(db, ref))._id)
       console.log(`${ref}: refund ${(r.fee / 100).toFixed(2)} by ${r.payWay}, ${r.state}`)
     },
   },
