@@ -161,7 +161,7 @@ describe('after-sales', () => {
     const ask = { _id: id, problem: problem(), refundProductList: [{ _id: F.tea, param: P500, num: 1 }], refundMoney: 55 }
     expect((await call(app, '/order/happenRefund', ask, token)).code).toBe(200)
     expect(await approveRefund(app.db, app.standIns.wechatPay, id)).toMatchObject({ fee: 5500, state: '已退款', payWay: '微信支付' })
-    expect(app.standIns.wechatPay.refunds!()).toEqual([expect.objectContaining({ refundFee: 5500, totalFee: 11500 })])
+    expect(await app.standIns.wechatPay.refunds!()).toEqual([expect.objectContaining({ refundFee: 5500, totalFee: 11500 })])
     expect(await order(id)).toMatchObject({ orderStatus: '已退款', refundMoney: 55, payStatus: '已付款' })
     expect(await balance()).toBe(before)
   })
