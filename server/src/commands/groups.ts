@@ -1,7 +1,6 @@
 import type { Command } from '../cli'
-import { loadConfig } from '../config'
 import { failExpiredGroups } from '../services/payments'
-import { createWechatPay } from '../stand-ins/wechat-pay'
+import { operatorWechatPay } from '../stand-ins'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */
 function moment(args: string[]): Date {
@@ -16,7 +15,7 @@ function moment(args: string[]): Date {
 export const groupsSweep: Command = {
   usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
   async run(db, args) {
-    const n = await failExpiredGroups(db, createWechatPay(loadConfig()), moment(args))
+    const n = await failExpiredGroups(db, operatorWechatPay(db), moment(args))
     console.log(`${n} group order(s) refunded`)
   },
 }

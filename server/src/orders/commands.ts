@@ -1,7 +1,5 @@
 import type { Command } from '../cli'
-import { loadConfig } from '../config'
-import { ensureSigningKeys } from '../keys'
-import { createWechatPay } from '../stand-ins/wechat-pay'
+import { operatorWechatPay } from '../stand-ins'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from './afterSales'
 import { CARRIER_NAMES } from './carriers'
 import { shipOrder } from './shipping'
@@ -22,10 +20,7 @@ export const orderCommands = {
     usage: 'approve-refund <orderNo|id>   approve the refund asked: money back to where it came from',
     async run(db, [ref]) {
       if (!ref) throw new Error('usage: approve-refund <orderNo|id>')
-      // The server's own gateway: its key from the data folder's secret, its refunds in the database.
-      const config = loadConfig()
-      const gateway = createWechatPay(config, db, ensureSigningKeys(config.keyDir).codeKey)
-      const r = await approveRefund(db, gateway, (await findOrderRef(db, ref))._id)
+      const r = await approveRefund(db, operatorWechatPay(db), (await findOrderRef(db, ref))._id)
       console.log(`${ref}: refund ${(r.fee / 100).toFixed(2)} by ${r.payWay}, ${r.state}`)
     },
   },

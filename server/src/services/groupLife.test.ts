@@ -120,7 +120,7 @@ describe('a group that does not fill in 24 hours', () => {
     expect(await group(groupId)).toMatchObject({ state: '拼团失败' })
     for (const id of [orderId, joiner]) expect(await order(id)).toMatchObject({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 35, userStatus: '未读' })
     expect(await balance('customer')).toBe(500)
-    expect(pay.refunds!()).toEqual([expect.objectContaining({ refundFee: 3500, totalFee: 3500 })])
+    expect(await pay.refunds!()).toEqual([expect.objectContaining({ refundFee: 3500, totalFee: 3500 })])
     const refunds = await app.db.selectFrom('refund').select(['key', 'fee', 'state', 'payWay']).orderBy('key').execute()
     expect(refunds).toEqual([
       { key: `group-failed:${orderId}`, fee: 3500, state: '已退款', payWay: '余额支付' },

@@ -1,5 +1,6 @@
-import type { Config } from '../config'
+import { loadConfig, type Config } from '../config'
 import type { Database } from '../db'
+import { ensureSigningKeys } from '../keys'
 import { createExpressTracker, type ExpressTracker } from './express'
 import { AppLinks, type LinkService } from './links'
 import { createSmsSender, type SmsSender } from './sms'
@@ -30,4 +31,10 @@ export function createStandIns(config: Config, db: Database, secret: string): St
     express: createExpressTracker(config),
     links: new AppLinks(),
   }
+}
+
+/** The server's own pay gateway for an operator command: the same key and refund records as the server's. */
+export function operatorWechatPay(db: Database): WechatPay {
+  const config = loadConfig()
+  return createWechatPay(config, db, ensureSigningKeys(config.keyDir).codeKey)
 }
