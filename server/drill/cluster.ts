@@ -2,7 +2,8 @@
  * `DRILL_CLUSTER=1 npm run drill`: the money and stock races against two server processes on one
  * PostgreSQL database, each request going to one or the other: the last units of a product, one order
  * paid twice (balance on both, balance against WeChat), the last seat of a group, concurrent refunds of
- * one order (from two connections pools, as two processes would), and a process killed with SIGKILL
+ * one order (from two connections pools, as two processes would), withdrawals beyond the withdrawable
+ * amount, the earnings settlement from both pools at once, and a process killed with SIGKILL
  * under order-and-pay load while the other keeps serving. Prints the invariants and exits non-zero
  * when one does not hold.
  *
@@ -20,6 +21,8 @@ import { loadConfig } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
 import { seed } from '../src/db/seed'
 import { ensureSigningKeys } from '../src/keys'
+import { EARNING_TYPES, LOG_TYPE } from '@hemu/contract'
+import { earningsDue, settleEarnings } from '../src/services/earnings'
 import { refundOrder } from '../src/services/refunds'
 import { createWechatPay } from '../src/stand-ins/wechat-pay'
 
@@ -104,6 +107,8 @@ export async function clusterDrill(): Promise<number> {
     await migrate(db)
     await seed(db)
     await db.updateTable('user').set({ balance: START_BALANCE }).where('phoneNumber', 'in', PHONES).execute()
+    // The seed's own wallet history is settled already: only what settles from here on counts.
+    const settledBefore = new Set((await db.selectFrom('logjf').select('_id').where('settleStatus', '=', '1').execute()).map((r) => r._id))
     const env = {
       ...process.env,
       NODE_ENV: 'development',
@@ -234,9 +239,19 @@ export async function clusterDrill(): Promise<number> {
       if (back !== due || fen(o.refundMoney) !== due) refundsWrong++
     }
     invariant('concurrent refunds of one order: exactly what was paid goes back, once', refundsWrong === 0, refundsWrong)
-    note('concurrent withdrawals', 'not run: no withdrawal paths on this main')
 
-    // 5. SIGKILL of one process under order-and-pay load while the other keeps serving.
+    // 5. Withdrawals beyond the withdrawable amount: 300 yuan withdrawable, ten of 100 at once.
+    console.log('concurrent withdrawals')
+    const saver = users[2]
+    await db.updateTable('user').set({ withdrawable: 300 }).where('_id', '=', saver._id).execute()
+    const asked = await Promise.all(Array.from({ length: 10 }, (_, k) => send(procs[k % 2], '/userWithdraw/add', JSON.stringify({ money: 100, name: '林小禾' }), saver.token)))
+    const granted = asked.filter((a) => a.ok).length
+    const left = await db.selectFrom('user').select(['withdrawable', 'balance']).where('_id', '=', saver._id).executeTakeFirstOrThrow()
+    const recorded = await db.selectFrom('userWithdraw').select((eb) => eb.fn.sum<number>('money').as('fen')).where('user', '=', saver._id).executeTakeFirst()
+    note('withdrawals of 100 granted from 300 withdrawable (of 10 at once)', granted)
+    invariant('withdrawals: never beyond the withdrawable amount, each recorded once', granted <= 3 && left.withdrawable >= 0 && fen(left.withdrawable) === 30000 - granted * 10000 && Number(recorded?.fen ?? 0) === granted * 10000, `${granted} granted, ${left.withdrawable} left`)
+
+    // 6. SIGKILL of one process under order-and-pay load while the other keeps serving.
     console.log('a process killed under order-and-pay load')
     await db.updateTable('product').set({ stock: 100_000, sku: JSON.stringify({ none_sku: true, stock_num: 100_000 }) }).where('_id', '=', plenty).execute()
     const acknowledged: Array<{ id: string; paid: boolean }> = []
@@ -281,6 +296,21 @@ export async function clusterDrill(): Promise<number> {
     note('requests cut by the kill (not acknowledged)', lost)
     invariant('every acknowledged order whole after the kill, every acknowledged payment kept', broken === 0, broken)
 
+    // 7. The earnings of paid orders settled from both pools at once (as two processes' sweeps would).
+    console.log('earnings settled from two processes at once')
+    const paidIds = acknowledged.filter((a) => a.paid).map((a) => a.id).slice(0, 60)
+    for (const id of paidIds) await earningsDue(db, id, new Date(Date.now() - 3600_000))
+    const storeMoney = async () => (await db!.selectFrom('store').select('wallet').execute()).reduce((sum, st) => sum + fen((JSON.parse(st.wallet) as { money?: number }).money ?? 0), 0)
+    const settledStore = async () => {
+      const r = await db!.selectFrom('logjf').select((eb) => eb.fn.sum<number>('value').as('v')).where('type', '=', LOG_TYPE.store).where('settleStatus', '=', '1').executeTakeFirst()
+      return fen(r?.v ?? 0)
+    }
+    const [money0, booked0] = [await storeMoney(), await settledStore()]
+    const settles = await Promise.all(Array.from({ length: 6 }, (_, k) => settleEarnings(k % 2 ? db2! : db!, { delayHours: 0 })))
+    const [money1, booked1] = [await storeMoney(), await settledStore()]
+    note('bookings settled (6 settlements at once)', settles.reduce((a, b) => a + b, 0))
+    invariant("earnings settled once: stores' wallets grew by exactly the store bookings settled", money1 - money0 === booked1 - booked0 && booked1 > booked0, `${money1 - money0} / ${booked1 - booked0} fen`)
+
     // Let the sweeps of the surviving process run once more, then the books.
     await new Promise((r) => setTimeout(r, 2500))
     console.log('the books')
@@ -303,9 +333,16 @@ export async function clusterDrill(): Promise<number> {
       const paidOrders = await db.selectFrom('order').select('actualPayment').where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
       const paid = paidOrders.reduce((s, o) => s + fen(o.actualPayment), 0)
       const refunded = await db.selectFrom('refund').select((eb) => eb.fn.sum<number>('fee').as('fee')).where('user', '=', u._id).where('payWay', '=', '余额支付').where('state', '=', '已退款').executeTakeFirst()
-      if (fen(START_BALANCE) - bal !== paid - Number(refunded?.fee ?? 0)) conserved++
+      const withdrawn = await db.selectFrom('userWithdraw').select((eb) => eb.fn.sum<number>('money').as('fen')).where('user', '=', u._id).executeTakeFirst()
+      const earnedRows = await db.selectFrom('logjf').select(['_id', 'value']).where('user', '=', u._id).where('settleStatus', '=', '1').where('type', 'in', [...EARNING_TYPES]).execute()
+      const earned = { v: earnedRows.filter((r) => !settledBefore.has(r._id)).reduce((sum, r) => sum + r.value, 0) }
+      const want = paid - Number(refunded?.fee ?? 0) + Number(withdrawn?.fen ?? 0) - fen(earned.v)
+      if (fen(START_BALANCE) - bal !== want) {
+        conserved++
+        console.log(`  ${u._id}: balance taken ${fen(START_BALANCE) - bal} fen, paid ${paid}, refunded ${Number(refunded?.fee ?? 0)}, withdrawn ${Number(withdrawn?.fen ?? 0)}, earned ${fen(earned.v)}`)
+      }
     }
-    invariant('balance money conserved to the fen: taken = paid orders - refunds, per buyer', conserved === 0, conserved)
+    invariant('balance money conserved to the fen: taken = paid orders - refunds + withdrawals - earnings settled, per user', conserved === 0, conserved)
     const payments = await db.selectFrom('payment').select(['totalFee', 'refundedFee', 'state', 'orders']).where('state', '<>', '待支付').execute()
     const kept = payments.reduce((s, p) => s + p.totalFee - p.refundedFee, 0)
     const wechatOrders = await db.selectFrom('order').select(['actualPayment', 'refundMoney']).where('payWay', '=', '微信支付').where('payStatus', '<>', '未付款').execute()
@@ -318,7 +355,6 @@ export async function clusterDrill(): Promise<number> {
     invariant('nothing refunded twice under one key', perKey.size === twice.length)
     const over = await db.selectFrom('order').select((eb) => eb.fn.countAll<number>().as('n')).whereRef('refundMoney', '>', 'actualPayment').executeTakeFirstOrThrow()
     invariant('no order refunded beyond what it was paid', Number(over.n) === 0, Number(over.n))
-    note('earnings settled twice', 'not checked: no earnings settlement on this main')
     for (const [msg, n] of refusals) note(`orders refused under load: ${msg}`, n)
   } finally {
     for (const p of procs) if (p.alive) p.child.kill('SIGTERM')
