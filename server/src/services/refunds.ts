@@ -55,7 +55,12 @@ export interface RefundOutcome {
   created: boolean
 }
 
-async function insertOnce(trx: Trx, row: RefundRow): Promise<RefundOutcome> {
+/** What a refund is asked with; the rest of its row is the same for every refund just asked. */
+type RefundAsked = Omit<RefundRow, '_id' | 'state' | 'gatewayRefundId' | 'tries' | 'lastError' | 'doneAt' | 'created' | 'updated'>
+
+async function insertOnce(trx: Trx, asked: RefundAsked): Promise<RefundOutcome> {
+  const stamp = nowIso()
+  const row: RefundRow = { _id: newId(), ...asked, state: '退款中', gatewayRefundId: null, tries: 0, lastError: '', doneAt: null, created: stamp, updated: stamp }
   const res = await trx.insertInto('refund').values(row).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
   if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return { refund: row, created: true }
   return { refund: await trx.selectFrom('refund').selectAll().where('key', '=', row.key).executeTakeFirstOrThrow(), created: false }
@@ -99,9 +104,7 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
   const wechat = o.payWay === PAY_WAY.wechat && fee > 0
   if (wechat && !o.payment) refuse('支付记录不存在')
   const lines = givenLines(linesOf(o.cartList), ask.lines)
-  const stamp = nowIso()
   const outcome = await insertOnce(trx, {
-    _id: newId(),
     key: ask.key,
     kind: 'order',
     user: o.user,
@@ -112,13 +115,6 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
     lines: JSON.stringify(lines),
     orderStatus: ask.orderStatus ?? null,
     reason: ask.reason ?? `${o.orderNo}订单退款`,
-    state: '退款中',
-    gatewayRefundId: null,
-    tries: 0,
-    lastError: '',
-    doneAt: null,
-    created: stamp,
-    updated: stamp,
   })
   if (!outcome.created) return outcome
   if (ask.restock) await returnStock(trx, lines)
@@ -133,9 +129,7 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
  */
 export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderId: string, fee: number): Promise<RefundOutcome> {
   const p = await trx.selectFrom('payment').selectAll().where('_id', '=', paymentId).executeTakeFirstOrThrow()
-  const stamp = nowIso()
   return insertOnce(trx, {
-    _id: newId(),
     key: `unsettled:${paymentId}:${orderId}`,
     kind: 'unsettled',
     user: p.user,
@@ -146,13 +140,6 @@ export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderI
     lines: '[]',
     orderStatus: null,
     reason: '订单无法支付，退回微信支付',
-    state: '退款中',
-    gatewayRefundId: null,
-    tries: 0,
-    lastError: '',
-    doneAt: null,
-    created: stamp,
-    updated: stamp,
   })
 }
 
