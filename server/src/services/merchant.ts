@@ -14,7 +14,7 @@ import { hashPassword } from './passwords'
 import { refundOrder } from './refunds'
 import type { StoreRow } from './stores'
 import { findUserByPhone, ROLES, setRoles, type Role, type UserRow } from './users'
-import { mallDayStart } from './wallet'
+import { settleCounter } from './wallet'
 
 export const APPLY_STATUS = { waiting: '0', approved: '1' } as const
 
@@ -175,25 +175,12 @@ export async function merchantRefund(db: Database, gateway: WechatPay, user: Use
 
 /** Wallet log kind of a store's profit from an order. */
 export const STORE_PROFIT_TYPE = '5'
-const round2 = (n: number) => Math.round(n * 100) / 100
-const DAY_MS = 86_400_000
 
 /** The store's profit booked and not yet settled, and the profit settled yesterday. */
 export async function storeCounter(db: Database, user: UserRow, storeId: string, now = new Date()): Promise<StoreCounter> {
   const store = await ownStoreNamed(db, user, storeId)
-  const today = mallDayStart(now)
-  const yesterday = new Date(today.getTime() - DAY_MS)
   const profits = db.selectFrom('logjf').where('store', '=', store._id).where('type', '=', STORE_PROFIT_TYPE).where('refund', 'is', null)
-  const [will, yest] = await Promise.all([
-    profits.where('settleStatus', '=', '0').select((eb) => eb.fn.sum<number>('value').as('v')).executeTakeFirst(),
-    profits
-      .where('settleStatus', '=', '1')
-      .where('updated', '>=', yesterday.toISOString())
-      .where('updated', '<', today.toISOString())
-      .select((eb) => eb.fn.sum<number>('value').as('v'))
-      .executeTakeFirst(),
-  ])
-  return { valueWill: round2(Number(will?.v ?? 0)), valueYestoday: round2(Number(yest?.v ?? 0)) }
+  return settleCounter(profits, now)
 }
 
 const settleText = (r: { settleStatus: string; refund: string | null }) => (r.refund ? '已退款' : r.settleStatus === '1' ? '已结算' : '待结算')

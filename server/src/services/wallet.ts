@@ -24,12 +24,18 @@ const ownLog = (db: Database, userId: string) => db.selectFrom('logjf').where('l
 
 /** Expected earnings (booked, not settled) and the earnings settled yesterday. */
 export async function counter(db: Database, userId: string, now = new Date()): Promise<WalletCounter> {
+  return settleCounter(ownLog(db, userId).where('type', 'in', [...EARNING_TYPES]), now)
+}
+
+type LogQuery = ReturnType<typeof ownLog>
+
+/** The booked and not yet settled sum of a wallet log, and the sum settled yesterday (mall days). */
+export async function settleCounter(bookings: LogQuery, now: Date): Promise<WalletCounter> {
   const today = mallDayStart(now)
   const yesterday = new Date(today.getTime() - DAY_MS)
-  const earnings = ownLog(db, userId).where('type', 'in', [...EARNING_TYPES])
   const [will, yest] = await Promise.all([
-    earnings.where('settleStatus', '=', '0').select((eb) => eb.fn.sum<number>('value').as('v')).executeTakeFirst(),
-    earnings
+    bookings.where('settleStatus', '=', '0').select((eb) => eb.fn.sum<number>('value').as('v')).executeTakeFirst(),
+    bookings
       .where('settleStatus', '=', '1')
       .where('updated', '>=', yesterday.toISOString())
       .where('updated', '<', today.toISOString())
