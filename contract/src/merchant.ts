@@ -3,15 +3,10 @@
 import type { Paged, PageQuery } from './envelope'
 import type { OrderRecord } from './checkout'
 import type { ProductRecord, ProductSku, SkuRow } from './catalogue'
+import type { StoreRecord } from './store'
 
 /** The fields of a store application, as entered. */
-export interface StoreApplication {
-  storeName: string
-  ownerName: string
-  phoneNumber: string
-  region1: string
-  region2: string
-  recommendPhone: string
+export interface StoreApplication extends Pick<StoreRecord, 'storeName' | 'ownerName' | 'phoneNumber' | 'region1' | 'region2' | 'recommendPhone'> {
   password: string
 }
 
