@@ -70,6 +70,14 @@ describe('loadRefresh', () => {
     w.unmount()
   })
 
+  it('takes keyboard focus, so a list of rows that are not tappable can still be scrolled by keyboard', () => {
+    const { w } = mountInScroller()
+    const content = w.find('.load-refresh__content').element as HTMLElement
+    content.focus()
+    expect(document.activeElement).toBe(content)
+    w.unmount()
+  })
+
   it('asks for more once per list length when scrolled to the end', async () => {
     const { scroller, box, emitted, w } = mountInScroller({ currentPage: 0, totalPages: 3 })
     box.scrollTop = 500
