@@ -1,0 +1,36 @@
+/**
+ * The server side of the throughput benchmark, in its own process so that the load generator does not
+ * share its event loop: the whole backend on a file database, and beside it a bare Fastify route
+ * answering a constant, the yardstick the backend's paths are divided by.
+ */
+import path from 'node:path'
+import Fastify from 'fastify'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { migrate, openDatabase } from '../src/db'
+import { seed } from '../src/db/seed'
+import { DEMO } from '../src/db/seeds/01_users'
+import { ensureSigningKeys } from '../src/keys'
+import { growCatalogue, orderFixtures } from './fixtures'
+
+const dir = process.env.BENCH_DIR as string
+const config = loadConfig({}, { databaseFile: path.join(dir, 'bench.sqlite'), logLevel: 'silent', sandbox: false })
+const db = openDatabase(config.databaseFile)
+await migrate(db)
+await seed(db)
+await growCatalogue(db, 0, Number(process.env.BENCH_SERVE_PRODUCTS ?? 10_000))
+const fixtures = await orderFixtures(db, DEMO.customer._id)
+const keys = ensureSigningKeys(path.join(dir, 'keys'))
+const app = await buildApp({ config, db, keys })
+await app.listen({ port: 0, host: '127.0.0.1' })
+
+const bare = Fastify({ logger: false })
+bare.post('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+
+const portOf = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port
+process.send?.({ ready: true, app: portOf(app), bare: portOf(bare), publicKey: keys.publicKeyBase64, ...fixtures })
+process.on('message', (m: { ask?: string }) => {
+  if (m.ask === 'rss') process.send?.({ rss: process.memoryUsage().rss })
+  if (m.ask === 'stop') void Promise.all([app.close(), bare.close()]).then(() => process.exit(0))
+})

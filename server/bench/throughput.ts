@@ -1,0 +1,114 @@
+/**
+ * (b) Backend throughput with autocannon: the catalogue reads, placing and paying an order, and
+ * browsing while orders are placed, each printed beside a bare Fastify route of the same run.
+ */
+import { fork } from 'node:child_process'
+import { constants, createHash, createPublicKey, publicEncrypt } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { table } from './report'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 20
+
+interface Ready {
+  app: number
+  bare: number
+  publicKey: string
+  productId: string
+  addressId: string
+}
+
+/** The app's order signature: MD5 hex of the JSON text, RSA PKCS#1 v1.5 with the public key, base64. */
+function sign(text: string, publicKeyBase64: string): string {
+  const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' })
+  const digest = createHash('md5').update(text, 'utf8').digest('hex')
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(digest)).toString('base64')
+}
+
+type Request = autocannon.Request
+
+function run(port: number, requests: Request[], connections = CONNECTIONS): Promise<autocannon.Result> {
+  return autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: SECONDS, requests })
+}
+
+const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST', path: p, headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
+
+export async function throughputBench(products: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
+  const child = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products) }, stdio: 'inherit' })
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  const api = async (p: string, body: unknown, token = '') => {
+    const res = await fetch(`http://127.0.0.1:${ready.app}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
+    return (await res.json()) as { code: number; msg: string; data: never }
+  }
+  const login = await api('/user/login', { phoneNumber: '13800000001', password: process.env.DEMO_PASSWORD || 'hemu1234' })
+  if (login.code !== 200) throw new Error(`sign-in: ${login.msg}`)
+  const token = (login.data as { token: string }).token
+  const types = (await api('/productType/find', { level: 1, isPlatform: 1 })).data as Array<{ children: Array<{ _id: string }> }>
+  const leaf = types[0].children[0]._id
+  const seeded = ((await api('/recProduct/findPage', { form: { isPlatform: true, status: true }, page: { pageNum: 0, pageSize: 1 }, sort: { index: -1 } })).data as { list: Array<{ product: { _id: string } }> }).list[0].product._id
+
+  // The same order every time: its signature does not change, so it is made once.
+  const order: Record<string, unknown> = { cartList: [{ _id: ready.productId, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: ready.addressId }
+  const signedOrder = { ...order, sign: sign(JSON.stringify(order), ready.publicKey) }
+  const probe = await api('/order/add', signedOrder, token)
+  if (probe.code !== 200) throw new Error(`order/add: ${probe.msg}`)
+  let refused = 0
+  const orderPair: Request[] = [
+    {
+      ...post('/api/order/add', signedOrder, token),
+      onResponse: (_status, body, context) => {
+        const a = JSON.parse(body) as { code: number; data: string[] }
+        if (a.code !== 200) refused++
+        context.orders = a.data
+      },
+    },
+    {
+      ...post('/api/wx/yuepay', {}, token),
+      setupRequest: (req, context) => ({ ...req, body: JSON.stringify({ orders: context.orders }) }),
+      onResponse: (_status, body) => {
+        if ((JSON.parse(body) as { code: number }).code !== 200) refused++
+      },
+    },
+  ]
+
+  const reads: Array<[string, Request]> = [
+    ['product/findPage (category)', post('/api/product/findPage', { form: { status: true, platType: leaf }, page: { pageNum: 0, pageSize: 10 } })],
+    ['recProduct/findPage (home)', post('/api/recProduct/findPage', { form: { isPlatform: true, status: true }, page: { pageNum: 0, pageSize: 10 }, sort: { index: -1 } })],
+    ['product/findOne', post('/api/product/findOne', { _id: seeded })],
+    ['config/findOne', post('/api/config/findOne', { key: 'adstext' })],
+  ]
+  const rows: string[][] = []
+  const bare = await run(ready.bare, [post('/bare', {})])
+  const line = (name: string, r: autocannon.Result, rate = r.requests.average) => [name, rate.toFixed(0), (rate / bare.requests.average).toFixed(3), String(r.latency.p50), String(r.latency.p99), String(r.non2xx + r.errors)]
+  rows.push(line('bare Fastify route (constant)', bare))
+  const alone: Record<string, number> = {}
+  for (const [name, req] of reads) {
+    const r = await run(ready.app, [req])
+    alone[name] = r.requests.average
+    rows.push(line(name, r))
+  }
+  const pair = await run(ready.app, orderPair)
+  rows.push(line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2))
+  const [browse, busy] = await Promise.all([run(ready.app, [reads[2][1]]), run(ready.app, orderPair)])
+  rows.push(line('product/findOne while ordering', browse))
+  rows.push(line('  orders/s meanwhile', busy, busy.requests.average / 2))
+  const rss = await new Promise<number>((resolve) => {
+    child.once('message', (m) => resolve((m as { rss: number }).rss))
+    child.send({ ask: 'rss' })
+  })
+  console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
+  console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}`)
+  console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
+  child.send({ ask: 'stop' })
+  await new Promise((r) => child.once('exit', r))
+  fs.rmSync(dir, { recursive: true, force: true })
+}
