@@ -14,10 +14,10 @@ import {
   orderBody,
   pruneSelection,
   selectAll,
-  signBody,
   submitStep,
   toggleLine,
 } from './checkout'
+import { signBody } from './orderSign'
 
 const line = (o: Partial<CartItem>): CartItem =>
   ({ _id: 'p1', param: '{}', title: 't', productImg: '', price: 10, groupPrice: 8, costPrice: 0, defaultPrice: 0, num: 1, stock: 5, skuIndex: 0, outSideProvince: 1, platType: null, store: 's1', status: true, ...o }) as CartItem

@@ -1,7 +1,6 @@
-/** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the signed order body. */
+/** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the order body (signed by `orderSign`). */
 import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
 import type { CartItem, CouponRecord, OrderAddBody, PayWay } from '@hemu/contract'
-import forge from 'node-forge'
 
 /**
  * Sorts the lines by `store`, descending, in place, then cuts them into runs of one store.
@@ -127,19 +126,6 @@ export function orderBody(o: {
   if (o.group) body.buyType = BUY_TYPE.group
   if (o.groupId) body.group = o.groupId
   return body
-}
-
-/** The signature of a body text: MD5 hex, RSA PKCS#1 v1.5 with the app's public key (base64 DER), base64. */
-export function signText(text: string, publicKeyBase64: string): string {
-  const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(publicKeyBase64))) as forge.pki.rsa.PublicKey
-  const md = forge.md.md5.create()
-  md.update(text, 'utf8')
-  return forge.util.encode64(key.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))
-}
-
-/** Adds `sign` as the last key; the signed text is exactly the JSON the client sends, less `sign`. */
-export function signBody<T extends object>(body: T, publicKeyBase64: string): T & { sign: string } {
-  return { ...body, sign: signText(JSON.stringify(body), publicKeyBase64) }
 }
 
 export type SubmitStep = 'address' | 'auth' | 'region' | 'balance' | 'confirmBalance' | 'create'

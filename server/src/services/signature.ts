@@ -1,17 +1,18 @@
-import { createHash } from 'node:crypto'
-import forge from 'node-forge'
+import { createHash, createPrivateKey, constants, privateDecrypt, timingSafeEqual, type KeyObject } from 'node:crypto'
 
 /**
  * The order body is signed by the app: the MD5 hex of the compact JSON text it sends (less `sign`),
  * RSA-encrypted with the app's public key (PKCS#1 v1.5) and written in base64. We decrypt with the
- * private key and compare digests. Node's own PKCS#1 v1.5 decryption is disabled, hence node-forge.
+ * private key and compare digests. Node refuses PKCS#1 v1.5 decryption itself (a padding oracle for
+ * callers who answer with the plaintext), so the raw RSA step is Node's and the padding is read here;
+ * the caller only learns whether the whole signature matched.
  */
-const keyCache = new Map<string, forge.pki.rsa.PrivateKey>()
+const keyCache = new Map<string, KeyObject>()
 
-function privateKey(pem: string): forge.pki.rsa.PrivateKey {
+function privateKey(pem: string): KeyObject {
   let key = keyCache.get(pem)
   if (!key) {
-    key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey
+    key = createPrivateKey(pem)
     keyCache.set(pem, key)
   }
   return key
@@ -29,14 +30,27 @@ export function signedTextOf(raw: string): { text: string; sign: string } | null
   return { text, sign: m[1] }
 }
 
+/** The message of a PKCS#1 v1.5 encryption block (00 02 padding 00 message), or null when it is not one. */
+function unpad(block: Buffer): Buffer | null {
+  if (block[0] !== 0x00 || block[1] !== 0x02) return null
+  const end = block.indexOf(0x00, 2)
+  return end < 0 ? null : block.subarray(end + 1)
+}
+
 export function verifyOrderSignature(raw: string, privateKeyPem: string): boolean {
   const parts = signedTextOf(raw)
   if (!parts) return false
+  const key = privateKey(privateKeyPem)
+  const encrypted = Buffer.from(parts.sign, 'base64')
+  if (encrypted.length * 8 !== key.asymmetricKeyDetails?.modulusLength) return false
+  let block: Buffer
   try {
-    const encrypted = forge.util.decode64(parts.sign)
-    const digest = privateKey(privateKeyPem).decrypt(encrypted, 'RSAES-PKCS1-V1_5')
-    return digest === md5Hex(parts.text)
+    block = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, encrypted)
   } catch {
+    // A number not below the modulus.
     return false
   }
+  const digest = unpad(block)
+  const expected = Buffer.from(md5Hex(parts.text), 'latin1')
+  return digest !== null && digest.length === expected.length && timingSafeEqual(digest, expected)
 }
