@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -19,27 +23,103 @@ function rpx(): Plugin & { postcssPlugin: string } {
   }
 }
 
+const fontDir = fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))
+
 /**
  * Vant's icon font names a copy on a CDN after the embedded one; the app fetches nothing from the
- * internet (and its Content Security Policy would refuse it), so only the embedded font stays.
+ * internet (and its Content Security Policy would refuse it), so only the embedded font stays, and it
+ * becomes a file of its own: the style sheet every page waits for is then a third of its size, and the
+ * font is fetched (and cached) only once an icon shows.
  */
 function localFonts(): Plugin & { postcssPlugin: string } {
   return {
     name: 'local-fonts',
     postcssPlugin: 'local-fonts',
     // @ts-expect-error postcss hook shape
-    Declaration(decl: { prop: string; value: string }) {
-      if (decl.prop === 'src' && /url\((?:https?:)?\/\//.test(decl.value)) {
+    Declaration(decl: { prop: string; value: string; source?: { input?: { file?: string } } }) {
+      if (decl.prop !== 'src') return
+      if (/url\((?:https?:)?\/\//.test(decl.value)) {
         decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      }
+      const from = decl.source?.input?.file
+      const m = /url\(["']?data:font\/(woff2?|ttf);[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(decl.value)
+      if (!m || !from) return
+      const bytes = Buffer.from(m[2], 'base64')
+      const file = path.join(fontDir, `${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${m[1]}`)
+      fs.mkdirSync(fontDir, { recursive: true })
+      if (!fs.existsSync(file)) fs.writeFileSync(file, bytes)
+      decl.value = decl.value.replace(m[0], `url("${path.relative(path.dirname(from), file).split(path.sep).join('/')}")`)
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|woff|ttf)$/
+
+/** Each compressible build file gets brotli and gzip copies beside it, which the server sends as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const raw = fs.readFileSync(file)
+        if (raw.length < 1024) continue
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+        fs.writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
       }
     },
   }
 }
 
+/**
+ * The entry page's chunk, the chunks it imports and its styles are named in the index, so the browser
+ * fetches them beside the entry script instead of after it has run.
+ */
+function preloadEntryPage(entryPage: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entryPage))
+        if (!page) return []
+        const entry = chunks.find((c) => c.isEntry)
+        const known = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])])
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || js.includes(name)) return
+          if (!known.has(name)) js.push(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const entryCss = new Set(entry?.viteMetadata?.importedCss ?? [])
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].filter((f) => !entryCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never, localFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080', '/area-datas.json': 'http://127.0.0.1:8080' } },
+  // No component here or in Vant uses the Options API; leaving it out makes Vue's runtime smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
 })

@@ -1,8 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import App from './App.vue'
 import { apiHost } from './apiHost'
 import { applyLaunch, startUrl } from './launch'

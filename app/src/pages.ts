@@ -1,11 +1,13 @@
 import type { PageDef } from '@/shell'
+import HomePage from './pages/index/home.vue'
 
 /**
  * The page registry: every screen of the app, in order; the first is the entry page.
- * Each page is its own chunk, loaded when first opened.
+ * Each page is its own chunk, loaded when first opened; the entry page comes with the app's own
+ * script, since every start that is not a shared link shows it first.
  */
 export const pages: PageDef[] = [
-  { route: 'pages/index/home', title: '禾木集', isQuit: true, barColor: '#F4820F', load: () => import('./pages/index/home.vue') },
+  { route: 'pages/index/home', title: '禾木集', isQuit: true, barColor: '#F4820F', load: async () => ({ default: HomePage }) },
   { route: 'pages/good/goods', title: '商品详情', load: () => import('./pages/good/goods.vue') },
   { route: 'pages/mine/mine', title: '我的', load: () => import('./pages/mine/mine.vue') },
   { route: 'pages/index/storeList', title: '商家列表', barColor: '#F4820F', load: () => import('./pages/index/storeList.vue') },

@@ -14,6 +14,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
+import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
 import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
@@ -103,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.decorate('files', createFileStore(opts.config.uploadDir))
   registerErrorHandler(app)
   registerSecurityHeaders(app)
+  await registerCompression(app)
   // The app always posts JSON; an empty body counts as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()

@@ -10,7 +10,17 @@ export * from './miniProgram'
 export { default as WebView } from './WebView.vue'
 export { parseQuery, type Query } from './route'
 export type { PageDef, PageOptions, PageEntry } from './navigation'
-export * from './wxpay'
 export * from './appManager'
-export * from './share'
 export * from './media'
+
+export type { PaymentChannel, AppPayOrderInfo, PaymentRequest, PaymentError } from './wxpay'
+export type { ShareRecord, ShareTarget } from './share'
+
+// WeChat's cashier and the share panel load when first used: most visits need neither.
+type Pay = typeof import('./wxpay')
+type Share = typeof import('./share')
+export const getPaymentChannels: Pay['getPaymentChannels'] = async () => (await import('./wxpay')).getPaymentChannels()
+export const getPaymentProviders: Pay['getPaymentProviders'] = async () => (await import('./wxpay')).getPaymentProviders()
+export const requestPayment: Pay['requestPayment'] = async (req) => (await import('./wxpay')).requestPayment(req)
+export const openSharePanel: Share['openSharePanel'] = async (record) => (await import('./share')).openSharePanel(record)
+export const copyText: Share['copyText'] = async (text) => (await import('./share')).copyText(text)

@@ -1,5 +1,9 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+// The action sheet and the image preview load when first used: the entry page needs neither.
+const actionSheet = () => Promise.all([import('vant/es/action-sheet/index'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet)
+const imagePreview = () => Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(([m]) => m.showImagePreview)
 
 export interface ToastOptions {
   title: string
@@ -68,7 +72,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
 }
 
 /** A bottom sheet of choices; resolves with the index tapped, or -1 when dismissed. */
-export function showActionSheet(itemList: string[], cancelText = '取消'): Promise<number> {
+export async function showActionSheet(itemList: string[], cancelText = '取消'): Promise<number> {
+  const ActionSheet = await actionSheet()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -103,5 +108,5 @@ export function showActionSheet(itemList: string[], cancelText = '取消'): Prom
 }
 
 export function previewImage(urls: string[], current = 0): void {
-  if (urls.length) showImagePreview({ images: urls, startPosition: current })
+  if (urls.length) void imagePreview().then((show) => show({ images: urls, startPosition: current }))
 }

@@ -6,6 +6,20 @@ import type { Config } from '../config'
 import { areaData } from '../services/area'
 
 /**
+ * Content-named build files never change; pages, the service worker and the manifest are asked for
+ * anew each time (a stale one would pin old code); pictures and other files are reused for a day.
+ */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
+
+export function cacheControlOf(served: string): string {
+  const file = served.replace(/\.(br|gz)$/, '')
+  if (file.includes(`${path.sep}assets${path.sep}`)) return IMMUTABLE
+  if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(file)) return 'no-cache'
+  return PICTURE_CACHE
+}
+
+/**
  * The built app at "/", with the page routes ("/pages/...") answered by its index so shared links open,
  * and the web-host files beside it.
  */
@@ -13,7 +27,15 @@ export async function registerStatic(app: FastifyInstance, config: Config, serve
   app.get('/area-datas.json', async (_req, reply) => reply.header('cache-control', 'public, max-age=86400').send(areaData()))
   const hasApp = serveFiles && fs.existsSync(path.join(config.appDist, 'index.html'))
   if (serveFiles && fs.existsSync(config.publicDir)) {
-    await app.register(fastifyStatic, { root: config.publicDir, prefix: '/', decorateReply: !hasApp, wildcard: true, index: false })
+    await app.register(fastifyStatic, {
+      root: config.publicDir,
+      prefix: '/',
+      decorateReply: !hasApp,
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
+    })
   }
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -22,9 +44,10 @@ export async function registerStatic(app: FastifyInstance, config: Config, serve
       decorateReply: true,
       wildcard: false,
       index: false,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
-      },
+      // Compressed once at build time (brotli and gzip beside each file).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
     })
   }
   const indexHtml = hasApp ? fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8') : ''
