@@ -141,9 +141,18 @@ export interface ProductRecord extends BaseRecord {
   picture?: string
 }
 
+/** The fields of a product that only its page, the SKU picker, the order or the store's owner need. */
+export type ProductDetailField = 'sku' | 'descImg' | 'costPrice' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType'
+
+/** A product as the shoppers' lists show it: a card, without the specification table or the detail. */
+export type ProductCard = Omit<ProductRecord, ProductDetailField>
+
+/** A product of `/product/findPage`: a card for shoppers, the whole record for the store's owner. */
+export type ProductListItem = ProductCard & Partial<Pick<ProductRecord, ProductDetailField>>
+
 export interface RecProductRecord extends BaseRecord {
   /** Missing when the recommended product is gone. */
-  product: ProductRecord | null
+  product: ProductCard | null
   index: number
   isPlatform: boolean
   store: string | null
@@ -207,7 +216,7 @@ declare module './paths' {
     '/recProduct/findPage': { body: PageQuery<{ isPlatform?: boolean; status?: boolean; store?: string }>; data: Paged<RecProductRecord> }
     '/recproduct/findPage': { body: PageQuery<{ isPlatform?: boolean; status?: boolean; store?: string }>; data: Paged<RecProductRecord> }
     '/product/findOne': { body: { _id: string }; data: ProductRecord }
-    '/product/findPage': { body: PageQuery<ProductFilter>; data: Paged<ProductRecord> }
+    '/product/findPage': { body: PageQuery<ProductFilter>; data: Paged<ProductListItem> }
     /** Answers the ids of the lines' products that are still valid. */
     '/product/ischange': { body: { carts: Array<{ _id: string; addTime: string }> }; data: string[] }
     /** `pageSize` sits at the top level of the body; only open groups that have not ended. */

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider, type Transaction, type TransactionBuilder } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type Transaction, type TransactionBuilder } from 'kysely'
 import pg from 'pg'
 import { engine, isPostgresUrl, isRetryable, useEngine } from './engine'
 import type { DB } from './schema'
@@ -38,7 +38,30 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+const STATEMENTS_KEPT = 1000
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once and the statement reused: the
+ * same few queries run again and again, and preparing one costs about a third of running it. The
+ * least recently used statements go once more texts than `STATEMENTS_KEPT` have been seen (lists of
+ * ids make texts of their own).
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) kept.delete(text)
+      else statement = sqlite.prepare(text)
+      kept.set(text, statement)
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      return statement
+    },
+  }
 }
 
 /**

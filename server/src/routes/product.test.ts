@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Paged, ProductRecord } from '@hemu/contract'
+import type { Paged, ProductRecord, RecProductRecord } from '@hemu/contract'
 import type { Api } from '../app'
 import { call, testApp, tokenOf } from '../../test/helpers'
 
@@ -48,11 +48,17 @@ describe('what shoppers and owners read', () => {
     }
     const { list } = await page({ form: { store: 's-nanxiong-cured' } })
     expect(list.length).toBeGreaterThan(0)
+    // Lists answer cards: what a card shows, no specification table and no cost price anywhere.
+    expect(JSON.stringify(list)).not.toContain('costPrice')
     for (const p of list) {
-      expect(p.costPrice).toBeUndefined()
-      expect(p.sku.costPrice).toBeUndefined()
-      expect((p.sku.list ?? []).every((row) => row.costPrice === undefined)).toBe(true)
+      expect(p).not.toHaveProperty('sku')
+      expect(p).not.toHaveProperty('descImg')
+      expect(p).toMatchObject({ _id: expect.any(String), title: expect.any(String), bannerImg: expect.any(Array), salePrice: expect.any(Number), defaultPrice: expect.any(Number), sellNumber: expect.any(Number), isgroup: expect.any(Number), store: { storeName: expect.any(String) } })
     }
+    const recs = await call<Paged<RecProductRecord>>(app, '/recProduct/findPage', { form: { isPlatform: true, status: true }, page: { pageNum: 0, pageSize: 10 }, sort: { index: -1 } })
+    expect(recs.data.list.length).toBeGreaterThan(0)
+    expect(JSON.stringify(recs.data.list)).not.toMatch(/costPrice|"sku"|descImg/)
+    expect(recs.data.list[0].product).toMatchObject({ _id: expect.any(String), title: expect.any(String), bannerImg: expect.any(Array), salePrice: expect.any(Number) })
     const one = await call<ProductRecord>(app, '/product/findOne', { _id: 'p-nanxiong-sausage' }, await tokenOf(app))
     expect(one.data.costPrice).toBeUndefined()
     expect(one.data.sku.list?.[0].costPrice).toBeUndefined()

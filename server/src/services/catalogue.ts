@@ -5,7 +5,7 @@ import { translateFilter, type FieldList, type PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
 import { toBool } from '../db/ids'
 import type { BannerTable, MenuTable } from '../db/tables/catalogue'
-import { productsWithStore, toProductRecord } from './products'
+import { cardSelection, toProductCard } from './products'
 
 const placeFields: FieldList = {
   _id: 'text',
@@ -151,7 +151,11 @@ export async function findRecProductPage(db: Database, body: PageBody): Promise<
     order: (sorted) => sql.join([sorted ?? sql`"recProduct"."index" DESC`, sql`"recProduct"."created" ASC`, sql`"recProduct"."_id" ASC`]),
     toRecords: async (recs) => {
       const products = recs.length
-        ? await productsWithStore(db)
+        ? await db
+            .selectFrom('product')
+            .leftJoin('store', 'store._id', 'product.store')
+            .select(cardSelection)
+            .select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl'])
             .where(
               'product._id',
               'in',
@@ -159,7 +163,7 @@ export async function findRecProductPage(db: Database, body: PageBody): Promise<
             )
             .execute()
         : []
-      const byId = new Map(products.map((p) => [p._id, toProductRecord(p)]))
+      const byId = new Map(products.map((p) => [p._id, toProductCard(p)]))
       return recs.map((r) => ({
         _id: r._id,
         product: byId.get(r.product) ?? null,

@@ -1,5 +1,5 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
-import type { Paged, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
+import type { Paged, ProductCard, ProductListItem, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
 import { containsFolded, productTermMatch } from '../db/engine'
@@ -29,17 +29,44 @@ export function toProductRecord(row: ProductWithStore, view: ProductView = 'shop
   return { ...open, sku: shopperSku(record.sku) }
 }
 
-function ownerProductRecord(row: ProductWithStore): ProductRecord {
+/** The product columns a card is made of; lists read no others. */
+export const CARD_COLUMNS = [
+  '_id',
+  'title',
+  'desc',
+  'bannerImg',
+  'defaultPrice',
+  'salePrice',
+  'groupPrice',
+  'isgroup',
+  'groupUserNum',
+  'sellNumber',
+  'stock',
+  'status',
+  'checkStatus',
+  'outSideProvince',
+  'store',
+  'platType',
+  'productType',
+  'index',
+  'created',
+  'updated',
+] as const
+
+export type ProductCardRow = Pick<ProductRow, (typeof CARD_COLUMNS)[number]> & { storeName: string | null; storeImgUrl: string | null }
+
+/** Card columns of products with their store's name and logo, for the shoppers' lists. */
+export const cardSelection = CARD_COLUMNS.map((c) => `product.${c}` as const)
+
+export function toProductCard(row: ProductCardRow): ProductCard {
   const store: ProductStore | null = row.store && row.storeName !== null ? { _id: row.store, storeName: row.storeName, imgUrl: row.storeImgUrl ?? '' } : null
   return {
     _id: row._id,
     title: row.title,
     desc: row.desc,
     bannerImg: parseJson<string[]>(row.bannerImg, []),
-    descImg: parseJson<string[]>(row.descImg, []),
     defaultPrice: row.defaultPrice,
     salePrice: row.salePrice,
-    costPrice: row.costPrice,
     groupPrice: row.groupPrice,
     isgroup: toBool(row.isgroup) ? 1 : 0,
     groupUserNum: row.groupUserNum,
@@ -52,6 +79,16 @@ function ownerProductRecord(row: ProductWithStore): ProductRecord {
     platType: row.platType,
     productType: row.productType,
     index: row.index,
+    created: row.created,
+    updated: row.updated,
+  }
+}
+
+function ownerProductRecord(row: ProductWithStore): ProductRecord {
+  return {
+    ...toProductCard(row),
+    descImg: parseJson<string[]>(row.descImg, []),
+    costPrice: row.costPrice,
     sku: parseJson<ProductSku>(row.sku, { none_sku: true }),
     successIntegral: row.successIntegral,
     failMoney: row.failMoney,
@@ -59,8 +96,6 @@ function ownerProductRecord(row: ProductWithStore): ProductRecord {
     commission: row.commission,
     payWay: row.payWay,
     extensionType: row.extensionType,
-    created: row.created,
-    updated: row.updated,
   }
 }
 
@@ -161,7 +196,11 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
     {
       fields: productFields,
       table: 'product',
-      select: (q) => q.leftJoin('store', 'store._id', 'product.store').selectAll('product').select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl']),
+      // Shoppers' lists show cards; the owner's list is the merchant's whole record.
+      select: (q) => {
+        const joined = q.leftJoin('store', 'store._id', 'product.store').select(['store.storeName as storeName', 'store.imgUrl as storeImgUrl'])
+        return owner ? joined.selectAll('product') : joined.select(cardSelection)
+      },
       // Ties keep a stable page order; running with the last sort key lets an index serve it whole.
       order: (sorted) => sql.join([sorted ?? sql`product."index" DESC, product."created" DESC`, sorted && lastDirection(body.sort) === -1 ? sql`product.rid DESC` : sql`product.rid ASC`]),
     },
@@ -169,10 +208,10 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
   return { owner, ...queries }
 }
 
-export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductRecord>> {
+export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductListItem>> {
   const q = await productPageQueries(db, body, viewer)
   const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
-  return { list: rows.map((r) => toProductRecord(r as ProductWithStore, q.owner ? 'owner' : 'shopper')), total: Number(count.n) }
+  return { list: rows.map((r) => (q.owner ? toProductRecord(r as ProductWithStore, 'owner') : toProductCard(r as ProductCardRow))), total: Number(count.n) }
 }
 
 /** A product can be ordered: it exists, is on sale and is approved. */
