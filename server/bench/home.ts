@@ -89,7 +89,7 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
   await page.goto(url)
   await page.locator(CARD).first().waitFor()
   await page.waitForLoadState('networkidle')
-  const m = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; cls: number; card: number } }).__bench)
+  const m = (await page.evaluate('window.__bench')) as { lcp: number; cls: number; card: number }
   let jsCss = 0
   let wire = 0
   let usable = 0
@@ -109,9 +109,9 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
   await warm.goto(url)
   await warm.locator(CARD).first().waitFor()
   // A service worker, where there is one, takes the page over once it is ready.
-  await warm.evaluate(async () => {
-    if ('serviceWorker' in navigator && navigator.serviceWorker.getRegistration && (await navigator.serviceWorker.getRegistration())) await navigator.serviceWorker.ready
-  })
+  await warm.evaluate(`(async () => {
+    if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) await navigator.serviceWorker.ready
+  })()`)
   await warm.waitForLoadState('networkidle')
   await warm.close()
   await context.setOffline(true)
@@ -122,8 +122,8 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
   try {
     await page.goto(url, { timeout: 15_000 })
     await page.locator('.home').first().waitFor({ timeout: 15_000 })
-    await page.waitForFunction(() => (window as unknown as { __bench: { shell: number } }).__bench.shell > 0, undefined, { timeout: 15_000 })
-    return await page.evaluate(() => (window as unknown as { __bench: { shell: number } }).__bench.shell)
+    await page.waitForFunction('window.__bench.shell > 0', undefined, { timeout: 15_000 })
+    return (await page.evaluate('window.__bench.shell')) as number
   } catch {
     return null
   } finally {

@@ -2,7 +2,7 @@
  * (b) Backend throughput with autocannon: the catalogue reads, placing and paying an order, and
  * browsing while orders are placed, each printed beside a bare Fastify route of the same run.
  */
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { constants, createHash, createPublicKey, publicEncrypt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -41,10 +41,21 @@ const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST
 export async function throughputBench(products: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
   const child = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products) }, stdio: 'inherit' })
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready))
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
+  try {
+    await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Ready))
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+    }), products)
+  } finally {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function measureAgainst(child: ChildProcess, ready: Ready, products: number): Promise<void> {
   const api = async (p: string, body: unknown, token = '') => {
     const res = await fetch(`http://127.0.0.1:${ready.app}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
     return (await res.json()) as { code: number; msg: string; data: never }
@@ -68,12 +79,12 @@ export async function throughputBench(products: number): Promise<void> {
       onResponse: (_status, body, context) => {
         const a = JSON.parse(body) as { code: number; data: string[] }
         if (a.code !== 200) refused++
-        context.orders = a.data
+        Object.assign(context, { orders: a.data })
       },
     },
     {
       ...post('/api/wx/yuepay', {}, token),
-      setupRequest: (req, context) => ({ ...req, body: JSON.stringify({ orders: context.orders }) }),
+      setupRequest: (req, context) => ({ ...req, body: JSON.stringify({ orders: (context as { orders?: string[] }).orders }) }),
       onResponse: (_status, body) => {
         if ((JSON.parse(body) as { code: number }).code !== 200) refused++
       },
@@ -108,7 +119,4 @@ export async function throughputBench(products: number): Promise<void> {
   console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
   console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
-  child.send({ ask: 'stop' })
-  await new Promise((r) => child.once('exit', r))
-  fs.rmSync(dir, { recursive: true, force: true })
 }

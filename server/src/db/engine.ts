@@ -203,23 +203,33 @@ const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`
 /** A LIKE pattern that holds `term` anywhere, every character literal. */
 const likeAnywhere = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** Terms of a pair or single character of punctuation have no token in the index. */
+const indexable = (term: string) => /[\p{L}\p{N}]/u.test(term) || [...term].length >= 3
+const indexOf = (term: string) => sql.raw([...term].length >= 3 ? 'product_tri' : 'product_gram')
+
+/**
+ * How a term is tested: `index` starts from the index's hits and looks the products up (few hits);
+ * `probe` walks the products in the page's order and asks the index about each one (many hits, so a
+ * page fills after a few steps).
+ */
+export type TermPlan = 'index' | 'probe'
+
 /**
  * Products whose title or description holds the term, from the search index of the products.
  * SQLite: `product_tri` trigrams for three characters and more, `product_gram` for one or two.
  * PostgreSQL: the pg_trgm indexes of title and description answer ILIKE.
  */
-export function productTermMatch(term: string): RawBuilder<SqlBool> {
+export function productTermMatch(term: string, plan: TermPlan = 'index'): RawBuilder<SqlBool> {
   if (pg()) {
     const p = likeAnywhere(term)
     return sql<SqlBool>`(product.title ILIKE ${p}::text OR product."desc" ILIKE ${p}::text)`
   }
-  if ([...term].length >= 3) return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_tri WHERE product_tri MATCH ${phrase(term)})`
   // A pair or single character of punctuation has no token in the gram index; the other filters
   // narrow such a rare search, so a direct comparison is fine there.
-  if (!/[\p{L}\p{N}]/u.test(term)) {
-    return sql<SqlBool>`(${containsFolded(sql.ref('product.title'), term)} OR ${containsFolded(sql.ref('product.desc'), term)})`
-  }
-  return sql<SqlBool>`product.rid IN (SELECT rowid FROM product_gram WHERE product_gram MATCH ${phrase(term)})`
+  if (!indexable(term)) return sql<SqlBool>`(${containsFolded(sql.ref('product.title'), term)} OR ${containsFolded(sql.ref('product.desc'), term)})`
+  const t = indexOf(term)
+  if (plan === 'probe') return sql<SqlBool>`EXISTS (SELECT 1 FROM ${t} WHERE ${t} MATCH ${phrase(term)} AND ${t}.rowid = product.rid)`
+  return sql<SqlBool>`product.rid IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
 }
 
 /** A wallet JSON column with `fen` added to its `money` (yuan), reckoned in whole fen. */
@@ -246,4 +256,37 @@ export function isBadValue(err: unknown): boolean {
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01'
+}
+
+/**
+ * How many products (listed or not) hold the term, read from the index alone; null when there is no
+ * such count (a term without a token, or PostgreSQL, whose trigram index answers no count).
+ */
+export function productTermHits(term: string): RawBuilder<number> | null {
+  if (pg() || !indexable(term)) return null
+  const t = indexOf(term)
+  return sql<number>`(SELECT count(*) FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
+}
+
+/**
+ * How many products that shoppers do not see (off sale, not approved, or of a store not listed) hold
+ * the term: few products are unlisted, so this walks them rather than the hits.
+ */
+export function unlistedTermHits(term: string): RawBuilder<number> {
+  const has = productTermMatch(term, 'probe')
+  return sql<number>`(SELECT count(*) FROM (
+    SELECT rid FROM product WHERE status < 1
+    UNION SELECT rid FROM product WHERE status > 1
+    UNION SELECT rid FROM product WHERE status = 1 AND "checkStatus" < '1'
+    UNION SELECT rid FROM product WHERE status = 1 AND "checkStatus" > '1'
+    UNION SELECT rid FROM product WHERE store IN (SELECT s._id FROM store s WHERE s.status <> 1)
+  ) AS product WHERE ${has})`
+}
+
+/**
+ * The listed condition without its index (SQLite's unary `+`), so that a search with few hits starts
+ * from them instead; PostgreSQL plans by its statistics and takes the plain condition.
+ */
+export function listedUnindexed(): RawBuilder<SqlBool> {
+  return pg() ? sql<SqlBool>`(product."checkStatus" = '1' AND product.status = 1)` : sql<SqlBool>`(+product."checkStatus" = '1' AND +product.status = 1)`
 }

@@ -1,8 +1,8 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type RawBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { Paged, ProductCard, ProductListItem, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
-import { containsFolded, productTermMatch } from '../db/engine'
+import { containsFolded, listedUnindexed, productTermHits, productTermMatch, unlistedTermHits, type TermPlan } from '../db/engine'
 import { pageQueries } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import type { ProductTable } from '../db/tables/catalogue'
@@ -130,18 +130,27 @@ async function storeListed(db: Database, storeId: string): Promise<boolean> {
 const ofListedStore = sql<SqlBool>`(product.store IS NULL OR product.store IN (SELECT s._id FROM store s WHERE s.status = 1))`
 
 const MAX_TERMS = 8
+/** Up to this many index hits a search starts from them; above it, from the page's own order. */
+const FEW_HITS = 1500
 
-/** Every whitespace-separated word of the keyword must appear in the title or the description. */
-export function keywordCondition(value: unknown): Expression<SqlBool> {
+const termsOf = (value: unknown): string[] => {
   if (typeof value !== 'string') throw new ApiError('查询条件 keyword 的值无效')
-  const terms = value.trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS)
-  if (terms.length === 0) return sql<SqlBool>`1 = 1`
-  return sql<SqlBool>`(${sql.join(terms.map(productTermMatch), sql` AND `)})`
+  return value.trim().split(/\s+/u).filter(Boolean).slice(0, MAX_TERMS)
 }
 
-const productFields: FieldList = {
+/** Every whitespace-separated word of the keyword must appear in the title or the description. */
+export function keywordCondition(value: unknown, plan: TermPlan = 'index'): Expression<SqlBool> {
+  const terms = termsOf(value)
+  if (terms.length === 0) return sql<SqlBool>`1 = 1`
+  return sql<SqlBool>`(${sql.join(
+    terms.map((t) => productTermMatch(t, plan)),
+    sql` AND `,
+  )})`
+}
+
+const productFields = (plan: TermPlan): FieldList => ({
   _id: 'text',
-  keyword: { type: 'text', custom: keywordCondition },
+  keyword: { type: 'text', custom: (value) => keywordCondition(value, plan) },
   title: {
     type: 'text',
     custom: (value) => {
@@ -165,7 +174,7 @@ const productFields: FieldList = {
   stock: 'number',
   created: 'text',
   updated: 'text',
-}
+})
 
 const lastDirection = (sort: unknown): number => Number(Object.values((sort as Record<string, unknown>) ?? {}).at(-1))
 
@@ -186,15 +195,19 @@ async function ownsStore(db: Database, storeId: unknown, viewer: ProductViewer |
  * a store's owner filtering by the own store sees its drafts and rejected products too.
  */
 export async function productPageQueries(db: Database, body: PageBody, viewer: ProductViewer | null) {
-  const form = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
+  let form: Record<string, unknown> = Object.fromEntries(Object.entries(body.form ?? {}).filter(([, v]) => v !== ''))
   const owner = await ownsStore(db, form.store, viewer)
+  const search = 'keyword' in form ? await searchPlan(db, form.keyword) : null
+  const fromHits = search?.plan === 'index'
+  if (fromHits && !owner) form = withoutListedFilter(form)
   // Shoppers see what can be bought, whatever the filter asks for; the owner filtering by the own store sees all.
-  const from = owner ? db.selectFrom('product') : db.selectFrom('product').where('product.checkStatus', '=', '1').where('product.status', '=', 1).where(ofListedStore)
+  const listed = fromHits ? (q: ReturnType<typeof allProducts>) => q.where(listedUnindexed()) : (q: ReturnType<typeof allProducts>) => q.where('product.checkStatus', '=', '1').where('product.status', '=', 1)
+  const from = owner ? allProducts(db) : listed(allProducts(db)).where(ofListedStore)
   const queries = pageQueries(
     from,
     { ...body, form },
     {
-      fields: productFields,
+      fields: productFields(search?.plan ?? 'index'),
       table: 'product',
       // Shoppers' lists show cards; the owner's list is the merchant's whole record.
       select: (q) => {
@@ -205,7 +218,36 @@ export async function productPageQueries(db: Database, body: PageBody, viewer: P
       order: (sorted) => sql.join([sorted ?? sql`product."index" DESC, product."created" DESC`, sorted && lastDirection(body.sort) === -1 ? sql`product.rid DESC` : sql`product.rid ASC`]),
     },
   )
-  return { owner, ...queries }
+  // A shopper's search by one word and nothing else is counted from the index: its hits less the
+  // products among them that shoppers do not see, without visiting every hit.
+  const only = Object.keys(form).every((k) => k === 'keyword' || isListedFilter(k, form[k]))
+  const terms = search ? termsOf(form.keyword) : []
+  const hits = terms.length === 1 ? productTermHits(terms[0]) : null
+  const count = !owner && only && hits && search?.plan === 'probe' ? db.selectNoFrom(sql<number>`${hits} - ${unlistedTermHits(terms[0])}`.as('n')) : queries.count
+  return { owner, rows: queries.rows, count }
+}
+
+const allProducts = (db: Database) => db.selectFrom('product')
+
+/** The shoppers' own filter for what is listed, which the listed condition already holds. */
+function isListedFilter(key: string, value: unknown): boolean {
+  return (key === 'status' && (value === 1 || value === true || value === '1')) || (key === 'checkStatus' && value === '1')
+}
+
+function withoutListedFilter(form: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(form).filter(([k, v]) => !isListedFilter(k, v)))
+}
+
+/**
+ * Where a keyword search starts: from the index when its rarest word has few hits (the work then
+ * grows with the hits), else from the page's own order, testing each product against the index
+ * until the page is full (the work then grows with the page, not the catalogue).
+ */
+async function searchPlan(db: Database, keyword: unknown): Promise<{ plan: TermPlan }> {
+  const counts = termsOf(keyword).map(productTermHits)
+  if (counts.length === 0 || counts.some((c) => c === null)) return { plan: 'index' }
+  const row = await db.selectNoFrom(sql<number>`min(${sql.join(counts as RawBuilder<number>[], sql`, `)}, ${FEW_HITS + 1})`.as('n')).executeTakeFirstOrThrow()
+  return { plan: Number(row.n) <= FEW_HITS ? 'index' : 'probe' }
 }
 
 export async function findProductPage(db: Database, body: PageBody, viewer: ProductViewer | null): Promise<Paged<ProductListItem>> {
