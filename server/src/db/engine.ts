@@ -209,8 +209,8 @@ const indexOf = (term: string) => sql.raw([...term].length >= 3 ? 'product_tri' 
 
 /**
  * How a term is tested: `index` starts from the index's hits and looks the products up (few hits);
- * `probe` walks the products in the page's order and asks the index about each one (many hits, so a
- * page fills after a few steps).
+ * `probe` walks the products in the page's order and looks each one up among the hits (many hits,
+ * so a page fills after a few steps).
  */
 export type TermPlan = 'index' | 'probe'
 
@@ -228,7 +228,8 @@ export function productTermMatch(term: string, plan: TermPlan = 'index'): RawBui
   // narrow such a rare search, so a direct comparison is fine there.
   if (!indexable(term)) return sql<SqlBool>`(${containsFolded(sql.ref('product.title'), term)} OR ${containsFolded(sql.ref('product.desc'), term)})`
   const t = indexOf(term)
-  if (plan === 'probe') return sql<SqlBool>`EXISTS (SELECT 1 FROM ${t} WHERE ${t} MATCH ${phrase(term)} AND ${t}.rowid = product.rid)`
+  // The hits are gathered once into a lookup list; `+` keeps them from driving the query.
+  if (plan === 'probe') return sql<SqlBool>`+product.rid IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
   return sql<SqlBool>`product.rid IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
 }
 
