@@ -87,6 +87,26 @@ export function takeStockSet(rowIndex: number, n: number): { stock: RawBuilder<n
   }
 }
 
+/**
+ * `takeStockSet` for several combinations of one product at once (`rowIndex` -1 is the product sold
+ * as one combination; each combination named once), with the condition that each still holds its
+ * `n`. The totals go down by the sum; none below 0.
+ */
+export function takeStocksSet(takes: Array<{ rowIndex: number; n: number }>): { stock: RawBuilder<number>; sku: RawBuilder<string>; enough: RawBuilder<SqlBool> } {
+  const total = takes.reduce((s, t) => s + t.n, 0)
+  const enough = sql<SqlBool>`(${sql.join(
+    takes.map((t) => sql`${comboStock(t.rowIndex)} >= ${t.n}`),
+    sql` AND `,
+  )})`
+  if (takes.some((t) => t.rowIndex < 0)) return { stock: sql<number>`MAX(stock - ${total}, 0)`, sku: takeStockSet(-1, total).sku, enough }
+  const pairs = takes.map((t) => sql`${stockPath(t.rowIndex)}, CAST(json_extract(sku, ${stockPath(t.rowIndex)}) AS INTEGER) - ${t.n}`)
+  return {
+    stock: sql<number>`MAX(stock - ${total}, 0)`,
+    sku: sql<string>`json_set(sku, ${sql.join(pairs, sql`, `)}, '$.stock_num', MAX(COALESCE(CAST(json_extract(sku, '$.stock_num') AS INTEGER), 0) - ${total}, 0))`,
+    enough,
+  }
+}
+
 /** The column values that give back `n` units of a combination (null: the combination is gone). */
 export function giveStockSet(rowIndex: number | null, n: number): { stock: RawBuilder<number>; sku?: RawBuilder<string> } {
   if (rowIndex === null) return { stock: sql<number>`stock + ${n}` }

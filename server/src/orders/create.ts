@@ -11,7 +11,7 @@ import { joinRefusal } from '../services/grouping'
 import { refuse } from '../errors'
 import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
-import { takeStock } from './stock'
+import { takeStocks } from './stock'
 
 type Trx = Transaction<DB>
 
@@ -84,9 +84,11 @@ export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | 
 
 /** Holds the stock of every line, or refuses the purchase (the transaction then gives all back). */
 export async function holdStock(trx: Trx, lines: ResolvedLine[]): Promise<void> {
-  for (const { line, combo } of lines) {
-    if (!(await takeStock(trx, line._id, combo.rowIndex, line.num))) refuse(`商品「${line.title}」库存不足`)
-  }
+  const short = await takeStocks(
+    trx,
+    lines.map(({ line, combo }) => ({ productId: line._id, rowIndex: combo.rowIndex, n: line.num })),
+  )
+  if (short >= 0) refuse(`商品「${lines[short].line.title}」库存不足`)
 }
 
 interface CouponUse {

@@ -70,8 +70,14 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
   await bookEarnings(trx, o._id, stamp)
-  for (const l of lines) {
-    await trx.updateTable('product').set({ sellNumber: sql`"sellNumber" + ${l.num}` }).where('_id', '=', l._id).execute()
+  const sold = new Map<string, number>()
+  for (const l of lines) sold.set(l._id, (sold.get(l._id) ?? 0) + l.num)
+  if (sold.size > 0) {
+    await trx
+      .updateTable('product')
+      .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join([...sold].map(([id, n]) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
+      .where('_id', 'in', [...sold.keys()])
+      .execute()
   }
   return status
 }
@@ -95,12 +101,13 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
     const stamp = nowIso()
-    for (const o of rows) {
-      await markPaid(trx, o, PAY_WAY.balance, stamp)
-      if (o.actualPayment > 0) {
-        await trx
-          .insertInto('logjf')
-          .values({
+    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
+    const spent = rows.filter((o) => o.actualPayment > 0)
+    if (spent.length > 0) {
+      await trx
+        .insertInto('logjf')
+        .values(
+          spent.map((o) => ({
             _id: newId(),
             user: userId,
             type: '8',
@@ -112,9 +119,9 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
             store: o.store,
             created: stamp,
             updated: stamp,
-          })
-          .execute()
-      }
+          })),
+        )
+        .execute()
     }
   })
 }
