@@ -26,6 +26,12 @@ const navigator = createAppNavigator(pages)
 app.mount('#app')
 watchControlNames()
 
+// The service worker keeps the shell and the pages for the next start (see build/serviceWorker.ts).
+const browser = window.navigator
+if (import.meta.env.PROD && 'serviceWorker' in browser) {
+  window.addEventListener('load', () => void browser.serviceWorker.register('/sw.js').catch(() => undefined))
+}
+
 // The launch screen stays until the first page has rendered.
 void navigator.start(startUrl(location.pathname, location.search, pages[0].route)).then(async () => {
   await nextTick()

@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+/**
+ * The service worker, written into the build with the list of the build's own files: the shell
+ * (index, entry script and styles, icon font) and every page's chunk are cached at install, so a
+ * second visit starts without the network; pictures are kept as they are fetched. API answers are
+ * never answered by it: prices, stock, orders and money always come from the backend, and a failed
+ * call fails as it would without it.
+ */
+export function serviceWorker(extra: string[]): Plugin {
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((f) => f.startsWith('assets/') && !f.endsWith('.map'))
+        .sort()
+      const precache = ['/', ...extra, ...files.map((f) => `/${f}`)]
+      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12)
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, precache) })
+    },
+  }
+}
+
+function workerSource(version: string, precache: string[]): string {
+  return `// Built with the app; see build/serviceWorker.ts.
+const SHELL = 'hemu-shell-${version}'
+const PICTURES = 'hemu-pictures'
+const PRECACHE = ${JSON.stringify(precache)}
+const MAX_PICTURES = 400
+const NAVIGATION_WAIT_MS = 3000
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(SHELL).then((c) => c.addAll(PRECACHE)).then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('hemu-shell-') && k !== SHELL).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+const isPicture = (req, url) => req.destination === 'image' || /\\.(png|jpe?g|gif|webp|svg|ico)$/i.test(url.pathname)
+
+/** The page itself: fresh from the network while it answers in time, else the cached shell. */
+async function page(req) {
+  const cached = caches.match('/', { cacheName: SHELL })
+  try {
+    const res = await Promise.race([
+      fetch(req),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), NAVIGATION_WAIT_MS)),
+    ])
+    if (res.ok) return res
+    return (await cached) || res
+  } catch (err) {
+    const shell = await cached
+    if (shell) return shell
+    throw err
+  }
+}
+
+/** Build files are named by their content: a cached one is always right. */
+async function built(req) {
+  const hit = await caches.match(req, { cacheName: SHELL })
+  if (hit) return hit
+  const res = await fetch(req)
+  if (res.ok) (await caches.open(SHELL)).put(req, res.clone())
+  return res
+}
+
+/** Pictures: the kept copy at once, refreshed behind it; the oldest go past MAX_PICTURES. */
+async function picture(req, event) {
+  const cache = await caches.open(PICTURES)
+  const hit = await cache.match(req)
+  const fresh = fetch(req).then(async (res) => {
+    if (res.ok || res.type === 'opaque') {
+      await cache.put(req, res.clone())
+      const keys = await cache.keys()
+      for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES))) await cache.delete(k)
+    }
+    return res
+  })
+  if (hit) {
+    event.waitUntil(fresh.catch(() => undefined))
+    return hit
+  }
+  return fresh
+}
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request
+  if (req.method !== 'GET') return
+  const url = new URL(req.url)
+  // The backend's answers pass by untouched, never from a cache.
+  if (url.origin === self.location.origin && url.pathname.startsWith('/api/')) return
+  if (req.mode === 'navigate' && url.origin === self.location.origin && (url.pathname === '/' || url.pathname.startsWith('/pages/'))) {
+    event.respondWith(page(req))
+  } else if (url.origin === self.location.origin && url.pathname.startsWith('/assets/')) {
+    event.respondWith(built(req))
+  } else if (isPicture(req, url)) {
+    event.respondWith(picture(req, event))
+  }
+})
+`
+}
