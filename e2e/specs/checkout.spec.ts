@@ -1,5 +1,5 @@
 import { expect, signIn, storage, test } from '../support/fixtures'
-import { active, authorise, balanceOf, buyOnProductPage, cartLine, fillCart, stockOf, twoStoresProducts, type Product } from '../support/purchase'
+import { active, authorise, balanceOf, buyOnProductPage, cartLine, fillCart, listed, stockOf, twoStoresProducts, type Product } from '../support/purchase'
 
 test('the purchase road: two stores from the cart, a coupon, paid from the balance, lands on "待发货"', async ({ page, server }) => {
   const user = await signIn(page, server)
@@ -124,8 +124,7 @@ test('the unpaid-order page opened with an unknown order says so and offers noth
 
 test('a group purchase at the group price opens a group when paid', async ({ page, server }) => {
   const user = await signIn(page, server)
-  const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1', isgroup: 1 }, page: { pageNum: 0, pageSize: 50 } })
-  const p = res.data.list.find((x) => x.outSideProvince === 1 && stockOf(x) >= 3)!
+  const p = (await listed(server, { isgroup: 1 })).find((x) => x.outSideProvince === 1 && stockOf(x) >= 3)!
   const line = cartLine(p, 1)
   await buyOnProductPage(page, server, p, '发起拼团')
   await expect(page).toHaveURL(/firmOrder\?isgroup=1&from=goods/)

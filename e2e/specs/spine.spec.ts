@@ -137,7 +137,8 @@ test('a page opened by a link with a token signs in and keeps the token out of i
 test('an expired sign-in says so, forgets the token and opens one personal centre', async ({ page, server }) => {
   await page.goto(`${server.url}/pages/index/index`)
   await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
-  await page.goto(`${server.url}/pages/index/home`)
+  // The toast may come and go before every picture has loaded: look for it from the start.
+  await page.goto(`${server.url}/pages/index/home`, { waitUntil: 'commit' })
   await expect(page.getByText('登录过期').first()).toBeVisible()
   await expect(page.locator('section.page').first()).toHaveAttribute('data-route', 'pages/index/home')
   await expect(page.locator('section.page').nth(1)).toHaveAttribute('data-route', 'pages/mine/mine')
@@ -156,6 +157,7 @@ test('the first start loads the shell and the home page, no other page', async (
   await page.waitForLoadState('networkidle')
   // "index" names the entry chunk as well as several pages, so it cannot tell them apart
   const others = new Set(routes.map((r) => r.route.split('/').pop()!).filter((n) => n !== 'home' && n !== 'index'))
-  expect(scripts).toContain('home')
-  expect(scripts.filter((s) => others.has(s) || s === 'checkout')).toEqual([])
+  // The home page is part of the entry script; no other page, nor the signer or the sanitiser, loads.
+  expect(scripts[0]).toBe('index')
+  expect(scripts.filter((s) => others.has(s) || ['checkout', 'orderSign', 'purify.es', 'UpdateDialog'].includes(s))).toEqual([])
 })

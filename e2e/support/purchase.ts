@@ -30,8 +30,13 @@ export const active = (page: Page) => page.locator('section.page--active')
 
 /** On-sale, approved, ordinary products with stock, from the seeded catalogue. */
 export async function products(server: RunningServer): Promise<Product[]> {
-  const res = await server.api<{ list: Product[] }>('/product/findPage', { form: { status: true, checkStatus: '1' }, page: { pageNum: 0, pageSize: 100 } })
-  return res.data.list.filter((p) => p.store && !p.isgroup && p.outSideProvince === 1 && stockOf(p) >= 3)
+  return (await listed(server, {})).filter((p) => p.store && !p.isgroup && p.outSideProvince === 1 && stockOf(p) >= 3)
+}
+
+/** Listed products as the product page reads them: the list answers cards, the SKU table comes with the product. */
+export async function listed(server: RunningServer, form: Record<string, unknown>): Promise<Product[]> {
+  const res = await server.api<{ list: Array<{ _id: string }> }>('/product/findPage', { form: { status: true, checkStatus: '1', ...form }, page: { pageNum: 0, pageSize: 100 } })
+  return Promise.all(res.data.list.map(async (p) => (await server.api<Product>('/product/findOne', { _id: p._id })).data))
 }
 
 /** The combination the SKU picker preselects: the first row. */
