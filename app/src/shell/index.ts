@@ -14,13 +14,10 @@ export * from './appManager'
 export * from './media'
 
 export type { PaymentChannel, AppPayOrderInfo, PaymentRequest, PaymentError } from './wxpay'
-export type { ShareRecord, ShareTarget } from './share'
+export * from './share'
 
-// WeChat's cashier and the share panel load when first used: most visits need neither.
+// WeChat's cashier loads when first used: most visits never pay.
 type Pay = typeof import('./wxpay')
-type Share = typeof import('./share')
 export const getPaymentChannels: Pay['getPaymentChannels'] = async () => (await import('./wxpay')).getPaymentChannels()
 export const getPaymentProviders: Pay['getPaymentProviders'] = async () => (await import('./wxpay')).getPaymentProviders()
 export const requestPayment: Pay['requestPayment'] = async (req) => (await import('./wxpay')).requestPayment(req)
-export const openSharePanel: Share['openSharePanel'] = async (record) => (await import('./share')).openSharePanel(record)
-export const copyText: Share['copyText'] = async (text) => (await import('./share')).copyText(text)
