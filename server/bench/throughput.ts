@@ -73,12 +73,18 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   const probe = await api('/order/add', signedOrder, token)
   if (probe.code !== 200) throw new Error(`order/add: ${probe.msg}`)
   let refused = 0
+  const reasons = new Map<string, number>()
+  const refusal = (a: { code: number; msg?: string }) => {
+    if (a.code === 200) return
+    refused++
+    reasons.set(a.msg ?? String(a.code), (reasons.get(a.msg ?? String(a.code)) ?? 0) + 1)
+  }
   const orderPair: Request[] = [
     {
       ...post('/api/order/add', signedOrder, token),
       onResponse: (_status, body, context) => {
-        const a = JSON.parse(body) as { code: number; data: string[] }
-        if (a.code !== 200) refused++
+        const a = JSON.parse(body) as { code: number; msg?: string; data: string[] }
+        refusal(a)
         Object.assign(context, { orders: a.data })
       },
     },
@@ -86,7 +92,7 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
       ...post('/api/wx/yuepay', {}, token),
       setupRequest: (req, context) => ({ ...req, body: JSON.stringify({ orders: (context as { orders?: string[] }).orders }) }),
       onResponse: (_status, body) => {
-        if ((JSON.parse(body) as { code: number }).code !== 200) refused++
+        refusal(JSON.parse(body) as { code: number; msg?: string })
       },
     },
   ]
@@ -117,6 +123,6 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
     child.send({ ask: 'rss' })
   })
   console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
-  console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}`)
+  console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}${refused ? ` (${[...reasons].map(([m, n]) => `${m} ×${n}`).join(', ')})` : ''}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
 }

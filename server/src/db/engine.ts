@@ -311,3 +311,11 @@ export function unlistedTermHits(term: string): RawBuilder<number> {
 export function listedUnindexed(): RawBuilder<SqlBool> {
   return pg() ? sql<SqlBool>`(product."checkStatus" = '1' AND product.status = 1)` : sql<SqlBool>`(+product."checkStatus" = '1' AND +product.status = 1)`
 }
+
+/** Whether a failed statement broke the uniqueness of `table`.`column`. */
+export function isUniqueViolation(err: unknown, table: string, column: string): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string; detail?: string } | null
+  if (!e) return false
+  if (e.code === '23505') return (e.detail ?? '').includes(`(${column})`) || (e.detail ?? '').includes(`("${column}")`) || (e.constraint ?? '').includes(column)
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`${table}.${column}`)
+}

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isUniqueViolation } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -118,6 +119,21 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
   return { couponId: c._id, shareFen, coveredFen: new Map([...parts.values()].map((p) => [p.store, p.coveredFen])) }
 }
 
+/**
+ * Order numbers are the time to the second and six random digits: at hundreds of orders a second two
+ * can draw the same one, so a number that is taken is drawn again.
+ */
+async function numbered(draw: () => string, insert: (no: string) => Promise<unknown>): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await insert(draw())
+      return
+    } catch (err) {
+      if (tries >= 5 || !isUniqueViolation(err, 'order', 'orderNo')) throw err
+    }
+  }
+}
+
 function orderNo(now: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
@@ -165,11 +181,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
       const share = coupon.shareFen.get(store) ?? 0
       const _id = newId()
       ids.push(_id)
-      await trx
-        .insertInto('order')
-        .values({
+      const order = {
           _id,
-          orderNo: orderNo(created),
           batch,
           user: userId,
           store: store || null,
@@ -202,8 +215,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           refundMoney: 0,
           created: stamp,
           updated: stamp,
-        })
-        .execute()
+        }
+      await numbered(() => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
     }
 
     if (coupon.couponId) {
