@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type Api } from '../app'
 import { loadConfig } from '../config'
@@ -10,8 +11,16 @@ import { testDatabase, testKeys } from '../../test/helpers'
 let app: Api
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
 
+const built = `console.log(${JSON.stringify('禾木集'.repeat(400))})`
+
 beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾木</title><div id="app"></div>')
+  // A build file with the compressed copies the build writes beside it.
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), built)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(built))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(built))
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   const db = await testDatabase()
   await migrate(db)
   app = await buildApp({ config: loadConfig({}, { databaseFile: ':memory:', logLevel: 'silent', appDist: dist }), db, keys: testKeys(), serveFiles: true })
@@ -68,6 +77,39 @@ describe('web-host files', () => {
       expect(res.statusCode, url).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     }
+  })
+})
+
+describe('compression and caching', () => {
+  it.each([
+    ['a content-named build file', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the app', '/', 'no-cache'],
+    ['a shared page link', '/pages/good/goods?_id=p1', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['a web-host page', '/s/agreement.html', 'no-cache'],
+    ['a picture', '/sharePoster.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+  ])('%s: %s', async (_n, url, cache) => {
+    expect((await get(url)).headers['cache-control']).toBe(cache)
+  })
+
+  it('sends the build its compressed copy, brotli first, and the plain file to a client that takes neither', async () => {
+    const br = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(built)
+    const gz = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(built)
+  })
+
+  it('compresses answers above a kilobyte (the area data) and leaves a small API answer as it is', async () => {
+    const big = await app.inject({ method: 'GET', url: '/area-datas.json', headers: { 'accept-encoding': 'br' } })
+    expect(big.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString())).toHaveProperty('province_list')
+    const small = await app.inject({ method: 'POST', url: '/api/config/findOne', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }, payload: '{"key":"version"}' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: 200 })
   })
 })
 
