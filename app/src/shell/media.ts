@@ -3,7 +3,6 @@
  * canvas, exported as a PNG image), saving a picture, which in a browser downloads it, and choosing
  * a picture from the album and uploading it as a multipart form.
  */
-import QRCode from 'qrcode'
 import type { PosterElement } from '@/utils/poster'
 
 export type { PosterElement }
@@ -33,7 +32,9 @@ export function fitOneLine(text: string, width: number, measure: (t: string) => 
   return chars.slice(0, n).join('')
 }
 
-function drawQr(ctx: CanvasRenderingContext2D, e: Extract<PosterElement, { type: 'qrcode' }>) {
+type QRCodeLib = typeof import('qrcode')
+
+function drawQr(QRCode: QRCodeLib, ctx: CanvasRenderingContext2D, e: Extract<PosterElement, { type: 'qrcode' }>) {
   if (!e.text) return
   const qr = QRCode.create(e.text, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
@@ -54,6 +55,8 @@ export async function composePoster(canvas: HTMLCanvasElement, area: { width: nu
   const ctx = canvas.getContext('2d')
   if (!ctx) return { success: false }
   const images = await Promise.all(elements.map((e) => (e.type === 'image' ? loadImage(e.src) : Promise.resolve(null))))
+  // The QR code library loads with the first poster, not with the app.
+  const QRCode = (await import('qrcode')).default
   ctx.save()
   ctx.clearRect(0, 0, canvas.width, canvas.height)
   ctx.scale(canvas.width / area.width, canvas.height / area.height)
@@ -75,7 +78,7 @@ export async function composePoster(canvas: HTMLCanvasElement, area: { width: nu
       ctx.textBaseline = 'top'
       ctx.fillText(fitOneLine(e.text, e.width, (t) => ctx.measureText(t).width), e.x, e.y)
     } else {
-      drawQr(ctx, e)
+      drawQr(QRCode, ctx, e)
     }
   })
   ctx.restore()

@@ -6,7 +6,8 @@
  *
  * A process talks to one engine: the first database it opens chooses it.
  */
-import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type RawBuilder, type SqlBool, type Transaction } from 'kysely'
+import type { DB } from './schema'
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>
 
@@ -95,10 +96,20 @@ export function takeStockSet(rowIndex: number, n: number): { stock: RawBuilder<n
 export function takeStocksSet(takes: Array<{ rowIndex: number; n: number }>): { stock: RawBuilder<number>; sku: RawBuilder<string>; enough: RawBuilder<SqlBool> } {
   const total = takes.reduce((s, t) => s + t.n, 0)
   const enough = sql<SqlBool>`(${sql.join(
-    takes.map((t) => sql`${comboStock(t.rowIndex)} >= ${t.n}`),
+    takes.map((t) => sql`${comboStock(t.rowIndex)} >= ${pg() ? sql`${t.n}::integer` : t.n}`),
     sql` AND `,
   )})`
-  if (takes.some((t) => t.rowIndex < 0)) return { stock: sql<number>`MAX(stock - ${total}, 0)`, sku: takeStockSet(-1, total).sku, enough }
+  if (takes.some((t) => t.rowIndex < 0)) return { ...takeStockSet(-1, total), enough }
+  if (pg()) {
+    // Each combination's own stock, then the product's total, as `takeStockSet` does for one.
+    let sku: RawBuilder<unknown> = sql`sku::jsonb`
+    for (const t of takes) sku = sql`jsonb_set(${sku}, ${stockKeys(t.rowIndex)}::text[], to_jsonb(${pgSkuInt(stockKeys(t.rowIndex))} - ${t.n}::integer))`
+    return {
+      stock: sql<number>`GREATEST(stock - ${total}::integer, 0)`,
+      sku: sql<string>`jsonb_set(${sku}, '{stock_num}', to_jsonb(GREATEST(COALESCE(${pgSkuInt(['stock_num'])}, 0) - ${total}::integer, 0)))::text`,
+      enough,
+    }
+  }
   const pairs = takes.map((t) => sql`${stockPath(t.rowIndex)}, CAST(json_extract(sku, ${stockPath(t.rowIndex)}) AS INTEGER) - ${t.n}`)
   return {
     stock: sql<number>`MAX(stock - ${total}, 0)`,
@@ -318,4 +329,22 @@ export function isUniqueViolation(err: unknown, table: string, column: string): 
   if (!e) return false
   if (e.code === '23505') return (e.detail ?? '').includes(`(${column})`) || (e.detail ?? '').includes(`("${column}")`) || (e.constraint ?? '').includes(column)
   return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(`${table}.${column}`)
+}
+
+/**
+ * Runs a statement that may fail and be tried again inside a transaction: PostgreSQL gives up the
+ * whole transaction at a failed statement unless it ran under a savepoint; SQLite undoes the
+ * statement alone.
+ */
+export async function retryable<T>(trx: Transaction<DB>, run: () => Promise<T>): Promise<T> {
+  if (!pg()) return run()
+  await sql`SAVEPOINT retryable`.execute(trx)
+  try {
+    const out = await run()
+    await sql`RELEASE SAVEPOINT retryable`.execute(trx)
+    return out
+  } catch (err) {
+    await sql`ROLLBACK TO SAVEPOINT retryable`.execute(trx)
+    throw err
+  }
 }

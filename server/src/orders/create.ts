@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { isUniqueViolation } from '../db/engine'
+import { isUniqueViolation, retryable } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -123,10 +123,10 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
  * Order numbers are the time to the second and six random digits: at hundreds of orders a second two
  * can draw the same one, so a number that is taken is drawn again.
  */
-async function numbered(draw: () => string, insert: (no: string) => Promise<unknown>): Promise<void> {
+async function numbered(trx: Trx, draw: () => string, insert: (no: string) => Promise<unknown>): Promise<void> {
   for (let tries = 1; ; tries++) {
     try {
-      await insert(draw())
+      await retryable(trx, () => insert(draw()))
       return
     } catch (err) {
       if (tries >= 5 || !isUniqueViolation(err, 'order', 'orderNo')) throw err
@@ -216,7 +216,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           created: stamp,
           updated: stamp,
         }
-      await numbered(() => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
+      await numbered(trx, () => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
     }
 
     if (coupon.couponId) {

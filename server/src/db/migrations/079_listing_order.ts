@@ -5,8 +5,8 @@ import { sql, type Kysely } from 'kysely'
  * listed product by the price the lists show (a search by price walks this and stops at its page).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE INDEX product_category_listing ON product(platType, status, checkStatus, "index" DESC, created DESC)`.execute(db)
-  await sql`CREATE INDEX product_price_listing ON product(status, checkStatus, (CASE WHEN "salePrice" > 0 THEN "salePrice" ELSE "defaultPrice" END), rid)`.execute(db)
+  await sql`CREATE INDEX product_category_listing ON product("platType", status, "checkStatus", "index" DESC, created DESC)`.execute(db)
+  await sql`CREATE INDEX product_price_listing ON product(status, "checkStatus", (CASE WHEN "salePrice" > 0 THEN "salePrice" ELSE "defaultPrice" END), rid)`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
