@@ -306,13 +306,13 @@ export function productTermHits(term: string): RawBuilder<number> | null {
  */
 export function unlistedTermHits(term: string): RawBuilder<number> {
   const has = productTermMatch(term, 'probe')
-  return sql<number>`(SELECT count(*) FROM (
+  return sql<number>`(SELECT count(*) FROM product WHERE product.rid IN (
     SELECT rid FROM product WHERE status < 1
-    UNION SELECT rid FROM product WHERE status > 1
-    UNION SELECT rid FROM product WHERE status = 1 AND "checkStatus" < '1'
-    UNION SELECT rid FROM product WHERE status = 1 AND "checkStatus" > '1'
-    UNION SELECT rid FROM product WHERE store IN (SELECT s._id FROM store s WHERE s.status <> 1)
-  ) AS product WHERE ${has})`
+    UNION ALL SELECT rid FROM product WHERE status > 1
+    UNION ALL SELECT rid FROM product WHERE status = 1 AND "checkStatus" < '1'
+    UNION ALL SELECT rid FROM product WHERE status = 1 AND "checkStatus" > '1'
+    UNION ALL SELECT rid FROM product WHERE store IN (SELECT s._id FROM store s WHERE s.status <> 1)
+  ) AND ${has})`
 }
 
 /**
