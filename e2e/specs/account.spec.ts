@@ -135,7 +135,7 @@ test('WeChat quick login on a phone: a registered phone is not taken over, a new
 
   await login.getByRole('button', { name: '微信登录' }).click()
   await page.locator('[data-test=wechat-sheet]').getByRole('button', { name: '允许' }).click()
-  await expect(toast(page)).toHaveText('该手机号已注册,请先用密码登录,再到个人中心授权微信')
+  await expect(toast(page)).toHaveText('该手机号已注册，请先用密码登录，再到个人中心授权微信')
   await expect(active(page)).toHaveAttribute('data-route', 'pages/login/login')
   expect(await storage(page, 'token')).toBeNull()
 

@@ -32,6 +32,6 @@ export function registerErrorHandler(app: FastifyInstance): void {
     // A value the database cannot hold in its column (too large, not a number): the caller's input.
     if (isBadValue(err)) return reply.status(200).send({ code: 400, msg: '参数无效', data: null })
     req.log.error(err)
-    return reply.status(500).send({ code: 500, msg: '系统繁忙,请稍后再试', data: null })
+    return reply.status(500).send({ code: 500, msg: '系统繁忙，请稍后再试', data: null })
   })
 }

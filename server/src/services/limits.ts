@@ -48,7 +48,7 @@ export class SignInGuard {
   ) {}
 
   private refusal(until: number, now: number): ApiError {
-    return new ApiError(`登录失败次数过多,请${Math.max(1, Math.ceil((until - now) / MINUTE))}分钟后再试`)
+    return new ApiError(`登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / MINUTE))}分钟后再试`)
   }
 
   /** Starts a try; refuses while the phone or the address is locked or at its limit. Answers the try's end. */

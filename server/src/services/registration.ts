@@ -51,7 +51,7 @@ export function register(db: Database, input: RegisterInput, ctx: ProofContext):
     if (!input.msgCode.trim()) throw new ApiError('请输入验证码')
     const bad = passwordProblem(input.password)
     if (bad) throw new ApiError(bad)
-    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册,请直接登录')
+    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
     // A recommender is recorded only when it is another existing user; a stale link does not block sign-up.
     const rec = input.recommendPhone?.trim() ?? ''
     const recommender = rec && rec !== phone && PHONE.test(rec) ? await findUserByPhone(db, rec) : undefined
@@ -59,7 +59,7 @@ export function register(db: Database, input: RegisterInput, ctx: ProofContext):
     // Hashing takes a while: done before the transaction, which then holds the database only briefly.
     const passwordHash = await hashPassword(input.password)
     return db.transaction().execute(async (trx) => {
-      if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册,请直接登录')
+      if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册，请直接登录')
       // No nickname yet: it comes with the WeChat authorisation.
       const row = await createUser(trx, { phoneNumber: phone, passwordHash, nickName: '', recommendPhone: recommender?.phoneNumber ?? '' })
       return toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours))

@@ -33,7 +33,7 @@ describe('password sign-in limits', () => {
   it('locks a phone after 5 wrong passwords, the right one included, and says for how long', async () => {
     const phone = DEMO.promoter.phoneNumber
     for (let i = 0; i < 5; i++) expect(await login(phone, 'wrong999', `10.1.0.${i}`)).toMatchObject({ code: 400, msg: '手机号或密码错误' })
-    expect(await login(phone, DEMO_PASSWORD, '10.1.0.9')).toMatchObject({ code: 400, msg: '登录失败次数过多,请1分钟后再试' })
+    expect(await login(phone, DEMO_PASSWORD, '10.1.0.9')).toMatchObject({ code: 400, msg: '登录失败次数过多，请1分钟后再试' })
     // Another phone from the same addresses is not held up.
     expect((await login(DEMO.cityPartner.phoneNumber, DEMO_PASSWORD, '10.1.0.1')).code).toBe(200)
   })
@@ -61,7 +61,7 @@ describe('password sign-in limits', () => {
 describe('SMS sending limits', () => {
   it('refuses a client address past its hourly count, and the whole server past its own', async () => {
     for (let i = 0; i < 20; i++) expect((await smsCode(`1371000${String(i).padStart(4, '0')}`, '10.4.0.1')).code).toBe(200)
-    expect(await smsCode('13710000099', '10.4.0.1')).toMatchObject({ code: 400, msg: '验证码发送过于频繁,请稍后再试' })
+    expect(await smsCode('13710000099', '10.4.0.1')).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请稍后再试' })
     expect((await smsCode('13710000099', '10.4.0.2')).code).toBe(200)
 
     const small = await testApp({ seed: false, config: { smsPerHour: 3 } })
@@ -69,7 +69,7 @@ describe('SMS sending limits', () => {
       const send = (phone: string, remoteAddress: string) =>
         small.inject({ method: 'POST', url: '/api/user/getMsgCode', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ phoneNumber: phone, type: 2 }) }).then((r) => r.json())
       for (let i = 0; i < 3; i++) expect((await send(`1372000000${i}`, `10.5.0.${i}`)).code).toBe(200)
-      expect(await send('13720000009', '10.5.0.9')).toMatchObject({ code: 400, msg: '验证码发送过于频繁,请稍后再试' })
+      expect(await send('13720000009', '10.5.0.9')).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请稍后再试' })
     } finally {
       await small.close()
     }

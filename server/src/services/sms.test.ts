@@ -29,7 +29,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     expect(await call(app, '/user/getMsgCode', { phoneNumber: phone, type: 2 })).toMatchObject({ code: 200 })
     expect(await lastCode(phone)).toMatch(/^\d{6}$/)
-    expect(await call(app, '/user/getMsgCode', { phoneNumber: phone, type: 2 })).toMatchObject({ code: 400, msg: '验证码发送过于频繁,请1分钟后再试' })
+    expect(await call(app, '/user/getMsgCode', { phoneNumber: phone, type: 2 })).toMatchObject({ code: 400, msg: '验证码发送过于频繁，请1分钟后再试' })
     await ageCodes(phone, 61_000)
     expect(await call(app, '/user/getMsgCode', { phoneNumber: phone, type: 2 })).toMatchObject({ code: 200 })
     expect(await call(app, '/user/getMsgCode', { phoneNumber: '2380000000', type: 2 })).toMatchObject({ code: 400, msg: '请输入正确的手机号' })
@@ -50,7 +50,7 @@ describe('SMS codes', () => {
     expect((await call(app, '/user/getInfo', {}, res.data.token)).code).toBe(200)
     expect(await call(app, '/user/login', { phoneNumber: phone, password: 'abc123' })).toMatchObject({ code: 200 })
     const again = await call(app, '/user/registerVerity', { phoneNumber: phone, msgCode, password: 'abc123' })
-    expect(again).toMatchObject({ code: 400, msg: '该手机号已注册,请直接登录', data: { msg: '该手机号已注册,请直接登录' } })
+    expect(again).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录', data: { msg: '该手机号已注册，请直接登录' } })
   })
 
   it('refuses an expired code and locks the code after 5 wrong tries', async () => {
@@ -60,14 +60,14 @@ describe('SMS codes', () => {
     const wrong = good === '000000' ? '111111' : '000000'
     const body = (msgCode: string) => ({ phoneNumber: phone, msgCode, password: 'abc123' })
     for (let i = 1; i <= 4; i++) expect(await call(app, '/user/registerVerity', body(wrong))).toMatchObject({ code: 400, data: { msg: '验证码错误' } })
-    expect(await call(app, '/user/registerVerity', body(wrong))).toMatchObject({ data: { msg: '验证码错误次数过多,请重新获取' } })
-    expect(await call(app, '/user/registerVerity', body(good))).toMatchObject({ data: { msg: '验证码错误次数过多,请重新获取' } })
+    expect(await call(app, '/user/registerVerity', body(wrong))).toMatchObject({ data: { msg: '验证码错误次数过多，请重新获取' } })
+    expect(await call(app, '/user/registerVerity', body(good))).toMatchObject({ data: { msg: '验证码错误次数过多，请重新获取' } })
 
     await ageCodes(phone, 61_000)
     await call(app, '/user/getMsgCode', { phoneNumber: phone, type: 2 })
     const next = await lastCode(phone)
     await app.db.updateTable('smsCode').set({ expires: new Date(Date.now() - 1).toISOString() }).where('phoneNumber', '=', phone).execute()
-    expect(await call(app, '/user/registerVerity', body(next))).toMatchObject({ data: { msg: '验证码已过期,请重新获取' } })
+    expect(await call(app, '/user/registerVerity', body(next))).toMatchObject({ data: { msg: '验证码已过期，请重新获取' } })
     expect(await app.db.selectFrom('user').where('phoneNumber', '=', phone).selectAll().execute()).toHaveLength(0)
   })
 

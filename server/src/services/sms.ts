@@ -27,7 +27,7 @@ export interface SmsContext {
   client: string
 }
 
-const TOO_OFTEN = '验证码发送过于频繁,请稍后再试'
+const TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 
 /**
  * Sends a fresh 6-digit code to a phone; at most one a minute per phone, and within the hourly limits
@@ -45,7 +45,7 @@ export async function sendCode(db: Database, ctx: SmsContext, phone: string, typ
       .orderBy('created', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (last && now.getTime() - Date.parse(last.created) < RESEND_MS) throw new ApiError('验证码发送过于频繁,请1分钟后再试')
+    if (last && now.getTime() - Date.parse(last.created) < RESEND_MS) throw new ApiError('验证码发送过于频繁，请1分钟后再试')
     if (!(await ctx.limits.smsPerClient.take(trx, ctx.client, now.getTime()))) throw new ApiError(TOO_OFTEN)
     if (!(await ctx.limits.smsOverall.take(trx, 'all', now.getTime()))) throw new ApiError(TOO_OFTEN)
     await trx.deleteFrom('smsCode').where('phoneNumber', '=', phone).where('type', '=', type).execute()
@@ -65,10 +65,10 @@ export async function sendCode(db: Database, ctx: SmsContext, phone: string, typ
       .execute()
   })
   try {
-    await ctx.sender.send(phone, `【禾木集】您的验证码是${code},5分钟内有效,请勿泄露给他人。`)
+    await ctx.sender.send(phone, `【禾木集】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`)
   } catch {
     await db.deleteFrom('smsCode').where('_id', '=', id).execute()
-    throw new ApiError('验证码发送失败,请稍后再试')
+    throw new ApiError('验证码发送失败，请稍后再试')
   }
 }
 
@@ -87,7 +87,7 @@ export async function takeCode(db: Database, codeKey: string, phone: string, typ
     .limit(1)
     .executeTakeFirst()
   if (!row) throw new ApiError('请先获取验证码')
-  if (row.expires <= nowIso(now)) throw new ApiError('验证码已过期,请重新获取')
+  if (row.expires <= nowIso(now)) throw new ApiError('验证码已过期，请重新获取')
   const counted = await db
     .updateTable('smsCode')
     .set({ tries: sql<number>`tries + 1` })
@@ -97,11 +97,11 @@ export async function takeCode(db: Database, codeKey: string, phone: string, typ
     .executeTakeFirst()
   if (!counted) {
     const still = await db.selectFrom('smsCode').select('_id').where('_id', '=', row._id).executeTakeFirst()
-    throw new ApiError(still ? '验证码错误次数过多,请重新获取' : '验证码已失效,请重新获取')
+    throw new ApiError(still ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取')
   }
   if (row.codeHash !== hashOf(codeKey, phone, type, code.trim())) {
-    throw new ApiError(counted.tries >= MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误')
+    throw new ApiError(counted.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   const spent = await db.deleteFrom('smsCode').where('_id', '=', row._id).executeTakeFirst()
-  if (Number(spent.numDeletedRows) !== 1) throw new ApiError('验证码已失效,请重新获取')
+  if (Number(spent.numDeletedRows) !== 1) throw new ApiError('验证码已失效，请重新获取')
 }

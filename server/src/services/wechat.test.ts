@@ -46,7 +46,7 @@ describe('WeChat sign-in and binding', () => {
   it('an unsigned request cannot take over an existing account, nor name an openid of its own', async () => {
     const profile = await profileOf('device-thief-0001')
     const res = await call<Signed>(app, '/wxAuth/loginApp', { ...profile, phoneNumber: DEMO.customer.phoneNumber, openid: 'o-forged', appOpenid: 'o-forged' })
-    expect(res).toMatchObject({ code: 400, msg: '该手机号已注册,请先用密码登录,再到个人中心授权微信' })
+    expect(res).toMatchObject({ code: 400, msg: '该手机号已注册，请先用密码登录，再到个人中心授权微信' })
     const row = await app.db.selectFrom('user').select('appOpenid').where('_id', '=', DEMO.customer._id).executeTakeFirstOrThrow()
     expect(row.appOpenid).toBe('')
   })
@@ -72,8 +72,8 @@ describe('WeChat sign-in and binding', () => {
   it('a code serves once, and a made-up code not at all', async () => {
     const profile = await profileOf('device-once-0001')
     expect((await call(app, '/wxAuth/loginApp', { ...profile, phoneNumber: '13710000002', msgCode: await codeFor('13710000002') })).code).toBe(200)
-    expect(await call(app, '/wxAuth/loginApp', { ...profile, phoneNumber: '13710000002' })).toMatchObject({ code: 400, msg: '微信授权已失效,请重新授权' })
-    expect(await call(app, '/wxAuth/loginApp', { code: 'made-up', phoneNumber: '13710000003' })).toMatchObject({ code: 400, msg: '微信授权已失效,请重新授权' })
+    expect(await call(app, '/wxAuth/loginApp', { ...profile, phoneNumber: '13710000002' })).toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' })
+    expect(await call(app, '/wxAuth/loginApp', { code: 'made-up', phoneNumber: '13710000003' })).toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' })
   })
 
   it('a bound WeChat signs in only with its own phone', async () => {

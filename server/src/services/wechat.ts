@@ -79,13 +79,13 @@ export interface WxLoginContext {
  */
 export async function loginApp(db: Database, input: WxLoginInput, caller: Caller, ctx: WxLoginContext): Promise<WxLoginData> {
   const identity = input.code ? await ctx.auth.identityOfCode(input.code) : null
-  if (!identity) throw new ApiError('微信授权已失效,请重新授权')
+  if (!identity) throw new ApiError('微信授权已失效，请重新授权')
   const phone = input.phoneNumber.trim()
   const msgCode = input.msgCode?.trim() ?? ''
   if (!caller.user && !(await boundTo(db, identity.openid))) {
     // A phone new to the mall: proven by its SMS code before anything is created.
     if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')
-    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册,请先用密码登录,再到个人中心授权微信')
+    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请先用密码登录，再到个人中心授权微信')
     if (!msgCode) throw new ApiError('请输入验证码')
     await takeCode(db, ctx.codeKey, phone, CODE_TYPE, msgCode)
   }
@@ -107,7 +107,7 @@ export async function loginApp(db: Database, input: WxLoginInput, caller: Caller
       const row = await bind(trx, bound, identity, !!noteOf(bound).proven)
       return { ...toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours)), openid: identity.openid }
     }
-    if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册,请先用密码登录,再到个人中心授权微信')
+    if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册，请先用密码登录，再到个人中心授权微信')
     const created = await createUser(trx, { phoneNumber: phone, nickName: identity.nickName, avatarUrl: identity.avatarUrl })
     const row = await bind(trx, created, identity, true)
     return { ...toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours)), openid: identity.openid }
