@@ -83,6 +83,8 @@ describe('DropdownFilter', () => {
     expect(w.find('.dropdown__arrow--down').exists()).toBe(true)
     await w.find('.dropdown__head').trigger('click')
     expect(w.find('.row').isVisible()).toBe(true)
+    // The page's own rows are no options: the panel claims no listbox role for them.
+    expect(w.find('.dropdown__panel').attributes('role')).toBeUndefined()
     expect(w.find('.dropdown__arrow--up').exists()).toBe(true)
     expect(w.find('.dropdown__title').text()).toBe('综合')
     await w.find('.dropdown__head').trigger('click')
@@ -106,6 +108,7 @@ describe('DropdownFilter', () => {
   it('without the page\'s rows offers its options and binds the chosen value', async () => {
     const w = mount(DropdownFilter, { props: { title: '全部', value: 0, options: [{ text: '全部', value: 0 }, { text: '在售', value: 1 }] } })
     await w.find('.dropdown__head').trigger('click')
+    expect(w.find('.dropdown__panel').attributes()).toMatchObject({ role: 'listbox', 'aria-label': '全部' })
     await w.findAll('.dropdown__option')[1].trigger('click')
     expect(w.emitted('update:value')).toEqual([[1]])
     expect(w.find('.dropdown__option').exists()).toBe(false)
