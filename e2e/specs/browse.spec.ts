@@ -261,8 +261,11 @@ test('a found product goes into the cart from the search results without opening
     await active(page).locator('.result', { hasText: title }).first().getByRole('button', { name: '加入购物车' }).click()
     await page.locator('.sku').last().getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('加入购物车成功')).toBeVisible()
-    await page.mouse.click(190, 120)
-    await expect(page.getByText('加入购物车成功')).toBeHidden()
+    // A tap that lands while the picker's layer is still leaving closes nothing; a person taps again.
+    await expect(async () => {
+      await page.mouse.click(190, 120)
+      await expect(page.getByText('加入购物车成功')).toBeHidden({ timeout: 1500 })
+    }).toPass({ timeout: 15000 })
   }
   await expect(page).toHaveURL(/\/pages\/index\/search/)
   const cart = await storage<Array<{ title: string; num: number; addTime: string }>>(page, 'cartList')
