@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import forge from 'node-forge'
 import pg from 'pg'
+import { serverAddress } from '../drill/address'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -32,26 +33,6 @@ interface Setup {
   /** Raw SQL on the setup's database (for the load's stock and balances). */
   exec(text: string): Promise<void>
   stop(): Promise<void>
-}
-
-async function listen(child: ChildProcess): Promise<string> {
-  let output = ''
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
-    child.stdout?.on('data', (b: Buffer) => {
-      output += b.toString()
-      const m = /is open at (http:\/\/[^\s(]+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
 }
 
 const stopChild = (child: ChildProcess) =>
@@ -80,7 +61,7 @@ function baseEnv(dataDir: string): NodeJS.ProcessEnv {
 async function sqliteSetup(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: baseEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
-  const url = await listen(child)
+  const url = await serverAddress(child, 60_000)
   return {
     name: 'SQLite, 1 process',
     url,
@@ -111,7 +92,7 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
   const env = { ...baseEnv(dataDir), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
   const entry = processes > 1 ? 'server/src/cluster.ts' : 'server/src/main.ts'
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
-  const url = await listen(child)
+  const url = await serverAddress(child, 60_000)
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
     url,

@@ -25,6 +25,7 @@ import { EARNING_TYPES, LOG_TYPE } from '@hemu/contract'
 import { earningsDue, settleEarnings } from '../src/services/earnings'
 import { refundOrder } from '../src/services/refunds'
 import { createWechatPay } from '../src/stand-ins/wechat-pay'
+import { serverAddress } from './address'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -72,23 +73,7 @@ function database(): { url: string; stop(): void } {
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
   // Node itself with tsx's loader (not the tsx wrapper), so that SIGKILL reaches the server process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.stdout?.on('data', (b: Buffer) => {
-      output += b.toString()
-      const m = /is open at (http:\/\/\S+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
+  const url = await serverAddress(child)
   const p: Proc = { url, child, alive: true }
   child.once('exit', () => (p.alive = false))
   return p

@@ -14,6 +14,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import forge from 'node-forge'
+import { serverAddress } from './address'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -56,23 +57,7 @@ async function startServer(): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.stdout?.on('data', (b: Buffer) => {
-      output += b.toString()
-      const m = /is open at (http:\/\/\S+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
+  const url = await serverAddress(child)
   const db = new SQLite(path.join(dataDir, 'hemu.sqlite'), { readonly: true, fileMustExist: true })
   const send = async (p: string, payload: string, token: string): Promise<Answer> => {
     const res = await fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: payload })
