@@ -144,7 +144,7 @@ export interface ProductRecord extends BaseRecord {
 /** The fields of a product that only its page, the SKU picker, the order or the store's owner need. */
 export type ProductDetailField = 'sku' | 'descImg' | 'costPrice' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType'
 
-/** A product as the shoppers' lists show it: a card, without the specification table or the detail. */
+/** A product as the shoppers' lists show it: a card, without the SKU table or the detail. */
 export type ProductCard = Omit<ProductRecord, ProductDetailField>
 
 /** A product of `/product/findPage`: a card for shoppers, the whole record for the store's owner. */

@@ -44,7 +44,7 @@ export interface OrderFilter {
   checkStatus?: string
 }
 
-/** A line asked back: the product, the specification and how many. */
+/** A line asked back: the product, the chosen combination and how many. */
 export interface RefundAskLine {
   _id: string
   param: string

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import forge from 'node-forge'
 import pg from 'pg'
-import { serverAddress } from '../drill/address'
+import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -42,25 +42,9 @@ const stopChild = (child: ChildProcess) =>
     child.kill('SIGTERM')
   })
 
-function baseEnv(dataDir: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    NODE_ENV: 'development',
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    KEY_DIR: path.join(dataDir, 'keys'),
-    APP_DIST: path.join(dataDir, 'no-app'),
-    SANDBOX: '1',
-    SWEEP_SECONDS: '60',
-    LOG_LEVEL: 'fatal',
-    CLUSTER_BUILD: '0',
-  }
-}
-
 async function sqliteSetup(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: baseEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }), stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await serverAddress(child, 60_000)
   return {
     name: 'SQLite, 1 process',
@@ -89,7 +73,7 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
   const u = new URL(base)
   u.searchParams.set('options', `-c search_path=${schema},public`)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
-  const env = { ...baseEnv(dataDir), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
+  const env = { ...scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
   const entry = processes > 1 ? 'server/src/cluster.ts' : 'server/src/main.ts'
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await serverAddress(child, 60_000)
@@ -160,10 +144,11 @@ async function measure(s: Setup): Promise<string[]> {
     )
     users.push({ token: me.token, address })
   }
-  // The products on sale without specifications; each client orders one of them, stock plenty.
-  const page = await post(s.url, '/product/findPage', JSON.stringify({ form: { status: 1, checkStatus: '1', isgroup: 0 }, page: { pageNum: 0, pageSize: 50 } }))
-  const products = ((page.data as { list: Array<{ _id: string; sku: { none_sku?: boolean } }> }).list ?? []).filter((p) => p.sku?.none_sku).map((p) => p._id)
-  if (!products.length) throw new Error('no simple product to order')
+  // Products on sale, made sellable as one combination with plenty of stock (shoppers' list cards carry
+  // no SKU table, so the combinations are set here rather than picked); each client orders one of them.
+  const page = await post(s.url, '/product/findPage', JSON.stringify({ form: { status: 1, checkStatus: '1', isgroup: 0 }, page: { pageNum: 0, pageSize: 10 } }))
+  const products = ((page.data as { list: Array<{ _id: string }> }).list ?? []).map((p) => p._id)
+  if (!products.length) throw new Error('no product on sale to order')
   await s.exec(`UPDATE product SET stock = 10000000, sku = '{"none_sku":true,"stock_num":10000000}' WHERE _id IN (${products.map((p) => `'${p}'`).join(',')})`)
 
   const publicKey = publicKeyOf(s)

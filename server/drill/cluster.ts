@@ -25,7 +25,7 @@ import { EARNING_TYPES, LOG_TYPE } from '@hemu/contract'
 import { earningsDue, settleEarnings } from '../src/services/earnings'
 import { refundOrder } from '../src/services/refunds'
 import { createWechatPay } from '../src/stand-ins/wechat-pay'
-import { serverAddress } from './address'
+import { scratchServerEnv, serverAddress } from './serverProcess'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -94,20 +94,7 @@ export async function clusterDrill(): Promise<number> {
     await db.updateTable('user').set({ balance: START_BALANCE }).where('phoneNumber', 'in', PHONES).execute()
     // The seed's own wallet history is settled already: only what settles from here on counts.
     const settledBefore = new Set((await db.selectFrom('logjf').select('_id').where('settleStatus', '=', '1').execute()).map((r) => r._id))
-    const env = {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      KEY_DIR: path.join(dataDir, 'keys'),
-      APP_DIST: path.join(dataDir, 'no-app'),
-      DATABASE_URL: pgdb.url,
-      SANDBOX: '1',
-      SWEEP_SECONDS: '2',
-      LOG_LEVEL: 'fatal',
-      SMS_PER_CLIENT: '1000',
-    }
+    const env = scratchServerEnv(dataDir, { DATABASE_URL: pgdb.url, SWEEP_SECONDS: '2', SMS_PER_CLIENT: '1000' })
     procs.push(await startProcess(env), await startProcess(env))
     console.log(`two processes on one PostgreSQL database: ${procs.map((p) => p.url).join(', ')}`)
 

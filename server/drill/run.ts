@@ -14,7 +14,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import forge from 'node-forge'
-import { serverAddress } from './address'
+import { scratchServerEnv, serverAddress } from './serverProcess'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -42,19 +42,7 @@ async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))
   const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      KEY_DIR: path.join(dataDir, 'keys'),
-      APP_DIST: path.join(dataDir, 'no-app'),
-      SANDBOX: '1',
-      SWEEP_SECONDS: '3600',
-      LOG_LEVEL: 'fatal',
-      SMS_PER_CLIENT: '20',
-    },
+    env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await serverAddress(child)

@@ -150,7 +150,7 @@ describe('product and order states', () => {
     expect(orderButtons('待退款')).toEqual([])
   })
 
-  it('writes the specification compactly', () => {
+  it('writes a combination\'s attribute values compactly', () => {
     expect(compactParam(JSON.stringify({ 颜色: '红', 尺码: 'S' }))).toBe('颜色:红,尺码:S')
     expect(compactParam('{}')).toBe('')
   })

@@ -1,4 +1,4 @@
-// Rules of the merchant pages: state badges and filter choices, the specification builder, the
+// Rules of the merchant pages: state badges and filter choices, the SKU row builder, the
 // save steps of the product editor, the carrier search and the shipment body.
 import { skuStockSum, toFen, type OrderRecord, type OrderStatus, type ProductSku, type ShipmentBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 

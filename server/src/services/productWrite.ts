@@ -55,7 +55,7 @@ function pictures(value: unknown, label: string, min: number, max: number, missi
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The specification data: attributes and values as named, rows that each pick one value of every attribute. */
+/** The SKU data: attributes and values as named, rows that each pick one value of every attribute. */
 function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; defaultPrice: number; groupPrice: number }, stock: number): { sku: ProductSku; stock: number } {
   const sku = isRecord(raw) ? raw : {}
   const none = flag(sku.none_sku, '有无商品参数', true)

@@ -16,7 +16,7 @@ export type ProductWithStore = ProductRow & { storeName: string | null; storeImg
 /** Who reads a product: the owner of its store sees the merchant's own figures (the cost price). */
 export type ProductView = 'owner' | 'shopper'
 
-/** The specification data without the merchant's cost prices. */
+/** The SKU data without the merchant's cost prices. */
 function shopperSku(sku: ProductSku): ProductSku {
   const { costPrice: _top, ...rest } = sku
   return rest.list ? { ...rest, list: rest.list.map(({ costPrice: _row, ...r }) => r as SkuRow) } : rest
