@@ -64,7 +64,9 @@ test('the promotion loop: poster, a new fan from the link, the fan’s order, se
   await active(page).locator('[data-test=submit]').click()
   const [orderId] = ((await (await created).json()) as { data: string[] }).data
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
+  // The paid order's landing, which a person sees (the brief success toast can pass unseen on a busy machine).
+  await expect(page).toHaveURL(/\/pages\/mine\/(orderDetail|myOrder)/)
+  await expect(active(page).getByText('待发货').first()).toBeVisible()
   const order = (await server.api<{ orderNo: string; actualPayment: number; totalPrice: number }>('/order/findOne', { _id: orderId }, buyer)).data
   const nick = (await server.api<{ nickName: string }>('/user/getInfo', {}, buyer)).data.nickName
   // The promoter is the direct recommender: 60 % of the product's 10 % commission, cut to the fen.
