@@ -18,6 +18,7 @@ import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
 import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
+import { consoleRoutes } from './console'
 import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
 import { serveUploads } from './routes/upload'
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     },
     { prefix: '/api' },
   )
+  await app.register(async (api) => consoleRoutes(api as Api), { prefix: '/api' })
   await serveUploads(app)
   await registerStatic(app, opts.config, opts.serveFiles ?? false)
   return app

@@ -5,9 +5,11 @@ import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
 import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
-import { endSessions } from './services/sessions'
 import { PHONE } from './services/sms'
-import { createUser, findUserByPhone, ROLES, setRoles, type Role } from './services/users'
+import { endUserSessions, setUserRoles } from './acts/users'
+import { CLI_ACTOR } from './console/audit'
+import { addOperator } from './console/operators'
+import { createUser, findUserByPhone, ROLES, type Role } from './services/users'
 import { merchantCommands } from './cli/merchant'
 
 function rolesOf(list: string): Role[] {
@@ -36,7 +38,7 @@ export const commands: Record<string, Command> = {
       if (!phone || !list) throw new Error('usage: roles <phone> <role,...>')
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Error(`no user with phone ${phone}`)
-      const row = await setRoles(db, user._id, rolesOf(list))
+      const row = await setUserRoles(db, CLI_ACTOR, user._id, rolesOf(list))
       console.log(`${row.phoneNumber}: ${row.roles}`)
     },
   },
@@ -60,7 +62,16 @@ export const commands: Record<string, Command> = {
       if (!phone) throw new Error('usage: end-sessions <phone>')
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Error(`no user with phone ${phone}`)
-      console.log(`${phone}: ${await endSessions(db, user._id)} sign-ins ended`)
+      console.log(`${phone}: ${await endUserSessions(db, CLI_ACTOR, user._id)} sign-ins ended`)
+    },
+  },
+  'add-operator': {
+    usage: 'add-operator <name> <role>  create a console operator (admin, reviewer, support, finance, viewer); password from NEW_PASSWORD, else generated and shown once',
+    async run(db, [name, role]) {
+      if (!name || !role) throw new Error('usage: add-operator <name> <role>')
+      const given = process.env.NEW_PASSWORD
+      const op = await addOperator(db, name, role, given)
+      console.log(`${op.name}: ${op.role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },
   ship: orderCommands.ship,

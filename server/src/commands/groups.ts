@@ -1,5 +1,6 @@
 import type { Command } from '../cli'
-import { failExpiredGroups } from '../services/payments'
+import { sweepGroupsNow } from '../acts/groups'
+import { CLI_ACTOR } from '../console/audit'
 import { operatorWechatPay } from '../stand-ins'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */
@@ -15,7 +16,7 @@ function moment(args: string[]): Date {
 export const groupsSweep: Command = {
   usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
   async run(db, args) {
-    const n = await failExpiredGroups(db, operatorWechatPay(db), moment(args))
+    const n = await sweepGroupsNow(db, CLI_ACTOR, operatorWechatPay(db), moment(args))
     console.log(`${n} group order(s) refunded`)
   },
 }

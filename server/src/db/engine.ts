@@ -202,6 +202,18 @@ export function jsonListJoin(column: RawBuilder<unknown>, alias: string): RawBui
   return sql`json_each(${column}) AS ${sql.id(alias)}`
 }
 
+/** The records of a JSON list column as rows named `alias` (a `value` column), to follow `CROSS JOIN`. */
+export function jsonRecordsJoin(column: RawBuilder<unknown>, alias: string): RawBuilder<unknown> {
+  if (pg()) return sql`LATERAL jsonb_array_elements(${column}::jsonb) AS ${sql.id(alias)}(value)`
+  return sql`json_each(${column}) AS ${sql.id(alias)}`
+}
+
+/** A field of a row of `jsonRecordsJoin`: text, or a number when `numeric`. */
+export function jsonRecordField(alias: string, key: string, numeric = false): RawBuilder<unknown> {
+  if (pg()) return numeric ? sql`(${sql.id(alias)}.value ->> ${key}::text)::numeric` : sql`(${sql.id(alias)}.value ->> ${key}::text)`
+  return sql`json_extract(${sql.id(alias)}.value, ${'$.' + key})`
+}
+
 /** A new record id made by the database (24 hex characters, like `newId()`), for bulk inserts. */
 export function newIdSql(): RawBuilder<string> {
   if (pg()) return sql<string>`substr(replace(gen_random_uuid()::text, '-', ''), 1, 24)`

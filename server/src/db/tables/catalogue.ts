@@ -23,6 +23,12 @@ export interface StoreTable extends Timestamps {
   serviceWXUrl: string
   /** "0" an application awaiting an operator, "1" approved. */
   applyStatus: Defaulted<string>
+  /** Why an operator refused the application; the applicant reads it. */
+  refuseReason: Defaulted<string>
+  /** Disabled by an operator: its products leave the shop until enabled. */
+  disabled: Defaulted<Bool>
+  /** JSON list of the product ids disabling took off sale. */
+  heldProducts: Defaulted<Json>
 }
 
 export interface ProductTable extends Timestamps {
@@ -55,6 +61,10 @@ export interface ProductTable extends Timestamps {
   commission: Defaulted<number>
   payWay: Defaulted<string>
   extensionType: Defaulted<number>
+  /** Why the last review rejected it; the merchant reads it. */
+  rejectReason: Defaulted<string>
+  /** JSON of the fields as last approved ("" before the first approval): what a review compares. */
+  approvedVersion: Defaulted<Json>
 }
 
 export interface ProductTypeTable extends Timestamps {

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_ACCESS, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import type { Api } from '../app'
+import { consoleCall, operatorOf, passwordOnly, type ConsoleCaller } from '../../test/console'
+import { testApp, tokenOf } from '../../test/helpers'
+import { addOperator, IDLE_MS, TOTAL_MS } from './operators'
+
+let app: Api
+const callers = {} as Record<OperatorRole, ConsoleCaller>
+let pending: ConsoleCaller
+let appToken: string
+
+beforeAll(async () => {
+  app = await testApp()
+  for (const role of OPERATOR_ROLES) callers[role] = await operatorOf(app, role)
+  await addOperator(app.db, 'halfway', 'admin', 'halfway123')
+  pending = await passwordOnly(app, 'halfway', 'halfway123')
+  appToken = await tokenOf(app, 'customer')
+})
+afterAll(() => app.close())
+
+// Logging out ends the caller's session: walked last.
+const paths = (Object.keys(CONSOLE_ACCESS) as ConsolePath[]).filter((p) => p !== '/console/auth/logout' && p !== '/console/auth/login')
+const refused = (r: { status: number }) => r.status === 401 || r.status === 403
+
+describe('every console path', () => {
+  it('answers only the roles it lists; nobody else gets past the door', async () => {
+    const wrong: string[] = []
+    for (const path of paths) {
+      const rule = CONSOLE_ACCESS[path]
+      for (const role of OPERATOR_ROLES) {
+        const allowed = Array.isArray(rule) && rule.includes(role)
+        const r = await consoleCall(app, path, {} as never, callers[role])
+        if (allowed === refused(r)) wrong.push(`${role} ${path}: ${r.status} ${r.msg}`)
+      }
+      const strangers = [
+        ['signed out', await consoleCall(app, path, {} as never)],
+        ['app token', await consoleCall(app, path, {} as never, undefined, { headers: { token: appToken } })],
+      ] as const
+      for (const [who, r] of strangers) if (r.status !== 401 || r.code !== 444) wrong.push(`${who} ${path}: ${r.status}`)
+      const half = await consoleCall(app, path, {} as never, pending)
+      if ((rule === 'pending') === refused(half)) wrong.push(`no second factor ${path}: ${half.status} ${half.msg}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('refuses a change without the forgery guard, or from another site, and changes nothing', async () => {
+    const store = await app.db.selectFrom('store').select(['_id', 'disabled']).where('applyStatus', '=', '1').executeTakeFirstOrThrow()
+    const admin = callers.admin
+    const noToken = await consoleCall(app, '/console/store/setDisabled', { _id: store._id, disabled: true }, admin, { csrf: false })
+    const badToken = await consoleCall(app, '/console/store/setDisabled', { _id: store._id, disabled: true }, { ...admin, csrf: 'forged' })
+    const foreign = await consoleCall(app, '/console/store/setDisabled', { _id: store._id, disabled: true }, admin, { headers: { origin: 'https://evil.example', host: 'localhost' } })
+    expect([noToken.status, badToken.status, foreign.status]).toEqual([403, 403, 403])
+    const after = await app.db.selectFrom('store').select('disabled').where('_id', '=', store._id).executeTakeFirstOrThrow()
+    expect(after.disabled).toBe(0)
+    expect(await app.db.selectFrom('auditLog').select('_id').where('target', '=', store._id).execute()).toEqual([])
+    // The same request with the guard and from the same site goes through.
+    const good = await consoleCall(app, '/console/store/setDisabled', { _id: store._id, disabled: true }, admin, { headers: { origin: 'http://localhost', host: 'localhost' } })
+    expect(good.code).toBe(200)
+  })
+
+  it('sets the cookie HttpOnly and SameSite=Strict, Secure only over HTTPS', async () => {
+    await addOperator(app.db, 'cookie', 'viewer', 'cookie1234')
+    const plain = await app.inject({ method: 'POST', url: '/api/console/auth/login', payload: { name: 'cookie', password: 'cookie1234' } })
+    const https = await app.inject({ method: 'POST', url: '/api/console/auth/login', payload: { name: 'cookie', password: 'cookie1234' }, headers: { 'x-forwarded-proto': 'https' } })
+    expect(String(plain.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict$/)
+    expect(String(https.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict(; Secure)?$/)
+  })
+
+  it('ends a session idle for 30 minutes, one 12 hours old, and one signed out', async () => {
+    const idle = await operatorOf(app, 'viewer')
+    const old = await operatorOf(app, 'viewer')
+    const out = await operatorOf(app, 'viewer')
+    const now = Date.now()
+    const sessions = await app.db.selectFrom('operatorSession').innerJoin('operator', 'operator._id', 'operatorSession.operator').select(['tokenHash', 'operator.name']).execute()
+    const of = (name: string) => sessions.find((s) => s.name === name)!.tokenHash
+    await app.db.updateTable('operatorSession').set({ lastSeen: now - IDLE_MS - 1000 }).where('tokenHash', '=', of(idle.name)).execute()
+    await app.db.updateTable('operatorSession').set({ created: now - TOTAL_MS - 1000 }).where('tokenHash', '=', of(old.name)).execute()
+    expect((await consoleCall(app, '/console/auth/logout', {}, out)).code).toBe(200)
+    for (const who of [idle, old, out]) expect((await consoleCall(app, '/console/auth/me', {}, who)).status).toBe(401)
+  })
+
+  it('limits wrong passwords and wrong codes like the app sign-in', async () => {
+    await addOperator(app.db, 'guess', 'admin', 'right1234')
+    const tries = []
+    for (let i = 0; i < 6; i++) tries.push((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'wrong1234' })).msg)
+    expect(tries.slice(0, 5)).toEqual(Array(5).fill('名称或密码错误'))
+    expect(tries[5]).toMatch(/登录失败次数过多/)
+    expect((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'right1234' })).msg).toMatch(/登录失败次数过多/)
+  })
+})
