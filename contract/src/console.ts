@@ -249,6 +249,7 @@ export interface ConsolePaths {
 
   '/console/order/list': { body: OrderSearch; data: Page<ConsoleOrderRow> }
   '/console/order/detail': { body: Id; data: ConsoleOrder }
+  '/console/order/carriers': { body: Nothing; data: Record<string, string> }
   '/console/order/ship': { body: Id & { expressCompanyCode: string; expressNo: string; expressCompany?: string }; data: ConsoleOrder }
 
   '/console/afterSales/queue': { body: PageArgs; data: Page<AfterSalesItem> }
@@ -318,6 +319,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/product/setCategory': REVIEW,
   '/console/order/list': READ_ORDERS,
   '/console/order/detail': READ_ORDERS,
+  '/console/order/carriers': SUPPORT,
   '/console/order/ship': SUPPORT,
   '/console/afterSales/queue': ['admin', 'support', 'viewer'],
   '/console/afterSales/approveRefund': SUPPORT,
@@ -328,8 +330,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/withdraw/pay': FINANCE,
   '/console/withdraw/refuse': FINANCE,
   '/console/withdraw/daily': FINANCE_READ,
-  '/console/user/list': ['admin', 'support', 'viewer'],
-  '/console/user/detail': ['admin', 'support', 'viewer'],
+  '/console/user/list': ['admin', 'support', 'finance', 'viewer'],
+  '/console/user/detail': ['admin', 'support', 'finance', 'viewer'],
   '/console/user/setRoles': ADMIN,
   '/console/user/setDisabled': ['admin', 'support'],
   '/console/user/endSessions': ['admin', 'support'],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_ACCESS, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import { CONSOLE_ACCESS, CONSOLE_EXPORTS, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
 import type { Api } from '../app'
 import { consoleCall, operatorOf, passwordOnly, type ConsoleCaller } from '../../test/console'
 import { testApp, tokenOf } from '../../test/helpers'
@@ -40,6 +40,20 @@ describe('every console path', () => {
       for (const [who, r] of strangers) if (r.status !== 401 || r.code !== 444) wrong.push(`${who} ${path}: ${r.status}`)
       const half = await consoleCall(app, path, {} as never, pending)
       if ((rule === 'pending') === refused(half)) wrong.push(`no second factor ${path}: ${half.status} ${half.msg}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('lets only the listed roles download the CSV exports', async () => {
+    const wrong: string[] = []
+    for (const [path, roles] of Object.entries(CONSOLE_EXPORTS)) {
+      const get = (headers: Record<string, string>) => app.inject({ method: 'GET', url: `/api${path}`, headers })
+      for (const role of OPERATOR_ROLES) {
+        const r = await get({ cookie: callers[role].cookie })
+        const allowed = (roles as readonly string[]).includes(role)
+        if (allowed !== (r.statusCode === 200 && r.headers['content-type'] === 'text/csv; charset=utf-8')) wrong.push(`${role} ${path}: ${r.statusCode}`)
+      }
+      for (const headers of [{}, { token: appToken }, { cookie: pending.cookie }]) if ((await get(headers)).statusCode === 200) wrong.push(`stranger ${path}`)
     }
     expect(wrong).toEqual([])
   })

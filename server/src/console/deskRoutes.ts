@@ -55,6 +55,7 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/order/list', S.OrderSearch, { reads: true }, async ({ body }) => orderPage(app.db, body))
   consoleRoute(app, '/console/order/detail', S.IdBody, { reads: true }, async ({ body }) => consoleOrder(app.db, body._id))
+  consoleRoute(app, '/console/order/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
   consoleRoute(app, '/console/order/ship', S.Ship, {}, async ({ body, actor }) => {
     const code = body.expressCompanyCode.trim()
     const company = body.expressCompany?.trim() || CARRIER_NAMES[code]

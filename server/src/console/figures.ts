@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { EARNING_TYPES, GROUP_STATE, type FigureRange, type Figures } from '@hemu/contract'
 import type { Database } from '../db'
-import { jsonRecordField, jsonRecordsJoin } from '../db/engine'
+import { jsonRecordField, jsonRecords } from '../db/engine'
 import { refuse } from '../errors'
 import { fen } from './paging'
 
@@ -62,14 +62,14 @@ export async function figures(db: Database, r: FigureRange): Promise<Figures> {
       .executeTakeFirstOrThrow(),
     db.selectFrom('userWithdraw').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money').as('sum')]).where('status', '=', '0').executeTakeFirstOrThrow(),
     db
-      .selectFrom(sql`"order" CROSS JOIN ${jsonRecordsJoin(sql.ref('order.cartList'), 'line')}`.as('o'))
+      .selectFrom(['order', jsonRecords(sql.ref('order.cartList')).as('line')])
       .select([
         sql<string>`${jsonRecordField('line', '_id')}`.as('_id'),
         sql<string>`max(${jsonRecordField('line', 'title')})`.as('title'),
         sql<number>`sum(${jsonRecordField('line', 'price', true)} * ${jsonRecordField('line', 'num', true)})`.as('sum'),
       ])
-      .where(sql.ref('payTime'), '>=', start)
-      .where(sql.ref('payTime'), '<', end)
+      .where('order.payTime', '>=', start)
+      .where('order.payTime', '<', end)
       .groupBy(sql`${jsonRecordField('line', '_id')}`)
       .orderBy('sum', 'desc')
       .limit(10)

@@ -202,13 +202,16 @@ export function jsonListJoin(column: RawBuilder<unknown>, alias: string): RawBui
   return sql`json_each(${column}) AS ${sql.id(alias)}`
 }
 
-/** The records of a JSON list column as rows named `alias` (a `value` column), to follow `CROSS JOIN`. */
-export function jsonRecordsJoin(column: RawBuilder<unknown>, alias: string): RawBuilder<unknown> {
-  if (pg()) return sql`LATERAL jsonb_array_elements(${column}::jsonb) AS ${sql.id(alias)}(value)`
-  return sql`json_each(${column}) AS ${sql.id(alias)}`
+/**
+ * The records of a JSON list column as a row source (one `value` column), to stand in a FROM list
+ * after the table it belongs to, under an alias.
+ */
+export function jsonRecords(column: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (pg()) return sql`jsonb_array_elements(${column}::jsonb)`
+  return sql`json_each(${column})`
 }
 
-/** A field of a row of `jsonRecordsJoin`: text, or a number when `numeric`. */
+/** A field of a row of `jsonRecords`: text, or a number when `numeric`. */
 export function jsonRecordField(alias: string, key: string, numeric = false): RawBuilder<unknown> {
   if (pg()) return numeric ? sql`(${sql.id(alias)}.value ->> ${key}::text)::numeric` : sql`(${sql.id(alias)}.value ->> ${key}::text)`
   return sql`json_extract(${sql.id(alias)}.value, ${'$.' + key})`
