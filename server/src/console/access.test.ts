@@ -53,7 +53,7 @@ describe('every console path', () => {
         const allowed = (roles as readonly string[]).includes(role)
         if (allowed !== (r.statusCode === 200 && r.headers['content-type'] === 'text/csv; charset=utf-8')) wrong.push(`${role} ${path}: ${r.statusCode}`)
       }
-      for (const headers of [{}, { token: appToken }, { cookie: pending.cookie }]) if ((await get(headers)).statusCode === 200) wrong.push(`stranger ${path}`)
+      for (const headers of [{}, { token: appToken }, { cookie: pending.cookie }] as Array<Record<string, string>>) if ((await get(headers)).statusCode === 200) wrong.push(`stranger ${path}`)
     }
     expect(wrong).toEqual([])
   })
