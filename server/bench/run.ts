@@ -1,15 +1,17 @@
 /**
  * `npm run bench`: (a) the home page's first load in throttled Chromium, (b) backend throughput against a
  * bare Fastify route, (c) search and category growth with the catalogue, then (d) SQLite beside
- * PostgreSQL with one and four processes. Prints figures and asserts nothing.
- * BENCH_ONLY=home,load,growth,scale picks some; BENCH_PRODUCTS caps the largest catalogue.
+ * PostgreSQL with one and four processes, and (e) the operator console's figures and CSV export at
+ * 100 000 orders. Prints figures and asserts nothing.
+ * BENCH_ONLY=home,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
+ * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
 import { growthBench } from './growth'
 import { homeBench } from './home'
 import { throughputBench } from './throughput'
 
-const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale').split(',').map((s) => s.trim()))
+const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
 console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}`)
@@ -29,4 +31,8 @@ if (only.has('growth')) {
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
   console.log('\n(d) SQLite beside PostgreSQL')
   await (await import('./scale')).scaleBench()
+}
+if (only.has('console')) {
+  console.log('\n(e) operator console')
+  await (await import('./console')).consoleBench(Number(process.env.BENCH_ORDERS ?? 100_000))
 }

@@ -33,10 +33,9 @@ export async function figures(db: Database, r: FigureRange): Promise<Figures> {
   const refunds = db.selectFrom('refund').where('state', '=', '已退款').where('doneAt', '>=', start).where('doneAt', '<', end)
   // Grouped by the stored hour, folded into mall days here: the same SQL on both engines.
   const hour = (col: string) => sql<string>`substr(${sql.ref(col)}, 1, 13)`
-  const [totals, refunded, takenByHour, refundedByHour, users, booked, settled, waiting, products, stores, groups] = await Promise.all([
-    paid.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('actualPayment').as('sum')]).executeTakeFirstOrThrow(),
+  const [refunded, takenByHour, refundedByHour, users, booked, settled, waiting, products, stores, groups] = await Promise.all([
     refunds.select((eb) => eb.fn.sum<number>('fee').as('sum')).executeTakeFirstOrThrow(),
-    paid.select((eb) => [hour('payTime').as('hour'), eb.fn.sum<number>('actualPayment').as('sum')]).groupBy(hour('payTime')).execute(),
+    paid.select((eb) => [hour('payTime').as('hour'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('actualPayment').as('sum')]).groupBy(hour('payTime')).execute(),
     refunds.select((eb) => [hour('doneAt').as('hour'), eb.fn.sum<number>('fee').as('sum')]).groupBy(hour('doneAt')).execute(),
     db
       .selectFrom('user')
@@ -91,16 +90,18 @@ export async function figures(db: Database, r: FigureRange): Promise<Figures> {
       .execute(),
   ])
   const byDay = new Map(days.map((d) => [d, { day: d, taken: 0, refunded: 0 }]))
+  let ordersPaid = 0
+  let taken = 0
   for (const h of takenByHour) {
     const d = byDay.get(mallDayOfHour(h.hour))
+    ordersPaid += num(h.n)
+    taken += fen(h.sum)
     if (d) d.taken += fen(h.sum)
   }
   for (const h of refundedByHour) {
     const d = byDay.get(mallDayOfHour(h.hour))
     if (d) d.refunded += num(h.sum)
   }
-  const ordersPaid = num(totals.n)
-  const taken = fen(totals.sum)
   const refundedFen = num(refunded.sum)
   const groupsOf = (state: string) => num(groups.find((g) => g.state === state)?.n)
   return {

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely'
 
-/** What the console's figures, queues and searches read by: times of payment, refund, sign-up and booking. */
+/**
+ * What the console's figures, queues and searches read by: times of payment (with the amount and the
+ * store, so the day's sums read the index alone), refund, sign-up and booking.
+ */
 const INDEXES: Array<[string, string, string[]]> = [
-  ['order_payTime', 'order', ['payTime']],
+  ['order_payTime', 'order', ['payTime', 'actualPayment', 'store']],
   ['order_created', 'order', ['created']],
   ['order_status_updated', 'order', ['orderStatus', 'updated']],
   ['refund_state_done', 'refund', ['state', 'doneAt']],
