@@ -212,9 +212,10 @@ export function jsonRecords(column: RawBuilder<unknown>): RawBuilder<unknown> {
 }
 
 /** A field of a row of `jsonRecords`: text, or a number when `numeric`. */
-export function jsonRecordField(alias: string, key: string, numeric = false): RawBuilder<unknown> {
-  if (pg()) return numeric ? sql`(${sql.id(alias)}.value ->> ${key}::text)::numeric` : sql`(${sql.id(alias)}.value ->> ${key}::text)`
-  return sql`json_extract(${sql.id(alias)}.value, ${'$.' + key})`
+export function jsonRecordField(alias: string, key: 'price' | 'num' | '_id' | 'title', numeric = false): RawBuilder<unknown> {
+  // The key is written into the SQL (one of a fixed few), so that a GROUP BY of the field matches its SELECT.
+  if (pg()) return numeric ? sql`(${sql.id(alias)}.value ->> ${sql.lit(key)})::numeric` : sql`(${sql.id(alias)}.value ->> ${sql.lit(key)})`
+  return sql`json_extract(${sql.id(alias)}.value, ${sql.lit('$.' + key)})`
 }
 
 /** A new record id made by the database (24 hex characters, like `newId()`), for bulk inserts. */
