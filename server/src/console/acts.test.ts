@@ -97,6 +97,11 @@ describe('the CLI and the console reach the same result through the same act', (
     expect(await lastAudit(id)).toMatchObject({ act: 'product.reject', role: 'cli', before: { checkStatus: '0' }, after: { checkStatus: '2' } })
     await app.db.updateTable('product').set({ checkStatus: '0' }).where('_id', '=', id).execute()
     expect((await consoleCall(app, '/console/product/reject', { _id: id, reason: '主图模糊' }, admin)).data).toMatchObject({ checkStatus: '2', rejectReason: '主图模糊' })
+    // The merchant reads the reason on the product; shoppers never see it.
+    await app.db.updateTable('store').set({ phoneNumber: DEMO.storeOwner.phoneNumber }).where('_id', '=', F.storeA).execute()
+    const owner = await tokenOf(app, 'storeOwner')
+    expect((await call<{ rejectReason?: string }>(app, '/product/findOne', { _id: id }, owner)).data.rejectReason).toBe('主图模糊')
+    expect((await call<{ rejectReason?: string }>(app, '/product/findOne', { _id: id })).data?.rejectReason).toBeUndefined()
 
     await app.db.updateTable('product').set({ checkStatus: '0' }).where('_id', '=', id).execute()
     const first = (await consoleCall(app, '/console/product/reviews', {}, admin)).data.list.find((p) => p._id === id)!
