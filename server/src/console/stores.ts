@@ -50,8 +50,11 @@ export async function storeList(db: Database, args: PageArgs & { q?: string; sta
   if (args.status === 'disabled') q = q.where('store.disabled', '=', 1)
   if (args.status === 'waiting') q = q.where('store.applyStatus', '=', APPLY_STATUS.waiting)
   if (args.status === 'refused') q = q.where('store.applyStatus', '=', '2')
-  const [rows, all] = await Promise.all([q.orderBy('store.id', 'desc').limit(limit).offset(offset).execute(), q.execute()])
-  return { list: rows.map(toConsoleStore), total: all.length }
+  const [rows, n] = await Promise.all([
+    q.orderBy('store.id', 'desc').limit(limit).offset(offset).execute(),
+    q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map(toConsoleStore), total: Number(n.n) }
 }
 
 export async function consoleStore(db: Database, id: string): Promise<ConsoleStore> {
