@@ -1,6 +1,5 @@
 // Back-office acts of the wallet, shared by the command line and the console; each writes its audit row.
 import type { Database } from '../db'
-import { nowIso } from '../db/ids'
 import { refuse } from '../errors'
 import { writeAudit, type Actor } from '../console/audit'
 import { settleEarnings } from '../services/earnings'
@@ -20,8 +19,7 @@ export async function decideWithdrawal(db: Database, actor: Actor, id: string, a
   const ref = payoutRef.trim()
   if (ref.length > 64) refuse('打款流水号最多64位')
   const before = await withdrawalState(db, id)
-  const r = await resolveWithdrawal(db, id, approve)
-  if (ref) await db.updateTable('userWithdraw').set({ payoutRef: ref, updated: nowIso() }).where('_id', '=', id).execute()
+  const r = await resolveWithdrawal(db, id, approve, ref)
   const after = await withdrawalState(db, id)
   await writeAudit(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', targetKind: 'withdrawal', target: id, before, after })
   return r
