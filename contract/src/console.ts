@@ -1,7 +1,7 @@
 // The operator console's paths, apart from the app's: every path is under "/console/", states the
 // operator roles it allows, and carries its body and answer types like the app's table does.
 import type { OrderLine } from './checkout'
-import type { DialogueEntry } from './orders'
+import type { DialogueEntry, TrackingEvent } from './orders'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -250,6 +250,7 @@ export interface ConsolePaths {
   '/console/order/list': { body: OrderSearch; data: Page<ConsoleOrderRow> }
   '/console/order/detail': { body: Id; data: ConsoleOrder }
   '/console/order/carriers': { body: Nothing; data: Record<string, string> }
+  '/console/order/tracking': { body: Id; data: TrackingEvent[] }
   '/console/order/ship': { body: Id & { expressCompanyCode: string; expressNo: string; expressCompany?: string }; data: ConsoleOrder }
 
   '/console/afterSales/queue': { body: PageArgs; data: Page<AfterSalesItem> }
@@ -320,6 +321,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/order/list': READ_ORDERS,
   '/console/order/detail': READ_ORDERS,
   '/console/order/carriers': SUPPORT,
+  '/console/order/tracking': READ_ORDERS,
   '/console/order/ship': SUPPORT,
   '/console/afterSales/queue': ['admin', 'support', 'viewer'],
   '/console/afterSales/approveRefund': SUPPORT,

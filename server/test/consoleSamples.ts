@@ -25,6 +25,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/order/list': { page: 1, orderNo: 'x', phone: '13800000001', store: 's1', status: '待发货', from: '2026-12-01', to: '2026-12-31', sort: 'created', desc: true },
   '/console/order/detail': { _id: 'o1' },
   '/console/order/carriers': {},
+  '/console/order/tracking': { _id: 'o1' },
   '/console/order/ship': { _id: 'o1', expressCompanyCode: 'shunfeng', expressNo: 'SF1' },
   '/console/afterSales/queue': { page: 1 },
   '/console/afterSales/approveRefund': { _id: 'o1' },

@@ -7,7 +7,9 @@ import { decideProductReview, setProductCategory, takeProductOffSale } from '../
 import { endUserSessions, setUserDisabled, setUserRoles } from '../acts/users'
 import { decideWithdrawal, settleNow } from '../acts/wallet'
 import { refuse } from '../errors'
+import { findOrderRef } from '../orders/afterSales'
 import { CARRIER_NAMES } from '../orders/carriers'
+import { trackOrder } from '../orders/tracking'
 import { ROLES, type Role } from '../services/users'
 import { operatorWechatPay } from '../stand-ins'
 import { figures } from './figures'
@@ -56,6 +58,10 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/order/list', S.OrderSearch, { reads: true }, async ({ body }) => orderPage(app.db, body))
   consoleRoute(app, '/console/order/detail', S.IdBody, { reads: true }, async ({ body }) => consoleOrder(app.db, body._id))
   consoleRoute(app, '/console/order/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
+  consoleRoute(app, '/console/order/tracking', S.IdBody, { reads: true }, async ({ body }) => {
+    const record = await trackOrder(app.db, app.standIns.express, await findOrderRef(app.db, body._id))
+    return record.lastResult?.data ?? []
+  })
   consoleRoute(app, '/console/order/ship', S.Ship, {}, async ({ body, actor }) => {
     const code = body.expressCompanyCode.trim()
     const company = body.expressCompany?.trim() || CARRIER_NAMES[code]

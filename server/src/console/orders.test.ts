@@ -36,6 +36,8 @@ describe('orders in the console', () => {
     const r = await consoleCall(app, '/console/order/ship', { _id: ids[0], expressCompanyCode: 'shunfeng', expressNo: 'SF123' }, support)
     expect(r.data).toMatchObject({ orderStatus: '待收货', expressCompany: '顺丰速运', expressNo: 'SF123' })
     expect((await consoleCall(app, '/console/order/ship', { _id: ids[0], expressCompanyCode: 'shunfeng', expressNo: 'SF123' }, support)).msg).toBe('订单待收货，不能发货')
+    const events = (await consoleCall(app, '/console/order/tracking', { _id: ids[0] }, support)).data
+    expect(events[0]).toMatchObject({ status: '揽收' })
     const history = (await consoleCall(app, '/console/audit/target', { target: ids[0] }, support)).data
     expect(history.map((h) => [h.act, h.before.orderStatus, h.after.orderStatus])).toEqual([['order.ship', '待发货', '待收货']])
   })
