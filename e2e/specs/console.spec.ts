@@ -67,10 +67,18 @@ test('an after-sales refund approved in the console grows the buyer’s balance 
   await expect(card).toContainText('不想要了')
   const fee = Number(await card.locator('[data-test=refund-fee]').textContent())
   expect(fee).toBeGreaterThan(0)
-  await card.getByRole('button', { name: '同意退款' }).click()
+  await card.getByRole('link', { name: order.orderNo }).click()
+  await expect(page.locator('[data-test=order-no]')).toHaveText(order.orderNo)
+  await page.getByRole('button', { name: '同意退款' }).click()
   await confirmBox(page)
-  await expect(page.getByText('没有待处理的售后申请')).toBeVisible()
   expect(await balanceOf(server, customer)).toBeCloseTo(before + fee, 2)
+  // The order's page shows the refund, the conversation and the act in its history.
+  const section = (title: string) => page.locator('.el-card').filter({ has: page.locator('.el-card__header', { hasText: title }) })
+  await expect(section('支付与退款')).toContainText('余额支付')
+  await expect(section('售后对话')).toContainText('不想要了')
+  await expect(section('操作记录')).toContainText('afterSales.approveRefund')
+  await openMenu(page, '售后')
+  await expect(page.getByText('没有待处理的售后申请')).toBeVisible()
 })
 
 test('a withdrawal is paid out with its reference', async ({ page, server }) => {
