@@ -279,6 +279,7 @@ export interface ConsolePaths {
 
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
+  '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -344,6 +345,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/audit/target': ALL,
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
+  '/console/operator/setDisabled': ADMIN,
 }
 
 /** The CSV downloads (GET, so no forgery guard is needed; they change nothing). */

@@ -48,4 +48,5 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/audit/target': { target: 's1' },
   '/console/operator/list': {},
   '/console/operator/add': { name: 'fuzzed', role: 'viewer' },
+  '/console/operator/setDisabled': { _id: 'op1', disabled: true },
 }

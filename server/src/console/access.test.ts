@@ -94,6 +94,16 @@ describe('every console path', () => {
     for (const who of [idle, old, out]) expect((await consoleCall(app, '/console/auth/me', {}, who)).status).toBe(401)
   })
 
+  it('a disabled operator is signed out at once and cannot sign in; an admin cannot disable itself', async () => {
+    const target = await operatorOf(app, 'support')
+    const id = (await app.db.selectFrom('operator').select('_id').where('name', '=', target.name).executeTakeFirstOrThrow())._id
+    expect((await consoleCall(app, '/console/operator/setDisabled', { _id: id, disabled: true }, callers.admin)).code).toBe(200)
+    expect((await consoleCall(app, '/console/auth/me', {}, target)).status).toBe(401)
+    expect((await consoleCall(app, '/console/auth/login', { name: target.name, password: target.password })).msg).toBe('名称或密码错误')
+    const self = (await consoleCall(app, '/console/auth/me', {}, callers.admin)).data._id
+    expect((await consoleCall(app, '/console/operator/setDisabled', { _id: self, disabled: true }, callers.admin)).msg).toBe('不能停用自己的账号')
+  })
+
   it('limits wrong passwords and wrong codes like the app sign-in', async () => {
     await addOperator(app.db, 'guess', 'admin', 'right1234')
     const tries = []

@@ -41,6 +41,18 @@ export async function listOperators(db: Database) {
   return rows.map((r) => ({ _id: r._id, name: r.name, role: r.role as OperatorRole, enrolled: r.totpSecret !== '', status: r.status === 1, created: r.created }))
 }
 
+/** Disables an operator (every session ends, sign-in is refused) or enables one again; never oneself. */
+export async function setOperatorDisabled(db: Database, self: string, id: string, disabled: boolean): Promise<{ name: string; before: boolean; after: boolean }> {
+  if (id === self) refuse('不能停用自己的账号')
+  const op = await db.selectFrom('operator').select(['name', 'status']).where('_id', '=', id).executeTakeFirst()
+  if (!op) refuse('操作员不存在')
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ status: disabled ? 0 : 1, updated: nowIso() }).where('_id', '=', id).execute()
+    if (disabled) await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+  })
+  return { name: op.name, before: op.status === 1, after: !disabled }
+}
+
 let dummy: Promise<string> | null = null
 const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
 

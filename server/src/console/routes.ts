@@ -3,7 +3,7 @@ import type { Api } from '../app'
 import { refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
 import { auditOf, auditPage, writeAudit } from './audit'
-import { addOperator, codeStep, endSession, listOperators, operatorInfo, passwordStep, startEnrolment } from './operators'
+import { addOperator, codeStep, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from './operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
 import { consoleStore, storeApplications, storeList } from './stores'
@@ -36,6 +36,11 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     const op = await addOperator(app.db, body.name.trim(), body.role)
     await writeAudit(app.db, actor, { act: 'operator.add', targetKind: 'operator', target: op._id, before: {}, after: { name: op.name, role: op.role } })
     return { name: op.name, password: op.password }
+  })
+  consoleRoute(app, '/console/operator/setDisabled', S.Disable, {}, async ({ body, actor }) => {
+    const r = await setOperatorDisabled(app.db, actor._id, body._id, body.disabled)
+    await writeAudit(app.db, actor, { act: body.disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', target: body._id, before: { active: r.before }, after: { active: r.after } })
+    return null
   })
   consoleRoute(app, '/console/audit/list', S.AuditSearch, { reads: true }, async ({ body }) => {
     const { limit, offset } = pageOf(body)
