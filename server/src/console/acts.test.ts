@@ -133,6 +133,29 @@ describe('the CLI and the console reach the same result through the same act', (
     expect(await balance()).toBeCloseTo(start + 60, 2)
   })
 
+  it('an exchange approved by the CLI or the console waits to be shipped again, audited alike', async () => {
+    const exchangeAsked = async () => {
+      const res = await placeOrder(app, token, me, { cartList: [line()] })
+      expect((await call(app, '/wx/yuepay', { orders: res.data }, token)).code).toBe(200)
+      const id = res.data[0]
+      expect((await consoleCall(app, '/console/order/ship', { _id: id, expressCompanyCode: 'yuantong', expressNo: 'YT1' }, admin)).code).toBe(200)
+      expect((await call(app, '/order/happenChange', { _id: id, problem: { roleType: 1, dialogue: '尺码不对', time: '' } }, token)).code).toBe(200)
+      return id
+    }
+    const [byCli, byConsole] = [await exchangeAsked(), await exchangeAsked()]
+    await cli('approve-exchange', byCli)
+    expect((await consoleCall(app, '/console/afterSales/approveExchange', { _id: byConsole }, admin)).data).toMatchObject({ orderStatus: '待发货' })
+    for (const id of [byCli, byConsole]) expect(await lastAudit(id)).toMatchObject({ act: 'afterSales.approveExchange', before: { orderStatus: '待换货' }, after: { orderStatus: '待发货' } })
+    expect((await consoleCall(app, '/console/afterSales/approveExchange', { _id: byConsole }, admin)).msg).toBe('订单待发货，没有待处理的换货申请')
+  })
+
+  it('the group sweep and the settlement run from the console say what they did', async () => {
+    expect((await consoleCall(app, '/console/group/sweep', {}, admin)).data).toEqual({ refunded: expect.any(Number) })
+    expect((await consoleCall(app, '/console/earnings/settle', {}, admin)).data).toEqual({ settled: expect.any(Number) })
+    const acts = await app.db.selectFrom('auditLog').select(['act', 'role']).where('targetKind', 'in', ['groups', 'earnings']).execute()
+    expect(acts.map((a) => a.act).sort()).toEqual(['earnings.settle', 'groups.sweep'])
+  })
+
   it('reject and reply without a decision leave the buyer a red dot', async () => {
     const id = await refundAsked()
     expect((await consoleCall(app, '/console/afterSales/reply', { _id: id, text: '请上传照片' }, admin)).data).toMatchObject({ orderStatus: '待退款' })
