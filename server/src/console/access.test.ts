@@ -73,12 +73,17 @@ describe('every console path', () => {
     expect(good.code).toBe(200)
   })
 
-  it('sets the cookie HttpOnly and SameSite=Strict, Secure only over HTTPS', async () => {
+  it('sets the cookie HttpOnly and SameSite=Strict, and Secure in production', async () => {
+    const login = (on: Api) => on.inject({ method: 'POST', url: '/api/console/auth/login', payload: { name: 'cookie', password: 'cookie1234' } })
     await addOperator(app.db, 'cookie', 'viewer', 'cookie1234')
-    const plain = await app.inject({ method: 'POST', url: '/api/console/auth/login', payload: { name: 'cookie', password: 'cookie1234' } })
-    const https = await app.inject({ method: 'POST', url: '/api/console/auth/login', payload: { name: 'cookie', password: 'cookie1234' }, headers: { 'x-forwarded-proto': 'https' } })
-    expect(String(plain.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict$/)
-    expect(String(https.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict(; Secure)?$/)
+    expect(String((await login(app)).headers['set-cookie'])).toMatch(/^hm_console=[\w-]+; Path=\/api\/console; HttpOnly; SameSite=Strict$/)
+    const production = await testApp({ seed: false, config: { production: true } })
+    try {
+      await addOperator(production.db, 'cookie', 'viewer', 'cookie1234')
+      expect(String((await login(production)).headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure$/)
+    } finally {
+      await production.close()
+    }
   })
 
   it('ends a session idle for 30 minutes, one 12 hours old, and one signed out', async () => {

@@ -19,8 +19,9 @@ export function cookieToken(req: FastifyRequest): string | undefined {
   return undefined
 }
 
+/** Secure over HTTPS, and always in production, which is served over HTTPS (often behind a proxy that ends TLS). */
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
+  const secure = req.protocol === 'https' || req.server.config.production ? '; Secure' : ''
   reply.header('set-cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${secure}`)
 }
 
