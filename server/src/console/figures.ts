@@ -11,6 +11,9 @@ const DAY_MS = 86_400_000
 /** The longest range one request may ask for. */
 const MAX_DAYS = 366
 
+/** The stored moment a mall date begins, `daysAfter` days later. */
+export const mallDayStart = (day: string, daysAfter = 0): string => new Date(Date.parse(`${day}T00:00:00Z`) - MALL_OFFSET_MS + daysAfter * DAY_MS).toISOString()
+
 /** The stored moments a range of mall dates covers: [start, end). */
 export function rangeMoments(r: FigureRange): { start: string; end: string; days: string[] } {
   const from = Date.parse(`${r.from}T00:00:00Z`)
@@ -19,7 +22,7 @@ export function rangeMoments(r: FigureRange): { start: string; end: string; days
   const n = (to - from) / DAY_MS + 1
   if (n > MAX_DAYS) refuse(`日期范围最多${MAX_DAYS}天`)
   const days = Array.from({ length: n }, (_, i) => new Date(from + i * DAY_MS).toISOString().slice(0, 10))
-  return { start: new Date(from - MALL_OFFSET_MS).toISOString(), end: new Date(to + DAY_MS - MALL_OFFSET_MS).toISOString(), days }
+  return { start: mallDayStart(r.from), end: mallDayStart(r.to, 1), days }
 }
 
 /** The mall date of a stored hour ("YYYY-MM-DDTHH"). */

@@ -7,7 +7,7 @@ import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { linesOf } from '../orders/lines'
 import { csvLine } from './csv'
-import { rangeMoments } from './figures'
+import { mallDayStart } from './figures'
 import { fen, pageOf } from './paging'
 
 function searched(db: Database, f: OrderSearch) {
@@ -19,10 +19,9 @@ function searched(db: Database, f: OrderSearch) {
   }
   if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), eb('store.storeName', '=', f.store!.trim())]))
   if (f.status?.trim()) q = q.where('order.orderStatus', '=', f.status.trim() as never)
-  if (f.from || f.to) {
-    const { start, end } = rangeMoments({ from: f.from || '2000-01-01', to: f.to || '2999-12-31' })
-    q = q.where('order.created', '>=', start).where('order.created', '<', end)
-  }
+  // Either end may be open; the schema took only whole dates.
+  if (f.from) q = q.where('order.created', '>=', mallDayStart(f.from))
+  if (f.to) q = q.where('order.created', '<', mallDayStart(f.to, 1))
   return q
 }
 
