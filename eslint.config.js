@@ -51,7 +51,7 @@ export default tseslint.config(
   },
   {
     // SQL only SQLite speaks lives in db/engine.ts, so a second engine changes that module alone
-    files: ['server/src/services/**', 'server/src/orders/**', 'server/src/routes/**'],
+    files: ['server/src/{account,after-sales,art,catalogue,content,groups,merchant,orders,wallet}/**', 'server/src/routes/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
@@ -66,7 +66,7 @@ export default tseslint.config(
   {
     // the database layer sits under the rules: it never reaches up into them (the seed may use them)
     files: ['server/src/db/**'],
-    ignores: ['server/src/db/seed.ts', 'server/src/db/seeds/**', 'server/src/db/**/*.test.ts'],
+    ignores: ['server/src/db/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['../services', '../services/*', '../orders', '../orders/*', '../routes/*', '../../services/*'] }] },
   },
 )

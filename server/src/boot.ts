@@ -1,7 +1,7 @@
 import { buildApp, type Api } from './app'
 import { databaseTarget, type Config } from './config'
 import { migrate, openDatabase } from './db'
-import { seed, seedBase } from './db/seed'
+import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 
 /**

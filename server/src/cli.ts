@@ -3,12 +3,12 @@ import { groupsSweep } from './commands/groups'
 import { walletCommands } from './commands/wallet'
 import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
-import { orderCommands } from './orders/commands'
-import { passwordProblem } from './services/registration'
-import { endSessions } from './services/sessions'
-import { PHONE } from './services/sms'
-import { createUser, findUserByPhone, ROLES, setRoles, type Role } from './services/users'
-import { merchantCommands } from './cli/merchant'
+import { orderCommands } from './commands/orders'
+import { passwordProblem } from './account/registration'
+import { endSessions } from './account/sessions'
+import { PHONE } from './account/sms'
+import { createUser, findUserByPhone, ROLES, setRoles, type Role } from './account/users'
+import { merchantCommands } from './commands/merchant'
 
 function rolesOf(list: string): Role[] {
   const roles = list.split(',').map((r) => r.trim()).filter(Boolean) as Role[]

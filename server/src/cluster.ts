@@ -10,7 +10,7 @@ import os from 'node:os'
 import { ensureAppBuilt } from './build-app'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db'
-import { seed, seedBase } from './db/seed'
+import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 
 const config = loadConfig()

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster'
 import { loadConfig } from './config'
 import { boot } from './boot'
-import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
-import { runSweeps } from './services/sweeps'
+import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './seeds/01_users'
+import { runSweeps } from './sweeps'
 import { closeWithin } from './shutdown'
 
 const config = loadConfig()

@@ -3,8 +3,8 @@ import pg from 'pg'
 import { buildApp, type Api } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
-import { seed } from '../src/db/seed'
-import { DEMO, DEMO_PASSWORD } from '../src/db/seeds/01_users'
+import { seed } from '../src/seeds/seed'
+import { DEMO, DEMO_PASSWORD } from '../src/seeds/01_users'
 import type { SigningKeys } from '../src/keys'
 
 let keys: SigningKeys | null = null

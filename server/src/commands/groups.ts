@@ -1,5 +1,5 @@
 import type { Command } from '../cli'
-import { failExpiredGroups } from '../services/payments'
+import { failExpiredGroups } from '../orders/payments'
 import { operatorWechatPay } from '../stand-ins'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */

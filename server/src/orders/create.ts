@@ -6,13 +6,13 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../services/couponRules'
-import { couponTerms } from '../services/coupons'
-import { joinRefusal } from '../services/grouping'
+import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../wallet/couponRules'
+import { couponTerms } from '../wallet/coupons'
+import { joinRefusal } from '../groups/grouping'
 import { refuse } from '../errors'
 import { splitCoupon } from './couponSplit'
-import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
-import { takeStocks } from './stock'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
+import { takeStocks } from '../catalogue/stock'
 
 type Trx = Transaction<DB>
 

@@ -1,9 +1,9 @@
 // The order domain: creating orders, reading them as records, closing them, their stock.
 export { addOrders, HOME_PROVINCE, type OrderBody } from './create'
 export { cancelUnpaid, closeExpiredOrders, isExpired, PAY_HOURS } from './close'
-export { linesOf, orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
+export { linesOf, orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
 export { findOwnOrder, toOrderRecord, toOrderRecords, type OrderRow, type RecordOptions } from './records'
-export { returnStock, takeStock } from './stock'
+export { returnStock, takeStock } from '../catalogue/stock'
 export { splitCoupon, type StorePart } from './couponSplit'
 export {
   addReply,
@@ -19,7 +19,7 @@ export {
   markViewed,
   refundableLines,
   rejectAfterSales,
-} from './afterSales'
+} from '../after-sales/afterSales'
 export { findBuyerOrders } from './list'
 export { shipOrder, type Shipment } from './shipping'
 export { trackOrder } from './tracking'

@@ -4,9 +4,9 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { parseJson } from '../db/ids'
 import type { OrderTable } from '../db/tables/checkout'
-import { couponTerms } from '../services/coupons'
+import { couponTerms } from '../wallet/coupons'
 import { refuse } from '../errors'
-import { linesOf } from './lines'
+import { linesOf } from '../catalogue/lines'
 
 type Trx = Transaction<DB>
 export type OrderRow = Selectable<OrderTable>

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, AuthError } from '../errors'
-import { userIdOfToken } from '../services/sessions'
-import { findUser, type UserRow } from '../services/users'
+import { userIdOfToken } from '../account/sessions'
+import { findUser, type UserRow } from '../account/users'
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token

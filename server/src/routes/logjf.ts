@@ -6,8 +6,8 @@ import { NoBody, PageBody } from '../schemas/common'
 import { SalesPageBody, StoreBody } from '../schemas/merchant'
 import { LogFindBody } from '../schemas/wallet'
 import { refuse } from '../errors'
-import { storeCounter, storeSalesPage } from '../services/merchant'
-import { counter, findOwnLogPage, findOwnLogs } from '../services/wallet'
+import { storeCounter, storeSalesPage } from '../merchant/merchant'
+import { counter, findOwnLogPage, findOwnLogs } from '../wallet/ledger'
 
 export default async function logjfRoutes(app: Api) {
   route(app, '/logjf/counter', NoBody, async (req) => ok(await counter(app.db, (await requireUser(req))._id)))

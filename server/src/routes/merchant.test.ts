@@ -6,8 +6,8 @@ import type { OrderRecord, Paged, ProductRecord, StoreRecord } from '@hemu/contr
 import type { Api } from '../app'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
-import { approveStore } from '../services/merchant'
-import { reviewProduct } from '../services/productWrite'
+import { approveStore } from '../merchant/merchant'
+import { reviewProduct } from '../merchant/productWrite'
 
 let app: Api
 let owner: string // the demo store owner

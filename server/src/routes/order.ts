@@ -21,11 +21,11 @@ import { MiniPayBody, OrderAddBody } from '../schemas/checkout'
 import { IdBody, PageBody } from '../schemas/common'
 import { ProblemBody, RefundAskBody } from '../schemas/orders'
 import { FansOrderBody } from '../schemas/wallet'
-import { fanOrdersOf } from '../services/partners'
+import { fanOrdersOf } from '../account/partners'
 import { ShipmentSchema } from '../schemas/merchant'
-import { findViewableOrder, ownStore, storeOrderPage } from '../services/merchant'
-import { payStatusOf, prepareMiniPay } from '../services/payments'
-import { verifyOrderSignature } from '../services/signature'
+import { findViewableOrder, ownStore, storeOrderPage } from '../merchant/merchant'
+import { payStatusOf, prepareMiniPay } from '../orders/payments'
+import { verifyOrderSignature } from '../orders/signature'
 
 const rawBodies = new WeakMap<FastifyRequest, string>()
 const MAX_ORDER_BODY = 1024 * 1024

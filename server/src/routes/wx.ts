@@ -6,8 +6,8 @@ import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
 import { ShareBody } from '../schemas/wallet'
 import { IdBody } from '../schemas/common'
-import { merchantRefund } from '../services/merchant'
-import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
+import { merchantRefund } from '../merchant/merchant'
+import { payByBalance, payZero, prepareAppPay, settleNotification } from '../orders/payments'
 
 export default async function wxPayRoutes(app: Api) {
   route(app, '/wx/yuepay', OrderIds, async (req) => {
