@@ -14,8 +14,7 @@ import { earningsDue } from '../wallet/earnings'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf } from '../catalogue/lines'
-import type { OrderRow } from '../orders/records'
-import type { OrderTable } from '../db/tables/checkout'
+import type { OrderRow, OrderTable } from '../db/tables/checkout'
 
 type Trx = Transaction<DB>
 

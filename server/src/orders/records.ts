@@ -1,15 +1,15 @@
-import type { Selectable, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { CouponRecord, GroupState, OrderRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { parseJson } from '../db/ids'
-import type { OrderTable } from '../db/tables/checkout'
+import type { OrderRow } from '../db/tables/checkout'
 import { couponTerms } from '../wallet/coupons'
 import { refuse } from '../errors'
 import { linesOf } from '../catalogue/lines'
 
 type Trx = Transaction<DB>
-export type OrderRow = Selectable<OrderTable>
+export type { OrderRow }
 
 /** The group of an order as order lists show it when asked with `showgroup`. */
 export interface OrderGroup {

@@ -2,18 +2,8 @@ import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../app'
 import { refuse } from '../errors'
-import {
-  addOrders,
-  addReply,
-  askExchange,
-  askRefund,
-  confirmReceipt,
-  findBuyerOrders,
-  markViewed,
-  shipOrder,
-  toOrderRecord,
-  trackOrder,
-} from '../orders'
+import { addReply, askExchange, askRefund, confirmReceipt, markViewed } from '../after-sales/afterSales'
+import { addOrders, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'

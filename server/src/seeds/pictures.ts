@@ -161,7 +161,7 @@ export function cataloguePictures(): Map<string, string> {
   return out
 }
 
-export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public')
+export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public')
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const dir = path.join(publicDir, 'img')

@@ -10,7 +10,7 @@ import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { balancePlus, walletMoneyPlus, withdrawablePlus } from '../db/engine'
 import { linesOf } from '../catalogue/lines'
-import type { OrderRow } from '../orders/records'
+import type { OrderRow } from '../db/tables/checkout'
 
 type Trx = Transaction<DB>
 type Db = Database | Trx
