@@ -1,16 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, {
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Api } from './api'
 import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
@@ -18,26 +11,10 @@ import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
 import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
-import { createLimits, type Limits } from './account/limits'
+import { createLimits } from './account/limits'
 import { createStandIns, type StandIns } from './stand-ins'
-import { serveUploads } from './routes/upload'
-import { createFileStore, type FileStore } from './storage/files'
-
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database
-    config: Config
-    standIns: StandIns
-    keys: SigningKeys
-    limits: Limits
-    /** Every backend path with its method, as registered (the fuzz test and the drill walk them). */
-    apiRoutes: Array<{ method: string; url: string }>
-    /** Uploaded files: through this interface, never the file system directly. */
-    files: FileStore
-  }
-}
+import { serveUploads } from './plugins/uploads'
+import { createFileStore } from './storage/files'
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest is a handful. */
 const MAX_JSON_DEPTH = 32

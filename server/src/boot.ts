@@ -1,4 +1,5 @@
-import { buildApp, type Api } from './app'
+import type { Api } from './api'
+import { buildApp } from './app'
 import { databaseTarget, type Config } from './config'
 import { migrate, openDatabase } from './db'
 import { seed, seedBase } from './seeds/seed'

@@ -1,6 +1,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { buildApp, type Api } from '../src/app'
+import type { Api } from '../src/api'
+import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
 import { seed } from '../src/seeds/seed'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import * as passwords from './passwords'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { approveExchange, approveRefund, rejectAfterSales } from './afterSales'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp, testEngine } from '../../test/helpers'
 import { productTermMatch } from '../db/engine'
 import { productPageQueries } from './products'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Paged, ProductListItem } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { nowIso } from '../db/ids'
 import { call, testApp } from '../../test/helpers'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { F, TEA_PARAM, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 

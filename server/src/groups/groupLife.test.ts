@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GroupRecord, OrderRecord, Paged } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, addAddresses, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { failExpiredGroups } from '../orders/payments'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { toOrderRecords } from './records'

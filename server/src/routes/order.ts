@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { refuse } from '../errors'
 import { addReply, askExchange, askRefund, confirmReceipt, markViewed } from '../after-sales/afterSales'
 import { addOrders, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'

@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { optionalUser, requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
 import { ownStore } from '../merchant/merchant'
@@ -12,9 +12,6 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | null {
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   return null
 }
-
-const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
-const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
 
 // A refusal is the usual envelope; only the success is plain text, which the editor reads as the address.
 const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
@@ -53,22 +50,5 @@ export default async function uploadRoutes(app: Api) {
       const name = await app.files.put(data, kind)
       return reply.type('text/plain; charset=utf-8').send(`/uploads/${name}`)
     })
-  })
-}
-
-/** Serves an uploaded picture by its stored name only; nothing else of the folder is reachable. */
-export async function serveUploads(app: Api): Promise<void> {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const m = NAME.exec(req.params.name)
-    if (!m) return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
-    const data = await app.files.get(req.params.name)
-    if (data) {
-      return reply
-        .type(TYPES[m[1] as keyof typeof TYPES])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(data)
-    }
-    return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
   })
 }

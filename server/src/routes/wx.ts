@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { refuse } from '../errors'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp } from '../../test/helpers'
 import { cataloguePictures, publicDir } from './pictures'
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp, testEngine } from '../../test/helpers'
 
 let app: Api
