@@ -50,6 +50,10 @@ export async function findUserByPhone(db: Database, phone: string): Promise<User
   return db.selectFrom('user').selectAll().where('phoneNumber', '=', phone).executeTakeFirst()
 }
 
+/** Every account, for the operator's list. */
+export const listUsers = (db: Database) =>
+  db.selectFrom('user').select(['id', 'phoneNumber', 'nickName', 'roles', 'balance', 'status']).orderBy('id').execute()
+
 export interface NewUser {
   phoneNumber: string
   password?: string

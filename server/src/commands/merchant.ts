@@ -1,9 +1,7 @@
 // Operator commands of the merchant console: store applications and product reviews.
-import type { Database } from '../db'
 import { approveStore, pendingApplications } from '../merchant/merchant'
 import { productsAwaitingReview, reviewProduct } from '../merchant/productWrite'
-
-type Command = { usage: string; run: (db: Database, args: string[]) => Promise<void> }
+import type { Command } from './command'
 
 export const merchantCommands: Record<string, Command> = {
   applications: {

@@ -1,11 +1,11 @@
-import type { Command } from '../cli'
 import { operatorWechatPay } from '../stand-ins'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from '../after-sales/afterSales'
 import { CARRIER_NAMES } from '../orders/carriers'
 import { shipOrder } from '../orders/shipping'
+import type { Command } from './command'
 
 /** Operator commands of the order domain: shipping and resolving after-sales requests. */
-export const orderCommands = {
+export const orderCommands: Record<string, Command> = {
   ship: {
     usage: 'ship <orderNo|id> <carrierCode> <trackingNo> [carrier name]   ship an order waiting for shipment',
     async run(db, [ref, code, no, ...name]) {
@@ -40,4 +40,4 @@ export const orderCommands = {
       console.log(`${o.orderNo}: ${o.orderStatus}`)
     },
   },
-} satisfies Record<string, Command>
+}

@@ -1,0 +1,15 @@
+import { accountCommands } from './account'
+import type { Command } from './command'
+import { groupCommands } from './groups'
+import { merchantCommands } from './merchant'
+import { orderCommands } from './orders'
+import { walletCommands } from './wallet'
+
+/** Every operator command by name, in the order the usage lists them. */
+export const commands: Record<string, Command> = {
+  ...accountCommands,
+  ...orderCommands,
+  ...groupCommands,
+  ...walletCommands,
+  ...merchantCommands,
+}
