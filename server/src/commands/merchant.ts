@@ -1,5 +1,5 @@
 // Operator commands of the merchant console: store applications and product reviews.
-import { approveStore, pendingApplications } from '../merchant/merchant'
+import { approveStore, pendingApplications } from '../merchant/application'
 import { productsAwaitingReview, reviewProduct } from '../merchant/productWrite'
 import type { Command } from './command'
 

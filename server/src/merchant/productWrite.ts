@@ -7,7 +7,7 @@ import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
 import type { ProductTable } from '../db/tables/catalogue'
 import { refuse } from '../errors'
-import { ownStoreNamed } from './merchant'
+import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
 

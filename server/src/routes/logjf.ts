@@ -6,7 +6,7 @@ import { NoBody, PageBody } from '../schemas/common'
 import { SalesPageBody, StoreBody } from '../schemas/merchant'
 import { LogFindBody } from '../schemas/wallet'
 import { refuse } from '../errors'
-import { storeCounter, storeSalesPage } from '../merchant/merchant'
+import { storeCounter, storeSalesPage } from '../merchant/sales'
 import { counter, findOwnLogPage, findOwnLogs } from '../wallet/ledger'
 
 export default async function logjfRoutes(app: Api) {

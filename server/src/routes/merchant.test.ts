@@ -6,7 +6,7 @@ import type { OrderRecord, Paged, ProductRecord, StoreRecord } from '@hemu/contr
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
-import { approveStore } from '../merchant/merchant'
+import { approveStore } from '../merchant/application'
 import { reviewProduct } from '../merchant/productWrite'
 
 let app: Api

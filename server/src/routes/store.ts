@@ -4,7 +4,7 @@ import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { PageBody } from '../schemas/common'
 import { StoreApplyBody, StoreFindOneBody } from '../schemas/store'
-import { applyStore } from '../merchant/merchant'
+import { applyStore } from '../merchant/application'
 import { findStore, findStorePage } from '../catalogue/stores'
 
 export default async function storeRoutes(app: Api) {

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify'
 import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
-import { ownStore } from '../merchant/merchant'
+import { ownStore } from '../merchant/ownStore'
 
 /** The picture's kind by its first bytes, whatever the name or the declared type say. */
 export function pictureKind(head: Buffer): 'jpg' | 'png' | null {

@@ -6,7 +6,7 @@ import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
 import { ShareBody } from '../schemas/wallet'
 import { IdBody } from '../schemas/common'
-import { merchantRefund } from '../merchant/merchant'
+import { merchantRefund } from '../merchant/refunds'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../orders/payments'
 
 export default async function wxPayRoutes(app: Api) {
