@@ -38,7 +38,7 @@ const serverDirections = [
     rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('./', [...allDomains, ...serverTop])) },
   },
   {
-    // routes reach the database only through the domains, and stay thin: no route imports another front end
+    // routes reach the database only through the domains and stay thin: no start-up file, no command
     files: ['server/src/routes/**'],
     rules: {
       'no-restricted-imports': [
