@@ -10,7 +10,7 @@ import globals from 'globals'
 // Over them stand the routes, plugins, operator commands, seeds and the start-up files.
 const serverDomains = [['account', 'content', 'art'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant']]
 const serverBase = ['db', 'stand-ins', 'storage', 'schemas']
-const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime']
+const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'desk']
 const serverTop = ['routes', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
 const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])
 const forbid = (message, ...group) => ['error', { patterns: [{ group, message }] }]

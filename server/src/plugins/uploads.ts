@@ -1,9 +1,10 @@
 import type { Api } from '../api'
 
-const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
-const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
+const NAME = /^[0-9a-f]{32}\.(jpg|png|wgt|mp4)$/
+// Resource packages of the app update are downloads, never shown by a browser.
+const TYPES = { jpg: 'image/jpeg', png: 'image/png', wgt: 'application/octet-stream', mp4: 'video/mp4' } as const
 
-/** Serves an uploaded picture by its stored name only; nothing else of the folder is reachable. */
+/** Serves an uploaded picture (or resource package) by its stored name only; nothing else of the folder is reachable. */
 export async function serveUploads(app: Api): Promise<void> {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const m = NAME.exec(req.params.name)
