@@ -46,6 +46,21 @@ export interface ParsedLink {
   value?: string
 }
 
+/** The value of one key of a query text, decoded; null when absent or not decodable. */
+function queryValue(query: string, key: string): string | null {
+  for (const pair of query.split('&')) {
+    const at = pair.indexOf('=')
+    const k = at < 0 ? pair : pair.slice(0, at)
+    if (k !== key) continue
+    try {
+      return decodeURIComponent((at < 0 ? '' : pair.slice(at + 1)).replace(/\+/g, ' '))
+    } catch {
+      return null
+    }
+  }
+  return null
+}
+
 /**
  * Reads a link ("/pages/good/goods?_id=…"; "" is no link). Answers the parsed link, or the message
  * that says why it cannot be saved. Whether the record exists is the backend's to check.
@@ -56,9 +71,8 @@ export function parseLink(to: string): ParsedLink | { problem: string } | null {
   const m = /^\/(pages\/[A-Za-z0-9/_-]+)(?:\?(.*))?$/.exec(text)
   const route = m ? LINK_ROUTES[m[1]] : undefined
   if (!m || !route) return { problem: '链接只能指向应用内的页面：商品、店铺、分类、文章或网页' }
-  const query = new URLSearchParams(m[2] ?? '')
   if (!route.param || !route.kind) return { route: m[1] }
-  const value = (query.get(route.param) ?? '').trim()
+  const value = (queryValue(m[2] ?? '', route.param) ?? '').trim()
   if (value === '') return route.optional ? { route: m[1] } : { problem: `请选择链接的${route.label}` }
   if (route.kind === 'webPage' && !/^https:\/\/[^\s/]+/i.test(value)) return { problem: '网页地址必须以 https:// 开头' }
   if (route.kind === 'category' && !/^\d{1,3}$/.test(value)) return { problem: '链接的分类无效' }

@@ -19,7 +19,7 @@ export function storeNameProblem(storeName: string): string | null {
 
 /** The store's contact phone and area, as the application and the owner's settings check them. */
 export function storeContactProblem(f: Pick<StoreApplication, 'phoneNumber' | 'region1' | 'region2'>): string | null {
-  if (f.phoneNumber.length !== 11) return '请输入正确的手机号码'
+  if (!/^\d{11}$/.test(f.phoneNumber)) return '请输入正确的手机号码'
   if (!f.region1) return '请选择县区'
   if (!f.region2) return '请选择镇区'
   return null

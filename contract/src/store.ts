@@ -21,6 +21,8 @@ export interface StoreRecord extends BaseRecord {
   status: boolean
   wallet?: WalletInfo
   serviceWXUrl: string
+  /** The phone the store's pages show (shoppers read it masked as `phoneNumber`). */
+  contactPhone: string
   /** Street address of the shop. */
   address: string
   /** Opening hours as the owner writes them ("每天 9:00-21:00"). */

@@ -3,7 +3,7 @@ import { moneyType, realType } from '../engine'
 
 /**
  * What the desks edit beyond the app's own records: coupon definitions that coupons are issued from,
- * the store's own settings (address, opening hours, delivery and pickup), and the owner's changes of
+ * the store's own settings (contact phone apart from the owner's, address, opening hours, delivery and pickup), and the owner's changes of
  * name or logo waiting for an operator.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -28,6 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('coupon').addColumn('def', 'text').execute()
   await db.schema.createIndex('coupon_def').on('coupon').columns(['def', 'status']).execute()
 
+  await db.schema.alterTable('store').addColumn('contactPhone', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('store').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('store').addColumn('openingText', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('store').addColumn('delivery', 'integer', (c) => c.notNull().defaultTo(1)).execute()
@@ -49,7 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('storeChange').execute()
-  for (const col of ['pickup', 'delivery', 'openingText', 'address']) await db.schema.alterTable('store').dropColumn(col).execute()
+  for (const col of ['pickup', 'delivery', 'openingText', 'address', 'contactPhone']) await db.schema.alterTable('store').dropColumn(col).execute()
   await db.schema.dropIndex('coupon_def').execute()
   await db.schema.alterTable('coupon').dropColumn('def').execute()
   await db.schema.dropTable('couponDef').execute()

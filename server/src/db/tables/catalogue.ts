@@ -23,6 +23,8 @@ export interface StoreTable extends Timestamps {
   serviceWXUrl: string
   /** "0" an application awaiting an operator, "1" approved. */
   applyStatus: Defaulted<string>
+  /** The phone shoppers see; empty: the owner's `phoneNumber` (which names the owner and never changes here). */
+  contactPhone: Defaulted<string>
   address: Defaulted<string>
   openingText: Defaulted<string>
   delivery: Defaulted<Bool>
