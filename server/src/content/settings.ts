@@ -12,7 +12,7 @@ import { getConfig, setConfig } from './config'
 /** The entries an editor sets by form, with what each changes in the app. */
 export const APP_SETTINGS = {
   adstext: { label: '首页滚动公告', effect: '首页搜索框下方滚动显示的公告文字；留空则不显示公告', kind: 'text', max: 200 },
-  show: { label: 'iOS 微信快捷登录', effect: '"1"：iOS 手机的登录页提供"微信用户快捷登录"；"0"：只提供密码登录', kind: 'switch', max: 1 },
+  show: { label: 'iOS 微信快捷登录', effect: '"1"：iOS 手机的登录页提供"微信用户快捷登录"；"0"：只提供密码登录', kind: 'switch', max: 10 },
 } as const
 
 export type AppSettingKey = keyof typeof APP_SETTINGS
