@@ -3,6 +3,7 @@ import type { BannerRecord, MenuRecord, Paged, ProductTypeRecord, RecProductReco
 import type { Api } from '../api'
 import { call } from '../../test/helpers'
 import { deskApp, storedNonPicture, storedPicture } from '../../test/desk'
+import { linkField } from '../desk'
 import { banners, categories, categoryTree, menus, moveCategoryProducts, recommendedProducts, recommendProduct, recommendStore, removeCategory, saveBanner, saveCategory, saveMenu } from './desk'
 
 let app: Api
@@ -74,6 +75,17 @@ describe('banners', () => {
     for (const to of [`/pages/index/store?_id=${store}`, '/pages/good/goodType?index=0', `/pages/art/article?_id=${article}`, '/pages/mine/accountSet/webview?url=https%3A%2F%2Fwww.example.cn%2Fa&name=%E6%B4%BB%E5%8A%A8', '/pages/index/storeList', '']) {
       expect((await saveBanner(app.db, app.files, { img, style: '4', to })).after?.to).toBe(to)
     }
+  })
+})
+
+describe('links of the seeded mall', () => {
+  it('every link the demo mall already has passes the check, so editing its rows keeps them', async () => {
+    const links = [
+      ...(await app.db.selectFrom('banner').select('to').execute()),
+      ...(await app.db.selectFrom('menu').select('to').execute()),
+      ...(await app.db.selectFrom('art').select('to').execute()),
+    ].map((r) => r.to)
+    for (const to of new Set(links)) await expect(linkField(app.db, to), to).resolves.toBe(to)
   })
 })
 
