@@ -1,13 +1,13 @@
 // What every desk edit shares: the answer an audit row is written from, the checks of the fields an
 // editor or a store owner sends (a clear message, nothing saved), and the rows' common acts.
 import { parseLink } from '@hemu/contract'
-import { sql, type RawBuilder, type Selectable } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { Paged } from '@hemu/contract'
 import type { Database } from './db'
 import type { DB } from './db/schema'
 import type { FieldList, PageBody } from './db/filter'
 import { readPage } from './db/paged'
-import { nowIso } from './db/ids'
+import { newId, nowIso } from './db/ids'
 import { refuse } from './errors'
 import type { FileStore } from './storage/files'
 import { isStoredPicture } from './storage/pictures'
@@ -21,6 +21,12 @@ export interface Change<T> {
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The body of an edit: an object, or a refusal. */
+export function editBody(input: unknown): Record<string, unknown> {
+  if (!isRecord(input)) refuse('内容格式错误')
+  return input
+}
 
 /** A text of at most `max` characters, trimmed; missing is "" unless `required` names what to fill in. */
 export function textField(value: unknown, label: string, max: number, required?: string): string {
@@ -140,6 +146,18 @@ export function deskRows<T extends DeskTable, R>(
   return {
     target,
     row,
+    /** The row an edit names by `_id` (null: the edit makes a new one). */
+    edited: async (db: Database, input: Record<string, unknown>): Promise<Selectable<DB[T]> | null> =>
+      input._id === undefined ? null : row(db, textField(input._id, label, 40)),
+    /** Saves checked values: a change of `kept`, or a new row; answers the change. */
+    async write(db: Database, kept: Selectable<DB[T]> | null, values: Omit<Insertable<DB[T]>, '_id' | 'created' | 'updated'>): Promise<Change<R>> {
+      const stamp = nowIso()
+      const _id = kept ? (kept as unknown as { _id: string })._id : newId()
+      // The values are typed by the caller's table; Kysely cannot follow it through the type parameter.
+      if (kept) await db.updateTable(t).set({ ...values, updated: stamp } as never).where('_id', '=', _id).execute()
+      else await db.insertInto(t).values({ ...values, _id, created: stamp, updated: stamp } as never).execute()
+      return { target: target(_id), before: kept && toRecord(kept), after: toRecord(await row(db, _id)) }
+    },
     get: async (db: Database, id: string): Promise<R> => toRecord(await row(db, id)),
     /** Every row, drafts too, filtered and paged like the app's lists. */
     list: (db: Database, body: PageBody): Promise<Paged<R>> =>

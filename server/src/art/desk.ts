@@ -4,11 +4,11 @@
 import type { ArtCenterRecord, ArticleRecord, ArtRecord } from '@hemu/contract'
 import { sql } from 'kysely'
 import type { Database } from '../db'
-import { newId, nowIso, toBool } from '../db/ids'
+import { toBool } from '../db/ids'
 import { refuse } from '../errors'
 import type { FileStore } from '../storage/files'
 import { isStoredVideo } from '../storage/pictures'
-import { deskRows, flagField, intField, isRecord, linkField, pictureField, textField, type Change } from '../desk'
+import { deskRows, editBody, flagField, intField, linkField, pictureField, textField, type Change } from '../desk'
 import { toArtCenterRecord, toArticleRecord, toArtRecord } from './art'
 import { cleanArticleHtml } from './articleHtml'
 
@@ -21,11 +21,6 @@ export const artCenters = deskRows('artCenter', 'artCenter', '艺术中心', toA
   order: sql`"created" DESC, "_id" ASC`,
 })
 
-const body = (input: unknown): Record<string, unknown> => {
-  if (!isRecord(input)) refuse('内容格式错误')
-  return input
-}
-
 /** The centre an item belongs to ("" for the platform's own), which must exist. */
 async function centreOf(db: Database, value: unknown, kept: string | undefined): Promise<string> {
   const id = textField(value ?? kept ?? '', '艺术中心', 40)
@@ -35,8 +30,8 @@ async function centreOf(db: Database, value: unknown, kept: string | undefined):
 
 /** A new art centre (`{ name, img, phoneNumber, city, region2, status? }`) or a change of one (`_id`). */
 export async function saveArtCenter(db: Database, files: FileStore, input: unknown): Promise<Change<ArtCenterRecord>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await artCenters.row(db, textField(b._id, '艺术中心', 40))
+  const b = editBody(input)
+  const kept = await artCenters.edited(db, b)
   const phoneNumber = textField(b.phoneNumber ?? kept?.phoneNumber, '联系电话', 20)
   if (phoneNumber && !/^[0-9-]{7,20}$/.test(phoneNumber)) refuse('联系电话格式错误')
   const values = {
@@ -47,11 +42,7 @@ export async function saveArtCenter(db: Database, files: FileStore, input: unkno
     region2: textField(b.region2 ?? kept?.region2, '地区', 30),
     status: flagField(b.status, '发布状态', kept ? toBool(kept.status) : false) ? 1 : 0,
   }
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('artCenter').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('artCenter').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: artCenters.target(_id), before: kept && toArtCenterRecord(kept), after: await artCenters.get(db, _id) }
+  return artCenters.write(db, kept, values)
 }
 
 const ART_STYLES = ['0', '1', '2'] as const
@@ -62,8 +53,8 @@ const ART_STYLES = ['0', '1', '2'] as const
  * `describe`); `artCenter` for a centre's own item, else the platform's.
  */
 export async function saveArtItem(db: Database, files: FileStore, input: unknown): Promise<Change<ArtRecord>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await artItems.row(db, textField(b._id, '艺术内容', 40))
+  const b = editBody(input)
+  const kept = await artItems.edited(db, b)
   const style = textField(b.style ?? kept?.style, '类型', 1)
   if (!(ART_STYLES as readonly string[]).includes(style)) refuse('请选择类型：轮播图、作品视频或宣传片')
   const isVideo = style !== '0'
@@ -83,11 +74,7 @@ export async function saveArtItem(db: Database, files: FileStore, input: unknown
     index: intField(b.index, '排序', -1_000_000, 1_000_000, kept?.index ?? 0),
     status: flagField(b.status, '发布状态', kept ? toBool(kept.status) : false) ? 1 : 0,
   }
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('art').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('art').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: artItems.target(_id), before: kept && toArtRecord(kept), after: await artItems.get(db, _id) }
+  return artItems.write(db, kept, values)
 }
 
 /**
@@ -95,8 +82,8 @@ export async function saveArtItem(db: Database, files: FileStore, input: unknown
  * `content` (rich text, cleaned on save by the viewer's rule; a script is refused), `artCenter`.
  */
 export async function saveArticle(db: Database, files: FileStore, input: unknown): Promise<Change<ArticleRecord>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await articles.row(db, textField(b._id, '文章', 40))
+  const b = editBody(input)
+  const kept = await articles.edited(db, b)
   const type = textField(b.type ?? kept?.type, '文章类型', 1)
   if (type !== '1' && type !== '2') refuse('请选择文章类型：新闻或品牌故事')
   const raw = b.content === undefined ? (kept?.content ?? '') : b.content
@@ -115,9 +102,5 @@ export async function saveArticle(db: Database, files: FileStore, input: unknown
     index: intField(b.index, '排序', -1_000_000, 1_000_000, kept?.index ?? 0),
     status: flagField(b.status, '发布状态', kept ? toBool(kept.status) : false) ? 1 : 0,
   }
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('article').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('article').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: articles.target(_id), before: kept && toArticleRecord(kept), after: await articles.get(db, _id) }
+  return articles.write(db, kept, values)
 }

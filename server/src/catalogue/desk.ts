@@ -5,22 +5,17 @@
 import { BANNER_PLACES, type BannerRecord, type MenuRecord } from '@hemu/contract'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db'
-import { newId, nowIso, toBool } from '../db/ids'
+import { nowIso, toBool } from '../db/ids'
 import type { BannerTable, ProductTypeTable, RecProductTable, RecStoreTable } from '../db/tables/catalogue'
 import { refuse } from '../errors'
 import type { FileStore } from '../storage/files'
-import { deskRows, flagField, intField, isRecord, linkField, pictureField, textField, type Change } from '../desk'
+import { deskRows, editBody, flagField, intField, linkField, pictureField, textField, type Change } from '../desk'
 import { toBannerRecord, toMenuRecord } from './catalogue'
 
 const placeFields = { _id: 'text', status: 'bool', isPlatform: 'bool', store: 'text', index: 'number', created: 'text', updated: 'text' } as const
 
 export const banners = deskRows('banner', 'banner', '广告图', toBannerRecord, { fields: { ...placeFields, style: 'text' } })
 export const menus = deskRows('menu', 'menu', '菜单', toMenuRecord, { fields: placeFields })
-
-const body = (input: unknown): Record<string, unknown> => {
-  if (!isRecord(input)) refuse('内容格式错误')
-  return input
-}
 
 /** The values both a new and a changed row take; `kept` is the row before (null for a new one). */
 async function bannerValues(db: Database, files: FileStore, input: Record<string, unknown>, kept: Selectable<BannerTable> | null) {
@@ -45,20 +40,16 @@ async function bannerValues(db: Database, files: FileStore, input: Record<string
  * change of one (`_id` and the fields that change). Saved as a draft unless `status` publishes it.
  */
 export async function saveBanner(db: Database, files: FileStore, input: unknown): Promise<Change<BannerRecord>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await banners.row(db, textField(b._id, '广告图', 40))
+  const b = editBody(input)
+  const kept = await banners.edited(db, b)
   const values = await bannerValues(db, files, b, kept)
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('banner').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('banner').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: banners.target(_id), before: kept && toBannerRecord(kept), after: await banners.get(db, _id) }
+  return banners.write(db, kept, values)
 }
 
 /** A new menu entry of the home grid (`{ img, title, to, status?, index? }`) or a change of one (`_id`). */
 export async function saveMenu(db: Database, files: FileStore, input: unknown): Promise<Change<MenuRecord>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await menus.row(db, textField(b._id, '菜单', 40))
+  const b = editBody(input)
+  const kept = await menus.edited(db, b)
   const values = {
     img: await pictureField(files, b.img ?? kept?.img, '菜单图标', kept?.img ?? null, '请上传菜单图标'),
     title: textField(b.title ?? kept?.title, '菜单名称', 8, '请填写菜单名称'),
@@ -69,11 +60,7 @@ export async function saveMenu(db: Database, files: FileStore, input: unknown): 
     index: intField(b.index, '排序', -1_000_000, 1_000_000, kept?.index ?? 0),
   }
   if (!values.to) refuse('请选择菜单打开的页面')
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('menu').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('menu').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: menus.target(_id), before: kept && toMenuRecord(kept), after: await menus.get(db, _id) }
+  return menus.write(db, kept, values)
 }
 
 // ---- Categories ---------------------------------------------------------------------------------
@@ -116,8 +103,8 @@ export async function categoryTree(db: Database): Promise<Array<CategoryRow & { 
  * first-level: the tree has two levels.
  */
 export async function saveCategory(db: Database, files: FileStore, input: unknown): Promise<Change<CategoryRow>> {
-  const b = body(input)
-  const kept = b._id === undefined ? null : await categories.row(db, textField(b._id, '分类', 40))
+  const b = editBody(input)
+  const kept = await categories.edited(db, b)
   const parent = b.parent === undefined ? (kept?.parent ?? null) : b.parent === null || b.parent === '' ? null : textField(b.parent, '上级分类', 40)
   if (parent) {
     const p = await db.selectFrom('productType').select(['level', 'isPlatform']).where('_id', '=', parent).executeTakeFirst()
@@ -134,11 +121,7 @@ export async function saveCategory(db: Database, files: FileStore, input: unknow
     index: intField(b.index, '排序', -1_000_000, 1_000_000, kept?.index ?? 0),
     status: flagField(b.status, '发布状态', kept ? toBool(kept.status) : false) ? 1 : 0,
   }
-  const stamp = nowIso()
-  const _id = kept?._id ?? newId()
-  if (kept) await db.updateTable('productType').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
-  else await db.insertInto('productType').values({ ...values, _id, created: stamp, updated: stamp }).execute()
-  return { target: categories.target(_id), before: kept && toCategory(kept), after: await categories.get(db, _id) }
+  return categories.write(db, kept, values)
 }
 
 /** Moves every product of a category to another (`from`, `to`: category ids); answers how many moved. */
@@ -190,11 +173,8 @@ export async function recommendProduct(db: Database, input: { product: unknown; 
   if (!toBool(p.status) || p.checkStatus !== '1') refuse('只能推荐已上架并通过审核的商品')
   if (await db.selectFrom('recProduct').select('_id').where('product', '=', product).where('isPlatform', '=', 1).executeTakeFirst()) refuse('该商品已在推荐列表中')
   const top = await db.selectFrom('recProduct').select((eb) => eb.fn.max('index').as('m')).executeTakeFirst()
-  const stamp = nowIso()
-  const _id = newId()
   const index = intField(input.index, '排序', -1_000_000, 1_000_000, Number(top?.m ?? 0) + 1)
-  await db.insertInto('recProduct').values({ _id, product, index, isPlatform: 1, store: null, status: 1, created: stamp, updated: stamp }).execute()
-  return { target: recommendedProducts.target(_id), before: null, after: await recommendedProducts.get(db, _id) }
+  return recommendedProducts.write(db, null, { product, index, isPlatform: 1, store: null, status: 1 })
 }
 
 /** Puts a listed store forward in the recommended stores. */
@@ -205,9 +185,6 @@ export async function recommendStore(db: Database, input: { store: unknown; inde
   if (!toBool(s.status)) refuse('只能推荐已上架的店铺')
   if (await db.selectFrom('recStore').select('_id').where('store', '=', store).executeTakeFirst()) refuse('该店铺已在推荐列表中')
   const top = await db.selectFrom('recStore').select((eb) => eb.fn.max('index').as('m')).executeTakeFirst()
-  const stamp = nowIso()
-  const _id = newId()
   const index = intField(input.index, '排序', -1_000_000, 1_000_000, Number(top?.m ?? 0) + 1)
-  await db.insertInto('recStore').values({ _id, store, index, status: 1, created: stamp, updated: stamp }).execute()
-  return { target: recommendedStores.target(_id), before: null, after: await recommendedStores.get(db, _id) }
+  return recommendedStores.write(db, null, { store, index, status: 1 })
 }
