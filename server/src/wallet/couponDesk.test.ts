@@ -57,6 +57,15 @@ describe('coupon definitions', () => {
     await expect(removeCouponDefinition(app.db, def._id)).rejects.toThrow('该优惠券已发放，不能删除，可以停止发放')
   })
 
+  it('a held coupon past its end counts and reads as expired', async () => {
+    const def = (await saveCouponDefinition(app.db, { title: '周末立减2元', type: 1, reduction: 2, range: 0, end_time: later(), published: 1 })).after!
+    await issueCoupon(app.db, def._id, { phones: [DEMO.customer.phoneNumber, DEMO.promoter.phoneNumber] })
+    await app.db.updateTable('coupon').set({ end_time: '2020-01-01T00:00:00.000Z' }).where('def', '=', def._id).where('user', '=', me).execute()
+    const use = await couponUse(app.db, def._id, {})
+    expect(use.counts).toEqual({ issued: 2, used: 0, expired: 1, usable: 1 })
+    expect(use.list.find((c) => c.user._id === me)?.status).toBe(2)
+  })
+
   it('a coupon used at checkout stays as it was used when its definition changes', async () => {
     const def = (await saveCouponDefinition(app.db, { title: '满30减5', type: 1, full: 30, reduction: 5, range: 0, end_time: later(), published: true })).after!
     await issueCoupon(app.db, def._id, { user: me })

@@ -229,17 +229,11 @@ export interface CouponUse {
 export async function couponUse(db: Database, defId: string, body: PageBody, now = new Date()): Promise<Paged<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } }> {
   await definitionRow(db, defId)
   const at = nowIso(now)
-  const rows = await db
-    .selectFrom('coupon')
-    .select(['status', 'end_time'])
-    .where('def', '=', defId)
-    .execute()
-  const counts = { issued: rows.length, used: 0, expired: 0, usable: 0 }
-  for (const c of rows) {
-    if (c.status === 1) counts.used++
-    else if (c.status === 2 || c.end_time < at) counts.expired++
-    else counts.usable++
-  }
+  // Counted by the database: a coupon issued to a whole role may have many holders.
+  const byStatus = await db.selectFrom('coupon').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('def', '=', defId).groupBy('status').execute()
+  const lapsed = await db.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', defId).where('status', '=', 0).where('end_time', '<', at).executeTakeFirst()
+  const of = (status: number) => Number(byStatus.find((r) => r.status === status)?.n ?? 0)
+  const counts = { issued: byStatus.reduce((t, r) => t + Number(r.n), 0), used: of(1), expired: of(2) + Number(lapsed?.n ?? 0), usable: of(0) - Number(lapsed?.n ?? 0) }
   const page = await readPage(db.selectFrom('coupon').innerJoin('user', 'user._id', 'coupon.user').where('coupon.def', '=', defId), body, {
     select: (q) => q.select(['coupon._id', 'coupon.status', 'coupon.end_time', 'coupon.useTime', 'coupon.batch', 'coupon.created', 'user._id as userId', 'user.phoneNumber', 'user.nickName']),
     order: sql`"coupon"."created" DESC, "coupon"."_id" ASC`,
