@@ -2,6 +2,7 @@
 // profit booked and not settled, the profit settled yesterday), the sales records of a date range with
 // their totals, the refunds given back on the store's orders, and the records as CSV.
 import { Readable } from 'node:stream'
+import { sql } from 'kysely'
 import { toFen, toYuan, type StoreCounter } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson } from '../db/ids'
@@ -108,7 +109,20 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
   const pageSize = Math.min(Math.max(Math.floor(Number(input.pageSize ?? 20)) || 20, 1), 100)
   const pageNum = Math.min(Math.max(Math.floor(Number(input.pageNum ?? 0)) || 0, 0), 100_000)
   const hub = await settleCounter(db.selectFrom('logjf').where('store', '=', store._id).where('type', '=', STORE_PROFIT_TYPE).where('refund', 'is', null), now)
-  const rows = await salesQuery(db, store._id, range).select(['logjf.value', 'logjf.settleStatus', 'logjf.refund', 'order.actualPayment', 'order.refundMoney']).execute()
+  // Summed by the database per state (a long history never comes into memory), each sum then taken to
+  // the fen: every amount is of whole fen, so the sums are too.
+  const cancelled = sql<number>`CASE WHEN logjf."refund" IS NULL THEN 0 ELSE 1 END`
+  const groups = await salesQuery(db, store._id, range)
+    .select((eb) => [
+      'logjf.settleStatus',
+      cancelled.as('cancelled'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('logjf.value').as('profit'),
+      eb.fn.sum<number>('order.actualPayment').as('paid'),
+      eb.fn.sum<number>('order.refundMoney').as('refunded'),
+    ])
+    .groupBy(['logjf.settleStatus', cancelled])
+    .execute()
   const page = (await salesQuery(db, store._id, range)
     .select(saleSelection)
     .orderBy('logjf.created', 'desc')
@@ -116,14 +130,14 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
     .limit(pageSize)
     .offset(pageNum * pageSize)
     .execute()) as SaleRow[]
-  // Sums in fen, row by row: the figures agree with the hub's to the fen.
-  const fen = { paid: 0, refunded: 0, settled: 0, unsettled: 0, profitRefunded: 0 }
-  for (const r of rows) {
-    fen.paid += toFen(r.actualPayment ?? 0)
-    fen.refunded += toFen(r.refundMoney ?? 0)
-    const v = toFen(r.value)
-    if (r.refund) fen.profitRefunded += v
-    else if (r.settleStatus === '1') fen.settled += v
+  const fen = { sales: 0, paid: 0, refunded: 0, settled: 0, unsettled: 0, profitRefunded: 0 }
+  for (const g of groups) {
+    fen.sales += Number(g.n)
+    fen.paid += toFen(Number(g.paid ?? 0))
+    fen.refunded += toFen(Number(g.refunded ?? 0))
+    const v = toFen(Number(g.profit ?? 0))
+    if (Number(g.cancelled) === 1) fen.profitRefunded += v
+    else if (g.settleStatus === '1') fen.settled += v
     else fen.unsettled += v
   }
   const { start, end } = rangeInstants(range)
@@ -136,7 +150,7 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
     walletMoney: toYuan(toFen(Number(parseJson<{ money?: number }>(store.wallet, {}).money ?? 0))),
     range,
     totals: {
-      sales: rows.length,
+      sales: fen.sales,
       paid: toYuan(fen.paid),
       refunded: toYuan(fen.refunded),
       settled: toYuan(fen.settled),
@@ -145,7 +159,7 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
     },
     refunds: { count: given.length, money: toYuan(given.reduce((s, r) => s + r.fee, 0)) },
     list: page.map(toSale),
-    total: rows.length,
+    total: fen.sales,
   }
 }
 
