@@ -1,8 +1,7 @@
 // What every desk edit shares: the answer an audit row is written from, the checks of the fields an
 // editor or a store owner sends (a clear message, nothing saved), and the rows' common acts.
-import { parseLink } from '@hemu/contract'
+import { parseLink, type Paged } from '@hemu/contract'
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
-import type { Paged } from '@hemu/contract'
 import type { Database } from './db'
 import type { DB } from './db/schema'
 import type { FieldList, PageBody } from './db/filter'
