@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { loadConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
+import { serveMetrics } from './metrics'
 import { runSweeps } from './services/sweeps'
 import { closeWithin } from './shutdown'
 
@@ -9,6 +10,9 @@ const config = loadConfig()
 const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
+
+// A cluster's figures are served by its first process, which asks every worker.
+const metrics = config.metricsPort && !cluster.isWorker ? await serveMetrics(() => app.metricsText(), config.metricsPort, config.metricsHost) : null
 
 const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
 timer.unref()
@@ -34,6 +38,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) process.exit(1)
     stopping = true
     clearInterval(timer)
+    metrics?.close()
     setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref()
     closeWithin(app, GRACE_MS).then(
       () => process.exit(0),

@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type Transaction, type TransactionBuilder } from 'kysely'
 import pg from 'pg'
+import { transactionRetries } from '../metrics'
 import { engine, isPostgresUrl, isRetryable, useEngine } from './engine'
 import type { DB } from './schema'
 import './tables/index'
@@ -85,6 +86,7 @@ const MAX_TRIES = 30
 class PostgresDatabase extends Kysely<DB> {
   /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
   tablesSchema = 'public'
+  pool: pg.Pool | null = null
 
   override transaction(): TransactionBuilder<DB> {
     const builder = super.transaction().setIsolationLevel('serializable')
@@ -95,6 +97,7 @@ class PostgresDatabase extends Kysely<DB> {
             return await builder.execute(callback)
           } catch (err) {
             if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
+            transactionRetries.inc()
             await sleep(Math.random() * Math.min(200, 5 * 2 ** Math.min(attempt, 6)))
           }
         }
@@ -112,14 +115,23 @@ function openPostgres(url: string, opts: OpenOptions): Database {
     connectionString: url,
     // Two at least: a sweep holds one for its lock while its work runs on another.
     max: Math.max(2, opts.connections ?? 10),
+    // A database that does not answer fails the request after a while rather than holding it.
+    connectionTimeoutMillis: 5000,
     types: pgTypes,
   })
   // A connection the server dropped (a restart, a killed backend) is replaced on the next query.
   pool.on('error', () => {})
   const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) })
+  db.pool = pool
   const path = /search_path\s*=\s*([A-Za-z0-9_]+)/.exec(new URL(url).searchParams.get('options') ?? '')
   if (path) db.tablesSchema = path[1]
   return db
+}
+
+/** Connections of this process to PostgreSQL: open, idle and requests waiting for one; null on SQLite. */
+export function poolUse(db: Database): { open: number; idle: number; waiting: number } | null {
+  if (!(db instanceof PostgresDatabase) || !db.pool) return null
+  return { open: db.pool.totalCount, idle: db.pool.idleCount, waiting: db.pool.waitingCount }
 }
 
 /** The schema Kysely keeps its migration records in: the tables' own on PostgreSQL. */
@@ -145,6 +157,26 @@ class FolderMigrations implements MigrationProvider {
 
 export function migrator(db: Database): Migrator {
   return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')), migrationTableSchema: migrationSchema(db) })
+}
+
+/** The name of the newest migration of `migrations/`. */
+const newestMigration = fs
+  .readdirSync(path.join(here, 'migrations'))
+  .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
+  .map((f) => f.replace(/\.(ts|js)$/, ''))
+  .sort()
+  .at(-1)
+
+/** Whether the database answers and holds every migration of this version. */
+export async function databaseReady(db: Database): Promise<boolean> {
+  const schema = migrationSchema(db)
+  const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration')
+  try {
+    const r = await sql<{ name: string }>`SELECT name FROM ${table} WHERE name = ${newestMigration ?? ''}`.execute(db)
+    return r.rows.length === 1
+  } catch {
+    return false
+  }
 }
 
 /** Brings the schema up to date; answers whether the database was new. */
