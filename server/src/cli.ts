@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { groupsSweep } from './commands/groups'
 import { walletCommands } from './commands/wallet'
-import { databaseTarget, loadConfig } from './config'
+import { backup, restore } from './backup'
+import { databaseTarget, loadConfig, type Config } from './config'
 import { migrate, openDatabase, type Database } from './db'
 import { orderCommands } from './orders/commands'
 import { passwordProblem } from './services/registration'
@@ -72,11 +73,43 @@ export const commands: Record<string, Command> = {
   ...merchantCommands,
 }
 
+/** Commands on the data folder itself, run without opening the database through the server's way. */
+export const folderCommands: Record<string, { usage: string; run: (config: Config, args: string[]) => Promise<void> }> = {
+  backup: {
+    usage: 'backup <file>              one archive of the database (SQLite, while the server runs), the keys and the uploads',
+    async run(config, [file]) {
+      if (!file) throw new Error('usage: backup <file>')
+      const m = await backup(config, file)
+      const what = m.counts ? Object.entries(m.counts).map(([t, n]) => `${n} ${t}`).join(', ') : 'keys and uploads (the PostgreSQL database goes by pg_dump)'
+      console.log(`backup written to ${file}: ${what}`)
+    },
+  },
+  restore: {
+    usage: 'restore <file>             restore a backup into the data folder of a stopped server (what it held is moved aside)',
+    async run(config, [file]) {
+      if (!file) throw new Error('usage: restore <file>')
+      const m = await restore(config, file)
+      const what = m.counts ? Object.entries(m.counts).map(([t, n]) => `${n} ${t}`).join(', ') : 'keys and uploads (restore the PostgreSQL database with pg_restore)'
+      console.log(`restored the backup of ${m.created} into ${config.dataDir}: ${what}${m.aside ? `; what was there is in ${m.aside}` : ''}`)
+    },
+  },
+}
+
 export async function runCli(argv: string[]): Promise<number> {
   const [name, ...args] = argv
+  const folder = name ? folderCommands[name] : undefined
+  if (folder) {
+    try {
+      await folder.run(loadConfig(), args)
+      return 0
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : String(err))
+      return 1
+    }
+  }
   const cmd = name ? commands[name] : undefined
   if (!cmd) {
-    console.log('npm run admin -- <command>\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
+    console.log('npm run admin -- <command>\n' + [...Object.values(commands), ...Object.values(folderCommands)].map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
   const db = openDatabase(databaseTarget(loadConfig()), { connections: 2 })

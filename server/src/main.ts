@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { markRunning } from './backup'
 import { loadConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
@@ -7,6 +8,8 @@ import { runSweeps } from './services/sweeps'
 import { closeWithin } from './shutdown'
 
 const config = loadConfig()
+// A restore refuses the data folder while this process serves it.
+markRunning(config)
 const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
