@@ -1,8 +1,9 @@
 /**
  * `npm run drill`: the backend tried the way an attacker and a careless caller would, against a real
  * server on a free loopback port with a temporary database. Phases: access checks of two customers and
- * a store owner, payment races, a fuzz of every path, the sign-in and SMS limits (on a second, fresh
- * server, so the earlier phases do not spend its limits). Prints its counts and exits non-zero when a
+ * a store owner, payment races, a fuzz of every path, a backup under order load restored into a fresh
+ * folder, the sign-in and SMS limits (each of the last two on a fresh server of its own, so the earlier
+ * phases do not spend its limits). Prints its counts and exits non-zero when a
  * count that must be zero is not. Bounded: DRILL_FUZZ bodies per path (default 20), DRILL_SECONDS overall.
  * DRILL_CLUSTER=1 runs `cluster.ts` instead: the races against two processes on one PostgreSQL database.
  */
@@ -31,6 +32,7 @@ interface Answer {
 
 interface Server {
   url: string
+  dataDir: string
   db: SQLite.Database
   publicKey: string
   api(p: string, body?: unknown, token?: string): Promise<Answer>
@@ -38,8 +40,7 @@ interface Server {
   stop(): Promise<void>
 }
 
-async function startServer(): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))
+async function startServer(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))): Promise<Server> {
   const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
     env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20' }),
@@ -61,6 +62,7 @@ async function startServer(): Promise<Server> {
   }
   return {
     url,
+    dataDir,
     db,
     publicKey: fs.readFileSync(path.join(dataDir, 'keys', 'order-sign.pub'), 'utf8').trim(),
     api: (p, body = {}, token = '') => send(p, JSON.stringify(body), token),
@@ -395,6 +397,94 @@ async function signInLimits(s: Server): Promise<void> {
   count('SMS codes sent past the per-address limit (20 an hour)', Math.max(0, sent - 20))
 }
 
+/** Runs an operator command on a data folder; answers its exit code and output. */
+function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', ...args], { cwd: repoRoot, env: scratchServerEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout?.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => resolve({ code: code ?? 1, out: out.trim() }))
+  })
+}
+
+/**
+ * A backup taken while orders are placed and paid, restored into a fresh data folder under a new
+ * server: every order acknowledged before the backup began is there, whole, paid when its payment was
+ * acknowledged, and stock and WeChat money add up in the copy.
+ */
+async function backupUnderLoad(s: Server): Promise<void> {
+  const a = await signIn(s, PHONES.customerA)
+  const stockOf = (db: SQLite.Database) => new Map((db.prepare('SELECT _id, stock FROM product').all() as Array<{ _id: string; stock: number }>).map((p) => [p._id, p.stock]))
+  const stockAtStart = stockOf(s.db)
+  const acked: Array<{ id: string; at: number; paidAt: number | null }> = []
+  let stop = false
+  const buyer = async () => {
+    while (!stop && Date.now() < deadline) {
+      const id = await placeOrder(s, a.token, a._id, '微信支付')
+      const o = { id, at: Date.now(), paidAt: null as number | null }
+      acked.push(o)
+      const prepared = await s.api('/wx/appPay', { orders: [id] }, a.token)
+      const prepayid = String((prepared.body as { prepayid?: string } | null)?.prepayid ?? '')
+      if (prepayid && okCode(await s.api('/sandbox/wxpay/confirm', { prepayid }))) o.paidAt = Date.now()
+    }
+  }
+  const buyers = Array.from({ length: 4 }, buyer)
+  await new Promise((r) => setTimeout(r, 1500))
+  const archive = path.join(os.tmpdir(), `hemu-drill-backup-${process.pid}.tgz`)
+  const began = Date.now()
+  const taken = await admin(s.dataDir, 'backup', archive)
+  const refused = await admin(s.dataDir, 'restore', archive)
+  await new Promise((r) => setTimeout(r, 1000))
+  stop = true
+  await Promise.all(buyers)
+  if (taken.code !== 0) throw new Error(`backup failed: ${taken.out}`)
+  console.log(`  ${taken.out}`)
+  count('restores into a served data folder not refused', refused.code === 0 ? 1 : 0)
+
+  const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-restored-'))
+  const restored = await admin(fresh, 'restore', archive)
+  fs.rmSync(archive, { force: true })
+  if (restored.code !== 0) throw new Error(`restore failed: ${restored.out}`)
+  const copy = await startServer(fresh)
+  try {
+    const before = acked.filter((o) => o.at < began)
+    let missing = 0
+    let notWhole = 0
+    let unpaid = 0
+    const me = await signIn(copy, PHONES.customerA)
+    for (const o of before) {
+      const row = copy.db.prepare('SELECT cartList, totalPrice, actualPayment, payStatus FROM "order" WHERE _id = ?').get(o.id) as
+        | { cartList: string; totalPrice: number; actualPayment: number; payStatus: string }
+        | undefined
+      if (!row || !okCode(await copy.api('/order/findOne', { _id: o.id }, me.token))) {
+        missing++
+        continue
+      }
+      const lines = JSON.parse(row.cartList) as Array<{ _id: string; num: number; price: number }>
+      if (lines.length !== 1 || fen(row.totalPrice) !== fen(lines[0].price) * lines[0].num || fen(row.actualPayment) !== fen(row.totalPrice)) notWhole++
+      if (o.paidAt !== null && o.paidAt < began && row.payStatus !== '已付款') unpaid++
+    }
+    // Each product's stock at the start is what the copy has on the shelf plus what its orders hold.
+    const shelf = stockOf(copy.db)
+    for (const o of copy.db.prepare(`SELECT cartList FROM "order" WHERE orderStatus <> '已关闭'`).all() as Array<{ cartList: string }>) {
+      for (const l of JSON.parse(o.cartList) as Array<{ _id: string; num: number }>) shelf.set(l._id, (shelf.get(l._id) ?? 0) + l.num)
+    }
+    const stockOff = [...stockAtStart].reduce((n, [id, stock]) => n + Math.abs(stock - (shelf.get(id) ?? 0)), 0)
+    const paidFen = (copy.db.prepare(`SELECT actualPayment FROM "order" WHERE payStatus = '已付款' AND payWay = '微信支付'`).all() as Array<{ actualPayment: number }>).reduce((n, o) => n + fen(o.actualPayment), 0)
+    const takenFen = (copy.db.prepare(`SELECT coalesce(sum(totalFee - refundedFee), 0) AS n FROM payment WHERE state <> '待支付'`).get() as { n: number }).n
+    count('orders placed under load', acked.length, false)
+    count('orders acknowledged before the backup began', before.length, false)
+    count('acknowledged orders missing from the restored copy', missing)
+    count('restored orders not whole', notWhole)
+    count('payments acknowledged before the backup, unpaid in the copy', unpaid)
+    count('restored stock not what the restored orders hold (units)', stockOff)
+    count('restored WeChat money not what the paid orders cost (fen)', Math.abs(paidFen - takenFen))
+  } finally {
+    await copy.stop()
+  }
+}
+
 async function main(): Promise<number> {
   const started = Date.now()
   const first = await startServer()
@@ -411,6 +501,13 @@ async function main(): Promise<number> {
     await fuzz(first, partner.token)
   } finally {
     await first.stop()
+  }
+  const loaded = await startServer()
+  try {
+    console.log('backup under order load, restored into a fresh data folder (fresh server)')
+    await backupUnderLoad(loaded)
+  } finally {
+    await loaded.stop()
   }
   const second = await startServer()
   try {
