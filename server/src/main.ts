@@ -17,7 +17,9 @@ const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
 // A cluster's figures are served by its first process, which asks every worker.
 const metrics = config.metricsPort && !cluster.isWorker ? await serveMetrics(() => app.metricsText(), config.metricsPort, config.metricsHost) : null
 
-const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
+const sweepFailed = (m: string, e: unknown) => app.log.error(e, m)
+// A round that cannot reach the database (it restarts) is logged and the next round tries again.
+const timer = setInterval(() => runSweeps(app, sweepFailed).catch((e) => sweepFailed('sweep round failed', e)), config.sweepSeconds * 1000)
 timer.unref()
 
 if (cluster.isWorker) {

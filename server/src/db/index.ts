@@ -119,8 +119,10 @@ function openPostgres(url: string, opts: OpenOptions): Database {
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   })
-  // A connection the server dropped (a restart, a killed backend) is replaced on the next query.
+  // A connection the server dropped (a restart, a killed backend) is replaced on the next query. One
+  // in use when it drops (a sweep's lock, a running query) fails that query; unheard, it would end the process.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) })
   db.pool = pool
   const path = /search_path\s*=\s*([A-Za-z0-9_]+)/.exec(new URL(url).searchParams.get('options') ?? '')
@@ -159,34 +161,34 @@ export function migrator(db: Database): Migrator {
   return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')), migrationTableSchema: migrationSchema(db) })
 }
 
-/** The name of the newest migration of `migrations/`. */
-const newestMigration = fs
+/** The names of the migrations of `migrations/`, oldest first. */
+const migrationNames = fs
   .readdirSync(path.join(here, 'migrations'))
   .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
   .map((f) => f.replace(/\.(ts|js)$/, ''))
   .sort()
-  .at(-1)
 
 /** Whether the database answers and holds every migration of this version. */
 export async function databaseReady(db: Database): Promise<boolean> {
   const schema = migrationSchema(db)
   const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration')
   try {
-    const r = await sql<{ name: string }>`SELECT name FROM ${table} WHERE name = ${newestMigration ?? ''}`.execute(db)
+    const r = await sql<{ name: string }>`SELECT name FROM ${table} WHERE name = ${migrationNames.at(-1) ?? ''}`.execute(db)
     return r.rows.length === 1
   } catch {
     return false
   }
 }
 
-/** Brings the schema up to date; answers whether the database was new. */
+/**
+ * Brings the schema up to date; answers whether the database was new. Processes starting together on
+ * one PostgreSQL database take turns (the migrator's advisory lock): the first runs the migrations, the
+ * others find them done, and only the one that created the database answers that it was new.
+ */
 export async function migrate(db: Database): Promise<boolean> {
-  const m = migrator(db)
-  const before = await m.getMigrations()
-  const fresh = before.every((x) => !x.executedAt)
-  const { error } = await m.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   if (error) throw error
-  return fresh
+  return !!results?.some((r) => r.migrationName === migrationNames[0] && r.status === 'Success')
 }
 
 /**
