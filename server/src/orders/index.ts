@@ -3,7 +3,7 @@ export { addOrders, HOME_PROVINCE, type OrderBody } from './create'
 export { cancelUnpaid, closeExpiredOrders, isExpired, PAY_HOURS } from './close'
 export { linesOf, orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
 export { findOwnOrder, toOrderRecord, toOrderRecords, type OrderRow, type RecordOptions } from './records'
-export { returnStock, takeStock } from './stock'
+export { refundRestocks, returnStock, takeStock } from './stock'
 export { splitCoupon, type StorePart } from './couponSplit'
 export {
   addReply,

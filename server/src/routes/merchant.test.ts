@@ -223,6 +223,17 @@ describe('orders of the own store', () => {
     expect(await app.db.selectFrom('refund').select('_id').where('order', '=', orderId).execute()).toHaveLength(1)
   })
 
+  it('refunds a shipped order without putting its goods back on the shelf', async () => {
+    const orderId = await paidOrder()
+    const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', productId).executeTakeFirstOrThrow()).stock
+    const order = (await call<OrderRecord>(app, '/order/findOne', { _id: orderId }, owner)).data
+    expect((await call(app, '/order/updateExpress', { ...order, expressCompany: '顺丰速运', expressCompanyCode: 'shunfeng', expressNo: 'SF1234567' }, owner)).code).toBe(200)
+    const s0 = await stock()
+    expect((await call(app, '/wx/refund', { _id: orderId }, owner)).code).toBe(200)
+    expect(await stock()).toBe(s0)
+    expect((await call<OrderRecord>(app, '/order/findOne', { _id: orderId }, buyer)).data).toMatchObject({ orderStatus: '已退款', payStatus: '已退款' })
+  })
+
   it('refunds nothing of an order that is not waiting for shipment or delivery', async () => {
     const res = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [{ _id: productId, param: JSON.stringify({ 颜色: '蓝', 尺码: 'S' }), num: 1, store: ownStore._id }] })
     expect((await call(app, '/wx/refund', { _id: res.data[0] }, owner)).msg).toBe('只有待发货或待收货的订单可以退款')
