@@ -241,7 +241,8 @@ describe('orders of the own store', () => {
 })
 
 describe('picture upload', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+  // An 8×8 orange square.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64')
 
   async function upload(content: Buffer, token = owner, filename = 'a.png', field = 'file') {
     const boundary = '----hemu' + Date.now()
@@ -265,6 +266,7 @@ describe('picture upload', () => {
 
   it.each([
     ['a text file named like a picture', Buffer.from('<svg onload=alert(1)>'), 'owner', '只能上传jpg/png文件'],
+    ['a file that only begins like a PNG', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64)]), 'owner', '图片已损坏或不完整'],
     ['a picture above 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'owner', '单张图片最大不能超过10MB'],
     ['a user without a store', PNG, 'buyer', '您还没有店铺'],
     ['a signed-out caller', PNG, '', '登录过期'],
