@@ -54,7 +54,7 @@ const invariant = (name: string, holds: boolean, value: number | string = holds 
 const note = (name: string, value: number | string) => results.push({ name, value, holds: true })
 
 /** A database for the drill: a schema of its own on a server given, or a throw-away cluster (`dir`: its folder, for a restart). */
-function database(scratch = false): { url: string; dir?: string; stop(): void } {
+export function database(scratch = false): { url: string; dir?: string; stop(): void } {
   const given = scratch ? '' : process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
   if (given) return { url: newSchema(given), stop: () => {} }
   const r = spawnSync('bash', [PG_SCRATCH, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
