@@ -43,7 +43,9 @@ const LONGEST_LOCK_MS = 60 * MINUTE
 export const TRY_MS = 5000
 /** How long a try waits for a free place before it is refused. */
 const WAIT_MS = 6000
-const POLL_MS = 25
+/** A waiting try looks again after this, twice as long each time up to `POLL_MAX_MS`, so a flood of waiting tries costs the database little. */
+const POLL_MS = 20
+const POLL_MAX_MS = 320
 
 /**
  * Failed password sign-ins per phone and per client address, in the database (every process sees
@@ -72,7 +74,7 @@ export class SignInGuard {
     ]
     const ids = keys.map(() => randomUUID())
     const deadline = this.clock() + WAIT_MS
-    for (;;) {
+    for (let round = 0; ; round++) {
       const now = this.clock()
       const placed = await db.transaction().execute(async (trx) => {
         await trx
@@ -98,7 +100,7 @@ export class SignInGuard {
       })
       if (placed) break
       if (this.clock() >= deadline) throw this.refusal(now + FIRST_LOCK_MS, now)
-      await sleep(POLL_MS)
+      await sleep(Math.min(POLL_MAX_MS, POLL_MS * 2 ** round) * (0.5 + Math.random() / 2))
     }
     let done = false
     const end = async (failed: boolean) => {
