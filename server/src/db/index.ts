@@ -141,32 +141,29 @@ function migrationSchema(db: Database): string | undefined {
   return db instanceof PostgresDatabase ? db.tablesSchema : undefined
 }
 
+const migrationsDir = path.join(here, 'migrations')
+
+/** The files of `migrations/`, in name order (the oldest first). */
+const migrationFiles = fs
+  .readdirSync(migrationsDir)
+  .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
+  .sort()
+const migrationNames = migrationFiles.map((f) => f.replace(/\.(ts|js)$/, ''))
+
 /** Every file of `migrations/`, in name order. */
 class FolderMigrations implements MigrationProvider {
-  constructor(private readonly dir: string) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs
-      .readdirSync(this.dir)
-      .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
-      .sort()
     const out: Record<string, Migration> = {}
-    for (const f of files) {
-      out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(this.dir, f)).href)) as Migration
+    for (const [i, f] of migrationFiles.entries()) {
+      out[migrationNames[i]] = (await import(pathToFileURL(path.join(migrationsDir, f)).href)) as Migration
     }
     return out
   }
 }
 
 export function migrator(db: Database): Migrator {
-  return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')), migrationTableSchema: migrationSchema(db) })
+  return new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: migrationSchema(db) })
 }
-
-/** The names of the migrations of `migrations/`, oldest first. */
-const migrationNames = fs
-  .readdirSync(path.join(here, 'migrations'))
-  .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
-  .map((f) => f.replace(/\.(ts|js)$/, ''))
-  .sort()
 
 /** Whether the database answers and holds every migration of this version. */
 export async function databaseReady(db: Database): Promise<boolean> {
