@@ -93,8 +93,12 @@ declare module 'fastify' {
 export function registerMetrics(app: FastifyInstance): void {
   const own = databaseRegistry(app.db)
   const merged = Registry.merge([register, own])
-  // In a cluster the first process asks each worker for its figures.
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([register, own])
+  // In a cluster the first process asks each worker for its figures: an aggregator made in the worker
+  // is what answers it.
+  if (cluster.isWorker) {
+    new AggregatorRegistry()
+    AggregatorRegistry.setRegistries([register, own])
+  }
   app.decorate('metricsText', () => merged.metrics())
   app.addHook('onResponse', async (req, reply) => {
     httpDuration.observe({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status_code: String(reply.statusCode) }, reply.elapsedTime / 1000)
