@@ -7,6 +7,7 @@ import { loadConfig } from './config'
 import { migrate } from './db'
 import { seed } from './db/seed'
 import { serveMetrics } from './metrics'
+import { runSweeps } from './services/sweeps'
 import { call, DEMO, testDatabase, testKeys, tokenOf } from '../test/helpers'
 import { line, placeOrder, seedCheckoutFixtures } from '../test/checkout'
 
@@ -68,7 +69,10 @@ describe('metrics', () => {
       const placed = await placeOrder(app, token, DEMO.customer._id, { cartList: [line()] })
       expect(placed.code, placed.msg).toBe(200)
       expect((await call(app, '/wx/yuepay', { orders: placed.data }, token)).code).toBe(200)
+      expect(await runSweeps(app, () => {})).toBe(true)
       const after = await scrape()
+      const swept = 'hemu_sweep_runs_total{sweep="unpaid_orders",outcome="ok"}'
+      expect(figure(after, swept) - figure(before, swept)).toBe(1)
       expect(figure(after, 'hemu_orders_placed_total') - figure(before, 'hemu_orders_placed_total')).toBe(1)
       expect(figure(after, 'hemu_orders_paid_total{way="balance"}') - figure(before, 'hemu_orders_paid_total{way="balance"}')).toBe(1)
       expect(figure(after, 'hemu_payments_total{way="balance"}') - figure(before, 'hemu_payments_total{way="balance"}')).toBe(1)

@@ -66,8 +66,11 @@ export class SignInGuard {
     return new ApiError(`登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / MINUTE))}分钟后再试`)
   }
 
-  /** Starts a try; refuses while the phone or the address is locked. Answers the try's end. */
-  async begin(db: Database, phone: string, client: string): Promise<{ fail(): Promise<void>; pass(): Promise<void> }> {
+  /**
+   * Starts a try; refuses while the phone or the address is locked. Answers the try's ends: a wrong
+   * password, a right one, or neither (the check itself failed), which only gives the place back.
+   */
+  async begin(db: Database, phone: string, client: string): Promise<{ fail(): Promise<void>; pass(): Promise<void>; release(): Promise<void> }> {
     const keys: Array<[string, number]> = [
       [`p:${phone}`, this.perPhone],
       [`c:${client}`, this.perClient],
@@ -103,13 +106,14 @@ export class SignInGuard {
       await sleep(Math.min(POLL_MAX_MS, POLL_MS * 2 ** round) * (0.5 + Math.random() / 2))
     }
     let done = false
-    const end = async (failed: boolean) => {
+    const end = async (outcome: 'fail' | 'pass' | 'release') => {
       if (done) return
       done = true
       const at = this.clock()
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('signInTry').where('id', 'in', ids).execute()
-        if (!failed) {
+        if (outcome === 'release') return
+        if (outcome === 'pass') {
           await trx.deleteFrom('signInStrike').where('key', '=', `p:${phone}`).execute()
           return
         }
@@ -125,7 +129,7 @@ export class SignInGuard {
         }
       })
     }
-    return { fail: () => end(true), pass: () => end(false) }
+    return { fail: () => end('fail'), pass: () => end('pass'), release: () => end('release') }
   }
 
   /** A phone proven again (a password reset) starts with a clean slate. */

@@ -71,6 +71,13 @@ describe('password sign-in limits', () => {
     for (const u of [DEMO.customer, DEMO.cityPartner]) expect((await login(u.phoneNumber, DEMO_PASSWORD, client)).code).toBe(200)
   })
 
+  it('a check that fails on its own counts as no wrong password', async () => {
+    const verify = vi.mocked(passwords.verifyPassword)
+    for (let i = 0; i < 6; i++) verify.mockRejectedValueOnce(new Error('the check broke'))
+    for (let i = 0; i < 6; i++) expect(await login(DEMO.cityPartner.phoneNumber, 'whatever1', '10.9.0.1')).toMatchObject({ code: 500, msg: '系统繁忙，请稍后再试' })
+    expect((await login(DEMO.cityPartner.phoneNumber, DEMO_PASSWORD, '10.9.0.1')).code).toBe(200)
+  })
+
   it('an unknown phone costs the same password check as a known one', async () => {
     const verify = vi.mocked(passwords.verifyPassword)
     verify.mockClear()
