@@ -28,4 +28,8 @@ declare module 'fastify' {
     /** Uploaded files: through this interface, never the file system directly. */
     files: FileStore
   }
+  interface FastifyRequest {
+    /** The signed-in user of the request once a path asked who it is (for the log). */
+    userId: string | null
+  }
 }

@@ -39,6 +39,10 @@ export interface Config {
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
   logLevel: string
+  /** Port of the Prometheus metrics (`GET /metrics`); 0: not served. */
+  metricsPort: number
+  /** Address the metrics port listens on. */
+  metricsHost: string
   /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
 }
@@ -89,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
     logLevel: env.LOG_LEVEL || 'warn',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   }
   return { ...config, ...overrides }
 }

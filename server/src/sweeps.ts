@@ -1,6 +1,7 @@
 import type { Config } from './config'
 import { runExclusive, type Database } from './db'
 import { closeExpiredOrders } from './orders'
+import { countSweep } from './metrics'
 import type { StandIns } from './stand-ins'
 import { failExpiredGroups } from './orders/payments'
 import { settleEarnings } from './wallet/earnings'
@@ -31,9 +32,11 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
 export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<boolean> {
   return runExclusive(ctx.db, 'hemu-sweeps', async () => {
     for (const s of sweeps) {
+      const label = s.name.replace(/ /g, '_')
       try {
-        await s.run(ctx)
+        countSweep(label, 'ok', await s.run(ctx))
       } catch (err) {
+        countSweep(label, 'failed')
         log(`sweep "${s.name}" failed`, err)
       }
     }

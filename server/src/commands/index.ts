@@ -13,3 +13,5 @@ export const commands: Record<string, Command> = {
   ...walletCommands,
   ...merchantCommands,
 }
+
+export { folderCommands } from './folder'

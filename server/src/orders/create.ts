@@ -10,6 +10,7 @@ import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '..
 import { couponTerms } from '../wallet/coupons'
 import { joinRefusal } from '../groups/grouping'
 import { refuse } from '../errors'
+import { ordersPlaced } from '../metrics'
 import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
@@ -147,7 +148,7 @@ function orderNo(now: Date): string {
  */
 export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
   const p = validateBody(body)
-  return db.transaction().execute(async (trx) => {
+  const placed = await db.transaction().execute(async (trx) => {
     const address = body.userAddress
       ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
       : undefined
@@ -230,4 +231,6 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     }
     return ids
   })
+  ordersPlaced.inc(placed.length)
+  return placed
 }

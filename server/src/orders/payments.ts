@@ -10,6 +10,7 @@ import type { OrderRow } from './records'
 import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from '../wallet/couponRules'
 import { refuse } from '../errors'
+import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from '../wallet/refunds'
@@ -87,7 +88,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  await db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     const res = await trx
@@ -125,18 +126,28 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
         )
         .execute()
     }
+    return rows.length
   })
+  countPaid(PAY_WAY.balance, paid)
 }
 
 /** Settles orders whose amount is 0 without any money moving. */
 export async function payZero(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  await db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
+    return rows.length
   })
+  countPaid('zero', paid)
+}
+
+/** Counts a settled payment of `orders` orders for the metrics. */
+function countPaid(way: PayWay | 'zero', orders: number): void {
+  paymentsSettled.inc({ way: wayLabel(way) })
+  if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
 }
 
 async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[]): Promise<string> {
@@ -179,7 +190,7 @@ async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
 export async function settleNotification(db: Database, wechat: WechatPay, n: Record<string, unknown>): Promise<{ settled: boolean }> {
   if (!wechat.verifyNotification(n)) refuse('支付通知验证失败')
   if (n.result_code !== 'SUCCESS') return { settled: false }
-  const { settled, refunds } = await db.transaction().execute(async (trx) => {
+  const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payment').selectAll().where('_id', '=', String(n.out_trade_no)).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
     if (Number(n.total_fee) !== p.totalFee) refuse('支付金额不符')
@@ -190,11 +201,12 @@ export async function settleNotification(db: Database, wechat: WechatPay, n: Rec
       .where('_id', '=', p._id)
       .where('state', '=', '待支付')
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[] }
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
     const ids = parseJson<string[]>(p.orders, [])
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
     let fenLeft = p.totalFee
+    let paid = 0
     for (const id of ids) {
       const o = rows.get(id)
       // The order's share of the payment is what it cost when the payment was prepared.
@@ -205,9 +217,11 @@ export async function settleNotification(db: Database, wechat: WechatPay, n: Rec
         continue
       }
       await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
+      paid++
     }
-    return { settled: true, refunds }
+    return { settled: true, refunds, paid }
   })
+  if (settled) countPaid(PAY_WAY.wechat, paid)
   if (refunds.length) await sendRefunds(db, wechat, refunds)
   return { settled }
 }

@@ -14,9 +14,15 @@ export interface RateEventTable {
 export interface SignInStrikeTable {
   key: string
   fails: number
-  pending: number
   lockedUntil: number
   last: number
+}
+
+/** A password try of `key` being checked right now; it stops counting at `expires` (ms) even if its process died. */
+export interface SignInTryTable {
+  id: string
+  key: string
+  expires: number
 }
 
 /** A text message the SMS stand-in would have sent. */
@@ -48,6 +54,7 @@ declare module '../schema' {
   interface DB {
     rateEvent: RateEventTable
     signInStrike: SignInStrikeTable
+    signInTry: SignInTryTable
     smsOutbox: SmsOutboxTable
     wechatCode: WechatCodeTable
     gatewayRefund: GatewayRefundTable
