@@ -145,9 +145,13 @@ describe('closing unpaid orders', () => {
 describe('a coupon held by an unpaid purchase', () => {
   it('is offered again, and the order that takes it replaces that purchase', async () => {
     const coupon = await addCoupon(app, me, { type: 1, full: 0, reduction: 5 })
+    const later = await addCoupon(app, me, { type: 1, full: 0, reduction: 5, end_time: new Date(Date.now() + 30 * 86400_000).toISOString() })
     const left = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon })
-    const usable = async () => ((await call(app, '/coupon/getmycoupon', { status: 0 }, token)).data as { _id: string; status: number }[]).filter((c) => c._id === coupon)
-    expect(await usable()).toEqual([expect.objectContaining({ status: 0 })])
+    const listed = async () => ((await call(app, '/coupon/getmycoupon', { status: 0 }, token)).data as { _id: string; status: number }[]).filter((c) => c._id === coupon || c._id === later)
+    const usable = async () => (await listed()).filter((c) => c._id === coupon)
+    // Held, it keeps its place among the usable ones (by its last day) and reads as usable.
+    expect(await listed()).toEqual([expect.objectContaining({ _id: coupon, status: 0 }), expect.objectContaining({ _id: later })])
+    expect(((await call(app, '/coupon/getmycoupon', { status: 1 }, token)).data as { _id: string }[]).map((c) => c._id)).not.toContain(coupon)
 
     const again = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon })
     expect(again.code).toBe(200)

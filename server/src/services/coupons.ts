@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
+import { expressionBuilder, sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { ORDER_STATUS, PAY_STATUS, type CouponRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -72,7 +72,7 @@ export async function myCoupons(
   else if (status === 2) q = q.where((eb) => eb.or([eb('status', '=', 2), eb.and([eb.or([eb('status', '=', 0), heldByUnpaid(eb)]), eb('end_time', '<', now)])]))
   const { list, total } = await readPage(q, { page: body.page }, {
     select: (x) => x.selectAll().select((eb) => heldByUnpaid(eb).as('held')),
-    order: sql`CASE WHEN status = 0 AND end_time >= ${now} THEN 0 ELSE 1 END, end_time ASC, _id ASC`,
+    order: sql`CASE WHEN (status = 0 OR ${heldByUnpaid(expressionBuilder<DB, 'coupon'>())}) AND end_time >= ${now} THEN 0 ELSE 1 END, end_time ASC, _id ASC`,
     toRecords: async (rows) => {
       const terms = rows.map(couponTerms)
       // With `showMsg` the lists name their products, stores and categories: each read once for the page.
