@@ -87,8 +87,8 @@ test('a WeChat payment cancelled lands on the unpaid orders; one paid from its c
   const paidId = new URL(page.url()).searchParams.get('order')!
   await active(page).locator('[data-test=pay-order]').click()
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/pages\/mine\/myOrder$/)
+  expect((await server.api<{ payStatus: string }>('/order/findPayStatus', { _id: paidId }, user.token)).data.payStatus).toBe('已付款')
   const left = (await storage(page, 'cartList')) as { _id: string }[]
   expect(left).toHaveLength(1)
   const unpaid = ids.find((id) => id !== paidId)!
@@ -107,9 +107,13 @@ test('a cashier left with a coupon: placing the purchase again takes the coupon 
     await page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first().click()
     await expect(active(page).locator('[data-test=saved]')).toBeVisible()
   }
-  const submit = async () => {
+  const submit = async (again = false) => {
     const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
     await active(page).locator('[data-test=submit]').click()
+    if (again) {
+      await expect(page.getByText('这些商品已有一笔待付款订单，可直接前往支付。')).toBeVisible()
+      await page.getByRole('button', { name: '重新下单' }).click()
+    }
     const answer = (await (await created).json()) as { code: number; msg: string; data: string[] }
     expect(answer.msg).not.toBe('优惠券不可用')
     await page.getByRole('button', { name: '取消' }).click()
@@ -123,8 +127,13 @@ test('a cashier left with a coupon: placing the purchase again takes the coupon 
   await expect(active(page).locator('[data-test=saved]')).toBeVisible()
   const first = await submit()
 
+  // The same line again: the buyer is offered the waiting order first.
   await place()
-  const id = await submit()
+  await active(page).locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '去支付' }).click()
+  await expect(page).toHaveURL(new RegExp(`pages/buy/waitPay\\?order=${first}`))
+  await place()
+  const id = await submit(true)
   expect((await server.api<{ orderStatus: string }>('/order/findPayStatus', { _id: first }, user.token)).data.orderStatus).toBe('已取消')
 
   const wait = active(page)
