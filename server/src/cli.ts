@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { groupsSweep } from './commands/groups'
+import { paymentCommands } from './commands/payments'
 import { walletCommands } from './commands/wallet'
 import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase, type Database } from './db'
@@ -69,6 +70,7 @@ export const commands: Record<string, Command> = {
   'reject-after-sales': orderCommands['reject-after-sales'],
   'groups-sweep': groupsSweep,
   ...walletCommands,
+  ...paymentCommands,
   ...merchantCommands,
 }
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadProviders, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serverRoot = path.resolve(here, '..')
@@ -41,6 +42,8 @@ export interface Config {
   logLevel: string
   /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
+  /** The real outside services configured; each one missing is played by its local stand-in. */
+  providers: ProviderSettings
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -89,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
     logLevel: env.LOG_LEVEL || 'warn',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    providers: {},
   }
+  if (!overrides.providers) config.providers = loadProviders(env, overrides.keyDir ?? config.keyDir)
   return { ...config, ...overrides }
 }

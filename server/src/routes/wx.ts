@@ -30,9 +30,9 @@ export default async function wxPayRoutes(app: Api) {
     return ok(null, { ...(await prepareAppPay(app.db, app.standIns.wechatPay, user._id, orders)) })
   })
 
-  // WeChat's payment notification; trusted only once its signature verifies.
+  // The stand-in gateway's payment notification (its fields signed); trusted only once its signature verifies.
   route(app, '/wx/payNotify', PayNotifyBody, async (req) => {
-    const res = await settleNotification(app.db, app.standIns.wechatPay, req.body)
+    const res = await settleNotification(app.db, app.standIns.wechatPay, req.headers, JSON.stringify(req.body))
     return ok(res, { return_code: 'SUCCESS' })
   })
 

@@ -3,6 +3,7 @@ import { runExclusive, type Database } from '../db'
 import { closeExpiredOrders } from '../orders'
 import type { StandIns } from '../stand-ins'
 import { failExpiredGroups } from './payments'
+import { settleLatePayments } from './latePayments'
 import { settleEarnings } from './earnings'
 import { retryPendingRefunds } from './refunds'
 import { sweepExpiredSessions } from './sessions'
@@ -17,6 +18,8 @@ export interface SweepContext {
 /** Background work run on an interval by the server process (and on demand by tests). */
 export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<unknown> }> = [
   { name: 'expired sessions', run: ({ db }) => sweepExpiredSessions(db) },
+  // Before unpaid orders close: a payment whose notification is late still settles them.
+  { name: 'late payments', run: ({ db, standIns }) => settleLatePayments(db, standIns.wechatPay) },
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },

@@ -1,6 +1,7 @@
 import { loadConfig, type Config } from '../config'
 import type { Database } from '../db'
 import { ensureSigningKeys } from '../keys'
+import { createWechatPayV3 } from '../providers/wechatpay'
 import { createExpressTracker, type ExpressTracker } from './express'
 import { AppLinks, type LinkService } from './links'
 import { createSmsSender, type SmsSender } from './sms'
@@ -9,7 +10,7 @@ import { createWechatPay, type WechatPay } from './wechat-pay'
 
 /**
  * Outside services behind interfaces. The local stand-ins serve development and tests; a real
- * gateway implements the same interface and is chosen here by configuration.
+ * provider implements the same interface and is chosen here by configuration.
  */
 export interface StandIns {
   sms: SmsSender
@@ -19,22 +20,31 @@ export interface StandIns {
   links: LinkService
 }
 
+/** Where an adapter says what went wrong with its provider (never a secret, a code or a body). */
+export type ProviderLog = (msg: string) => void
+
+/** The pay gateway the settings choose: WeChat Pay once configured, else the stand-in. */
+function wechatPayOf(config: Config, db: Database, secret: string, log: ProviderLog): WechatPay {
+  return config.providers.pay ? createWechatPayV3(config.providers.pay, log) : createWechatPay(config, db, secret)
+}
+
 /**
- * The stand-ins keep their state in the database and sign with a key drawn from the data folder's
+ * Each outside service is the real provider its settings configure, else its local stand-in. The
+ * stand-ins keep their state in the database and sign with a key drawn from the data folder's
  * secret, so every process of the server plays the same SMS outbox, WeChat and pay gateway.
  */
-export function createStandIns(config: Config, db: Database, secret: string): StandIns {
+export function createStandIns(config: Config, db: Database, secret: string, log: ProviderLog = (m) => console.warn(m)): StandIns {
   return {
     sms: createSmsSender(config, db),
     wechatAuth: createWechatAuth(config, db),
-    wechatPay: createWechatPay(config, db, secret),
+    wechatPay: wechatPayOf(config, db, secret, log),
     express: createExpressTracker(config),
     links: new AppLinks(),
   }
 }
 
-/** The server's own pay gateway for an operator command: the same key and refund records as the server's. */
+/** The server's own pay gateway for an operator command: the same settings, key and refund records as the server's. */
 export function operatorWechatPay(db: Database): WechatPay {
   const config = loadConfig()
-  return createWechatPay(config, db, ensureSigningKeys(config.keyDir).codeKey)
+  return wechatPayOf(config, db, ensureSigningKeys(config.keyDir).codeKey, (m) => console.error(m))
 }
