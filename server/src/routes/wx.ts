@@ -4,10 +4,11 @@ import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
-import { ShareBody } from '../schemas/wallet'
+import { JsSdkBody, ShareBody } from '../schemas/wallet'
 import { IdBody } from '../schemas/common'
 import { merchantRefund } from '../services/merchant'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
+import { jsSdkConfig } from '../services/jssdk'
 
 export default async function wxPayRoutes(app: Api) {
   route(app, '/wx/yuepay', OrderIds, async (req) => {
@@ -42,6 +43,9 @@ export default async function wxPayRoutes(app: Api) {
     const origin = `${req.protocol}://${req.host}`
     return ok({ url_link: await app.standIns.links.shareLink(user.id, origin) })
   })
+
+  // The JS-SDK configuration of the page inside WeChat's web view, at the top level of the answer.
+  route(app, '/wx/getConfig', JsSdkBody, async (req) => ok(null, { ...(await jsSdkConfig(app.db, app.standIns.jsSdk, req.body.url)) }))
 
   // The merchant's refund of an order of the own store, through the one refund service.
   route(app, '/wx/refund', IdBody, async (req) => {

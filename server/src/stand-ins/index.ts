@@ -1,7 +1,9 @@
 import { loadConfig, type Config } from '../config'
 import type { Database } from '../db'
 import { ensureSigningKeys } from '../keys'
+import { createWechatSignIn, createWechatTickets } from '../providers/wechat-open'
 import { createWechatPayV3 } from '../providers/wechatpay'
+import { standInTickets, type TicketSource } from './jssdk'
 import { createExpressTracker, type ExpressTracker } from './express'
 import { AppLinks, type LinkService } from './links'
 import { createSmsSender, type SmsSender } from './sms'
@@ -18,6 +20,8 @@ export interface StandIns {
   wechatPay: WechatPay
   express: ExpressTracker
   links: LinkService
+  /** The JS-SDK tickets of WeChat's web view; null where no official account is configured. */
+  jsSdk: TicketSource | null
 }
 
 /** Where an adapter says what went wrong with its provider (never a secret, a code or a body). */
@@ -36,10 +40,11 @@ function wechatPayOf(config: Config, db: Database, secret: string, log: Provider
 export function createStandIns(config: Config, db: Database, secret: string, log: ProviderLog = (m) => console.warn(m)): StandIns {
   return {
     sms: createSmsSender(config, db),
-    wechatAuth: createWechatAuth(config, db),
+    wechatAuth: config.providers.wechat ? createWechatSignIn(config.providers.wechat, log) : createWechatAuth(config, db),
     wechatPay: wechatPayOf(config, db, secret, log),
     express: createExpressTracker(config),
     links: new AppLinks(),
+    jsSdk: config.providers.wechat ? createWechatTickets(config.providers.wechat, db, log) : standInTickets,
   }
 }
 
