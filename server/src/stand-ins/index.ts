@@ -2,6 +2,7 @@ import { loadConfig, type Config } from '../config'
 import type { Database } from '../db'
 import { ensureSigningKeys } from '../keys'
 import { createWechatSignIn, createWechatTickets } from '../providers/wechat-open'
+import { createTencentSms } from '../providers/tencent-sms'
 import { createWechatPayV3 } from '../providers/wechatpay'
 import { standInTickets, type TicketSource } from './jssdk'
 import { createExpressTracker, type ExpressTracker } from './express'
@@ -39,7 +40,7 @@ function wechatPayOf(config: Config, db: Database, secret: string, log: Provider
  */
 export function createStandIns(config: Config, db: Database, secret: string, log: ProviderLog = (m) => console.warn(m)): StandIns {
   return {
-    sms: createSmsSender(config, db),
+    sms: config.providers.sms ? createTencentSms(config.providers.sms, log) : createSmsSender(config, db),
     wechatAuth: config.providers.wechat ? createWechatSignIn(config.providers.wechat, log) : createWechatAuth(config, db),
     wechatPay: wechatPayOf(config, db, secret, log),
     express: createExpressTracker(config),
