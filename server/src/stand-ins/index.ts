@@ -2,6 +2,7 @@ import { loadConfig, type Config } from '../config'
 import type { Database } from '../db'
 import { ensureSigningKeys } from '../keys'
 import { createWechatSignIn, createWechatTickets } from '../providers/wechat-open'
+import { Kuaidi100Tracker } from '../providers/kuaidi100'
 import { createTencentSms } from '../providers/tencent-sms'
 import { createWechatPayV3 } from '../providers/wechatpay'
 import { standInTickets, type TicketSource } from './jssdk'
@@ -43,7 +44,7 @@ export function createStandIns(config: Config, db: Database, secret: string, log
     sms: config.providers.sms ? createTencentSms(config.providers.sms, log) : createSmsSender(config, db),
     wechatAuth: config.providers.wechat ? createWechatSignIn(config.providers.wechat, log) : createWechatAuth(config, db),
     wechatPay: wechatPayOf(config, db, secret, log),
-    express: createExpressTracker(config),
+    express: config.providers.express ? new Kuaidi100Tracker(config.providers.express, log) : createExpressTracker(config),
     links: new AppLinks(),
     jsSdk: config.providers.wechat ? createWechatTickets(config.providers.wechat, db, log) : standInTickets,
   }
