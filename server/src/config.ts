@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadProviders, type ProviderSettings } from './providers/settings'
+import { loadProviders, standInRefusal, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serverRoot = path.resolve(here, '..')
@@ -96,4 +96,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (!overrides.providers) config.providers = loadProviders(env, overrides.keyDir ?? config.keyDir)
   return { ...config, ...overrides }
+}
+
+/**
+ * The settings of a server about to start. A bad setting, or production with a money or message path
+ * left to a stand-in that `STAND_INS` does not allow, ends the process at once with the reason.
+ */
+export function startupConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    const config = loadConfig(env)
+    const refusal = standInRefusal(env, config.providers)
+    if (refusal) throw new Error(refusal)
+    return config
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
 }

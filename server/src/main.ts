@@ -1,11 +1,11 @@
 import cluster from 'node:cluster'
-import { loadConfig } from './config'
+import { startupConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
 import { runSweeps } from './services/sweeps'
 import { closeWithin } from './shutdown'
 
-const config = loadConfig()
+const config = startupConfig()
 const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')

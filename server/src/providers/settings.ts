@@ -217,5 +217,5 @@ export function standInRefusal(env: NodeJS.ProcessEnv, providers: ProviderSettin
   const ok = allowed(env.STAND_INS)
   const lines = STAND_IN_NAMES.filter((n) => !providers[n] && !ok.has(n)).map((n) => `  ${n}: set ${missingOf(env, n).join(', ')}`)
   if (!lines.length) return null
-  return `production refuses to start on stand-ins; configure these providers (see README "Going live") or allow their stand-ins with STAND_INS=all or a list such as STAND_INS=${STAND_IN_NAMES.join(',')}:\n${lines.join('\n')}`
+  return `production refuses to start on stand-ins. Configure these providers (README "Going live"), or allow their stand-ins with STAND_INS=all or a comma list of ${STAND_IN_NAMES.join(', ')}:\n${lines.join('\n')}`
 }
