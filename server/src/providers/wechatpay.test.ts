@@ -155,6 +155,23 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await order(id)).toMatchObject({ refundMoney: 30, payStatus: '已退款' })
   })
 
+  it('a refund whose answer was lost completes by its notification, once however often it comes', async () => {
+    const { id, trade, params } = await preparedOrder()
+    fake.pay(trade)
+    await notify('pay', fake.notice('pay', trade))
+    fake.refundStatus = 'SUCCESS'
+    fake.fault = 'lost-answer'
+    const refund = await refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id })
+    expect(refund.state).toBe('退款中')
+    // The notification overtakes the answer that never came.
+    for (let i = 0; i < 3; i++) expect(await notify('refund', fake.notice('refund', refund._id))).toBe(204)
+    await retryPendingRefunds(app.db, app.standIns.wechatPay)
+    expect(await refundRow(refund._id)).toMatchObject({ state: '已退款' })
+    expect(await paymentOf(String(params.prepayid))).toMatchObject({ refundedFee: 3000 })
+    expect(await order(id)).toMatchObject({ refundMoney: 30 })
+    expect(fake.refunds.size).toBe(1)
+  })
+
   it('a refund the provider gives up on stays 退款中, visible with its reason', async () => {
     const { id, trade } = await preparedOrder()
     fake.pay(trade)

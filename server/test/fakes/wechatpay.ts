@@ -4,7 +4,7 @@ import { createCipheriv, createHash, createPublicKey, generateKeyPairSync, rando
 import { mallTimeText } from '../../src/mallTime'
 import { Secret, type WechatPaySettings } from '../../src/providers/settings'
 
-export type Fault = 'bad-signature' | 'stale' | 'error' | 'timeout' | 'wrong-key'
+export type Fault = 'bad-signature' | 'stale' | 'error' | 'timeout' | 'wrong-key' | 'lost-answer'
 
 interface Trade {
   appid: string
@@ -235,6 +235,11 @@ export class FakeWechatPay {
         t.state = 'REFUND'
       }
       const r = this.refunds.get(json.out_refund_no)!
+      if (fault === 'lost-answer') {
+        // Done, but the answer never reaches the mall.
+        await new Promise((done) => setTimeout(done, 1500))
+        if (res.destroyed) return
+      }
       return answer(200, { refund_id: r.refundId, out_refund_no: json.out_refund_no, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.refund, total: r.total, currency: 'CNY' } })
     }
     if (url.pathname === '/v3/bill/tradebill' && method === 'GET') {
