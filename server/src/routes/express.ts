@@ -1,6 +1,6 @@
 import type { Api } from '../app'
 import { storePushedTracking } from '../orders/tracking'
-import { Kuaidi100Tracker } from '../providers/kuaidi100'
+import { EXPRESS_PUSH_PATH, Kuaidi100Tracker } from '../providers/kuaidi100'
 
 /**
  * The tracking service's pushes (served only where they are turned on): a form with `param` and
@@ -11,7 +11,7 @@ export default async function expressRoutes(app: Api) {
   if (!(tracker instanceof Kuaidi100Tracker) || !tracker.pushes) return
   await app.register(async (push) => {
     push.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))))
-    push.post('/express/push', async (req, reply) => {
+    push.post(EXPRESS_PUSH_PATH.replace(/^\/api/, ''), async (req, reply) => {
       const form = (req.body ?? {}) as Record<string, unknown>
       const parcel = tracker.readPush(String(form.param ?? ''), String(form.sign ?? ''))
       if (!parcel) return reply.status(200).send({ result: false, returnCode: '500', message: '签名验证失败' })

@@ -1,5 +1,6 @@
 import type { Api } from '../app'
 import { ApiError } from '../errors'
+import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH } from '../providers/wechatpay'
 import { settleNotification } from '../services/payments'
 
 /**
@@ -11,14 +12,16 @@ export default async function wxNotifyRoutes(app: Api) {
   await app.register(async (notify) => {
     notify.removeContentTypeParser(['application/json'])
     notify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    for (const path of ['/wx/notify/pay', '/wx/notify/refund']) {
+    for (const path of [PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH].map((p) => p.replace(/^\/api/, ''))) {
       notify.post(path, async (req, reply) => {
         try {
           await settleNotification(app.db, app.standIns.wechatPay, req.headers, typeof req.body === 'string' ? req.body : '')
           return reply.status(204).send()
         } catch (err) {
           const refused = err instanceof ApiError
-          if (!refused) req.log.error(err, 'wechatpay notification failed')
+          // Told again until it settles: an unknown trade or an amount that differs wants a look.
+          if (refused) req.log.warn(`wechatpay notification not settled: ${err.message}`)
+          else req.log.error(err, 'wechatpay notification failed')
           return reply.status(refused && err.message === '支付通知验证失败' ? 401 : 500).send({ code: 'FAIL', message: refused ? err.message : '处理失败' })
         }
       })

@@ -26,28 +26,36 @@ export async function settleLatePayments(db: Database, wechat: WechatPay, now = 
     .execute()
   let settled = 0
   for (const p of due) {
-    const ids = parseJson<string[]>(p.orders, [])
-    const orders = await db.selectFrom('order').select(['payStatus', 'orderStatus', 'created']).where('_id', 'in', ids.length ? ids : ['']).execute()
-    const payable = orders.some((o) => o.payStatus === PAY_STATUS.unpaid && o.orderStatus === ORDER_STATUS.unpaid && !isExpired(o, now.getTime()))
-    let state = await wechat.queryTrade(p._id)
-    let closed = state.state === 'closed'
-    if (state.state === 'unpaid' && !payable) {
-      await wechat.closeTrade(p._id)
-      state = await wechat.queryTrade(p._id)
-      closed = state.state !== 'paid'
+    try {
+      if (await settleOne(db, wechat, p, now)) settled++
+    } catch {
+      // The gateway logged it; the payment waits for the next round, behind the others.
+      await db.updateTable('payment').set({ updated: nowIso(now) }).where('_id', '=', p._id).where('state', '=', '待支付').execute()
     }
-    if (state.state === 'paid') {
-      if ((await settleTrade(db, wechat, state.trade)).settled) settled++
-      continue
-    }
-    const stamp = nowIso(now)
-    // Still open: asked again in a while; closed at the gateway: closed here, and taken again only if money comes after all.
-    await db
-      .updateTable('payment')
-      .set(closed ? { state: '已关闭', updated: stamp } : { updated: stamp })
-      .where('_id', '=', p._id)
-      .where('state', '=', '待支付')
-      .execute()
   }
   return settled
+}
+
+/** Asks about one payment: settles it when paid, closes it where its orders can no longer be paid. */
+async function settleOne(db: Database, wechat: WechatPay, p: { _id: string; orders: string }, now: Date): Promise<boolean> {
+  const ids = parseJson<string[]>(p.orders, [])
+  const orders = await db.selectFrom('order').select(['payStatus', 'orderStatus', 'created']).where('_id', 'in', ids.length ? ids : ['']).execute()
+  const payable = orders.some((o) => o.payStatus === PAY_STATUS.unpaid && o.orderStatus === ORDER_STATUS.unpaid && !isExpired(o, now.getTime()))
+  let state = await wechat.queryTrade(p._id)
+  let closed = state.state === 'closed'
+  if (state.state === 'unpaid' && !payable) {
+    await wechat.closeTrade(p._id)
+    state = await wechat.queryTrade(p._id)
+    closed = state.state !== 'paid'
+  }
+  if (state.state === 'paid') return (await settleTrade(db, wechat, state.trade)).settled
+  const stamp = nowIso(now)
+  // Still open: asked again in a while; closed at the gateway: closed here, and taken again only if money comes after all.
+  await db
+    .updateTable('payment')
+    .set(closed ? { state: '已关闭', updated: stamp } : { updated: stamp })
+    .where('_id', '=', p._id)
+    .where('state', '=', '待支付')
+    .execute()
+  return false
 }
