@@ -90,6 +90,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/noMoneyPay': { orders: ['o1'] },
   '/wx/appPay': { orders: ['o1'], orderId: 'o1', openid: 'x' },
   '/wx/payNotify': { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'x', total_fee: 1, sign: 'x', mch_id: '1900000109' },
+  '/wx/getConfig': { url: 'https://mall.example.com/pages/index/home' },
   '/wx/notify/pay': { event_type: 'TRANSACTION.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'transaction' } },
   '/wx/notify/refund': { event_type: 'REFUND.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'refund' } },
   '/wxAuth/loginApp': { code: 'x', phoneNumber: '13800000001', nickName: 'n' },
