@@ -1,9 +1,13 @@
 import { verify } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Api } from '../app'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { FakeWechatPay, type Fault } from '../../test/fakes/wechatpay'
+import { APIV3_KEY, FakeWechatPay, type Fault } from '../../test/fakes/wechatpay'
+import { paymentCommands } from '../commands/payments'
 import { mallTimeText } from '../mallTime'
 import { settleLatePayments } from '../services/latePayments'
 import { reconcileDay, reconciliationText } from '../services/reconcile'
@@ -213,5 +217,32 @@ describe('WeChat Pay v3 against its fake', () => {
     const [r] = await app.db.selectFrom('refund').selectAll().execute()
     expect(r).toMatchObject({ kind: 'unsettled', state: '已退款', fee: 3000 })
     expect(fake.refunds.get(r._id)).toMatchObject({ refund: 3000, outTradeNo: trade })
+  })
+
+  it('the reconcile command reads the settings and key files, and fails on a mismatch', async () => {
+    const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-wxpay-'))
+    try {
+      const dir = path.join(keys, 'wechatpay')
+      fs.mkdirSync(dir)
+      fs.writeFileSync(path.join(dir, 'apiclient_key.pem'), fake.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+      fs.writeFileSync(path.join(dir, 'apiv3.key'), APIV3_KEY, { mode: 0o600 })
+      fs.writeFileSync(path.join(dir, 'platform.pem'), fake.platform.publicKey.export({ type: 'spki', format: 'pem' }))
+      const s = fake.settings()
+      for (const [k, v] of Object.entries({ KEY_DIR: keys, WECHAT_PAY_MCH_ID: s.mchId, WECHAT_PAY_SERIAL: s.serial, WECHAT_PAY_PLATFORM_SERIAL: s.platformSerial, WECHAT_APP_ID: s.appId, PUBLIC_URL: s.publicUrl, WECHAT_PAY_URL: fake.url })) vi.stubEnv(k, v)
+      const out = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { trade } = await preparedOrder()
+      fake.pay(trade)
+      await notify('pay', fake.notice('pay', trade))
+      await paymentCommands.reconcile.run(app.db, [today()])
+      expect(out.mock.calls.flat().join('\n')).toContain('1 WeChat payments and 0 refunds of ours checked against the bill; all agree')
+      fake.billFee.set(trade, 2990)
+      await expect(paymentCommands.reconcile.run(app.db, [today()])).rejects.toThrow(/^1 mismatches/)
+      expect(out.mock.calls.flat().join('\n')).toContain(`payment ${trade}: ours ¥30.00, bill ¥29.90 (amounts differ)`)
+      await expect(paymentCommands.reconcile.run(app.db, ['31.12.2026'])).rejects.toThrow(/not a date/)
+    } finally {
+      vi.unstubAllEnvs()
+      vi.restoreAllMocks()
+      fs.rmSync(keys, { recursive: true, force: true })
+    }
   })
 })

@@ -29,9 +29,9 @@ export interface StandIns {
 /** Where an adapter says what went wrong with its provider (never a secret, a code or a body). */
 export type ProviderLog = (msg: string) => void
 
-/** The pay gateway the settings choose: WeChat Pay once configured, else the stand-in. */
-function wechatPayOf(config: Config, db: Database, secret: string, log: ProviderLog): WechatPay {
-  return config.providers.pay ? createWechatPayV3(config.providers.pay, log) : createWechatPay(config, db, secret)
+/** The pay gateway the settings choose: WeChat Pay once configured, else the stand-in (signing with the data folder's secret). */
+function wechatPayOf(config: Config, db: Database, secret: () => string, log: ProviderLog): WechatPay {
+  return config.providers.pay ? createWechatPayV3(config.providers.pay, log) : createWechatPay(config, db, secret())
 }
 
 /**
@@ -43,7 +43,7 @@ export function createStandIns(config: Config, db: Database, secret: string, log
   return {
     sms: config.providers.sms ? createTencentSms(config.providers.sms, log) : createSmsSender(config, db),
     wechatAuth: config.providers.wechat ? createWechatSignIn(config.providers.wechat, log) : createWechatAuth(config, db),
-    wechatPay: wechatPayOf(config, db, secret, log),
+    wechatPay: wechatPayOf(config, db, () => secret, log),
     express: config.providers.express ? new Kuaidi100Tracker(config.providers.express, log) : createExpressTracker(config),
     links: new AppLinks(),
     jsSdk: config.providers.wechat ? createWechatTickets(config.providers.wechat, db, log) : standInTickets,
@@ -53,5 +53,5 @@ export function createStandIns(config: Config, db: Database, secret: string, log
 /** The server's own pay gateway for an operator command: the same settings, key and refund records as the server's. */
 export function operatorWechatPay(db: Database): WechatPay {
   const config = loadConfig()
-  return wechatPayOf(config, db, ensureSigningKeys(config.keyDir).codeKey, (m) => console.error(m))
+  return wechatPayOf(config, db, () => ensureSigningKeys(config.keyDir).codeKey, (m) => console.error(m))
 }
