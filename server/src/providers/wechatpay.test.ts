@@ -74,6 +74,8 @@ describe('WeChat Pay v3 against its fake', () => {
     const refund = await refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id, orderStatus: '已退款' })
     expect(refund).toMatchObject({ state: '退款中', fee: 3000 })
     expect((await refundRow(refund._id)).gatewayRefundId).toMatch(/^5030/)
+    const seen = async () => (await call<{ refunding: boolean }>(app, '/order/findOne', { _id: id }, token)).data.refunding
+    expect(await seen()).toBe(true)
     // The sweep asks again under the same refund number: the gateway holds one refund.
     await retryPendingRefunds(app.db, app.standIns.wechatPay)
     expect([...fake.refunds.keys()]).toEqual([refund._id])
@@ -82,6 +84,7 @@ describe('WeChat Pay v3 against its fake', () => {
     const back = fake.notice('refund', refund._id)
     for (let i = 0; i < 4; i++) expect(await notify('refund', back)).toBe(204)
     expect(await refundRow(refund._id)).toMatchObject({ state: '已退款' })
+    expect(await seen()).toBe(false)
     expect(await order(id)).toMatchObject({ payStatus: '已退款', orderStatus: '已退款', refundMoney: 30 })
     expect(await paymentOf(String(params.prepayid))).toMatchObject({ refundedFee: 3000, state: '已退款' })
     // The late pay notification after the refund changes nothing either.
