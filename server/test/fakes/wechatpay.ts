@@ -265,7 +265,7 @@ export class FakeWechatPay {
       const sum = trades.reduce((s, t) => s + t.total, 0)
       return [
         '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,商品名称,商户数据包,手续费,费率,订单金额,费率备注',
-        ...trades.map((t) => row([`${date} 20:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', t.tx, t.no, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'SUCCESS', 'OTHERS', 'CNY', yuan(t.total), '0.00', '禾木集订单', '', '0.00', '0.60%', yuan(t.total), ''])),
+        ...trades.map((t) => row([`${date} 20:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', t.tx, t.no, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'SUCCESS', 'OTHERS', 'CNY', yuan(t.total), '0.00', '丹霞红茶,礼盒装', '', '0.00', '0.60%', yuan(t.total), ''])),
         '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
         row([trades.length, yuan(sum), '0.00', '0.00', '0.00', yuan(sum), '0.00']),
       ].join('\r\n')
