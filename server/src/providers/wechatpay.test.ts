@@ -203,6 +203,15 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(sellNumber).toBe(1)
   })
 
+  it('money that arrives as the sweep closes the trade settles the order at once', async () => {
+    const { id, trade, params } = await preparedOrder()
+    fake.payOnClose = true
+    expect(await settleLatePayments(app.db, app.standIns.wechatPay, new Date(Date.now() + 25 * 3600_000))).toBe(1)
+    expect(await paymentOf(String(params.prepayid))).toMatchObject({ state: '已支付' })
+    expect(await order(id)).toMatchObject({ payStatus: '已付款', payment: trade })
+    expect(logged.join('\n')).not.toContain('failed')
+  })
+
   it('an order past its time is closed at the provider too; money that comes anyway goes back at once', async () => {
     const { id, trade, params } = await preparedOrder()
     const expired = new Date(Date.now() + 25 * 3600_000)

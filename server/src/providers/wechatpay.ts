@@ -110,6 +110,7 @@ interface Refund {
 }
 
 const TRADE_PAID = new Set(['SUCCESS', 'REFUND'])
+const CLOSE_ANSWERS = ['ORDER_CLOSED', 'ORDER_NOT_EXIST', 'ORDERPAID']
 const TRADE_CLOSED = new Set(['CLOSED', 'REVOKED'])
 
 /**
@@ -121,13 +122,18 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
   const now = () => String(Math.floor(Date.now() / 1000))
   const rsa = (text: string) => sign('sha256', Buffer.from(text), s.privateKey).toString('base64')
 
-  /** A signed call; a 2xx answer whose signature does not verify is a `ProviderError` like any other failure. */
-  async function call(method: 'GET' | 'POST', pathWithQuery: string, payload?: unknown, signed = true): Promise<ProviderAnswer> {
+  /**
+   * A signed call; a 2xx answer whose signature does not verify is a `ProviderError` like any other
+   * failure. Failures are logged, except the provider codes the caller expects as answers.
+   */
+  async function call(method: 'GET' | 'POST', pathWithQuery: string, payload?: unknown, opts: { signed?: boolean; expected?: string[] } = {}): Promise<ProviderAnswer> {
     try {
-      return await send(method, pathWithQuery, payload, signed)
+      return await send(method, pathWithQuery, payload, opts.signed ?? true)
     } catch (err) {
       // The path names our trade or refund number at most; bodies and keys are never logged.
-      log(`wechatpay ${method} ${new URL(pathWithQuery, s.baseUrl).pathname} failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (!(err instanceof ProviderError && opts.expected?.includes(err.code))) {
+        log(`wechatpay ${method} ${new URL(pathWithQuery, s.baseUrl).pathname} failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
       throw err
     }
   }
@@ -167,14 +173,14 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
   async function billOf(date: string, type: 'SUCCESS' | 'REFUND'): Promise<Array<Record<string, string>>> {
     let ref: { download_url: string; hash_type: string; hash_value: string }
     try {
-      ref = jsonOf(NAME, await call('GET', `/v3/bill/tradebill?bill_date=${date}&bill_type=${type}`))
+      ref = jsonOf(NAME, await call('GET', `/v3/bill/tradebill?bill_date=${date}&bill_type=${type}`, undefined, { expected: ['NO_STATEMENT_EXIST'] }))
     } catch (err) {
       // A day without a trade of that kind has no bill.
       if (err instanceof ProviderError && err.code === 'NO_STATEMENT_EXIST') return []
       throw err
     }
     // The file itself is not signed: its hash, from the signed answer, vouches for it.
-    const file = await call('GET', ref.download_url, undefined, false)
+    const file = await call('GET', ref.download_url, undefined, { signed: false })
     const hash = createHash(ref.hash_type.toLowerCase()).update(file.body, 'utf8').digest('hex')
     if (hash !== ref.hash_value.toLowerCase()) throw new ProviderError(NAME, 'BAD_ANSWER', `bill of ${date} does not match its hash`)
     return parseBill(file.body)
@@ -236,7 +242,7 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
     async queryTrade(outTradeNo): Promise<TradeState> {
       let t: Transaction
       try {
-        t = jsonOf(NAME, await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(s.mchId)}`))
+        t = jsonOf(NAME, await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(s.mchId)}`, undefined, { expected: ['ORDER_NOT_EXIST'] }))
       } catch (err) {
         // A trade the provider never saw was never paid.
         if (err instanceof ProviderError && err.code === 'ORDER_NOT_EXIST') return { state: 'unpaid' }
@@ -248,9 +254,10 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
     },
     async closeTrade(outTradeNo) {
       try {
-        await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: s.mchId })
+        await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: s.mchId }, { expected: CLOSE_ANSWERS })
       } catch (err) {
-        if (err instanceof ProviderError && (err.code === 'ORDER_CLOSED' || err.code === 'ORDER_NOT_EXIST')) return
+        // Closed already, never known, or paid meanwhile: the query that follows tells which.
+        if (err instanceof ProviderError && CLOSE_ANSWERS.includes(err.code)) return
         throw err
       }
     },

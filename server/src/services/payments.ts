@@ -239,7 +239,8 @@ export async function settleNotification(db: Database, wechat: WechatPay, header
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
   const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
   if (!p) refuse('支付记录不存在')
-  if (!wechat.simulateNotification) refuse('支付记录不存在')
+  // With WeChat Pay itself behind the gateway, only the payer confirms.
+  if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
   return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))
 }
 

@@ -47,6 +47,8 @@ export class FakeWechatPay {
   /** Every request with whether its signature verified. */
   readonly requests: Array<{ method: string; path: string; signed: boolean }> = []
   fault: Fault | null = null
+  /** The payer pays at the moment the mall closes the trade. */
+  payOnClose = false
   /** What a refund is answered with at first. */
   refundStatus: Refund['status'] = 'PROCESSING'
   /** Planted in the bills as they are served: extra rows of trades and refunds (our trade / refund number, fen). */
@@ -70,6 +72,7 @@ export class FakeWechatPay {
     this.plantedTrades.length = 0
     this.fault = null
     this.refundStatus = 'PROCESSING'
+    this.payOnClose = false
   }
 
   close(): Promise<void> {
@@ -211,6 +214,7 @@ export class FakeWechatPay {
     if ((m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)) && method === 'POST') {
       const t = this.trades.get(m[1])
       if (!t) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (this.payOnClose) this.pay(m[1])
       if (t.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
       t.state = 'CLOSED'
       return answer(204)
