@@ -9,6 +9,7 @@ import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { APIV3_KEY, FakeWechatPay, type Fault } from '../../test/fakes/wechatpay'
 import { paymentCommands } from '../commands/payments'
 import { mallTimeText } from '../mallTime'
+import { closeExpiredOrders } from '../orders'
 import { settleLatePayments } from '../services/latePayments'
 import { reconcileDay, reconciliationText } from '../services/reconcile'
 import { pendingRefunds, refundOrder, retryPendingRefunds } from '../services/refunds'
@@ -201,6 +202,15 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await notify('pay', fake.notice('pay', trade))).toBe(204)
     const { sellNumber } = await app.db.selectFrom('product').select('sellNumber').where('_id', '=', line()._id).executeTakeFirstOrThrow()
     expect(sellNumber).toBe(1)
+  })
+
+  it('a payment prepared moments before its order runs out of time is asked about before the order closes', async () => {
+    const { id, trade } = await preparedOrder()
+    await app.db.updateTable('order').set({ created: new Date(Date.now() - 25 * 3600_000).toISOString() }).where('_id', '=', id).execute()
+    fake.pay(trade)
+    expect(await settleLatePayments(app.db, app.standIns.wechatPay)).toBe(1)
+    expect(await closeExpiredOrders(app.db)).toBe(0)
+    expect(await order(id)).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
   })
 
   it('money that arrives as the sweep closes the trade settles the order at once', async () => {

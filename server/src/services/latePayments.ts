@@ -1,7 +1,7 @@
 import { ORDER_STATUS, PAY_STATUS } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso, parseJson } from '../db/ids'
-import { isExpired } from '../orders'
+import { isExpired, PAY_HOURS } from '../orders'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { settleTrade } from './payments'
 
@@ -9,21 +9,34 @@ import { settleTrade } from './payments'
 export const ASK_AFTER_MS = 5 * 60_000
 
 /**
- * WeChat payments still waiting for their notification are asked about at the gateway: one paid
+ * WeChat payments still waiting for their notification are asked about at the gateway (after a few
+ * minutes, or at once when their order's time runs out, so before the unpaid-order sweep closes it): one paid
  * settles through the same once-only path as a notification. One whose orders can no longer be paid
  * (closed, paid another way, or past their time, which the unpaid-order sweep then closes) is closed
  * at the gateway, so no money can arrive for it; asked again after closing, money that slipped in
  * meanwhile settles, and goes back at once where its orders cannot take it. Answers the number settled.
  */
 export async function settleLatePayments(db: Database, wechat: WechatPay, now = new Date()): Promise<number> {
-  const due = await db
-    .selectFrom('payment')
-    .select(['_id', 'orders'])
-    .where('state', '=', '待支付')
-    .where('updated', '<=', nowIso(new Date(now.getTime() - ASK_AFTER_MS)))
-    .orderBy('updated')
-    .limit(100)
-    .execute()
+  const asked = nowIso(new Date(now.getTime() - ASK_AFTER_MS))
+  const due = await db.selectFrom('payment').select(['_id', 'orders']).where('state', '=', '待支付').where('updated', '<=', asked).orderBy('updated').limit(100).execute()
+  // Payments prepared moments ago for an order that is closing now are asked too, before it closes.
+  const recent = await db.selectFrom('payment').select(['_id', 'orders']).where('state', '=', '待支付').where('updated', '>', asked).limit(200).execute()
+  const recentOrders = [...new Set(recent.flatMap((p) => parseJson<string[]>(p.orders, [])))]
+  const closing = new Set(
+    recentOrders.length
+      ? (
+          await db
+            .selectFrom('order')
+            .select('_id')
+            .where('_id', 'in', recentOrders)
+            .where('payStatus', '=', PAY_STATUS.unpaid)
+            .where('orderStatus', '=', ORDER_STATUS.unpaid)
+            .where('created', '<=', nowIso(new Date(now.getTime() - PAY_HOURS * 3600_000)))
+            .execute()
+        ).map((o) => o._id)
+      : [],
+  )
+  due.push(...recent.filter((p) => parseJson<string[]>(p.orders, []).some((id) => closing.has(id))))
   let settled = 0
   for (const p of due) {
     try {
