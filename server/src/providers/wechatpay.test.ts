@@ -80,6 +80,7 @@ describe('WeChat Pay v3 against its fake', () => {
     // The sweep asks again under the same refund number: the gateway holds one refund.
     await retryPendingRefunds(app.db, app.standIns.wechatPay)
     expect([...fake.refunds.keys()]).toEqual([refund._id])
+    expect(fake.refunds.get(refund._id)?.reason).toMatch(/订单退款$/)
 
     fake.refunds.get(refund._id)!.status = 'SUCCESS'
     const back = fake.notice('refund', refund._id)

@@ -265,6 +265,8 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
       const body = {
         out_trade_no: ask.outTradeNo,
         out_refund_no: ask.outRefundNo,
+        // The provider takes at most 80 characters.
+        ...(ask.reason ? { reason: [...ask.reason].slice(0, 80).join('') } : {}),
         notify_url: `${s.publicUrl}${REFUND_NOTIFY_PATH}`,
         amount: { refund: ask.refundFee, total: ask.totalFee, currency: 'CNY' },
       }

@@ -208,7 +208,7 @@ export async function sendRefunds(db: Database, gateway: WechatPay, ids: string[
     const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('_id', '=', r.payment).executeTakeFirstOrThrow()
     let answer: RefundAnswer
     try {
-      answer = await gateway.refund({ outTradeNo: p._id, outRefundNo: r._id, totalFee: p.totalFee, refundFee: r.fee })
+      answer = await gateway.refund({ outTradeNo: p._id, outRefundNo: r._id, totalFee: p.totalFee, refundFee: r.fee, reason: r.reason })
     } catch (err) {
       const why = err instanceof RefundRefused ? err.reason : err instanceof Error ? err.message : String(err)
       await db.updateTable('refund').set({ tries: sql<number>`tries + 1`, lastError: why.slice(0, 200), updated: nowIso() }).where('_id', '=', r._id).execute()

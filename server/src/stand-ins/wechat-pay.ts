@@ -36,6 +36,8 @@ export interface RefundAsk {
   totalFee: number
   /** The amount to give back, fen. */
   refundFee: number
+  /** Why, as the payer reads it in WeChat. */
+  reason?: string
 }
 
 /** The gateway's answer to a refund it accepted; `pending` while the money is still on its way. */

@@ -22,6 +22,7 @@ interface Refund {
   refundId: string
   status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL'
   date: string
+  reason?: string
 }
 
 const MCH_ID = '1900009191'
@@ -235,6 +236,7 @@ export class FakeWechatPay {
           refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`,
           status: this.refundStatus,
           date: mallTimeText().slice(0, 10),
+          reason: json.reason,
         })
         t.state = 'REFUND'
       }
