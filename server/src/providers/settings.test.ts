@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { inspect } from 'node:util'
+import forge from 'node-forge'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../config'
 import { loadProviders, standInRefusal } from './settings'
@@ -41,12 +42,29 @@ describe('provider settings', () => {
   })
 
   it.each([
-    [{ WECHAT_PAY_MCH_ID: '1' }, /WECHAT_PAY_MCH_ID is set, but WECHAT_PAY_SERIAL, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_APP_ID, PUBLIC_URL are missing/],
+    [{ WECHAT_PAY_MCH_ID: '1' }, /WECHAT_PAY_MCH_ID is set, but WECHAT_PAY_SERIAL, WECHAT_APP_ID, PUBLIC_URL are missing/],
     [{ TENCENT_SMS_SECRET_ID: 'x', TENCENT_SMS_SECRET_KEY: 'y' }, /TENCENT_SMS_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID are missing/],
     [{ ...PAY, PUBLIC_URL: 'mall.example.com' }, /PUBLIC_URL must be an address/],
     [{ WECHAT_APP_ID: 'a', WECHAT_APP_SECRET: 'b', WECHAT_MP_APP_ID: 'c' }, /WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET go together/],
   ])('a half-configured provider is refused, naming what is missing (%o)', (env, message) => {
     expect(() => loadProviders(env, keyDir())).toThrow(message)
+  })
+
+  it('takes the platform certificate\'s serial from the certificate; a bare public key needs its id', () => {
+    const dir = keyDir()
+    const env = { ...PAY, WECHAT_PAY_PLATFORM_SERIAL: '' }
+    expect(() => loadProviders(env, dir)).toThrow(/WECHAT_PAY_PLATFORM_SERIAL is missing/)
+    const keys = forge.pki.rsa.generateKeyPair(1024)
+    const cert = forge.pki.createCertificate()
+    cert.publicKey = keys.publicKey
+    cert.serialNumber = '5157f09efdc096de15ebe81a47057a7232f1b8e1'
+    cert.validity.notBefore = new Date()
+    cert.validity.notAfter = new Date(Date.now() + 86400_000)
+    cert.setSubject([{ name: 'commonName', value: 'Tenpay.com Root CA' }])
+    cert.setIssuer([{ name: 'commonName', value: 'Tenpay.com Root CA' }])
+    cert.sign(keys.privateKey)
+    fs.writeFileSync(path.join(dir, 'wechatpay', 'platform.pem'), forge.pki.certificateToPem(cert))
+    expect(loadProviders(env, dir).pay?.platformSerial.toUpperCase()).toBe('5157F09EFDC096DE15EBE81A47057A7232F1B8E1')
   })
 
   it('refuses key files others may read, and a missing one', () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
 
 /** A secret read from a file or setting: kept out of logs, JSON and inspection. */
 export class Secret {
@@ -91,7 +91,7 @@ export type StandInName = (typeof STAND_IN_NAMES)[number]
 
 /** The setting that turns each provider on, and the settings it then needs. */
 const NEEDS: Record<StandInName, string[]> = {
-  pay: ['WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_APP_ID', 'PUBLIC_URL'],
+  pay: ['WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL', 'WECHAT_APP_ID', 'PUBLIC_URL'],
   wechat: ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'],
   sms: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
   express: ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY'],
@@ -147,14 +147,18 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
     const apiV3Key = secretFile(v3File, 'WECHAT_PAY_APIV3_KEY_FILE')
     if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHAT_PAY_APIV3_KEY_FILE: the API v3 key is 32 characters')
     if (!fs.existsSync(platformFile)) throw new Error(`WECHAT_PAY_PLATFORM_FILE: no file at ${platformFile}`)
+    const platform = fs.readFileSync(platformFile, 'utf8')
+    // A platform certificate names itself by its serial; a bare public key by the id WeChat Pay gave it.
+    const cert = platform.includes('BEGIN CERTIFICATE') ? new X509Certificate(platform) : null
+    const platformSerial = env.WECHAT_PAY_PLATFORM_SERIAL || cert?.serialNumber
+    if (!platformSerial) throw new Error('WECHAT_PAY_PLATFORM_SERIAL is missing: the id of WeChat Pay\'s public key (PUB_KEY_ID_…)')
     out.pay = {
       mchId: env.WECHAT_PAY_MCH_ID!,
       serial: env.WECHAT_PAY_SERIAL!,
       privateKey: createPrivateKey(secretFile(keyFile, 'WECHAT_PAY_KEY_FILE')),
       apiV3Key: new Secret(apiV3Key),
-      // A certificate or a bare public key: Node reads the public key out of either.
-      platformKey: createPublicKey(fs.readFileSync(platformFile, 'utf8')),
-      platformSerial: env.WECHAT_PAY_PLATFORM_SERIAL!,
+      platformKey: cert ? cert.publicKey : createPublicKey(platform),
+      platformSerial,
       appId: env.WECHAT_APP_ID!,
       mpAppId: env.WECHAT_MP_APP_ID ?? '',
       publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL'),

@@ -37,7 +37,7 @@ export function verifyWechatpaySignature(s: Pick<WechatPaySettings, 'platformKey
   const signature = header(headers, 'Wechatpay-Signature')
   const serial = header(headers, 'Wechatpay-Serial')
   if (!ts || !nonce || !signature) throw new ProviderError(NAME, 'BAD_SIGNATURE', 'signature headers missing')
-  if (serial !== s.platformSerial) throw new ProviderError(NAME, 'BAD_SIGNATURE', `signed by unknown key ${serial.slice(0, 64)}`)
+  if (serial.toUpperCase() !== s.platformSerial.toUpperCase()) throw new ProviderError(NAME, 'BAD_SIGNATURE', `signed by unknown key ${serial.slice(0, 64)}`)
   if (!/^\d{1,12}$/.test(ts) || Math.abs(now / 1000 - Number(ts)) > MAX_SKEW_S) throw new ProviderError(NAME, 'STALE', `timestamp ${ts.slice(0, 16)} is not within ${MAX_SKEW_S} s`)
   const good = verify('sha256', Buffer.from(`${ts}\n${nonce}\n${body}\n`), s.platformKey, Buffer.from(signature, 'base64'))
   if (!good) throw new ProviderError(NAME, 'BAD_SIGNATURE', 'signature does not verify')
