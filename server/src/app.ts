@@ -15,7 +15,7 @@ import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
 import { registerMetrics } from './metrics'
 import { createLimits } from './account/limits'
-import { createStandIns, type StandIns } from './stand-ins'
+import { createStandIns, type StandIns } from './outside'
 import { serveUploads } from './plugins/uploads'
 import { createFileStore } from './storage/files'
 
@@ -100,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.decorate('db', opts.db)
   app.decorate('config', opts.config)
   app.decorate('keys', opts.keys)
-  app.decorate('standIns', opts.standIns ?? createStandIns(opts.config, opts.db, opts.keys.codeKey))
+  app.decorate('standIns', opts.standIns ?? createStandIns(opts.config, opts.db, opts.keys.codeKey, (m) => app.log.warn(m)))
   app.decorate('limits', createLimits(opts.config))
   const apiRoutes: Array<{ method: string; url: string }> = []
   app.decorate('apiRoutes', apiRoutes)

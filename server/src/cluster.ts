@@ -8,13 +8,13 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { ensureAppBuilt } from './build-app'
-import { loadConfig } from './config'
+import { startupConfig } from './config'
 import { migrate, openDatabase } from './db'
 import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 import { clusterMetricsText, serveMetrics } from './metrics'
 
-const config = loadConfig()
+const config = startupConfig()
 
 if (cluster.isPrimary) {
   if (!config.databaseUrl) {

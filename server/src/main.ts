@@ -1,13 +1,13 @@
 import cluster from 'node:cluster'
 import { markRunning } from './backup'
-import { loadConfig } from './config'
+import { startupConfig } from './config'
 import { boot } from './boot'
 import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './seeds/01_users'
 import { serveMetrics } from './metrics'
 import { runSweeps } from './sweeps'
 import { closeWithin } from './shutdown'
 
-const config = loadConfig()
+const config = startupConfig()
 // A restore refuses the data folder while this process serves it.
 markRunning(config)
 const { app, fresh } = await boot(config)

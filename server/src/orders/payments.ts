@@ -7,13 +7,13 @@ import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
 import type { OrderRow } from './records'
-import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
+import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from '../wallet/couponRules'
 import { refuse } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
-import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from '../wallet/refunds'
+import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
 type Trx = Transaction<DB>
 
@@ -150,7 +150,7 @@ function countPaid(way: PayWay | 'zero', orders: number): void {
   if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
 }
 
-async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[]): Promise<string> {
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
   const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
@@ -159,7 +159,13 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
     const first = linesOf(rows[0].cartList)[0]
     return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
   })
-  const prepayId = await wechat.prepare(payment, totalFee, title)
+  let prepayId: string
+  try {
+    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...channel })
+  } catch {
+    // The gateway logs what went wrong; the buyer may simply try again.
+    refuse('微信支付暂时无法下单，请稍后再试')
+  }
   const stamp = nowIso()
   await db
     .insertInto('payment')
@@ -169,11 +175,14 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
 }
 
 export async function prepareAppPay(db: Database, wechat: WechatPay, userId: string, orders: unknown): Promise<AppPayParams> {
-  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders)))
+  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders), { channel: 'app' }))
 }
 
+/** A payment in WeChat's web view: the payer is the WeChat bound to the buyer's account. */
 export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
-  return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
+  const ids = idsOf([orderId])
+  const bound = await db.selectFrom('user').select('appOpenid').where('_id', '=', userId).executeTakeFirst()
+  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid: bound?.appOpenid || undefined }))
 }
 
 /** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
@@ -183,23 +192,22 @@ async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
 }
 
 /**
- * Settles a WeChat payment from its notification: verified first, then once only (a repeated
- * notification changes nothing). The share of an order that can no longer take the money
- * (already paid by balance, its group seat gone, closed) goes back through the refund service.
+ * Settles a WeChat payment the gateway reported paid, once only (a repeated report changes
+ * nothing). A payment closed on our side whose money came all the same is taken too, so that the
+ * money goes back. The share of an order that can no longer take the money (already paid by
+ * balance, its group seat gone, closed) goes back through the refund service.
  */
-export async function settleNotification(db: Database, wechat: WechatPay, n: Record<string, unknown>): Promise<{ settled: boolean }> {
-  if (!wechat.verifyNotification(n)) refuse('支付通知验证失败')
-  if (n.result_code !== 'SUCCESS') return { settled: false }
+export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTrade): Promise<{ settled: boolean }> {
   const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', String(n.out_trade_no)).executeTakeFirst()
+    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', trade.outTradeNo).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
-    if (Number(n.total_fee) !== p.totalFee) refuse('支付金额不符')
+    if (trade.totalFee !== p.totalFee) refuse('支付金额不符')
     const stamp = nowIso()
     const taken = await trx
       .updateTable('payment')
-      .set({ state: '已支付', transactionId: String(n.transaction_id), paidAt: stamp, updated: stamp })
+      .set({ state: '已支付', transactionId: trade.transactionId, paidAt: stamp, updated: stamp })
       .where('_id', '=', p._id)
-      .where('state', '=', '待支付')
+      .where('state', 'in', ['待支付', '已关闭'])
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
     const ids = parseJson<string[]>(p.orders, [])
@@ -226,11 +234,30 @@ export async function settleNotification(db: Database, wechat: WechatPay, n: Rec
   return { settled }
 }
 
+/**
+ * A notification of the WeChat gateway: believed only once it verifies, then a payment settles or
+ * a refund's final state is recorded, each once however often and in whatever order it comes.
+ */
+export async function settleNotification(db: Database, wechat: WechatPay, headers: NoticeHeaders, body: string): Promise<{ settled: boolean }> {
+  let notice
+  try {
+    notice = wechat.readNotice(headers, body)
+  } catch (err) {
+    if (err instanceof NoticeRejected) refuse('支付通知验证失败')
+    throw err
+  }
+  if (notice.kind === 'paid') return settleTrade(db, wechat, notice.trade)
+  if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
+  return { settled: false }
+}
+
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
   const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
   if (!p) refuse('支付记录不存在')
-  return settleNotification(db, wechat, { ...wechat.simulateNotification(p._id, p.totalFee) })
+  // With WeChat Pay itself behind the gateway, only the payer confirms.
+  if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
+  return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))
 }
 
 export async function sandboxPayment(db: Database, prepayId: string): Promise<{ totalFee: number; state: string; description: string }> {

@@ -95,6 +95,14 @@ describe('order detail', () => {
     expect(h.text()).toContain('收货方式：自提')
   })
 
+  it('money of a refund still on its way reads "退款中" beside the order status, and nothing while none is', async () => {
+    await open('orderDetail', { '/order/findOne': order({ orderStatus: '待发货', refunding: true }) }, { orderId: 'o1' })
+    expect(h.find('[data-test=detail-refunding]').text()).toBe('退款中')
+    h.close()
+    await open('orderDetail', { '/order/findOne': order({ orderStatus: '待发货' }) }, { orderId: 'o1' })
+    expect(h.findAll('[data-test=detail-refunding]')).toHaveLength(0)
+  })
+
   it('a partly refunded order shows all lines, then "已退款商品：" and the refunded ones; tracking steps from the backend', async () => {
     const tracking = { lastResult: { com: 'yuantong', nu: 'YT1', ischeck: '0', data: [{ status: '在途', context: '到达广州', time: '2026-03-01 10:00:00' }] } }
     const o = order({ cartList: [line(), line({ _id: 'p2', title: '南岭百花蜜' })], refundAllProductList: [line({ _id: 'p2', title: '南岭百花蜜', num: 1 })], expressNo: 'YT1', expressCompany: '圆通速递' })

@@ -50,6 +50,21 @@ export interface GatewayRefundTable {
   created: string
 }
 
+/** A provider's short-lived credential shared by every process; `lease` (ms) marks the one process refreshing it. */
+export interface ProviderTokenTable {
+  key: string
+  value: string
+  expires: number
+  lease: number
+}
+
+/** When an order's parcel (carrier code and number) was last asked of the tracking service, ms. */
+export interface TrackingCheckTable {
+  order: string
+  parcel: string
+  at: number
+}
+
 declare module '../schema' {
   interface DB {
     rateEvent: RateEventTable
@@ -58,5 +73,7 @@ declare module '../schema' {
     smsOutbox: SmsOutboxTable
     wechatCode: WechatCodeTable
     gatewayRefund: GatewayRefundTable
+    providerToken: ProviderTokenTable
+    trackingCheck: TrackingCheckTable
   }
 }
