@@ -116,6 +116,8 @@ export interface OrderRecord {
   refundProductList: OrderLine[]
   refundAllProductList: OrderLine[]
   refundMoney: number
+  /** True while money of a refund of the order is still on its way back ("退款中"). */
+  refunding?: boolean
   created: string
   updated: string
 }

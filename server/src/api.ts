@@ -10,7 +10,7 @@ import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
 import type { Limits } from './account/limits'
-import type { StandIns } from './stand-ins'
+import type { StandIns } from './outside'
 import type { FileStore } from './storage/files'
 
 // The backend's type and what it carries: routes, plugins and tests take it from here, not from the composition root.
@@ -27,5 +27,9 @@ declare module 'fastify' {
     apiRoutes: Array<{ method: string; url: string }>
     /** Uploaded files: through this interface, never the file system directly. */
     files: FileStore
+  }
+  interface FastifyRequest {
+    /** The signed-in user of the request once a path asked who it is (for the log). */
+    userId: string | null
   }
 }

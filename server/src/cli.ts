@@ -1,13 +1,23 @@
-import { commands } from './commands'
+import { commands, folderCommands } from './commands'
 import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase } from './db'
 
 /** Runs one operator command against the configured database; without a known name, lists them all. */
 export async function runCli(argv: string[]): Promise<number> {
   const [name, ...args] = argv
+  const folder = name ? folderCommands[name] : undefined
+  if (folder) {
+    try {
+      await folder.run(loadConfig(), args)
+      return 0
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : String(err))
+      return 1
+    }
+  }
   const cmd = name ? commands[name] : undefined
   if (!cmd) {
-    console.log('npm run admin -- <command>\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
+    console.log('npm run admin -- <command>\n' + [...Object.values(commands), ...Object.values(folderCommands)].map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
   const db = openDatabase(databaseTarget(loadConfig()), { connections: 2 })

@@ -1,8 +1,10 @@
 import type { Config } from './config'
 import { runExclusive, type Database } from './db'
 import { closeExpiredOrders } from './orders'
-import type { StandIns } from './stand-ins'
+import { countSweep } from './metrics'
+import type { StandIns } from './outside'
 import { failExpiredGroups } from './orders/payments'
+import { settleLatePayments } from './orders/latePayments'
 import { settleEarnings } from './wallet/earnings'
 import { retryPendingRefunds } from './wallet/refunds'
 import { sweepExpiredSessions } from './account/sessions'
@@ -17,6 +19,8 @@ export interface SweepContext {
 /** Background work run on an interval by the server process (and on demand by tests). */
 export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<unknown> }> = [
   { name: 'expired sessions', run: ({ db }) => sweepExpiredSessions(db) },
+  // Before unpaid orders close: a payment whose notification is late still settles them.
+  { name: 'late payments', run: ({ db, standIns }) => settleLatePayments(db, standIns.wechatPay) },
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
@@ -31,9 +35,11 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
 export async function runSweeps(ctx: SweepContext, log: (msg: string, err: unknown) => void): Promise<boolean> {
   return runExclusive(ctx.db, 'hemu-sweeps', async () => {
     for (const s of sweeps) {
+      const label = s.name.replace(/ /g, '_')
       try {
-        await s.run(ctx)
+        countSweep(label, 'ok', await s.run(ctx))
       } catch (err) {
+        countSweep(label, 'failed')
         log(`sweep "${s.name}" failed`, err)
       }
     }

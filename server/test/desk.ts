@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { PNG as PngFile } from 'pngjs'
 import type { Api } from '../src/api'
 import { testApp } from './helpers'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('picture')])
+const PNG = PngFile.sync.write(new PngFile({ width: 2, height: 2 }))
 
 /** The seeded backend with an upload folder of its own, removed when the app closes. */
 export async function deskApp(): Promise<Api> {
@@ -17,5 +18,6 @@ export async function deskApp(): Promise<Api> {
 /** A picture kept by the file store, as an upload leaves it: its address. */
 export const storedPicture = async (app: Api): Promise<string> => `/uploads/${await app.files.put(PNG, 'png')}`
 
-/** A file kept by the file store that is not a picture, under a picture's name. */
+/** Files kept by the file store under a picture's name that are not a whole picture. */
 export const storedNonPicture = async (app: Api): Promise<string> => `/uploads/${await app.files.put(Buffer.from('<svg onload="alert(1)"/>'), 'png')}`
+export const storedBrokenPicture = async (app: Api): Promise<string> => `/uploads/${await app.files.put(PNG.subarray(0, 40), 'png')}`

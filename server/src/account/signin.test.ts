@@ -3,6 +3,7 @@ import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import * as passwords from './passwords'
+import { SignInGuard, TRY_MS } from './limits'
 import { MAX_SESSIONS } from './sessions'
 
 vi.mock('./passwords', async (original) => {
@@ -45,6 +46,36 @@ describe('password sign-in limits', () => {
     expect(refused).toHaveLength(20)
     expect(await login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.2.0.1')).toMatchObject({ msg: expect.stringMatching(/^登录失败次数过多/) })
     expect((await login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.2.0.2')).code).toBe(200)
+  })
+
+  it('a burst of wrong passwords for one phone gets no more tries than the limit', async () => {
+    const phone = DEMO.storeOwner.phoneNumber
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(phone, 'wrong999', `10.6.0.${i}`)))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg.startsWith('登录失败次数过多'))).toHaveLength(7)
+  })
+
+  it('right passwords arriving together all sign in', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.7.0.1')))
+    expect(answers.map((a) => a.code)).toEqual(Array(12).fill(200))
+  })
+
+  // A process killed while it checked passwords leaves their places behind (as many as the key holds).
+  it.each([
+    ['wrong passwords of distinct phones from one address', (i: number) => `1391111${String(i).padStart(4, '0')}`, 20, '10.8.0.1'],
+    ['right passwords of one phone', () => DEMO.customer.phoneNumber, 5, '10.8.0.2'],
+  ])('tries left by a dead process (%s) lock nobody out', async (_name, phoneOf, n, client) => {
+    const dead = new SignInGuard(5, 20, () => Date.now() - TRY_MS - 1)
+    await Promise.all(Array.from({ length: n }, (_, i) => dead.begin(app.db, phoneOf(i), client)))
+    expect(await app.db.selectFrom('signInTry').select('key').where('key', '=', `c:${client}`).execute()).not.toHaveLength(0)
+    for (const u of [DEMO.customer, DEMO.cityPartner]) expect((await login(u.phoneNumber, DEMO_PASSWORD, client)).code).toBe(200)
+  })
+
+  it('a check that fails on its own counts as no wrong password', async () => {
+    const verify = vi.mocked(passwords.verifyPassword)
+    for (let i = 0; i < 6; i++) verify.mockRejectedValueOnce(new Error('the check broke'))
+    for (let i = 0; i < 6; i++) expect(await login(DEMO.cityPartner.phoneNumber, 'whatever1', '10.9.0.1')).toMatchObject({ code: 500, msg: '系统繁忙，请稍后再试' })
+    expect((await login(DEMO.cityPartner.phoneNumber, DEMO_PASSWORD, '10.9.0.1')).code).toBe(200)
   })
 
   it('an unknown phone costs the same password check as a known one', async () => {

@@ -2,7 +2,7 @@ import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
-import type { SmsSender } from '../stand-ins/sms'
+import { SmsRefused, type SmsSender } from '../stand-ins/sms'
 import { ApiError } from '../errors'
 import type { Limits } from './limits'
 
@@ -65,10 +65,11 @@ export async function sendCode(db: Database, ctx: SmsContext, phone: string, typ
       .execute()
   })
   try {
-    await ctx.sender.send(phone, `【禾木集】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`)
-  } catch {
+    await ctx.sender.sendCode(phone, code)
+  } catch (err) {
     await db.deleteFrom('smsCode').where('_id', '=', id).execute()
-    throw new ApiError('验证码发送失败，请稍后再试')
+    const reason = err instanceof SmsRefused ? err.reason : 'failed'
+    throw new ApiError(reason === 'limit' ? TOO_OFTEN : reason === 'number' ? '请输入正确的手机号' : '验证码发送失败，请稍后再试')
   }
 }
 

@@ -131,16 +131,19 @@ const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex'))
  */
 export async function login(db: Database, phone: string, password: string, tokenHours: number, guard: SignInGuard, client: string): Promise<UserRecord> {
   const attempt = await guard.begin(db, phone, client)
-  let ok = false
+  // A check that failed on its own (the database away) is no guess: it only gives its place back.
+  let outcome: 'fail' | 'pass' | 'release' = 'release'
   try {
     const row = await findUserByPhone(db, phone)
     const good = await verifyPassword(password, row?.passwordHash || (await dummyHash()))
-    if (!row || !row.passwordHash || !good) throw new ApiError('手机号或密码错误')
-    ok = true
+    if (!row || !row.passwordHash || !good) {
+      outcome = 'fail'
+      throw new ApiError('手机号或密码错误')
+    }
+    outcome = 'pass'
     if (!toBool(row.status)) throw new ApiError('您已被禁用')
     return toUserRecord(row, await issueToken(db, row._id, tokenHours))
   } finally {
-    if (ok) await attempt.pass()
-    else await attempt.fail()
+    await attempt[outcome]()
   }
 }

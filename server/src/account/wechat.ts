@@ -64,6 +64,15 @@ export async function unbindUnproven(db: Database, userId: string): Promise<void
   await db.updateTable('user').set({ appOpenid: '', unionid: '', wx: '{}', updated: nowIso() }).where('_id', '=', userId).execute()
 }
 
+/** The identity behind a code; WeChat not answering is a refusal the user can retry, never a crash. */
+async function identityOf(auth: WechatAuth, code: string): Promise<WechatIdentity | null> {
+  try {
+    return await auth.identityOfCode(code)
+  } catch {
+    throw new ApiError('微信登录暂时不可用，请稍后再试')
+  }
+}
+
 /** What the WeChat sign-in needs besides the database. */
 export interface WxLoginContext {
   auth: WechatAuth
@@ -78,7 +87,7 @@ export interface WxLoginContext {
  * without its own sign-in.
  */
 export async function loginApp(db: Database, input: WxLoginInput, caller: Caller, ctx: WxLoginContext): Promise<WxLoginData> {
-  const identity = input.code ? await ctx.auth.identityOfCode(input.code) : null
+  const identity = input.code ? await identityOf(ctx.auth, input.code) : null
   if (!identity) throw new ApiError('微信授权已失效，请重新授权')
   const phone = input.phoneNumber.trim()
   const msgCode = input.msgCode?.trim() ?? ''

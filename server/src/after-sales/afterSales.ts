@@ -14,6 +14,7 @@ import { earningsDue } from '../wallet/earnings'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf } from '../catalogue/lines'
+import { refundRestocks } from '../catalogue/stock'
 import type { OrderRow, OrderTable } from '../db/tables/checkout'
 
 type Trx = Transaction<DB>
@@ -199,8 +200,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
       orderId: o._id,
       fee,
       lines: lines.map((l) => ({ _id: l._id, param: l.param, num: l.num })),
-      // Goods that never left the store go back on sale.
-      restock: !o.deliveryTime,
+      restock: refundRestocks(o),
       orderStatus: ORDER_STATUS.refunded,
       reason: `${o.orderNo}订单售后退款`,
     })

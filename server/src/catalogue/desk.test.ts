@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BannerRecord, MenuRecord, Paged, ProductTypeRecord, RecProductRecord, RecStoreRecord } from '@hemu/contract'
 import type { Api } from '../api'
 import { call } from '../../test/helpers'
-import { deskApp, storedNonPicture, storedPicture } from '../../test/desk'
+import { deskApp, storedBrokenPicture, storedNonPicture, storedPicture } from '../../test/desk'
 import { linkField } from '../desk'
 import { banners, categories, categoryTree, menus, moveCategoryProducts, recommendedProducts, recommendProduct, recommendStore, removeCategory, saveBanner, saveCategory, saveMenu } from './desk'
 
@@ -59,10 +59,12 @@ describe('banners', () => {
     ['no picture', { img: '' }, '请上传广告图'],
     ['a picture from elsewhere', { img: 'https://evil.example/a.png' }, '广告图必须是上传的jpg/png图片'],
     ['a stored file that is not a picture', { img: 'NOT-A-PICTURE' }, '广告图必须是上传的jpg/png图片'],
+    ['a stored picture cut short', { img: 'BROKEN-PICTURE' }, '广告图必须是上传的jpg/png图片'],
   ])('refuses %s and saves nothing', async (_name, over, msg) => {
     const img = await storedPicture(app)
     const input = { img, style: '1', to: '', ...over }
     if (input.img === 'NOT-A-PICTURE') input.img = await storedNonPicture(app)
+    if (input.img === 'BROKEN-PICTURE') input.img = await storedBrokenPicture(app)
     const count = async () => Number((await app.db.selectFrom('banner').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const before = await count()
     await expect(saveBanner(app.db, app.files, input)).rejects.toThrow(msg)

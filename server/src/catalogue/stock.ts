@@ -45,6 +45,12 @@ export async function takeStocks(trx: Trx, lines: Array<{ productId: string; row
   return lines.findIndex((l) => !done.has(l.productId))
 }
 
+/**
+ * Whether a refund of the order puts its goods back on the shelf: only while they never left the store.
+ * Shipped goods come back on sale when the store has them back, not when the money goes back.
+ */
+export const refundRestocks = (o: { deliveryTime: string | null }): boolean => !o.deliveryTime
+
 /** Gives back the stock of lines; lines whose combination is gone give back to the product only. */
 export async function returnStock(trx: Trx, lines: Array<Pick<OrderLine, '_id' | 'param' | 'num'>>): Promise<void> {
   if (lines.length === 0) return

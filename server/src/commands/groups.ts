@@ -1,5 +1,5 @@
 import { failExpiredGroups } from '../orders/payments'
-import { operatorWechatPay } from '../stand-ins'
+import { operatorWechatPay } from '../outside'
 import type { Command } from './command'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */

@@ -3,6 +3,7 @@ import type { Command } from './command'
 import { groupCommands } from './groups'
 import { merchantCommands } from './merchant'
 import { orderCommands } from './orders'
+import { paymentCommands } from './payments'
 import { walletCommands } from './wallet'
 
 /** Every operator command by name, in the order the usage lists them. */
@@ -11,5 +12,8 @@ export const commands: Record<string, Command> = {
   ...orderCommands,
   ...groupCommands,
   ...walletCommands,
+  ...paymentCommands,
   ...merchantCommands,
 }
+
+export { folderCommands } from './folder'

@@ -1,4 +1,4 @@
-import { operatorWechatPay } from '../stand-ins'
+import { operatorWechatPay } from '../outside'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from '../after-sales/afterSales'
 import { CARRIER_NAMES } from '../orders/carriers'
 import { shipOrder } from '../orders/shipping'

@@ -14,10 +14,9 @@ const groupFields: FieldList = {
   _id: 'text',
   product: 'text',
   notShowIndex: 'bool',
-  startUser: 'text',
 }
 
-/** Fills in products and members; a member shows only their nickname and avatar. */
+/** Fills in products and members; a member shows only their nickname and avatar, never their id. */
 async function toGroupRecords(db: Database, rows: GroupRow[]): Promise<GroupRecord[]> {
   if (rows.length === 0) return []
   const memberIds = [...new Set(rows.flatMap((g) => [g.startUser, ...parseJson<string[]>(g.users, [])]))]
@@ -26,9 +25,9 @@ async function toGroupRecords(db: Database, rows: GroupRow[]): Promise<GroupReco
     db.selectFrom('user').select(['_id', 'nickName', 'avatarUrl']).where('_id', 'in', memberIds).execute(),
     productsWithStore(db).where('product._id', 'in', productIds).execute(),
   ])
-  const member = new Map(users.map((u) => [u._id, u]))
+  const member = new Map(users.map((u) => [u._id, { nickName: u.nickName, avatarUrl: u.avatarUrl }]))
   const product = new Map(products.map((p) => [p._id, toProductRecord(p)]))
-  const asMember = (id: string): GroupMember => member.get(id) ?? { _id: id, nickName: '', avatarUrl: '' }
+  const asMember = (id: string): GroupMember => member.get(id) ?? { nickName: '', avatarUrl: '' }
   return rows.map((g) => ({
     _id: g._id,
     product: product.get(g.product) ?? null,

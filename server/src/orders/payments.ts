@@ -7,12 +7,13 @@ import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
 import type { OrderRow } from './records'
-import type { WechatPay, AppPayParams, MiniPayParams } from '../stand-ins/wechat-pay'
+import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from '../wallet/couponRules'
 import { refuse } from '../errors'
+import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
-import { requestOrderRefund, requestUnsettledRefund, sendRefunds } from '../wallet/refunds'
+import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
 type Trx = Transaction<DB>
 
@@ -87,7 +88,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  await db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     const res = await trx
@@ -125,21 +126,31 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
         )
         .execute()
     }
+    return rows.length
   })
+  countPaid(PAY_WAY.balance, paid)
 }
 
 /** Settles orders whose amount is 0 without any money moving. */
 export async function payZero(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  await db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
+    return rows.length
   })
+  countPaid('zero', paid)
 }
 
-async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[]): Promise<string> {
+/** Counts a settled payment of `orders` orders for the metrics. */
+function countPaid(way: PayWay | 'zero', orders: number): void {
+  paymentsSettled.inc({ way: wayLabel(way) })
+  if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
+}
+
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
   const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
@@ -148,7 +159,13 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
     const first = linesOf(rows[0].cartList)[0]
     return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
   })
-  const prepayId = await wechat.prepare(payment, totalFee, title)
+  let prepayId: string
+  try {
+    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...channel })
+  } catch {
+    // The gateway logs what went wrong; the buyer may simply try again.
+    refuse('微信支付暂时无法下单，请稍后再试')
+  }
   const stamp = nowIso()
   await db
     .insertInto('payment')
@@ -158,11 +175,14 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
 }
 
 export async function prepareAppPay(db: Database, wechat: WechatPay, userId: string, orders: unknown): Promise<AppPayParams> {
-  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders)))
+  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders), { channel: 'app' }))
 }
 
+/** A payment in WeChat's web view: the payer is the WeChat bound to the buyer's account. */
 export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
-  return wechat.miniParams(await prepare(db, wechat, userId, idsOf([orderId])))
+  const ids = idsOf([orderId])
+  const bound = await db.selectFrom('user').select('appOpenid').where('_id', '=', userId).executeTakeFirst()
+  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid: bound?.appOpenid || undefined }))
 }
 
 /** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
@@ -172,29 +192,29 @@ async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
 }
 
 /**
- * Settles a WeChat payment from its notification: verified first, then once only (a repeated
- * notification changes nothing). The share of an order that can no longer take the money
- * (already paid by balance, its group seat gone, closed) goes back through the refund service.
+ * Settles a WeChat payment the gateway reported paid, once only (a repeated report changes
+ * nothing). A payment closed on our side whose money came all the same is taken too, so that the
+ * money goes back. The share of an order that can no longer take the money (already paid by
+ * balance, its group seat gone, closed) goes back through the refund service.
  */
-export async function settleNotification(db: Database, wechat: WechatPay, n: Record<string, unknown>): Promise<{ settled: boolean }> {
-  if (!wechat.verifyNotification(n)) refuse('支付通知验证失败')
-  if (n.result_code !== 'SUCCESS') return { settled: false }
-  const { settled, refunds } = await db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', String(n.out_trade_no)).executeTakeFirst()
+export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTrade): Promise<{ settled: boolean }> {
+  const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', trade.outTradeNo).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
-    if (Number(n.total_fee) !== p.totalFee) refuse('支付金额不符')
+    if (trade.totalFee !== p.totalFee) refuse('支付金额不符')
     const stamp = nowIso()
     const taken = await trx
       .updateTable('payment')
-      .set({ state: '已支付', transactionId: String(n.transaction_id), paidAt: stamp, updated: stamp })
+      .set({ state: '已支付', transactionId: trade.transactionId, paidAt: stamp, updated: stamp })
       .where('_id', '=', p._id)
-      .where('state', '=', '待支付')
+      .where('state', 'in', ['待支付', '已关闭'])
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[] }
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
     const ids = parseJson<string[]>(p.orders, [])
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
     let fenLeft = p.totalFee
+    let paid = 0
     for (const id of ids) {
       const o = rows.get(id)
       // The order's share of the payment is what it cost when the payment was prepared.
@@ -205,18 +225,39 @@ export async function settleNotification(db: Database, wechat: WechatPay, n: Rec
         continue
       }
       await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
+      paid++
     }
-    return { settled: true, refunds }
+    return { settled: true, refunds, paid }
   })
+  if (settled) countPaid(PAY_WAY.wechat, paid)
   if (refunds.length) await sendRefunds(db, wechat, refunds)
   return { settled }
+}
+
+/**
+ * A notification of the WeChat gateway: believed only once it verifies, then a payment settles or
+ * a refund's final state is recorded, each once however often and in whatever order it comes.
+ */
+export async function settleNotification(db: Database, wechat: WechatPay, headers: NoticeHeaders, body: string): Promise<{ settled: boolean }> {
+  let notice
+  try {
+    notice = wechat.readNotice(headers, body)
+  } catch (err) {
+    if (err instanceof NoticeRejected) refuse('支付通知验证失败')
+    throw err
+  }
+  if (notice.kind === 'paid') return settleTrade(db, wechat, notice.trade)
+  if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
+  return { settled: false }
 }
 
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
   const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
   if (!p) refuse('支付记录不存在')
-  return settleNotification(db, wechat, { ...wechat.simulateNotification(p._id, p.totalFee) })
+  // With WeChat Pay itself behind the gateway, only the payer confirms.
+  if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
+  return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))
 }
 
 export async function sandboxPayment(db: Database, prepayId: string): Promise<{ totalFee: number; state: string; description: string }> {

@@ -27,7 +27,9 @@ export async function optionalUser(req: FastifyRequest): Promise<UserRow | null>
   const token = tokenOf(req)
   const id = await userIdOfToken(req.server.db, token)
   if (!id) return null
-  return (await findUser(req.server.db, id)) ?? null
+  const user = (await findUser(req.server.db, id)) ?? null
+  if (user) req.userId = user._id
+  return user
 }
 
 export function requestToken(req: FastifyRequest): string {

@@ -5,14 +5,14 @@ import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
 import { ownStore } from '../merchant/ownStore'
-import { keepUpload } from '../storage/pictures'
+import { keepUpload, PictureRefusal } from '../storage/pictures'
 
 // A refusal is the usual envelope; only the success is plain text, which the editor reads as the address.
 const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
 
 /**
- * Merchants' pictures: one JPEG or PNG (known by its content) of at most 10 MB in the field
- * "file", kept by the file store (`app.files`) under a random name; the answer is its address.
+ * Merchants' pictures: one whole JPEG or PNG (known and checked by its content) of at most 10 MB in the
+ * field "file", kept by the file store (`app.files`) under a random name; the answer is its address.
  */
 export default async function uploadRoutes(app: Api) {
   await app.register(async (scope) => {
@@ -39,8 +39,13 @@ export default async function uploadRoutes(app: Api) {
         return refusal(reply, '单张图片最大不能超过10MB')
       }
       if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
-      const address = await keepUpload(app.files, data, ['picture'])
-      if (!address) return refusal(reply, '只能上传jpg/png文件')
+      let address
+      try {
+        address = await keepUpload(app.files, data, ['picture'])
+      } catch (err) {
+        if (err instanceof PictureRefusal) return refusal(reply, err.message)
+        throw err
+      }
       return reply.type('text/plain; charset=utf-8').send(address)
     })
   })

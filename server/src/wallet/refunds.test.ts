@@ -5,6 +5,7 @@ import { F, addAddresses, line, placeOrder, seedCheckoutFixtures, TEA_PARAM } fr
 import { closeExpiredOrders } from '../orders'
 import { failExpiredGroups } from '../orders/payments'
 import { refundOrder, retryPendingRefunds } from './refunds'
+import { settleLatePayments } from '../orders/latePayments'
 import { RefundRefused, type WechatPay } from '../stand-ins/wechat-pay'
 
 const me = DEMO.customer._id
@@ -62,6 +63,21 @@ describe('WeChat money for an order that cannot take it goes back', () => {
     expect(await order(b.data[0])).toMatchObject({ payStatus: '未付款', orderStatus: '已取消' })
     expect((await payments())[0]).toMatchObject({ state: '已支付', totalFee: 5000, refundedFee: 2000 })
     expect((await pay.refunds!()).map((r) => r.refundFee)).toEqual([2000])
+  })
+
+  it('the sweep closes the payment of a closed order; the cashier left open then pays into a refund', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+    const prepayid = await prepare(ids)
+    await app.db.updateTable('order').set({ created: new Date(Date.now() - 25 * 3600_000).toISOString() }).where('_id', '=', ids[0]).execute()
+    const later = new Date(Date.now() + 6 * 60_000)
+    expect(await closeExpiredOrders(app.db)).toBe(1)
+    expect(await settleLatePayments(app.db, pay, later)).toBe(0)
+    expect((await payments())[0]).toMatchObject({ state: '已关闭' })
+    expect(await order(ids[0])).toMatchObject({ orderStatus: '已取消' })
+
+    expect((await confirm(prepayid)).data).toEqual({ settled: true })
+    expect((await payments())[0]).toMatchObject({ state: '已退款', refundedFee: 3000 })
+    expect(await order(ids[0])).toMatchObject({ payStatus: '未付款', orderStatus: '已取消' })
   })
 
   it('the last seat of a group taken by another payer: the late payment is refunded and its order stays unpaid', async () => {

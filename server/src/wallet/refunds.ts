@@ -18,7 +18,7 @@ import { newId, nowIso } from '../db/ids'
 import type { PaymentState, RefundTable } from '../db/tables/checkout'
 import { linesOf } from '../catalogue/lines'
 import { returnStock } from '../catalogue/stock'
-import { RefundRefused, type WechatPay } from '../stand-ins/wechat-pay'
+import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
 import { reverseEarnings } from './earnings'
@@ -206,17 +206,43 @@ export async function sendRefunds(db: Database, gateway: WechatPay, ids: string[
     const r = await reread(db, id)
     if (r.state !== '退款中' || !r.payment) continue
     const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('_id', '=', r.payment).executeTakeFirstOrThrow()
-    let answer: { refundId: string }
+    let answer: RefundAnswer
     try {
-      answer = await gateway.refund({ outTradeNo: p._id, outRefundNo: r._id, totalFee: p.totalFee, refundFee: r.fee })
+      answer = await gateway.refund({ outTradeNo: p._id, outRefundNo: r._id, totalFee: p.totalFee, refundFee: r.fee, reason: r.reason })
     } catch (err) {
       const why = err instanceof RefundRefused ? err.reason : err instanceof Error ? err.message : String(err)
       await db.updateTable('refund').set({ tries: sql<number>`tries + 1`, lastError: why.slice(0, 200), updated: nowIso() }).where('_id', '=', r._id).execute()
       continue
     }
+    if (answer.pending) {
+      // Accepted, the money still on its way: the gateway's refund notification (or the next ask) completes it.
+      await db.updateTable('refund').set({ gatewayRefundId: answer.refundId, tries: sql<number>`tries + 1`, lastError: '', updated: nowIso() }).where('_id', '=', r._id).execute()
+      continue
+    }
     if (await db.transaction().execute((trx) => complete(trx, r, answer.refundId))) completed++
   }
   return completed
+}
+
+/**
+ * The gateway's final word on a refund (its notification): the money is back and the refund
+ * completes, once; or the gateway gave up, and the refund stays "退款中" with the reason for the
+ * operator. Answers whether the refund completed now.
+ */
+export async function settleRefundNotice(db: Database, n: RefundNotice): Promise<boolean> {
+  const r = await db.selectFrom('refund').selectAll().where('_id', '=', n.outRefundNo).executeTakeFirst()
+  if (!r || !r.payment) refuse('退款记录不存在')
+  if (n.refundFee !== r.fee) refuse('退款金额不符')
+  if (!n.done) {
+    await db.updateTable('refund').set({ lastError: n.status.slice(0, 200), updated: nowIso() }).where('_id', '=', r._id).where('state', '=', '退款中').execute()
+    return false
+  }
+  return db.transaction().execute((trx) => complete(trx, r, n.refundId))
+}
+
+/** Refunds still on their way, the longest waiting first, with the gateway's last word: what the operator follows up. */
+export function pendingRefunds(db: Database): Promise<RefundRow[]> {
+  return db.selectFrom('refund').selectAll().where('state', '=', '退款中').orderBy('created').limit(500).execute()
 }
 
 /** The sweep: WeChat refunds not yet answered are asked again, the longest waiting first. */
