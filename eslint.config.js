@@ -6,12 +6,12 @@ import globals from 'globals'
 // The backend's domains, lowest row first. A domain imports only domains of the rows below its own,
 // never one of its own row or above: orders may call wallet, wallet never calls orders; after-sales
 // may call orders; money goes back only through wallet/refunds.ts. Under every domain lie db/,
-// stand-ins/, providers/, storage/, schemas/ and the settings, errors, keys, mall time, metrics and
-// backups; they import no domain.
+// stand-ins/, providers/, storage/, schemas/ and the settings, errors, keys, mall time, metrics,
+// backups and the desk's shared checks; they import no domain.
 // Over them stand the routes, plugins, operator commands, seeds and the start-up files.
 const serverDomains = [['account', 'content', 'art'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
-const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside']
+const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
 const serverTop = ['routes', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
 const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])
 const forbid = (message, ...group) => ['error', { patterns: [{ group, message }] }]

@@ -80,8 +80,8 @@ describe('metrics', () => {
       const added = 'hemu_http_request_duration_seconds_count{method="POST",route="/api/order/add",status_code="200"}'
       expect(figure(after, added) - figure(before, added)).toBe(1)
       for (const name of ['hemu_withdrawals_waiting', 'nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'hemu_db_transaction_retries_total']) expect(after).toContain(`\n${name}`)
-      // No phone, token or order id in any label.
-      expect(after).not.toMatch(/1380000|token|fx-/)
+      // No phone, token or order id in any label (the figures themselves may hold any digits).
+      expect(after.match(/\{[^}]*\}/g)?.join('\n')).not.toMatch(/1380000|token|fx-/)
       expect((await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/other`)).status).toBe(404)
     } finally {
       server.close()

@@ -46,7 +46,7 @@ export async function findBanners(db: Database, form: unknown): Promise<BannerRe
   return rows.map(toBannerRecord)
 }
 
-function toMenuRecord(row: Selectable<MenuTable>): MenuRecord {
+export function toMenuRecord(row: Selectable<MenuTable>): MenuRecord {
   return {
     _id: row._id,
     img: row.img,

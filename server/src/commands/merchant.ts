@@ -1,5 +1,6 @@
-// Operator commands of the merchant console: store applications and product reviews.
+// Operator commands of the merchant console: store applications, name and logo changes, product reviews.
 import { approveStore, pendingApplications } from '../merchant/application'
+import { decideStoreChange, pendingStoreChanges } from '../merchant/desk'
 import { productsAwaitingReview, reviewProduct } from '../merchant/productWrite'
 import type { Command } from './command'
 
@@ -16,6 +17,29 @@ export const merchantCommands: Record<string, Command> = {
       if (!phone) throw new Error('usage: approve-store <phone>')
       const s = await approveStore(db, phone)
       console.log(`${s.phoneNumber}: ${s.storeName} approved (store ${s._id})`)
+    },
+  },
+  'store-changes': {
+    usage: 'store-changes              list store name and logo changes awaiting review',
+    async run(db) {
+      for (const c of await pendingStoreChanges(db))
+        console.log(`${c._id}\t${c.current.storeName}\t${c.storeName ? `name → ${c.storeName}` : ''}\t${c.imgUrl ? `logo → ${c.imgUrl}` : ''}\t${c.created}`)
+    },
+  },
+  'approve-store-change': {
+    usage: 'approve-store-change <id>  approve a store name or logo change (the store shows it)',
+    async run(db, [id]) {
+      if (!id) throw new Error('usage: approve-store-change <id>')
+      await decideStoreChange(db, id, { approve: true })
+      console.log(`${id}: approved`)
+    },
+  },
+  'reject-store-change': {
+    usage: 'reject-store-change <id> <reason>  reject a store name or logo change with the reason the owner reads',
+    async run(db, [id, ...reason]) {
+      if (!id || reason.length === 0) throw new Error('usage: reject-store-change <id> <reason>')
+      await decideStoreChange(db, id, { approve: false, reason: reason.join(' ') })
+      console.log(`${id}: rejected`)
     },
   },
   reviews: {

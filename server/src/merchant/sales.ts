@@ -20,7 +20,7 @@ export async function storeCounter(db: Database, user: UserRow, storeId: string,
   return settleCounter(profits, now)
 }
 
-const settleText = (r: { settleStatus: string; refund: string | null }) => (r.refund ? '已退款' : r.settleStatus === '1' ? '已结算' : '待结算')
+export const settleText = (r: { settleStatus: string; refund: string | null }) => (r.refund ? '已退款' : r.settleStatus === '1' ? '已结算' : '待结算')
 
 /** The store's sales details: its profit records, newest first, each with its order. */
 export async function storeSalesPage(db: Database, user: UserRow, body: PageBody): Promise<Paged<StoreSaleRecord>> {

@@ -5,7 +5,7 @@ import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
 import { ownStore } from '../merchant/ownStore'
-import { checkPicture, PictureRefusal } from '../storage/pictures'
+import { keepUpload, PictureRefusal } from '../storage/pictures'
 
 // A refusal is the usual envelope; only the success is plain text, which the editor reads as the address.
 const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
@@ -39,15 +39,14 @@ export default async function uploadRoutes(app: Api) {
         return refusal(reply, '单张图片最大不能超过10MB')
       }
       if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
-      let picture
+      let address
       try {
-        picture = await checkPicture(data)
+        address = await keepUpload(app.files, data, ['picture'])
       } catch (err) {
         if (err instanceof PictureRefusal) return refusal(reply, err.message)
         throw err
       }
-      const name = await app.files.put(picture.data, picture.kind)
-      return reply.type('text/plain; charset=utf-8').send(`/uploads/${name}`)
+      return reply.type('text/plain; charset=utf-8').send(address)
     })
   })
 }

@@ -1,4 +1,5 @@
 import { createInflate } from 'node:zlib'
+import type { FileStore } from './files'
 
 /**
  * Whole-picture checks of an upload: a PNG or JPEG is walked from its first byte to its end marker,
@@ -179,4 +180,43 @@ function checkJpeg(data: Buffer): Picture {
     }
   }
   throw new PictureRefusal(BROKEN)
+}
+
+/** Where stored files are served; a file of the file store is addressed as `/uploads/<name>`. */
+export const UPLOADS_PREFIX = '/uploads/'
+
+/** An MP4 (ISO base media) video by its first bytes: a `ftyp` box first. */
+export const isMp4 = (head: Buffer): boolean => head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp'
+
+const stored = (files: FileStore, address: string): Promise<Buffer | null> =>
+  address.startsWith(UPLOADS_PREFIX) ? files.get(address.slice(UPLOADS_PREFIX.length)) : Promise.resolve(null)
+
+/** Whether an address names an MP4 video kept by the file store. */
+export async function isStoredVideo(files: FileStore, address: string): Promise<boolean> {
+  const bytes = await stored(files, address)
+  return !!bytes && isMp4(bytes)
+}
+
+/** Whether an address names a whole JPEG or PNG kept by the file store (by the upload's checks, not its name). */
+export async function isStoredPicture(files: FileStore, address: string): Promise<boolean> {
+  const bytes = await stored(files, address)
+  if (!bytes) return false
+  return checkPicture(bytes).then(
+    () => true,
+    (err: unknown) => {
+      if (err instanceof PictureRefusal) return false
+      throw err
+    },
+  )
+}
+
+/**
+ * Keeps an upload whose content is of an allowed kind (pictures: a whole JPEG or PNG, kept up to its
+ * end marker; videos: MP4) and answers its address; throws a `PictureRefusal` (nothing kept) otherwise.
+ */
+export async function keepUpload(files: FileStore, bytes: Buffer, allow: ReadonlyArray<'picture' | 'video'>): Promise<string> {
+  if (allow.includes('video') && isMp4(bytes)) return `${UPLOADS_PREFIX}${await files.put(bytes, 'mp4')}`
+  if (!allow.includes('picture')) throw new PictureRefusal('只能上传mp4视频')
+  const picture = await checkPicture(bytes)
+  return `${UPLOADS_PREFIX}${await files.put(picture.data, picture.kind)}`
 }
