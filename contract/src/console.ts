@@ -1,7 +1,6 @@
 // The operator console's paths, apart from the app's: every path is under "/console/", states the
 // operator roles it allows, and carries its body and answer types like the app's table does.
-import type { OrderLine } from './checkout'
-import type { DialogueEntry, TrackingEvent } from './orders'
+import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]

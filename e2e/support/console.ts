@@ -1,7 +1,7 @@
 // The operator console's steps: an operator made with the command line signs in with the code an
 // authenticator would show for the secret the enrolment page gives.
 import type { Browser, Page } from '@playwright/test'
-import { timeStep, totpAt } from '../../server/src/console/totp'
+import { timeStep, totpAt } from '../../server/src/account/totp'
 import { admin } from './admin'
 import { expect } from './fixtures'
 import type { RunningServer } from './server'

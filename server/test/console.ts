@@ -1,7 +1,7 @@
 import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type OperatorRole } from '@hemu/contract'
-import type { Api } from '../src/app'
-import { addOperator } from '../src/console/operators'
-import { timeStep, totpAt } from '../src/console/totp'
+import type { Api } from '../src/api'
+import { addOperator } from '../src/account/operators'
+import { timeStep, totpAt } from '../src/account/totp'
 
 export interface ConsoleCaller {
   cookie: string

@@ -1,6 +1,6 @@
 import type { Database } from '../db'
-import { writeAudit, type Actor } from '../console/audit'
-import { failExpiredGroups } from '../services/payments'
+import { writeAudit, type Actor } from './audit'
+import { failExpiredGroups } from '../orders/payments'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 
 /** The group sweep now: groups not filled within 24 hours fail and their orders are refunded. */

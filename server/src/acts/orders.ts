@@ -1,7 +1,7 @@
 // Back-office acts on orders, shared by the command line and the console; each writes its audit row.
 import type { Database } from '../db'
-import { writeAudit, type Actor } from '../console/audit'
-import { approveExchange, approveRefund, findOrderRef, rejectAfterSales, replyAfterSales } from '../orders/afterSales'
+import { writeAudit, type Actor } from './audit'
+import { approveExchange, approveRefund, findOrderRef, rejectAfterSales, replyAfterSales } from '../after-sales/afterSales'
 import type { OrderRow } from '../orders/records'
 import { shipOrder, type Shipment } from '../orders/shipping'
 import type { WechatPay } from '../stand-ins/wechat-pay'

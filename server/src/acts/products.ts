@@ -2,8 +2,8 @@
 import type { Database } from '../db'
 import { nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
-import { writeAudit, type Actor } from '../console/audit'
-import { reviewProduct } from '../services/productWrite'
+import { writeAudit, type Actor } from './audit'
+import { reviewProduct } from '../merchant/productWrite'
 
 async function stateOf(db: Database, id: string) {
   const p = await db.selectFrom('product').select(['_id', 'title', 'checkStatus', 'status', 'rejectReason', 'productType']).where('_id', '=', id).executeTakeFirst()

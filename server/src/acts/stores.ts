@@ -2,8 +2,8 @@
 import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
-import { writeAudit, type Actor } from '../console/audit'
-import { APPLY_STATUS, approveStore } from '../services/merchant'
+import { writeAudit, type Actor } from './audit'
+import { APPLY_STATUS, approveStore } from '../merchant/application'
 
 /** "2": refused, with the reason the applicant reads. */
 export const APPLY_REFUSED = '2'

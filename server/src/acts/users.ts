@@ -2,9 +2,9 @@
 import type { Database } from '../db'
 import { nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
-import { writeAudit, type Actor } from '../console/audit'
-import { endSessions } from '../services/sessions'
-import { findUser, setRoles, type Role } from '../services/users'
+import { writeAudit, type Actor } from './audit'
+import { endSessions } from '../account/sessions'
+import { findUser, setRoles, type Role } from '../account/users'
 
 async function userState(db: Database, id: string) {
   const u = await findUser(db, id)

@@ -1,9 +1,9 @@
 // Back-office acts of the wallet, shared by the command line and the console; each writes its audit row.
 import type { Database } from '../db'
 import { refuse } from '../errors'
-import { writeAudit, type Actor } from '../console/audit'
-import { settleEarnings } from '../services/earnings'
-import { resolveWithdrawal } from '../services/withdrawals'
+import { writeAudit, type Actor } from './audit'
+import { settleEarnings } from '../wallet/earnings'
+import { resolveWithdrawal } from '../wallet/withdrawals'
 
 async function withdrawalState(db: Database, id: string) {
   const w = await db.selectFrom('userWithdraw').select(['status', 'money', 'payoutRef', 'user']).where('_id', '=', id).executeTakeFirst()

@@ -1,7 +1,7 @@
-import type { Command } from '../cli'
 import { sweepGroupsNow } from '../acts/groups'
-import { CLI_ACTOR } from '../console/audit'
-import { operatorWechatPay } from '../stand-ins'
+import { CLI_ACTOR } from '../acts/audit'
+import { operatorWechatPay } from '../outside'
+import type { Command } from './command'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */
 function moment(args: string[]): Date {
@@ -12,11 +12,13 @@ function moment(args: string[]): Date {
   return at
 }
 
-/** The group sweep at once, instead of waiting for the server's next round. */
-export const groupsSweep: Command = {
-  usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
-  async run(db, args) {
-    const n = await sweepGroupsNow(db, CLI_ACTOR, operatorWechatPay(db), moment(args))
-    console.log(`${n} group order(s) refunded`)
+/** Operator commands of the groups: the group sweep at once, instead of waiting for the server's next round. */
+export const groupCommands: Record<string, Command> = {
+  'groups-sweep': {
+    usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
+    async run(db, args) {
+      const n = await sweepGroupsNow(db, CLI_ACTOR, operatorWechatPay(db), moment(args))
+      console.log(`${n} group order(s) refunded`)
+    },
   },
 }

@@ -1,7 +1,7 @@
-import type { Command } from '../cli'
 import { decideWithdrawal, settleNow } from '../acts/wallet'
-import { CLI_ACTOR } from '../console/audit'
-import { waitingWithdrawals } from '../services/withdrawals'
+import { CLI_ACTOR } from '../acts/audit'
+import { waitingWithdrawals } from '../wallet/withdrawals'
+import type { Command } from './command'
 
 async function orderIdOf(db: Parameters<Command['run']>[0], orderNo: string): Promise<string> {
   const o = await db.selectFrom('order').select('_id').where((eb) => eb.or([eb('orderNo', '=', orderNo), eb('_id', '=', orderNo)])).executeTakeFirst()

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_ACCESS, CONSOLE_EXPORTS, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { consoleCall, operatorOf, passwordOnly, type ConsoleCaller } from '../../test/console'
 import { testApp, tokenOf } from '../../test/helpers'
-import { addOperator, IDLE_MS, TOTAL_MS } from './operators'
+import { addOperator, IDLE_MS, TOTAL_MS } from '../account/operators'
 
 let app: Api
 const callers = {} as Record<OperatorRole, ConsoleCaller>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Api } from '../app'
-import { commands } from '../cli'
+import type { Api } from '../api'
+import { commands } from '../commands'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, TEA_PARAM, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { createUser } from '../services/users'
+import { createUser } from '../account/users'
 
 let app: Api
 let admin: ConsoleCaller

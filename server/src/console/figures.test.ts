@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'

@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { consoleDeskRoutes } from './deskRoutes'
 import { consoleAccessRoutes } from './routes'
 

@@ -1,10 +1,10 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { CONSOLE_ACCESS, CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type OperatorRole } from '@hemu/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
-import type { Actor } from './audit'
-import { sessionOf, type ConsoleSession } from './operators'
+import type { Actor } from '../acts/audit'
+import { sessionOf, type ConsoleSession } from '../account/operators'
 
 export const COOKIE = 'hm_console'
 export const COOKIE_PATH = '/api/console'

@@ -2,7 +2,7 @@
 import type { ConsoleProduct, ProductChange, ProductReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
-import { REVIEW, REVIEWED_FIELDS } from '../services/productWrite'
+import { REVIEW, REVIEWED_FIELDS } from '../merchant/productWrite'
 import { fen, likeText, pageOf } from './paging'
 
 const columns = [

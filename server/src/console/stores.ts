@@ -2,7 +2,7 @@
 import type { ConsoleStore } from '@hemu/contract'
 import type { Database } from '../db'
 import { toBool } from '../db/ids'
-import { APPLY_STATUS } from '../services/merchant'
+import { APPLY_STATUS } from '../merchant/application'
 import { likeText, pageOf, type PageArgs } from './paging'
 
 function storeQuery(db: Database) {
