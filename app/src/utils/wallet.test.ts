@@ -28,6 +28,8 @@ describe('the wallet amount', () => {
     ['8', 10, '-10'],
     ['9', 16.8, '+16.8'],
     ['1', -0.01, '-0.01'],
+    ['10', -50, '-50'],
+    ['12', 50, '+50'],
   ])('type %s, value %s: %s', (type, value, shown) => {
     expect(logAmount({ type, value: value as number })).toBe(shown)
   })
@@ -42,6 +44,8 @@ describe('the wording per type', () => {
     ['7', 'balance', '平台发放会员红包'],
     ['8', 'balance', '用户使用余额支付'],
     ['9', 'balance', 'HM2026001订单退款'],
+    ['10', 'balance', '申请提现'],
+    ['12', 'balance', '提现失败，退回余额'],
   ] as const)('type %s on the %s list', (type, list, line) => {
     expect(logLine(rec({ type }), list)).toBe(line)
   })

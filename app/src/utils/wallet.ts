@@ -32,6 +32,8 @@ export function logLine(r: LogjfRecord, list: LogList): string {
     if (r.type === '7') return '平台发放会员红包'
     if (r.type === '8') return '用户使用余额支付'
     if (r.type === '9') return `${r.order?.orderNo ?? ''}订单退款`
+    if (r.type === '10') return '申请提现'
+    if (r.type === '12') return '提现失败，退回余额'
   }
   const total = money(r.order?.totalPrice)
   if (list === 'will') return `用户${buyerName(r)}下单${total}元，获得${r.describe}`

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderRecord, Paged, ProductRecord, StoreRecord } from '@hemu/contract'
+import type { OrderRecord, Paged, ProductRecord, StoreRecord, StoreSaleRecord } from '@hemu/contract'
 import type { Api } from '../app'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
+import { earningsDue, settleEarnings } from '../services/earnings'
 import { approveStore } from '../services/merchant'
 import { reviewProduct } from '../services/productWrite'
 
@@ -174,7 +175,7 @@ describe('orders of the own store', () => {
   }
 
   beforeAll(async () => {
-    const p = await call<ProductRecord>(app, '/product/add', product({ title: '退款测试篮' }), owner)
+    const p = await call<ProductRecord>(app, '/product/add', product({ title: '退款测试篮', sku: { ...sku, list: [{ ...sku.list[0], stock_num: 9 }, sku.list[1]] } }), owner)
     productId = p.data._id
     await reviewProduct(app.db, productId, true)
   })
@@ -221,6 +222,19 @@ describe('orders of the own store', () => {
     expect((await call(app, '/wx/refund', { _id: orderId }, owner)).msg).toBe('该订单已退款，请勿重复操作')
     expect(await balance()).toBeCloseTo(b0 + 12, 2)
     expect(await app.db.selectFrom('refund').select('_id').where('order', '=', orderId).execute()).toHaveLength(1)
+  })
+
+  it('shows a refunded sale with the profit left after the refund, pending or settled, and no take-back as a sale', async () => {
+    const pending = await paidOrder()
+    const settled = await paidOrder()
+    await earningsDue(app.db, settled)
+    expect(await settleEarnings(app.db, { order: settled })).toBe(2) // the store's profit and the buyer's points
+    for (const id of [pending, settled]) expect((await call(app, '/wx/refund', { _id: id }, owner)).code).toBe(200)
+    const sales = (await call<Paged<StoreSaleRecord>>(app, '/logJf/findPage', { isstore: true, form: { store: ownStore._id, type: '5' }, page: { pageNum: 0, pageSize: 15 } }, owner)).data.list
+    const of = (id: string) => sales.filter((s) => s.order?._id === id).map((s) => [s.value, s.order?.settleStatus])
+    expect(of(pending)).toEqual([[0, '已退款']])
+    expect(of(settled)).toEqual([[0, '已结算']])
+    expect(sales.every((s) => s.value >= 0)).toBe(true)
   })
 
   it('refunds nothing of an order that is not waiting for shipment or delivery', async () => {

@@ -70,6 +70,13 @@ describe('/userWithdraw/add', () => {
     await expect(resolveWithdrawal(app.db, (a.data as { _id: string })._id, false)).rejects.toThrow('该提现申请已处理')
     await resolveWithdrawal(app.db, (b.data as { _id: string })._id, true)
     expect(await wallet()).toEqual({ balance: 200, withdrawable: 200 })
+    // Each movement of the balance has its ledger line in 我的资产's list.
+    const ledger = await call<{ list: Array<{ type: string; value: number }> }>(app, '/logjf/findPage', { form: { type: { $in: ['10', '12'] }, settleStatus: '1' }, page: { pageNum: 0, pageSize: 3 } }, promoter)
+    expect(ledger.data.list.map((r) => [r.type, r.value]).sort()).toEqual([
+      ['10', -100],
+      ['10', -150],
+      ['12', 150],
+    ])
   })
 })
 
