@@ -227,8 +227,8 @@ describe('orders of the own store', () => {
   it('shows a refunded sale with the profit left after the refund, pending or settled, and no take-back as a sale', async () => {
     const pending = await paidOrder()
     const settled = await paidOrder()
-    await earningsDue(app.db, settled)
-    expect(await settleEarnings(app.db, { order: settled })).toBe(2) // the store's profit and the buyer's points
+    await app.db.transaction().execute((trx) => earningsDue(trx, settled))
+    expect(await settleEarnings(app.db, { order: settled })).toBe(1)
     for (const id of [pending, settled]) expect((await call(app, '/wx/refund', { _id: id }, owner)).code).toBe(200)
     const sales = (await call<Paged<StoreSaleRecord>>(app, '/logJf/findPage', { isstore: true, form: { store: ownStore._id, type: '5' }, page: { pageNum: 0, pageSize: 15 } }, owner)).data.list
     const of = (id: string) => sales.filter((s) => s.order?._id === id).map((s) => [s.value, s.order?.settleStatus])

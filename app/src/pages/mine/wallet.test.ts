@@ -78,6 +78,14 @@ describe('points', () => {
     expect(h.find('.record__main').text()).toBe('等待确认收货丹霞红茶')
     expect(h.find('.record__side').text()).toBe('+90')
   })
+
+  it('the settled list shows a refund’s take-back with its minus sign and its own words', async () => {
+    const base = { type: '11', settleStatus: '1', order: { cartList: [{ title: '丹霞红茶' }] }, created: '2026-12-01T02:00:00.000Z' }
+    const rows = [{ ...base, _id: 'b', value: -30, describe: '订单退款，扣回30积分' }, { ...base, _id: 'a', value: 90, describe: '获得90积分' }]
+    await open('integral/integralDetail', { '/logjf/findPage': { list: rows, total: 2 } }, { settleStatus: '1' })
+    expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['丹霞红茶，订单退款，扣回30积分', '确认收货丹霞红茶，获得90积分'])
+    expect(h.findAll('.record__side').map((e) => e.text())).toEqual(['-30', '+90'])
+  })
 })
 
 describe('my coupons', () => {
