@@ -8,6 +8,8 @@ import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
 import { earningsDue, settleEarnings } from '../services/earnings'
 import { approveStore } from '../services/merchant'
+import { issueToken } from '../services/sessions'
+import { createUser } from '../services/users'
 import { reviewProduct } from '../services/productWrite'
 
 let app: Api
@@ -80,6 +82,22 @@ describe('store application', () => {
     expect(store.data.status).toBe(true)
     expect(store.data).not.toHaveProperty('passwordHash')
     expect(store.data).not.toHaveProperty('password')
+  })
+
+  it('applications at once each get a store number of their own; two of one phone make one store', async () => {
+    const applicants = await Promise.all(Array.from({ length: 6 }, (_, i) => createUser(app.db, { phoneNumber: `1396600000${i}`, password: 'abc123' })))
+    const tokens = await Promise.all(applicants.map((u) => issueToken(app.db, u._id, 1)))
+    const body = (i: number) => ({ storeName: `浈江${i}号店`, ownerName: '王五', phoneNumber: '', region1: '浈江区', region2: '东河街道', recommendPhone: '', password: 'abc123' })
+    const answers = await Promise.all([...tokens.map((t, i) => call(app, '/store/add', body(i), t)), call(app, '/store/add', body(9), tokens[0])])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(6)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(['该手机号已申请过店铺，请勿重复提交'])
+    const stores = await app.db.selectFrom('store').select(['id', 'phoneNumber']).where('phoneNumber', 'like', '1396600000%').execute()
+    expect(stores).toHaveLength(6)
+    const numbers = (await app.db.selectFrom('store').select('id').execute()).map((r) => r.id)
+    expect(new Set(numbers).size).toBe(numbers.length)
+    // The rule is the database's own, whatever path writes a store.
+    const copy = await app.db.selectFrom('store').selectAll().where('phoneNumber', '=', '13966000000').executeTakeFirstOrThrow()
+    await expect(app.db.insertInto('store').values({ ...copy, _id: 'copy', id: 99999 }).execute()).rejects.toThrow(/unique|duplicate/i)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { applicationProblem, ORDER_STATUS, toFen, toYuan, type OrderRecord, type Paged, type StoreApplication, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
 import type { Database } from '../db'
-import { contains, jsonField } from '../db/engine'
+import { contains, insertDrawn, isUniqueViolation, jsonField } from '../db/engine'
 import { type FieldList, type PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
 import { newId, nowIso, toBool } from '../db/ids'
@@ -59,15 +59,15 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
   if (form.recommendPhone && !/^1\d{10}$/.test(form.recommendPhone)) refuse('请输入正确的推荐代理手机号码')
   const passwordHash = await hashPassword(form.password)
   const stamp = nowIso()
-  await db.transaction().execute(async (trx) => {
-    const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
-    if (known) refuse('该手机号已申请过店铺，请勿重复提交')
-    const last = await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
-    await trx
-      .insertInto('store')
-      .values({
+  try {
+    await db.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
+      if (known) refuse(REPEATED)
+      // The store number follows the highest; an application elsewhere that took it first makes
+      // this one draw again. The phone's unique key keeps one application per phone even then.
+      const nextId = async () => Number((await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0) + 1
+      const row = {
         _id: newId(),
-        id: Number(last?.max ?? 0) + 1,
         storeName: form.storeName,
         ownerName: form.ownerName,
         phoneNumber: form.phoneNumber,
@@ -83,10 +83,16 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
         applyStatus: APPLY_STATUS.waiting,
         created: stamp,
         updated: stamp,
-      })
-      .execute()
-  })
+      }
+      await insertDrawn(trx, { table: 'store', column: 'id' }, nextId, (id) => trx.insertInto('store').values({ ...row, id }).execute())
+    })
+  } catch (err) {
+    if (isUniqueViolation(err, 'store', 'phoneNumber')) refuse(REPEATED)
+    throw err
+  }
 }
+
+const REPEATED = '该手机号已申请过店铺，请勿重复提交'
 
 /** Operator: approves the application of a phone; the store is listed and its owner becomes a supplier. */
 export async function approveStore(db: Database, phone: string): Promise<StoreRow> {
