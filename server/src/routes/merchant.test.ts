@@ -72,6 +72,9 @@ describe('store application', () => {
     expect(row.passwordHash).not.toContain('abc123')
     expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', '13999999999').executeTakeFirst()).toBeUndefined()
     expect((await call(app, '/store/add', body, other)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
+    // Reopened, the applicant reads the application back, under review; someone without one reads nothing.
+    expect((await call(app, '/store/findMine', {}, other)).data).toMatchObject({ storeName: '南雄银杏店', phoneNumber: DEMO.promoter.phoneNumber, applyStatus: '0' })
+    expect((await call(app, '/store/findMine', {}, buyer)).data).toBeNull()
     // Not a merchant yet.
     expect((await call(app, '/product/add', product(), other)).msg).toBe('您还没有店铺')
 

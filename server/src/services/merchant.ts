@@ -1,7 +1,7 @@
 // The merchant console's rules: the store application and its approval, the owner's own store,
 // the store's orders, the merchant's refund and the store's sales records.
 import { sql } from 'kysely'
-import { applicationProblem, ORDER_STATUS, toFen, toYuan, type OrderRecord, type Paged, type StoreApplication, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
+import { applicationProblem, ORDER_STATUS, toFen, toYuan, type OrderRecord, type Paged, type StoreApplication, type StoreApplicationRecord, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { contains, insertDrawn, isUniqueViolation, jsonField } from '../db/engine'
 import { type FieldList, type PageBody } from '../db/filter'
@@ -93,6 +93,17 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
 }
 
 const REPEATED = '该手机号已申请过店铺，请勿重复提交'
+
+/** The signed-in user's own application (the store of the user's phone), or null. */
+export async function ownApplication(db: Database, user: Pick<UserRow, 'phoneNumber'>): Promise<StoreApplicationRecord | null> {
+  if (!user.phoneNumber) return null
+  const row = await db
+    .selectFrom('store')
+    .select(['storeName', 'ownerName', 'phoneNumber', 'region1', 'region2', 'applyStatus', 'created'])
+    .where('phoneNumber', '=', user.phoneNumber)
+    .executeTakeFirst()
+  return row ?? null
+}
 
 /** Operator: approves the application of a phone; the store is listed and its owner becomes a supplier. */
 export async function approveStore(db: Database, phone: string): Promise<StoreRow> {

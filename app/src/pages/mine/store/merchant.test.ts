@@ -38,7 +38,7 @@ describe('merchant application', () => {
   })
 
   it('resets the town when the district changes, and sends the form after the checks', async () => {
-    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [] } })
+    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': null } })
     expect(h.bodies('/banner/find')).toEqual([{ isPlatform: true, status: true, style: '7' }])
     await h.find('input[placeholder="请输入店铺名称"]').setValue('银杏铺')
     await h.find('input[placeholder="请输入联系人姓名"]').setValue('李四')
@@ -55,6 +55,16 @@ describe('merchant application', () => {
   })
 })
 
+describe('merchant application reopened', () => {
+  it('shows the application under review in place of a blank form', async () => {
+    const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '0', created: '2026-12-01T02:00:00.000Z' }
+    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
+    expect(h.find('form').exists()).toBe(false)
+    const shown = h.find('[data-test=application]').text()
+    for (const text of ['您的店铺申请正在审核中', '银杏铺', '李四', '南雄市 全安镇']) expect(shown).toContain(text)
+  })
+})
+
 describe('supplier hub', () => {
   const api: AnswerTable = { '/store/findOne': { _id: 's1', id: 7, storeName: '韶州茶行', imgUrl: '', wallet: { money: 0 } }, '/logjf/counterStore': { valueWill: 12.5, valueYestoday: 0 }, '/logJf/findPage': { list: [], total: 0 } }
 
@@ -67,6 +77,11 @@ describe('supplier hub', () => {
     await h.answerModal(true)
     await click('.supplier__entry', '订单管理')
     expect(h.moves.at(-1)).toEqual(['push', '/pages/mine/store/manage?isorder=true&storeId=s1'])
+  })
+
+  it('names the store whether or not the owner has a WeChat nickname, once', async () => {
+    await open('supplier', { api, user: { ...merchant, nickName: '' } })
+    expect(h.findAll('[data-test=store-name]').map((e) => e.text())).toEqual(['韶州茶行'])
   })
 
   it('asks a signed-out user to sign in', async () => {
