@@ -93,9 +93,11 @@ describe('supplier hub', () => {
 
 describe('merchant list', () => {
   it('sends the whole product filter; "下架中" after "上架中" keeps the approved review state', async () => {
-    await open('store/manage', { query: { storeId: 's1' }, api: { '/product/findPage': { list: [{ _id: 'p1', title: '竹篮', bannerImg: [], checkStatus: '2', status: true, created: '' }], total: 1 } } })
+    const types = [{ _id: 't1', text: '手工艺品', children: [{ _id: 't-craft-bamboo', text: '竹编' }] }]
+    await open('store/manage', { query: { storeId: 's1' }, api: { '/productType/find': types, '/product/findPage': { list: [{ _id: 'p1', title: '竹篮', bannerImg: [], checkStatus: '2', status: true, productType: 't-craft-bamboo', created: '' }], total: 1 } } })
     expect(h.bodies('/product/findPage')[0]).toEqual({ form: { title: '', store: 's1', status: '', checkStatus: '' }, sort: { updated: -1 }, page: { pageNum: 0, pageSize: 10 } })
     expect(h.find('[data-test=product-card]').text()).toContain('审核不通过')
+    expect(h.find('[data-test=product-card]').text()).toContain('商品分类：竹编')
     for (const choice of ['上架中', '下架中']) {
       await click('.dropdown__head')
       await click('.dropdown__option', choice)
@@ -142,6 +144,31 @@ describe('product editor', () => {
     await h.settle()
     expect(h.lastToast()).toBe('请上传商品详情图')
     expect((inputs()[0].element as HTMLInputElement).value).toBe('12.00')
+  })
+})
+
+describe('product editor, editing', () => {
+  it('brings back the saved attributes with their values, and the rows', async () => {
+    const tree = [
+      { k: '颜色', k_id: 1, k_s: 's1', v: [{ id: '00', name: '红' }, { id: '01', name: '蓝' }] },
+      { k: '尺码', k_id: 2, k_s: 's2', v: [{ id: '10', name: 'S' }] },
+    ]
+    const list = [
+      { s1: '00', s2: '10', s1Value: '红', s2Value: 'S', id: '00_10', costPrice: 5, salePrice: 12, stock_num: 3 },
+      { s1: '01', s2: '10', s1Value: '蓝', s2Value: 'S', id: '01_10', costPrice: 5, salePrice: 12, stock_num: 2 },
+    ]
+    const saved = { _id: 'p1', title: '竹篮', costPrice: 5, defaultPrice: 15, salePrice: 12, bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, isgroup: 0, sku: { none_sku: false, tree, list } }
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/product/findOne': saved } })
+    expect(h.findAll('[data-test=param]').map((p) => [p.find('.specs__head span').text(), p.findAll('.specs__tag').map((t) => t.text().replace(/x$/, ''))])).toEqual([
+      ['属性1：颜色', ['红', '蓝']],
+      ['属性2：尺码', ['S']],
+    ])
+    expect(h.findAll('[data-test=sku-row]').map((r) => [r.find('.specs__title').text(), (r.find('input[placeholder="请输入库存"]').element as HTMLInputElement).value])).toEqual([
+      ['属性 红 S', '3'],
+      ['属性 蓝 S', '2'],
+    ])
+    // Saved prices are valid entries of their fields: nothing marks them wrong.
+    expect(h.findAll('input').filter((i) => !(i.element as HTMLInputElement).checkValidity()).map((i) => i.attributes('placeholder'))).toEqual([])
   })
 })
 
