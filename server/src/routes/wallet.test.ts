@@ -38,12 +38,13 @@ describe('/userWithdraw/add', () => {
 
   it('files the request for the signed-in user whatever the body names, always waiting', async () => {
     await setWallet(100, 100, DEMO.customer._id)
+    const promoterBefore = await wallet()
     const customer = await tokenOf(app, 'customer')
     const res = await ask('10.00', customer, { user: DEMO.promoter._id, status: '1', actualMoney: '1.00' })
     expect(res.code, res.msg).toBe(200)
     expect(res.data).toMatchObject({ money: 10, actualMoney: 10, status: '0', user: { _id: DEMO.customer._id, phoneNumber: DEMO.customer.phoneNumber } })
     expect(await wallet(DEMO.customer._id)).toEqual({ balance: 90, withdrawable: 90 })
-    expect((await wallet()).withdrawable).toBe(80)
+    expect(await wallet()).toEqual(promoterBefore)
     const list = (token: string) => call<{ list: Array<{ money: number; user: { _id: string } }> }>(app, '/userWithdraw/findPage', { page: { pageNum: 0, pageSize: 20 } }, token)
     expect((await list(customer)).data.list.map((w) => [w.money, w.user._id])).toEqual([[10, DEMO.customer._id]])
     expect((await list(promoter)).data.list.every((w) => w.user._id === DEMO.promoter._id)).toBe(true)

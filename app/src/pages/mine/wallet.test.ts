@@ -113,6 +113,11 @@ describe('my coupons', () => {
     await h.settle()
     expect(document.querySelector('.rules__body')?.textContent).toBe('指定商家：韶州茶行')
   })
+
+  it('says a coupon is not for group buys only when it is not', async () => {
+    await open('myDiscounts', { '/coupon/getmycoupon': whole({ code: 200, msg: '', count: 2, data: [coupon(1, { isgroup: true }), coupon(2)] }) })
+    expect(h.findAll('[data-test=coupon]').map((c) => c.find('.card__note').exists())).toEqual([false, true])
+  })
 })
 
 it('my fans: the line of a fan without a nickname shows the masked phone and the tag, and opens the fan’s orders', async () => {
