@@ -22,6 +22,7 @@ import { createLimits, type Limits } from './services/limits'
 import { createStandIns, type StandIns } from './stand-ins'
 import { serveUploads } from './routes/upload'
 import { createFileStore, type FileStore } from './storage/files'
+import { useMallTimeZone } from './mallTime'
 
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -81,6 +82,7 @@ export interface AppOptions {
 
 /** Builds the whole backend without listening; tests drive it through `inject`. */
 export async function buildApp(opts: AppOptions): Promise<Api> {
+  useMallTimeZone(opts.config.mallTimeZone)
   const app = Fastify({
     logger: { level: opts.config.logLevel },
     bodyLimit: 2 * 1024 * 1024,

@@ -9,6 +9,7 @@ import { endSessions } from './services/sessions'
 import { PHONE } from './services/sms'
 import { createUser, findUserByPhone, ROLES, setRoles, type Role } from './services/users'
 import { merchantCommands } from './cli/merchant'
+import { useMallTimeZone } from './mallTime'
 
 function rolesOf(list: string): Role[] {
   const roles = list.split(',').map((r) => r.trim()).filter(Boolean) as Role[]
@@ -79,7 +80,9 @@ export async function runCli(argv: string[]): Promise<number> {
     console.log('npm run admin -- <command>\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
-  const db = openDatabase(databaseTarget(loadConfig()), { connections: 2 })
+  const config = loadConfig()
+  useMallTimeZone(config.mallTimeZone)
+  const db = openDatabase(databaseTarget(config), { connections: 2 })
   try {
     await migrate(db)
     await cmd.run(db, args)

@@ -13,6 +13,7 @@ import { refuse } from '../errors'
 import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
 import { takeStocks } from './stock'
+import { mallTimeText } from '../mallTime'
 
 type Trx = Transaction<DB>
 
@@ -120,8 +121,8 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
 }
 
 function orderNo(now: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  // The time on the mall's clock, whatever the server's zone.
+  const stamp = mallTimeText(now).replace(/\D/g, '')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 

@@ -1,6 +1,6 @@
 import type { Database } from '../index'
 import { newId, nowIso } from '../ids'
-import { mallDayStart } from '../../services/wallet'
+import { mallDayStart } from '../../mallTime'
 import { createUser } from '../../services/users'
 import { DEMO, DEMO_PASSWORD } from './01_users'
 import { productId } from './catalogue-data'
