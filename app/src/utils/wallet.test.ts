@@ -78,9 +78,9 @@ describe('the withdrawal checks', () => {
   })
 })
 
-it('yesterday is the previous calendar day of the device, whatever the hour', () => {
-  const w = yesterdayWindow(new Date(2026, 11, 24, 0, 5))
-  expect([new Date(w.$gte).getTime(), new Date(w.$lt).getTime()]).toEqual([new Date(2026, 11, 23).getTime(), new Date(2026, 11, 24).getTime()])
+it('yesterday is the previous day of the mall calendar, whatever the phone’s zone', () => {
+  // 00:05 on 24 December in China is still the 23rd in UTC.
+  expect(yesterdayWindow(new Date('2026-12-23T16:05:00.000Z'))).toEqual({ $gte: '2026-12-22T16:00:00.000Z', $lt: '2026-12-23T16:00:00.000Z' })
 })
 
 describe('the poster', () => {

@@ -1,5 +1,6 @@
 /** Plain rules of the wallet pages: the amount of a log record, its wording, the withdrawal checks. */
-import { toFen, type LogjfRecord } from '@hemu/contract'
+import { toFen, yesterdayRange, type LogjfRecord } from '@hemu/contract'
+import { settings } from '@/settings'
 import { money } from './format'
 
 /**
@@ -59,9 +60,7 @@ export function withdrawProblem(amount: string, withdrawable: number | null | un
 
 export const WITHDRAW_STATUS: Record<string, string> = { '0': '待审核', '1': '提现成功', '2': '提现失败' }
 
-/** Yesterday's window of the device's own calendar: from yesterday's local midnight to today's. */
+/** Yesterday's window on the mall's calendar (as the backend's 昨日收益 counts it), whatever the phone's zone. */
 export function yesterdayWindow(now: Date = new Date()): { $gte: string; $lt: string } {
-  const today = new Date(now)
-  today.setHours(0, 0, 0, 0)
-  return { $gte: new Date(today.getTime() - 86_400_000).toISOString(), $lt: today.toISOString() }
+  return yesterdayRange(now, settings.mallTimeZone)
 }

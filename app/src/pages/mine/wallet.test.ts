@@ -145,11 +145,12 @@ describe('my partners', () => {
   })
 })
 
-it('yesterday’s earnings ask for settled earnings of the previous calendar day', async () => {
+it('yesterday’s earnings ask for settled earnings of the previous mall day, whatever the phone’s zone', async () => {
   await open('yestodaySettle', { '/logjf/findPage': { list: [], total: 0 } })
   const [body] = h.bodies('/logjf/findPage') as Array<{ form: { updated: { $gte: string; $lt: string } } }>
   expect(body).toMatchObject({ form: { type: { $in: ['1', '2', '3', '4'] }, settleStatus: '1' }, page: { pageNum: 0, pageSize: 20 } })
-  const midnight = new Date()
-  midnight.setHours(0, 0, 0, 0)
-  expect([Date.parse(body.form.updated.$gte), Date.parse(body.form.updated.$lt)]).toEqual([midnight.getTime() - 86_400_000, midnight.getTime()])
+  // China's midnight is 16:00 UTC; the tests run in another zone.
+  const [from, to] = [Date.parse(body.form.updated.$gte), Date.parse(body.form.updated.$lt)]
+  expect(new Date(to).toISOString()).toMatch(/T16:00:00\.000Z$/)
+  expect([to - from, Date.now() - to >= 0, Date.now() - to < 86_400_000]).toEqual([86_400_000, true, true])
 })
