@@ -92,7 +92,18 @@ export default async function seedAccount(db: Database): Promise<void> {
     line(DEMO.customer._id, '7', 500, true, null, now - 15 * DAY, now - 15 * DAY, '会员红包'),
     line(DEMO.storeOwner._id, '7', 50, true, null, now - 15 * DAY, now - 15 * DAY, '会员红包'),
   ]
-  await db.insertInto('logjf').values(rows).execute()
+  // Each store's profit from its orders: the payment less a tenth for promotion, settled once received.
+  const sales = [o1, o2, o3, o4, o5, o6, p1, p2].map((o) => ({
+    ...line(o.user, '5', Math.round(o.paidFen * 0.9) / 100, o.done, o, o.paid, o.done ? o.paid + 10 * DAY : o.paid, `订单收入${(Math.round(o.paidFen * 0.9) / 100).toFixed(2)}元`),
+    user: null,
+    store: o.store,
+  }))
+  await db.insertInto('logjf').values([...rows, ...sales]).execute()
+  // A store's money is what its settled sales brought.
+  for (const store of await db.selectFrom('store').select('_id').execute()) {
+    const fen = sales.filter((r) => r.store === store._id && r.settleStatus === '1').reduce((sum, r) => sum + Math.round(r.value * 100), 0)
+    await db.updateTable('store').set({ wallet: JSON.stringify({ money: fen / 100 }) }).where('_id', '=', store._id).execute()
+  }
   // What the settled lines add up to is each wallet's balance and points.
   const settledTotal = (user: string, types: string[]) =>
     rows.filter((r) => r.user === user && r.settleStatus === '1' && types.includes(r.type)).reduce((sum, r) => sum + (r.type === '8' ? -r.value : r.value) * 100, 0) / 100
@@ -122,6 +133,9 @@ export default async function seedAccount(db: Database): Promise<void> {
 interface SeededOrder {
   _id: string
   user: string
+  store: string
+  paidFen: number
+  done: boolean
   /** When it was paid, ms. */
   paid: number
 }
@@ -145,6 +159,7 @@ function orderMaker(db: Database) {
       return { _id: p._id, title: p.title, productImg: (JSON.parse(p.bannerImg) as string[])[0] ?? '', param, price, costPrice: p.costPrice, defaultPrice: p.defaultPrice, groupPrice: 0, num, stock: 0, skuIndex: 0, outSideProvince: p.outSideProvince, platType: p.platType, store: p.store, storeName: p.storeName, storeLogo: p.imgUrl, addTime: new Date(paid - 60_000).toISOString() }
     })
     const store = cartList[0].store
+    if (!store) throw new Error('seed order: a product without a store')
     const totalFen = cartList.reduce((sum, l) => sum + Math.round(l.price * 100) * l.num, 0)
     const shipped = status === '待发货' ? null : paid + 20 * HOUR
     const stamp = (ms: number) => new Date(ms).toISOString()
@@ -189,6 +204,6 @@ function orderMaker(db: Database) {
         updated: stamp(status === '已完成' ? paid + 3 * 24 * HOUR : (shipped ?? paid)),
       })
       .execute()
-    return { _id, user: buyer._id, paid }
+    return { _id, user: buyer._id, store, paidFen: totalFen, done: status === '已完成', paid }
   }
 }

@@ -20,6 +20,16 @@ describe('the seeded mall', () => {
     expect(user.withdrawable).toBeLessThanOrEqual(user.balance)
   })
 
+  it('gives every store the money of its settled sales', async () => {
+    const stores = await app.db.selectFrom('store').select(['_id', 'wallet']).execute()
+    const sales = await app.db.selectFrom('logjf').select(['store', 'value']).where('type', '=', '5').where('settleStatus', '=', '1').execute()
+    expect(sales.length).toBeGreaterThan(0)
+    for (const st of stores) {
+      const fenOf = sales.filter((r) => r.store === st._id).reduce((sum, r) => sum + Math.round(r.value * 100), 0)
+      expect([st._id, Math.round((JSON.parse(st.wallet) as { money: number }).money * 100)]).toEqual([st._id, fenOf])
+    }
+  })
+
   it('ties every earning and point to a paid order, and files every product under a second-level category', async () => {
     const loose = await app.db.selectFrom('logjf').leftJoin('order', 'order._id', 'logjf.order').select(['logjf.type', 'order.payStatus']).where('logjf.type', 'in', ['1', '2', '3', '4', '11']).execute()
     expect(loose.length).toBeGreaterThan(0)
