@@ -81,6 +81,8 @@ export interface FanOrderRecord {
   _id: string
   orderNo: string
   totalPrice: number
+  /** What went back to the buyer, yuan. */
+  refundMoney: number
   payStatus: PaymentStatus
   orderStatus: OrderStatus
   created: string

@@ -115,7 +115,7 @@ describe('fans, partners and fans orders are the caller’s own', () => {
       .execute()
     const mine = await call<{ list: Array<Record<string, unknown>>; total: number }>(app, '/order/findFansPage', { fans: DEMO.customer._id, page: { pageNum: 0, pageSize: 20 } }, promoter)
     expect(mine.data.total).toBe(1)
-    expect(Object.keys(mine.data.list[0]).sort()).toEqual(['_id', 'created', 'orderNo', 'orderStatus', 'payStatus', 'totalPrice', 'updated'])
+    expect(Object.keys(mine.data.list[0]).sort()).toEqual(['_id', 'created', 'orderNo', 'orderStatus', 'payStatus', 'refundMoney', 'totalPrice', 'updated'])
     const stranger = await call(app, '/order/findFansPage', { fans: DEMO.customer._id, page: { pageNum: 0, pageSize: 20 } }, await tokenOf(app, 'cityPartner'))
     expect([stranger.code, stranger.msg]).toEqual([400, '只能查看自己粉丝的订单'])
   })

@@ -5,7 +5,7 @@ const me = { _id: 'u1', id: 100009, nickName: '阿木', phoneNumber: '1380000000
 const signedIn = { token: 't1', userId: 'u1', user: me }
 
 let h: PageHarness
-beforeAll(() => preload('pages/mine/myTeam', 'pages/mine/yestodaySettle', 'pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans'), 60_000)
+beforeAll(() => preload('pages/mine/myTeam', 'pages/mine/yestodaySettle', 'pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans', 'pages/mine/fansOrder'), 60_000)
 const open = async (route: string, api: AnswerTable = {}, query: Record<string, string> = {}, user: Record<string, unknown> = me) =>
   (h = await openPage(`pages/mine/${route}`, { storage: { ...signedIn, user }, api: { '/user/getInfo': user, ...api }, query }))
 afterEach(() => h?.close())
@@ -126,6 +126,12 @@ it('my fans: the line of a fan without a nickname shows the masked phone and the
   expect(h.find('.person').text()).toBe('联系电话：136****0002推广大使')
   await h.find('.person').trigger('click')
   expect(h.moves).toContainEqual(['push', './fansOrder?fans=f1'])
+})
+
+it('a fan’s orders: a paid one by its goods total, a refunded one by the money that went back', async () => {
+  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '', updated: '2026-12-01T02:00:00.000Z', ...over })
+  await open('fansOrder', { '/order/findFansPage': { list: [o({ _id: 'a' }), o({ _id: 'b', payStatus: '已退款', orderStatus: '已退款', refundMoney: 65 })], total: 2 } }, { fans: 'f1' })
+  expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['用户下单商品70.00元', '用户订单退款65.00元'])
 })
 
 describe('my partners', () => {
