@@ -159,9 +159,8 @@ export interface RecProductRecord extends BaseRecord {
   status: boolean
 }
 
-/** A member of a group as others see them. */
+/** A member of a group as anyone sees them: no id, so a group does not give away who its members are. */
 export interface GroupMember {
-  _id: string
   nickName: string
   avatarUrl: string
 }

@@ -1,4 +1,4 @@
-import { clockText, dayStartOf, DEFAULT_MALL_TIME_ZONE } from '@hemu/contract'
+import { clockText, dayStartOf, DEFAULT_MALL_TIME_ZONE, momentOf } from '@hemu/contract'
 
 // The process keeps the mall's zone of its settings (`MALL_TIME_ZONE`), set once at start.
 let zone = DEFAULT_MALL_TIME_ZONE
@@ -17,4 +17,12 @@ export function mallTimeText(d: Date = new Date()): string {
 /** Start of the mall day that contains `now`, as an instant. */
 export function mallDayStart(now: Date): Date {
   return new Date(dayStartOf(now, zone))
+}
+
+/** The ISO moments a day of the mall's calendar (YYYY-MM-DD) starts and ends at; refuses another text. */
+export function mallDayBounds(date: string): [string, string] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!m || Number.isNaN(Date.parse(`${date}T00:00:00.000Z`))) throw new Error(`not a date: "${date}" (YYYY-MM-DD)`)
+  const [year, month, day] = m.slice(1).map(Number)
+  return [new Date(momentOf({ year, month, day }, zone)).toISOString(), new Date(momentOf({ year, month, day: day + 1 }, zone)).toISOString()]
 }

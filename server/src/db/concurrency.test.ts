@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshTarget, testEngine } from '../../test/helpers'
 import { openDatabase, runExclusive } from './index'
-import { setConfig } from '../services/config'
+import { setConfig } from '../content/config'
 import { migrate } from './index'
 
 describe('transactions of two processes on PostgreSQL', () => {

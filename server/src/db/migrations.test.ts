@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
-import { testDatabase } from '../../test/helpers'
-import { migrate, migrator } from './index'
-import { seed } from './seed'
-import { DEMO } from './seeds/01_users'
-import { retryPendingRefunds } from '../services/refunds'
+import { freshTarget, testDatabase, testEngine } from '../../test/helpers'
+import { migrate, migrator, openDatabase } from './index'
+import { seed } from '../seeds/seed'
+import { DEMO } from '../seeds/01_users'
+import { retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPay } from '../stand-ins/wechat-pay'
 import { loadConfig } from '../config'
 
@@ -81,5 +81,18 @@ describe('migrations', () => {
       ['12', 12.34, '1', '2026-11-02T02:00:00.000Z'],
     ])
     await db.destroy()
+  })
+
+  it.skipIf(testEngine !== 'pg')('run once when several processes start on a new database together; one of them seeds', async () => {
+    const target = await freshTarget()
+    const handles = Array.from({ length: 4 }, () => openDatabase(target, { connections: 2 }))
+    try {
+      const fresh = await Promise.all(handles.map((h) => migrate(h)))
+      expect(fresh.filter(Boolean)).toHaveLength(1)
+      const done = await handles[0].selectFrom('kysely_migration' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      expect(Number((done as { n: number }).n)).toBe((await migrator(handles[0]).getMigrations()).length)
+    } finally {
+      await Promise.all(handles.map((h) => h.destroy()))
+    }
   })
 })

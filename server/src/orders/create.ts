@@ -6,13 +6,15 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../services/couponRules'
-import { couponTerms } from '../services/coupons'
-import { joinRefusal } from '../services/grouping'
+import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../wallet/couponRules'
+import { couponTerms, heldByUnpaid } from '../wallet/coupons'
+import { joinRefusal } from '../groups/grouping'
 import { refuse } from '../errors'
+import { ordersPlaced } from '../metrics'
+import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
-import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
-import { takeStocks } from './stock'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
+import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
 
 type Trx = Transaction<DB>
@@ -120,6 +122,19 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
   return { couponId: c._id, shareFen, coveredFen: new Map([...parts.values()].map((p) => [p.store, p.coveredFen])) }
 }
 
+/**
+ * A buyer who left the cashier may choose again the coupon that unpaid purchase holds (the coupon
+ * list offers it): the new order replaces the purchase, which closes with its stock and coupon back,
+ * so a coupon is never held by an order nobody will pay.
+ */
+async function releaseHeldCoupon(trx: Trx, userId: string, couponId: string | undefined): Promise<void> {
+  if (!couponId) return
+  const held = await trx.selectFrom('coupon').select('batch').where('_id', '=', couponId).where('user', '=', userId).where(heldByUnpaid).executeTakeFirst()
+  if (!held?.batch) return
+  const orders = await trx.selectFrom('order').select('_id').where('batch', '=', held.batch).where('orderStatus', '=', ORDER_STATUS.unpaid).execute()
+  for (const o of orders) await cancelUnpaid(trx, o._id)
+}
+
 function orderNo(now: Date): string {
   // The time on the mall's clock, whatever the server's zone.
   const stamp = mallTimeText(now).replace(/\D/g, '')
@@ -133,11 +148,12 @@ function orderNo(now: Date): string {
  */
 export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
   const p = validateBody(body)
-  return db.transaction().execute(async (trx) => {
+  const placed = await db.transaction().execute(async (trx) => {
     const address = body.userAddress
       ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
       : undefined
     if (body.sendType === '1' && !address) refuse('请选择收货地址')
+    await releaseHeldCoupon(trx, userId, body.coupon)
 
     const lines = await resolveLines(trx, p, address)
     if (p.group && body.group) {
@@ -218,4 +234,6 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     }
     return ids
   })
+  ordersPlaced.inc(placed.length)
+  return placed
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, AuthError } from '../errors'
-import { userIdOfToken } from '../services/sessions'
-import { findUser, type UserRow } from '../services/users'
+import { userIdOfToken } from '../account/sessions'
+import { findUser, type UserRow } from '../account/users'
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
@@ -27,7 +27,9 @@ export async function optionalUser(req: FastifyRequest): Promise<UserRow | null>
   const token = tokenOf(req)
   const id = await userIdOfToken(req.server.db, token)
   if (!id) return null
-  return (await findUser(req.server.db, id)) ?? null
+  const user = (await findUser(req.server.db, id)) ?? null
+  if (user) req.userId = user._id
+  return user
 }
 
 export function requestToken(req: FastifyRequest): string {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../config'
-import { areaData } from '../services/area'
+import { areaData } from '../content/area'
 
 /**
  * Content-named build files never change; pages, the service worker and the manifest are asked for

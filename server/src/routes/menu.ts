@@ -1,8 +1,8 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { FilterBody } from '../schemas/common'
-import { findMenus } from '../services/catalogue'
+import { findMenus } from '../catalogue/catalogue'
 
 export default async function menuRoutes(app: Api) {
   route(app, '/menu/find', FilterBody, async (req) => ok(await findMenus(app.db, req.body)))

@@ -1,12 +1,12 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { optionalUser, requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { IsChangeBody } from '../schemas/catalogue'
 import { IdBody, PageBody } from '../schemas/common'
 import { ProductUpdateSchema, ProductWriteSchema } from '../schemas/merchant'
-import { addProduct, updateProduct } from '../services/productWrite'
-import { findProduct, findProductPage, validCartProducts } from '../services/products'
+import { addProduct, updateProduct } from '../merchant/productWrite'
+import { findProduct, findProductPage, validCartProducts } from '../catalogue/products'
 
 export default async function productRoutes(app: Api) {
   route(app, '/product/findOne', IdBody, async (req) => ok(await findProduct(app.db, req.body._id, await optionalUser(req))))

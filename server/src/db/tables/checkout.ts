@@ -1,5 +1,6 @@
 // Tables of the checkout: orders, coupons and WeChat payments.
 import type { BuyType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
+import type { Selectable } from 'kysely'
 import type { Bool, ColumnType, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
@@ -51,6 +52,8 @@ export interface OrderTable extends Timestamps {
   /** Number of after-sales requests made; the current one's refund is named by it. */
   afterSales: Defaulted<number>
 }
+
+export type OrderRow = Selectable<OrderTable>
 
 export interface CouponTable extends Timestamps {
   _id: string
