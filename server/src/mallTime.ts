@@ -21,8 +21,9 @@ export function mallDayStart(now: Date): Date {
 
 /** The ISO moments a day of the mall's calendar (YYYY-MM-DD) starts and ends at; refuses another text. */
 export function mallDayBounds(date: string): [string, string] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m || Number.isNaN(Date.parse(`${date}T00:00:00.000Z`))) throw new Error(`not a date: "${date}" (YYYY-MM-DD)`)
-  const [year, month, day] = m.slice(1).map(Number)
+  const [year, month, day] = (/^(\d{4})-(\d{2})-(\d{2})$/.exec(date) ?? []).slice(1).map(Number)
+  // A day the calendar does not have ("02-30") would roll over into the next month.
+  const real = year !== undefined && new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10) === date
+  if (!real) throw new Error(`not a date: "${date}" (YYYY-MM-DD)`)
   return [new Date(momentOf({ year, month, day }, zone)).toISOString(), new Date(momentOf({ year, month, day: day + 1 }, zone)).toISOString()]
 }
