@@ -2,6 +2,8 @@
  * Build settings. The defaults serve the app from the same origin as the backend;
  * a build for another host sets the VITE_* variables.
  */
+import { DEFAULT_MALL_TIME_ZONE } from '@hemu/contract'
+
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 
 export const settings = {
@@ -15,6 +17,8 @@ export const settings = {
   wgtVersion: 1.4,
   /** base64 DER SubjectPublicKeyInfo of the 1024-bit order-signing key. */
   publicKey: import.meta.env.VITE_PUBLIC_KEY || '',
+  /** The mall's time zone (the server's MALL_TIME_ZONE): pages show and ask for times on its clock. */
+  mallTimeZone: import.meta.env.VITE_MALL_TIME_ZONE || DEFAULT_MALL_TIME_ZONE,
   versionName: '1.0.9',
   versionCode: 109,
   appName: '禾木',

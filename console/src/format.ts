@@ -1,17 +1,26 @@
-const MALL_OFFSET_MS = 8 * 3600_000
+import { clockOf, clockText, DEFAULT_MALL_TIME_ZONE, momentOf } from '@hemu/contract'
+
+/** The mall's time zone (the server's MALL_TIME_ZONE, given at build): dates and times read on its clock. */
+const zone: string = import.meta.env.VITE_MALL_TIME_ZONE || DEFAULT_MALL_TIME_ZONE
 
 /** Fen as yuan with two decimals. */
 export const yuan = (fen: number): string => (fen / 100).toFixed(2)
 
-/** A stored moment on the mall's clock (China time), to the minute. */
+/** A stored moment on the mall's clock, to the minute. */
 export function mallTime(iso: string | null | undefined): string {
   if (!iso) return ''
   const t = Date.parse(iso)
-  return Number.isNaN(t) ? iso : new Date(t + MALL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+  return Number.isNaN(t) ? iso : clockText(t, zone).slice(0, 16)
 }
 
 /** The mall's date today, or `daysBack` days before. */
-export const mallDay = (daysBack = 0): string => new Date(Date.now() + MALL_OFFSET_MS - daysBack * 86_400_000).toISOString().slice(0, 10)
+export function mallDay(daysBack = 0): string {
+  const c = clockOf(Date.now(), zone)
+  return new Date(Date.UTC(c.year, c.month - 1, c.day - daysBack)).toISOString().slice(0, 10)
+}
 
 /** The stored moment at which a mall date begins (`daysAfter` days later). */
-export const mallDayStart = (day: string, daysAfter = 0): string => new Date(Date.parse(`${day}T00:00:00Z`) - MALL_OFFSET_MS + daysAfter * 86_400_000).toISOString()
+export function mallDayStart(day: string, daysAfter = 0): string {
+  const [year, month, d] = day.split('-').map(Number)
+  return new Date(momentOf({ year, month, day: d + daysAfter }, zone)).toISOString()
+}

@@ -103,6 +103,18 @@ export interface StoreCounter {
   valueYestoday: number
 }
 
+/** A store application as its applicant reads it again. */
+export interface StoreApplicationRecord {
+  storeName: string
+  ownerName: string
+  phoneNumber: string
+  region1: string
+  region2: string
+  /** "0" under review, "1" approved. */
+  applyStatus: string
+  created: string
+}
+
 /** The picture upload: multipart, field "file"; the answer is the address as plain text. */
 export const UPLOAD_PATH = '/upload/addImg'
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -110,6 +122,8 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 declare module './paths' {
   interface ApiPaths {
     '/store/add': { body: StoreApplication; data: null }
+    /** The signed-in user's own store application, approved or under review; null when there is none. */
+    '/store/findMine': { body: Record<string, never>; data: StoreApplicationRecord | null }
     '/product/add': { body: ProductWriteBody; data: ProductRecord }
     '/product/update': { body: ProductWriteBody & { _id: string }; data: ProductRecord }
     '/wx/refund': { body: { _id: string }; data: null }

@@ -7,7 +7,8 @@ import type { OrderStatus, PaymentStatus } from './status'
 /**
  * Kinds of the wallet log: "1"–"4" earnings from a buyer's order (direct recommender, second-level
  * recommender, city partner, level-1 city partner), "5" a store's profit, "7" a member red packet,
- * "8" a balance payment, "9" a refund, "11" points.
+ * "8" a balance payment, "9" a refund, "10" a withdrawal leaving the balance (negative), "11" points,
+ * "12" a refused withdrawal's amount coming back.
  */
 export const LOG_TYPE = {
   direct: '1',
@@ -18,7 +19,9 @@ export const LOG_TYPE = {
   redPacket: '7',
   balancePay: '8',
   refund: '9',
+  withdrawal: '10',
   points: '11',
+  withdrawalReturn: '12',
 } as const
 export type LogType = (typeof LOG_TYPE)[keyof typeof LOG_TYPE]
 export const EARNING_TYPES: readonly LogType[] = ['1', '2', '3', '4']
@@ -78,6 +81,8 @@ export interface FanOrderRecord {
   _id: string
   orderNo: string
   totalPrice: number
+  /** What went back to the buyer, yuan. */
+  refundMoney: number
   payStatus: PaymentStatus
   orderStatus: OrderStatus
   created: string

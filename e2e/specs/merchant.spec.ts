@@ -31,12 +31,24 @@ test('a store from application to shipping and refund', async ({ page, server })
   await apply.getByRole('button', { name: '提交' }).click()
   await expect(page).toHaveURL(/pages\/mine\/mine$/)
 
+  // Reopened, 我要加盟 shows the application under review instead of a blank form.
+  await active(page).getByText('成为供应商').click()
+  const review = active(page).locator('[data-test=application]')
+  await expect(review).toContainText('您的店铺申请正在审核中')
+  await expect(review).toContainText('南雄银杏小铺')
+  await expect(active(page).getByRole('button', { name: '提交' })).toHaveCount(0)
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/mine\/mine$/)
+
   // An operator approves it; the personal centre then shows the supplier tag.
   expect(await admin(server, 'applications')).toContain('南雄银杏小铺')
   await admin(server, 'approve-store', DEMO_PHONES.promoter)
   await page.reload()
+  await expect(active(page).locator('.help__text').first()).toBeVisible()
+  await expect(active(page).getByText('成为供应商')).toHaveCount(0)
   await active(page).getByText('供销商').click()
   await expect(page).toHaveURL(/pages\/mine\/supplier/)
+  await expect(active(page).locator('[data-test=store-name]')).toHaveText('南雄银杏小铺')
   await expect(active(page).getByText('暂无订单')).toBeVisible()
   await active(page).getByRole('button', { name: '商品管理' }).click()
   await expect(page).toHaveURL(/pages\/mine\/store\/manage\?storeId=\w+/)
@@ -77,6 +89,20 @@ test('a store from application to shipping and refund', async ({ page, server })
   await expect(card).toContainText('待审核')
   await expect(card).toContainText('总库存：8')
 
+  // Editing it brings back its attributes and rows as saved.
+  await card.click()
+  await active(page).getByRole('button', { name: '编辑商品' }).click()
+  const again = active(page)
+  await expect(page).toHaveURL(/pages\/mine\/store\/edit\?_id=\w+/)
+  await expect(again.locator('[data-test=param]')).toHaveCount(2)
+  await expect(again.locator('[data-test=param]').first()).toContainText('属性1：规格')
+  await expect(again.locator('[data-test=param]').first().locator('.specs__tag')).toHaveText(['500gx', '1kgx'])
+  await expect(again.locator('[data-test=sku-row]')).toHaveCount(2)
+  await expect(again.locator('[data-test=sku-row]').nth(1).getByPlaceholder('请输入库存')).toHaveValue('3')
+  await page.goBack()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/mine\/store\/manage/)
+
   // An operator approves the product.
   const mine = await server.api<{ list: Array<Pick<Product, '_id' | 'title' | 'bannerImg'>> }>('/product/findPage', { form: { title: '银杏果礼盒', store: new URL(page.url()).searchParams.get('storeId') }, page: { pageNum: 0, pageSize: 10 } }, merchant.token)
   const product = mine.data.list[0]
@@ -85,7 +111,7 @@ test('a store from application to shipping and refund', async ({ page, server })
 
   // A customer buys it twice.
   const customer = await signIn(page, server, DEMO_PHONES.customer)
-  const shipped = await buy(page, server, product, true)
+  const shipped = await buy(page, server, product, true, '请周末送达')
   const refunded = await buy(page, server, product, false)
   const balanceAfterBuying = await balanceOf(server, customer.token)
 
@@ -105,6 +131,9 @@ test('a store from application to shipping and refund', async ({ page, server })
   await expect(active(page).locator('[data-test=order-card]')).toHaveCount(2)
   await page.goto(`${server.url}/pages/mine/store/order?orderId=${shipped}&isorder=true`)
   await expect(active(page).getByText('订单状态：待发货')).toBeVisible()
+  // The merchant sees what the buyer paid and the buyer's note.
+  await expect(active(page).locator('[data-test=paid-money]')).toHaveText('实付金额：￥30.00')
+  await expect(active(page).locator('[data-test=order-note]')).toHaveText('订单备注：请周末送达')
   await active(page).getByRole('button', { name: '订单发货' }).click()
   const ship = active(page)
   await expect(page).toHaveURL(/pages\/mine\/store\/consignment\?orderId=/)
@@ -138,4 +167,9 @@ test('a store from application to shipping and refund', async ({ page, server })
   await expect(active(page).getByText('订单状态：已退款')).toBeVisible()
   await expect(active(page).getByRole('button', { name: '退款' })).toHaveCount(0)
   expect(await balanceOf(server, customer.token)).toBeCloseTo(balanceAfterBuying + 30, 2)
+
+  // Its sale shows the profit left after the refund: nothing.
+  await page.goto(`${server.url}/pages/mine/supplier`)
+  const sale = active(page).locator('.sale').filter({ hasText: '已退款' })
+  await expect(sale.locator('.sale__profit')).toHaveText('0.00')
 })

@@ -24,6 +24,12 @@ async function payFromBalance(page: Page) {
   await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
 }
 
+/** "YYYY-MM-DD HH:mm" of a moment on the mall's clock (China time). */
+const mallMinute = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+// A phone set to New York time still reads the mall's times: the shipping time and the tracking agree.
+test.use({ timezoneId: 'America/New_York' })
+
 test('an order is shipped, tracked and its receipt confirmed', async ({ page, server }) => {
   const user = await signIn(page, server)
   const [a] = await twoStoresProducts(server)
@@ -50,6 +56,11 @@ test('an order is shipped, tracked and its receipt confirmed', async ({ page, se
   await page.locator('.van-popup__close-icon').click()
   await expect(active(page).locator('[data-test=express-no]')).toHaveText('YT9876543210')
   await expect(active(page).getByText('快递公司：圆通速递')).toBeVisible()
+  const shipped = (await server.api<{ deliveryTime: string }>('/order/findOne', { _id: id }, user.token)).data.deliveryTime
+  await expect(active(page).getByText(`发货时间：${mallMinute(shipped)}`)).toBeVisible()
+  await active(page).locator('[data-test=action-track]').click()
+  await expect(page.locator('[data-test=tracking] .tp__time').last()).toHaveText(new RegExp(`^${mallMinute(shipped)}`))
+  await page.locator('.van-popup__close-icon').click()
 
   await active(page).locator('[data-test=action-confirm]').click()
   await page.locator('[data-test=confirm-yes]').click()
@@ -116,4 +127,9 @@ test('a refund of one line: asked, rejected, asked again, approved; the balance 
 
   await page.goto(`${server.url}/pages/mine/orderDetail?orderId=${id}`)
   await expect(active(page).locator('[data-test=refunded-lines] [data-test=order-line]')).toHaveCount(1)
+  await expect(active(page).locator('[data-test=refunded-money]')).toHaveText(`已退款金额：${expected}`)
+
+  // The after-sales detail states the money refunded, less than the order's goods total.
+  await page.goto(`${server.url}/pages/mine/refunding?orderId=${id}`)
+  await expect(active(page).locator('.progress__total')).toHaveText(`退款总金额${expected}`)
 })

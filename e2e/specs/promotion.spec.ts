@@ -106,4 +106,9 @@ test('the promotion loop: poster, a new fan from the link, the fan’s order, se
   await expect(request.locator('.record__side')).toHaveText('待审核')
   const after = (await server.api<{ balance: number; withdrawable: number }>('/user/getInfo', {}, promoter.token)).data
   expect([fen(after.withdrawable), fen(after.balance)]).toEqual([0, fen(before.balance) + earned - withdrawable])
+
+  // The balance's ledger in 我的资产 shows the withdrawal leaving it.
+  await page.goto(`${server.url}/pages/mine/myBalance`)
+  const taken = active(page).locator('.record').filter({ hasText: '申请提现' })
+  await expect(taken.locator('.record__side')).toHaveText(`-${cut(withdrawable)}元`)
 })

@@ -421,7 +421,7 @@ export async function clusterDrill(): Promise<number> {
     // 7. The earnings of paid orders settled from both pools at once (as two processes' sweeps would).
     console.log('earnings settled from two processes at once')
     const paidIds = acknowledged.filter((a) => a.paid).map((a) => a.id).slice(0, 60)
-    for (const id of paidIds) await earningsDue(db, id, new Date(Date.now() - 3600_000))
+    for (const id of paidIds) await db.transaction().execute((trx) => earningsDue(trx, id, new Date(Date.now() - 3600_000)))
     const storeMoney = async () => (await db!.selectFrom('store').select('wallet').execute()).reduce((sum, st) => sum + fen((JSON.parse(st.wallet) as { money?: number }).money ?? 0), 0)
     const settledStore = async () => {
       const r = await db!.selectFrom('logjf').select((eb) => eb.fn.sum<number>('value').as('v')).where('type', '=', LOG_TYPE.store).where('settleStatus', '=', '1').executeTakeFirst()

@@ -19,6 +19,7 @@ import { createLimits } from './account/limits'
 import { createStandIns, type StandIns } from './outside'
 import { serveUploads } from './plugins/uploads'
 import { createFileStore } from './storage/files'
+import { useMallTimeZone } from './mallTime'
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest is a handful. */
 const MAX_JSON_DEPTH = 32
@@ -85,6 +86,7 @@ function logRequests(app: Api): void {
 
 /** Builds the whole backend without listening; tests drive it through `inject`. */
 export async function buildApp(opts: AppOptions): Promise<Api> {
+  useMallTimeZone(opts.config.mallTimeZone)
   const app = Fastify({
     // One JSON line per request (`logRequests`); a value of the database's complaint may be a phone or a code.
     logger: { level: opts.config.logLevel, redact: ['err.detail', 'err.where'], ...(opts.logStream ? { stream: opts.logStream } : {}) },

@@ -28,6 +28,12 @@ describe('a default start', () => {
     expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
   })
 
+  it('keeps China time unless MALL_TIME_ZONE names another zone, and refuses a zone that does not exist', () => {
+    expect(loadConfig({}).mallTimeZone).toBe('Asia/Shanghai')
+    expect(loadConfig({ MALL_TIME_ZONE: 'Europe/Berlin' }).mallTimeZone).toBe('Europe/Berlin')
+    expect(() => loadConfig({ MALL_TIME_ZONE: 'Mars/Olympus' })).toThrow(/MALL_TIME_ZONE/)
+  })
+
   it('creates the data folder, the database and the secrets for the owner alone', async () => {
     const { app, config } = await bootIn({})
     try {

@@ -133,6 +133,21 @@ describe('first accounts and sign-outs', () => {
       await db.destroy()
     }
   })
+
+  it('adduser run several times at once gives every distinct phone its account and its own number', async () => {
+    const phones = Array.from({ length: 8 }, (_, i) => `1390000010${i}`)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // Each run opens its own connections, as separate processes would.
+      expect(await Promise.all(phones.map((p) => runCli(['adduser', p])))).toEqual(phones.map(() => 0))
+    } finally {
+      log.mockRestore()
+      err.mockRestore()
+    }
+    const ids = await Promise.all(phones.map(async (p) => (await user(p))?.id))
+    expect(new Set(ids).size).toBe(phones.length)
+  })
 })
 
 describe('order commands', () => {

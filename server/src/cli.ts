@@ -1,6 +1,14 @@
 import { commands, folderCommands } from './commands'
 import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase } from './db'
+import { useMallTimeZone } from './mallTime'
+
+/** The settings, with the mall's clock set from them for the command's times. */
+function commandConfig() {
+  const config = loadConfig()
+  useMallTimeZone(config.mallTimeZone)
+  return config
+}
 
 /** Runs one operator command against the configured database; without a known name, lists them all. */
 export async function runCli(argv: string[]): Promise<number> {
@@ -8,7 +16,7 @@ export async function runCli(argv: string[]): Promise<number> {
   const folder = name ? folderCommands[name] : undefined
   if (folder) {
     try {
-      await folder.run(loadConfig(), args)
+      await folder.run(commandConfig(), args)
       return 0
     } catch (err) {
       console.error(err instanceof Error ? err.message : String(err))
@@ -20,7 +28,7 @@ export async function runCli(argv: string[]): Promise<number> {
     console.log('npm run admin -- <command>\n' + [...Object.values(commands), ...Object.values(folderCommands)].map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
-  const db = openDatabase(databaseTarget(loadConfig()), { connections: 2 })
+  const db = openDatabase(databaseTarget(commandConfig()), { connections: 2 })
   try {
     await migrate(db)
     await cmd.run(db, args)

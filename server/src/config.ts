@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_MALL_TIME_ZONE, isTimeZone } from '@hemu/contract'
 import { loadProviders, standInRefusal, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -41,6 +42,8 @@ export interface Config {
   sweepSeconds: number
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
+  /** IANA zone of the mall's clock: times the mall writes and its day ranges. */
+  mallTimeZone: string
   logLevel: string
   /** Port of the Prometheus metrics (`GET /metrics`); 0: not served. */
   metricsPort: number
@@ -64,6 +67,12 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (['1', 'true', 'on', 'yes'].includes(value)) return true
   if (['0', 'false', 'off', 'no'].includes(value)) return false
   throw new Error(`setting ${name} must be on or off, got "${value}"`)
+}
+
+function timeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return DEFAULT_MALL_TIME_ZONE
+  if (!isTimeZone(value)) throw new Error(`setting MALL_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`)
+  return value
 }
 
 function databaseUrl(value: string | undefined): string {
@@ -97,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 300),
     sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
+    mallTimeZone: timeZone(env.MALL_TIME_ZONE),
     logLevel: env.LOG_LEVEL || 'warn',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),

@@ -17,8 +17,8 @@ describe('countdown rules', () => {
     expect(countdownText(seconds, type)).toBe(text)
   })
 
-  it('reads the callers\' "YYYY-MM-DD HH:mm:ss" as local time', () => {
-    expect(parseTime('2024-03-05 08:09:10')).toBe(new Date(2024, 2, 5, 8, 9, 10).getTime())
+  it('reads the callers\' "YYYY-MM-DD HH:mm:ss" on the mall clock', () => {
+    expect(parseTime('2024-03-05 08:09:10')).toBe(Date.parse('2024-03-05T08:09:10+08:00'))
     expect(secondsBetween('2024-03-05 23:59:00', '2024-03-06 00:01:30')).toBe(150)
   })
 

@@ -1,10 +1,12 @@
 /** Plain rules of the countdown widget: parsing its times, splitting what is left, the separators. */
+import { momentOf } from '@hemu/contract'
+import { settings } from '@/settings'
 
 const LOCAL = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
 /**
- * Milliseconds of a time text. "YYYY-MM-DD HH:mm:ss" (and "/" dates) is read as local time, the
- * way the callers write the phone's clock; texts with a zone (ISO from the backend) keep their zone.
+ * Milliseconds of a time text. "YYYY-MM-DD HH:mm:ss" (and "/" dates) is read on the mall's clock,
+ * the way the callers write times; texts with a zone (ISO from the backend) keep their zone.
  * Answers NaN for anything unreadable.
  */
 export function parseTime(text: string | number | Date | null | undefined): number {
@@ -14,7 +16,7 @@ export function parseTime(text: string | number | Date | null | undefined): numb
   const m = LOCAL.exec(text.trim())
   if (m) {
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-    return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+    return momentOf({ year: +y, month: +mo, day: +d, hour: +h, minute: +mi, second: +s }, settings.mallTimeZone)
   }
   return new Date(text).getTime()
 }

@@ -44,6 +44,7 @@ describe('show switch', () => {
   it('gives the short help list when the switch is off', () => {
     expect(helpListFor(true).map((e) => e.text)).toEqual(['商会会员', '成为供应商', '城市合伙人', '推广大使'])
     expect(helpListFor(false).map((e) => e.text)).toEqual(['成为供应商', '推广大使'])
+    expect(helpListFor(true, true).map((e) => e.text)).toEqual(['商会会员', '城市合伙人', '推广大使'])
   })
 })
 

@@ -66,9 +66,12 @@ const HELP: Array<Entry & { always: boolean }> = [
   { text: '推广大使', note: '查看权益', url: '/pages/mine/share', always: true },
 ]
 
-/** The help list: all four with the show switch on, the two that are always offered otherwise. */
-export function helpListFor(on: boolean): Entry[] {
-  return HELP.filter((e) => on || e.always).map(({ always: _a, ...e }) => e)
+/**
+ * The help list: all four with the show switch on, the two that are always offered otherwise; a
+ * supplier is not offered the application again.
+ */
+export function helpListFor(on: boolean, supplier = false): Entry[] {
+  return HELP.filter((e) => (on || e.always) && !(supplier && e.url === '/pages/mine/apply')).map(({ always: _a, ...e }) => e)
 }
 
 export const ORDER_SHORTCUTS = [

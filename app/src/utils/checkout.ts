@@ -1,5 +1,6 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the order body (signed by `orderSign`). */
-import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
+import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, clockText, type RuleLine } from '@hemu/contract'
+import { settings } from '@/settings'
 import type { CartItem, CouponRecord, OrderAddBody, OrderLine, OrderRecord, PayWay } from '@hemu/contract'
 
 /**
@@ -190,9 +191,9 @@ export function closesAt(created: string | Date): Date {
   return new Date(new Date(created).getTime() + 24 * 3600_000)
 }
 
+/** "YYYY-MM-DD HH:mm:ss" of a moment on the mall's clock. */
 export function localText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return clockText(d, settings.mallTimeZone)
 }
 
 export const isOrderExpired = (created: string, now: Date = new Date()): boolean => localText(closesAt(created)) < localText(now)

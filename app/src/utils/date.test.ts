@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { dateFormater } from './date'
 
-// 2024-03-05 08:07:06 local time
-const d = new Date(2024, 2, 5, 8, 7, 6)
+// 2024-03-05 08:07:06 on the mall's clock (China time), whatever the zone the tests run in
+const d = new Date('2024-03-05T08:07:06+08:00')
 
 describe('dateFormater', () => {
   it.each([
@@ -16,8 +16,9 @@ describe('dateFormater', () => {
     ['upper M is the minute, lower m the month', 'M m', d, '7 3'],
     ['a pattern without letters is kept', '—', d, '—'],
     ['milliseconds', 'YY-mm-dd', d.getTime(), '2024-03-05'],
-    ['a bare date is that day of the local calendar', 'YY-mm-dd HH:MM', '2024-03-05', '2024-03-05 00:00'],
-    ['an ISO text is shown in local time', 'YY-mm-dd HH:MM', new Date(2024, 2, 5, 8, 7).toISOString(), '2024-03-05 08:07'],
+    ['a bare date is that day of the mall calendar', 'YY-mm-dd HH:MM', '2024-03-05', '2024-03-05 00:00'],
+    ['an ISO text is shown on the mall clock', 'YY-mm-dd HH:MM', '2024-03-05T00:07:00.000Z', '2024-03-05 08:07'],
+    ['a moment late in a UTC day is the next mall day', 'YY-mm-dd HH:MM', '2024-03-05T17:30:00.000Z', '2024-03-06 01:30'],
   ])('%s', (_n, pattern, date, text) => {
     expect(dateFormater(pattern, date)).toBe(text)
   })

@@ -94,6 +94,14 @@ export interface RowPrices {
   groupPrice: number | string
 }
 
+/** The attributes of saved specifications, as the builder edits them: a loaded product shows what it has. */
+export const paramsOf = (tree: ReadonlyArray<{ k?: string; v?: ReadonlyArray<{ name?: string }> }> | undefined): ParamEntry[] =>
+  (tree ?? []).map((g) => ({ title: String(g.k ?? ''), item: (g.v ?? []).map((v) => String(v.name ?? '')), test: '' }))
+
+/** Second-level category names by `_id`, from the category tree: products name their category by id. */
+export const categoryNames = (types: ReadonlyArray<{ children?: ReadonlyArray<{ _id: string; text: string }> }>): Map<string, string> =>
+  new Map(types.flatMap((t) => (t.children ?? []).map((c): [string, string] => [c._id, c.text])))
+
 /** Value id: the attribute's position from 0 followed directly by the value's position from 0. */
 export const valueId = (attribute: number, value: number): string => `${attribute}${value}`
 

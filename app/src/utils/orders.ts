@@ -1,5 +1,6 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { settings } from '@/settings'
 
 export interface Tab {
   title: string
@@ -171,10 +172,9 @@ export function progressOf(status: OrderStatus): Progress | null {
   return null
 }
 
-/** "YYYY-MM-DD HH:mm" of a moment on the phone's clock. */
+/** "YYYY-MM-DD HH:mm" of a moment on the mall's clock. */
 export function minuteText(d: Date | string): string {
   const x = typeof d === 'string' ? new Date(d) : d
   if (Number.isNaN(x.getTime())) return ''
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${x.getFullYear()}-${p(x.getMonth() + 1)}-${p(x.getDate())} ${p(x.getHours())}:${p(x.getMinutes())}`
+  return clockText(x, settings.mallTimeZone).slice(0, 16)
 }

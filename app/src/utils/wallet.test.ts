@@ -28,6 +28,8 @@ describe('the wallet amount', () => {
     ['8', 10, '-10'],
     ['9', 16.8, '+16.8'],
     ['1', -0.01, '-0.01'],
+    ['10', -50, '-50'],
+    ['12', 50, '+50'],
   ])('type %s, value %s: %s', (type, value, shown) => {
     expect(logAmount({ type, value: value as number })).toBe(shown)
   })
@@ -42,6 +44,8 @@ describe('the wording per type', () => {
     ['7', 'balance', '平台发放会员红包'],
     ['8', 'balance', '用户使用余额支付'],
     ['9', 'balance', 'HM2026001订单退款'],
+    ['10', 'balance', '申请提现'],
+    ['12', 'balance', '提现失败，退回余额'],
   ] as const)('type %s on the %s list', (type, list, line) => {
     expect(logLine(rec({ type }), list)).toBe(line)
   })
@@ -74,9 +78,9 @@ describe('the withdrawal checks', () => {
   })
 })
 
-it('yesterday is the previous calendar day of the device, whatever the hour', () => {
-  const w = yesterdayWindow(new Date(2026, 11, 24, 0, 5))
-  expect([new Date(w.$gte).getTime(), new Date(w.$lt).getTime()]).toEqual([new Date(2026, 11, 23).getTime(), new Date(2026, 11, 24).getTime()])
+it('yesterday is the previous day of the mall calendar, whatever the phone’s zone', () => {
+  // 00:05 on 24 December in China is still the 23rd in UTC.
+  expect(yesterdayWindow(new Date('2026-12-23T16:05:00.000Z'))).toEqual({ $gte: '2026-12-22T16:00:00.000Z', $lt: '2026-12-23T16:00:00.000Z' })
 })
 
 describe('the poster', () => {

@@ -1,5 +1,6 @@
 /** Plain rules of the wallet pages: the amount of a log record, its wording, the withdrawal checks. */
-import { toFen, type LogjfRecord } from '@hemu/contract'
+import { toFen, yesterdayRange, type LogjfRecord } from '@hemu/contract'
+import { settings } from '@/settings'
 import { money } from './format'
 
 /**
@@ -32,6 +33,8 @@ export function logLine(r: LogjfRecord, list: LogList): string {
     if (r.type === '7') return '平台发放会员红包'
     if (r.type === '8') return '用户使用余额支付'
     if (r.type === '9') return `${r.order?.orderNo ?? ''}订单退款`
+    if (r.type === '10') return '申请提现'
+    if (r.type === '12') return '提现失败，退回余额'
   }
   const total = money(r.order?.totalPrice)
   if (list === 'will') return `用户${buyerName(r)}下单${total}元，获得${r.describe}`
@@ -57,9 +60,7 @@ export function withdrawProblem(amount: string, withdrawable: number | null | un
 
 export const WITHDRAW_STATUS: Record<string, string> = { '0': '待审核', '1': '提现成功', '2': '提现失败' }
 
-/** Yesterday's window of the device's own calendar: from yesterday's local midnight to today's. */
+/** Yesterday's window on the mall's calendar (as the backend's 昨日收益 counts it), whatever the phone's zone. */
 export function yesterdayWindow(now: Date = new Date()): { $gte: string; $lt: string } {
-  const today = new Date(now)
-  today.setHours(0, 0, 0, 0)
-  return { $gte: new Date(today.getTime() - 86_400_000).toISOString(), $lt: today.toISOString() }
+  return yesterdayRange(now, settings.mallTimeZone)
 }

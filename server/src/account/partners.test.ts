@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FanRecord, PartnerRecord, WalletCounter } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
-import { mallDayStart } from '../wallet/ledger'
+import { mallDayStart } from '../mallTime'
 
 let app: Api
 beforeAll(async () => {

@@ -52,7 +52,7 @@ export async function fanOrdersOf(db: Database, me: UserRow, fanId: string, page
   const fan = await db.selectFrom('user').select('_id').where('_id', '=', fanId).where('recommendPhone', '=', me.phoneNumber).where('_id', '<>', me._id).executeTakeFirst()
   if (!fan || !me.phoneNumber) refuse('只能查看自己粉丝的订单')
   return readPage(db.selectFrom('order').where('user', '=', fan._id).where('payStatus', '<>', PAY_STATUS.unpaid), { page }, {
-    select: (q) => q.select(['_id', 'orderNo', 'totalPrice', 'payStatus', 'orderStatus', 'created', 'updated']),
+    select: (q) => q.select(['_id', 'orderNo', 'totalPrice', 'refundMoney', 'payStatus', 'orderStatus', 'created', 'updated']),
     order: sql`"order".updated DESC, "order"._id DESC`,
     pageSize: 20,
     toRecords: (rows) => rows,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { UserRecord } from '@hemu/contract'
 import type { Database } from '../db'
+import { insertDrawn } from '../db/engine'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { UserTable } from '../db/tables/core'
 import { ApiError } from '../errors'
@@ -72,10 +73,9 @@ export interface NewUser {
 export async function createUser(db: Database, u: NewUser): Promise<UserRow> {
   const now = nowIso()
   const roles = u.roles ?? ['customer']
-  const last = await db.selectFrom('user').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
   const row: UserRow = {
     _id: u._id ?? newId(),
-    id: Math.max(Number(last?.max ?? 0), 100000) + 1,
+    id: 0,
     phoneNumber: u.phoneNumber,
     passwordHash: u.passwordHash ?? (u.password ? await hashPassword(u.password) : ''),
     nickName: u.nickName ?? `禾木用户${u.phoneNumber.slice(-4)}`,
@@ -98,7 +98,9 @@ export async function createUser(db: Database, u: NewUser): Promise<UserRow> {
     created: now,
     updated: now,
   }
-  await db.insertInto('user').values(row).execute()
+  // The user number follows the highest; a sign-up elsewhere that took it first makes this one draw again.
+  const nextId = async () => Math.max(Number((await db.selectFrom('user').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0), 100000) + 1
+  row.id = await insertDrawn(db, { table: 'user', column: 'id' }, nextId, (id) => db.insertInto('user').values({ ...row, id }).execute())
   return row
 }
 

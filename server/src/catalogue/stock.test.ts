@@ -35,7 +35,7 @@ describe('holding the stock of a purchase in one update', () => {
     expect(res).toMatchObject({ code: 400, msg: '商品「丹霞红茶」库存不足' })
     expect(await stockOf(F.tea)).toEqual({ stock: 13, total: 13, rows: [10, 3] })
     expect(await stockOf(F.honey)).toEqual({ stock: 5, total: 5, rows: [] })
-    expect(await app.db.selectFrom('order').select('_id').execute()).toHaveLength(0)
+    expect(await app.db.selectFrom('order').select('_id').where('user', '=', me).execute()).toHaveLength(0)
   })
 
   it('counts two lines of the same combination together', async () => {

@@ -101,6 +101,8 @@ describe('the CLI and the console reach the same result through the same act', (
     await app.db.updateTable('product').set({ checkStatus: '0' }).where('_id', '=', id).execute()
     expect((await consoleCall(app, '/console/product/reject', { _id: id, reason: '主图模糊' }, admin)).data).toMatchObject({ checkStatus: '2', rejectReason: '主图模糊' })
     // The merchant reads the reason on the product; shoppers never see it.
+    // The owner's seeded store steps aside: a phone names one store.
+    await app.db.updateTable('store').set({ phoneNumber: '13900000099' }).where('phoneNumber', '=', DEMO.storeOwner.phoneNumber).execute()
     await app.db.updateTable('store').set({ phoneNumber: DEMO.storeOwner.phoneNumber }).where('_id', '=', F.storeA).execute()
     const owner = await tokenOf(app, 'storeOwner')
     expect((await call<{ rejectReason?: string }>(app, '/product/findOne', { _id: id }, owner)).data.rejectReason).toBe('主图模糊')

@@ -4,15 +4,21 @@ import { EARNING_TYPES, GROUP_STATE, type FigureRange, type Figures } from '@hem
 import type { Database } from '../db'
 import { jsonRecordField, jsonRecords } from '../db/engine'
 import { refuse } from '../errors'
+import { mallDayBounds, mallTimeText } from '../mallTime'
 import { fen } from './paging'
 
-const MALL_OFFSET_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 /** The longest range one request may ask for. */
 const MAX_DAYS = 366
 
-/** The stored moment a mall date begins, `daysAfter` days later. */
-export const mallDayStart = (day: string, daysAfter = 0): string => new Date(Date.parse(`${day}T00:00:00Z`) - MALL_OFFSET_MS + daysAfter * DAY_MS).toISOString()
+/** The stored moments a mall date starts and ends at: [start, end); a text that is no date is refused. */
+export function mallDay(day: string): [string, string] {
+  try {
+    return mallDayBounds(day)
+  } catch {
+    refuse('日期无效')
+  }
+}
 
 /** The stored moments a range of mall dates covers: [start, end). */
 export function rangeMoments(r: FigureRange): { start: string; end: string; days: string[] } {
@@ -22,11 +28,11 @@ export function rangeMoments(r: FigureRange): { start: string; end: string; days
   const n = (to - from) / DAY_MS + 1
   if (n > MAX_DAYS) refuse(`日期范围最多${MAX_DAYS}天`)
   const days = Array.from({ length: n }, (_, i) => new Date(from + i * DAY_MS).toISOString().slice(0, 10))
-  return { start: mallDayStart(r.from), end: mallDayStart(r.to, 1), days }
+  return { start: mallDay(r.from)[0], end: mallDay(r.to)[1], days }
 }
 
 /** The mall date of a stored hour ("YYYY-MM-DDTHH"). */
-const mallDayOfHour = (hour: string) => new Date(Date.parse(`${hour}:00:00Z`) + MALL_OFFSET_MS).toISOString().slice(0, 10)
+const mallDayOfHour = (hour: string) => mallTimeText(new Date(`${hour}:00:00Z`)).slice(0, 10)
 
 const num = (v: unknown) => Number(v ?? 0)
 

@@ -29,10 +29,13 @@ describe('orders in the console', () => {
     const byAmount = await page({ phone: DEMO.customer.phoneNumber, sort: 'actualPayment', desc: true })
     expect(byAmount.data.list.map((o) => o.actualPayment)).toEqual([9000, 6000, 3000])
     expect((await page({ phone: '13000000000' })).data.total).toBe(0)
-    expect((await page({ status: '待发货', size: 2, page: 2 })).data).toMatchObject({ total: 3, list: [expect.any(Object)] })
+    // The seeded mall has orders of its own: these are the buyer's.
+    const buyer = { phone: DEMO.customer.phoneNumber }
+    expect((await page({ ...buyer, status: '待发货', size: 2, page: 2 })).data).toMatchObject({ total: 3, list: [expect.any(Object)] })
+    expect((await page({ ...buyer, status: '已完成' })).data.total).toBe(0)
     // Open-ended date ranges, on the mall's calendar.
-    expect((await page({ from: '2020-01-01' })).data.total).toBe(3)
-    expect((await page({ to: '2020-01-01' })).data.total).toBe(0)
+    expect((await page({ ...buyer, from: '2020-01-01' })).data.total).toBe(3)
+    expect((await page({ ...buyer, to: '2020-01-01' })).data.total).toBe(0)
   })
 
   it('ships on the store’s behalf and shows it on the order page with its history', async () => {

@@ -7,7 +7,7 @@ import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { linesOf } from '../catalogue/lines'
 import { csvLine } from './csv'
-import { mallDayStart } from './figures'
+import { mallDay } from './figures'
 import { fen, pageOf } from './paging'
 
 function searched(db: Database, f: OrderSearch) {
@@ -20,8 +20,8 @@ function searched(db: Database, f: OrderSearch) {
   if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), eb('store.storeName', '=', f.store!.trim())]))
   if (f.status?.trim()) q = q.where('order.orderStatus', '=', f.status.trim() as never)
   // Either end may be open; the schema took only whole dates.
-  if (f.from) q = q.where('order.created', '>=', mallDayStart(f.from))
-  if (f.to) q = q.where('order.created', '<', mallDayStart(f.to, 1))
+  if (f.from) q = q.where('order.created', '>=', mallDay(f.from)[0])
+  if (f.to) q = q.where('order.created', '<', mallDay(f.to)[1])
   return q
 }
 

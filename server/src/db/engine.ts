@@ -6,7 +6,7 @@
  *
  * A process talks to one engine: the first database it opens chooses it.
  */
-import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type RawBuilder, type SqlBool, type Transaction } from 'kysely'
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely'
 import type { DB } from './schema'
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>
@@ -362,5 +362,25 @@ export async function retryable<T>(trx: Transaction<DB>, run: () => Promise<T>):
   } catch (err) {
     await sql`ROLLBACK TO SAVEPOINT retryable`.execute(trx)
     throw err
+  }
+}
+
+/** Draws before a number counts as exhausted: each failed draw means another writer just took one. */
+const DRAWS = 20
+
+/**
+ * Inserts a record under a number drawn for it (an order, store or user number), drawing again while
+ * the number is taken: two writers, even on two processes, may draw the same one at once, and the
+ * unique key lets only one of them have it.
+ */
+export async function insertDrawn<N>(db: Kysely<DB>, key: { table: string; column: string }, draw: () => N | Promise<N>, insert: (n: N) => Promise<unknown>): Promise<N> {
+  for (let tries = 1; ; tries++) {
+    const n = await draw()
+    try {
+      await (db.isTransaction ? retryable(db as Transaction<DB>, () => insert(n)) : insert(n))
+      return n
+    } catch (err) {
+      if (tries >= DRAWS || !isUniqueViolation(err, key.table, key.column)) throw err
+    }
   }
 }

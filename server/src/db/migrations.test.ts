@@ -63,6 +63,26 @@ describe('migrations', () => {
     await db.destroy()
   })
 
+  it('give withdrawals filed before their ledger lines: the amount leaving, and coming back when refused', async () => {
+    const db = await testDatabase()
+    const m = migrator(db)
+    expect((await m.migrateTo('100_shared_state')).error).toBeUndefined()
+    const me = 'u-w'
+    const w = (_id: string, money: number, status: string, at: string) => ({ _id, user: me, money, actualMoney: money, name: '林木', type: 'app', status, created: at, updated: at })
+    for (const row of [w('w1', 5000, '1', '2026-11-01T02:00:00.000Z'), w('w2', 1234, '2', '2026-11-02T02:00:00.000Z')]) {
+      const cols = Object.keys(row)
+      await sql`INSERT INTO "userWithdraw" (${sql.join(cols.map((c) => sql.ref(c)))}) VALUES (${sql.join(Object.values(row))})`.execute(db)
+    }
+    await migrate(db)
+    const lines = await db.selectFrom('logjf').select(['type', 'value', 'settleStatus', 'created']).where('user', '=', me).orderBy('created').orderBy('type').execute()
+    expect(lines.map((l) => [l.type, Number(l.value), l.settleStatus, l.created])).toEqual([
+      ['10', -50, '1', '2026-11-01T02:00:00.000Z'],
+      ['10', -12.34, '1', '2026-11-02T02:00:00.000Z'],
+      ['12', 12.34, '1', '2026-11-02T02:00:00.000Z'],
+    ])
+    await db.destroy()
+  })
+
   it.skipIf(testEngine !== 'pg')('run once when several processes start on a new database together; one of them seeds', async () => {
     const target = await freshTarget()
     const handles = Array.from({ length: 4 }, () => openDatabase(target, { connections: 2 }))

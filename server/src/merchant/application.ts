@@ -1,6 +1,7 @@
 // The store application and its approval by an operator.
-import { applicationProblem, type StoreApplication } from '@hemu/contract'
+import { applicationProblem, type StoreApplication, type StoreApplicationRecord } from '@hemu/contract'
 import type { Database } from '../db'
+import { insertDrawn, isUniqueViolation } from '../db/engine'
 import { newId, nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import { hashPassword } from '../account/passwords'
@@ -31,15 +32,15 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
   if (form.recommendPhone && !/^1\d{10}$/.test(form.recommendPhone)) refuse('请输入正确的推荐代理手机号码')
   const passwordHash = await hashPassword(form.password)
   const stamp = nowIso()
-  await db.transaction().execute(async (trx) => {
-    const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
-    if (known) refuse('该手机号已申请过店铺，请勿重复提交')
-    const last = await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
-    await trx
-      .insertInto('store')
-      .values({
+  try {
+    await db.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
+      if (known) refuse(REPEATED)
+      // The store number follows the highest; an application elsewhere that took it first makes
+      // this one draw again. The phone's unique key keeps one application per phone even then.
+      const nextId = async () => Number((await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0) + 1
+      const row = {
         _id: newId(),
-        id: Number(last?.max ?? 0) + 1,
         storeName: form.storeName,
         ownerName: form.ownerName,
         phoneNumber: form.phoneNumber,
@@ -55,9 +56,26 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
         applyStatus: APPLY_STATUS.waiting,
         created: stamp,
         updated: stamp,
-      })
-      .execute()
-  })
+      }
+      await insertDrawn(trx, { table: 'store', column: 'id' }, nextId, (id) => trx.insertInto('store').values({ ...row, id }).execute())
+    })
+  } catch (err) {
+    if (isUniqueViolation(err, 'store', 'phoneNumber')) refuse(REPEATED)
+    throw err
+  }
+}
+
+const REPEATED = '该手机号已申请过店铺，请勿重复提交'
+
+/** The signed-in user's own application (the store of the user's phone), or null. */
+export async function ownApplication(db: Database, user: Pick<UserRow, 'phoneNumber'>): Promise<StoreApplicationRecord | null> {
+  if (!user.phoneNumber) return null
+  const row = await db
+    .selectFrom('store')
+    .select(['storeName', 'ownerName', 'phoneNumber', 'region1', 'region2', 'applyStatus', 'created'])
+    .where('phoneNumber', '=', user.phoneNumber)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** Operator: approves the application of a phone; the store is listed and its owner becomes a supplier. */

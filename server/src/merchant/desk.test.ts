@@ -113,7 +113,7 @@ describe('store finance', () => {
     await paidOrder(2)
     const refunded = await paidOrder(3)
     // One order settled yesterday, one waiting, one given back by the merchant.
-    await earningsDue(app.db, settled.id, new Date(Date.now() - 3 * DAY))
+    await app.db.transaction().execute((trx) => earningsDue(trx, settled.id, new Date(Date.now() - 3 * DAY)))
     await settleEarnings(app.db, { order: settled.id, delayHours: 0 }, new Date(Date.now() - DAY))
     expect((await call(app, '/wx/refund', { _id: refunded.id }, secondToken)).code).toBe(200)
 
@@ -128,7 +128,10 @@ describe('store finance', () => {
     expect(desk.totals.unsettled).toBe(hub.valueWill)
     const fen = (n: number) => Math.round(n * 100)
     const byStatus = (s: string) => hubSales.list.filter((r) => r.order?.settleStatus === s).reduce((t, r) => t + fen(r.value), 0)
-    expect([fen(desk.totals.settled), fen(desk.totals.unsettled), fen(desk.totals.profitRefunded)]).toEqual([byStatus('已结算'), byStatus('待结算'), byStatus('已退款')])
+    expect([fen(desk.totals.settled), fen(desk.totals.unsettled)]).toEqual([byStatus('已结算'), byStatus('待结算')])
+    // Each sale shows what is left of its profit, as the hub does; the refunded one's profit is the refunds'.
+    expect(desk.list.map((s) => fen(s.profit))).toEqual(hubSales.list.map((r) => fen(r.value)))
+    expect(fen(desk.totals.profitRefunded)).toBe(9000)
     expect(desk.totals.sales).toBe(3)
     expect(desk.totals.paid).toBe(180)
     expect(desk.refunds).toEqual({ count: 1, money: 90 })
@@ -151,6 +154,6 @@ describe('store finance', () => {
     expect(rows[0]).toBe('\ufeff日期,订单号,商品,实付(元),已退款(元),利润(元),结算状态')
     const desk = await storeFinance(app.db, second)
     expect(rows.slice(1).map((r) => r.split(',')[1])).toEqual(desk.list.map((s) => s.orderNo))
-    expect(rows[1].endsWith(',丹霞红茶,90.00,90.00,90.00,已退款')).toBe(true)
+    expect(rows[1].endsWith(',丹霞红茶,90.00,90.00,0.00,已退款')).toBe(true)
   })
 })

@@ -10,7 +10,7 @@ import { refuse } from '../errors'
 import { linesOf } from '../catalogue/lines'
 import { settleCounter } from '../wallet/ledger'
 import type { UserRow } from '../account/users'
-import { mallTimeText } from '../mallTime'
+import { mallDayBounds, mallTimeText } from '../mallTime'
 import { ownStore } from './ownStore'
 import { settleText, STORE_PROFIT_TYPE } from './sales'
 
@@ -20,17 +20,17 @@ export interface DayRange {
   to?: string
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const MALL_OFFSET_MS = 8 * 3600_000
-
-/** The instants a range of mall days (China time) covers: [start, end). */
+/** The instants a range of mall days covers: [start, end), in the mall's time zone. */
 export function rangeInstants(range: DayRange): { start: string | null; end: string | null } {
   const instant = (day: string | undefined, next: boolean): string | null => {
     if (day === undefined || day === '') return null
-    const m = DAY.exec(day)
-    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]) - 1, Number(m[3])] : [0, 0, 0]
-    if (!m || new Date(Date.UTC(y, mo, d)).toISOString().slice(0, 10) !== day) refuse('日期格式应为 YYYY-MM-DD')
-    return new Date(Date.UTC(y, mo, d + (next ? 1 : 0)) - MALL_OFFSET_MS).toISOString()
+    let bounds: [string, string] | undefined
+    try {
+      bounds = mallDayBounds(day)
+    } catch {
+      refuse('日期格式应为 YYYY-MM-DD')
+    }
+    return bounds[next ? 1 : 0]
   }
   const start = instant(range.from, false)
   const end = instant(range.to, true)
@@ -68,12 +68,24 @@ function salesQuery(db: Database, storeId: string, range: DayRange) {
   return q
 }
 
-const saleSelection = ['logjf._id', 'logjf.created', 'logjf.value', 'logjf.settleStatus', 'logjf.refund', 'order.orderNo', 'order.cartList', 'order.actualPayment', 'order.refundMoney'] as const
+const saleSelection = ['logjf._id', 'logjf.order', 'logjf.created', 'logjf.value', 'logjf.settleStatus', 'logjf.refund', 'order.orderNo', 'order.cartList', 'order.actualPayment', 'order.refundMoney'] as const
 
-type SaleRow = { _id: string; created: string; value: number; settleStatus: string; refund: string | null; orderNo: string | null; cartList: string | null; actualPayment: number | null; refundMoney: number | null }
+type SaleRow = { _id: string; order: string | null; created: string; value: number; settleStatus: string; refund: string | null; orderNo: string | null; cartList: string | null; actualPayment: number | null; refundMoney: number | null }
 
-function toSale(r: SaleRow): SaleLine {
+/** Take-backs of settled profit (negative records of a refund) on the orders of the range's sales. */
+function takeBacks(db: Database, storeId: string, range: DayRange) {
+  return db
+    .selectFrom('logjf as t')
+    .where('t.store', '=', storeId)
+    .where('t.type', '=', STORE_PROFIT_TYPE)
+    .where('t.value', '<', 0)
+    .where('t.order', 'in', salesQuery(db, storeId, range).select('logjf.order'))
+}
+
+/** A sale as the hub shows it: nothing left of a booking a refund cancelled, a settled one less its take-backs. */
+function toSale(r: SaleRow, takenFen: Map<string, number>): SaleLine {
   const lines = r.cartList ? linesOf(r.cartList) : []
+  const leftFen = r.refund ? 0 : Math.max(toFen(r.value) - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
   return {
     _id: r._id,
     created: r.created,
@@ -81,7 +93,7 @@ function toSale(r: SaleRow): SaleLine {
     title: lines.map((l) => l.title).join('、'),
     paid: toYuan(toFen(r.actualPayment ?? 0)),
     refunded: toYuan(toFen(r.refundMoney ?? 0)),
-    profit: toYuan(toFen(r.value)),
+    profit: toYuan(leftFen),
     settleStatus: settleText(r),
   }
 }
@@ -140,6 +152,13 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
     else if (g.settleStatus === '1') fen.settled += v
     else fen.unsettled += v
   }
+  // Profit settled and then given back by a refund is the refund's, not the sale's.
+  const taken = await takeBacks(db, store._id, range).select(['t.order', 't.value']).execute()
+  const takenFen = new Map<string, number>()
+  for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
+  const takenTotal = [...takenFen.values()].reduce((a, b) => a + b, 0)
+  fen.settled -= takenTotal
+  fen.profitRefunded += takenTotal
   const { start, end } = rangeInstants(range)
   let refunds = db.selectFrom('refund').innerJoin('order', 'order._id', 'refund.order').where('order.store', '=', store._id).where('refund.state', '=', '已退款')
   if (start) refunds = refunds.where('refund.doneAt', '>=', start)
@@ -158,7 +177,7 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
       profitRefunded: toYuan(fen.profitRefunded),
     },
     refunds: { count: given.length, money: toYuan(given.reduce((s, r) => s + r.fee, 0)) },
-    list: page.map(toSale),
+    list: page.map((r) => toSale(r, takenFen)),
     total: fen.sales,
   }
 }
@@ -190,8 +209,12 @@ export async function storeSalesCsv(db: Database, user: Pick<UserRow, 'phoneNumb
       }
       const rows = (await q.select(saleSelection).orderBy('logjf.created', 'desc').orderBy('logjf._id', 'desc').limit(500).execute()) as SaleRow[]
       if (rows.length === 0) return
+      const orders = rows.map((r) => r.order).filter((v): v is string => !!v)
+      const takenFen = new Map<string, number>()
+      const taken = await db.selectFrom('logjf').select(['order', 'value']).where('store', '=', store._id).where('type', '=', STORE_PROFIT_TYPE).where('value', '<', 0).where('order', 'in', orders).execute()
+      for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
       yield rows
-        .map(toSale)
+        .map((r) => toSale(r, takenFen))
         .map((s) => [mallTimeText(new Date(s.created)).slice(0, 10), s.orderNo, s.title, s.paid.toFixed(2), s.refunded.toFixed(2), s.profit.toFixed(2), s.settleStatus].map(csvField).join(',') + '\r\n')
         .join('')
       after = rows[rows.length - 1]

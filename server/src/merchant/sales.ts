@@ -1,6 +1,6 @@
 // The store's sales records: its profit from each order, booked and settled.
 import { sql } from 'kysely'
-import type { Paged, StoreCounter, StoreSaleRecord } from '@hemu/contract'
+import { toFen, toYuan, type Paged, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { type PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
@@ -22,24 +22,37 @@ export async function storeCounter(db: Database, user: UserRow, storeId: string,
 
 export const settleText = (r: { settleStatus: string; refund: string | null }) => (r.refund ? '已退款' : r.settleStatus === '1' ? '已结算' : '待结算')
 
-/** The store's sales details: its profit records, newest first, each with its order. */
+/**
+ * The store's sales details: one record per sale (its profit booking), newest first, each with its
+ * order. The profit shown is what is left after refunds: nothing for a booking a refund cancelled,
+ * and a settled booking less the take-backs of its order, which are not sales of their own.
+ */
 export async function storeSalesPage(db: Database, user: UserRow, body: PageBody): Promise<Paged<StoreSaleRecord>> {
   const form = (body.form ?? {}) as Record<string, unknown>
   const store = await ownStoreNamed(db, user, form.store)
   if (form.type !== undefined && form.type !== '' && form.type !== STORE_PROFIT_TYPE) refuse('查询条件 type 的值无效')
-  return readPage(db.selectFrom('logjf').where('logjf.store', '=', store._id).where('logjf.type', '=', STORE_PROFIT_TYPE), { page: body.page }, {
+  const profits = db.selectFrom('logjf').where('logjf.store', '=', store._id).where('logjf.type', '=', STORE_PROFIT_TYPE)
+  return readPage(profits.where('logjf.value', '>=', 0), { page: body.page }, {
     select: (q) => q.selectAll(),
     order: sql`logjf."created" DESC, logjf."_id" DESC`,
     pageSize: 15,
     toRecords: async (rows) => {
       const ids = [...new Set(rows.map((r) => r.order).filter((v): v is string => !!v))]
-      const orders = ids.length ? await db.selectFrom('order').select(['_id', 'orderNo', 'cartList']).where('_id', 'in', ids).execute() : []
+      const [orders, takeBacks] = ids.length
+        ? await Promise.all([
+            db.selectFrom('order').select(['_id', 'orderNo', 'cartList']).where('_id', 'in', ids).execute(),
+            profits.where('logjf.value', '<', 0).where('logjf.order', 'in', ids).select(['logjf.order', 'logjf.value']).execute(),
+          ])
+        : [[], []]
       const byId = new Map(orders.map((o) => [o._id, o]))
+      const takenFen = new Map<string, number>()
+      for (const t of takeBacks) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
       return rows.map((r) => {
         const o = r.order ? byId.get(r.order) : undefined
+        const leftFen = r.refund ? 0 : Math.max(toFen(r.value) - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
         return {
           _id: r._id,
-          value: r.value,
+          value: toYuan(leftFen),
           type: r.type,
           settleStatus: r.settleStatus,
           created: r.created,

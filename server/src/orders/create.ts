@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { isUniqueViolation, retryable } from '../db/engine'
+import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -15,6 +15,7 @@ import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
+import { mallTimeText } from '../mallTime'
 
 type Trx = Transaction<DB>
 
@@ -134,24 +135,9 @@ async function releaseHeldCoupon(trx: Trx, userId: string, couponId: string | un
   for (const o of orders) await cancelUnpaid(trx, o._id)
 }
 
-/**
- * Order numbers are the time to the second and six random digits: at hundreds of orders a second two
- * can draw the same one, so a number that is taken is drawn again.
- */
-async function numbered(trx: Trx, draw: () => string, insert: (no: string) => Promise<unknown>): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      await retryable(trx, () => insert(draw()))
-      return
-    } catch (err) {
-      if (tries >= 5 || !isUniqueViolation(err, 'order', 'orderNo')) throw err
-    }
-  }
-}
-
 function orderNo(now: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  // The time on the mall's clock, whatever the server's zone.
+  const stamp = mallTimeText(now).replace(/\D/g, '')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
@@ -232,7 +218,9 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           created: stamp,
           updated: stamp,
         }
-      await numbered(trx, () => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
+      // Order numbers are the time to the second and six random digits: at hundreds of orders a
+      // second two can draw the same one.
+      await insertDrawn(trx, { table: 'order', column: 'orderNo' }, () => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
     }
 
     if (coupon.couponId) {

@@ -31,7 +31,7 @@ describe('order numbers', () => {
     expect((await placeOrder(app, token, me, { cartList: [line()] })).code).toBe(200)
     const second = await placeOrder(app, token, me, { cartList: [line()] })
     expect(second.code, second.msg).toBe(200)
-    const numbers = (await app.db.selectFrom('order').select('orderNo').orderBy('orderNo').execute()).map((o) => o.orderNo.slice(-6))
+    const numbers = (await app.db.selectFrom('order').select('orderNo').where('user', '=', me).orderBy('orderNo').execute()).map((o) => o.orderNo.slice(-6))
     expect(numbers).toEqual(['000042', '000043'])
   })
 })

@@ -34,7 +34,7 @@ describe('toOrderRecords', () => {
     await placeOrder(app, token, me, { cartList: [line(), { _id: F.honey, param: '{}', num: 1 }], coupon })
     for (let i = 0; i < 4; i++) await placeOrder(app, token, me, { cartList: [line(), { _id: F.honey, param: '{}', num: 1 }] })
     await app.db.updateTable('order').set({ group: 'g-rice-soon' }).where('store', '=', F.storeA).execute()
-    const rows = await app.db.selectFrom('order').selectAll().orderBy('created').execute()
+    const rows = await app.db.selectFrom('order').selectAll().where('user', '=', me).orderBy('created').execute()
     expect(rows).toHaveLength(10)
 
     const { db, seen } = counting()

@@ -101,6 +101,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/notify/refund': { event_type: 'REFUND.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'refund' } },
   '/wxAuth/loginApp': { code: 'x', phoneNumber: '13800000001', nickName: 'n' },
   '/store/add': { storeName: '店', ownerName: '人', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: 'abc123' },
+  '/store/findMine': {},
   '/product/add': { title: '篮', costPrice: '1.00', salePrice: '2.00', defaultPrice: '', bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, stock: 1, sku: { none_sku: false, tree: [{ k: '色', v: [{ id: '00', name: '红' }] }], list: [{ s1: '00', salePrice: 2, stock_num: 1 }] } },
   '/product/update': { _id: 'p-maba-rice', title: '篮', costPrice: 1, salePrice: 2, bannerImg: ['/a.png'], descImg: ['/b.png'], status: 0, sku: { none_sku: true } },
   '/order/updateExpress': { _id: 'o1', expressCompany: '百世快递', expressCompanyCode: 'huitongkuaidi', expressNo: 'BS1', desc: '' },

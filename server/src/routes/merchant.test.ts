@@ -2,11 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderRecord, Paged, ProductRecord, StoreRecord } from '@hemu/contract'
+import type { OrderRecord, Paged, ProductRecord, StoreRecord, StoreSaleRecord } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
+import { earningsDue, settleEarnings } from '../wallet/earnings'
 import { approveStore } from '../merchant/application'
+import { issueToken } from '../account/sessions'
+import { createUser } from '../account/users'
 import { reviewProduct } from '../merchant/productWrite'
 
 let app: Api
@@ -69,6 +72,9 @@ describe('store application', () => {
     expect(row.passwordHash).not.toContain('abc123')
     expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', '13999999999').executeTakeFirst()).toBeUndefined()
     expect((await call(app, '/store/add', body, other)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
+    // Reopened, the applicant reads the application back, under review; someone without one reads nothing.
+    expect((await call(app, '/store/findMine', {}, other)).data).toMatchObject({ storeName: '南雄银杏店', phoneNumber: DEMO.promoter.phoneNumber, applyStatus: '0' })
+    expect((await call(app, '/store/findMine', {}, buyer)).data).toBeNull()
     // Not a merchant yet.
     expect((await call(app, '/product/add', product(), other)).msg).toBe('您还没有店铺')
 
@@ -79,6 +85,22 @@ describe('store application', () => {
     expect(store.data.status).toBe(true)
     expect(store.data).not.toHaveProperty('passwordHash')
     expect(store.data).not.toHaveProperty('password')
+  })
+
+  it('applications at once each get a store number of their own; two of one phone make one store', async () => {
+    const applicants = await Promise.all(Array.from({ length: 6 }, (_, i) => createUser(app.db, { phoneNumber: `1396600000${i}`, password: 'abc123' })))
+    const tokens = await Promise.all(applicants.map((u) => issueToken(app.db, u._id, 1)))
+    const body = (i: number) => ({ storeName: `浈江${i}号店`, ownerName: '王五', phoneNumber: '', region1: '浈江区', region2: '东河街道', recommendPhone: '', password: 'abc123' })
+    const answers = await Promise.all([...tokens.map((t, i) => call(app, '/store/add', body(i), t)), call(app, '/store/add', body(9), tokens[0])])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(6)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(['该手机号已申请过店铺，请勿重复提交'])
+    const stores = await app.db.selectFrom('store').select(['id', 'phoneNumber']).where('phoneNumber', 'like', '1396600000%').execute()
+    expect(stores).toHaveLength(6)
+    const numbers = (await app.db.selectFrom('store').select('id').execute()).map((r) => r.id)
+    expect(new Set(numbers).size).toBe(numbers.length)
+    // The rule is the database's own, whatever path writes a store.
+    const copy = await app.db.selectFrom('store').selectAll().where('phoneNumber', '=', '13966000000').executeTakeFirstOrThrow()
+    await expect(app.db.insertInto('store').values({ ...copy, _id: 'copy', id: 99999 }).execute()).rejects.toThrow(/unique|duplicate/i)
   })
 
   it.each([
@@ -174,7 +196,7 @@ describe('orders of the own store', () => {
   }
 
   beforeAll(async () => {
-    const p = await call<ProductRecord>(app, '/product/add', product({ title: '退款测试篮' }), owner)
+    const p = await call<ProductRecord>(app, '/product/add', product({ title: '退款测试篮', sku: { ...sku, list: [{ ...sku.list[0], stock_num: 9 }, sku.list[1]] } }), owner)
     productId = p.data._id
     await reviewProduct(app.db, productId, true)
   })
@@ -221,6 +243,19 @@ describe('orders of the own store', () => {
     expect((await call(app, '/wx/refund', { _id: orderId }, owner)).msg).toBe('该订单已退款，请勿重复操作')
     expect(await balance()).toBeCloseTo(b0 + 12, 2)
     expect(await app.db.selectFrom('refund').select('_id').where('order', '=', orderId).execute()).toHaveLength(1)
+  })
+
+  it('shows a refunded sale with the profit left after the refund, pending or settled, and no take-back as a sale', async () => {
+    const pending = await paidOrder()
+    const settled = await paidOrder()
+    await app.db.transaction().execute((trx) => earningsDue(trx, settled))
+    expect(await settleEarnings(app.db, { order: settled })).toBe(1)
+    for (const id of [pending, settled]) expect((await call(app, '/wx/refund', { _id: id }, owner)).code).toBe(200)
+    const sales = (await call<Paged<StoreSaleRecord>>(app, '/logJf/findPage', { isstore: true, form: { store: ownStore._id, type: '5' }, page: { pageNum: 0, pageSize: 15 } }, owner)).data.list
+    const of = (id: string) => sales.filter((s) => s.order?._id === id).map((s) => [s.value, s.order?.settleStatus])
+    expect(of(pending)).toEqual([[0, '已退款']])
+    expect(of(settled)).toEqual([[0, '已结算']])
+    expect(sales.every((s) => s.value >= 0)).toBe(true)
   })
 
   it('refunds a shipped order without putting its goods back on the shelf', async () => {

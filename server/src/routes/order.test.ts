@@ -29,7 +29,7 @@ describe('order signature', () => {
     const reordered = { payWay: body.payWay, cartList: body.cartList, sendType: '1', msg: '', userAddress: body.userAddress, sign: signed }
     expect((await call(app, '/order/add', reordered, token)).code).toBe(400)
     expect(await call(app, '/order/add', { ...body, sign: 'bm90LWEtc2lnbg==' }, token)).toMatchObject({ code: 400 })
-    expect(await app.db.selectFrom('order').select('_id').execute()).toHaveLength(1)
+    expect(await app.db.selectFrom('order').select('_id').where('user', '=', me).execute()).toHaveLength(1)
   })
 })
 
@@ -64,7 +64,7 @@ describe('order creation', () => {
     const before = await product(F.tea)
     const address = msg.startsWith('含有') ? `${F.hn}-${me}` : `${F.gd}-${me}`
     expect(await placeOrder(app, token, me, { cartList, userAddress: address })).toMatchObject({ code: 400, msg })
-    expect(await app.db.selectFrom('order').select('_id').execute()).toHaveLength(0)
+    expect(await app.db.selectFrom('order').select('_id').where('user', '=', me).execute()).toHaveLength(0)
     expect((await product(F.tea)).sku).toBe(before.sku)
   })
 

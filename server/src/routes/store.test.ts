@@ -42,7 +42,7 @@ beforeAll(async () => {
   await addStore('t-tea', 9001, '丹霞红茶铺')
   await addStore('t-fruit', 9002, '南雄水果园')
   await addStore('t-shut', 9003, '丹霞旧货店', { status: 0 })
-  await addStore('t-owner', 9004, '老板的小店', { phoneNumber: DEMO.storeOwner.phoneNumber, recommendPhone: '' })
+  await addStore('t-owner', 9004, '老板的小店', { recommendPhone: '' })
   await addStore('t-latin', 9005, 'Danxia 茶馆', { recommendPhone: '13911113333' })
   await app.db.deleteFrom('recStore').execute()
   const now = new Date().toISOString()
@@ -115,7 +115,7 @@ describe("what a store answers to whom", () => {
 
   it('an owner phone filter finds only the caller\'s own store', async () => {
     const res = await call<{ list: StoreRecord[] }>(app, '/store/findPage', { form: { phoneNumber: '13900009001' } }, await tokenOf(app, 'storeOwner'))
-    expect(res.data.list.map((s) => s._id)).toEqual(expect.arrayContaining(['t-owner']))
+    expect(res.data.list.map((s) => s._id)).toEqual(expect.arrayContaining(['s-shaozhou-tea']))
     expect(res.data.list.map((s) => s._id)).not.toContain('t-tea')
   })
 })

@@ -38,12 +38,13 @@ describe('/userWithdraw/add', () => {
 
   it('files the request for the signed-in user whatever the body names, always waiting', async () => {
     await setWallet(100, 100, DEMO.customer._id)
+    const promoterBefore = await wallet()
     const customer = await tokenOf(app, 'customer')
     const res = await ask('10.00', customer, { user: DEMO.promoter._id, status: '1', actualMoney: '1.00' })
     expect(res.code, res.msg).toBe(200)
     expect(res.data).toMatchObject({ money: 10, actualMoney: 10, status: '0', user: { _id: DEMO.customer._id, phoneNumber: DEMO.customer.phoneNumber } })
     expect(await wallet(DEMO.customer._id)).toEqual({ balance: 90, withdrawable: 90 })
-    expect((await wallet()).withdrawable).toBe(80)
+    expect(await wallet()).toEqual(promoterBefore)
     const list = (token: string) => call<{ list: Array<{ money: number; user: { _id: string } }> }>(app, '/userWithdraw/findPage', { page: { pageNum: 0, pageSize: 20 } }, token)
     expect((await list(customer)).data.list.map((w) => [w.money, w.user._id])).toEqual([[10, DEMO.customer._id]])
     expect((await list(promoter)).data.list.every((w) => w.user._id === DEMO.promoter._id)).toBe(true)
@@ -70,6 +71,13 @@ describe('/userWithdraw/add', () => {
     await expect(resolveWithdrawal(app.db, (a.data as { _id: string })._id, false)).rejects.toThrow('该提现申请已处理')
     await resolveWithdrawal(app.db, (b.data as { _id: string })._id, true)
     expect(await wallet()).toEqual({ balance: 200, withdrawable: 200 })
+    // Each movement of the balance has its ledger line in 我的资产's list.
+    const ledger = await call<{ list: Array<{ type: string; value: number }> }>(app, '/logjf/findPage', { form: { type: { $in: ['10', '12'] }, settleStatus: '1' }, page: { pageNum: 0, pageSize: 3 } }, promoter)
+    expect(ledger.data.list.map((r) => [r.type, r.value]).sort()).toEqual([
+      ['10', -100],
+      ['10', -150],
+      ['12', 150],
+    ])
   })
 })
 
@@ -107,7 +115,7 @@ describe('fans, partners and fans orders are the caller’s own', () => {
       .execute()
     const mine = await call<{ list: Array<Record<string, unknown>>; total: number }>(app, '/order/findFansPage', { fans: DEMO.customer._id, page: { pageNum: 0, pageSize: 20 } }, promoter)
     expect(mine.data.total).toBe(1)
-    expect(Object.keys(mine.data.list[0]).sort()).toEqual(['_id', 'created', 'orderNo', 'orderStatus', 'payStatus', 'totalPrice', 'updated'])
+    expect(Object.keys(mine.data.list[0]).sort()).toEqual(['_id', 'created', 'orderNo', 'orderStatus', 'payStatus', 'refundMoney', 'totalPrice', 'updated'])
     const stranger = await call(app, '/order/findFansPage', { fans: DEMO.customer._id, page: { pageNum: 0, pageSize: 20 } }, await tokenOf(app, 'cityPartner'))
     expect([stranger.code, stranger.msg]).toEqual([400, '只能查看自己粉丝的订单'])
   })

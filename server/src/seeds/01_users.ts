@@ -2,7 +2,7 @@ import type { Database } from '../db/index'
 import { setConfig } from '../content/config'
 import { createUser } from '../account/users'
 
-/** Demo accounts, one per role; fixed ids so other seeds can refer to them. */
+/** Demo accounts, one per role; fixed ids so other seeds can refer to them. Their wallets come from their ledgers (30_account). */
 /** The demo accounts' password: the setting DEMO_PASSWORD, by default the one the README gives. */
 export const DEFAULT_DEMO_PASSWORD = 'hemu1234'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
@@ -14,17 +14,14 @@ export const DEMO = {
 } as const
 
 export default async function seedUsers(db: Database): Promise<void> {
-  await createUser(db, { ...DEMO.promoter, password: DEMO_PASSWORD, roles: ['customer', 'promoter'], balance: 120, withdrawable: 80, integral: 300 })
+  await createUser(db, { ...DEMO.promoter, password: DEMO_PASSWORD, roles: ['customer', 'promoter'] })
   await createUser(db, {
     ...DEMO.cityPartner,
     password: DEMO_PASSWORD,
     roles: ['customer', 'promoter', 'cityPartnerV1', 'cityTrue'],
-    balance: 260,
-    withdrawable: 200,
-    integral: 800,
   })
-  await createUser(db, { ...DEMO.customer, password: DEMO_PASSWORD, recommendPhone: DEMO.promoter.phoneNumber, balance: 500, integral: 120 })
-  await createUser(db, { ...DEMO.storeOwner, password: DEMO_PASSWORD, roles: ['customer', 'supplier'], recommendPhone: DEMO.cityPartner.phoneNumber, balance: 50 })
+  await createUser(db, { ...DEMO.customer, password: DEMO_PASSWORD, recommendPhone: DEMO.promoter.phoneNumber })
+  await createUser(db, { ...DEMO.storeOwner, password: DEMO_PASSWORD, roles: ['customer', 'supplier'], recommendPhone: DEMO.cityPartner.phoneNumber })
 
   await setConfig(db, 'adstext', '禾木集年货节火热进行中，全场满199减30，拼团低至五折！')
   await setConfig(db, 'show', '1')

@@ -139,7 +139,7 @@ export default async function seedCatalogue(db: Database): Promise<void> {
       outSideProvince: p.outSideProvince ?? 1,
       store: storeId(p.store),
       platType: typeId(p.plat),
-      productType: null,
+      productType: typeId(p.plat),
       index: 1000 - i * 10,
       sku: JSON.stringify(built.sku),
       successIntegral: p.group ? 10 : 0,

@@ -62,6 +62,7 @@ async function paidOrder(): Promise<string> {
 }
 
 const DAY = 86_400_000
+const due = (id: string, at?: Date) => app.db.transaction().execute((trx) => earningsDue(trx, id, at))
 
 describe('earnings of a paid order', () => {
   it('are booked pending at payment and add up to what the buyer paid, to the cent, once settled', async () => {
@@ -81,8 +82,8 @@ describe('earnings of a paid order', () => {
     // Not confirmed yet: nothing settles, however late.
     expect(await settleEarnings(app.db, { delayHours: 0 }, new Date(Date.now() + 365 * DAY))).toBe(0)
 
-    await earningsDue(app.db, id, new Date(Date.now() - 8 * DAY))
-    expect(await settleEarnings(app.db, { delayHours: 168 })).toBe(6)
+    await due(id, new Date(Date.now() - 8 * DAY))
+    expect(await settleEarnings(app.db, { delayHours: 168 })).toBe(5)
 
     const after = { promoter: await wallet(promoter), city: await wallet(city), buyer: await wallet(buyer), store: await storeMoney() }
     const grew = (k: 'promoter' | 'city') => toFen(after[k].balance) - toFen(before[k].balance)
@@ -99,39 +100,43 @@ describe('earnings of a paid order', () => {
   it('settle after the settling delay counted from the confirmation, with the settling time as `updated`', async () => {
     const id = await paidOrder()
     const confirmed = new Date('2026-12-01T10:00:00.000Z')
-    await earningsDue(app.db, id, confirmed)
+    await due(id, confirmed)
     expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(confirmed.getTime() + 167 * 3600_000))).toBe(0)
     const at = new Date(confirmed.getTime() + 169 * 3600_000)
-    expect(await settleEarnings(app.db, { delayHours: 168 }, at)).toBe(6)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, at)).toBe(5)
     expect(await settleEarnings(app.db, { delayHours: 168 }, at)).toBe(0)
     const direct = (await bookings(id)).find((r) => r.type === '1')!
     expect(direct).toMatchObject({ settleStatus: '1', updated: at.toISOString() })
     expect((await counter(app.db, promoter, new Date(at.getTime() + DAY))).valueYestoday).toBeCloseTo(4.05, 6)
   })
 
-  it('become due when the buyer confirms receipt of the shipped order', async () => {
+  it('become due when the buyer confirms receipt of the shipped order: the points settle then, the money after the delay', async () => {
     const id = await paidOrder()
     await shipOrder(app.db, id, { expressCompany: '顺丰速运', expressCompanyCode: 'shunfeng', expressNo: 'SF1' })
+    const points = (await wallet(buyer)).integral
     expect((await call(app, '/order/confirm', { _id: id }, token)).code).toBe(200)
+    expect((await wallet(buyer)).integral - points).toBe(90)
+    expect((await bookings(id)).map((r) => [r.type, r.settleStatus])).toEqual([['1', '0'], ['11', '1'], ['2', '0'], ['3', '0'], ['4', '0'], ['5', '0']])
     const confirmed = (await bookings(id))[0].confirmedAt!
     expect(await settleEarnings(app.db, { delayHours: 168 })).toBe(0)
-    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(Date.parse(confirmed) + 168 * 3600_000))).toBe(6)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(Date.parse(confirmed) + 168 * 3600_000))).toBe(5)
   })
 
   it('an order completed without the confirmation’s call counts as confirmed when it completed', async () => {
     const id = await paidOrder()
     const completed = new Date('2026-12-01T10:00:00.000Z')
     await app.db.updateTable('order').set({ orderStatus: '已完成', updated: completed.toISOString() }).where('_id', '=', id).execute()
-    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 167 * 3600_000))).toBe(0)
-    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 168 * 3600_000))).toBe(6)
+    // Its points settle at the next sweep, its money after the delay.
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 167 * 3600_000))).toBe(1)
+    expect(await settleEarnings(app.db, { delayHours: 168 }, new Date(completed.getTime() + 168 * 3600_000))).toBe(5)
   })
 
   it('the operator settles confirmed orders now, one order or all, never an unconfirmed one', async () => {
     const a = await paidOrder()
     const b = await paidOrder()
-    await earningsDue(app.db, a)
+    await due(a)
     expect(await settleEarnings(app.db, { order: b })).toBe(0)
-    expect(await settleEarnings(app.db)).toBe(6)
+    expect(await settleEarnings(app.db)).toBe(5)
     expect((await bookings(b)).every((r) => r.settleStatus === '0')).toBe(true)
   })
 })
@@ -158,14 +163,14 @@ describe('a refund reverses what it must', () => {
     await refundOrder(app.db, app.standIns.wechatPay, { key: 'rest', orderId: id })
     const cancelled = await bookings(id)
     expect(cancelled.every((r) => r.refund && r.settleStatus === '0')).toBe(true)
-    await earningsDue(app.db, id, new Date(0))
+    await due(id, new Date(0))
     expect(await settleEarnings(app.db)).toBe(0)
     expect((await counter(app.db, promoter)).valueWill).toBeCloseTo(12.5 + 3.6, 6)
   })
 
   it('takes settled earnings back from the wallets, in part and then the rest', async () => {
     const id = await paidOrder()
-    await earningsDue(app.db, id)
+    await due(id)
     await settleEarnings(app.db)
     const settled = { promoter: await wallet(promoter), store: await storeMoney(), buyer: await wallet(buyer) }
 
@@ -184,7 +189,7 @@ describe('a refund reverses what it must', () => {
 
   it('never takes back more than the wallet still holds (what was withdrawn stays paid out)', async () => {
     const id = await paidOrder()
-    await earningsDue(app.db, id)
+    await due(id)
     await settleEarnings(app.db)
     await app.db.updateTable('user').set({ withdrawable: 0.01 }).where('_id', '=', promoter).execute()
     await refundOrder(app.db, app.standIns.wechatPay, { key: 'all', orderId: id })

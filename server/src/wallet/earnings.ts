@@ -1,6 +1,6 @@
 /**
  * The one earnings service: what an order earns whom, booked when the order is paid, due once the
- * buyer confirmed receipt, settled after the settling delay, and reversed by refunds. Every amount
+ * buyer confirmed receipt (points settle then, money after the settling delay), and reversed by refunds. Every amount
  * is whole fen (points are whole points); the rules are written in the README's architecture notes.
  */
 import { sql, type Transaction } from 'kysely'
@@ -149,18 +149,21 @@ export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()):
 }
 
 /**
- * The buyer confirmed receipt: the order's bookings settle once the settling delay has passed.
- * Call it inside the confirmation's transaction.
+ * The buyer confirmed receipt: the buyer's points settle at once, the money bookings once the
+ * settling delay has passed. Call it inside the confirmation's transaction.
  */
-export async function earningsDue(trx: Trx | Database, orderId: string, confirmedAt: Date = new Date()): Promise<void> {
+export async function earningsDue(trx: Trx, orderId: string, confirmedAt: Date = new Date()): Promise<void> {
+  const stamp = nowIso(confirmedAt)
   await trx
     .updateTable('logjf')
-    .set({ confirmedAt: nowIso(confirmedAt) })
+    .set({ confirmedAt: stamp })
     .where('order', '=', orderId)
     .where('settleStatus', '=', '0')
     .where('refund', 'is', null)
     .where('confirmedAt', 'is', null)
     .execute()
+  const points = await pendingBookings(trx).where('order', '=', orderId).where('type', '=', LOG_TYPE.points).execute()
+  await settleRows(trx, points, stamp)
 }
 
 /** Adds (or, negative, takes) whole units to the wallet a booking belongs to. */
@@ -182,7 +185,7 @@ async function applyToWallet(trx: Trx, r: { type: string; user: string | null; s
 /**
  * Settles pending, unreversed bookings of confirmed orders: each once (`settleStatus` "1",
  * `updated` = the settling time), added to its wallet in the same transaction. With `delayHours`
- * only those confirmed at least that long before `now` settle (the sweep); without it every
+ * only points and the money confirmed at least that long before `now` settle (the sweep); without it every
  * confirmed booking settles (the operator's "settle now"). Answers how many settled.
  */
 export async function settleEarnings(db: Database, opts: { delayHours?: number; order?: string } = {}, now = new Date()): Promise<number> {
@@ -198,19 +201,27 @@ export async function settleEarnings(db: Database, opts: { delayHours?: number; 
       .where('confirmedAt', 'is', null)
       .where('order', 'in', trx.selectFrom('order').select('_id').where('orderStatus', '=', ORDER_STATUS.done))
       .execute()
-    let q = trx.selectFrom('logjf').select(['_id', 'type', 'user', 'store', 'value']).where('settleStatus', '=', '0').where('refund', 'is', null).where('confirmedAt', 'is not', null)
-    if (opts.delayHours !== undefined) q = q.where('confirmedAt', '<=', nowIso(new Date(now.getTime() - opts.delayHours * 3600_000)))
+    let q = pendingBookings(trx).where('confirmedAt', 'is not', null)
+    // The delay holds money only: points are the buyer's once receipt is confirmed.
+    const due = opts.delayHours === undefined ? null : nowIso(new Date(now.getTime() - opts.delayHours * 3600_000))
+    if (due) q = q.where((eb) => eb.or([eb('type', '=', LOG_TYPE.points), eb('confirmedAt', '<=', due)]))
     if (opts.order) q = q.where('order', '=', opts.order)
-    const rows = await q.where('type', 'in', BOOKED_TYPES).orderBy('value', 'desc').limit(1000).execute()
-    let settled = 0
-    for (const r of rows) {
-      const res = await trx.updateTable('logjf').set({ settleStatus: '1', updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').where('refund', 'is', null).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) continue
-      await applyToWallet(trx, r, unitsOf(r.type, r.value), stamp)
-      settled++
-    }
-    return settled
+    return settleRows(trx, await q.where('type', 'in', BOOKED_TYPES).orderBy('value', 'desc').limit(1000).execute(), stamp)
   })
+}
+
+const pendingBookings = (trx: Trx) => trx.selectFrom('logjf').select(['_id', 'type', 'user', 'store', 'value']).where('settleStatus', '=', '0').where('refund', 'is', null)
+
+/** Settles each booking once (`settleStatus` "1", `updated` = the settling time) into its wallet; answers how many. */
+async function settleRows(trx: Trx, rows: Array<{ _id: string; type: string; user: string | null; store: string | null; value: number }>, stamp: string): Promise<number> {
+  let settled = 0
+  for (const r of rows) {
+    const res = await trx.updateTable('logjf').set({ settleStatus: '1', updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').where('refund', 'is', null).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) continue
+    await applyToWallet(trx, r, unitsOf(r.type, r.value), stamp)
+    settled++
+  }
+  return settled
 }
 
 /** What a wallet holds now, in the units a take-back may take from. */

@@ -6,16 +6,8 @@ import { translateFilter } from '../db/filter'
 import { readPage } from '../db/paged'
 import { linesOf } from '../catalogue/lines'
 import type { LogjfTable } from '../db/tables/account'
+import { mallDayStart } from '../mallTime'
 
-/** The mall keeps China time (UTC+8, no daylight saving): its days start at 16:00 UTC. */
-const MALL_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-
-/** Start of the mall day that contains `now`, as an instant. */
-export function mallDayStart(now: Date): Date {
-  const local = now.getTime() + MALL_OFFSET_MS
-  return new Date(local - (local % DAY_MS) - MALL_OFFSET_MS)
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -32,7 +24,8 @@ type LogQuery = ReturnType<typeof ownLog>
 /** The booked and not yet settled sum of a wallet log, and the sum settled yesterday (mall days). */
 export async function settleCounter(bookings: LogQuery, now: Date): Promise<WalletCounter> {
   const today = mallDayStart(now)
-  const yesterday = new Date(today.getTime() - DAY_MS)
+  // Half a day back is always in yesterday, whatever length daylight saving gives the days.
+  const yesterday = mallDayStart(new Date(today.getTime() - 12 * 3600_000))
   const [will, yest] = await Promise.all([
     bookings.where('settleStatus', '=', '0').select((eb) => eb.fn.sum<number>('value').as('v')).executeTakeFirst(),
     bookings

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Paged, WithdrawRecord } from '@hemu/contract'
+import { LOG_TYPE, type Paged, type WithdrawRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
@@ -15,6 +15,20 @@ function amountFen(money: unknown): number {
   const text = typeof money === 'number' ? String(money) : typeof money === 'string' ? money.trim() : ''
   if (!/^-?\d+(\.\d{1,2})?$/.test(text)) refuse('提现金额格式错误')
   return toFen(Number(text))
+}
+
+/** The balance's ledger line of a withdrawal leaving it (negative) or, refused, coming back. */
+export function withdrawalLedgerLine(w: { user: string; money: number }, back: boolean, stamp: string) {
+  return {
+    _id: newId(),
+    user: w.user,
+    type: back ? LOG_TYPE.withdrawalReturn : LOG_TYPE.withdrawal,
+    settleStatus: '1',
+    value: toYuan(back ? w.money : -w.money),
+    describe: back ? '提现失败，退回余额' : '申请提现',
+    created: stamp,
+    updated: stamp,
+  }
 }
 
 /**
@@ -40,6 +54,7 @@ export async function requestWithdrawal(db: Database, userId: string, body: { mo
     if (Number(taken.numUpdatedRows) !== 1) refuse('可提现金额不足')
     const _id = newId()
     await trx.insertInto('userWithdraw').values({ _id, user: userId, money: fen, actualMoney: fen, name, type, status: '0', created: stamp, updated: stamp }).execute()
+    await trx.insertInto('logjf').values(withdrawalLedgerLine({ user: userId, money: fen }, false, stamp)).execute()
     return _id
   })
   const { list } = await withdrawalsOf(db, userId, {}, id)
@@ -91,6 +106,7 @@ export async function resolveWithdrawal(db: Database, id: string, approve: boole
         .set({ withdrawable: withdrawablePlus(w.money), balance: balancePlus(w.money), updated: stamp })
         .where('_id', '=', w.user)
         .execute()
+      await trx.insertInto('logjf').values(withdrawalLedgerLine(w, true, stamp)).execute()
     }
     return { status, money: toYuan(w.money), user: w.user }
   })

@@ -3,13 +3,12 @@ import { endText, isExpired, leftTime, referenceTime } from './groupRules'
 
 describe('group time rules', () => {
   it('writes the reference time without leading zeros on month, day and hour', () => {
-    expect(referenceTime(new Date(2025, 4, 3, 8, 5, 9))).toBe('2025-5-3 8:05:09')
-    expect(referenceTime(new Date(2025, 11, 24, 23, 59, 0))).toBe('2025-12-24 23:59:00')
+    expect(referenceTime(new Date('2025-05-03T08:05:09+08:00'))).toBe('2025-5-3 8:05:09')
+    expect(referenceTime(new Date('2025-12-24T23:59:00+08:00'))).toBe('2025-12-24 23:59:00')
   })
 
-  it('writes the end in local time', () => {
-    const end = new Date(2025, 4, 3, 9, 0, 0)
-    expect(endText(end.toISOString())).toBe('2025-05-03 09:00:00')
+  it('writes the end on the mall clock', () => {
+    expect(endText('2025-05-03T01:00:00.000Z')).toBe('2025-05-03 09:00:00')
   })
 
   it.each([

@@ -1,18 +1,21 @@
 /** Time rules of group buying: the reference time, a group's end text and the expiry test. */
+import { clockOf } from '@hemu/contract'
+import { settings } from '@/settings'
 import { dateFormater } from '@/utils/date'
 import { parseTime } from '../countDownTime'
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /**
- * The phone's local time as the group screens write it: month, day and hour without a leading
- * zero, minutes and seconds with two digits ("2025-5-3 8:05:09").
+ * The mall's time as the group screens write it: month, day and hour without a leading zero,
+ * minutes and seconds with two digits ("2025-5-3 8:05:09").
  */
 export function referenceTime(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  const c = clockOf(now, settings.mallTimeZone)
+  return `${c.year}-${c.month}-${c.day} ${c.hour}:${two(c.minute)}:${two(c.second)}`
 }
 
-/** A group's end in local time as "YYYY-MM-DD HH:mm:ss". */
+/** A group's end on the mall's clock as "YYYY-MM-DD HH:mm:ss". */
 export function endText(endTime: string): string {
   return dateFormater('YY-mm-dd HH:MM:SS', endTime)
 }

@@ -164,4 +164,9 @@ describe('after-sales list and detail', () => {
     expect(h.bodies('/order/findOne')).toHaveLength(2)
     expect((h.find('[data-test=reply-text] textarea').element as HTMLTextAreaElement).value).toBe('')
   })
+
+  it('a refunded order shows the money refunded under "退款总金额", not its goods total', async () => {
+    await open('refunding', { '/order/findOne': order({ orderStatus: '已退款', totalPrice: 70, actualPayment: 68, refundMoney: 65 }) }, { orderId: 'o1' })
+    expect(h.find('.progress__total').text()).toBe('退款总金额￥65.00')
+  })
 })

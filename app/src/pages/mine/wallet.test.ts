@@ -5,7 +5,7 @@ const me = { _id: 'u1', id: 100009, nickName: '阿木', phoneNumber: '1380000000
 const signedIn = { token: 't1', userId: 'u1', user: me }
 
 let h: PageHarness
-beforeAll(() => preload('pages/mine/myTeam', 'pages/mine/yestodaySettle', 'pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans'), 60_000)
+beforeAll(() => preload('pages/mine/myTeam', 'pages/mine/yestodaySettle', 'pages/mine/withdraw/withdraw', 'pages/mine/integral/myIntegral', 'pages/mine/integral/integralDetail', 'pages/mine/myDiscounts', 'pages/mine/myFans', 'pages/mine/fansOrder'), 60_000)
 const open = async (route: string, api: AnswerTable = {}, query: Record<string, string> = {}, user: Record<string, unknown> = me) =>
   (h = await openPage(`pages/mine/${route}`, { storage: { ...signedIn, user }, api: { '/user/getInfo': user, ...api }, query }))
 afterEach(() => h?.close())
@@ -78,6 +78,14 @@ describe('points', () => {
     expect(h.find('.record__main').text()).toBe('等待确认收货丹霞红茶')
     expect(h.find('.record__side').text()).toBe('+90')
   })
+
+  it('the settled list shows a refund’s take-back with its minus sign and its own words', async () => {
+    const base = { type: '11', settleStatus: '1', order: { cartList: [{ title: '丹霞红茶' }] }, created: '2026-12-01T02:00:00.000Z' }
+    const rows = [{ ...base, _id: 'b', value: -30, describe: '订单退款，扣回30积分' }, { ...base, _id: 'a', value: 90, describe: '获得90积分' }]
+    await open('integral/integralDetail', { '/logjf/findPage': { list: rows, total: 2 } }, { settleStatus: '1' })
+    expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['丹霞红茶，订单退款，扣回30积分', '确认收货丹霞红茶，获得90积分'])
+    expect(h.findAll('.record__side').map((e) => e.text())).toEqual(['-30', '+90'])
+  })
 })
 
 describe('my coupons', () => {
@@ -105,6 +113,11 @@ describe('my coupons', () => {
     await h.settle()
     expect(document.querySelector('.rules__body')?.textContent).toBe('指定商家：韶州茶行')
   })
+
+  it('says a coupon is not for group buys only when it is not', async () => {
+    await open('myDiscounts', { '/coupon/getmycoupon': whole({ code: 200, msg: '', count: 2, data: [coupon(1, { isgroup: true }), coupon(2)] }) })
+    expect(h.findAll('[data-test=coupon]').map((c) => c.find('.card__note').exists())).toEqual([false, true])
+  })
 })
 
 it('my fans: the line of a fan without a nickname shows the masked phone and the tag, and opens the fan’s orders', async () => {
@@ -113,6 +126,12 @@ it('my fans: the line of a fan without a nickname shows the masked phone and the
   expect(h.find('.person').text()).toBe('联系电话：136****0002推广大使')
   await h.find('.person').trigger('click')
   expect(h.moves).toContainEqual(['push', './fansOrder?fans=f1'])
+})
+
+it('a fan’s orders: a paid one by its goods total, a refunded one by the money that went back', async () => {
+  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '', updated: '2026-12-01T02:00:00.000Z', ...over })
+  await open('fansOrder', { '/order/findFansPage': { list: [o({ _id: 'a' }), o({ _id: 'b', payStatus: '已退款', orderStatus: '已退款', refundMoney: 65 })], total: 2 } }, { fans: 'f1' })
+  expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['用户下单商品70.00元', '用户订单退款65.00元'])
 })
 
 describe('my partners', () => {
@@ -132,11 +151,12 @@ describe('my partners', () => {
   })
 })
 
-it('yesterday’s earnings ask for settled earnings of the previous calendar day', async () => {
+it('yesterday’s earnings ask for settled earnings of the previous mall day, whatever the phone’s zone', async () => {
   await open('yestodaySettle', { '/logjf/findPage': { list: [], total: 0 } })
   const [body] = h.bodies('/logjf/findPage') as Array<{ form: { updated: { $gte: string; $lt: string } } }>
   expect(body).toMatchObject({ form: { type: { $in: ['1', '2', '3', '4'] }, settleStatus: '1' }, page: { pageNum: 0, pageSize: 20 } })
-  const midnight = new Date()
-  midnight.setHours(0, 0, 0, 0)
-  expect([Date.parse(body.form.updated.$gte), Date.parse(body.form.updated.$lt)]).toEqual([midnight.getTime() - 86_400_000, midnight.getTime()])
+  // China's midnight is 16:00 UTC; the tests run in another zone.
+  const [from, to] = [Date.parse(body.form.updated.$gte), Date.parse(body.form.updated.$lt)]
+  expect(new Date(to).toISOString()).toMatch(/T16:00:00\.000Z$/)
+  expect([to - from, Date.now() - to >= 0, Date.now() - to < 86_400_000]).toEqual([86_400_000, true, true])
 })

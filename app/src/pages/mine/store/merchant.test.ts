@@ -38,7 +38,7 @@ describe('merchant application', () => {
   })
 
   it('resets the town when the district changes, and sends the form after the checks', async () => {
-    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [] } })
+    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': null } })
     expect(h.bodies('/banner/find')).toEqual([{ isPlatform: true, status: true, style: '7' }])
     await h.find('input[placeholder="请输入店铺名称"]').setValue('银杏铺')
     await h.find('input[placeholder="请输入联系人姓名"]').setValue('李四')
@@ -55,6 +55,16 @@ describe('merchant application', () => {
   })
 })
 
+describe('merchant application reopened', () => {
+  it('shows the application under review in place of a blank form', async () => {
+    const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '0', created: '2026-12-01T02:00:00.000Z' }
+    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
+    expect(h.find('form').exists()).toBe(false)
+    const shown = h.find('[data-test=application]').text()
+    for (const text of ['您的店铺申请正在审核中', '银杏铺', '李四', '南雄市 全安镇']) expect(shown).toContain(text)
+  })
+})
+
 describe('supplier hub', () => {
   const api: AnswerTable = { '/store/findOne': { _id: 's1', id: 7, storeName: '韶州茶行', imgUrl: '', wallet: { money: 0 } }, '/logjf/counterStore': { valueWill: 12.5, valueYestoday: 0 }, '/logJf/findPage': { list: [], total: 0 } }
 
@@ -67,6 +77,11 @@ describe('supplier hub', () => {
     await h.answerModal(true)
     await click('.supplier__entry', '订单管理')
     expect(h.moves.at(-1)).toEqual(['push', '/pages/mine/store/manage?isorder=true&storeId=s1'])
+  })
+
+  it('names the store whether or not the owner has a WeChat nickname, once', async () => {
+    await open('supplier', { api, user: { ...merchant, nickName: '' } })
+    expect(h.findAll('[data-test=store-name]').map((e) => e.text())).toEqual(['韶州茶行'])
   })
 
   it('asks a signed-out user to sign in', async () => {
@@ -93,9 +108,11 @@ describe('finance and store settings', () => {
 
 describe('merchant list', () => {
   it('sends the whole product filter; "下架中" after "上架中" keeps the approved review state', async () => {
-    await open('store/manage', { query: { storeId: 's1' }, api: { '/product/findPage': { list: [{ _id: 'p1', title: '竹篮', bannerImg: [], checkStatus: '2', status: true, created: '' }], total: 1 } } })
+    const types = [{ _id: 't1', text: '手工艺品', children: [{ _id: 't-craft-bamboo', text: '竹编' }] }]
+    await open('store/manage', { query: { storeId: 's1' }, api: { '/productType/find': types, '/product/findPage': { list: [{ _id: 'p1', title: '竹篮', bannerImg: [], checkStatus: '2', status: true, productType: 't-craft-bamboo', created: '' }], total: 1 } } })
     expect(h.bodies('/product/findPage')[0]).toEqual({ form: { title: '', store: 's1', status: '', checkStatus: '' }, sort: { updated: -1 }, page: { pageNum: 0, pageSize: 10 } })
     expect(h.find('[data-test=product-card]').text()).toContain('审核不通过')
+    expect(h.find('[data-test=product-card]').text()).toContain('商品分类：竹编')
     for (const choice of ['上架中', '下架中']) {
       await click('.dropdown__head')
       await click('.dropdown__option', choice)
@@ -142,6 +159,31 @@ describe('product editor', () => {
     await h.settle()
     expect(h.lastToast()).toBe('请上传商品详情图')
     expect((inputs()[0].element as HTMLInputElement).value).toBe('12.00')
+  })
+})
+
+describe('product editor, editing', () => {
+  it('brings back the saved attributes with their values, and the rows', async () => {
+    const tree = [
+      { k: '颜色', k_id: 1, k_s: 's1', v: [{ id: '00', name: '红' }, { id: '01', name: '蓝' }] },
+      { k: '尺码', k_id: 2, k_s: 's2', v: [{ id: '10', name: 'S' }] },
+    ]
+    const list = [
+      { s1: '00', s2: '10', s1Value: '红', s2Value: 'S', id: '00_10', costPrice: 5, salePrice: 12, stock_num: 3 },
+      { s1: '01', s2: '10', s1Value: '蓝', s2Value: 'S', id: '01_10', costPrice: 5, salePrice: 12, stock_num: 2 },
+    ]
+    const saved = { _id: 'p1', title: '竹篮', costPrice: 5, defaultPrice: 15, salePrice: 12, bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, isgroup: 0, sku: { none_sku: false, tree, list } }
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/product/findOne': saved } })
+    expect(h.findAll('[data-test=param]').map((p) => [p.find('.specs__head span').text(), p.findAll('.specs__tag').map((t) => t.text().replace(/x$/, ''))])).toEqual([
+      ['属性1：颜色', ['红', '蓝']],
+      ['属性2：尺码', ['S']],
+    ])
+    expect(h.findAll('[data-test=sku-row]').map((r) => [r.find('.specs__title').text(), (r.find('input[placeholder="请输入库存"]').element as HTMLInputElement).value])).toEqual([
+      ['属性 红 S', '3'],
+      ['属性 蓝 S', '2'],
+    ])
+    // Saved prices are valid entries of their fields: nothing marks them wrong.
+    expect(h.findAll('input').filter((i) => !(i.element as HTMLInputElement).checkValidity()).map((i) => i.attributes('placeholder'))).toEqual([])
   })
 })
 
