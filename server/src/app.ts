@@ -14,6 +14,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
+import { AnswerCache } from './plugins/answerCache'
 import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
 import { registerSecurityHeaders } from './plugins/headers'
@@ -36,6 +37,8 @@ declare module 'fastify' {
     apiRoutes: Array<{ method: string; url: string }>
     /** Uploaded files: through this interface, never the file system directly. */
     files: FileStore
+    /** Catalogue answers kept between requests (see `cached`). */
+    answers: AnswerCache
   }
 }
 
@@ -102,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     if (r.url.startsWith('/api/')) for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url })
   })
   app.decorate('files', createFileStore(opts.config.uploadDir))
+  app.decorate('answers', new AnswerCache(opts.db))
   registerErrorHandler(app)
   registerSecurityHeaders(app)
   await registerCompression(app)

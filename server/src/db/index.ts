@@ -158,6 +158,23 @@ export async function migrate(db: Database): Promise<boolean> {
 }
 
 /**
+ * Gives the query planner statistics of the data as it is, so that a join starts from its small side.
+ * SQLite: a first full ANALYZE, then `PRAGMA optimize`, which analyses again only the tables whose
+ * size moved far since. PostgreSQL: ANALYZE of this schema's tables changed by a tenth since their last
+ * analysis (autovacuum would, but only long after a seed or a bulk load). `full` analyses every table.
+ */
+export async function refreshStatistics(db: Database, { full = false } = {}): Promise<void> {
+  if (engine() === 'pg') {
+    const stale = await sql<{ relname: string }>`SELECT relname FROM pg_stat_user_tables
+      WHERE schemaname = current_schema() AND (${sql.lit(full)} OR (last_analyze IS NULL AND last_autoanalyze IS NULL) OR n_mod_since_analyze > 50 + n_live_tup / 10)`.execute(db)
+    if (stale.rows.length) await sql`ANALYZE ${sql.join(stale.rows.map((r) => sql.table(r.relname)))}`.execute(db)
+    return
+  }
+  const analysed = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'sqlite_stat1'`.execute(db)
+  await sql.raw(full || !analysed.rows[0]?.n ? 'ANALYZE' : 'PRAGMA optimize = 0x10002').execute(db)
+}
+
+/**
  * Runs `work` in one process at a time across every process on the database: on PostgreSQL under a
  * session advisory lock (a process that dies lets it go), skipped when another holds it. SQLite
  * serves one process, where the work simply runs. Answers whether it ran.

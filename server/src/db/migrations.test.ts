@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
-import { testDatabase } from '../../test/helpers'
-import { migrate, migrator } from './index'
+import { testDatabase, testEngine } from '../../test/helpers'
+import { migrate, migrator, refreshStatistics } from './index'
+import { openGroups } from '../services/groups'
 import { seed } from './seed'
 import { DEMO } from './seeds/01_users'
 import { retryPendingRefunds } from '../services/refunds'
@@ -60,6 +61,28 @@ describe('migrations', () => {
     expect(await db.selectFrom('order').select(['payStatus', 'payWay']).where('_id', '=', 'o1').executeTakeFirstOrThrow()).toEqual({ payStatus: '已付款', payWay: '余额支付' })
     expect((await db.selectFrom('payment').select(['_id', 'state']).orderBy('_id').execute()).map((p) => p.state)).toEqual(['已退款', '已退款'])
     expect((await gateway.refunds!()).map((r) => r.refundFee)).toEqual([3500, 3500])
+    await db.destroy()
+  })
+})
+
+describe('planner statistics', () => {
+  it('are taken of a seeded database, so the open groups are read from the groups and not the catalogue', async () => {
+    const db = await testDatabase()
+    await migrate(db)
+    await seed(db)
+    await refreshStatistics(db, { full: true })
+    if (testEngine === 'pg') {
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stats WHERE schemaname = current_schema() AND tablename = 'groups'`.execute(db)
+      expect(rows[0].n).toBeGreaterThan(0)
+    } else {
+      const { rows } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1`.execute(db)
+      expect(rows.map((r) => r.tbl)).toEqual(expect.arrayContaining(['product', 'groups']))
+      const q = openGroups(db).selectAll('groups').compile()
+      const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `EXPLAIN QUERY PLAN ${q.sql}` })
+      expect(plan.rows[0].detail).toMatch(/^(SEARCH|SCAN) groups/)
+    }
+    // A later round without changes has nothing to do and fails nothing.
+    await refreshStatistics(db)
     await db.destroy()
   })
 })

@@ -44,6 +44,12 @@ export interface GatewayRefundTable {
   created: string
 }
 
+/** The catalogue's version: the sum of `v` over the slots, counted up by every catalogue write. */
+export interface AnswerVersionTable {
+  slot: number
+  v: number
+}
+
 declare module '../schema' {
   interface DB {
     rateEvent: RateEventTable
@@ -51,5 +57,6 @@ declare module '../schema' {
     smsOutbox: SmsOutboxTable
     wechatCode: WechatCodeTable
     gatewayRefund: GatewayRefundTable
+    answerVersion: AnswerVersionTable
   }
 }

@@ -1,0 +1,107 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { sql } from 'kysely'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from '../db'
+import { requestToken } from './auth'
+
+/** Answers kept at most; the least recently used go first (search words make keys of their own). */
+const KEPT = 1000
+/** Below this an answer leaves as it is, as the compression plugin does. */
+const COMPRESS_FROM = 1024
+
+type Encoding = 'br' | 'gzip'
+
+interface Kept {
+  version: number
+  json: Buffer
+  packed: Partial<Record<Encoding, Buffer>>
+}
+
+/**
+ * Catalogue answers kept serialised, each compressed once per encoding the first time a caller takes
+ * it, for as long as the catalogue's version stays where it was when the answer was read. The version
+ * is counted by the database in every transaction that writes a catalogue table, and read before
+ * every answer, so an answer from here is never older than a write already acknowledged, whichever
+ * process wrote it.
+ */
+export class AnswerCache {
+  private readonly kept = new Map<string, Kept>()
+  private readonly versionQuery
+
+  constructor(private readonly db: Database) {
+    this.versionQuery = db.selectFrom('answerVersion').select(sql<number>`sum(v)`.as('v')).compile()
+  }
+
+  async version(): Promise<number> {
+    const { rows } = await this.db.executeQuery(this.versionQuery)
+    return Number(rows[0]?.v ?? 0)
+  }
+
+  /** The kept answer of `key` at `version`, or null (and a stale one is forgotten). */
+  take(key: string, version: number): Kept | null {
+    const k = this.kept.get(key)
+    if (!k) return null
+    this.kept.delete(key)
+    if (k.version !== version) return null
+    this.kept.set(key, k)
+    return k
+  }
+
+  keep(key: string, version: number, answer: unknown): Kept {
+    const k: Kept = { version, json: Buffer.from(JSON.stringify(answer)), packed: {} }
+    this.kept.set(key, k)
+    if (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value as string)
+    return k
+  }
+}
+
+/** The caller's preferred encoding of the two kept (brotli first, as the compression plugin does). */
+function encodingOf(req: FastifyRequest): Encoding | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim())
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return null
+}
+
+function packed(k: Kept, encoding: Encoding): Buffer {
+  k.packed[encoding] ??= encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.json.length } }) : gzipSync(k.json, { level: 9 })
+  return k.packed[encoding]
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, k: Kept): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = k.json.length >= COMPRESS_FROM ? encodingOf(req) : null
+  if (!encoding) return reply.send(k.json)
+  return reply.header('content-encoding', encoding).send(packed(k, encoding))
+}
+
+/** Who may be answered from the cache: only callers whose answer is anyone's answer. */
+export type Sameness = 'anyone' | 'signed-out' | ((req: FastifyRequest) => boolean)
+
+/** A public path's answer is the same for whoever asks, so it may be kept. */
+export const anyone: Sameness = 'anyone'
+/** A path that answers a signed-in caller with more (an owner's view) keeps answers for callers without a token only. */
+export const signedOut: Sameness = 'signed-out'
+
+const sameForAnyone = (req: FastifyRequest, when: Sameness): boolean => (when === 'anyone' ? true : when === 'signed-out' ? requestToken(req) === '' : when(req))
+
+/**
+ * The handler of a catalogue read, answered from the cache where `when` holds. The key is the path and
+ * the body; nothing else of the request reaches a cached handler's answer.
+ */
+export function cached<R extends FastifyRequest, A>(cache: AnswerCache, when: Sameness, handler: (req: R, reply: FastifyReply) => Promise<A>): (req: R, reply: FastifyReply) => Promise<A> {
+  return (async (req: R, reply: FastifyReply) => {
+    if (!sameForAnyone(req, when)) return handler(req, reply)
+    const key = `${req.routeOptions.url}\n${JSON.stringify(req.body ?? {})}`
+    const version = await cache.version()
+    const hit = cache.take(key, version)
+    if (hit) return send(req, reply, hit)
+    const answer = await handler(req, reply)
+    return send(req, reply, cache.keep(key, version, answer))
+  }) as never
+}
