@@ -77,32 +77,44 @@ const pgTypes = {
 
 const MAX_TRIES = 30
 
+/** PostgreSQL transactions run again after a lost race, and those that lost every try (the metrics read them). */
+export const transactionRetries = { retried: 0, gaveUp: 0 }
+
+type IsolationLevel = Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]
+
 /**
- * On PostgreSQL every transaction is serializable and runs again when it lost a race (serialization
- * failure or deadlock). The services were written where a transaction holds the database alone; at
- * this level they keep that guarantee across connections and processes without a lock per path.
+ * On PostgreSQL a transaction is serializable unless its path asks for less, and runs again when it
+ * lost a race (serialization failure or deadlock). The services were written where a transaction
+ * holds the database alone; at this level they keep that guarantee across connections and processes
+ * without a lock per path. The hot paths whose every rule is held by conditional updates and row locks
+ * (placing and paying an order) ask for READ COMMITTED, where only a deadlock makes them run again.
  */
 class PostgresDatabase extends Kysely<DB> {
   /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
   tablesSchema = 'public'
 
   override transaction(): TransactionBuilder<DB> {
-    const builder = super.transaction().setIsolationLevel('serializable')
-    const retrying = {
+    const base = () => super.transaction()
+    const retrying = (level: IsolationLevel) => ({
       async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
         for (let attempt = 1; ; attempt++) {
           try {
-            return await builder.execute(callback)
+            return await base().setIsolationLevel(level).execute(callback)
           } catch (err) {
-            if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
+            if (!isRetryable(err)) throw err
+            if (attempt >= MAX_TRIES) {
+              transactionRetries.gaveUp++
+              throw err
+            }
+            transactionRetries.retried++
             await sleep(Math.random() * Math.min(200, 5 * 2 ** Math.min(attempt, 6)))
           }
         }
       },
-      setIsolationLevel: () => retrying,
-      setAccessMode: () => retrying,
-    }
-    return retrying as unknown as TransactionBuilder<DB>
+      setIsolationLevel: (next: IsolationLevel) => retrying(next),
+      setAccessMode: () => retrying(level),
+    })
+    return retrying('serializable') as unknown as TransactionBuilder<DB>
   }
 }
 

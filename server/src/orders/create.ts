@@ -147,7 +147,9 @@ function orderNo(now: Date): string {
  */
 export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
   const p = validateBody(body)
-  return db.transaction().execute(async (trx) => {
+  // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
+  // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
+  return db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
     const address = body.userAddress
       ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
       : undefined
