@@ -7,7 +7,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { migrate, openDatabase } from '../src/db'
+import { migrate, openDatabase, refreshStatistics } from '../src/db'
 import { seed } from '../src/db/seed'
 import { DEMO } from '../src/db/seeds/01_users'
 import { ensureSigningKeys } from '../src/keys'
@@ -20,6 +20,8 @@ await migrate(db)
 await seed(db)
 await growCatalogue(db, 0, Number(process.env.BENCH_SERVE_PRODUCTS ?? 10_000))
 const fixtures = await orderFixtures(db, DEMO.customer._id)
+// As a started server has them: statistics of the data as seeded.
+await refreshStatistics(db, { full: true })
 const keys = ensureSigningKeys(path.join(dir, 'keys'))
 const app = await buildApp({ config, db, keys })
 await app.listen({ port: 0, host: '127.0.0.1' })

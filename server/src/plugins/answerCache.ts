@@ -47,6 +47,11 @@ export class AnswerCache {
     return k
   }
 
+  /** Forgets every kept answer (the growth benchmark measures the work behind them). */
+  clear(): void {
+    this.kept.clear()
+  }
+
   keep(key: string, version: number, answer: unknown): Kept {
     const k: Kept = { version, json: Buffer.from(JSON.stringify(answer)), packed: {} }
     this.kept.set(key, k)
