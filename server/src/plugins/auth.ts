@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, AuthError } from '../errors'
-import { userIdOfToken } from '../services/sessions'
-import { findUser, type UserRow } from '../services/users'
+import { userOfToken } from '../services/sessions'
+import type { UserRow } from '../services/users'
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
@@ -24,10 +24,7 @@ export async function requireActiveUser(req: FastifyRequest): Promise<UserRow> {
 
 /** The signed-in user when the token is good; null otherwise (public paths). */
 export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
-  const token = tokenOf(req)
-  const id = await userIdOfToken(req.server.db, token)
-  if (!id) return null
-  return (await findUser(req.server.db, id)) ?? null
+  return userOfToken(req.server.db, tokenOf(req))
 }
 
 export function requestToken(req: FastifyRequest): string {
