@@ -12,9 +12,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import forge from 'node-forge'
 import pg from 'pg'
 import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
+import { sign } from './throughput'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -176,12 +176,11 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   if (!products.length) throw new Error('no product on sale to order')
   await s.exec(`UPDATE product SET stock = 10000000, sku = '{"none_sku":true,"stock_num":10000000}' WHERE _id IN (${products.map((p) => `'${p}'`).join(',')})`)
 
-  const publicKey = publicKeyOf(s)
+  // Each order signed as the app signs it, with Node's own RSA so that the load's client is not what is measured.
+  const publicKey = fs.readFileSync(path.join(s.keyDir, 'order-sign.pub'), 'utf8').trim()
   const signed = (body: Record<string, unknown>) => {
     const text = JSON.stringify(body)
-    const md = forge.md.md5.create()
-    md.update(text, 'utf8')
-    return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
+    return text.slice(0, -1) + `,"sign":"${sign(text, publicKey)}"}`
   }
   const rows: string[] = []
   const ms = (x: number) => x.toFixed(1)
@@ -209,12 +208,6 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
     )
   }
   return rows
-}
-
-/** The order-signing public key the setup's server generated in its data folder. */
-function publicKeyOf(s: Setup): forge.pki.rsa.PublicKey {
-  const text = fs.readFileSync(path.join(s.keyDir, 'order-sign.pub'), 'utf8').trim()
-  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(text))) as forge.pki.rsa.PublicKey
 }
 
 function postgresBase(): { url: string; stop(): void } | null {

@@ -24,7 +24,7 @@ interface Ready {
 }
 
 /** The app's order signature: MD5 hex of the JSON text, RSA PKCS#1 v1.5 with the public key, base64. */
-function sign(text: string, publicKeyBase64: string): string {
+export function sign(text: string, publicKeyBase64: string): string {
   const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' })
   const digest = createHash('md5').update(text, 'utf8').digest('hex')
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(digest)).toString('base64')
