@@ -48,7 +48,13 @@ export interface ThroughputFigures {
 
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
-  const child = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products) }, stdio: 'inherit' })
+  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
+  const preparing = serve({ BENCH_PREPARE: '1' })
+  const fixtures = await new Promise<unknown>((resolve, reject) => {
+    preparing.once('message', (m) => resolve((m as { prepared: unknown }).prepared))
+    preparing.once('exit', (code) => code && reject(new Error(`bench database not made (${code})`)))
+  })
+  const child = serve({ BENCH_FIXTURES: JSON.stringify(fixtures) })
   try {
     return await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready))

@@ -4,16 +4,26 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from '../db'
 import { requestToken } from './auth'
 
-/** Answers kept at most; the least recently used go first (search words make keys of their own). */
+/**
+ * Answers kept at most, and their bytes with the compressed copies; the least recently used go first
+ * (search words make keys of their own).
+ */
 const KEPT = 1000
+const KEPT_BYTES = 16 * 2 ** 20
 /** Below this an answer leaves as it is, as the compression plugin does. */
 const COMPRESS_FROM = 1024
 
 type Encoding = 'br' | 'gzip'
 
 interface Kept {
+  key: string
   version: number
-  json: Buffer
+  /** A string, not a small Buffer: a small Buffer would hold on to the whole pool slab it was cut from. */
+  json: string
+  /** The JSON's own bytes. */
+  size: number
+  /** With its compressed copies. */
+  bytes: number
   packed: Partial<Record<Encoding, Buffer>>
 }
 
@@ -26,6 +36,7 @@ interface Kept {
  */
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
+  private bytes = 0
   private readonly versionQuery
 
   constructor(private readonly db: Database) {
@@ -41,22 +52,58 @@ export class AnswerCache {
   take(key: string, version: number): Kept | null {
     const k = this.kept.get(key)
     if (!k) return null
-    this.kept.delete(key)
+    this.forget(k)
     if (k.version !== version) return null
-    this.kept.set(key, k)
+    this.remember(k)
     return k
   }
 
   /** Forgets every kept answer (the growth benchmark measures the work behind them). */
   clear(): void {
     this.kept.clear()
+    this.bytes = 0
   }
 
   keep(key: string, version: number, answer: unknown): Kept {
-    const k: Kept = { version, json: Buffer.from(JSON.stringify(answer)), packed: {} }
-    this.kept.set(key, k)
-    if (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value as string)
+    const json = JSON.stringify(answer)
+    const size = Buffer.byteLength(json)
+    const k: Kept = { key, version, json, size, bytes: size, packed: {} }
+    const old = this.kept.get(key)
+    if (old) this.forget(old)
+    this.remember(k)
     return k
+  }
+
+  /** The answer compressed for `encoding`, made the first time a caller takes it. */
+  packed(k: Kept, encoding: Encoding): Buffer {
+    let out = k.packed[encoding]
+    if (!out) {
+      out = encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 })
+      k.packed[encoding] = out
+      k.bytes += out.length
+      if (this.kept.get(k.key) === k) {
+        this.bytes += out.length
+        this.trim()
+      }
+    }
+    return out
+  }
+
+  private remember(k: Kept): void {
+    this.kept.set(k.key, k)
+    this.bytes += k.bytes
+    this.trim()
+  }
+
+  private forget(k: Kept): void {
+    this.kept.delete(k.key)
+    this.bytes -= k.bytes
+  }
+
+  private trim(): void {
+    while (this.kept.size > KEPT || (this.bytes > KEPT_BYTES && this.kept.size > 1)) {
+      this.forget(this.kept.values().next().value as Kept)
+    }
   }
 }
 
@@ -73,16 +120,11 @@ function encodingOf(req: FastifyRequest): Encoding | null {
   return null
 }
 
-function packed(k: Kept, encoding: Encoding): Buffer {
-  k.packed[encoding] ??= encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.json.length } }) : gzipSync(k.json, { level: 9 })
-  return k.packed[encoding]
-}
-
-function send(req: FastifyRequest, reply: FastifyReply, k: Kept): FastifyReply {
+function send(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, k: Kept): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = k.json.length >= COMPRESS_FROM ? encodingOf(req) : null
+  const encoding = k.size >= COMPRESS_FROM ? encodingOf(req) : null
   if (!encoding) return reply.send(k.json)
-  return reply.header('content-encoding', encoding).send(packed(k, encoding))
+  return reply.header('content-encoding', encoding).send(cache.packed(k, encoding))
 }
 
 /** Who may be answered from the cache: only callers whose answer is anyone's answer. */
@@ -105,8 +147,8 @@ export function cached<R extends FastifyRequest, A>(cache: AnswerCache, when: Sa
     const key = `${req.routeOptions.url}\n${JSON.stringify(req.body ?? {})}`
     const version = await cache.version()
     const hit = cache.take(key, version)
-    if (hit) return send(req, reply, hit)
+    if (hit) return send(cache, req, reply, hit)
     const answer = await handler(req, reply)
-    return send(req, reply, cache.keep(key, version, answer))
+    return send(cache, req, reply, cache.keep(key, version, answer))
   }) as never
 }
