@@ -114,7 +114,6 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
     if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
-    await countSales(trx, rows)
     const spent = rows.filter((o) => o.actualPayment > 0)
     if (spent.length > 0) {
       await trx
@@ -136,6 +135,8 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
         )
         .execute()
     }
+    // Last, as placing an order takes them: the products' rows stay locked only until the commit.
+    await countSales(trx, rows)
   })
 }
 
