@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely'
 import { engine } from '../engine'
 
 /** Tables the cached catalogue answers are read from: any change to one of them drops the answers. */
-export const CATALOGUE_TABLES = ['product', 'store', 'productType', 'banner', 'menu', 'config', 'recProduct'] as const
+const CATALOGUE_TABLES = ['product', 'store', 'productType', 'banner', 'menu', 'config', 'recProduct'] as const
 
 /** PostgreSQL: writers spread their counts over this many rows, so that no one row is a queue. */
-export const VERSION_SLOTS = 64
+const VERSION_SLOTS = 64
 
 /**
  * The catalogue's version, counted by the database itself whenever a catalogue table changes, inside
