@@ -3,6 +3,63 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The backend's domains, lowest row first. A domain imports only domains of the rows below its own,
+// never one of its own row or above: orders may call wallet, wallet never calls orders; after-sales
+// may call orders; money goes back only through wallet/refunds.ts. Under every domain lie db/,
+// stand-ins/, providers/, storage/, schemas/ and the settings, errors, keys, mall time, metrics,
+// backups and the desk's shared checks; they import no domain.
+// Over them stand the routes, plugins, operator commands, seeds and the start-up files.
+const serverDomains = [['account', 'content', 'art'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant']]
+const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
+const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
+const serverTop = ['routes', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
+const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])
+const forbid = (message, ...group) => ['error', { patterns: [{ group, message }] }]
+const allDomains = serverDomains.flat()
+
+const serverDirections = [
+  ...serverDomains.flatMap((row, i) =>
+    row.map((d) => {
+      const below = serverDomains.slice(0, i).flat()
+      const barred = [...allDomains.filter((x) => x !== d && !below.includes(x)), ...serverTop]
+      return {
+        files: [`server/src/${d}/**`],
+        ignores: ['**/*.test.ts'],
+        rules: { 'no-restricted-imports': forbid(`${d}/ ${below.length ? `may import of the domains only ${below.join(', ')}` : 'imports no other domain'}; see the server domains in README.md.`, ...refer('../', barred)) },
+      }
+    }),
+  ),
+  {
+    files: [`server/src/{${serverBase.join(',')}}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('../', [...allDomains, ...serverTop])) },
+  },
+  {
+    files: serverBaseFiles.map((f) => `server/src/${f}.ts`),
+    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('./', [...allDomains, ...serverTop])) },
+  },
+  {
+    // routes reach the database only through the domains and stay thin: no start-up file, no command
+    files: ['server/src/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['kysely', '../db', '../db/*', 'better-sqlite3'], message: 'Routes reach the database only through the domains.' },
+            { group: refer('../', serverTop.filter((x) => !['routes', 'plugins', 'api'].includes(x))), message: 'Routes take the app type from api.ts and import no start-up file or command.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/{plugins,commands,seeds}/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbid('Plugins, commands and seeds stand beside each other over the domains: none imports another, a route or a start-up file.', ...refer('../', serverTop.filter((x) => x !== 'api'))) },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.tmp/**', 'app/src/components.d.ts', 'data/**', '**/test-results/**'] },
   js.configs.recommended,
@@ -45,13 +102,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
-    // routes reach the database only through services
-    files: ['server/src/routes/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['kysely', '../db', '../db/*', 'better-sqlite3'] }] },
-  },
-  {
     // SQL only SQLite speaks lives in db/engine.ts, so a second engine changes that module alone
-    files: ['server/src/services/**', 'server/src/orders/**', 'server/src/routes/**'],
+    files: [`server/src/{${serverDomains.flat().join(',')}}/**`, 'server/src/routes/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
@@ -63,10 +115,5 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // the database layer sits under the rules: it never reaches up into them (the seed may use them)
-    files: ['server/src/db/**'],
-    ignores: ['server/src/db/seed.ts', 'server/src/db/seeds/**', 'server/src/db/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['../services', '../services/*', '../orders', '../orders/*', '../routes/*', '../../services/*'] }] },
-  },
+  ...serverDirections,
 )

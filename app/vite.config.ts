@@ -30,7 +30,8 @@ const fontDir = fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta
  * Vant's icon font names a copy on a CDN after the embedded one; the app fetches nothing from the
  * internet (and its Content Security Policy would refuse it), so only the embedded font stays, and it
  * becomes a file of its own: the style sheet every page waits for is then a third of its size, and the
- * font is fetched (and cached) only once an icon shows.
+ * font is fetched (and cached) only once an icon shows. Vant asks for `font-display: auto`, which lets
+ * a browser hold the page's text back while the font loads: the icons swap in instead.
  */
 function localFonts(): Plugin & { postcssPlugin: string } {
   return {
@@ -38,6 +39,7 @@ function localFonts(): Plugin & { postcssPlugin: string } {
     postcssPlugin: 'local-fonts',
     // @ts-expect-error postcss hook shape
     Declaration(decl: { prop: string; value: string; source?: { input?: { file?: string } } }) {
+      if (decl.prop === 'font-display') decl.value = 'swap'
       if (decl.prop !== 'src') return
       if (/url\((?:https?:)?\/\//.test(decl.value)) {
         decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')

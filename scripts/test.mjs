@@ -44,6 +44,7 @@ const run = (cmd, args) => () => spawnSync(cmd, args, { cwd: root, stdio: 'inher
 const steps = [
   ['type-check', run('npm', ['run', 'typecheck', '--silent'])],
   ['lint', run('npx', ['eslint', '.', '--max-warnings', '0'])],
+  ['import directions', run('node', ['scripts/import-graph.mjs'])],
   ['unit and backend tests', run('npx', ['vitest', 'run'])],
   ['backend tests on PostgreSQL', postgresLeg],
   ['end-to-end tests', run('npm', ['run', 'test:e2e', '--silent'])],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import html from '../index.html?raw'
 import { applyLaunch, startUrl } from './launch'
 
 describe('launch parameters', () => {
@@ -24,5 +25,14 @@ describe('the first page', () => {
     ['a page whose only query was the token', '/pages/mine/mine', '?token=T1', '/pages/mine/mine'],
   ])('%s', (_n, pathname, search, url) => {
     expect(startUrl(pathname, search, 'pages/index/home')).toBe(url)
+  })
+})
+
+describe('the page every screen is shown in', () => {
+  it('lets people zoom and describes the mall', () => {
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+    expect(html).toMatch(/<meta name="description" content="[^"]{20,}"/)
   })
 })

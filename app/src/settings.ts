@@ -9,6 +9,8 @@ export const settings = {
   baseUrl: import.meta.env.VITE_BASE_URL || `${origin}/api`,
   /** Web host of the agreement and policy pages, the poster background, the area data and packages. */
   webHost: import.meta.env.VITE_WEB_HOST || origin,
+  /** The merchants' desk (the console, served beside the web-host files), where finance and store settings are worked. */
+  consoleUrl: `${import.meta.env.VITE_WEB_HOST || origin}/console/`,
   /** Version of the installed resource package, compared with the backend's "wgt" entry. */
   wgtVersion: 1.4,
   /** base64 DER SubjectPublicKeyInfo of the 1024-bit order-signing key. */

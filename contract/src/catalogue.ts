@@ -159,9 +159,8 @@ export interface RecProductRecord extends BaseRecord {
   status: boolean
 }
 
-/** A member of a group as others see them. */
+/** A member of a group as anyone sees them: no id, so a group does not give away who its members are. */
 export interface GroupMember {
-  _id: string
   nickName: string
   avatarUrl: string
 }
@@ -226,3 +225,17 @@ declare module './paths' {
     '/group/checkUser': { body: { _id: string; user?: unknown }; data: boolean }
   }
 }
+
+/** The places a platform banner shows, by its `style`, as the editor names them. */
+export const BANNER_PLACES: ReadonlyArray<{ style: string; label: string }> = [
+  { style: '0', label: '首页轮播图；拼团列表轮播图' },
+  { style: '1', label: '首页广告轮播' },
+  { style: '2', label: '首页广告位（三个广告位按排序依次取用）' },
+  { style: '3', label: '首页广告位（三个广告位按排序依次取用）' },
+  { style: '5', label: '首页广告位（三个广告位按排序依次取用）' },
+  { style: '4', label: '首页通栏广告' },
+  { style: '6', label: '分类页广告图' },
+  { style: '7', label: '商家入驻页' },
+  { style: '8', label: '会员页' },
+  { style: '9', label: '城市合伙人页' },
+]

@@ -1,6 +1,5 @@
 // Records and paths of the checkout: coupons, orders and payments.
 import type { AddressRecord, BaseRecord, CartItem } from './records'
-import type { DialogueEntry, TrackingRecord } from './orders'
 import type { BuyType, OrderStatus, PaymentStatus, PayWay } from './status'
 
 /** Page of a coupon or order list as the checkout sends it. */
@@ -59,6 +58,33 @@ export type OrderLine = {
   addTime?: string
 }
 
+/** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */
+export interface DialogueEntry {
+  roleType: number
+  dialogue: string
+  /** "YYYY-MM-DD HH:mm". */
+  time: string
+}
+
+/** One event of a parcel's journey; `status` may be empty. */
+export interface TrackingEvent {
+  status: string
+  context: string
+  time: string
+}
+
+/** Tracking as the express-tracking service answers it: the newest event first. */
+export interface TrackingRecord {
+  lastResult?: {
+    /** Carrier code and tracking number the events belong to. */
+    com: string
+    nu: string
+    /** "1" once the parcel is signed for. */
+    ischeck: string
+    data: TrackingEvent[]
+  }
+}
+
 export interface OrderRecord {
   _id: string
   orderNo: string
@@ -90,6 +116,8 @@ export interface OrderRecord {
   refundProductList: OrderLine[]
   refundAllProductList: OrderLine[]
   refundMoney: number
+  /** True while money of a refund of the order is still on its way back ("退款中"). */
+  refunding?: boolean
   created: string
   updated: string
 }

@@ -12,17 +12,30 @@ export interface StoreApplication extends Pick<StoreRecord, 'storeName' | 'owner
 
 const CHINESE = /[\u4e00-\u9fa5]/
 
+/** The store's name, as the application and the owner's settings check it. */
+export function storeNameProblem(storeName: string): string | null {
+  return storeName ? null : '请输入店铺名称'
+}
+
+/** The store's contact phone and area, as the application and the owner's settings check them. */
+export function storeContactProblem(f: Pick<StoreApplication, 'phoneNumber' | 'region1' | 'region2'>): string | null {
+  if (!/^\d{11}$/.test(f.phoneNumber)) return '请输入正确的手机号码'
+  if (!f.region1) return '请选择县区'
+  if (!f.region2) return '请选择镇区'
+  return null
+}
+
 /**
  * The checks of a store application, in the order they are made: the message of the first that
  * fails, or null. The app shows it; the backend refuses with it.
  */
 export function applicationProblem(f: StoreApplication): string | null {
   if (CHINESE.test(f.password)) return '密码不能含有汉字！'
-  if (!f.storeName) return '请输入店铺名称'
+  const name = storeNameProblem(f.storeName)
+  if (name) return name
   if (!f.ownerName) return '请输入您的姓名'
-  if (f.phoneNumber.length !== 11) return '请输入正确的手机号码'
-  if (!f.region1) return '请选择县区'
-  if (!f.region2) return '请选择镇区'
+  const contact = storeContactProblem(f)
+  if (contact) return contact
   if (f.password.length < 6) return '请输入6位以上密码'
   return null
 }

@@ -1,34 +1,7 @@
 // Records and paths of the buyer's orders after payment: the list, receipt, after-sales and tracking.
 import type { FilterValue, Paged, PageQuery } from './envelope'
-import type { OrderRecord } from './checkout'
+import type { DialogueEntry, OrderRecord, TrackingRecord } from './checkout'
 import type { OrderStatus, PaymentStatus } from './status'
-
-/** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */
-export interface DialogueEntry {
-  roleType: number
-  dialogue: string
-  /** "YYYY-MM-DD HH:mm". */
-  time: string
-}
-
-/** One event of a parcel's journey; `status` may be empty. */
-export interface TrackingEvent {
-  status: string
-  context: string
-  time: string
-}
-
-/** Tracking as the express-tracking service answers it: the newest event first. */
-export interface TrackingRecord {
-  lastResult?: {
-    /** Carrier code and tracking number the events belong to. */
-    com: string
-    nu: string
-    /** "1" once the parcel is signed for. */
-    ischeck: string
-    data: TrackingEvent[]
-  }
-}
 
 export interface OrderFilter {
   orderStatus?: FilterValue<OrderStatus | ''>

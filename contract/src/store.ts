@@ -21,6 +21,16 @@ export interface StoreRecord extends BaseRecord {
   status: boolean
   wallet?: WalletInfo
   serviceWXUrl: string
+  /** The phone the store's pages show (shoppers read it masked as `phoneNumber`). */
+  contactPhone: string
+  /** Street address of the shop. */
+  address: string
+  /** Opening hours as the owner writes them ("每天 9:00-21:00"). */
+  openingText: string
+  /** The store delivers to the buyer's address. */
+  delivery: boolean
+  /** Buyers may collect at the shop. */
+  pickup: boolean
 }
 
 /** A store the mall puts forward, with its store filled in. */

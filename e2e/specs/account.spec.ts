@@ -59,7 +59,7 @@ test('register with an SMS code, sign in, authorise WeChat, keep an address book
 
   await mine.getByLabel('账户设置').click()
   await active(page).getByText('地址管理', { exact: true }).click()
-  await expect(active(page).getByText('暂无收货地址')).toBeVisible()
+  await expect(active(page).getByText('暂无数据')).toBeVisible()
   await active(page).getByRole('button', { name: '新增地址' }).click()
 
   const edit = active(page)

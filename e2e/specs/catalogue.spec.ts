@@ -174,3 +174,15 @@ test('a shared link to join a group, opened signed out, asks to sign in first', 
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(page.locator('section.page[data-route="pages/mine/mine"]')).toHaveCount(1, { timeout: 3000 })
 })
+
+test('a product opened first from a shared link offers the way home in its top bar', async ({ page, server }) => {
+  const [p] = (await server.api<{ list: { _id: string; title: string }[] }>('/product/findPage', { form: { status: true }, page: { pageNum: 0, pageSize: 1 } })).data.list
+  await page.goto(`${server.url}/pages/good/goods?_id=${p._id}`)
+  const goods = active(page)
+  await expect(goods.locator('.goods__title')).toHaveText(p.title)
+  await expect(goods.getByRole('button', { name: '返回' })).toHaveCount(0)
+  await goods.getByRole('button', { name: '首页' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/index/home')
+  // Home is a tab: it offers no way back or home of its own.
+  await expect(active(page).locator('[data-test=nav-home]')).toHaveCount(0)
+})

@@ -45,20 +45,21 @@ test('the purchase road: two stores from the cart, a coupon, paid from the balan
   expect(used.count).toBe(Number(usedBefore.count) + 1)
 })
 
-test('one product bought at once lands on its order detail', async ({ page, server }) => {
+test('one product bought at once lands on its order detail; the authorisation keeps the pay way chosen', async ({ page, server }) => {
   await signIn(page, server)
   const [a] = await twoStoresProducts(server)
   await buyOnProductPage(page, server, a, '立即购买')
   await expect(page).toHaveURL(new RegExp(`firmOrder\\?from=goods&_id=${a._id}`))
+  await active(page).locator('[data-test=pay-balance]').click()
   await authorise(page)
   const firm = active(page)
-  await firm.locator('[data-test=pay-balance]').click()
+  await expect(firm.locator('[data-test=pay-balance] [role=radio]')).toHaveAttribute('aria-checked', 'true')
   await firm.locator('[data-test=submit]').click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
 })
 
-test('a WeChat payment cancelled keeps the lines and the page; confirmed, it pays and opens the orders', async ({ page, server }) => {
+test('a WeChat payment cancelled lands on the unpaid orders; one paid from its card leaves the cart with the other line', async ({ page, server }) => {
   const user = await signIn(page, server)
   const [a, b] = await twoStoresProducts(server)
   await fillCart(page, [cartLine(a, 1), cartLine(b, 1)])
@@ -73,40 +74,75 @@ test('a WeChat payment cancelled keeps the lines and the page; confirmed, it pay
   await expect(page.locator('.wxpay-amount')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('支付失败')).toBeVisible()
-  await expect(page).toHaveURL(/pages\/buy\/firmOrder/)
+  // Two stores, two orders: the list's "待付款" holds both, each with its way to pay.
+  await expect(page).toHaveURL(/pages\/mine\/myOrder\?title=(%E5%BE%85%E4%BB%98%E6%AC%BE|待付款)/)
+  const list = active(page)
+  await expect(list.locator('[data-test=order-card]')).toHaveCount(2)
+  await expect(list.locator('[data-test=action-pay]')).toHaveCount(2)
   expect(await storage(page, 'cartList')).toHaveLength(2)
   for (const id of ids) expect((await server.api<{ payStatus: string }>('/order/findPayStatus', { _id: id }, user.token)).data.payStatus).toBe('未付款')
 
-  await active(page).locator('[data-test=submit]').click()
+  await list.locator('[data-test=action-pay]').first().click()
+  await expect(page).toHaveURL(/pages\/buy\/waitPay\?order=\w+/)
+  const paidId = new URL(page.url()).searchParams.get('order')!
+  await active(page).locator('[data-test=pay-order]').click()
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/pages\/mine\/myOrder$/)
-  expect(await storage(page, 'cartList')).toEqual([])
+  expect((await server.api<{ payStatus: string }>('/order/findPayStatus', { _id: paidId }, user.token)).data.payStatus).toBe('已付款')
+  const left = (await storage(page, 'cartList')) as { _id: string }[]
+  expect(left).toHaveLength(1)
+  const unpaid = ids.find((id) => id !== paidId)!
+  const unpaidOrder = (await server.api<{ cartList: { _id: string }[] }>('/order/findOne', { _id: unpaid }, user.token)).data
+  expect(left[0]._id).toBe(unpaidOrder.cartList[0]._id)
   expect(await balanceOf(server, user.token)).toBe(500)
 })
 
-test('an unpaid order is paid later from the unpaid-order page', async ({ page, server }) => {
+test('a cashier left with a coupon: placing the purchase again takes the coupon back from the unpaid order, which is paid later', async ({ page, server }) => {
   const user = await signIn(page, server)
   const [a] = await twoStoresProducts(server)
-  await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
-  await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
+  const place = async () => {
+    await page.evaluate((l) => localStorage.setItem('cartToPayList', JSON.stringify([l])), cartLine(a, 1))
+    await page.goto(`${server.url}/pages/buy/firmOrder?from=goods&_id=${a._id}`)
+    await active(page).locator('[data-test=coupon-row]').click()
+    await page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first().click()
+    await expect(active(page).locator('[data-test=saved]')).toBeVisible()
+  }
+  const submit = async (again = false) => {
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
+    await active(page).locator('[data-test=submit]').click()
+    if (again) {
+      await expect(page.getByText('这些商品已有一笔待付款订单，可直接前往支付。')).toBeVisible()
+      await page.getByRole('button', { name: '重新下单' }).click()
+    }
+    const answer = (await (await created).json()) as { code: number; msg: string; data: string[] }
+    expect(answer.msg).not.toBe('优惠券不可用')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('支付失败')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`pages/buy/waitPay\\?order=${answer.data[0]}`))
+    return answer.data[0]
+  }
+  // The coupon chosen before the authorisation is still there once "允许" reopens the page.
+  await place()
   await authorise(page)
-  await active(page).locator('[data-test=coupon-row]').click()
-  await page.locator('[data-test=coupon-card]').filter({ hasText: '可使用' }).first().click()
   await expect(active(page).locator('[data-test=saved]')).toBeVisible()
-  const due = await active(page).locator('[data-test=order-total]').innerText()
-  const created = page.waitForResponse((r) => r.url().endsWith('/api/order/add'))
-  await active(page).locator('[data-test=submit]').click()
-  const [id] = ((await (await created).json()) as { data: string[] }).data
-  await page.getByRole('button', { name: '取消' }).click()
-  await expect(page.getByText('支付失败')).toBeVisible()
+  const first = await submit()
 
-  await page.goto(`${server.url}/pages/buy/waitPay?order=${id}`)
+  // The same line again: the buyer is offered the waiting order first.
+  await place()
+  await active(page).locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '去支付' }).click()
+  await expect(page).toHaveURL(new RegExp(`pages/buy/waitPay\\?order=${first}`))
+  await place()
+  const id = await submit(true)
+  expect((await server.api<{ orderStatus: string }>('/order/findPayStatus', { _id: first }, user.token)).data.orderStatus).toBe('已取消')
+
   const wait = active(page)
   await expect(wait.locator('[data-test=order-line]')).toHaveCount(1)
   await expect(wait.getByText('自动关闭')).toBeVisible()
   // The amount shown is what will be charged: the coupon stays off.
-  await expect(wait.locator('.bar__sum')).toContainText(due)
+  const order = (await server.api<{ actualPayment: number; couponAmount: number }>('/order/findOne', { _id: id }, user.token)).data
+  expect(order.couponAmount).toBeGreaterThan(0)
+  await expect(wait.locator('.bar__sum')).toContainText(order.actualPayment.toFixed(2))
   await expect(wait.locator('[data-test=countdown]')).toContainText(/2[34]|\d/)
   await wait.locator('[data-test=pay-order]').click()
   await page.getByRole('button', { name: '确认支付' }).click()

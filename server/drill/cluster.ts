@@ -19,17 +19,18 @@ import { fileURLToPath } from 'node:url'
 import forge from 'node-forge'
 import { loadConfig } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seeds/seed'
 import { ensureSigningKeys } from '../src/keys'
 import { EARNING_TYPES, LOG_TYPE } from '@hemu/contract'
-import { earningsDue, settleEarnings } from '../src/services/earnings'
-import { refundOrder } from '../src/services/refunds'
+import { earningsDue, settleEarnings } from '../src/wallet/earnings'
+import { refundOrder } from '../src/wallet/refunds'
 import { createWechatPay } from '../src/stand-ins/wechat-pay'
 import { scratchServerEnv, serverAddress } from './serverProcess'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
 const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
+const PG_SCRATCH = path.join(repoRoot, 'scripts/pg-scratch.sh')
 const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
 const START_BALANCE = 100_000
 
@@ -52,22 +53,61 @@ const results: Array<{ name: string; value: number | string; holds: boolean }> =
 const invariant = (name: string, holds: boolean, value: number | string = holds ? 'holds' : 'BROKEN') => results.push({ name, value, holds })
 const note = (name: string, value: number | string) => results.push({ name, value, holds: true })
 
-/** A database for the drill: a schema of its own on a server given, or a throw-away cluster. */
-function database(): { url: string; stop(): void } {
-  const given = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
-  if (given) {
-    const schema = `drill_${randomBytes(4).toString('hex')}`
-    const r = spawnSync('node', ['-e', `const pg=require('pg');const c=new pg.Client(process.argv[1]);c.connect().then(()=>c.query('CREATE SCHEMA ${schema}')).then(()=>c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')).then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})`, given], { cwd: serverRoot, stdio: 'inherit' })
-    if (r.status !== 0) throw new Error('could not make the drill schema')
-    const u = new URL(given)
-    u.searchParams.set('options', `-c search_path=${schema},public`)
-    return { url: u.toString(), stop: () => {} }
-  }
-  const r = spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+/** A database for the drill: a schema of its own on a server given, or a throw-away cluster (`dir`: its folder, for a restart). */
+export function database(scratch = false): { url: string; dir?: string; stop(): void } {
+  const given = scratch ? '' : process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (given) return { url: newSchema(given), stop: () => {} }
+  const r = spawnSync('bash', [PG_SCRATCH, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
   if (r.status !== 0) throw new Error('no PostgreSQL: set DATABASE_URL or install postgresql')
   const url = /TEST_DATABASE_URL=(\S+)/.exec(r.stdout)![1]
   const dir = /PG_SCRATCH_DIR=(\S+)/.exec(r.stdout)![1]
-  return { url, stop: () => void spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'stop', dir], { stdio: 'inherit' }) }
+  return { url: newSchema(url), dir, stop: () => void spawnSync('bash', [PG_SCRATCH, 'stop', dir], { stdio: 'inherit' }) }
+}
+
+/** A new schema of the database at `url`; answers the URL that works in it. */
+function newSchema(url: string): string {
+  const schema = `drill_${randomBytes(4).toString('hex')}`
+  const r = spawnSync('node', ['-e', `const pg=require('pg');const c=new pg.Client(process.argv[1]);c.connect().then(()=>c.query('CREATE SCHEMA ${schema}')).then(()=>c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm')).then(()=>c.end(),(e)=>{console.error(e.message);process.exit(1)})`, url], { cwd: serverRoot, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('could not make the drill schema')
+  const u = new URL(url)
+  u.searchParams.set('options', `-c search_path=${schema},public`)
+  return u.toString()
+}
+
+/** Signs an order body the way the app does: MD5 hex of the JSON text, RSA PKCS#1 v1.5 with the public key, base64. */
+function signer(publicKeyBase64: string): (body: Record<string, unknown>) => string {
+  const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(publicKeyBase64))) as forge.pki.rsa.PublicKey
+  return (body) => {
+    const text = JSON.stringify(body)
+    const md = forge.md.md5.create()
+    md.update(text, 'utf8')
+    return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
+  }
+}
+
+/** Posts to a process the way the app does. */
+async function send(p: Proc, route: string, body: string, token = ''): Promise<Answer> {
+  const res = await fetch(`${p.url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+  const raw = (await res.json()) as Record<string, unknown>
+  return { ok: raw.code === 200, code: raw.code, msg: String(raw.msg ?? ''), data: raw.data, raw }
+}
+
+/** The drill's buyers: the demo accounts signed in, each with an address in Guangdong. */
+async function buyers(db: Database, p: Proc): Promise<Array<{ token: string; _id: string; address: string }>> {
+  const users: Array<{ token: string; _id: string; address: string }> = []
+  for (const phone of PHONES) {
+    const a = await send(p, '/user/login', JSON.stringify({ phoneNumber: phone, password: PASSWORD }))
+    if (!a.ok) throw new Error(`sign-in of ${phone} failed: ${a.msg}`)
+    const me = a.data as { token: string; _id: string }
+    const address = `drill-addr-${me._id}`
+    const now = new Date().toISOString()
+    await db
+      .insertInto('address')
+      .values({ _id: address, user: me._id, name: '小禾', tel: phone, country: '中国', province: '广东省', city: '韶关市', county: '浈江区', areaCode: '', postalCode: '', addressDetail: '风度路1号', address: '广东省韶关市浈江区风度路1号', isDefault: 0, created: now, updated: now })
+      .execute()
+    users.push({ token: me.token, _id: me._id, address })
+  }
+  return users
 }
 
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
@@ -77,6 +117,140 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
   const p: Proc = { url, child, alive: true }
   child.once('exit', () => (p.alive = false))
   return p
+}
+
+/** Answers `/readyz` of a process: 200 ready, 503 not, 0 no answer. */
+async function readiness(p: Proc): Promise<number> {
+  try {
+    return (await fetch(`${p.url}/readyz`, { signal: AbortSignal.timeout(3000) })).status
+  } catch {
+    return 0
+  }
+}
+
+const BUSY = '系统繁忙，请稍后再试'
+const DOWN_MS = 4000
+
+/**
+ * The database stopped (fast shutdown) while two processes place and pay orders, and started again
+ * after a few seconds: meanwhile the servers refuse with the busy words and say they are not ready;
+ * then they serve again on their own, and every acknowledged order is whole, paid once at most.
+ * On a throw-away cluster of its own unless the drill's database is one (`dir`).
+ */
+async function databaseRestart(main: { url: string; dir?: string }, dataDir: string): Promise<void> {
+  const own = main.dir ? null : database(true)
+  const cluster = own ?? main
+  const url = own ? own.url : newSchema(main.url)
+  const db = openDatabase(url, { connections: 4 })
+  const procs: Proc[] = []
+  try {
+    await migrate(db)
+    await seed(db)
+    await db.updateTable('user').set({ balance: START_BALANCE, withdrawable: 0 }).where('phoneNumber', 'in', PHONES).execute()
+    const plenty = (await db.selectFrom('product').select('_id').where('status', '=', 1).where('checkStatus', '=', '1').where('isgroup', '=', 0).where('sku', 'like', '%"none_sku":true%').orderBy('_id').executeTakeFirstOrThrow())._id
+    await db.updateTable('product').set({ stock: 100_000, sku: JSON.stringify({ none_sku: true, stock_num: 100_000 }) }).where('_id', '=', plenty).execute()
+    const env = scratchServerEnv(dataDir, { DATABASE_URL: url, SWEEP_SECONDS: '1', DATABASE_CONNECTIONS: '6' })
+    procs.push(await startProcess(env), await startProcess(env))
+    const users = await buyers(db, procs[0])
+    const balanceBefore = new Map((await db.selectFrom('user').select(['_id', 'balance']).execute()).map((u) => [u._id, fen(u.balance)]))
+    const signed = signer(ensureSigningKeys(path.join(dataDir, 'keys')).publicKeyBase64)
+
+    const acknowledged: Array<{ id: string; user: string; paid: boolean }> = []
+    const refusals = new Map<string, number>()
+    let unclear = 0
+    let cut = 0
+    let stop = false
+    const refused = (a: Answer) => {
+      refusals.set(a.msg, (refusals.get(a.msg) ?? 0) + 1)
+      if (a.msg !== BUSY) unclear++
+    }
+    const worker = async (k: number) => {
+      const u = users[k % users.length]
+      const p = procs[k % 2]
+      while (!stop) {
+        try {
+          const added = await send(p, '/order/add', signed({ cartList: [{ _id: plenty, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address }), u.token)
+          if (!added.ok) {
+            refused(added)
+            await new Promise((r) => setTimeout(r, 50))
+            continue
+          }
+          const rec = { id: (added.data as string[])[0], user: u._id, paid: false }
+          acknowledged.push(rec)
+          // Paid when the database is back, if it went down in between.
+          for (let attempt = 0; attempt < 200 && !rec.paid && !stop; attempt++) {
+            const paid = await send(p, '/wx/yuepay', JSON.stringify({ orders: [rec.id] }), u.token)
+            if (paid.ok) rec.paid = true
+            else if (paid.msg === '订单已支付，请勿重复支付') break // paid by the try whose answer was lost
+            else {
+              refused(paid)
+              await new Promise((r) => setTimeout(r, 50))
+            }
+          }
+        } catch {
+          cut++
+        }
+      }
+    }
+    const workers = Array.from({ length: 8 }, (_, k) => worker(k))
+    await new Promise((r) => setTimeout(r, 2000))
+    const before = acknowledged.length
+    spawnSync('bash', [PG_SCRATCH, 'down', cluster.dir!], { stdio: 'inherit' })
+    const downAt = Date.now()
+    let notReadyWhileDown = 0
+    while (Date.now() - downAt < DOWN_MS) {
+      const states = await Promise.all(procs.map(readiness))
+      if (states.every((st) => st === 503)) notReadyWhileDown++
+      await new Promise((r) => setTimeout(r, 500))
+    }
+    const during = acknowledged.length
+    spawnSync('bash', [PG_SCRATCH, 'up', cluster.dir!], { stdio: 'inherit' })
+    const upAt = Date.now()
+    while (Date.now() - upAt < 30_000 && !(await Promise.all(procs.map(readiness))).every((st) => st === 200)) await new Promise((r) => setTimeout(r, 200))
+    const readyAfterMs = Date.now() - upAt
+    await new Promise((r) => setTimeout(r, 3000))
+    stop = true
+    await Promise.all(workers)
+
+    let broken = 0
+    let paidTwice = 0
+    for (const a of acknowledged) {
+      const o = await db.selectFrom('order').select(['cartList', 'totalCount', 'actualPayment', 'payStatus']).where('_id', '=', a.id).executeTakeFirst()
+      const whole = !!o && JSON.parse(o.cartList).length === 1 && o.totalCount === 1 && fen(o.actualPayment) > 0
+      if (!whole || (a.paid && o.payStatus === '未付款')) broken++
+    }
+    // Every order, acknowledged or not: paid means one balance record of its amount, unpaid none.
+    const orders = await db.selectFrom('order').select(['_id', 'user', 'actualPayment', 'payStatus']).where('payWay', '=', '余额支付').where('user', 'in', users.map((u) => u._id)).execute()
+    const spent = await db.selectFrom('logjf').select(['order', 'value']).where('type', '=', LOG_TYPE.balancePay).execute()
+    const perOrder = new Map<string, number[]>()
+    for (const l of spent) if (l.order) perOrder.set(l.order, [...(perOrder.get(l.order) ?? []), fen(l.value)])
+    let halfDone = 0
+    for (const o of orders) {
+      const records = perOrder.get(o._id) ?? []
+      if (records.length > 1) paidTwice++
+      if ((o.payStatus === '未付款') !== (records.length === 0) || (records.length === 1 && records[0] !== fen(o.actualPayment))) halfDone++
+    }
+    let moneyOff = 0
+    for (const u of await db.selectFrom('user').select(['_id', 'balance']).where('_id', 'in', users.map((x) => x._id)).execute()) {
+      const paid = orders.filter((o) => o.user === u._id && o.payStatus !== '未付款').reduce((n, o) => n + fen(o.actualPayment), 0)
+      moneyOff += Math.abs(balanceBefore.get(u._id)! - fen(u.balance) - paid)
+    }
+    note('database restart: orders acknowledged before / while down / in all', `${before} / ${during - before} / ${acknowledged.length}`)
+    note('database restart: requests cut (no answer)', cut)
+    for (const [msg, n] of refusals) note(`database restart: refused with "${msg}"`, n)
+    invariant('database restart: every refusal while it was down says it is busy', unclear === 0, unclear)
+    invariant('database restart: /readyz of both processes said not ready while it was down', notReadyWhileDown > 0, notReadyWhileDown)
+    invariant('database restart: both processes ready again by themselves (ms after the start)', readyAfterMs < 30_000 && procs.every((p) => p.alive), readyAfterMs)
+    invariant('database restart: every acknowledged order whole, every acknowledged payment kept', broken === 0, broken)
+    invariant('database restart: no order half paid (paid without its balance record or the other way)', halfDone === 0, halfDone)
+    invariant('database restart: no order paid twice', paidTwice === 0, paidTwice)
+    invariant('database restart: balances less exactly what the paid orders cost (fen)', moneyOff === 0, moneyOff)
+  } finally {
+    for (const p of procs) if (p.alive) p.child.kill('SIGTERM')
+    await Promise.all(procs.map((p) => (p.alive ? new Promise((r) => p.child.once('exit', r)) : null)))
+    await db.destroy()
+    own?.stop()
+  }
 }
 
 export async function clusterDrill(): Promise<number> {
@@ -103,33 +277,9 @@ export async function clusterDrill(): Promise<number> {
       const live = procs.filter((p) => p.alive)
       return live[turn++ % live.length]
     }
-    const send = async (p: Proc, route: string, body: string, token = ''): Promise<Answer> => {
-      const res = await fetch(`${p.url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
-      const raw = (await res.json()) as Record<string, unknown>
-      return { ok: raw.code === 200, code: raw.code, msg: String(raw.msg ?? ''), data: raw.data, raw }
-    }
     const api = (route: string, body: unknown = {}, token = '', p = pick()) => send(p, route, JSON.stringify(body), token)
-    const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(keys.publicKeyBase64))) as forge.pki.rsa.PublicKey
-    const signed = (body: Record<string, unknown>) => {
-      const text = JSON.stringify(body)
-      const md = forge.md.md5.create()
-      md.update(text, 'utf8')
-      return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
-    }
-
-    const users: Array<{ token: string; _id: string; address: string }> = []
-    for (const phone of PHONES) {
-      const a = await api('/user/login', { phoneNumber: phone, password: PASSWORD })
-      if (!a.ok) throw new Error(`sign-in of ${phone} failed: ${a.msg}`)
-      const me = a.data as { token: string; _id: string }
-      const address = `drill-addr-${me._id}`
-      const now = new Date().toISOString()
-      await db
-        .insertInto('address')
-        .values({ _id: address, user: me._id, name: '小禾', tel: phone, country: '中国', province: '广东省', city: '韶关市', county: '浈江区', areaCode: '', postalCode: '', addressDetail: '风度路1号', address: '广东省韶关市浈江区风度路1号', isDefault: 0, created: now, updated: now })
-        .execute()
-      users.push({ token: me.token, _id: me._id, address })
-    }
+    const signed = signer(keys.publicKeyBase64)
+    const users = await buyers(db, procs[0])
     const simple = await db
       .selectFrom('product')
       .select(['_id', 'stock'])
@@ -328,6 +478,11 @@ export async function clusterDrill(): Promise<number> {
     const over = await db.selectFrom('order').select((eb) => eb.fn.countAll<number>().as('n')).whereRef('refundMoney', '>', 'actualPayment').executeTakeFirstOrThrow()
     invariant('no order refunded beyond what it was paid', Number(over.n) === 0, Number(over.n))
     for (const [msg, n] of refusals) note(`orders refused under load: ${msg}`, n)
+
+    // 8. The database restarted under load.
+    console.log('the database restarted under order-and-pay load')
+    for (const p of procs) if (p.alive) p.child.kill('SIGTERM')
+    await databaseRestart(pgdb, dataDir)
   } finally {
     for (const p of procs) if (p.alive) p.child.kill('SIGTERM')
     await Promise.all(procs.map((p) => (p.alive ? new Promise((r) => p.child.once('exit', r)) : null)))

@@ -1,10 +1,12 @@
 /**
  * `npm run drill`: the backend tried the way an attacker and a careless caller would, against a real
  * server on a free loopback port with a temporary database. Phases: access checks of two customers and
- * a store owner, payment races, a fuzz of every path, the sign-in and SMS limits (on a second, fresh
- * server, so the earlier phases do not spend its limits). Prints its counts and exits non-zero when a
+ * a store owner, payment races, a fuzz of every path, a backup under order load restored into a fresh
+ * folder, the sign-in and SMS limits (each of the last two on a fresh server of its own, so the earlier
+ * phases do not spend its limits). Prints its counts and exits non-zero when a
  * count that must be zero is not. Bounded: DRILL_FUZZ bodies per path (default 20), DRILL_SECONDS overall.
- * DRILL_CLUSTER=1 runs `cluster.ts` instead: the races against two processes on one PostgreSQL database.
+ * DRILL_CLUSTER=1 runs `cluster.ts` instead (the races against two processes on one PostgreSQL database), and
+ * then these phases on PostgreSQL.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -12,8 +14,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
 import forge from 'node-forge'
+import { postgresReader, sqliteReader, type Reader } from './reader'
 import { scratchServerEnv, serverAddress } from './serverProcess'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,22 +33,23 @@ interface Answer {
 
 interface Server {
   url: string
-  db: SQLite.Database
+  dataDir: string
+  db: Reader
   publicKey: string
   api(p: string, body?: unknown, token?: string): Promise<Answer>
   raw(p: string, text: string, token?: string): Promise<Answer>
   stop(): Promise<void>
 }
 
-async function startServer(): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))
+/** A server on a data folder of its own (a new one by default), on its SQLite file or on the PostgreSQL database `databaseUrl`. */
+async function startServer(databaseUrl = '', dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))): Promise<Server> {
   const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20' }),
+    env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = await serverAddress(child)
-  const db = new SQLite(path.join(dataDir, 'hemu.sqlite'), { readonly: true, fileMustExist: true })
+  const db = databaseUrl ? postgresReader(databaseUrl) : sqliteReader(path.join(dataDir, 'hemu.sqlite'))
   const send = async (p: string, payload: string, token: string): Promise<Answer> => {
     const res = await fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: payload })
     const text = await res.text()
@@ -61,12 +64,13 @@ async function startServer(): Promise<Server> {
   }
   return {
     url,
+    dataDir,
     db,
     publicKey: fs.readFileSync(path.join(dataDir, 'keys', 'order-sign.pub'), 'utf8').trim(),
     api: (p, body = {}, token = '') => send(p, JSON.stringify(body), token),
     raw: (p, text, token = '') => send(p, text, token),
     async stop() {
-      db.close()
+      await db.close()
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
@@ -106,21 +110,19 @@ interface Buyable {
   price: number
 }
 
-function buyable(s: Server): Buyable {
-  const row = s.db
-    .prepare(
-      `SELECT _id, title, store, salePrice, defaultPrice FROM product
-       WHERE status = 1 AND checkStatus = '1' AND isgroup = 0 AND stock > 50 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`,
-    )
-    .get() as { _id: string; title: string; store: string; salePrice: number; defaultPrice: number } | undefined
+async function buyable(s: Server): Promise<Buyable> {
+  const row = await s.db.get<{ _id: string; title: string; store: string; salePrice: number; defaultPrice: number }>(
+    `SELECT _id, title, store, "salePrice", "defaultPrice" FROM product
+     WHERE status = 1 AND "checkStatus" = '1' AND isgroup = 0 AND stock > 50 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`,
+  )
   if (!row) throw new Error('the seed has no simple product to order')
   return { _id: row._id, title: row.title, store: row.store, price: row.salePrice > 0 ? row.salePrice : row.defaultPrice }
 }
 
 /** Places one order of one piece; answers its id. */
 async function placeOrder(s: Server, token: string, userId: string, payWay: string): Promise<string> {
-  const p = buyable(s)
-  const address = s.db.prepare(`SELECT _id FROM address WHERE user = ? AND province = '广东省' ORDER BY isDefault DESC LIMIT 1`).get(userId) as { _id: string } | undefined
+  const p = await buyable(s)
+  const address = await s.db.get<{ _id: string }>(`SELECT _id FROM address WHERE "user" = ? AND province = '广东省' ORDER BY "isDefault" DESC LIMIT 1`, userId)
   if (!address) throw new Error('the buyer has no address in Guangdong')
   const body = {
     cartList: [{ _id: p._id, param: '{}', num: 1, price: p.price, groupPrice: 0, title: p.title, store: p.store }],
@@ -134,7 +136,7 @@ async function placeOrder(s: Server, token: string, userId: string, payWay: stri
   return (a.body!.data as string[])[0]
 }
 
-const balanceFen = (s: Server, userId: string) => fen((s.db.prepare('SELECT balance FROM user WHERE _id = ?').get(userId) as { balance: number }).balance)
+const balanceFen = async (s: Server, userId: string) => fen((await s.db.get<{ balance: number }>('SELECT balance FROM "user" WHERE _id = ?', userId))!.balance)
 
 async function accessChecks(s: Server, a: { token: string; _id: string }, b: { token: string; _id: string }, owner: { token: string; _id: string }): Promise<void> {
   let checks = 0
@@ -148,17 +150,17 @@ async function accessChecks(s: Server, a: { token: string; _id: string }, b: { t
   }
   const order = await placeOrder(s, a.token, a._id, '余额支付')
   for (const p of ['/order/findOne', '/order/findPayStatus']) expectThat(`B reads A's order by ${p}`, !okCode(await s.api(p, { _id: order }, b.token)))
-  const before = balanceFen(s, a._id)
+  const before = await balanceFen(s, a._id)
   expectThat("B pays A's order from the balance", !okCode(await s.api('/wx/yuepay', { orders: [order] }, b.token)))
   expectThat("B prepares a WeChat payment of A's order", !okCode(await s.api('/wx/appPay', { orders: [order] }, b.token)))
-  expectThat("A's order and balance stay as they were", balanceFen(s, a._id) === before && (s.db.prepare('SELECT payStatus FROM "order" WHERE _id = ?').get(order) as { payStatus: string }).payStatus === '未付款')
+  expectThat("A's order and balance stay as they were", (await balanceFen(s, a._id)) === before && (await s.db.get<{ payStatus: string }>('SELECT "payStatus" FROM "order" WHERE _id = ?', order))!.payStatus === '未付款')
 
-  const addr = s.db.prepare('SELECT * FROM address WHERE user = ? LIMIT 1').get(a._id) as Record<string, unknown>
+  const addr = (await s.db.get<Record<string, unknown>>('SELECT * FROM address WHERE "user" = ? LIMIT 1', a._id))!
   const found = await s.api('/address/findOne', { _id: addr._id }, b.token)
   expectThat("B reads A's address", !(okCode(found) && (found.body?.data as { _id?: string } | null)?._id === addr._id))
   await s.api('/address/update', { _id: addr._id, name: '冒名', tel: '13900000000', province: '广东省', city: '韶关市', county: '浈江区', addressDetail: 'x' }, b.token)
   await s.api('/address/delete', { _id: addr._id }, b.token)
-  const after = s.db.prepare('SELECT * FROM address WHERE _id = ?').get(addr._id)
+  const after = await s.db.get('SELECT * FROM address WHERE _id = ?', addr._id)
   expectThat("B changes or deletes A's address", JSON.stringify(after) === JSON.stringify(addr))
   const page = await s.api('/address/findPage', { form: { user: a._id }, page: { pageNum: 0, pageSize: 50 } }, b.token)
   expectThat("B lists A's addresses", !((page.body?.data as { list?: Array<{ _id: string }> })?.list ?? []).some((x) => x._id === addr._id))
@@ -170,24 +172,24 @@ async function accessChecks(s: Server, a: { token: string; _id: string }, b: { t
   const byRec = await s.api('/store/findPage', { form: { recommendPhone: PHONES.cityPartner }, page: { pageNum: 0, pageSize: 50 } }, b.token)
   expectThat("B lists another recommender's stores", ((byRec.body?.data as { list?: Array<{ recommendPhone: string }> })?.list ?? []).every((x) => x.recommendPhone === PHONES.customerB))
 
-  const store = s.db.prepare('SELECT _id, phoneNumber FROM store WHERE phoneNumber <> ? LIMIT 1').get(PHONES.owner) as { _id: string; phoneNumber: string }
+  const store = (await s.db.get<{ _id: string; phoneNumber: string }>('SELECT _id, "phoneNumber" FROM store WHERE "phoneNumber" <> ? ORDER BY _id LIMIT 1', PHONES.owner))!
   for (const token of ['', b.token]) {
     const seen = (await s.api('/store/findOne', { _id: store._id }, token)).body?.data as { phoneNumber?: string; ownerName?: string; wallet?: unknown } | null
     expectThat("a shopper reads a store's contacts or wallet", !!seen && seen.phoneNumber !== store.phoneNumber && !seen.ownerName && seen.wallet === undefined)
   }
-  const draft = s.db.prepare(`SELECT _id FROM product WHERE checkStatus <> '1' LIMIT 1`).get() as { _id: string } | undefined
+  const draft = await s.db.get<{ _id: string }>(`SELECT _id FROM product WHERE "checkStatus" <> '1' ORDER BY _id LIMIT 1`)
   if (draft) expectThat('a shopper reads an unapproved product', !okCode(await s.api('/product/findOne', { _id: draft._id }, b.token)))
   const listed = await s.api('/product/findPage', { form: { status: 0 }, page: { pageNum: 0, pageSize: 100 } }, b.token)
   const items = (listed.body?.data as { list?: Array<{ status: boolean; checkStatus: string; costPrice?: number }> })?.list ?? []
   expectThat('a shopper lists products off sale, unapproved or with cost prices', items.every((x) => x.status && x.checkStatus === '1' && x.costPrice === undefined))
-  const ownerStore = s.db.prepare('SELECT _id FROM store WHERE phoneNumber = ?').get(PHONES.owner) as { _id: string }
-  const other = s.db.prepare(`SELECT store FROM product WHERE checkStatus <> '1' AND store <> ? LIMIT 1`).get(ownerStore._id) as { store: string } | undefined
+  const ownerStore = (await s.db.get<{ _id: string }>('SELECT _id FROM store WHERE "phoneNumber" = ?', PHONES.owner))!
+  const other = await s.db.get<{ store: string }>(`SELECT store FROM product WHERE "checkStatus" <> '1' AND store <> ? ORDER BY _id LIMIT 1`, ownerStore._id)
   if (other) {
     const peek = await s.api('/product/findPage', { form: { store: other.store, checkStatus: '0' }, page: { pageNum: 0, pageSize: 100 } }, owner.token)
     expectThat("the owner lists another store's drafts", ((peek.body?.data as { total?: number })?.total ?? 0) === 0)
   }
   const coupons = await s.api('/coupon/getmycoupon', {}, b.token)
-  const aCoupons = new Set((s.db.prepare('SELECT _id FROM coupon WHERE user = ?').all(a._id) as Array<{ _id: string }>).map((c) => c._id))
+  const aCoupons = new Set((await s.db.all<{ _id: string }>('SELECT _id FROM coupon WHERE "user" = ?', a._id)).map((c) => c._id))
   expectThat("B reads A's coupons", !JSON.stringify(coupons.body ?? {}).split('"').some((t) => aCoupons.has(t)))
   expectThat('a stranger reads a user', (await s.api('/user/getInfo', {}, 'forged-token')).status === 401)
   count('access checks run', checks, false)
@@ -198,20 +200,20 @@ async function paymentRaces(s: Server, a: { token: string; _id: string }): Promi
   let paidTwice = 0
   let moneyWrong = 0
   let refunded = 0
-  const moneyIn = (order: string, balanceBefore: number) => {
-    const o = s.db.prepare('SELECT actualPayment, payStatus FROM "order" WHERE _id = ?').get(order) as { actualPayment: number; payStatus: string }
+  const moneyIn = async (order: string, balanceBefore: number) => {
+    const o = (await s.db.get<{ actualPayment: number; payStatus: string }>('SELECT "actualPayment", "payStatus" FROM "order" WHERE _id = ?', order))!
     // WeChat money kept: what was paid less what the refund service sent back.
-    const wechat = (s.db.prepare(`SELECT totalFee, refundedFee, state FROM payment WHERE orders LIKE ?`).all(`%"${order}"%`) as Array<{ totalFee: number; refundedFee: number; state: string }>)
+    const wechat = (await s.db.all<{ totalFee: number; refundedFee: number; state: string }>(`SELECT "totalFee", "refundedFee", state FROM payment WHERE orders LIKE ?`, `%"${order}"%`))
       .filter((p) => p.state !== '待支付')
       .reduce((sum, p) => sum + p.totalFee - p.refundedFee, 0)
-    return { paid: o.payStatus !== '未付款', due: fen(o.actualPayment), taken: balanceBefore - balanceFen(s, a._id) + wechat }
+    return { paid: o.payStatus !== '未付款', due: fen(o.actualPayment), taken: balanceBefore - (await balanceFen(s, a._id)) + wechat }
   }
   for (let i = 0; i < 3; i++) {
     const order = await placeOrder(s, a.token, a._id, '余额支付')
-    const before = balanceFen(s, a._id)
+    const before = await balanceFen(s, a._id)
     const answers = await Promise.all([s.api('/wx/yuepay', { orders: [order] }, a.token), s.api('/wx/yuepay', { orders: [order] }, a.token)])
     if (answers.filter(okCode).length > 1) paidTwice++
-    const m = moneyIn(order, before)
+    const m = await moneyIn(order, before)
     if (!m.paid || m.taken !== m.due) moneyWrong++
   }
   for (let i = 0; i < 6; i++) {
@@ -219,16 +221,16 @@ async function paymentRaces(s: Server, a: { token: string; _id: string }): Promi
     const prepared = await s.api('/wx/appPay', { orders: [order] }, a.token)
     const prepayid = String((prepared.body as { prepayid?: string } | null)?.prepayid ?? '')
     if (!prepayid) throw new Error(`no WeChat payment prepared: ${prepared.text}`)
-    const before = balanceFen(s, a._id)
+    const before = await balanceFen(s, a._id)
     await Promise.all([s.api('/wx/yuepay', { orders: [order] }, a.token), s.api('/sandbox/wxpay/confirm', { prepayid })])
     // A refund the gateway has not finished yet gets a moment.
-    let m = moneyIn(order, before)
+    let m = await moneyIn(order, before)
     for (let wait = 0; wait < 20 && (!m.paid || m.taken !== m.due); wait++) {
       await new Promise((r) => setTimeout(r, 100))
-      m = moneyIn(order, before)
+      m = await moneyIn(order, before)
     }
     if (!m.paid || m.taken !== m.due) moneyWrong++
-    refunded += (s.db.prepare(`SELECT count(*) AS n FROM payment WHERE orders LIKE ? AND refundedFee > 0`).get(`%"${order}"%`) as { n: number }).n
+    refunded += (await s.db.get<{ n: number }>(`SELECT count(*) AS n FROM payment WHERE orders LIKE ? AND "refundedFee" > 0`, `%"${order}"%`))!.n
   }
   count('orders paid twice by balance', paidTwice)
   count('WeChat payments of a race refunded (balance won)', refunded, false)
@@ -239,10 +241,12 @@ async function paymentRaces(s: Server, a: { token: string; _id: string }): Promi
  * A fingerprint of every table a refused call must leave alone; SMS codes, failed sign-ins and rate
  * windows count refused tries by design.
  */
-function fingerprint(db: SQLite.Database): string {
-  const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_%' AND name NOT IN ('smsCode', 'signInStrike', 'rateEvent')`).all() as Array<{ name: string }>).map((t) => t.name)
+async function fingerprint(db: Reader): Promise<string> {
+  const skip = new Set(['smsCode', 'signInStrike', 'rateEvent'])
+  const tables = (await db.tables()).filter((t) => !t.startsWith('product_') && !skip.has(t))
   const h = createHash('sha1')
-  for (const t of tables.sort()) for (const row of db.prepare(`SELECT * FROM "${t}"`).iterate()) h.update(JSON.stringify(row))
+  // Rows in a fixed order: PostgreSQL keeps no order of its own.
+  for (const t of tables.sort()) for (const row of (await db.all(`SELECT * FROM "${t}"`)).map((r) => JSON.stringify(r)).sort()) h.update(row)
   return h.digest('hex')
 }
 
@@ -317,7 +321,7 @@ async function fuzz(s: Server, token: string): Promise<void> {
   let notEnvelope = 0
   let stackTraces = 0
   let refusedChanged = 0
-  let before = fingerprint(s.db)
+  let before = await fingerprint(s.db)
   for (const p of routePaths()) {
     for (let i = 0; i < HOSTILE.length + FUZZ_PER_PATH && Date.now() < deadline; i++) {
       let text: string
@@ -340,7 +344,7 @@ async function fuzz(s: Server, token: string): Promise<void> {
       }
       if (!a.body || typeof a.body.code !== 'number') notEnvelope++
       if (/\bat .+\.(ts|js):\d+|Error:|node_modules/.test(a.text)) stackTraces++
-      const after = fingerprint(s.db)
+      const after = await fingerprint(s.db)
       if (!okCode(a) && after !== before) {
         refusedChanged++
         console.log(`  a refused call changed data: ${p} ${text.slice(0, 120)}`)
@@ -395,10 +399,109 @@ async function signInLimits(s: Server): Promise<void> {
   count('SMS codes sent past the per-address limit (20 an hour)', Math.max(0, sent - 20))
 }
 
-async function main(): Promise<number> {
-  const started = Date.now()
-  const first = await startServer()
+/** Runs an operator command on a data folder; answers its exit code and output. */
+function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', ...args], { cwd: repoRoot, env: scratchServerEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout?.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => resolve({ code: code ?? 1, out: out.trim() }))
+  })
+}
+
+/**
+ * A backup taken while orders are placed and paid, restored into a fresh data folder under a new
+ * server: every order acknowledged before the backup began is there, whole, paid when its payment was
+ * acknowledged, and stock and WeChat money add up in the copy.
+ */
+async function backupUnderLoad(s: Server): Promise<void> {
+  const a = await signIn(s, PHONES.customerA)
+  const stockOf = async (db: Reader) => new Map((await db.all<{ _id: string; stock: number }>('SELECT _id, stock FROM product')).map((p) => [p._id, p.stock]))
+  const stockAtStart = await stockOf(s.db)
+  const acked: Array<{ id: string; at: number; paidAt: number | null }> = []
+  let stop = false
+  const buyer = async () => {
+    while (!stop && Date.now() < deadline) {
+      const id = await placeOrder(s, a.token, a._id, '微信支付')
+      const o = { id, at: Date.now(), paidAt: null as number | null }
+      acked.push(o)
+      const prepared = await s.api('/wx/appPay', { orders: [id] }, a.token)
+      const prepayid = String((prepared.body as { prepayid?: string } | null)?.prepayid ?? '')
+      if (prepayid && okCode(await s.api('/sandbox/wxpay/confirm', { prepayid }))) o.paidAt = Date.now()
+    }
+  }
+  const buyers = Array.from({ length: 4 }, buyer)
+  await new Promise((r) => setTimeout(r, 1500))
+  const archive = path.join(os.tmpdir(), `hemu-drill-backup-${process.pid}.tgz`)
+  const began = Date.now()
+  const taken = await admin(s.dataDir, 'backup', archive)
+  const refused = await admin(s.dataDir, 'restore', archive)
+  await new Promise((r) => setTimeout(r, 1000))
+  stop = true
+  await Promise.all(buyers)
+  if (taken.code !== 0) throw new Error(`backup failed: ${taken.out}`)
+  console.log(`  ${taken.out}`)
+  count('restores into a served data folder not refused', refused.code === 0 ? 1 : 0)
+
+  const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-restored-'))
+  const restored = await admin(fresh, 'restore', archive)
+  fs.rmSync(archive, { force: true })
+  if (restored.code !== 0) throw new Error(`restore failed: ${restored.out}`)
+  const copy = await startServer('', fresh)
   try {
+    const before = acked.filter((o) => o.at < began)
+    let missing = 0
+    let notWhole = 0
+    let unpaid = 0
+    const me = await signIn(copy, PHONES.customerA)
+    for (const o of before) {
+      const row = await copy.db.get<{ cartList: string; totalPrice: number; actualPayment: number; payStatus: string }>('SELECT "cartList", "totalPrice", "actualPayment", "payStatus" FROM "order" WHERE _id = ?', o.id)
+      if (!row || !okCode(await copy.api('/order/findOne', { _id: o.id }, me.token))) {
+        missing++
+        continue
+      }
+      const lines = JSON.parse(row.cartList) as Array<{ _id: string; num: number; price: number }>
+      if (lines.length !== 1 || fen(row.totalPrice) !== fen(lines[0].price) * lines[0].num || fen(row.actualPayment) !== fen(row.totalPrice)) notWhole++
+      if (o.paidAt !== null && o.paidAt < began && row.payStatus !== '已付款') unpaid++
+    }
+    // Each product's stock at the start is what the copy has on the shelf plus what its orders hold.
+    const shelf = await stockOf(copy.db)
+    for (const o of await copy.db.all<{ cartList: string }>(`SELECT "cartList" FROM "order" WHERE "orderStatus" <> '已关闭'`)) {
+      for (const l of JSON.parse(o.cartList) as Array<{ _id: string; num: number }>) shelf.set(l._id, (shelf.get(l._id) ?? 0) + l.num)
+    }
+    const stockOff = [...stockAtStart].reduce((n, [id, stock]) => n + Math.abs(stock - (shelf.get(id) ?? 0)), 0)
+    const paidFen = (await copy.db.all<{ actualPayment: number }>(`SELECT "actualPayment" FROM "order" WHERE "payStatus" = '已付款' AND "payWay" = '微信支付'`)).reduce((n, o) => n + fen(o.actualPayment), 0)
+    const takenFen = (await copy.db.get<{ n: number }>(`SELECT coalesce(sum("totalFee" - "refundedFee"), 0) AS n FROM payment WHERE state <> '待支付'`))!.n
+    count('orders placed under load', acked.length, false)
+    count('orders acknowledged before the backup began', before.length, false)
+    count('acknowledged orders missing from the restored copy', missing)
+    count('restored orders not whole', notWhole)
+    count('payments acknowledged before the backup, unpaid in the copy', unpaid)
+    count('restored stock not what the restored orders hold (units)', stockOff)
+    count('restored WeChat money not what the paid orders cost (fen)', Math.abs(paidFen - takenFen))
+  } finally {
+    await copy.stop()
+  }
+}
+
+/**
+ * The drill against servers on SQLite, or on PostgreSQL when `database` makes a new database for each
+ * server (the backup phase is SQLite's: PostgreSQL's database goes by pg_dump).
+ */
+async function main(database?: () => { url: string; stop(): void }): Promise<number> {
+  const started = Date.now()
+  const onServer = async (run: (s: Server) => Promise<void>) => {
+    const target = database?.()
+    const s = await startServer(target?.url)
+    try {
+      await run(s)
+    } finally {
+      await s.stop()
+      target?.stop()
+    }
+  }
+  await onServer(async (first) => {
     const a = await signIn(first, PHONES.customerA)
     const b = await signIn(first, PHONES.customerB)
     const owner = await signIn(first, PHONES.owner)
@@ -409,17 +512,14 @@ async function main(): Promise<number> {
     await paymentRaces(first, a)
     console.log(`fuzz of every path (${FUZZ_PER_PATH} bodies each)`)
     await fuzz(first, partner.token)
-  } finally {
-    await first.stop()
+  })
+  if (!database) {
+    console.log('backup under order load, restored into a fresh data folder (fresh server)')
+    await onServer(backupUnderLoad)
   }
-  const second = await startServer()
-  try {
-    console.log('sign-in and SMS limits (fresh server)')
-    await signInLimits(second)
-  } finally {
-    await second.stop()
-  }
-  console.log(`\ndrill counts (${((Date.now() - started) / 1000).toFixed(1)} s):`)
+  console.log('sign-in and SMS limits (fresh server)')
+  await onServer(signInLimits)
+  console.log(`\ndrill counts${database ? ' on PostgreSQL' : ''} (${((Date.now() - started) / 1000).toFixed(1)} s):`)
   const width = Math.max(...counts.map((c) => c.name.length))
   for (const c of counts) console.log(`  ${c.name.padEnd(width)}  ${String(c.value).padStart(6)}${c.mustBeZero && c.value > 0 ? '  <- must be 0' : ''}`)
   const violations = counts.filter((c) => c.mustBeZero && c.value > 0).length
@@ -427,5 +527,12 @@ async function main(): Promise<number> {
   return violations ? 1 : 0
 }
 
-// DRILL_CLUSTER=1: the races against two processes on one PostgreSQL database instead.
-process.exit(process.env.DRILL_CLUSTER === '1' ? await (await import('./cluster')).clusterDrill() : await main())
+/** DRILL_CLUSTER=1: the races against two processes on one PostgreSQL database, then the drill's phases on PostgreSQL. */
+async function onPostgres(): Promise<number> {
+  const { clusterDrill, database } = await import('./cluster')
+  const races = await clusterDrill()
+  console.log('\naccess checks, payment races, fuzz and limits on PostgreSQL')
+  return Math.max(races, await main(database))
+}
+
+process.exit(process.env.DRILL_CLUSTER === '1' ? await onPostgres() : await main())

@@ -1,46 +1,24 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, {
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest, type RawRequestDefaultExpression } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Api } from './api'
 import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
 import { AnswerCache } from './plugins/answerCache'
 import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
+import { registerHealth } from './plugins/health'
 import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
-import { createLimits, type Limits } from './services/limits'
-import { createStandIns, type StandIns } from './stand-ins'
-import { serveUploads } from './routes/upload'
-import { createFileStore, type FileStore } from './storage/files'
-
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database
-    config: Config
-    standIns: StandIns
-    keys: SigningKeys
-    limits: Limits
-    /** Every backend path with its method, as registered (the fuzz test and the drill walk them). */
-    apiRoutes: Array<{ method: string; url: string }>
-    /** Uploaded files: through this interface, never the file system directly. */
-    files: FileStore
-    /** Catalogue answers kept between requests (see `cached`). */
-    answers: AnswerCache
-  }
-}
+import { registerMetrics } from './metrics'
+import { createLimits } from './account/limits'
+import { createStandIns, type StandIns } from './outside'
+import { serveUploads } from './plugins/uploads'
+import { createFileStore } from './storage/files'
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest is a handful. */
 const MAX_JSON_DEPTH = 32
@@ -80,12 +58,38 @@ export interface AppOptions {
   standIns?: StandIns
   /** Serve the built app and the web-host files (off in backend tests). */
   serveFiles?: boolean
+  /** Where the log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream
+}
+
+/** A request id a proxy in front gave (a short plain token), else a new one. */
+function requestId(req: RawRequestDefaultExpression): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID()
+}
+
+/**
+ * Every answer names its request id (`x-request-id`), which every log line of the request carries;
+ * its end is one line with the route pattern, status, duration and the signed-in user's id, never the
+ * address asked for (it may hold a phone) nor a header or body.
+ */
+function logRequests(app: Api): void {
+  app.decorateRequest('userId', null)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.userId ?? undefined }, 'answered')
+  })
 }
 
 /** Builds the whole backend without listening; tests drive it through `inject`. */
 export async function buildApp(opts: AppOptions): Promise<Api> {
   const app = Fastify({
-    logger: { level: opts.config.logLevel },
+    // One JSON line per request (`logRequests`); a value of the database's complaint may be a phone or a code.
+    logger: { level: opts.config.logLevel, redact: ['err.detail', 'err.where'], ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // An address whose percent-encoding does not decode: answered like any other refusal.
@@ -97,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.decorate('db', opts.db)
   app.decorate('config', opts.config)
   app.decorate('keys', opts.keys)
-  app.decorate('standIns', opts.standIns ?? createStandIns(opts.config, opts.db, opts.keys.codeKey))
+  app.decorate('standIns', opts.standIns ?? createStandIns(opts.config, opts.db, opts.keys.codeKey, (m) => app.log.warn(m)))
   app.decorate('limits', createLimits(opts.config))
   const apiRoutes: Array<{ method: string; url: string }> = []
   app.decorate('apiRoutes', apiRoutes)
@@ -106,6 +110,9 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   })
   app.decorate('files', createFileStore(opts.config.uploadDir))
   app.decorate('answers', new AnswerCache(opts.db))
+  logRequests(app)
+  registerMetrics(app)
+  registerHealth(app)
   registerErrorHandler(app)
   registerSecurityHeaders(app)
   await registerCompression(app)

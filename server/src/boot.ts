@@ -1,7 +1,8 @@
-import { buildApp, type Api } from './app'
+import type { Api } from './api'
+import { buildApp } from './app'
 import { databaseTarget, type Config } from './config'
 import { migrate, openDatabase, refreshStatistics } from './db'
-import { seed, seedBase } from './db/seed'
+import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 
 /**

@@ -4,10 +4,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runCli } from './cli'
 import { migrate, openDatabase } from './db'
-import { seed } from './db/seed'
-import { verifyPassword } from './services/passwords'
-import { issueToken } from './services/sessions'
-import { findUserByPhone } from './services/users'
+import { seed } from './seeds/seed'
+import { verifyPassword } from './account/passwords'
+import { issueToken } from './account/sessions'
+import { findUserByPhone } from './account/users'
+import { pendingStoreChanges, storeSettings, updateStoreSettings } from './merchant/desk'
+import { createFileStore } from './storage/files'
 import { freshTarget, testEngine } from '../test/helpers'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-cli-'))
@@ -107,6 +109,26 @@ describe('first accounts and sign-outs', () => {
       for (let i = 0; i < 3; i++) await issueToken(db, row!._id, 1)
       expect(await admin('end-sessions', '13900000077')).toEqual({ code: 0, out: '13900000077: 3 sign-ins ended' })
       expect(await db.selectFrom('session').where('user', '=', row!._id).selectAll().execute()).toHaveLength(0)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('store-changes lists a name change; approve-store-change and reject-store-change decide it once', async () => {
+    const db = openDatabase(file)
+    try {
+      const files = createFileStore(path.join(dir, 'uploads'))
+      const owner = { phoneNumber: '13800000004' }
+      await updateStoreSettings(db, files, owner, { storeName: '韶州茶行·新店' })
+      const [change] = await pendingStoreChanges(db)
+      expect((await admin('store-changes')).out).toContain(`${change._id}\t韶州茶行\tname → 韶州茶行·新店`)
+      expect(await admin('reject-store-change', change._id)).toMatchObject({ code: 1 })
+      expect(await admin('reject-store-change', change._id, '名称', '不符合规范')).toEqual({ code: 0, out: `${change._id}: rejected` })
+      expect((await storeSettings(db, owner)).change).toMatchObject({ status: '2', reason: '名称 不符合规范' })
+      expect(await admin('approve-store-change', change._id)).toMatchObject({ code: 1, out: expect.stringContaining('该变更已处理') })
+      await updateStoreSettings(db, files, owner, { storeName: '韶州茶行·新店' })
+      expect(await admin('approve-store-change', (await pendingStoreChanges(db))[0]._id)).toMatchObject({ code: 0 })
+      expect((await storeSettings(db, owner)).store.storeName).toBe('韶州茶行·新店')
     } finally {
       await db.destroy()
     }

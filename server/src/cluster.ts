@@ -8,12 +8,13 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { ensureAppBuilt } from './build-app'
-import { loadConfig } from './config'
+import { startupConfig } from './config'
 import { migrate, openDatabase, refreshStatistics } from './db'
-import { seed, seedBase } from './db/seed'
+import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
+import { clusterMetricsText, serveMetrics } from './metrics'
 
-const config = loadConfig()
+const config = startupConfig()
 
 if (cluster.isPrimary) {
   if (!config.databaseUrl) {
@@ -44,9 +45,11 @@ if (cluster.isPrimary) {
     start()
   })
   for (let i = 0; i < wanted; i++) start()
+  const metrics = config.metricsPort ? await serveMetrics(clusterMetricsText(), config.metricsPort, config.metricsHost) : null
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true
+      metrics?.close()
       const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w)
       let left = workers.length
       if (left === 0) process.exit(0)

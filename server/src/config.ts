@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadProviders, standInRefusal, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serverRoot = path.resolve(here, '..')
@@ -39,8 +40,14 @@ export interface Config {
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
   logLevel: string
+  /** Port of the Prometheus metrics (`GET /metrics`); 0: not served. */
+  metricsPort: number
+  /** Address the metrics port listens on. */
+  metricsHost: string
   /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
+  /** The real outside services configured; each one missing is played by its local stand-in. */
+  providers: ProviderSettings
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -89,6 +96,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
     logLevel: env.LOG_LEVEL || 'warn',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    providers: {},
   }
+  if (!overrides.providers) config.providers = loadProviders(env, overrides.keyDir ?? config.keyDir)
   return { ...config, ...overrides }
+}
+
+/**
+ * The settings of a server about to start. A bad setting, or production with a money or message path
+ * left to a stand-in that `STAND_INS` does not allow, ends the process at once with the reason.
+ */
+export function startupConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    const config = loadConfig(env)
+    const refusal = standInRefusal(env, config.providers)
+    if (refusal) throw new Error(refusal)
+    return config
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
 }

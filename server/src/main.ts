@@ -1,16 +1,25 @@
 import cluster from 'node:cluster'
-import { loadConfig } from './config'
+import { markRunning } from './backup'
+import { startupConfig } from './config'
 import { boot } from './boot'
-import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './db/seeds/01_users'
-import { runSweeps } from './services/sweeps'
+import { DEFAULT_DEMO_PASSWORD, DEMO, DEMO_PASSWORD } from './seeds/01_users'
+import { serveMetrics } from './metrics'
+import { runSweeps } from './sweeps'
 import { closeWithin } from './shutdown'
 
-const config = loadConfig()
+const config = startupConfig()
+// A restore refuses the data folder while this process serves it.
+markRunning(config)
 const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')
 
-const timer = setInterval(() => void runSweeps(app, (m, e) => app.log.error(e, m)), config.sweepSeconds * 1000)
+// A cluster's figures are served by its first process, which asks every worker.
+const metrics = config.metricsPort && !cluster.isWorker ? await serveMetrics(() => app.metricsText(), config.metricsPort, config.metricsHost) : null
+
+const sweepFailed = (m: string, e: unknown) => app.log.error(e, m)
+// A round that cannot reach the database (it restarts) is logged and the next round tries again.
+const timer = setInterval(() => runSweeps(app, sweepFailed).catch((e) => sweepFailed('sweep round failed', e)), config.sweepSeconds * 1000)
 timer.unref()
 
 if (cluster.isWorker) {
@@ -34,6 +43,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) process.exit(1)
     stopping = true
     clearInterval(timer)
+    metrics?.close()
     setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref()
     closeWithin(app, GRACE_MS).then(
       () => process.exit(0),

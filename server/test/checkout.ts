@@ -1,5 +1,5 @@
 import forge from 'node-forge'
-import type { Api } from '../src/app'
+import type { Api } from '../src/api'
 import { newId, nowIso } from '../src/db/ids'
 import { call, testKeys } from './helpers'
 

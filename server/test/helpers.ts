@@ -1,10 +1,11 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { buildApp, type Api } from '../src/app'
+import type { Api } from '../src/api'
+import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
-import { seed } from '../src/db/seed'
-import { DEMO, DEMO_PASSWORD } from '../src/db/seeds/01_users'
+import { seed } from '../src/seeds/seed'
+import { DEMO, DEMO_PASSWORD } from '../src/seeds/01_users'
 import type { SigningKeys } from '../src/keys'
 
 let keys: SigningKeys | null = null

@@ -7,7 +7,9 @@ import SelectPicker from './SelectPicker.vue'
 import DropdownFilter from './DropdownFilter.vue'
 
 const back = vi.fn()
-vi.mock('@/shell', () => ({ navigateBack: (n: number) => back(n), statusBarHeight: () => 0 }))
+const home = vi.fn()
+let alone = false
+vi.mock('@/shell', () => ({ navigateBack: (n: number) => back(n), statusBarHeight: () => 0, usePage: () => ({}), standsAlone: () => alone, goHome: () => home() }))
 
 describe('noData', () => {
   it.each([
@@ -27,6 +29,15 @@ describe('topBar', () => {
     expect(w.attributes('style')).toContain('background: #fff')
     await w.find('img[alt="返回"]').trigger('click')
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('on a page opened alone offers the way home instead of back', async () => {
+    alone = true
+    const w = mount(TopBar, { props: { name: '商品详情' } })
+    expect(w.find('img[alt="返回"]').exists()).toBe(false)
+    await w.find('img[alt="首页"]').trigger('click')
+    expect(home).toHaveBeenCalled()
+    alone = false
   })
 })
 

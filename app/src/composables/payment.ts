@@ -1,6 +1,6 @@
 import type { AppPayParams } from '@hemu/contract'
 import { getPaymentChannels, hideLoading, requestPayment, showLoading, showToast } from '@/shell'
-import { requestAnswer } from './request'
+import { request } from './request'
 
 export type PayOutcome = 'paid' | 'failed' | 'stopped'
 
@@ -11,13 +11,13 @@ export type PayOutcome = 'paid' | 'failed' | 'stopped'
  */
 export async function payWithWechat(body: { orders: string[] } | { orderId: string; openid: string }): Promise<PayOutcome> {
   showLoading('正在支付...')
-  const res = await requestAnswer('/wx/appPay', body, { complete: hideLoading, fallback: '支付失败' })
-  if (!res) return 'stopped'
-  if (!res.appid) {
+  const res = await request('/wx/appPay', body, { complete: hideLoading, fallback: '支付失败' })
+  if (!res.ok) return 'stopped'
+  if (!res.answer.appid) {
     showToast('支付失败')
     return 'stopped'
   }
-  const p = res as unknown as AppPayParams
+  const p = res.answer as unknown as AppPayParams
   showLoading('加载中')
   let channels
   try {
@@ -51,8 +51,8 @@ export async function payWithWechat(body: { orders: string[] } | { orderId: stri
 export async function payWithBalance(orders: string[], zeroAmount: boolean, land: () => void): Promise<boolean> {
   showLoading('正在支付...')
   const path = zeroAmount ? '/wx/noMoneyPay' : '/wx/yuepay'
-  const res = await requestAnswer(path, { orders }, { complete: hideLoading, fallback: '支付失败' })
-  if (!res) return false
+  const res = await request(path, { orders }, { complete: hideLoading, fallback: '支付失败' })
+  if (!res.ok) return false
   setTimeout(hideLoading, 100)
   setTimeout(() => {
     showToast({ title: '支付成功', icon: 'success', duration: 2000 })

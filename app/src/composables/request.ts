@@ -1,50 +1,33 @@
-import type { ApiPath, ApiResponse, BodyOf, DataOf } from '@hemu/contract'
-import { showToast } from '@/shell'
+import type { ApiPath, ApiResponse, DataOf, BodyOf } from '@hemu/contract'
 import { ApiClient, type RequestOptions } from '@/utils/http'
 
-export interface AskOptions<P extends ApiPath = ApiPath> extends RequestOptions {
-  /** Shown after the client's toast when a refusal carries no message of its own. */
-  fallback?: string
-  /** Runs with a refused answer, after the client's toast (a page that shows a reason of its own). */
-  refused?: (answer: ApiResponse<DataOf<P>>) => void
-}
+/**
+ * How a call ended, as a page reads it:
+ * - `answered`: `code` 200 with `data`;
+ * - `empty`: `code` 200 with no `data` (null), which the contract allows;
+ * - `refused`: the backend answered another `code` (the client has shown its message);
+ * - `unreached`: no answer came (the client has shown why).
+ * `ok` is "reached with code 200" (answered or empty), `reached` is "the backend answered at all".
+ */
+export type Outcome<P extends ApiPath> =
+  | { kind: 'answered'; ok: true; reached: true; data: NonNullable<DataOf<P>>; answer: ApiResponse<DataOf<P>> }
+  | { kind: 'empty'; ok: true; reached: true; data: null; answer: ApiResponse<DataOf<P>> }
+  | { kind: 'refused'; ok: false; reached: true; data: null; answer: ApiResponse<DataOf<P>> }
+  | { kind: 'unreached'; ok: false; reached: false; data: null; answer: null }
 
 /**
- * The whole answer of a successful call (`code` 200), or null once the client has shown why the
- * call was refused or failed. For the few paths whose answer carries fields beside `data`.
+ * The one call a page makes: never throws; the outcome says which of the four ways the call ended.
+ * `fallback` (an option of the client) is the text shown in place of the client's own when the
+ * failure has no message of its own: a refusal without `msg`, or no answer at all.
  */
-export async function requestAnswer<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: AskOptions<P> = {}): Promise<ApiResponse<DataOf<P>> | null> {
-  const { fallback, refused, ...rest } = options
-  let res: ApiResponse<DataOf<P>>
+export async function request<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: RequestOptions = {}): Promise<Outcome<P>> {
+  let answer: ApiResponse<DataOf<P>>
   try {
-    res = await ApiClient(path, body, rest)
+    answer = await ApiClient(path, body, options)
   } catch {
-    return null
+    return { kind: 'unreached', ok: false, reached: false, data: null, answer: null }
   }
-  if (res && typeof res === 'object' && res.code === 200) return res
-  if (fallback && !res?.msg) showToast(fallback)
-  if (res && typeof res === 'object') refused?.(res)
-  return null
-}
-
-/**
- * A call as a page reads it: the answer's `data` on success, null otherwise (the client has shown
- * the refusal or the network failure already, so call sites carry no try/catch and no code test).
- */
-export async function request<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: AskOptions<P> = {}): Promise<DataOf<P> | null> {
-  const res = await requestAnswer(path, body, options)
-  return res ? (res.data ?? null) : null
-}
-
-/**
- * Whether the backend answered at all (refusals included, their message shown): for steps that
- * go on whatever the answer, but not when the call never arrived.
- */
-export async function requestReached<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: RequestOptions = {}): Promise<boolean> {
-  try {
-    await ApiClient(path, body, options)
-    return true
-  } catch {
-    return false
-  }
+  if (!answer || typeof answer !== 'object' || answer.code !== 200) return { kind: 'refused', ok: false, reached: true, data: null, answer }
+  const data = answer.data ?? null
+  return data === null ? { kind: 'empty', ok: true, reached: true, data: null, answer } : { kind: 'answered', ok: true, reached: true, data: data as NonNullable<DataOf<P>>, answer }
 }

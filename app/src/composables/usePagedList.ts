@@ -118,7 +118,7 @@ export function usePagedQuery<P extends PagedPath>(path: P, query: () => Omit<Bo
     const q = query() as Omit<BodyOf<P>, 'page'> & { form?: Record<string, unknown> }
     const body = { ...q, ...(q.form && options.dropEmpty ? { form: dropEmpty(q.form) } : {}), page } as unknown as BodyOf<P>
     if (options.indicator) showLoading(options.indicator)
-    const data = await request(path, body, options.indicator ? { complete: hideLoading } : {})
+    const { data } = await request(path, body, options.indicator ? { complete: hideLoading } : {})
     return data as Paged<ItemOf<P>> | null
   }, options)
 }

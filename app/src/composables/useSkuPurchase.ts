@@ -33,7 +33,7 @@ export function useSkuPurchase(bought: (product: ProductRecord, c: ConfirmedComb
   async function openSku(productId?: string) {
     if (productId) {
       if (user.token) void user.getInfo().catch(() => undefined)
-      const data = await request('/product/findOne', { _id: productId })
+      const { data } = await request('/product/findOne', { _id: productId })
       if (data) setProduct(data)
     }
     showSku.value = true

@@ -1,4 +1,4 @@
-import { Navigator, browserHistory, type HistoryAdapter, type PageDef } from './navigation'
+import { Navigator, browserHistory, type HistoryAdapter, type PageDef, type PageEntry } from './navigation'
 import { showToast } from './ui'
 
 /** The app's one navigator; created at start (tests create their own). */
@@ -34,6 +34,18 @@ export function reLaunch(url: string): Promise<void> {
 
 export function setNavigationBarTitle(title: string): void {
   navigator.setTitle(title)
+}
+
+/**
+ * Whether this page is the only one open and not a tab: a shared link opened first, with nothing to go
+ * back to, so its top bar offers the way home instead.
+ */
+export function standsAlone(entry: PageEntry): boolean {
+  return navigator.stack.length === 1 && navigator.stack[0] === entry && !entry.def.tab
+}
+
+export function goHome(): Promise<void> {
+  return navigator.relaunch('/pages/index/home')
 }
 
 /** The page on top of the stack; `fullPath` includes the query as opened. */

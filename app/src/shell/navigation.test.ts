@@ -124,3 +124,25 @@ describe('routes', () => {
     expect(resolveRoute(url, from)).toEqual({ route, search })
   })
 })
+
+describe('the way home from a page opened alone', () => {
+  it('a lone page that is not a tab shows "首页" instead of back, and it opens home alone; a tab or a deeper page does not', async () => {
+    const defs: PageDef[] = [
+      { route: 'pages/index/home', title: '首页', tab: true, load: async () => ({ default: page('home') }) },
+      { route: 'pages/test/shared', title: '分享', load: async () => ({ default: page('shared') }) },
+    ]
+    const nav = createAppNavigator(defs, memoryHistory())
+    await nav.start('/pages/test/shared?_id=p1')
+    wrapper = mount(PageStack, { attachTo: document.body })
+    await flushPromises()
+    const bar = () => wrapper!.findAll('.page--active .nav-bar button').map((b) => b.attributes('aria-label') ?? b.find('img').attributes('alt'))
+    expect(bar()).toEqual(['首页'])
+    await wrapper.find('[data-test=nav-home]').trigger('click')
+    await flushPromises()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/home'])
+    expect(bar()).toEqual([])
+    await nav.push('/pages/test/shared')
+    await flushPromises()
+    expect(bar()).toEqual(['返回'])
+  })
+})

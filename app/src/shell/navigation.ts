@@ -8,6 +8,8 @@ export interface PageOptions {
   isQuit?: boolean
   /** The page draws its own top bar. */
   customNav?: boolean
+  /** One of the bottom bar's tabs, which always has the bar's way to the others. */
+  tab?: boolean
 }
 
 export interface PageDef extends PageOptions {

@@ -33,6 +33,14 @@ export function addLine(list: CartItem[], item: CartItem): CartItem[] {
   return [line, ...rest]
 }
 
+/**
+ * The keys of the cart lines an order has bought: same product and specification, and no more in the
+ * cart than was ordered (a line grown since is kept).
+ */
+export function orderedKeys(list: CartItem[], ordered: Array<{ _id: string; param: string; num: number }>): string[] {
+  return ordered.filter((o) => list.some((l) => lineKey(l) === lineKey(o) && l.num <= o.num)).map(lineKey)
+}
+
 /** Removes, for each selected key in order, the first line with that key. */
 export function removeKeys(list: CartItem[], keys: string[]): CartItem[] {
   const out = [...list]

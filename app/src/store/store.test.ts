@@ -88,6 +88,15 @@ describe('shoppingCart', () => {
     expect(stored('checkedList')).toEqual([])
     expect(stored('cartList').map((l: CartItem) => l._id)).toEqual(['P3'])
   })
+
+  it('DELETE_ORDERED lets go of the lines a paid order bought, keeping other specifications and a line grown since', () => {
+    const cart = useShoppingCartStore()
+    cart.SET_CARTLIST([line('P1', red, 2), line('P1', blue, 1), line('P2', '{}', 5), line('P3', '{}', 1)])
+    cart.SET_CHECKEDLIST(['P1' + red, 'P3{}'])
+    cart.DELETE_ORDERED([{ _id: 'P1', param: red, num: 2 }, { _id: 'P2', param: '{}', num: 1 }])
+    expect(cart.cartList.map((l) => l._id + l.param)).toEqual(['P1' + blue, 'P2{}', 'P3{}'])
+    expect(stored('checkedList')).toEqual(['P3{}'])
+  })
 })
 
 describe('restoring and signing out', () => {

@@ -8,6 +8,7 @@ import {
   groupByStore,
   isOrderExpired,
   landingUrl,
+  sameUnpaidPurchase,
   linesToPay,
   narrowToStore,
   orderAmountFenOf,
@@ -150,6 +151,27 @@ describe('landing and expiry', () => {
   it('lands on the detail of a single order and on the "待发货" tab for several', () => {
     expect(landingUrl('o1', '1')).toBe('/pages/mine/orderDetail?orderId=o1')
     expect(landingUrl(null, '1')).toBe('/pages/mine/myOrder?title=待发货')
+  })
+
+  describe('the open purchase of the same lines', () => {
+    const now = new Date('2026-03-01T12:00:00')
+    const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString()
+    const tea = { _id: 'p1', param: '{"规格":"250g"}', num: 1 }
+    const honey = { _id: 'p2', param: '{}', num: 2 }
+    const order = (_id: string, cartList: (typeof tea)[], over: Record<string, unknown> = {}) => ({ _id, cartList, orderStatus: '待付款', buyType: '1', created: at(10), ...over }) as never
+    it.each([
+      ['one order of the same line', [tea], [order('o1', [tea])], ['o1']],
+      ['a purchase of two stores, both orders', [tea, honey], [order('o1', [tea]), order('o2', [honey])], ['o1', 'o2']],
+      ['the newest of two such purchases', [tea], [order('o1', [tea], { created: at(30) }), order('o2', [tea])], ['o2']],
+      ['another quantity', [{ ...tea, num: 2 }], [order('o1', [tea])], []],
+      ['another specification', [{ ...tea, param: '{"规格":"500g"}' }], [order('o1', [tea])], []],
+      ['only part of the lines', [tea, honey], [order('o1', [tea])], []],
+      ['a paid order', [tea], [order('o1', [tea], { orderStatus: '待发货' })], []],
+      ['a group purchase', [tea], [order('o1', [tea], { buyType: '2' })], []],
+      ['a purchase past its 24 hours', [tea], [order('o1', [tea], { created: at(24 * 60 + 1) })], []],
+    ])('%s', (_name, lines, orders, ids) => {
+      expect(sameUnpaidPurchase(lines, orders, now)).toEqual(ids)
+    })
   })
 
   it.each([

@@ -1,6 +1,6 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the order body (signed by `orderSign`). */
 import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, type RuleLine } from '@hemu/contract'
-import type { CartItem, CouponRecord, OrderAddBody, PayWay } from '@hemu/contract'
+import type { CartItem, CouponRecord, OrderAddBody, OrderLine, OrderRecord, PayWay } from '@hemu/contract'
 
 /**
  * Sorts the lines by `store`, descending, in place, then cuts them into runs of one store.
@@ -160,6 +160,29 @@ export function amountDueFen(order: { actualPayment?: number | null }, lines: Ca
 /** The order landing after payment. */
 export function landingUrl(orderId: string | null, sendType: string): string {
   return orderId ? `/pages/mine/orderDetail?orderId=${orderId}` : `/pages/mine/myOrder?title=${sendType === '1' ? ORDER_STATUS.toShip : ORDER_STATUS.toReceive}`
+}
+
+/** Where unpaid orders are paid: the unpaid-order page of one, the list's "待付款" for several. */
+export function unpaidUrl(orderIds: string[]): string {
+  return orderIds.length === 1 ? `/pages/buy/waitPay?order=${orderIds[0]}` : `/pages/mine/myOrder?title=${ORDER_STATUS.unpaid}`
+}
+
+/**
+ * The ids of the newest open purchase (the orders created together, unpaid, not a group purchase, not
+ * yet closed) that holds exactly these lines, same specifications and quantities; empty when none does.
+ */
+export function sameUnpaidPurchase(lines: Array<Pick<OrderLine, '_id' | 'param' | 'num'>>, orders: Array<Pick<OrderRecord, '_id' | 'cartList' | 'orderStatus' | 'buyType' | 'created'>>, now = new Date()): string[] {
+  const key = (l: Pick<OrderLine, '_id' | 'param' | 'num'>) => `${lineKey(l)}\u0000${l.num}`
+  const together = (ls: Array<Pick<OrderLine, '_id' | 'param' | 'num'>>) => ls.map(key).sort().join('\u0001')
+  const purchases = new Map<string, typeof orders>()
+  for (const o of orders) {
+    if (o.orderStatus !== ORDER_STATUS.unpaid || o.buyType === BUY_TYPE.group || isOrderExpired(o.created, now)) continue
+    purchases.set(o.created, [...(purchases.get(o.created) ?? []), o])
+  }
+  const newestFirst = [...purchases].sort(([a], [b]) => (a < b ? 1 : -1))
+  const wanted = together(lines)
+  const found = newestFirst.find(([, os]) => together(os.flatMap((o) => o.cartList ?? [])) === wanted)
+  return found ? found[1].map((o) => o._id) : []
 }
 
 /** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */

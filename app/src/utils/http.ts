@@ -10,6 +10,8 @@ export interface RequestOptions {
   /** Runs after success or failure (pages hide their loading indicator here). */
   complete?: () => void
   timeout?: number
+  /** Shown in place of the client's own text when a refusal has no `msg` or no answer came (an expired sign-in keeps its own). */
+  fallback?: string
   [setting: string]: unknown
 }
 
@@ -71,7 +73,7 @@ async function send(url: string, body: unknown, headers: Record<string, string>,
  */
 export async function ApiClient<P extends ApiPath>(path: P, body?: BodyOf<P> | null, options: RequestOptions = {}): Promise<ApiResponse<DataOf<P>>> {
   const h = hostOrThrow()
-  const { complete, timeout = 30000 } = options
+  const { complete, timeout = 30000, fallback } = options
   const headers = {
     'Content-Type': 'application/json;charset=UTF-8',
     token: h.token() || '',
@@ -81,7 +83,7 @@ export async function ApiClient<P extends ApiPath>(path: P, body?: BodyOf<P> | n
     const answer = (await send(h.baseUrl() + path, { ...(body ?? {}) }, headers, timeout, h.fetch ?? fetch)) as ApiResponse<DataOf<P>>
     if (answer && typeof answer === 'object' && 'code' in answer) {
       const { code, msg } = answer
-      if (code && code !== 200) h.toast(msg || '系统错误')
+      if (code && code !== 200) h.toast(msg || fallback || '系统错误')
     }
     return answer
   } catch (err) {
@@ -90,7 +92,7 @@ export async function ApiClient<P extends ApiPath>(path: P, body?: BodyOf<P> | n
       h.toast(failure.message || '登录过期')
       h.signedOut()
     } else {
-      h.toast(failure.message || '系统错误')
+      h.toast(fallback || failure.message || '系统错误')
     }
     throw failure
   } finally {

@@ -12,12 +12,16 @@ describe('order cards', () => {
     ['待退款', '1', ['view']],
     ['待换货', '1', ['view']],
     ['已驳回', '1', ['reapply']],
-    ['待付款', '1', []],
+    ['待付款', '1', ['pay']],
     ['已完成', '1', []],
     ['已退款', '1', []],
     ['拼团中', '1', []],
   ])('"%s" (sendType %s) offers %o', (orderStatus, sendType, actions) => {
     expect(listActions({ orderStatus, sendType } as OrderRecord)).toEqual(actions)
+  })
+
+  it('an unpaid group purchase offers nothing: it cannot be paid later', () => {
+    expect(listActions({ orderStatus: '待付款', sendType: '1', buyType: '2' } as OrderRecord)).toEqual([])
   })
 
   it('the red dot marks an unread reply on "查看" and on "重新申请售后"', () => {

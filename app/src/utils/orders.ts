@@ -31,14 +31,13 @@ export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyT
 /** A line's amount in yuan, reckoned in fen. */
 export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
 
-export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view'
+export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay'
 
-/** What the card buttons read. */
-export const CARD_LABELS: Record<CardAction, string> = { afterSales: '申请售后', reapply: '重新申请售后', track: '查看物流', confirm: '确认收货', view: '查看' }
-
-/** The buttons of an order card in the order list. */
-export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'>): CardAction[] {
+/** The buttons of an order card in the order list; an unpaid normal purchase is paid from its unpaid-order page. */
+export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'> & Partial<Pick<OrderRecord, 'buyType'>>): CardAction[] {
   switch (o.orderStatus) {
+    case ORDER_STATUS.unpaid:
+      return o.buyType === BUY_TYPE.group ? [] : ['pay']
     case ORDER_STATUS.toShip:
       return ['afterSales']
     case ORDER_STATUS.toReceive:
@@ -67,6 +66,20 @@ export function serviceActions(o: Pick<OrderRecord, 'orderStatus'>): CardAction[
 export const unread = (o: Pick<OrderRecord, 'userStatus'>, action: CardAction): boolean => o.userStatus === '未读' && (action === 'view' || action === 'reapply')
 
 export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote'
+
+/** What the actions of the order list, the after-sales list and the order detail read (the group note is shown as a text). */
+export const ACTION_LABELS: Record<CardAction | DetailAction, string> = {
+  afterSales: '申请售后',
+  reapply: '重新申请售后',
+  track: '查看物流',
+  confirm: '确认收货',
+  view: '查看',
+  pay: '去付款',
+  cancelNote: '取消订单',
+  invite: '邀请拼团',
+  again: '再次发起',
+  groupNote: '拼团商品不支持待付款支付,请重新发起拼团',
+}
 
 const NO_GROUP_PANEL: OrderStatus[] = [ORDER_STATUS.done, ORDER_STATUS.cancelled, ORDER_STATUS.refunded, ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked]
 const NO_ACTIONS: OrderStatus[] = [ORDER_STATUS.grouping, ORDER_STATUS.cancelled, ORDER_STATUS.refunded, ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked, ORDER_STATUS.done]

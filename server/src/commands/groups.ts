@@ -1,6 +1,6 @@
-import type { Command } from '../cli'
-import { failExpiredGroups } from '../services/payments'
-import { operatorWechatPay } from '../stand-ins'
+import { failExpiredGroups } from '../orders/payments'
+import { operatorWechatPay } from '../outside'
+import type { Command } from './command'
 
 /** Reads "--at <date-time>": the moment the 24 hours of the groups are judged at (now by default). */
 function moment(args: string[]): Date {
@@ -11,11 +11,13 @@ function moment(args: string[]): Date {
   return at
 }
 
-/** The group sweep at once, instead of waiting for the server's next round. */
-export const groupsSweep: Command = {
-  usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
-  async run(db, args) {
-    const n = await failExpiredGroups(db, operatorWechatPay(db), moment(args))
-    console.log(`${n} group order(s) refunded`)
+/** Operator commands of the groups: the group sweep at once, instead of waiting for the server's next round. */
+export const groupCommands: Record<string, Command> = {
+  'groups-sweep': {
+    usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
+    async run(db, args) {
+      const n = await failExpiredGroups(db, operatorWechatPay(db), moment(args))
+      console.log(`${n} group order(s) refunded`)
+    },
   },
 }

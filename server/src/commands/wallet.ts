@@ -1,6 +1,6 @@
-import type { Command } from '../cli'
-import { settleEarnings } from '../services/earnings'
-import { resolveWithdrawal, waitingWithdrawals } from '../services/withdrawals'
+import { settleEarnings } from '../wallet/earnings'
+import { resolveWithdrawal, waitingWithdrawals } from '../wallet/withdrawals'
+import type { Command } from './command'
 
 async function orderIdOf(db: Parameters<Command['run']>[0], orderNo: string): Promise<string> {
   const o = await db.selectFrom('order').select('_id').where((eb) => eb.or([eb('orderNo', '=', orderNo), eb('_id', '=', orderNo)])).executeTakeFirst()

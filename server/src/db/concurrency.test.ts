@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { DEMO, freshTarget, testEngine } from '../../test/helpers'
 import { F, seedCheckoutFixtures } from '../../test/checkout'
 import { openDatabase, runExclusive } from './index'
-import { setConfig } from '../services/config'
-import { payByBalance } from '../services/payments'
+import { setConfig } from '../content/config'
+import { payByBalance } from '../orders/payments'
 import { addOrders } from '../orders/create'
 import { migrate } from './index'
-import { seed } from './seed'
+import { seed } from '../seeds/seed'
 
 describe('transactions of two processes on PostgreSQL', () => {
   // Read, then write what was read: the shape of every check-then-act rule. Serializable transactions

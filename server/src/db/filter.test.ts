@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp } from '../../test/helpers'
-import { createUser } from '../services/users'
+import { createUser } from '../account/users'
 import { pageOf, translateFilter, translateSort, type FieldList } from './filter'
 
 let app: Api

@@ -92,6 +92,7 @@ type IsolationLevel = Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]
 class PostgresDatabase extends Kysely<DB> {
   /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
   tablesSchema = 'public'
+  pool: pg.Pool | null = null
 
   override transaction(): TransactionBuilder<DB> {
     const base = () => super.transaction()
@@ -124,14 +125,25 @@ function openPostgres(url: string, opts: OpenOptions): Database {
     connectionString: url,
     // Two at least: a sweep holds one for its lock while its work runs on another.
     max: Math.max(2, opts.connections ?? 10),
+    // A database that does not answer fails the request after a while rather than holding it.
+    connectionTimeoutMillis: 5000,
     types: pgTypes,
   })
-  // A connection the server dropped (a restart, a killed backend) is replaced on the next query.
+  // A connection the server dropped (a restart, a killed backend) is replaced on the next query. One
+  // in use when it drops (a sweep's lock, a running query) fails that query; unheard, it would end the process.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) })
+  db.pool = pool
   const path = /search_path\s*=\s*([A-Za-z0-9_]+)/.exec(new URL(url).searchParams.get('options') ?? '')
   if (path) db.tablesSchema = path[1]
   return db
+}
+
+/** Connections of this process to PostgreSQL: open, idle and requests waiting for one; null on SQLite. */
+export function poolUse(db: Database): { open: number; idle: number; waiting: number } | null {
+  if (!(db instanceof PostgresDatabase) || !db.pool) return null
+  return { open: db.pool.totalCount, idle: db.pool.idleCount, waiting: db.pool.waitingCount }
 }
 
 /** The schema Kysely keeps its migration records in: the tables' own on PostgreSQL. */
@@ -139,34 +151,51 @@ function migrationSchema(db: Database): string | undefined {
   return db instanceof PostgresDatabase ? db.tablesSchema : undefined
 }
 
+const migrationsDir = path.join(here, 'migrations')
+
+/** The files of `migrations/`, in name order (the oldest first). */
+const migrationFiles = fs
+  .readdirSync(migrationsDir)
+  .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
+  .sort()
+const migrationNames = migrationFiles.map((f) => f.replace(/\.(ts|js)$/, ''))
+
 /** Every file of `migrations/`, in name order. */
 class FolderMigrations implements MigrationProvider {
-  constructor(private readonly dir: string) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs
-      .readdirSync(this.dir)
-      .filter((f) => /^\d+_.+\.(ts|js)$/.test(f) && !f.includes('.test.'))
-      .sort()
     const out: Record<string, Migration> = {}
-    for (const f of files) {
-      out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(this.dir, f)).href)) as Migration
+    for (const [i, f] of migrationFiles.entries()) {
+      out[migrationNames[i]] = (await import(pathToFileURL(path.join(migrationsDir, f)).href)) as Migration
     }
     return out
   }
 }
 
 export function migrator(db: Database): Migrator {
-  return new Migrator({ db, provider: new FolderMigrations(path.join(here, 'migrations')), migrationTableSchema: migrationSchema(db) })
+  return new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: migrationSchema(db) })
 }
 
-/** Brings the schema up to date; answers whether the database was new. */
+/** Whether the database answers and holds every migration of this version. */
+export async function databaseReady(db: Database): Promise<boolean> {
+  const schema = migrationSchema(db)
+  const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration')
+  try {
+    const r = await sql<{ name: string }>`SELECT name FROM ${table} WHERE name = ${migrationNames.at(-1) ?? ''}`.execute(db)
+    return r.rows.length === 1
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Brings the schema up to date; answers whether the database was new. Processes starting together on
+ * one PostgreSQL database take turns (the migrator's advisory lock): the first runs the migrations, the
+ * others find them done, and only the one that created the database answers that it was new.
+ */
 export async function migrate(db: Database): Promise<boolean> {
-  const m = migrator(db)
-  const before = await m.getMigrations()
-  const fresh = before.every((x) => !x.executedAt)
-  const { error } = await m.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   if (error) throw error
-  return fresh
+  return !!results?.some((r) => r.migrationName === migrationNames[0] && r.status === 'Success')
 }
 
 /**

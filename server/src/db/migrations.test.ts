@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
-import { testDatabase, testEngine } from '../../test/helpers'
-import { migrate, migrator, refreshStatistics } from './index'
-import { openGroups } from '../services/groups'
-import { seed } from './seed'
-import { DEMO } from './seeds/01_users'
-import { retryPendingRefunds } from '../services/refunds'
+import { freshTarget, testDatabase, testEngine } from '../../test/helpers'
+import { migrate, migrator, openDatabase, refreshStatistics } from './index'
+import { openGroups } from '../groups/groups'
+import { seed } from '../seeds/seed'
+import { DEMO } from '../seeds/01_users'
+import { retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPay } from '../stand-ins/wechat-pay'
 import { loadConfig } from '../config'
 
@@ -62,6 +62,19 @@ describe('migrations', () => {
     expect((await db.selectFrom('payment').select(['_id', 'state']).orderBy('_id').execute()).map((p) => p.state)).toEqual(['已退款', '已退款'])
     expect((await gateway.refunds!()).map((r) => r.refundFee)).toEqual([3500, 3500])
     await db.destroy()
+  })
+
+  it.skipIf(testEngine !== 'pg')('run once when several processes start on a new database together; one of them seeds', async () => {
+    const target = await freshTarget()
+    const handles = Array.from({ length: 4 }, () => openDatabase(target, { connections: 2 }))
+    try {
+      const fresh = await Promise.all(handles.map((h) => migrate(h)))
+      expect(fresh.filter(Boolean)).toHaveLength(1)
+      const done = await handles[0].selectFrom('kysely_migration' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      expect(Number((done as { n: number }).n)).toBe((await migrator(handles[0]).getMigrations()).length)
+    } finally {
+      await Promise.all(handles.map((h) => h.destroy()))
+    }
   })
 })
 

@@ -3,9 +3,9 @@ import { ORDER_STATUS, PAY_STATUS } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/ids'
-import { linesOf } from './lines'
+import { linesOf } from '../catalogue/lines'
 import type { OrderRow } from './records'
-import { returnStock } from './stock'
+import { returnStock } from '../catalogue/stock'
 
 type Trx = Transaction<DB>
 

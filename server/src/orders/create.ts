@@ -6,13 +6,15 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../services/couponRules'
-import { couponTerms } from '../services/coupons'
-import { joinRefusal } from '../services/grouping'
+import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../wallet/couponRules'
+import { couponTerms, heldByUnpaid } from '../wallet/coupons'
+import { joinRefusal } from '../groups/grouping'
 import { refuse } from '../errors'
+import { ordersPlaced } from '../metrics'
+import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
-import { orderLineOf, resolveCombination, type Combination, type LineChoice } from './lines'
-import { takeStocks } from './stock'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
+import { takeStocks } from '../catalogue/stock'
 
 type Trx = Transaction<DB>
 
@@ -120,6 +122,19 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
 }
 
 /**
+ * A buyer who left the cashier may choose again the coupon that unpaid purchase holds (the coupon
+ * list offers it): the new order replaces the purchase, which closes with its stock and coupon back,
+ * so a coupon is never held by an order nobody will pay.
+ */
+async function releaseHeldCoupon(trx: Trx, userId: string, couponId: string | undefined): Promise<void> {
+  if (!couponId) return
+  const held = await trx.selectFrom('coupon').select('batch').where('_id', '=', couponId).where('user', '=', userId).where(heldByUnpaid).executeTakeFirst()
+  if (!held?.batch) return
+  const orders = await trx.selectFrom('order').select('_id').where('batch', '=', held.batch).where('orderStatus', '=', ORDER_STATUS.unpaid).execute()
+  for (const o of orders) await cancelUnpaid(trx, o._id)
+}
+
+/**
  * Order numbers are the time to the second and six random digits: at hundreds of orders a second two
  * can draw the same one, so a number that is taken is drawn again.
  */
@@ -149,11 +164,12 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
   const p = validateBody(body)
   // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
   // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
-  return db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
+  const placed = await db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
     const address = body.userAddress
       ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
       : undefined
     if (body.sendType === '1' && !address) refuse('请选择收货地址')
+    await releaseHeldCoupon(trx, userId, body.coupon)
 
     const lines = await resolveLines(trx, p, address)
     if (p.group && body.group) {
@@ -233,4 +249,6 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     await holdStock(trx, lines)
     return ids
   })
+  ordersPlaced.inc(placed.length)
+  return placed
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { DEMO, testApp, tokenOf } from '../../test/helpers'
 import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { toOrderRecords } from './records'
@@ -39,7 +39,7 @@ describe('toOrderRecords', () => {
 
     const { db, seen } = counting()
     const records = await toOrderRecords(db, rows, { expandGroup: true })
-    expect(seen.n).toBe(4) // stores, coupons, buyers, groups
+    expect(seen.n).toBe(5) // stores, coupons, buyers, groups, refunds on their way
     expect(records.map((r) => r._id)).toEqual(rows.map((r) => r._id))
     const a = records.find((r) => r.store?._id === F.storeA && r.coupon)!
     expect(a).toMatchObject({ store: { storeName: '丹霞茶行' }, user: { _id: me }, coupon: { type: 1, reduction: 5 }, group: { _id: 'g-rice-soon', size: 2, state: '入座中' } })
@@ -49,7 +49,7 @@ describe('toOrderRecords', () => {
 
     const plain = counting()
     const ids = await toOrderRecords(plain.db, rows)
-    expect(plain.seen.n).toBe(3)
+    expect(plain.seen.n).toBe(4)
     expect(ids.every((r) => r.group === null || typeof r.group === 'string')).toBe(true)
   })
 })

@@ -1,15 +1,15 @@
-import type { Selectable, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { CouponRecord, GroupState, OrderRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { parseJson } from '../db/ids'
-import type { OrderTable } from '../db/tables/checkout'
-import { couponTerms } from '../services/coupons'
+import type { OrderRow } from '../db/tables/checkout'
+import { couponTerms } from '../wallet/coupons'
 import { refuse } from '../errors'
-import { linesOf } from './lines'
+import { linesOf } from '../catalogue/lines'
 
 type Trx = Transaction<DB>
-export type OrderRow = Selectable<OrderTable>
+export type { OrderRow }
 
 /** The group of an order as order lists show it when asked with `showgroup`. */
 export interface OrderGroup {
@@ -37,12 +37,20 @@ export async function toOrderRecords(db: Database | Trx, rows: OrderRow[], opts:
   const couponIds = idsOf(rows.map((o) => o.coupon))
   const userIds = idsOf(rows.map((o) => o.user))
   const groupIds = opts.expandGroup ? idsOf(rows.map((o) => o.group)) : []
-  const [stores, coupons, users, groups] = await Promise.all([
+  const [stores, coupons, users, groups, pending] = await Promise.all([
     storeIds.length ? db.selectFrom('store').select(['_id', 'storeName', 'imgUrl']).where('_id', 'in', storeIds).execute() : [],
     couponIds.length ? db.selectFrom('coupon').selectAll().where('_id', 'in', couponIds).execute() : [],
     db.selectFrom('user').select(['_id', 'nickName', 'avatarUrl', 'phoneNumber']).where('_id', 'in', userIds).execute(),
     groupIds.length ? db.selectFrom('groups').select(['_id', 'count', 'size', 'state', 'endTime']).where('_id', 'in', groupIds).execute() : [],
+    db
+      .selectFrom('refund')
+      .select('order')
+      .where('order', 'in', rows.map((o) => o._id))
+      .where('kind', '=', 'order')
+      .where('state', '=', '退款中')
+      .execute(),
   ])
+  const refunding = new Set(pending.map((r) => r.order))
   const store = new Map(stores.map((s) => [s._id, s]))
   const user = new Map(users.map((u) => [u._id, u]))
   const group = new Map(groups.map((g) => [g._id, g]))
@@ -83,6 +91,7 @@ export async function toOrderRecords(db: Database | Trx, rows: OrderRow[], opts:
     refundProductList: linesOf(o.refundProductList),
     refundAllProductList: linesOf(o.refundAllProductList),
     refundMoney: o.refundMoney,
+    refunding: refunding.has(o._id),
     created: o.created,
     updated: o.updated,
   }))

@@ -2,26 +2,75 @@ import type { TrackingRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
-import type { ExpressTracker } from '../stand-ins/express'
+import type { ExpressTracker, TrackingAsk } from '../stand-ins/express'
 import type { OrderRow } from './records'
 
+/** An order's tracking is asked of the service at most this often; in between the kept record answers. */
+export const TRACK_EVERY_MS = 5 * 60_000
+
 /**
- * The order's tracking from the express-tracking service, kept on the order as `expressData`.
- * An order without a tracking number answers what it holds.
+ * Takes the turn to ask the service about the order's parcel: the parcel's first ask, or the last
+ * one long enough ago. Of callers racing for it one wins. Answers whether this is the parcel's first.
  */
-export async function trackOrder(db: Database, tracker: ExpressTracker, o: OrderRow): Promise<TrackingRecord> {
-  if (!o.expressNo || !o.expressCompanyCode) return parseJson<TrackingRecord>(o.expressData, {})
+async function claimTurn(db: Database, order: string, parcel: string, now: number): Promise<'first' | 'again' | null> {
+  const made = await db.insertInto('trackingCheck').values({ order, parcel, at: now }).onConflict((oc) => oc.column('order').doNothing()).executeTakeFirst()
+  if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return 'first'
+  const before = await db.selectFrom('trackingCheck').select('parcel').where('order', '=', order).executeTakeFirst()
+  const taken = await db
+    .updateTable('trackingCheck')
+    .set({ parcel, at: now })
+    .where('order', '=', order)
+    .where((eb) => eb.or([eb('parcel', '!=', parcel), eb('at', '<=', now - TRACK_EVERY_MS)]))
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) return null
+  return before?.parcel === parcel ? 'again' : 'first'
+}
+
+const parcelOf = (o: Pick<OrderRow, 'expressCompanyCode' | 'expressNo'>) => `${o.expressCompanyCode}:${o.expressNo}`
+
+/**
+ * The order's tracking from the express-tracking service, kept on the order as `expressData` and
+ * asked again at most every few minutes (a parcel first asked about is also subscribed to pushes
+ * where they are on). An order without a tracking number answers what it holds.
+ */
+export async function trackOrder(db: Database, tracker: ExpressTracker, o: OrderRow, now = Date.now()): Promise<TrackingRecord> {
+  const kept = parseJson<TrackingRecord>(o.expressData, {})
+  if (!o.expressNo || !o.expressCompanyCode) return kept
+  const turn = await claimTurn(db, o._id, parcelOf(o), now)
+  if (!turn) return kept
+  const address = parseJson<{ address?: string; tel?: string }>(o.userAddress, {})
+  const ask: TrackingAsk = {
+    carrierCode: o.expressCompanyCode,
+    trackingNo: o.expressNo,
+    shippedAt: new Date(o.deliveryTime ?? o.updated),
+    destination: address.address,
+    phone: address.tel,
+  }
   let record: TrackingRecord
   try {
-    record = await tracker.track({
-      carrierCode: o.expressCompanyCode,
-      trackingNo: o.expressNo,
-      shippedAt: new Date(o.deliveryTime ?? o.updated),
-      destination: parseJson<{ address?: string }>(o.userAddress, {}).address,
-    })
+    record = await tracker.track(ask)
   } catch {
+    // The next look asks again.
+    await db.updateTable('trackingCheck').set({ at: 0 }).where('order', '=', o._id).execute()
     refuse('物流信息查询失败，请稍后再试')
   }
+  // A subscription that fails leaves the parcel to the queries; the buyer still gets the answer.
+  if (turn === 'first' && tracker.subscribe) await tracker.subscribe(ask).catch(() => undefined)
   await db.updateTable('order').set({ expressData: JSON.stringify(record) }).where('_id', '=', o._id).execute()
   return record
+}
+
+/** A verified push of the service: every order shipped with that parcel keeps the record, fresh from now. */
+export async function storePushedTracking(db: Database, carrierCode: string, trackingNo: string, record: TrackingRecord, now = Date.now()): Promise<number> {
+  const orders = await db.selectFrom('order').select('_id').where('expressCompanyCode', '=', carrierCode).where('expressNo', '=', trackingNo).execute()
+  for (const { _id } of orders) {
+    await db.updateTable('order').set({ expressData: JSON.stringify(record) }).where('_id', '=', _id).execute()
+    const parcel = `${carrierCode}:${trackingNo}`
+    await db
+      .insertInto('trackingCheck')
+      .values({ order: _id, parcel, at: now })
+      .onConflict((oc) => oc.column('order').doUpdateSet({ parcel, at: now }))
+      .execute()
+  }
+  return orders.length
 }

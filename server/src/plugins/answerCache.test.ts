@@ -3,10 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type Api } from '../app'
+import type { Api } from '../api'
+import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { migrate, openDatabase } from '../db'
-import { seed } from '../db/seed'
+import { seed } from '../seeds/seed'
 import { call, freshTarget, testApp, testKeys, tokenOf } from '../../test/helpers'
 
 const findOne = (app: Api, _id: string, headers: Record<string, string> = {}) =>

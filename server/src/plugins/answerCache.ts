@@ -107,6 +107,13 @@ export class AnswerCache {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Catalogue answers kept between requests (see `cached`). */
+    answers: AnswerCache
+  }
+}
+
 /** The caller's preferred encoding of the two kept (brotli first, as the compression plugin does). */
 function encodingOf(req: FastifyRequest): Encoding | null {
   const accepted = String(req.headers['accept-encoding'] ?? '')

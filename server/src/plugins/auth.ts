@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, AuthError } from '../errors'
-import { userOfToken } from '../services/sessions'
-import type { UserRow } from '../services/users'
+import { userOfToken } from '../account/sessions'
+import type { UserRow } from '../account/users'
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
@@ -24,7 +24,9 @@ export async function requireActiveUser(req: FastifyRequest): Promise<UserRow> {
 
 /** The signed-in user when the token is good; null otherwise (public paths). */
 export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
-  return userOfToken(req.server.db, tokenOf(req))
+  const user = await userOfToken(req.server.db, tokenOf(req))
+  if (user) req.userId = user._id
+  return user
 }
 
 export function requestToken(req: FastifyRequest): string {

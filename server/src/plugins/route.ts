@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { ApiPath, BodyOf, DataOf } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import type { Answer } from './envelope'
 
 /** The schema must take every body the contract lets the app send (it may take more). */

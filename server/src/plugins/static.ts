@@ -3,8 +3,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../config'
-import { areaData } from '../services/area'
-import { findBanners } from '../services/catalogue'
+import { areaData } from '../content/area'
+import { findBanners } from '../catalogue/catalogue'
 
 /**
  * Content-named build files never change; pages, the service worker and the manifest are asked for

@@ -1,10 +1,10 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { AddressAddBody, AddressFindOneBody, AddressUpdateBody } from '../schemas/account'
 import { IdBody, PageBody } from '../schemas/common'
-import { addAddress, deleteAddress, findAddress, listAddresses, updateAddress } from '../services/addresses'
+import { addAddress, deleteAddress, findAddress, listAddresses, updateAddress } from '../account/addresses'
 
 export default async function addressRoutes(app: Api) {
   route(app, '/address/findPage', PageBody, async (req) => ok(await listAddresses(app.db, (await requireUser(req))._id, req.body.form, req.body.page)))

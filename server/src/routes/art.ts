@@ -1,8 +1,8 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { FilterBody, PageBody } from '../schemas/common'
-import { findArt, findArtPage, findOneArt } from '../services/art'
+import { findArt, findArtPage, findOneArt } from '../art/art'
 
 export default async function artRoutes(app: Api) {
   route(app, '/art/find', FilterBody, async (req) => ok(await findArt(app.db, req.body)))

@@ -1,8 +1,8 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { FilterBody, PageBody } from '../schemas/common'
-import { findArticlePage, findOneArticle } from '../services/art'
+import { findArticlePage, findOneArticle } from '../art/art'
 
 export default async function articleRoutes(app: Api) {
   route(app, '/article/findOne', FilterBody, async (req) => ok(await findOneArticle(app.db, req.body)))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BannerRecord, MenuRecord, Paged, ProductTypeRecord, RecProductRecord } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp } from '../../test/helpers'
 
 let app: Api

@@ -1,9 +1,9 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { CouponListBody } from '../schemas/checkout'
-import { myCoupons } from '../services/coupons'
+import { myCoupons } from '../wallet/coupons'
 
 export default async function couponRoutes(app: Api) {
   // `count` sits beside `code`: the number of the user's coupons in this state.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { testApp, tokenOf } from '../../test/helpers'
 
 /**
@@ -90,6 +90,9 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/noMoneyPay': { orders: ['o1'] },
   '/wx/appPay': { orders: ['o1'], orderId: 'o1', openid: 'x' },
   '/wx/payNotify': { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'x', total_fee: 1, sign: 'x', mch_id: '1900000109' },
+  '/wx/getConfig': { url: 'https://mall.example.com/pages/index/home' },
+  '/wx/notify/pay': { event_type: 'TRANSACTION.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'transaction' } },
+  '/wx/notify/refund': { event_type: 'REFUND.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'refund' } },
   '/wxAuth/loginApp': { code: 'x', phoneNumber: '13800000001', nickName: 'n' },
   '/store/add': { storeName: '店', ownerName: '人', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: 'abc123' },
   '/product/add': { title: '篮', costPrice: '1.00', salePrice: '2.00', defaultPrice: '', bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, stock: 1, sku: { none_sku: false, tree: [{ k: '色', v: [{ id: '00', name: '红' }] }], list: [{ s1: '00', salePrice: 2, stock_num: 1 }] } },
@@ -100,6 +103,8 @@ const samples: Record<string, Record<string, unknown>> = {
   '/logJf/findPage': { isstore: true, form: { store: 's1', type: '5' }, page },
   '/upload/addImg': {},
 }
+
+const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund'])
 
 /** Every path to a value in a body, nested records and lists included. */
 function leaves(v: unknown, at: Array<string | number> = []): Array<Array<string | number>> {
@@ -139,7 +144,9 @@ describe('fuzz of every path', () => {
         const res = await app.inject({ method: 'POST', url: r.url, headers: { token: j % 3 === 0 ? '' : token, 'content-type': 'application/json' }, payload: JSON.stringify(body) ?? '' })
         sent++
         const answer = res.json() as { code?: unknown }
-        if (res.statusCode >= 500 || typeof answer.code !== 'number' || answer.code === 500) failures.push(`${r.url} ${res.statusCode} ${res.body.slice(0, 120)} <- ${JSON.stringify(body).slice(0, 160)}`)
+        // WeChat Pay's notification paths answer in its protocol: {code: "FAIL"} and a 4xx for what does not verify.
+        const enveloped = PROVIDER_PATHS.has(r.url) ? answer.code === 'FAIL' : typeof answer.code === 'number' && answer.code !== 500
+        if (res.statusCode >= 500 || !enveloped) failures.push(`${r.url} ${res.statusCode} ${res.body.slice(0, 120)} <- ${JSON.stringify(body).slice(0, 160)}`)
       }
     }
     expect(sent).toBeGreaterThan(3000)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GroupRecord, Paged } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf } from '../../test/helpers'
 
 let app: Api
@@ -34,9 +34,15 @@ describe('/group/findPage', () => {
     expect(g).toMatchObject({ size: 5, count: 3, state: '入座中', notShowIndex: false })
     expect(g.product).toMatchObject({ _id: 'p-renhua-tangerine', groupPrice: 29.9, salePrice: 39.9 })
     expect(g.product?.bannerImg.length).toBeGreaterThan(0)
-    expect(g.startUser).toEqual({ _id: 'demo-promoter', nickName: '推广大使阿木', avatarUrl: '' })
-    expect(g.users.map((u) => u._id)).toEqual(['demo-promoter', 'demo-member-1', 'demo-member-2'])
-    expect(JSON.stringify(g)).not.toMatch(/phoneNumber|passwordHash|balance/)
+    expect(g.startUser).toEqual({ nickName: '推广大使阿木', avatarUrl: '' })
+    expect(g.users).toHaveLength(3)
+    expect(g.users[0]).toEqual(g.startUser)
+    // No member's id, nor anything private, for anyone who asks.
+    expect(JSON.stringify(g)).not.toMatch(/"_id":"demo-|phoneNumber|passwordHash|balance/)
+  })
+
+  it('takes no filter by starter', async () => {
+    expect(await call(app, '/group/findPage', { form: { startUser: 'demo-promoter' }, pageSize: 3 })).toMatchObject({ code: 400 })
   })
 
   it('answers a product its hidden groups too, and a product without groups nothing', async () => {

@@ -1,10 +1,10 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { CheckUserBody, GroupPageBody } from '../schemas/catalogue'
 import { IdBody } from '../schemas/common'
-import { findGroup, findOpenGroups, startedBy } from '../services/groups'
+import { findGroup, findOpenGroups, startedBy } from '../groups/groups'
 
 export default async function groupRoutes(app: Api) {
   route(app, '/group/findPage', GroupPageBody, async (req) => ok(await findOpenGroups(app.db, req.body)))

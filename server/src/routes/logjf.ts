@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
@@ -6,8 +6,8 @@ import { NoBody, PageBody } from '../schemas/common'
 import { SalesPageBody, StoreBody } from '../schemas/merchant'
 import { LogFindBody } from '../schemas/wallet'
 import { refuse } from '../errors'
-import { storeCounter, storeSalesPage } from '../services/merchant'
-import { counter, findOwnLogPage, findOwnLogs } from '../services/wallet'
+import { storeCounter, storeSalesPage } from '../merchant/sales'
+import { counter, findOwnLogPage, findOwnLogs } from '../wallet/ledger'
 
 export default async function logjfRoutes(app: Api) {
   route(app, '/logjf/counter', NoBody, async (req) => ok(await counter(app.db, (await requireUser(req))._id)))

@@ -3,11 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderRecord, Paged, ProductRecord, StoreRecord } from '@hemu/contract'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
-import { approveStore } from '../services/merchant'
-import { reviewProduct } from '../services/productWrite'
+import { approveStore } from '../merchant/application'
+import { reviewProduct } from '../merchant/productWrite'
 
 let app: Api
 let owner: string // the demo store owner
@@ -223,6 +223,17 @@ describe('orders of the own store', () => {
     expect(await app.db.selectFrom('refund').select('_id').where('order', '=', orderId).execute()).toHaveLength(1)
   })
 
+  it('refunds a shipped order without putting its goods back on the shelf', async () => {
+    const orderId = await paidOrder()
+    const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', productId).executeTakeFirstOrThrow()).stock
+    const order = (await call<OrderRecord>(app, '/order/findOne', { _id: orderId }, owner)).data
+    expect((await call(app, '/order/updateExpress', { ...order, expressCompany: '顺丰速运', expressCompanyCode: 'shunfeng', expressNo: 'SF1234567' }, owner)).code).toBe(200)
+    const s0 = await stock()
+    expect((await call(app, '/wx/refund', { _id: orderId }, owner)).code).toBe(200)
+    expect(await stock()).toBe(s0)
+    expect((await call<OrderRecord>(app, '/order/findOne', { _id: orderId }, buyer)).data).toMatchObject({ orderStatus: '已退款', payStatus: '已退款' })
+  })
+
   it('refunds nothing of an order that is not waiting for shipment or delivery', async () => {
     const res = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [{ _id: productId, param: JSON.stringify({ 颜色: '蓝', 尺码: 'S' }), num: 1, store: ownStore._id }] })
     expect((await call(app, '/wx/refund', { _id: res.data[0] }, owner)).msg).toBe('只有待发货或待收货的订单可以退款')
@@ -230,7 +241,8 @@ describe('orders of the own store', () => {
 })
 
 describe('picture upload', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+  // An 8×8 orange square.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64')
 
   async function upload(content: Buffer, token = owner, filename = 'a.png', field = 'file') {
     const boundary = '----hemu' + Date.now()
@@ -254,6 +266,7 @@ describe('picture upload', () => {
 
   it.each([
     ['a text file named like a picture', Buffer.from('<svg onload=alert(1)>'), 'owner', '只能上传jpg/png文件'],
+    ['a file that only begins like a PNG', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64)]), 'owner', '图片已损坏或不完整'],
     ['a picture above 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'owner', '单张图片最大不能超过10MB'],
     ['a user without a store', PNG, 'buyer', '您还没有店铺'],
     ['a signed-out caller', PNG, '', '登录过期'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures, sign } from '../../test/checkout'
 import { closeExpiredOrders } from '../orders'
@@ -139,6 +139,31 @@ describe('closing unpaid orders', () => {
     expect(await app.db.selectFrom('coupon').select('status').where('_id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 0 })
     expect(await closeExpiredOrders(app.db)).toBe(0)
     expect(await call(app, '/wx/yuepay', { orders: res.data }, token)).toMatchObject({ code: 400, msg: '订单已关闭' })
+  })
+})
+
+describe('a coupon held by an unpaid purchase', () => {
+  it('is offered again, and the order that takes it replaces that purchase', async () => {
+    const coupon = await addCoupon(app, me, { type: 1, full: 0, reduction: 5 })
+    const later = await addCoupon(app, me, { type: 1, full: 0, reduction: 5, end_time: new Date(Date.now() + 30 * 86400_000).toISOString() })
+    const left = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon })
+    const listed = async () => ((await call(app, '/coupon/getmycoupon', { status: 0 }, token)).data as { _id: string; status: number }[]).filter((c) => c._id === coupon || c._id === later)
+    const usable = async () => (await listed()).filter((c) => c._id === coupon)
+    // Held, it keeps its place among the usable ones (by its last day) and reads as usable.
+    expect(await listed()).toEqual([expect.objectContaining({ _id: coupon, status: 0 }), expect.objectContaining({ _id: later })])
+    expect(((await call(app, '/coupon/getmycoupon', { status: 1 }, token)).data as { _id: string }[]).map((c) => c._id)).not.toContain(coupon)
+
+    const again = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon })
+    expect(again.code).toBe(200)
+    expect(await order(left.data[0])).toMatchObject({ orderStatus: '已取消' })
+    expect(await order(again.data[0])).toMatchObject({ orderStatus: '待付款', coupon, actualPayment: 55 })
+    // The closed purchase gave its stock back: only the new one holds two units.
+    expect(JSON.parse((await product(F.tea)).sku).list[0].stock_num).toBe(8)
+
+    expect((await call(app, '/wx/yuepay', { orders: again.data }, token)).code).toBe(200)
+    expect(await usable()).toEqual([])
+    expect(await placeOrder(app, token, me, { cartList: [line()], coupon })).toMatchObject({ code: 400, msg: '优惠券不可用' })
+    expect(await order(again.data[0])).toMatchObject({ payStatus: '已付款' })
   })
 })
 

@@ -1,19 +1,9 @@
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { refuse } from '../errors'
-import {
-  addOrders,
-  addReply,
-  askExchange,
-  askRefund,
-  confirmReceipt,
-  findBuyerOrders,
-  markViewed,
-  shipOrder,
-  toOrderRecord,
-  trackOrder,
-} from '../orders'
+import { addReply, askExchange, askRefund, confirmReceipt, markViewed } from '../after-sales/afterSales'
+import { addOrders, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
@@ -21,11 +11,12 @@ import { MiniPayBody, OrderAddBody } from '../schemas/checkout'
 import { IdBody, PageBody } from '../schemas/common'
 import { ProblemBody, RefundAskBody } from '../schemas/orders'
 import { FansOrderBody } from '../schemas/wallet'
-import { fanOrdersOf } from '../services/partners'
+import { fanOrdersOf } from '../account/partners'
 import { ShipmentSchema } from '../schemas/merchant'
-import { findViewableOrder, ownStore, storeOrderPage } from '../services/merchant'
-import { payStatusOf, prepareMiniPay } from '../services/payments'
-import { verifyOrderSignature } from '../services/signature'
+import { findViewableOrder, storeOrderPage } from '../merchant/orders'
+import { ownStore } from '../merchant/ownStore'
+import { payStatusOf, prepareMiniPay } from '../orders/payments'
+import { verifyOrderSignature } from '../orders/signature'
 
 const rawBodies = new WeakMap<FastifyRequest, string>()
 const MAX_ORDER_BODY = 1024 * 1024

@@ -1,9 +1,9 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { sandboxCaller } from '../plugins/sandbox'
 import { PrepayBody } from '../schemas/checkout'
-import { sandboxConfirm, sandboxPayment } from '../services/payments'
+import { sandboxConfirm, sandboxPayment } from '../orders/payments'
 
 /** Sandbox of the WeChat pay stand-in: plays the payer confirming in WeChat. Off outside the sandbox. */
 export default async function paymentSandboxRoutes(app: Api) {

@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { optionalUser, requestToken, requireActiveUser } from '../plugins/auth'
 import { cached, signedOut, type Sameness } from '../plugins/answerCache'
 import { ok } from '../plugins/envelope'
@@ -6,8 +6,8 @@ import { route } from '../plugins/route'
 import { IsChangeBody } from '../schemas/catalogue'
 import { IdBody, PageBody } from '../schemas/common'
 import { ProductUpdateSchema, ProductWriteSchema } from '../schemas/merchant'
-import { addProduct, updateProduct } from '../services/productWrite'
-import { findProduct, findProductPage, validCartProducts } from '../services/products'
+import { addProduct, updateProduct } from '../merchant/productWrite'
+import { findProduct, findProductPage, validCartProducts } from '../catalogue/products'
 
 /** A list answered alike to everyone: asked without a token, or not filtered by a store (whose owner sees more). */
 const ownStoreNotAsked: Sameness = (req) => {

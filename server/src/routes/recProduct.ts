@@ -1,9 +1,9 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { cached, anyone } from '../plugins/answerCache'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { PageBody } from '../schemas/common'
-import { findRecProductPage } from '../services/catalogue'
+import { findRecProductPage } from '../catalogue/catalogue'
 
 export default async function recProductRoutes(app: Api) {
   // The app sends both spellings (home page and new arrivals); they are the same list.

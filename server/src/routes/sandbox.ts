@@ -1,4 +1,4 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import { sandboxCaller } from '../plugins/sandbox'
 import { SandboxAuthorizeBody, SandboxSmsQuery } from '../schemas/account'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StoreRecord } from '@hemu/contract'
-import type { Api } from '../app'
-import { createUser } from '../services/users'
+import type { Api } from '../api'
+import { createUser } from '../account/users'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 
 let app: Api

@@ -1,11 +1,11 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { optionalUser, requireActiveUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { PageBody } from '../schemas/common'
 import { StoreApplyBody, StoreFindOneBody } from '../schemas/store'
-import { applyStore } from '../services/merchant'
-import { findStore, findStorePage } from '../services/stores'
+import { applyStore } from '../merchant/application'
+import { findStore, findStorePage } from '../catalogue/stores'
 
 export default async function storeRoutes(app: Api) {
   route(app, '/store/findOne', StoreFindOneBody, async (req) => ok(await findStore(app.db, req.body, await optionalUser(req))))

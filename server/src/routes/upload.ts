@@ -1,27 +1,18 @@
 import multipart from '@fastify/multipart'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { requireActiveUser } from '../plugins/auth'
-import { ownStore } from '../services/merchant'
-
-/** The picture's kind by its first bytes, whatever the name or the declared type say. */
-export function pictureKind(head: Buffer): 'jpg' | 'png' | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  return null
-}
-
-const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
-const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
+import { ownStore } from '../merchant/ownStore'
+import { keepUpload, PictureRefusal } from '../storage/pictures'
 
 // A refusal is the usual envelope; only the success is plain text, which the editor reads as the address.
 const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
 
 /**
- * Merchants' pictures: one JPEG or PNG (known by its content) of at most 10 MB in the field
- * "file", kept by the file store (`app.files`) under a random name; the answer is its address.
+ * Merchants' pictures: one whole JPEG or PNG (known and checked by its content) of at most 10 MB in the
+ * field "file", kept by the file store (`app.files`) under a random name; the answer is its address.
  */
 export default async function uploadRoutes(app: Api) {
   await app.register(async (scope) => {
@@ -48,27 +39,14 @@ export default async function uploadRoutes(app: Api) {
         return refusal(reply, '单张图片最大不能超过10MB')
       }
       if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
-      const kind = pictureKind(data)
-      if (!kind) return refusal(reply, '只能上传jpg/png文件')
-      const name = await app.files.put(data, kind)
-      return reply.type('text/plain; charset=utf-8').send(`/uploads/${name}`)
+      let address
+      try {
+        address = await keepUpload(app.files, data, ['picture'])
+      } catch (err) {
+        if (err instanceof PictureRefusal) return refusal(reply, err.message)
+        throw err
+      }
+      return reply.type('text/plain; charset=utf-8').send(address)
     })
-  })
-}
-
-/** Serves an uploaded picture by its stored name only; nothing else of the folder is reachable. */
-export async function serveUploads(app: Api): Promise<void> {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const m = NAME.exec(req.params.name)
-    if (!m) return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
-    const data = await app.files.get(req.params.name)
-    if (data) {
-      return reply
-        .type(TYPES[m[1] as keyof typeof TYPES])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(data)
-    }
-    return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
   })
 }

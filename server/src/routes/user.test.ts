@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 
 let app: Api

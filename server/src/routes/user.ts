@@ -1,14 +1,14 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requestToken, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { LoginBody, MsgCodeBody, OwnListBody, RegisterBody, ResetBody } from '../schemas/account'
 import { NoBody } from '../schemas/common'
-import { fansOf } from '../services/partners'
-import { register, resetPassword } from '../services/registration'
-import { revokeToken } from '../services/sessions'
-import { sendCode } from '../services/sms'
-import { login, toUserRecord } from '../services/users'
+import { fansOf } from '../account/partners'
+import { register, resetPassword } from '../account/registration'
+import { revokeToken } from '../account/sessions'
+import { sendCode } from '../account/sms'
+import { login, toUserRecord } from '../account/users'
 
 export default async function userRoutes(app: Api) {
   route(app, '/user/login', LoginBody, async (req) => {

@@ -1,9 +1,9 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { WithdrawAddBody, WithdrawPageBody } from '../schemas/wallet'
-import { requestWithdrawal, withdrawalsOf } from '../services/withdrawals'
+import { requestWithdrawal, withdrawalsOf } from '../wallet/withdrawals'
 
 export default async function userWithdrawRoutes(app: Api) {
   // Always the signed-in user's own request, whatever `user` the body names.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
-import { resolveWithdrawal } from '../services/withdrawals'
+import { resolveWithdrawal } from '../wallet/withdrawals'
 
 let app: Api
 let promoter: string

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, addAddresses, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { failExpiredGroups } from '../services/payments'
+import { failExpiredGroups } from '../orders/payments'
 
 const me = DEMO.customer._id
 let app: Api

@@ -1,13 +1,14 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { refuse } from '../errors'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
-import { ShareBody } from '../schemas/wallet'
+import { JsSdkBody, ShareBody } from '../schemas/wallet'
 import { IdBody } from '../schemas/common'
-import { merchantRefund } from '../services/merchant'
-import { payByBalance, payZero, prepareAppPay, settleNotification } from '../services/payments'
+import { merchantRefund } from '../merchant/refunds'
+import { payByBalance, payZero, prepareAppPay, settleNotification } from '../orders/payments'
+import { jsSdkConfig } from '../account/jssdk'
 
 export default async function wxPayRoutes(app: Api) {
   route(app, '/wx/yuepay', OrderIds, async (req) => {
@@ -30,9 +31,9 @@ export default async function wxPayRoutes(app: Api) {
     return ok(null, { ...(await prepareAppPay(app.db, app.standIns.wechatPay, user._id, orders)) })
   })
 
-  // WeChat's payment notification; trusted only once its signature verifies.
+  // The stand-in gateway's payment notification (its fields signed); trusted only once its signature verifies.
   route(app, '/wx/payNotify', PayNotifyBody, async (req) => {
-    const res = await settleNotification(app.db, app.standIns.wechatPay, req.body)
+    const res = await settleNotification(app.db, app.standIns.wechatPay, req.headers, JSON.stringify(req.body))
     return ok(res, { return_code: 'SUCCESS' })
   })
 
@@ -42,6 +43,9 @@ export default async function wxPayRoutes(app: Api) {
     const origin = `${req.protocol}://${req.host}`
     return ok({ url_link: await app.standIns.links.shareLink(user.id, origin) })
   })
+
+  // The JS-SDK configuration of the page inside WeChat's web view, at the top level of the answer.
+  route(app, '/wx/getConfig', JsSdkBody, async (req) => ok(null, { ...(await jsSdkConfig(app.db, app.standIns.jsSdk, req.body.url)) }))
 
   // The merchant's refund of an order of the own store, through the one refund service.
   route(app, '/wx/refund', IdBody, async (req) => {

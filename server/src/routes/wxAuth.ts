@@ -1,9 +1,9 @@
-import type { Api } from '../app'
+import type { Api } from '../api'
 import { optionalUser, requestToken } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { LoginAppBody } from '../schemas/account'
-import { loginApp } from '../services/wechat'
+import { loginApp } from '../account/wechat'
 
 export default async function wxAuthRoutes(app: Api) {
   route(app, '/wxAuth/loginApp', LoginAppBody, async (req) => {

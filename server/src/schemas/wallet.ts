@@ -15,4 +15,6 @@ export const WithdrawAddBody = Type.Object({
 export const WithdrawPageBody = Type.Object({ page: Type.Optional(Page) })
 
 export const FansOrderBody = Type.Object({ fans: Id, page: Type.Optional(Page) })
+/** The address of the page the JS-SDK is configured for. */
+export const JsSdkBody = Type.Object({ url: Text(2048) })
 export const ShareBody = Type.Object({ recommendId: Type.Optional(Type.Union([Type.Integer(), Text(20)])) })

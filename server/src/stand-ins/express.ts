@@ -9,11 +9,15 @@ export interface TrackingAsk {
   shippedAt: Date
   /** The delivery address, for the last leg of the journey. */
   destination?: string
+  /** The receiver's phone, which some carriers ask for. */
+  phone?: string
 }
 
 /** The express-tracking service: the events of a parcel, newest first. A real service implements the same interface. */
 export interface ExpressTracker {
   track(ask: TrackingAsk, now?: Date): Promise<TrackingRecord>
+  /** Asks the service to push the parcel's events from now on (where the operator turned pushes on). */
+  subscribe?(ask: TrackingAsk): Promise<void>
 }
 
 const HOUR = 3600_000

@@ -2,10 +2,26 @@ import type { Config } from '../config'
 import type { Database } from '../db'
 import { newId } from '../db/ids'
 
-/** Sends a text message to a phone. A real SMS gateway implements the same interface. */
+/**
+ * Sends the verification code to a phone: the stand-in as the mall's own text, a cloud SMS service
+ * as the parameter of its approved template. Throws `SmsRefused` when the service will not send.
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  sendCode(phone: string, code: string): Promise<void>
 }
+
+/** Why a service would not send: the phone's or the account's limits, a number it cannot reach, anything else. */
+export class SmsRefused extends Error {
+  constructor(
+    readonly reason: 'limit' | 'number' | 'failed',
+    readonly detail: string,
+  ) {
+    super(`${reason}: ${detail}`)
+  }
+}
+
+/** The text of a code message as the stand-in shows it. */
+export const codeText = (code: string) => `【禾木集】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`
 
 export interface OutboxEntry {
   phone: string
@@ -19,8 +35,8 @@ const KEEP = 1000
 export class OutboxSms implements SmsSender {
   constructor(private readonly db: Database) {}
 
-  async send(phone: string, text: string): Promise<void> {
-    await this.db.insertInto('smsOutbox').values({ _id: newId(), phone, text, at: new Date().toISOString() }).execute()
+  async sendCode(phone: string, code: string): Promise<void> {
+    await this.db.insertInto('smsOutbox').values({ _id: newId(), phone, text: codeText(code), at: new Date().toISOString() }).execute()
     const old = await this.db.selectFrom('smsOutbox').select('at').orderBy('at', 'desc').offset(KEEP).limit(1).executeTakeFirst()
     if (old) await this.db.deleteFrom('smsOutbox').where('at', '<=', old.at).execute()
   }

@@ -2,21 +2,29 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { AppPayParams, MiniPayParams } from '@hemu/contract'
 import type { Config } from '../config'
 import type { Database } from '../db'
+import { mallDayBounds } from '../mallTime'
 
 export type { AppPayParams, MiniPayParams }
 
-/** What WeChat reports once a payment went through. */
-export interface PayNotification {
-  return_code: string
-  result_code: string
-  appid: string
-  mch_id: string
-  out_trade_no: string
-  transaction_id: string
-  total_fee: number
-  nonce_str: string
-  sign: string
+/** A payment to prepare: our trade number, the amount, what is bought and the payer's channel. */
+export interface PrepareAsk {
+  outTradeNo: string
+  totalFee: number
+  description: string
+  /** "app": the phone app's WeChat channel; "jsapi": WeChat's web view or mini program (needs the payer's openid). */
+  channel: 'app' | 'jsapi'
+  openid?: string
 }
+
+/** A payment that went through, as the gateway reports it. */
+export interface PaidTrade {
+  outTradeNo: string
+  transactionId: string
+  totalFee: number
+}
+
+/** What the gateway says of one of our trades when asked. */
+export type TradeState = { state: 'paid'; trade: PaidTrade } | { state: 'unpaid' } | { state: 'closed' }
 
 /** A refund asked of the gateway: part or all of one paid trade, named by our own refund number. */
 export interface RefundAsk {
@@ -28,12 +36,36 @@ export interface RefundAsk {
   totalFee: number
   /** The amount to give back, fen. */
   refundFee: number
+  /** Why, as the payer reads it in WeChat. */
+  reason?: string
 }
 
-/** The gateway's answer to a refund it accepted. */
+/** The gateway's answer to a refund it accepted; `pending` while the money is still on its way. */
 export interface RefundAnswer {
   refundId: string
   refundFee: number
+  pending?: boolean
+}
+
+/** The gateway's final word on a refund: the money is back (`done`), or it gave up (its status says why). */
+export interface RefundNotice {
+  outRefundNo: string
+  refundId: string
+  refundFee: number
+  done: boolean
+  status: string
+}
+
+/** A verified notification of the gateway. */
+export type PayNotice = { kind: 'paid'; trade: PaidTrade } | { kind: 'refund'; refund: RefundNotice } | { kind: 'other' }
+
+/** One line of the gateway's bill of a day: a payment or a refund, fen. */
+export interface BillLine {
+  kind: 'trade' | 'refund'
+  outTradeNo: string
+  /** Our refund number (refund lines). */
+  outRefundNo: string
+  fee: number
 }
 
 /** A refund failure the gateway reports (the refund can be asked again with the same number). */
@@ -43,22 +75,35 @@ export class RefundRefused extends Error {
   }
 }
 
+/** A notification that does not verify: nothing of it is believed. */
+export class NoticeRejected extends Error {}
+
+/** Request headers as the server hands them over. */
+export type NoticeHeaders = Record<string, string | string[] | undefined>
+
 /**
- * WeChat payment: prepares payments for the app's "wxpay" channel, checks payment notifications
- * and gives money back. A real gateway implements the same interface.
+ * WeChat payment: prepares payments for the app's "wxpay" channel and the web view, reads the
+ * gateway's notifications, answers what became of a trade, closes trades, gives money back and
+ * hands out the bill of a day. The stand-in and the real gateway implement it alike.
  */
 export interface WechatPay {
-  /** Registers a payment of `totalFee` fen for our trade number; answers WeChat's prepay id. */
-  prepare(outTradeNo: string, totalFee: number, description: string): Promise<string>
+  /** Registers a payment with the gateway; answers its prepay id. */
+  prepare(ask: PrepareAsk): Promise<string>
   appParams(prepayId: string): AppPayParams
   miniParams(prepayId: string): MiniPayParams
-  verifyNotification(n: Record<string, unknown>): n is PayNotification & Record<string, unknown>
+  /** Verifies a notification (its headers and exact body) and reads it; throws `NoticeRejected`. */
+  readNotice(headers: NoticeHeaders, body: string): PayNotice
+  queryTrade(outTradeNo: string): Promise<TradeState>
+  /** Closes an unpaid trade, so that no money can arrive for it any more. */
+  closeTrade(outTradeNo: string): Promise<void>
   /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
   refund(ask: RefundAsk): Promise<RefundAnswer>
+  /** The gateway's payments and refunds of a day of the mall's calendar (YYYY-MM-DD). */
+  bill(date: string): Promise<BillLine[]>
   /** Sandbox and tests: the refunds the stand-in accepted, in order. */
   refunds?(): Promise<ReadonlyArray<RefundAsk & RefundAnswer>>
-  /** Sandbox only: the notification WeChat would send after the payer confirmed. */
-  simulateNotification(outTradeNo: string, totalFee: number): PayNotification
+  /** Sandbox only: the notification body WeChat would send after the payer confirmed. */
+  simulateNotification?(outTradeNo: string, totalFee: number): string
 }
 
 /** WeChat's MD5 signature: the sorted non-empty fields as k=v joined with "&", then "&key=" + the API key. */
@@ -103,9 +148,24 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
       const p = { appId: APPID, timeStamp: now(), nonceStr: nonce(), package: `prepay_id=${prepayId}`, signType: 'MD5' as const }
       return { appId: p.appId, timestamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: wxSign(p, key) }
     },
-    verifyNotification(n): n is PayNotification & Record<string, unknown> {
-      return typeof n.sign === 'string' && n.sign === wxSign(n, key) && n.return_code === 'SUCCESS' && n.mch_id === MCH_ID
+    readNotice(_headers, body) {
+      let n: Record<string, unknown> | null = null
+      try {
+        n = JSON.parse(body) as Record<string, unknown> | null
+      } catch {
+        // judged below, like any body that is no record
+      }
+      if (!n || typeof n !== 'object') throw new NoticeRejected('not a notification')
+      if (typeof n.sign !== 'string' || n.sign !== wxSign(n, key) || n.return_code !== 'SUCCESS' || n.mch_id !== MCH_ID) throw new NoticeRejected('bad signature')
+      if (n.result_code !== 'SUCCESS') return { kind: 'other' }
+      return { kind: 'paid', trade: { outTradeNo: String(n.out_trade_no), transactionId: String(n.transaction_id), totalFee: Number(n.total_fee) } }
     },
+    // The sandbox settles the moment the payer confirms: what it has not settled was not paid.
+    async queryTrade(outTradeNo) {
+      const p = await db.selectFrom('payment').select(['transactionId', 'totalFee']).where('_id', '=', outTradeNo).executeTakeFirst()
+      return p?.transactionId ? { state: 'paid', trade: { outTradeNo, transactionId: p.transactionId, totalFee: p.totalFee } } : { state: 'unpaid' }
+    },
+    async closeTrade() {},
     async refund(ask) {
       return db.transaction().execute(async (trx) => {
         const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
@@ -131,6 +191,21 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
     refunds() {
       return accepted()
     },
+    async bill(date) {
+      const [from, to] = mallDayBounds(date)
+      const paid = await db
+        .selectFrom('payment')
+        .select(['_id', 'totalFee'])
+        .where('transactionId', 'is not', null)
+        .where('paidAt', '>=', from)
+        .where('paidAt', '<', to)
+        .execute()
+      const back = await db.selectFrom('gatewayRefund').select(['outTradeNo', 'outRefundNo', 'refundFee']).where('created', '>=', from).where('created', '<', to).execute()
+      return [
+        ...paid.map((p) => ({ kind: 'trade' as const, outTradeNo: p._id, outRefundNo: '', fee: p.totalFee })),
+        ...back.map((r) => ({ kind: 'refund' as const, outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, fee: r.refundFee })),
+      ]
+    },
     simulateNotification(outTradeNo, totalFee) {
       const n = {
         return_code: 'SUCCESS',
@@ -142,7 +217,7 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
         total_fee: totalFee,
         nonce_str: nonce(),
       }
-      return { ...n, sign: wxSign(n, key) }
+      return JSON.stringify({ ...n, sign: wxSign(n, key) })
     },
   }
 }

@@ -11,7 +11,7 @@ const { default: GroupBooking } = await import('./groupBooking.vue')
 const group = (over: Partial<GroupRecord>): GroupRecord => ({
   _id: 'g1',
   product: { _id: 'p1', title: '仁化贡柑', bannerImg: ['/img/p1.svg'], groupPrice: 29.9, salePrice: 39.9 } as GroupRecord['product'],
-  startUser: { _id: 'u1', nickName: '推广大使阿木', avatarUrl: '' },
+  startUser: { nickName: '推广大使阿木', avatarUrl: '' },
   users: [],
   size: 5,
   count: 2,

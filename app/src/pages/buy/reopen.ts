@@ -1,14 +1,18 @@
-import type { AddressRecord, CartItem } from '@hemu/contract'
+import type { AddressRecord, CartItem, CouponRecord, PayWay } from '@hemu/contract'
 
 /**
  * After the WeChat authorisation the order confirmation opens again in place of itself, and the page
  * being replaced clears "cartToPayList" and the chosen address as it unloads, before the new one
- * loads. The purchase is handed over here in memory so the reopened page keeps it.
+ * loads. The purchase and what the buyer chose on it are handed over here in memory so the reopened
+ * page keeps them.
  */
 export interface Purchase {
   lines: CartItem[]
   query: Record<string, string>
   address: AddressRecord | null
+  coupon: Partial<CouponRecord>
+  payWay: PayWay
+  msg: string
 }
 
 let pending: (Purchase & { at: number }) | null = null

@@ -18,7 +18,7 @@
 import type { UserRecord } from '@hemu/contract'
 import { currentPage, hideLoading, navigateTo, redirectTo, showToast, wechatLogin, wechatProfile } from '@/shell'
 import { useUserStore } from '@/store'
-import { ApiClient } from '@/utils/http'
+import { request } from '@/composables/request'
 
 export type AuthPlace = 'login' | 'mine' | 'firmOrder'
 
@@ -51,20 +51,15 @@ export async function goAuth(phoneNumber: string, place: AuthPlace, msgCode = ''
     hideLoading()
     return
   }
-  let res
-  try {
-    res = await ApiClient('/wxAuth/loginApp', { ...profile, phoneNumber, ...(msgCode ? { msgCode } : {}) })
-  } catch {
-    say('授权失败')
-    return
-  }
+  const res = await request('/wxAuth/loginApp', { ...profile, phoneNumber, ...(msgCode ? { msgCode } : {}) }, { fallback: '授权失败' })
   hideLoading()
-  if (res.code === 200) {
+  if (!res.reached) return
+  if (res.ok) {
     useUserStore().SET_OPENID(res.data?.openid ?? '')
     const data = res.data
     if (data?._id) loginSuccess({ ...data, _id: data._id }, place, reopen)
   } else if (place === 'login') {
-    say(res.msg || '系统错误')
+    say(res.answer.msg || '系统错误')
   } else {
     say('请先登录/注册')
     void navigateTo('/pages/mine/mine')

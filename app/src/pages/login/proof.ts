@@ -1,7 +1,7 @@
 import type { RegisterBody } from '@hemu/contract'
 import { hideLoading, navigateTo, showLoading, showToast } from '@/shell'
 import { useUserStore } from '@/store'
-import { requestAnswer } from '@/composables'
+import { request } from '@/composables'
 
 /** What differs between a registration and a password reset once their checks have passed. */
 export interface ProofSend {
@@ -17,8 +17,9 @@ export interface ProofSend {
  */
 export async function submitProof(form: RegisterBody, send: ProofSend): Promise<void> {
   showLoading(send.loading)
-  const res = await requestAnswer(send.path, { ...form }, { complete: hideLoading, refused: (r) => r.data?.msg && showToast(r.data.msg) })
-  if (!res) return
+  const res = await request(send.path, { ...form }, { complete: hideLoading })
+  if (res.kind === 'refused' && res.answer.data?.msg) showToast(res.answer.data.msg)
+  if (!res.ok) return
   useUserStore().SET_TOKEN(res.data?.token ?? '')
   showToast({ title: send.success, icon: 'success' })
   void navigateTo('./login')

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { hideLoading, onUnload, showLoading, showToast } from '@/shell'
 import { phoneProblem } from '@/utils/account'
-import { requestAnswer } from '@/composables'
+import { request as ask } from '@/composables'
 import { countdownLabel, countdownState, startCountdown, stopCountdown } from '@/utils/smsCountdown'
 
 /** Registration and reset prove the phone with a code of kind 2. */
@@ -21,7 +21,7 @@ export function useSmsCode(phone: () => string) {
     }
     showLoading('正在获取...')
     // A refusal has been shown by the client; the control stays as it was.
-    if (!(await requestAnswer('/user/getMsgCode', { phoneNumber: phone(), type: CODE_TYPE }, { complete: hideLoading }))) return
+    if (!(await ask('/user/getMsgCode', { phoneNumber: phone(), type: CODE_TYPE }, { complete: hideLoading })).ok) return
     showToast({ title: '发送成功', icon: 'success' })
     startCountdown(state)
   }

@@ -117,6 +117,10 @@ describe('address list', () => {
     expect(h.storage('selectAddress')).toMatchObject({ _id: 'a2' })
     expect(h.moves).toEqual([['back', 1]])
   })
+  it('an empty book shows the placeholder without a title of its own', async () => {
+    await open('address', signedIn(), { '/address/findPage': { list: [], total: 0 } })
+    expect(h.find('.no-data__title').text()).toBe('暂无数据')
+  })
 })
 
 describe('address editor', () => {

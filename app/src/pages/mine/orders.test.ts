@@ -68,6 +68,16 @@ describe('order list', () => {
     expect(h.bodies('/order/findPage').slice(asked)).toEqual([{ form: { orderStatus: '已完成' }, page: { pageNum: 0, pageSize: 10 } }])
   })
 
+  it('an unpaid purchase offers "去付款", which opens its unpaid-order page; a card without actions has no button row', async () => {
+    const orders = [order({ _id: 'o2', orderStatus: '待付款', payStatus: '未付款' }), order({ _id: 'o3', orderStatus: '待付款', payStatus: '未付款', buyType: '2' }), order({ _id: 'o4', orderStatus: '已完成' })]
+    await open('myOrder', { '/order/findPage': { list: orders, total: 3 } })
+    const cards = h.findAll('[data-test=order-card]')
+    expect(cards.map((c) => c.findAll('[data-test=order-actions]').length)).toEqual([1, 0, 0])
+    expect(cards[0].find('button').text()).toBe('去付款')
+    await click('[data-test=action-pay]')
+    expect(pushes()).toEqual(['/pages/buy/waitPay?order=o2'])
+  })
+
   it('"查看" marks the reply read, then opens the after-sales detail; the red dot shows while unread', async () => {
     await open('myOrder', { '/order/findPage': { list: [order({ orderStatus: '待退款', userStatus: '未读' })], total: 1 } })
     expect(h.find('[data-test=action-view]').classes()).toContain('dot')
@@ -83,6 +93,14 @@ describe('order detail', () => {
     expect(inBody('[data-test=tracking]')?.textContent).toContain('暂时没有数据哦')
     expect(h.find('[data-test=address]').exists()).toBe(false)
     expect(h.text()).toContain('收货方式：自提')
+  })
+
+  it('money of a refund still on its way reads "退款中" beside the order status, and nothing while none is', async () => {
+    await open('orderDetail', { '/order/findOne': order({ orderStatus: '待发货', refunding: true }) }, { orderId: 'o1' })
+    expect(h.find('[data-test=detail-refunding]').text()).toBe('退款中')
+    h.close()
+    await open('orderDetail', { '/order/findOne': order({ orderStatus: '待发货' }) }, { orderId: 'o1' })
+    expect(h.findAll('[data-test=detail-refunding]')).toHaveLength(0)
   })
 
   it('a partly refunded order shows all lines, then "已退款商品：" and the refunded ones; tracking steps from the backend', async () => {

@@ -2,7 +2,7 @@ import type { CartItem } from '@hemu/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/shell'
-import { addLine, clampLine, removeKeys } from '../cart'
+import { addLine, clampLine, orderedKeys, removeKeys } from '../cart'
 
 export const useShoppingCartStore = defineStore('shoppingCart', () => {
   const restored = getStorageSync<CartItem[]>('cartList') || []
@@ -29,5 +29,12 @@ export const useShoppingCartStore = defineStore('shoppingCart', () => {
     SET_CHECKEDLIST([])
     SET_CARTLIST(next)
   }
-  return { cartList, checkedList, SET_CARTLIST, SET_CHECKEDLIST, ADD_TO_CART, DELETE_CHECKED }
+  /** A paid order lets go of its lines in the cart, wherever it was paid from. */
+  function DELETE_ORDERED(lines: Array<{ _id: string; param: string; num: number }>) {
+    const keys = orderedKeys(cartList.value, lines)
+    if (!keys.length) return
+    SET_CHECKEDLIST(checkedList.value.filter((k) => !keys.includes(k)))
+    SET_CARTLIST(removeKeys(cartList.value, keys))
+  }
+  return { cartList, checkedList, SET_CARTLIST, SET_CHECKEDLIST, ADD_TO_CART, DELETE_CHECKED, DELETE_ORDERED }
 })

@@ -23,6 +23,23 @@ export interface StoreTable extends Timestamps {
   serviceWXUrl: string
   /** "0" an application awaiting an operator, "1" approved. */
   applyStatus: Defaulted<string>
+  /** The phone shoppers see; empty: the owner's `phoneNumber` (which names the owner and never changes here). */
+  contactPhone: Defaulted<string>
+  address: Defaulted<string>
+  openingText: Defaulted<string>
+  delivery: Defaulted<Bool>
+  pickup: Defaulted<Bool>
+}
+
+/** A change of a store's name or logo the owner asked for, shown once an operator approves it. */
+export interface StoreChangeTable extends Timestamps {
+  _id: string
+  store: string
+  /** JSON of the asked fields (`storeName`, `imgUrl`). */
+  fields: string
+  /** "0" waiting, "1" approved, "2" rejected. */
+  status: Defaulted<string>
+  reason: Defaulted<string>
 }
 
 export interface ProductTable extends Timestamps {
@@ -125,6 +142,7 @@ export interface GroupTable extends Timestamps {
 declare module '../schema' {
   interface DB {
     store: StoreTable
+    storeChange: StoreChangeTable
     product: ProductTable
     productType: ProductTypeTable
     banner: BannerTable

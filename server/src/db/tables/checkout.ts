@@ -1,5 +1,6 @@
 // Tables of the checkout: orders, coupons and WeChat payments.
 import type { BuyType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
+import type { Selectable } from 'kysely'
 import type { Bool, ColumnType, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
@@ -52,6 +53,8 @@ export interface OrderTable extends Timestamps {
   afterSales: Defaulted<number>
 }
 
+export type OrderRow = Selectable<OrderTable>
+
 export interface CouponTable extends Timestamps {
   _id: string
   user: string
@@ -73,6 +76,26 @@ export interface CouponTable extends Timestamps {
   /** The purchase the coupon was spent on. */
   batch: string | null
   useTime: string | null
+  /** The definition it was issued from (none for coupons of before the desk). */
+  def: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** A coupon as the desk defines it; issuing copies its terms into a coupon of each receiver. */
+export interface CouponDefTable extends Timestamps {
+  _id: string
+  title: string
+  type: number
+  full: number
+  reduction: number
+  discount: number
+  range: number
+  products: Json
+  types: Json
+  stores: Json
+  isgroup: Bool
+  end_time: string
+  /** 1 published (may be issued), 0 a draft or withdrawn. */
+  status: number
 }
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
@@ -130,6 +153,7 @@ declare module '../schema' {
   interface DB {
     order: OrderTable
     coupon: CouponTable
+    couponDef: CouponDefTable
     payment: PaymentTable
     refund: RefundTable
   }

@@ -14,9 +14,15 @@ export interface RateEventTable {
 export interface SignInStrikeTable {
   key: string
   fails: number
-  pending: number
   lockedUntil: number
   last: number
+}
+
+/** A password try of `key` being checked right now; it stops counting at `expires` (ms) even if its process died. */
+export interface SignInTryTable {
+  id: string
+  key: string
+  expires: number
 }
 
 /** A text message the SMS stand-in would have sent. */
@@ -44,6 +50,21 @@ export interface GatewayRefundTable {
   created: string
 }
 
+/** A provider's short-lived credential shared by every process; `lease` (ms) marks the one process refreshing it. */
+export interface ProviderTokenTable {
+  key: string
+  value: string
+  expires: number
+  lease: number
+}
+
+/** When an order's parcel (carrier code and number) was last asked of the tracking service, ms. */
+export interface TrackingCheckTable {
+  order: string
+  parcel: string
+  at: number
+}
+
 /** The catalogue's version: the sum of `v` over the slots, counted up by every catalogue write. */
 export interface AnswerVersionTable {
   slot: number
@@ -54,9 +75,12 @@ declare module '../schema' {
   interface DB {
     rateEvent: RateEventTable
     signInStrike: SignInStrikeTable
+    signInTry: SignInTryTable
     smsOutbox: SmsOutboxTable
     wechatCode: WechatCodeTable
     gatewayRefund: GatewayRefundTable
+    providerToken: ProviderTokenTable
+    trackingCheck: TrackingCheckTable
     answerVersion: AnswerVersionTable
   }
 }

@@ -6,7 +6,7 @@ const signedIn = (user: Record<string, unknown> = merchant) => ({ token: 't4', u
 
 let h: PageHarness
 beforeAll(
-  () => preload('pages/mine/apply', 'pages/mine/supplier', 'pages/mine/store/manage', 'pages/mine/store/edit', 'pages/mine/store/order', 'pages/mine/store/consignment', 'pages/mine/store/detail'),
+  () => preload('pages/mine/apply', 'pages/mine/supplier', 'pages/mine/store/manage', 'pages/mine/store/edit', 'pages/mine/store/order', 'pages/mine/store/consignment', 'pages/mine/store/detail', 'pages/mine/store/financia', 'pages/mine/store/store'),
   60_000,
 )
 // Pages go back a moment after a success: the clock is the test's, so no late move reaches the next test.
@@ -73,6 +73,21 @@ describe('supplier hub', () => {
     await open('supplier', { user: null, api })
     await click('.supplier__entry', '商品管理')
     expect(h.lastToast()).toBe('请先登录')
+  })
+})
+
+describe('finance and store settings', () => {
+  it.each(['store/financia', 'store/store'])('%s keeps the message, says where the desk is and copies its address', async (route) => {
+    const writeText = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    await open(route)
+    const text = h.text()
+    expect(text).toContain('更多操作请到商家PC端登录')
+    expect(text).toContain(`${location.origin}/console/`)
+    await click('.desk-notice__copy')
+    expect(writeText).toHaveBeenCalledWith(`${location.origin}/console/`)
+    expect(h.lastToast()).toBe('复制成功')
+    vi.unstubAllGlobals()
   })
 })
 

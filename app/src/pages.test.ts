@@ -1,0 +1,10 @@
+import { describe, expect, it } from 'vitest'
+import { LINK_ROUTES } from '@hemu/contract'
+import { pages } from './pages'
+
+describe('link targets', () => {
+  it('every page a banner or menu entry may link to is a page of the app', () => {
+    const routes = new Set(pages.map((p) => p.route))
+    expect(Object.keys(LINK_ROUTES).filter((r) => !routes.has(r))).toEqual([])
+  })
+})

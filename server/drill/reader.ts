@@ -1,0 +1,47 @@
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+
+/**
+ * The drill's own look at a server's database, beside the server: SQLite's file or a PostgreSQL
+ * database. SQL is written once for both: `?` for values, camelCase names and "user"/"order" quoted.
+ */
+export interface Reader {
+  get<T>(text: string, ...values: unknown[]): Promise<T | undefined>
+  all<T>(text: string, ...values: unknown[]): Promise<T[]>
+  /** The tables of the database. */
+  tables(): Promise<string[]>
+  close(): Promise<void>
+}
+
+export function sqliteReader(file: string): Reader {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true })
+  return {
+    get: async <T>(text: string, ...values: unknown[]) => db.prepare(text).get(...values) as T | undefined,
+    all: async <T>(text: string, ...values: unknown[]) => db.prepare(text).all(...values) as T[],
+    tables: async () => (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as Array<{ name: string }>).map((t) => t.name),
+    close: async () => void db.close(),
+  }
+}
+
+/** Whole numbers and amounts come back as numbers, as the server reads them. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export function postgresReader(url: string): Reader {
+  const pool = new pg.Pool({ connectionString: url, max: 2, types })
+  const numbered = (text: string) => {
+    let n = 0
+    return text.replace(/\?/g, () => `$${++n}`)
+  }
+  const all = async <T>(text: string, ...values: unknown[]) => (await pool.query(numbered(text), values)).rows as T[]
+  return {
+    all,
+    get: async <T>(text: string, ...values: unknown[]) => (await all<T>(text, ...values))[0],
+    tables: async () => (await all<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`)).map((t) => t.name),
+    close: () => pool.end(),
+  }
+}

@@ -1,0 +1,43 @@
+import { operatorWechatPay } from '../outside'
+import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from '../after-sales/afterSales'
+import { CARRIER_NAMES } from '../orders/carriers'
+import { shipOrder } from '../orders/shipping'
+import type { Command } from './command'
+
+/** Operator commands of the order domain: shipping and resolving after-sales requests. */
+export const orderCommands: Record<string, Command> = {
+  ship: {
+    usage: 'ship <orderNo|id> <carrierCode> <trackingNo> [carrier name]   ship an order waiting for shipment',
+    async run(db, [ref, code, no, ...name]) {
+      if (!ref || !code || !no) throw new Error('usage: ship <orderNo|id> <carrierCode> <trackingNo> [carrier name]')
+      const company = name.join(' ') || CARRIER_NAMES[code]
+      if (!company) throw new Error(`unknown carrier code ${code}: give the carrier's name after the tracking number`)
+      const o = await shipOrder(db, (await findOrderRef(db, ref))._id, { expressCompany: company, expressCompanyCode: code, expressNo: no })
+      console.log(`${o.orderNo}: ${o.orderStatus}, ${o.expressCompany} ${o.expressNo}`)
+    },
+  },
+  'approve-refund': {
+    usage: 'approve-refund <orderNo|id>   approve the refund asked: money back to where it came from',
+    async run(db, [ref]) {
+      if (!ref) throw new Error('usage: approve-refund <orderNo|id>')
+      const r = await approveRefund(db, operatorWechatPay(db), (await findOrderRef(db, ref))._id)
+      console.log(`${ref}: refund ${(r.fee / 100).toFixed(2)} by ${r.payWay}, ${r.state}`)
+    },
+  },
+  'approve-exchange': {
+    usage: 'approve-exchange <orderNo|id>   approve the exchange asked: the order waits to be shipped again',
+    async run(db, [ref]) {
+      if (!ref) throw new Error('usage: approve-exchange <orderNo|id>')
+      const o = await approveExchange(db, ref)
+      console.log(`${o.orderNo}: ${o.orderStatus}`)
+    },
+  },
+  'reject-after-sales': {
+    usage: 'reject-after-sales <orderNo|id> [reply]   reject the after-sales request, with the reply the buyer reads',
+    async run(db, [ref, ...reply]) {
+      if (!ref) throw new Error('usage: reject-after-sales <orderNo|id> [reply]')
+      const o = await rejectAfterSales(db, ref, reply.join(' ') || undefined)
+      console.log(`${o.orderNo}: ${o.orderStatus}`)
+    },
+  },
+}

@@ -1,0 +1,76 @@
+// The store application and its approval by an operator.
+import { applicationProblem, type StoreApplication } from '@hemu/contract'
+import type { Database } from '../db'
+import { newId, nowIso, toBool } from '../db/ids'
+import { refuse } from '../errors'
+import { hashPassword } from '../account/passwords'
+import type { StoreRow } from '../catalogue/stores'
+import { findUserByPhone, ROLES, setRoles, type Role, type UserRow } from '../account/users'
+
+export const APPLY_STATUS = { waiting: '0', approved: '1' } as const
+
+/**
+ * A store application of the signed-in user, with the user's own phone number whatever the body
+ * says. One per phone; the password is kept only as a salted hash; the store stays unlisted until
+ * an operator approves it.
+ */
+export async function applyStore(db: Database, user: UserRow, body: StoreApplication): Promise<void> {
+  if (toBool(user.cityPartnerV1) || toBool(user.cityPartnerV2)) refuse('您已是城市合伙人，不能申请成为商家')
+  if (toBool(user.supplier)) refuse('您已是商家，不能再次申请成为商家')
+  const form: StoreApplication = {
+    storeName: body.storeName.trim(),
+    ownerName: body.ownerName.trim(),
+    phoneNumber: user.phoneNumber,
+    region1: body.region1.trim(),
+    region2: body.region2.trim(),
+    recommendPhone: body.recommendPhone.trim(),
+    password: body.password,
+  }
+  const problem = applicationProblem(form)
+  if (problem) refuse(problem)
+  if (form.recommendPhone && !/^1\d{10}$/.test(form.recommendPhone)) refuse('请输入正确的推荐代理手机号码')
+  const passwordHash = await hashPassword(form.password)
+  const stamp = nowIso()
+  await db.transaction().execute(async (trx) => {
+    const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
+    if (known) refuse('该手机号已申请过店铺，请勿重复提交')
+    const last = await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst()
+    await trx
+      .insertInto('store')
+      .values({
+        _id: newId(),
+        id: Number(last?.max ?? 0) + 1,
+        storeName: form.storeName,
+        ownerName: form.ownerName,
+        phoneNumber: form.phoneNumber,
+        region1: form.region1,
+        region2: form.region2,
+        recommendPhone: form.recommendPhone,
+        passwordHash,
+        imgUrl: '',
+        desc: '',
+        status: 0,
+        wallet: JSON.stringify({ money: 0 }),
+        serviceWXUrl: '',
+        applyStatus: APPLY_STATUS.waiting,
+        created: stamp,
+        updated: stamp,
+      })
+      .execute()
+  })
+}
+
+/** Operator: approves the application of a phone; the store is listed and its owner becomes a supplier. */
+export async function approveStore(db: Database, phone: string): Promise<StoreRow> {
+  const store = await db.selectFrom('store').selectAll().where('phoneNumber', '=', phone).executeTakeFirst()
+  if (!store) refuse(`no store application for ${phone}`)
+  const user = await findUserByPhone(db, phone)
+  if (!user) refuse(`no user with phone ${phone}`)
+  await db.updateTable('store').set({ applyStatus: APPLY_STATUS.approved, status: 1, updated: nowIso() }).where('_id', '=', store._id).execute()
+  const roles = user.roles.split(',').filter((r): r is Role => (ROLES as readonly string[]).includes(r))
+  if (!roles.includes('supplier')) await setRoles(db, user._id, [...roles, 'supplier'])
+  return db.selectFrom('store').selectAll().where('_id', '=', store._id).executeTakeFirstOrThrow()
+}
+
+export const pendingApplications = (db: Database) =>
+  db.selectFrom('store').select(['id', 'phoneNumber', 'storeName', 'ownerName', 'region1', 'region2', 'created']).where('applyStatus', '=', APPLY_STATUS.waiting).orderBy('created').execute()

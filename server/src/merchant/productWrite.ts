@@ -1,0 +1,205 @@
+// The merchant writes a product of the own store: the body is checked field by field, prices are
+// kept to the cent, the stock of a product with specifications is the sum of its rows, and every
+// save of a product on sale sends it back to review.
+import { skuStockSum, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import type { Database } from '../db'
+import { newId, nowIso } from '../db/ids'
+import type { Insertable } from 'kysely'
+import type { ProductTable } from '../db/tables/catalogue'
+import { refuse } from '../errors'
+import { ownStoreNamed } from './ownStore'
+import { findProduct } from '../catalogue/products'
+import type { UserRow } from '../account/users'
+
+export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
+
+const MAX_PRICE = 10_000_000
+const MAX_ROWS = 500
+
+/** A price in yuan from a number or numeric text, rounded to the cent; `empty` for an empty text. */
+function price(value: unknown, label: string, empty?: number): number {
+  if ((value === '' || value === undefined || value === null) && empty !== undefined) return empty
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
+  return Math.round(n * 100) / 100
+}
+
+function whole(value: unknown, label: string, empty = 0, min = 0): number {
+  if (value === '' || value === undefined || value === null) return empty
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > 1_000_000_000) refuse(`${label}必须是整数`)
+  return n
+}
+
+function flag(value: unknown, label: string, fallback: boolean): boolean {
+  if (value === undefined || value === null || value === '') return fallback
+  if (value === true || value === 1 || value === '1') return true
+  if (value === false || value === 0 || value === '0') return false
+  refuse(`${label}的值无效`)
+}
+
+function text(value: unknown, label: string, max: number): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') refuse(`${label}格式错误`)
+  if ([...value].length > max) refuse(`${label}不能超过${max}个字`)
+  return value
+}
+
+/** Picture addresses: an address of this site or a web address; nothing that could run as script. */
+function pictures(value: unknown, label: string, min: number, max: number, missing: string): string[] {
+  if (!Array.isArray(value) || value.length < min) refuse(missing)
+  if (value.length > max) refuse(`${label}最多${max}张`)
+  for (const v of value) if (typeof v !== 'string' || v.length > 500 || !/^(\/[^/\\]|https?:\/\/)/.test(v)) refuse(`${label}地址无效`)
+  return value as string[]
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The SKU data: attributes and values as named, rows that each pick one value of every attribute. */
+function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; defaultPrice: number; groupPrice: number }, stock: number): { sku: ProductSku; stock: number } {
+  const sku = isRecord(raw) ? raw : {}
+  const none = flag(sku.none_sku, '有无商品参数', true)
+  const base = { hide_stock: false, ...prices }
+  if (none) return { sku: { none_sku: true, ...base, stock_num: stock, tree: [], list: [] }, stock }
+
+  const treeIn = sku.tree
+  if (!Array.isArray(treeIn) || treeIn.length === 0 || treeIn.length > 5) refuse('请添加商品参数并生成规格')
+  const tree: SkuGroup[] = treeIn.map((g, d) => {
+    if (!isRecord(g) || !Array.isArray(g.v) || g.v.length === 0 || g.v.length > 50) refuse('商品参数格式错误')
+    const k = text(g.k, '参数名称', 20).trim()
+    if (!k) refuse('参数名称不能为空')
+    const ids = new Set<string>()
+    const v = g.v.map((o) => {
+      if (!isRecord(o) || typeof o.id !== 'string' || !o.id || o.id.length > 12 || ids.has(o.id)) refuse('商品参数格式错误')
+      ids.add(o.id)
+      const name = text(o.name, '参数值', 30).trim()
+      if (!name) refuse('参数值不能为空')
+      return { id: o.id, name, imgUrl: '' }
+    })
+    return { k, k_id: d + 1, k_s: `s${d + 1}`, count: '', v }
+  })
+
+  const listIn = sku.list
+  if (!Array.isArray(listIn) || listIn.length === 0) refuse('请生成商品规格')
+  if (listIn.length > MAX_ROWS) refuse(`商品规格最多${MAX_ROWS}个`)
+  const seen = new Set<string>()
+  const list: SkuRow[] = listIn.map((r) => {
+    if (!isRecord(r)) refuse('商品规格格式错误')
+    const picked = tree.map((g, d) => {
+      const id = r[`s${d + 1}`]
+      const option = g.v.find((o) => o.id === id)
+      if (!option) refuse('商品规格与商品参数不一致')
+      return option
+    })
+    const key = picked.map((o) => o.id).join('_')
+    if (seen.has(key)) refuse('商品规格重复')
+    seen.add(key)
+    const row: SkuRow = {
+      costPrice: price(r.costPrice, '规格成本价格', 0),
+      salePrice: price(r.salePrice, '规格售价', 0),
+      defaultPrice: price(r.defaultPrice, '规格原价', 0),
+      groupPrice: price(r.groupPrice, '规格拼团价', 0),
+      stock_num: whole(r.stock_num, '规格库存'),
+      discount: '',
+      goods_id: '',
+    }
+    if (row.costPrice > row.salePrice) refuse('成本价不能大于售价')
+    picked.forEach((o, d) => {
+      row[`s${d + 1}`] = o.id
+      row[`s${d + 1}Value`] = o.name
+    })
+    if (tree.length > 1) row.id = key
+    return row
+  })
+  const total = skuStockSum(list)
+  return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
+}
+
+type ProductValues = Omit<Required<Insertable<ProductTable>>, 'rid' | '_id' | 'created' | 'updated' | 'store' | 'checkStatus' | 'platType' | 'productType' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType'>
+
+/** The product's own fields from the body; nothing the merchant may not set (review, commission, category). */
+export function productValues(body: ProductWriteBody): ProductValues & { onSale: boolean } {
+  if (!isRecord(body)) refuse('商品格式错误')
+  const title = text(body.title, '商品名称', 200).trim()
+  if (!title) refuse('请填写商品名称')
+  if (body.costPrice === '' || body.costPrice === undefined) refuse('请填写成本价')
+  if (body.salePrice === '' || body.salePrice === undefined) refuse('请填写售价')
+  const costPrice = price(body.costPrice, '成本价')
+  const salePrice = price(body.salePrice, '售价')
+  const defaultPrice = price(body.defaultPrice, '原价', 0)
+  if (costPrice > salePrice) refuse('成本价不能大于售价')
+  const isgroup = flag(body.isgroup, '是否开启拼团', false)
+  const groupPrice = price(body.groupPrice, '拼团价', 0)
+  const groupUserNum = whole(body.groupUserNum, '拼团类型', 2)
+  if (isgroup && groupUserNum !== 2 && groupUserNum !== 5) refuse('拼团类型只能是2人团或5人团')
+  if (isgroup && groupPrice <= 0) refuse('请填写拼团价')
+  const descImg = pictures(body.descImg, '商品详情图', 1, 30, '请上传商品详情图')
+  const bannerImg = pictures(body.bannerImg, '商品轮播图', 1, 9, '请上传商品轮播图')
+  const onSale = flag(body.status, '商品状态', true)
+  const { sku, stock } = checkSku(body.sku, { costPrice, salePrice, defaultPrice, groupPrice }, whole(body.stock, '库存'))
+  return {
+    title,
+    desc: text(body.desc, '商品描述', 200),
+    bannerImg: JSON.stringify(bannerImg),
+    descImg: JSON.stringify(descImg),
+    costPrice,
+    defaultPrice,
+    salePrice,
+    groupPrice,
+    isgroup: isgroup ? 1 : 0,
+    groupUserNum,
+    sellNumber: whole(body.sellNumber, '商品销量'),
+    stock,
+    status: onSale ? 1 : 0,
+    outSideProvince: flag(body.outSideProvince, '是否允许发往省外', true) ? 1 : 0,
+    index: whole(body.index, '优先级', 0, -1_000_000),
+    sku: JSON.stringify(sku),
+    onSale,
+  }
+}
+
+/** A new product of the merchant's own store; it awaits review. */
+export async function addProduct(db: Database, user: UserRow, body: ProductWriteBody): Promise<ProductRecord> {
+  const store = await ownStoreNamed(db, user, typeof body.store === 'object' && body.store ? body.store._id : body.store)
+  const { onSale: _onSale, ...values } = productValues(body)
+  const stamp = nowIso()
+  const _id = newId()
+  await db
+    .insertInto('product')
+    .values({ ...values, _id, store: store._id, checkStatus: REVIEW.waiting, payWay: '微信支付', extensionType: 0, created: stamp, updated: stamp })
+    .execute()
+  return findProduct(db, _id, user)
+}
+
+/** A change of a product of the merchant's own store; saving one on sale sends it back to review. */
+export async function updateProduct(db: Database, user: UserRow, body: ProductWriteBody & { _id: string }): Promise<ProductRecord> {
+  const store = await ownStoreNamed(db, user, undefined)
+  const known = await db.selectFrom('product').select(['_id', 'store', 'checkStatus']).where('_id', '=', body._id).executeTakeFirst()
+  if (!known || known.store !== store._id) refuse('商品不存在')
+  const { onSale, ...values } = productValues(body)
+  await db
+    .updateTable('product')
+    .set({ ...values, checkStatus: onSale ? REVIEW.waiting : known.checkStatus, updated: nowIso() })
+    .where('_id', '=', known._id)
+    .where('store', '=', store._id)
+    .execute()
+  return findProduct(db, known._id, user)
+}
+
+/** Operator: the review of a product is approved ("1") or rejected ("2"). */
+export async function reviewProduct(db: Database, productId: string, approve: boolean): Promise<{ title: string; checkStatus: string }> {
+  const checkStatus = approve ? REVIEW.approved : REVIEW.rejected
+  const res = await db.updateTable('product').set({ checkStatus, updated: nowIso() }).where('_id', '=', productId).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse(`no product ${productId}`)
+  const row = await db.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
+  return row
+}
+
+export const productsAwaitingReview = (db: Database) =>
+  db
+    .selectFrom('product')
+    .leftJoin('store', 'store._id', 'product.store')
+    .select(['product._id', 'product.title', 'product.status', 'product.updated', 'store.storeName'])
+    .where('product.checkStatus', '=', REVIEW.waiting)
+    .orderBy('product.updated')
+    .execute()

@@ -1,0 +1,339 @@
+import { sql, type Transaction } from 'kysely'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
+import type { Database } from '../db'
+import type { DB } from '../db/schema'
+import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
+import { newId, nowIso, parseJson } from '../db/ids'
+import { linesOf } from '../catalogue/lines'
+import { isExpired } from './close'
+import type { OrderRow } from './records'
+import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
+import { toFen, toYuan } from '../wallet/couponRules'
+import { refuse } from '../errors'
+import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
+import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
+import { bookEarnings } from '../wallet/earnings'
+import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
+
+type Trx = Transaction<DB>
+
+function idsOf(orders: unknown): string[] {
+  if (!Array.isArray(orders) || orders.length === 0) refuse('请选择要支付的订单')
+  if (orders.length > 50 || orders.some((o) => typeof o !== 'string' || o === '')) refuse('订单信息无效')
+  return [...new Set(orders as string[])]
+}
+
+/** The user's orders that can be paid now; any other refuses the whole payment. */
+async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<OrderRow[]> {
+  const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
+  if (rows.length !== ids.length) refuse('订单不存在')
+  for (const o of rows) {
+    if (o.payStatus !== PAY_STATUS.unpaid) refuse('订单已支付，请勿重复支付')
+    if (o.orderStatus !== ORDER_STATUS.unpaid) refuse('订单已关闭')
+    if (isExpired(o)) refuse('订单已超时，请重新下单')
+    if (o.buyType === BUY_TYPE.group && o.group) {
+      const why = await joinRefusal(trx, o.group, userId)
+      if (why) refuse(why)
+    }
+  }
+  return ids.map((id) => rows.find((r) => r._id === id)!)
+}
+
+/**
+ * Marks one order paid (at most once: the update only takes an unpaid order) and settles its
+ * group: a group purchase without a group opens one, with a group joins it; the payment that
+ * fills the group sends every order of the group to "待发货".
+ */
+async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null): Promise<OrderStatus> {
+  let status: OrderStatus = ORDER_STATUS.toShip
+  let group = o.group
+  const lines = linesOf(o.cartList)
+  if (o.buyType === BUY_TYPE.group) {
+    if (!group) {
+      const product = await trx.selectFrom('product').select(['_id', 'groupUserNum']).where('_id', '=', lines[0]?._id ?? '').executeTakeFirst()
+      if (!product) refuse('拼团商品不存在')
+      group = await openGroup(trx, product._id, o.user, product.groupUserNum)
+      status = product.groupUserNum <= 1 ? ORDER_STATUS.toShip : ORDER_STATUS.grouping
+      // A group of one is complete with its starter; left open it would later read as failed.
+      if (status === ORDER_STATUS.toShip) await trx.updateTable('groups').set({ state: GROUP_STATE.filled, updated: stamp }).where('_id', '=', group).execute()
+    } else {
+      const { filled } = await joinGroup(trx, group, o.user)
+      status = filled ? ORDER_STATUS.toShip : ORDER_STATUS.grouping
+      if (filled) {
+        await trx.updateTable('order').set({ orderStatus: ORDER_STATUS.toShip, updated: stamp }).where('group', '=', group).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
+      }
+    }
+  }
+  const res = await trx
+    .updateTable('order')
+    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
+    .where('_id', '=', o._id)
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
+  await bookEarnings(trx, o._id, stamp)
+  return status
+}
+
+/**
+ * Counts the paid orders' units into their products' sales, in one statement for the whole payment:
+ * the product rows are then locked in one order (the key's), as placing an order takes them.
+ */
+async function countSales(trx: Trx, orders: OrderRow[]): Promise<void> {
+  const sold = new Map<string, number>()
+  for (const o of orders) for (const l of linesOf(o.cartList)) sold.set(l._id, (sold.get(l._id) ?? 0) + l.num)
+  if (sold.size === 0) return
+  await trx
+    .updateTable('product')
+    .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join([...sold].map(([id, n]) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
+    .where('_id', 'in', [...sold.keys()].sort())
+    .execute()
+}
+
+/**
+ * Paying holds its rules by conditional updates taken in one order (the buyer's balance, each order
+ * from unpaid, a group's seat, the products' sales), so READ COMMITTED is enough on PostgreSQL.
+ */
+const paying = (db: Database) => db.transaction().setIsolationLevel('read committed')
+
+/** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
+export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
+  const ids = idsOf(orders)
+  const paid = await paying(db).execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    const res = await trx
+      .updateTable('user')
+      .set({
+        balance: balanceLess(totalFen),
+        // What may be withdrawn is never more than the balance that is left.
+        withdrawable: withdrawableWithinBalanceLess(totalFen),
+        updated: nowIso(),
+      })
+      .where('_id', '=', userId)
+      .where(balanceCovers(totalFen))
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
+    const stamp = nowIso()
+    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
+    const spent = rows.filter((o) => o.actualPayment > 0)
+    if (spent.length > 0) {
+      await trx
+        .insertInto('logjf')
+        .values(
+          spent.map((o) => ({
+            _id: newId(),
+            user: userId,
+            type: '8',
+            settleStatus: '1',
+            value: o.actualPayment,
+            describe: '用户使用余额支付',
+            fromUser: userId,
+            order: o._id,
+            store: o.store,
+            created: stamp,
+            updated: stamp,
+          })),
+        )
+        .execute()
+    }
+    // Last, as placing an order takes them: the products' rows stay locked only until the commit.
+    await countSales(trx, rows)
+    return rows.length
+  })
+  countPaid(PAY_WAY.balance, paid)
+}
+
+/** Settles orders whose amount is 0 without any money moving. */
+export async function payZero(db: Database, userId: string, orders: unknown): Promise<void> {
+  const ids = idsOf(orders)
+  const paid = await paying(db).execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
+    const stamp = nowIso()
+    for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
+    await countSales(trx, rows)
+    return rows.length
+  })
+  countPaid('zero', paid)
+}
+
+/** Counts a settled payment of `orders` orders for the metrics. */
+function countPaid(way: PayWay | 'zero', orders: number): void {
+  paymentsSettled.inc({ way: wayLabel(way) })
+  if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
+}
+
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
+  const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
+    const rows = await payableOrders(trx, userId, ids)
+    const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
+    if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
+    const first = linesOf(rows[0].cartList)[0]
+    return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
+  })
+  let prepayId: string
+  try {
+    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...channel })
+  } catch {
+    // The gateway logs what went wrong; the buyer may simply try again.
+    refuse('微信支付暂时无法下单，请稍后再试')
+  }
+  const stamp = nowIso()
+  await db
+    .insertInto('payment')
+    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, created: stamp, updated: stamp })
+    .execute()
+  return prepayId
+}
+
+export async function prepareAppPay(db: Database, wechat: WechatPay, userId: string, orders: unknown): Promise<AppPayParams> {
+  return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders), { channel: 'app' }))
+}
+
+/** A payment in WeChat's web view: the payer is the WeChat bound to the buyer's account. */
+export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
+  const ids = idsOf([orderId])
+  const bound = await db.selectFrom('user').select('appOpenid').where('_id', '=', userId).executeTakeFirst()
+  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid: bound?.appOpenid || undefined }))
+}
+
+/** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
+async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
+  if (!o || o.payStatus !== PAY_STATUS.unpaid || o.orderStatus !== ORDER_STATUS.unpaid) return true
+  return o.buyType === BUY_TYPE.group && !!o.group && (await joinRefusal(trx, o.group, o.user)) !== null
+}
+
+/**
+ * Settles a WeChat payment the gateway reported paid, once only (a repeated report changes
+ * nothing). A payment closed on our side whose money came all the same is taken too, so that the
+ * money goes back. The share of an order that can no longer take the money (already paid by
+ * balance, its group seat gone, closed) goes back through the refund service.
+ */
+export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTrade): Promise<{ settled: boolean }> {
+  const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payment').selectAll().where('_id', '=', trade.outTradeNo).executeTakeFirst()
+    if (!p) refuse('支付记录不存在')
+    if (trade.totalFee !== p.totalFee) refuse('支付金额不符')
+    const stamp = nowIso()
+    const taken = await trx
+      .updateTable('payment')
+      .set({ state: '已支付', transactionId: trade.transactionId, paidAt: stamp, updated: stamp })
+      .where('_id', '=', p._id)
+      .where('state', 'in', ['待支付', '已关闭'])
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
+    const ids = parseJson<string[]>(p.orders, [])
+    const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
+    const refunds: string[] = []
+    const paid: OrderRow[] = []
+    let fenLeft = p.totalFee
+    for (const id of ids) {
+      const o = rows.get(id)
+      // The order's share of the payment is what it cost when the payment was prepared.
+      const share = Math.min(o ? toFen(o.actualPayment) : fenLeft, fenLeft)
+      fenLeft -= share
+      if (await cannotTake(trx, o)) {
+        if (share > 0) refunds.push((await requestUnsettledRefund(trx, p._id, id, share)).refund._id)
+        continue
+      }
+      await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
+      paid.push(o!)
+    }
+    await countSales(trx, paid)
+    return { settled: true, refunds, paid: paid.length }
+  })
+  if (settled) countPaid(PAY_WAY.wechat, paid)
+  if (refunds.length) await sendRefunds(db, wechat, refunds)
+  return { settled }
+}
+
+/**
+ * A notification of the WeChat gateway: believed only once it verifies, then a payment settles or
+ * a refund's final state is recorded, each once however often and in whatever order it comes.
+ */
+export async function settleNotification(db: Database, wechat: WechatPay, headers: NoticeHeaders, body: string): Promise<{ settled: boolean }> {
+  let notice
+  try {
+    notice = wechat.readNotice(headers, body)
+  } catch (err) {
+    if (err instanceof NoticeRejected) refuse('支付通知验证失败')
+    throw err
+  }
+  if (notice.kind === 'paid') return settleTrade(db, wechat, notice.trade)
+  if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
+  return { settled: false }
+}
+
+/** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
+export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
+  if (!p) refuse('支付记录不存在')
+  // With WeChat Pay itself behind the gateway, only the payer confirms.
+  if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
+  return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))
+}
+
+export async function sandboxPayment(db: Database, prepayId: string): Promise<{ totalFee: number; state: string; description: string }> {
+  const p = await db.selectFrom('payment').select(['totalFee', 'state', 'orders']).where('prepayId', '=', prepayId).executeTakeFirst()
+  if (!p) refuse('支付记录不存在')
+  const ids = parseJson<string[]>(p.orders, [])
+  const first = ids.length ? await db.selectFrom('order').select('cartList').where('_id', '=', ids[0]).executeTakeFirst() : undefined
+  const title = linesOf(first?.cartList)[0]?.title ?? '禾木集订单'
+  return { totalFee: p.totalFee, state: p.state, description: ids.length > 1 ? `${title}等${ids.length}笔订单` : title }
+}
+
+/**
+ * Group purchases whose group did not fill in time (judged at `now`): the group fails, and each of
+ * its paid orders turns "拼团失败" (unread by its buyer, who is told on my groups), gives its stock
+ * back and is refunded through the refund service, once, to where its money came from (its pay
+ * status turns "已退款" once the money is back; bookings not yet settled never settle). Answers the
+ * number of orders refunded or on their way.
+ */
+export async function failExpiredGroups(db: Database, wechat: WechatPay, now = new Date()): Promise<number> {
+  const stamp = nowIso(now)
+  const due = await db
+    .selectFrom('groups')
+    .select('_id')
+    .where((eb) => eb.or([eb.and([eb('state', '=', GROUP_STATE.open), eb('endTime', '<=', stamp)]), eb('state', '=', GROUP_STATE.failed)]))
+    .where((eb) => eb.exists(eb.selectFrom('order').select('order._id').whereRef('order.group', '=', 'groups._id').where('order.orderStatus', '=', ORDER_STATUS.grouping)))
+    .limit(200)
+    .execute()
+  let refunded = 0
+  const pending: string[] = []
+  for (const g of due) {
+    // What the transaction did is answered, not pushed from inside: a transaction may run again.
+    const done = await db.transaction().execute(async (trx) => {
+      const out = { refunded: 0, pending: [] as string[] }
+      await trx.updateTable('groups').set({ state: GROUP_STATE.failed, updated: stamp }).where('_id', '=', g._id).where('state', '!=', GROUP_STATE.filled).execute()
+      const orders = await trx.selectFrom('order').select('_id').where('group', '=', g._id).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
+      for (const o of orders) {
+        const res = await trx
+          .updateTable('order')
+          .set({ orderStatus: ORDER_STATUS.groupFailed, userStatus: '未读', updated: stamp })
+          .where('_id', '=', o._id)
+          .where('orderStatus', '=', ORDER_STATUS.grouping)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) continue
+        const { refund } = await requestOrderRefund(trx, { key: `group-failed:${o._id}`, orderId: o._id, restock: true })
+        if (refund.state === '退款中') out.pending.push(refund._id)
+        out.refunded++
+      }
+      return out
+    })
+    refunded += done.refunded
+    pending.push(...done.pending)
+  }
+  if (pending.length) await sendRefunds(db, wechat, pending)
+  return refunded
+}
+
+export async function payStatusOf(db: Database, userId: string, orderId: string): Promise<{ payStatus: PaymentStatus; orderStatus: OrderStatus }> {
+  const o = await db.selectFrom('order').select(['payStatus', 'orderStatus']).where('_id', '=', orderId).where('user', '=', userId).executeTakeFirst()
+  if (!o) refuse('订单不存在')
+  return o
+}
+
+export { toYuan }

@@ -1,0 +1,72 @@
+import type { Database } from '../db'
+import { mallDayBounds } from '../mallTime'
+import type { BillLine, WechatPay } from '../stand-ins/wechat-pay'
+
+/** A payment or refund that the gateway's bill and our records do not agree on (fen; null: absent on that side). */
+export interface Mismatch {
+  kind: 'payment' | 'refund'
+  /** Our trade number, or our refund number. */
+  number: string
+  ours: number | null
+  bill: number | null
+}
+
+export interface Reconciliation {
+  date: string
+  payments: number
+  refunds: number
+  mismatches: Mismatch[]
+}
+
+function compare(kind: Mismatch['kind'], ours: Map<string, number>, bill: Map<string, number>): Mismatch[] {
+  const out: Mismatch[] = []
+  for (const [number, fee] of ours) if (bill.get(number) !== fee) out.push({ kind, number, ours: fee, bill: bill.get(number) ?? null })
+  for (const [number, fee] of bill) if (!ours.has(number)) out.push({ kind, number, ours: null, bill: fee })
+  return out
+}
+
+/** Lines of one kind by number; a number twice in the bill adds up (and so shows as a difference). */
+function byNumber(lines: BillLine[], kind: BillLine['kind']): Map<string, number> {
+  const m = new Map<string, number>()
+  for (const l of lines.filter((x) => x.kind === kind)) {
+    const n = kind === 'trade' ? l.outTradeNo : l.outRefundNo
+    m.set(n, (m.get(n) ?? 0) + l.fee)
+  }
+  return m
+}
+
+/**
+ * Checks a day of the mall's calendar against the gateway's bills, to the fen: WeChat payments
+ * that settled that day and WeChat refunds that completed that day, against the bill's payments
+ * and refunds of the day.
+ */
+export async function reconcileDay(db: Database, wechat: WechatPay, date: string): Promise<Reconciliation> {
+  const [from, to] = mallDayBounds(date)
+  const bill = await wechat.bill(date)
+  const paid = await db.selectFrom('payment').select(['_id', 'totalFee']).where('transactionId', 'is not', null).where('paidAt', '>=', from).where('paidAt', '<', to).execute()
+  const back = await db
+    .selectFrom('refund')
+    .select(['_id', 'fee'])
+    .where('payment', 'is not', null)
+    .where('state', '=', '已退款')
+    .where('doneAt', '>=', from)
+    .where('doneAt', '<', to)
+    .execute()
+  const mismatches = [
+    ...compare('payment', new Map(paid.map((p) => [p._id, p.totalFee])), byNumber(bill, 'trade')),
+    ...compare('refund', new Map(back.filter((r) => r.fee > 0).map((r) => [r._id, r.fee])), byNumber(bill, 'refund')),
+  ]
+  return { date, payments: paid.length, refunds: back.length, mismatches }
+}
+
+const yuan = (fen: number | null) => (fen === null ? '—' : `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`)
+
+/** The report an operator reads: one line per mismatch, ours against the bill's. */
+export function reconciliationText(r: Reconciliation): string {
+  const head = `${r.date}: ${r.payments} WeChat payments and ${r.refunds} refunds of ours checked against the bill; ${r.mismatches.length ? `${r.mismatches.length} mismatches` : 'all agree'}`
+  const lines = r.mismatches.map((m) => {
+    const what = m.ours === null ? 'in the bill, not ours' : m.bill === null ? 'ours, not in the bill' : 'amounts differ'
+    return `  ${m.kind} ${m.number}: ours ${yuan(m.ours)}, bill ${yuan(m.bill)} (${what})`
+  })
+  return [head, ...lines].join('\n')
+}

@@ -1,0 +1,225 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
+
+/** A secret read from a file or setting: kept out of logs, JSON and inspection. */
+export class Secret {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toJSON(): string {
+    return '[secret]'
+  }
+  toString(): string {
+    return '[secret]'
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '[secret]'
+  }
+}
+
+/** Default time a provider has to answer before the call counts as failed. */
+export const PROVIDER_TIMEOUT_MS = 10_000
+
+export interface WechatPaySettings {
+  mchId: string
+  /** Serial number of the merchant's API certificate, named in every signed request. */
+  serial: string
+  privateKey: KeyObject
+  /** The API v3 key: decrypts notifications and downloaded resources. */
+  apiV3Key: Secret
+  /** WeChat Pay's platform public key (or the public key of its platform certificate). */
+  platformKey: KeyObject
+  /** What WeChat Pay names that key by in its `Wechatpay-Serial` header. */
+  platformSerial: string
+  /** The open-platform app id (APP payments). */
+  appId: string
+  /** The official account / mini-program app id (JSAPI payments); empty: none. */
+  mpAppId: string
+  /** Public origin of this mall where the provider sends its notifications. */
+  publicUrl: string
+  baseUrl: string
+  timeoutMs: number
+}
+
+export interface WechatOpenSettings {
+  appId: string
+  appSecret: Secret
+  /** Official account credentials of the JS-SDK configuration; empty: the web view is not configured. */
+  mpAppId: string
+  mpAppSecret: Secret | null
+  baseUrl: string
+  timeoutMs: number
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: Secret
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** `https://sms.tencentcloudapi.com` unless a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
+export interface Kuaidi100Settings {
+  customer: string
+  key: Secret
+  /** The salt of the push subscription's callback signature; empty: no subscription, queries only. */
+  pushSalt: Secret | null
+  publicUrl: string
+  baseUrl: string
+  timeoutMs: number
+}
+
+/** The real providers that are configured; a missing one is served by its local stand-in. */
+export interface ProviderSettings {
+  pay?: WechatPaySettings
+  wechat?: WechatOpenSettings
+  sms?: TencentSmsSettings
+  express?: Kuaidi100Settings
+}
+
+export const STAND_IN_NAMES = ['pay', 'sms', 'wechat', 'express'] as const
+export type StandInName = (typeof STAND_IN_NAMES)[number]
+
+/** The setting that turns each provider on, and the settings it then needs. */
+const NEEDS: Record<StandInName, string[]> = {
+  pay: ['WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL', 'WECHAT_APP_ID', 'PUBLIC_URL'],
+  wechat: ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'],
+  sms: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+  express: ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY'],
+}
+
+/** The setting whose presence turns a provider on. */
+const SWITCH: Record<StandInName, string> = { pay: 'WECHAT_PAY_MCH_ID', wechat: 'WECHAT_APP_SECRET', sms: 'TENCENT_SMS_SECRET_ID', express: 'KUAIDI100_CUSTOMER' }
+
+const missingOf = (env: NodeJS.ProcessEnv, name: StandInName) => NEEDS[name].filter((n) => !env[n])
+
+/** A secret file: read once, refused while others than its owner may read it. */
+function secretFile(file: string, setting: string): string {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(file)
+  } catch {
+    throw new Error(`${setting}: no file at ${file}`)
+  }
+  if (process.platform !== 'win32' && (stat.mode & 0o077) !== 0) throw new Error(`${setting}: ${file} may be read by others; chmod 600 it`)
+  return fs.readFileSync(file, 'utf8').trim()
+}
+
+const timeout = (env: NodeJS.ProcessEnv) => {
+  const n = Number(env.PROVIDER_TIMEOUT_MS || PROVIDER_TIMEOUT_MS)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`setting PROVIDER_TIMEOUT_MS must be a whole number of milliseconds, got "${env.PROVIDER_TIMEOUT_MS}"`)
+  return n
+}
+
+const origin = (value: string, setting: string) => {
+  if (!/^https?:\/\/[^/]+/.test(value)) throw new Error(`setting ${setting} must be an address such as https://mall.example.com, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+/**
+ * Reads the providers' settings. A provider is on once its first setting is given, and then every
+ * setting it needs must be there too: a half-configured provider stops the start, naming what is missing.
+ * Key files sit in `KEY_DIR/wechatpay/` unless a setting names another path.
+ */
+export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderSettings {
+  const out: ProviderSettings = {}
+  const on = (name: StandInName) => {
+    if (!env[SWITCH[name]]) return false
+    const missing = missingOf(env, name)
+    if (missing.length) throw new Error(`${SWITCH[name]} is set, but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing`)
+    return true
+  }
+  const ms = timeout(env)
+  if (on('pay')) {
+    const dir = path.join(keyDir, 'wechatpay')
+    const keyFile = path.resolve(env.WECHAT_PAY_KEY_FILE || path.join(dir, 'apiclient_key.pem'))
+    const v3File = path.resolve(env.WECHAT_PAY_APIV3_KEY_FILE || path.join(dir, 'apiv3.key'))
+    const platformFile = path.resolve(env.WECHAT_PAY_PLATFORM_FILE || path.join(dir, 'platform.pem'))
+    const apiV3Key = secretFile(v3File, 'WECHAT_PAY_APIV3_KEY_FILE')
+    if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHAT_PAY_APIV3_KEY_FILE: the API v3 key is 32 characters')
+    if (!fs.existsSync(platformFile)) throw new Error(`WECHAT_PAY_PLATFORM_FILE: no file at ${platformFile}`)
+    const platform = fs.readFileSync(platformFile, 'utf8')
+    // A platform certificate names itself by its serial; a bare public key by the id WeChat Pay gave it.
+    const cert = platform.includes('BEGIN CERTIFICATE') ? new X509Certificate(platform) : null
+    const platformSerial = env.WECHAT_PAY_PLATFORM_SERIAL || cert?.serialNumber
+    if (!platformSerial) throw new Error('WECHAT_PAY_PLATFORM_SERIAL is missing: the id of WeChat Pay\'s public key (PUB_KEY_ID_…)')
+    out.pay = {
+      mchId: env.WECHAT_PAY_MCH_ID!,
+      serial: env.WECHAT_PAY_SERIAL!,
+      privateKey: createPrivateKey(secretFile(keyFile, 'WECHAT_PAY_KEY_FILE')),
+      apiV3Key: new Secret(apiV3Key),
+      platformKey: cert ? cert.publicKey : createPublicKey(platform),
+      platformSerial,
+      appId: env.WECHAT_APP_ID!,
+      mpAppId: env.WECHAT_MP_APP_ID ?? '',
+      publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL'),
+      baseUrl: (env.WECHAT_PAY_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      timeoutMs: ms,
+    }
+  }
+  if (on('wechat')) {
+    if (!!env.WECHAT_MP_APP_ID !== !!env.WECHAT_MP_APP_SECRET) throw new Error('WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET go together')
+    out.wechat = {
+      appId: env.WECHAT_APP_ID!,
+      appSecret: new Secret(env.WECHAT_APP_SECRET!),
+      mpAppId: env.WECHAT_MP_APP_ID ?? '',
+      mpAppSecret: env.WECHAT_MP_APP_SECRET ? new Secret(env.WECHAT_MP_APP_SECRET) : null,
+      baseUrl: (env.WECHAT_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      timeoutMs: ms,
+    }
+  }
+  if (on('sms')) {
+    out.sms = {
+      secretId: env.TENCENT_SMS_SECRET_ID!,
+      secretKey: new Secret(env.TENCENT_SMS_SECRET_KEY!),
+      sdkAppId: env.TENCENT_SMS_APP_ID!,
+      signName: env.TENCENT_SMS_SIGN_NAME!,
+      templateId: env.TENCENT_SMS_TEMPLATE_ID!,
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: (env.TENCENT_SMS_URL || 'https://sms.tencentcloudapi.com').replace(/\/+$/, ''),
+      timeoutMs: ms,
+    }
+  }
+  if (on('express')) {
+    const salt = env.KUAIDI100_PUSH_SALT ?? ''
+    if (salt && !env.PUBLIC_URL) throw new Error('KUAIDI100_PUSH_SALT is set, but PUBLIC_URL is missing')
+    out.express = {
+      customer: env.KUAIDI100_CUSTOMER!,
+      key: new Secret(env.KUAIDI100_KEY!),
+      pushSalt: salt ? new Secret(salt) : null,
+      publicUrl: salt ? origin(env.PUBLIC_URL!, 'PUBLIC_URL') : '',
+      baseUrl: (env.KUAIDI100_URL || 'https://poll.kuaidi100.com').replace(/\/+$/, ''),
+      timeoutMs: ms,
+    }
+  }
+  return out
+}
+
+/** The stand-ins `STAND_INS` allows: `all`, or a comma list of names. */
+function allowed(value: string | undefined): Set<StandInName> {
+  const words = (value ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+  if (words.includes('all')) return new Set(STAND_IN_NAMES)
+  for (const w of words) if (!(STAND_IN_NAMES as readonly string[]).includes(w)) throw new Error(`setting STAND_INS names "${w}"; it takes all, or a comma list of ${STAND_IN_NAMES.join(', ')}`)
+  return new Set(words as StandInName[])
+}
+
+/**
+ * Production takes no money and sends no message through a stand-in unless `STAND_INS` allows it:
+ * answers why the server must not start (naming the settings that are missing), or null.
+ */
+export function standInRefusal(env: NodeJS.ProcessEnv, providers: ProviderSettings): string | null {
+  if (env.NODE_ENV !== 'production') return null
+  const ok = allowed(env.STAND_INS)
+  const lines = STAND_IN_NAMES.filter((n) => !providers[n] && !ok.has(n)).map((n) => `  ${n}: set ${missingOf(env, n).join(', ')}`)
+  if (!lines.length) return null
+  return `production refuses to start on stand-ins. Configure these providers (README "Going live"), or allow their stand-ins with STAND_INS=all or a comma list of ${STAND_IN_NAMES.join(', ')}:\n${lines.join('\n')}`
+}

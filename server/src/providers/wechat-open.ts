@@ -1,0 +1,84 @@
+import type { Database } from '../db'
+import { dropToken, sharedToken } from '../storage/providerTokens'
+import type { TicketSource } from '../stand-ins/jssdk'
+import type { WechatAuth, WechatIdentity } from '../stand-ins/wechat-auth'
+import { callProvider, jsonOf, ProviderError } from './http'
+import type { WechatOpenSettings } from './settings'
+
+const NAME = 'wechat'
+
+/** WeChat's answer: the fields asked for, or an `errcode` other than 0 with its `errmsg`. */
+type Answer<T> = T & { errcode?: number; errmsg?: string }
+
+/** Codes of a sign-in code that is wrong, used or too old: the user authorises again. */
+const SPENT_CODE = new Set([40029, 40163, 42003])
+/** Codes of an access token WeChat no longer takes. */
+const DEAD_TOKEN = new Set([40001, 40014, 42001])
+
+async function get<T>(s: WechatOpenSettings, path: string, query: Record<string, string>): Promise<Answer<T>> {
+  const url = `${s.baseUrl}${path}?${new URLSearchParams(query)}`
+  const res = await callProvider(NAME, url, { method: 'GET', headers: { Accept: 'application/json' } }, s.timeoutMs)
+  if (res.status >= 400) throw new ProviderError(NAME, `HTTP_${res.status}`, '', res.status)
+  return jsonOf<Answer<T>>(NAME, res)
+}
+
+const fail = (a: { errcode?: number; errmsg?: string }) => new ProviderError(NAME, String(a.errcode), a.errmsg ?? '')
+
+/**
+ * WeChat sign-in of the phone app (open platform): the one-time code is exchanged for the user's
+ * openid and a user access token, which fetches the profile. A spent or unknown code is no identity.
+ */
+export function createWechatSignIn(s: WechatOpenSettings, log: (msg: string) => void = () => {}): WechatAuth {
+  return {
+    async identityOfCode(code) {
+      try {
+        const t = await get<{ access_token: string; openid: string; unionid?: string }>(s, '/sns/oauth2/access_token', {
+          appid: s.appId,
+          secret: s.appSecret.reveal(),
+          code,
+          grant_type: 'authorization_code',
+        })
+        if (t.errcode && SPENT_CODE.has(t.errcode)) return null
+        if (t.errcode || !t.openid) throw fail(t)
+        const p = await get<{ openid: string; nickname?: string; headimgurl?: string; unionid?: string }>(s, '/sns/userinfo', { access_token: t.access_token, openid: t.openid, lang: 'zh_CN' })
+        if (p.errcode || p.openid !== t.openid) throw fail(p)
+        const identity: WechatIdentity = { openid: t.openid, unionid: p.unionid ?? t.unionid ?? '', nickName: p.nickname ?? '', avatarUrl: p.headimgurl ?? '' }
+        return identity
+      } catch (err) {
+        // The code and the tokens are never logged.
+        log(`wechat sign-in failed: ${err instanceof ProviderError ? `${err.code}` : String(err)}`)
+        throw err
+      }
+    },
+  }
+}
+
+/**
+ * JS-SDK tickets of the official account: the account's access token (shared by every process in
+ * the database, renewed by one) asks for a jsapi ticket; a token WeChat no longer takes is dropped.
+ */
+export function createWechatTickets(s: WechatOpenSettings, db: Database, log: (msg: string) => void = () => {}): TicketSource | null {
+  const secret = s.mpAppSecret
+  if (!s.mpAppId || !secret) return null
+  const tokenKey = `wechat-access-token:${s.mpAppId}`
+  const accessToken = () =>
+    sharedToken(db, tokenKey, async () => {
+      const a = await get<{ access_token: string; expires_in: number }>(s, '/cgi-bin/token', { grant_type: 'client_credential', appid: s.mpAppId, secret: secret.reveal() })
+      if (a.errcode || !a.access_token) throw fail(a)
+      return { value: a.access_token, expiresIn: a.expires_in }
+    })
+  return {
+    appId: s.mpAppId,
+    async fetchTicket() {
+      try {
+        const a = await get<{ ticket: string; expires_in: number }>(s, '/cgi-bin/ticket/getticket', { access_token: await accessToken(), type: 'jsapi' })
+        if (a.errcode && DEAD_TOKEN.has(a.errcode)) await dropToken(db, tokenKey)
+        if (a.errcode || !a.ticket) throw fail(a)
+        return { value: a.ticket, expiresIn: a.expires_in }
+      } catch (err) {
+        log(`wechat jsapi ticket failed: ${err instanceof Error ? err.message : String(err)}`)
+        throw err
+      }
+    },
+  }
+}

@@ -1,0 +1,270 @@
+/**
+ * The one refund service. Every refund of money goes through here and back to where the money
+ * came from: the balance (wallet log and balance, at once) or the WeChat payment (the gateway's
+ * refund). A refund happens once per key; a record says refunded only once the money went back.
+ *
+ * A refund is asked inside the caller's transaction (`requestOrderRefund`, `requestUnsettledRefund`),
+ * so it stands or falls with the change that caused it; balance refunds complete there and then.
+ * WeChat refunds are sent to the gateway after that transaction committed (`sendRefunds`), never
+ * while the database is held; one the gateway did not answer stays "退款中" and the sweep asks again
+ * (`retryPendingRefunds`) under the same refund number, so the money still goes back once.
+ */
+import { sql, type Selectable, type Transaction } from 'kysely'
+import { PAY_STATUS, PAY_WAY, type OrderLine, type OrderStatus } from '@hemu/contract'
+import type { Database } from '../db'
+import type { DB } from '../db/schema'
+import { balancePlus } from '../db/engine'
+import { newId, nowIso } from '../db/ids'
+import type { PaymentState, RefundTable } from '../db/tables/checkout'
+import { linesOf } from '../catalogue/lines'
+import { returnStock } from '../catalogue/stock'
+import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
+import { toFen, toYuan } from './couponRules'
+import { refuse } from '../errors'
+import { reverseEarnings } from './earnings'
+
+type Trx = Transaction<DB>
+export type RefundRow = Selectable<RefundTable>
+
+/** A line given back: the product, the combination and how many. */
+export interface RefundLine {
+  _id: string
+  param: string
+  num: number
+}
+
+export interface OrderRefundAsk {
+  /** Names the refund once and for all: asking again under the same key refunds nothing more. */
+  key: string
+  orderId: string
+  /** Fen to give back; by default everything paid for the order and not yet given back. */
+  fee?: number
+  /** Lines given back (partial refunds of lines); by default every line of the order. */
+  lines?: RefundLine[]
+  /** Give the lines' stock back to the products (done once, when the refund is asked). */
+  restock?: boolean
+  /** Status the order takes once the money is back; by default it keeps its status. */
+  orderStatus?: OrderStatus
+  /** Why, in the words of the wallet log ("…订单退款" by default). */
+  reason?: string
+}
+
+export interface RefundOutcome {
+  refund: RefundRow
+  /** False when the key had already been used: nothing more was done. */
+  created: boolean
+}
+
+/** What a refund is asked with; the rest of its row is the same for every refund just asked. */
+type RefundAsked = Omit<RefundRow, '_id' | 'state' | 'gatewayRefundId' | 'tries' | 'lastError' | 'doneAt' | 'created' | 'updated'>
+
+async function insertOnce(trx: Trx, asked: RefundAsked): Promise<RefundOutcome> {
+  const stamp = nowIso()
+  const row: RefundRow = { _id: newId(), ...asked, state: '退款中', gatewayRefundId: null, tries: 0, lastError: '', doneAt: null, created: stamp, updated: stamp }
+  const res = await trx.insertInto('refund').values(row).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return { refund: row, created: true }
+  return { refund: await trx.selectFrom('refund').selectAll().where('key', '=', row.key).executeTakeFirstOrThrow(), created: false }
+}
+
+/** Fen of an order already given back or on their way back. */
+async function feeTaken(trx: Trx, orderId: string): Promise<number> {
+  const r = await trx
+    .selectFrom('refund')
+    .select((eb) => eb.fn.sum<number>('fee').as('fee'))
+    .where('order', '=', orderId)
+    .where('kind', '=', 'order')
+    .executeTakeFirst()
+  return Number(r?.fee ?? 0)
+}
+
+/** The lines given back, checked against the order's lines (never more of a line than was bought). */
+function givenLines(orderLines: OrderLine[], asked: RefundLine[] | undefined): OrderLine[] {
+  if (!asked) return orderLines
+  return asked.map((a) => {
+    const l = orderLines.find((x) => x._id === a._id && x.param === a.param)
+    if (!l || !Number.isInteger(a.num) || a.num < 1 || a.num > l.num) refuse('退款商品与订单不符')
+    return { ...l, num: a.num }
+  })
+}
+
+/**
+ * Asks for the refund of (part of) what an order was paid, inside the caller's transaction.
+ * Balance money is back when this returns; WeChat money once `sendRefunds` ran for the answer.
+ */
+export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise<RefundOutcome> {
+  const known = await trx.selectFrom('refund').selectAll().where('key', '=', ask.key).executeTakeFirst()
+  if (known) return { refund: known, created: false }
+  const o = await trx.selectFrom('order').selectAll().where('_id', '=', ask.orderId).executeTakeFirst()
+  if (!o) refuse('订单不存在')
+  if (o.payStatus === PAY_STATUS.unpaid) refuse('订单未支付，无需退款')
+  const left = toFen(o.actualPayment) - (await feeTaken(trx, o._id))
+  const fee = ask.fee ?? left
+  if (!Number.isInteger(fee) || fee < 0) refuse('退款金额无效')
+  if (fee > left) refuse('退款金额超过可退金额')
+  const wechat = o.payWay === PAY_WAY.wechat && fee > 0
+  if (wechat && !o.payment) refuse('支付记录不存在')
+  const lines = givenLines(linesOf(o.cartList), ask.lines)
+  const outcome = await insertOnce(trx, {
+    key: ask.key,
+    kind: 'order',
+    user: o.user,
+    order: o._id,
+    payment: wechat ? o.payment : null,
+    payWay: o.payWay,
+    fee,
+    lines: JSON.stringify(lines),
+    orderStatus: ask.orderStatus ?? null,
+    reason: ask.reason ?? `${o.orderNo}订单退款`,
+  })
+  if (!outcome.created) return outcome
+  if (ask.restock) await returnStock(trx, lines)
+  if (!wechat) await complete(trx, outcome.refund, null)
+  return { refund: await reread(trx, outcome.refund._id), created: true }
+}
+
+/**
+ * Asks for the refund of WeChat money that settled nothing: the payment's share of an order that
+ * could no longer take it (already paid another way, its group seat gone, closed). The order is
+ * not touched.
+ */
+export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderId: string, fee: number): Promise<RefundOutcome> {
+  const p = await trx.selectFrom('payment').selectAll().where('_id', '=', paymentId).executeTakeFirstOrThrow()
+  return insertOnce(trx, {
+    key: `unsettled:${paymentId}:${orderId}`,
+    kind: 'unsettled',
+    user: p.user,
+    order: orderId,
+    payment: paymentId,
+    payWay: PAY_WAY.wechat,
+    fee,
+    lines: '[]',
+    orderStatus: null,
+    reason: '订单无法支付，退回微信支付',
+  })
+}
+
+const reread = (trx: Trx | Database, id: string) => trx.selectFrom('refund').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+
+/**
+ * The money is back: the refund turns "已退款" (once: only a refund still "退款中" does), and the
+ * records that show it follow — the payment's refunded amount, the order's refunded money and lines,
+ * its pay status once all is back, the wallet log of a balance refund, and the order's bookings
+ * (commission, store profit, points) reversed in proportion by the earnings service.
+ */
+async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null): Promise<boolean> {
+  const stamp = nowIso()
+  const done = await trx
+    .updateTable('refund')
+    .set({ state: '已退款', gatewayRefundId, doneAt: stamp, updated: stamp, lastError: '' })
+    .where('_id', '=', r._id)
+    .where('state', '=', '退款中')
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+
+  if (r.payment && r.fee > 0) {
+    await trx
+      .updateTable('payment')
+      .set({
+        refundedFee: sql<number>`"refundedFee" + ${r.fee}`,
+        state: sql<PaymentState>`CASE WHEN "refundedFee" + ${r.fee} >= "totalFee" THEN '已退款' ELSE state END`,
+        updated: stamp,
+      })
+      .where('_id', '=', r.payment)
+      .execute()
+  }
+  if (r.kind !== 'order' || !r.order) return true
+
+  const o = await trx.selectFrom('order').selectAll().where('_id', '=', r.order).executeTakeFirstOrThrow()
+  if (r.payWay === PAY_WAY.balance && r.fee > 0) {
+    await trx.updateTable('user').set({ balance: balancePlus(r.fee), updated: stamp }).where('_id', '=', o.user).execute()
+    await trx
+      .insertInto('logjf')
+      .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: toYuan(r.fee), describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
+      .execute()
+  }
+  const refundedFen = toFen(o.refundMoney) + r.fee
+  const whole = refundedFen >= toFen(o.actualPayment)
+  await trx
+    .updateTable('order')
+    .set({
+      refundMoney: toYuan(refundedFen),
+      refundAllProductList: JSON.stringify([...linesOf(o.refundAllProductList), ...linesOf(r.lines)]),
+      ...(whole ? { payStatus: PAY_STATUS.refunded } : {}),
+      ...(r.orderStatus ? { orderStatus: r.orderStatus } : {}),
+      updated: stamp,
+    })
+    .where('_id', '=', o._id)
+    .execute()
+  await reverseEarnings(trx, o, r, stamp)
+  return true
+}
+
+/** Sends WeChat refunds that are still on their way to the gateway; answers how many completed. */
+export async function sendRefunds(db: Database, gateway: WechatPay, ids: string[]): Promise<number> {
+  let completed = 0
+  for (const id of ids) {
+    const r = await reread(db, id)
+    if (r.state !== '退款中' || !r.payment) continue
+    const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('_id', '=', r.payment).executeTakeFirstOrThrow()
+    let answer: RefundAnswer
+    try {
+      answer = await gateway.refund({ outTradeNo: p._id, outRefundNo: r._id, totalFee: p.totalFee, refundFee: r.fee, reason: r.reason })
+    } catch (err) {
+      const why = err instanceof RefundRefused ? err.reason : err instanceof Error ? err.message : String(err)
+      await db.updateTable('refund').set({ tries: sql<number>`tries + 1`, lastError: why.slice(0, 200), updated: nowIso() }).where('_id', '=', r._id).execute()
+      continue
+    }
+    if (answer.pending) {
+      // Accepted, the money still on its way: the gateway's refund notification (or the next ask) completes it.
+      await db.updateTable('refund').set({ gatewayRefundId: answer.refundId, tries: sql<number>`tries + 1`, lastError: '', updated: nowIso() }).where('_id', '=', r._id).execute()
+      continue
+    }
+    if (await db.transaction().execute((trx) => complete(trx, r, answer.refundId))) completed++
+  }
+  return completed
+}
+
+/**
+ * The gateway's final word on a refund (its notification): the money is back and the refund
+ * completes, once; or the gateway gave up, and the refund stays "退款中" with the reason for the
+ * operator. Answers whether the refund completed now.
+ */
+export async function settleRefundNotice(db: Database, n: RefundNotice): Promise<boolean> {
+  const r = await db.selectFrom('refund').selectAll().where('_id', '=', n.outRefundNo).executeTakeFirst()
+  if (!r || !r.payment) refuse('退款记录不存在')
+  if (n.refundFee !== r.fee) refuse('退款金额不符')
+  if (!n.done) {
+    await db.updateTable('refund').set({ lastError: n.status.slice(0, 200), updated: nowIso() }).where('_id', '=', r._id).where('state', '=', '退款中').execute()
+    return false
+  }
+  return db.transaction().execute((trx) => complete(trx, r, n.refundId))
+}
+
+/** Refunds still on their way, the longest waiting first, with the gateway's last word: what the operator follows up. */
+export function pendingRefunds(db: Database): Promise<RefundRow[]> {
+  return db.selectFrom('refund').selectAll().where('state', '=', '退款中').orderBy('created').limit(500).execute()
+}
+
+/** The sweep: WeChat refunds not yet answered are asked again, the longest waiting first. */
+export async function retryPendingRefunds(db: Database, gateway: WechatPay): Promise<number> {
+  const due = await db.selectFrom('refund').select('_id').where('state', '=', '退款中').where('payment', 'is not', null).orderBy('updated').limit(100).execute()
+  return sendRefunds(
+    db,
+    gateway,
+    due.map((r) => r._id),
+  )
+}
+
+/**
+ * Refunds what an order was paid, in its own transaction, and sends a WeChat refund at once.
+ * The after-sales approval, the merchant's refund ("/wx/refund") and failed groups call this.
+ */
+export async function refundOrder(db: Database, gateway: WechatPay, ask: OrderRefundAsk, change?: (trx: Trx) => Promise<void>): Promise<RefundRow> {
+  const { refund } = await db.transaction().execute(async (trx) => {
+    if (change) await change(trx)
+    return requestOrderRefund(trx, ask)
+  })
+  if (refund.state === '退款中') await sendRefunds(db, gateway, [refund._id])
+  return reread(db, refund._id)
+}
+

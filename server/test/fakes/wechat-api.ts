@@ -1,0 +1,91 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { Secret, type WechatOpenSettings } from '../../src/providers/settings'
+
+export type ApiFault = 'error' | 'timeout' | 'dead-token'
+
+const APP = { id: 'wxopen000000000001', secret: 'open-app-secret-0001' }
+const MP = { id: 'wxmp00000000000001', secret: 'mp-app-secret-00001' }
+
+/**
+ * A local WeChat API (api.weixin.qq.com) for the app's sign-in and the official account's
+ * JS-SDK tickets: checks the app credentials, serves one-time codes once, counts what it hands out.
+ */
+export class FakeWechatApi {
+  /** One-time sign-in codes the user's WeChat handed to the app, with the WeChat account behind each. */
+  readonly codes = new Map<string, { openid: string; unionid: string; nickname: string }>()
+  private readonly userTokens = new Map<string, { openid: string; nickname: string }>()
+  private readonly accessTokens = new Set<string>()
+  readonly calls = { token: 0, ticket: 0 }
+  fault: ApiFault | null = null
+  url = ''
+  private server: http.Server | null = null
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => void this.handle(req, res))
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    return this
+  }
+
+  close(): Promise<void> {
+    this.server?.closeAllConnections()
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
+  }
+
+  settings(over: Partial<WechatOpenSettings> = {}): WechatOpenSettings {
+    return { appId: APP.id, appSecret: new Secret(APP.secret), mpAppId: MP.id, mpAppSecret: new Secret(MP.secret), baseUrl: this.url, timeoutMs: 400, ...over }
+  }
+
+  /** The user allowed the sign-in in WeChat: a fresh code for the app. */
+  authorize(openid: string, nickname = '山野清风'): string {
+    const code = randomBytes(12).toString('hex')
+    this.codes.set(code, { openid, unionid: `u-${openid}`, nickname })
+    return code
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.url)
+    const q = url.searchParams
+    const fault = this.fault
+    this.fault = null
+    const answer = (payload: unknown): void => void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(payload))
+    if (fault === 'timeout') {
+      await new Promise((r) => setTimeout(r, 1500))
+      if (res.destroyed) return
+    }
+    if (fault === 'error') return answer({ errcode: -1, errmsg: 'system error' })
+    switch (url.pathname) {
+      case '/sns/oauth2/access_token': {
+        if (q.get('appid') !== APP.id || q.get('secret') !== APP.secret) return answer({ errcode: 40125, errmsg: 'invalid appsecret' })
+        const who = this.codes.get(q.get('code') ?? '')
+        if (!who || q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40029, errmsg: 'invalid code' })
+        this.codes.delete(q.get('code')!)
+        const token = randomBytes(12).toString('hex')
+        this.userTokens.set(token, who)
+        return answer({ access_token: token, expires_in: 7200, refresh_token: 'r', openid: who.openid, scope: 'snsapi_userinfo', unionid: who.unionid })
+      }
+      case '/sns/userinfo': {
+        const who = this.userTokens.get(q.get('access_token') ?? '')
+        if (!who || who.openid !== q.get('openid')) return answer({ errcode: 40001, errmsg: 'invalid credential' })
+        const openid = who.openid
+        return answer({ openid, nickname: who.nickname, sex: 0, province: '广东', city: '韶关', country: '中国', headimgurl: 'https://thirdwx.qlogo.cn/a.png', privilege: [], unionid: `u-${openid}` })
+      }
+      case '/cgi-bin/token': {
+        if (q.get('appid') !== MP.id || q.get('secret') !== MP.secret || q.get('grant_type') !== 'client_credential') return answer({ errcode: 40013, errmsg: 'invalid appid' })
+        this.calls.token++
+        const token = `AT${this.calls.token}-${randomBytes(6).toString('hex')}`
+        this.accessTokens.add(token)
+        return answer({ access_token: token, expires_in: 7200 })
+      }
+      case '/cgi-bin/ticket/getticket': {
+        if (fault === 'dead-token') this.accessTokens.clear()
+        if (!this.accessTokens.has(q.get('access_token') ?? '') || q.get('type') !== 'jsapi') return answer({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' })
+        this.calls.ticket++
+        return answer({ errcode: 0, errmsg: 'ok', ticket: `TK${this.calls.ticket}-${randomBytes(6).toString('hex')}`, expires_in: 7200 })
+      }
+    }
+    res.writeHead(404).end()
+  }
+}
