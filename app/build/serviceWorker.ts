@@ -1,23 +1,37 @@
 import { createHash } from 'node:crypto'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+
+/** The entry script with what it imports before it runs, and their style sheets: what the first page waits for. */
+function shellFiles(bundle: Rollup.OutputBundle): string[] {
+  const out = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || out.has(name)) return
+    out.add(name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css)
+    for (const imported of chunk.imports) visit(imported)
+  }
+  for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  return [...out].sort()
+}
 
 /**
- * The service worker, written into the build with the list of the build's own files: the shell
- * (index, entry script and styles, icon font) and every page's chunk are cached at install, so a
- * second visit starts without the network; pictures are kept as they are fetched. API answers are
- * never answered by it: prices, stock, orders and money always come from the backend, and a failed
- * call fails as it would without it.
+ * The service worker, written into the build with the shell's files (index, entry script and styles):
+ * those are cached at install, so a second visit starts without the network. Everything else is kept
+ * as it is used: the page hands over the build files it loaded before the worker took it over, and
+ * every later page chunk, font and picture is kept as it is fetched. A first visit on a slow link thus
+ * costs no more than the page itself. API answers are never answered by it: prices, stock, orders and
+ * money always come from the backend, and a failed call fails as it would without it.
  */
 export function serviceWorker(extra: string[]): Plugin {
   return {
     name: 'service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((f) => f.startsWith('assets/') && !f.endsWith('.map'))
-        .sort()
-      const precache = ['/', ...extra, ...files.map((f) => `/${f}`)]
-      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12)
+      const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).sort()
+      const precache = ['/', ...extra, ...shellFiles(bundle).map((f) => `/${f}`)]
+      // A new build is a new worker: its version follows every file of the build, not only the shell's.
+      const version = createHash('sha256').update([...precache, ...all].join('\n')).digest('hex').slice(0, 12)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, precache) })
     },
   }
@@ -33,6 +47,15 @@ const NAVIGATION_WAIT_MS = 3000
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((c) => c.addAll(PRECACHE)).then(() => self.skipWaiting()))
+})
+
+// The build files the page loaded before the worker took it over (from the browser's cache, mostly).
+self.addEventListener('message', (event) => {
+  const files = Array.isArray(event.data?.keep) ? event.data.keep : []
+  const own = files.map((f) => new URL(f, self.location.origin)).filter((u) => u.origin === self.location.origin && u.pathname.startsWith('/assets/'))
+  event.waitUntil(
+    caches.open(SHELL).then((c) => Promise.all(own.map((u) => c.match(u.pathname).then((hit) => hit || c.add(u.pathname)).catch(() => undefined)))),
+  )
 })
 
 self.addEventListener('activate', (event) => {

@@ -26,10 +26,14 @@ const navigator = createAppNavigator(pages)
 app.mount('#app')
 watchControlNames()
 
-// The service worker keeps the shell and the pages for the next start (see build/serviceWorker.ts).
+// The service worker keeps the shell and the pages used for the next start (see build/serviceWorker.ts);
+// the build files this page loaded before it was there are handed over once it is.
 const browser = window.navigator
 if (import.meta.env.PROD && 'serviceWorker' in browser) {
-  window.addEventListener('load', () => void browser.serviceWorker.register('/sw.js').catch(() => undefined))
+  window.addEventListener('load', () => {
+    browser.serviceWorker.register('/sw.js').catch(() => undefined)
+    void browser.serviceWorker.ready.then((reg) => reg.active?.postMessage({ keep: performance.getEntriesByType('resource').map((e) => e.name) }))
+  })
 }
 
 // The launch screen stays until the first page has rendered.

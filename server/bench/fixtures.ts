@@ -1,5 +1,6 @@
 /** Data the benchmarks grow: a catalogue spread over every category, and a buyer who can pay for a long run. */
 import { sql } from 'kysely'
+import { GROUP_STATE } from '@hemu/contract'
 import type { Database } from '../src/db'
 import { newId, nowIso } from '../src/db/ids'
 
@@ -82,4 +83,58 @@ export async function orderFixtures(db: Database, userId: string): Promise<{ pro
     .values({ _id: addressId, user: userId, name: '压测', tel: '13800000001', country: '中国', province: '广东省', city: '韶关市', county: '浈江区', areaCode: '', postalCode: '', address: '广东省韶关市浈江区风度路1号', addressDetail: '风度路1号', isDefault: 1, created: now, updated: now })
     .execute()
   return { productId, addressId }
+}
+
+/** The store whose owner the list benchmark signs in as (the demo store owner's). */
+export const BENCH_STORE = 's-shaozhou-tea'
+const ORDER_STATES = [
+  ['待发货', '已付款'],
+  ['待收货', '已付款'],
+  ['已完成', '已付款'],
+  ['待付款', '未付款'],
+] as const
+
+/**
+ * Grows what the signed-in lists read, `upTo` being the catalogue size they go with: the store's
+ * orders (one line each, `upTo` in all), a tenth of them the demo customer's; per ten, one wallet and
+ * one points line of that customer and one fan of the demo promoter; per hundred, a listed store and
+ * an open group of a bench product.
+ */
+export async function growAccounts(db: Database, from: number, upTo: number, people: { buyer: string; other: string; promoterPhone: string }): Promise<void> {
+  const now = nowIso()
+  const later = nowIso(new Date(Date.now() + 20 * 3600_000))
+  // 500 orders of 38 columns stay within SQLite's bound of variables in one statement.
+  for (let start = from; start < upTo; start += 500) {
+    const end = Math.min(start + 500, upTo)
+    const orders = []
+    const ledger = []
+    const fans = []
+    const stores = []
+    const groups = []
+    for (let i = start; i < end; i++) {
+      const [orderStatus, payStatus] = ORDER_STATES[i % ORDER_STATES.length]
+      const stamp = nowIso(new Date(Date.parse(now) - (upTo - i) * 1000))
+      const line = { _id: `bench-${i}`, title: `压测商品 ${i}号`, img: '', param: '{}', num: 1, price: 19.9, groupPrice: 0, store: BENCH_STORE }
+      orders.push({
+        _id: `bench-order-${i}`, orderNo: `B${String(i).padStart(18, '0')}`, batch: `bench-batch-${i}`, user: i % 10 === 0 ? people.buyer : people.other, store: BENCH_STORE,
+        cartList: JSON.stringify([line]), totalCount: 1, totalPrice: 19.9, actualPayment: 19.9, coupon: null, couponAmount: 0, buyType: '1' as const, group: null, payWay: '余额支付' as const,
+        sendType: '1', msg: '', userAddress: '{}', orderStatus, payStatus, userStatus: '', stockHeld: 0, payTime: payStatus === '已付款' ? stamp : null, deliveryTime: null,
+        expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]', refundAllProductList: '[]', refundMoney: 0, created: stamp, updated: stamp,
+      })
+      if (i % 10 === 0) {
+        const booking = { user: people.buyer, describe: '压测', fromUser: people.buyer, order: `bench-order-${i}`, store: null, created: stamp, updated: stamp }
+        ledger.push({ ...booking, _id: `bench-wallet-${i}`, type: '8', settleStatus: '1', value: 19.9 }, { ...booking, _id: `bench-points-${i}`, type: '11', settleStatus: '0', value: 19 })
+        fans.push({ _id: `bench-fan-${i}`, id: 500000 + i, phoneNumber: `177${String(i).padStart(8, '0')}`, passwordHash: '', nickName: `粉丝${i}`, avatarUrl: '', status: 1, balance: 0, withdrawable: 0, integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0, appOpenid: '', miniOpenid: '', unionid: '', recommendPhone: people.promoterPhone, wallet: '{}', wx: '{}', created: stamp, updated: stamp })
+      }
+      if (i % 100 === 0) {
+        stores.push({ _id: `bench-store-${i}`, id: 800000 + i, storeName: `压测店铺${i}`, ownerName: '', phoneNumber: '', region1: '', region2: '', recommendPhone: '', passwordHash: '', imgUrl: '', desc: '', status: 1, wallet: '{"money":0}', serviceWXUrl: '', created: stamp, updated: stamp })
+        groups.push({ _id: `bench-group-${i}`, product: `bench-${i}`, startUser: people.other, users: JSON.stringify([people.other]), size: 3, count: 1, endTime: later, state: GROUP_STATE.open, notShowIndex: 0, created: stamp, updated: stamp })
+      }
+    }
+    await db.insertInto('order').values(orders).execute()
+    if (ledger.length) await db.insertInto('logjf').values(ledger).execute()
+    if (fans.length) await db.insertInto('user').values(fans).execute()
+    if (stores.length) await db.insertInto('store').values(stores).execute()
+    if (groups.length) await db.insertInto('groups').values(groups).execute()
+  }
 }

@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { repoRoot } from '../src/config'
 import { ensureSigningKeys } from '../src/keys'
@@ -39,6 +39,9 @@ const OBSERVE = `(() => {
 })()`
 
 interface Run {
+  /** Bytes and files the service worker fetched itself after the first load, until it was idle. */
+  workerBytes: number
+  workerFiles: number
   lcp: number
   card: number
   cls: number
@@ -86,9 +89,25 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
     started.set(e.requestId, { type: e.type ?? 'Other', at: (e.timestamp - t0) * 1000 })
   })
   cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
+  const fromWorker: Request[] = []
+  const onRequest = (r: Request) => void (r.serviceWorker() && fromWorker.push(r))
+  context.on('request', onRequest)
   await page.goto(url)
   await page.locator(CARD).first().waitFor()
   await page.waitForLoadState('networkidle')
+  // The worker installs after the page's load and fetches what it keeps; wait until it has.
+  await page.evaluate(`(async () => {
+    const reg = await navigator.serviceWorker?.ready
+    const w = reg?.active
+    if (w && w.state !== 'activated') await new Promise((r) => w.addEventListener('statechange', () => w.state === 'activated' && r(null)))
+  })()`)
+  await page.waitForLoadState('networkidle')
+  context.off('request', onRequest)
+  let workerBytes = 0
+  for (const r of fromWorker) {
+    const sizes = await r.sizes().catch(() => null)
+    if (sizes) workerBytes += sizes.responseBodySize + sizes.responseHeadersSize
+  }
   const m = (await page.evaluate('window.__bench')) as { lcp: number; cls: number; card: number }
   let jsCss = 0
   let wire = 0
@@ -100,7 +119,7 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
     if (r.at <= m.card) usable++
   }
   await page.close()
-  return { lcp: m.lcp, card: m.card, cls: m.cls, jsCss, wire, requests: started.size, usable }
+  return { lcp: m.lcp, card: m.card, cls: m.cls, jsCss, wire, requests: started.size, usable, workerBytes, workerFiles: fromWorker.length }
 }
 
 /** A second visit with the network off: how long until the home page's shell shows, or null when it cannot start. */
@@ -132,7 +151,16 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
   }
 }
 
-export async function homeBench(): Promise<void> {
+/** What the targets table reads of this part (medians). */
+export interface HomeFigures {
+  lcp: number
+  card: number
+  jsCssKB: number
+  workerKB: number
+  offline: number | null
+}
+
+export async function homeBench(): Promise<HomeFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-home-'))
   const keyDir = path.join(dir, 'keys')
   const dist = path.join(dir, 'dist')
@@ -173,10 +201,14 @@ export async function homeBench(): Promise<void> {
           row('all bytes on the wire, KB', (r) => r.wire, kb),
           row('requests until the first card', (r) => r.usable, String),
           row('requests in all', (r) => r.requests, String),
+          row('service worker fetches after the load', (r) => r.workerFiles, String),
+          row('service worker bytes after the load, KB', (r) => r.workerBytes, kb),
         ],
       ),
     )
     console.log(`repeat visit with the network off: ${offline === null ? 'does not start' : `home shell at ${offline.toFixed(0)} ms`}`)
+    const mid = (f: (r: Run) => number) => median(runs.map(f))
+    return { lcp: mid((r) => r.lcp), card: mid((r) => r.card), jsCssKB: mid((r) => r.jsCss) / 1024, workerKB: mid((r) => r.workerBytes) / 1024, offline }
   } finally {
     await browser.close()
     child.kill('SIGTERM')

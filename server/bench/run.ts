@@ -1,38 +1,85 @@
 /**
  * `npm run bench`: (a) the home page's first load in throttled Chromium, (b) backend throughput against a
- * bare Fastify route, (c) search and category growth with the catalogue, then (d) SQLite beside
- * PostgreSQL with one and four processes, and (e) the operator console's figures and CSV export at
- * 100 000 orders. Prints figures and asserts nothing.
+ * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
+ * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
+ * figure beside its target. Prints figures and asserts nothing.
  * BENCH_ONLY=home,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
  * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
-import { growthBench } from './growth'
-import { homeBench } from './home'
-import { throughputBench } from './throughput'
+import { growthBench, type GrowthFigures } from './growth'
+import { homeBench, type HomeFigures } from './home'
+import { table } from './report'
+import type { ScaleFigure } from './scale'
+import { throughputBench, type ThroughputFigures } from './throughput'
 
 const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
-console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}`)
+console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
+let home: HomeFigures | null = null
+let load: ThroughputFigures | null = null
+let growth: GrowthFigures | null = null
+let scale: ScaleFigure[] = []
 if (only.has('home')) {
   console.log('\n(a) home page, first load')
-  await homeBench()
+  home = await homeBench()
 }
 if (only.has('load')) {
   console.log('\n(b) backend throughput')
-  await throughputBench(Math.min(products, 10_000))
+  load = await throughputBench(Math.min(products, 10_000))
 }
 if (only.has('growth')) {
-  console.log('\n(c) search and category growth')
-  await growthBench(products)
+  console.log('\n(c) list growth')
+  growth = await growthBench(products)
 }
 // Whole server processes over HTTP: SQLite beside PostgreSQL with one and with four processes.
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
   console.log('\n(d) SQLite beside PostgreSQL')
-  await (await import('./scale')).scaleBench()
+  scale = await (await import('./scale')).scaleBench()
 }
 if (only.has('console')) {
   console.log('\n(e) operator console')
   await (await import('./console')).consoleBench(Number(process.env.BENCH_ORDERS ?? 100_000))
+}
+
+type Row = [figure: string, now: string, target: string, met: boolean | null]
+const rows: Row[] = []
+const n0 = (x: number) => x.toFixed(0)
+const fig = (setup: string, clients: number) => scale.find((f) => f.setup === setup && f.clients === clients)
+if (scale.length) {
+  const sqlite = scale.filter((f) => f.setup.startsWith('SQLite'))
+  rows.push(['orders placed and paid / s, SQLite, 1 process', sqlite.map((f) => `${n0(f.orders)} (${f.clients})`).join(', '), '≥ 1000', sqlite.every((f) => f.orders >= 1000)])
+  for (const clients of [...new Set(scale.map((f) => f.clients))]) {
+    const one = fig('PostgreSQL, 1 process', clients)
+    const four = fig('PostgreSQL, 4 processes', clients)
+    const lite = fig('SQLite, 1 process', clients)
+    if (!one || !four || !lite) continue
+    rows.push([`PostgreSQL 1 / 4 processes, ${clients} clients, orders / s`, `${n0(one.orders)} / ${n0(four.orders)} (4 ÷ 1: ${(four.orders / one.orders).toFixed(2)})`, '', null])
+    rows.push([`  4 processes ÷ SQLite 1 process, ${clients} clients`, (four.orders / lite.orders).toFixed(2), '≥ 2.5', four.orders / lite.orders >= 2.5])
+    rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), '≤ 100', four.orderP95 <= 100])
+    rows.push([`  refused, ${clients} clients (1 / 4 processes)`, `${one.refused} / ${four.refused}`, clients === 64 ? '0' : '', clients === 64 ? one.refused + four.refused === 0 : null])
+    rows.push([`  transactions rolled back, ${clients} clients (1 / 4)`, [one, four].map((f) => `${((f.rolledBack ?? 0) * 100).toFixed(1)} %`).join(' / '), '', null])
+  }
+}
+if (load) {
+  for (const r of load.reads) rows.push([`${r.name} ÷ bare route (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.5 each', r.plain >= 0.5 && r.br >= 0.5])
+  rows.push(['server RSS under order load, 10 000 products', `${n0(load.rssMiB)} MiB`, '≤ 200 MiB', load.rssMiB <= 200])
+}
+if (growth) {
+  const p99 = growth['open groups (home page)']
+  rows.push([`/group/findPage p99 at ${products} products`, `${p99.toFixed(1)} ms`, '< 20 ms at 100 000', p99 < 20])
+  const [name, worst] = Object.entries(growth).sort((a, b) => b[1] - a[1])[0]
+  rows.push([`slowest list p99 at ${products} (${name})`, `${worst.toFixed(1)} ms`, '', null])
+}
+if (home) {
+  rows.push(['home JS + CSS on the wire', `${home.jsCssKB.toFixed(1)} KB`, '≤ 60 KB', home.jsCssKB <= 60])
+  rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
+  rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
+  rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
+  rows.push(['repeat visit offline', home.offline === null ? 'does not start' : `shell at ${n0(home.offline)} ms`, 'starts', home.offline !== null])
+}
+if (rows.length) {
+  console.log('\nfigures beside their targets')
+  console.log(table(['figure', 'now', 'target', ''], rows.map(([f, now, target, met]) => [f, now, target, met === null ? '' : met ? 'met' : 'not met'])))
 }

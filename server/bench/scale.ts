@@ -12,13 +12,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import forge from 'node-forge'
 import pg from 'pg'
 import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
+import { sign } from './throughput'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16)
+/** Client counts each setup is loaded with, one after the other. */
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '16,64').split(',').map(Number).filter((n) => n > 0)
+const MOST_CLIENTS = Math.max(...CLIENT_COUNTS)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
 /** One buyer per client (the demo customer's password), so that the load is many buyers, not four. */
@@ -32,6 +34,8 @@ interface Setup {
   keyDir: string
   /** Raw SQL on the setup's database (for the load's stock and balances). */
   exec(text: string): Promise<void>
+  /** PostgreSQL: transactions committed and rolled back in the database so far. */
+  transactions?(): Promise<{ committed: number; rolledBack: number }>
   stop(): Promise<void>
 }
 
@@ -87,6 +91,16 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
       await c.query(text)
       await c.end()
     },
+    async transactions() {
+      const c = new pg.Client(u.toString())
+      await c.connect()
+      // The statistics reach the view within a second of a transaction's end.
+      await new Promise((r) => setTimeout(r, 1500))
+      await c.query('SELECT pg_stat_clear_snapshot()')
+      const { rows } = await c.query<{ committed: string; rolled: string }>('SELECT xact_commit AS committed, xact_rollback AS rolled FROM pg_stat_database WHERE datname = current_database()')
+      await c.end()
+      return { committed: Number(rows[0].committed), rolledBack: Number(rows[0].rolled) }
+    },
     async stop() {
       await stopChild(child)
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -101,14 +115,14 @@ async function post(url: string, route: string, body: string, token = ''): Promi
 
 const refusal = (a: { code: unknown; msg?: unknown }) => (a.code === 200 ? null : `${String(a.code)} ${String(a.msg ?? '')}`)
 
-/** Runs `once` from CLIENTS clients for SECONDS; answers completions per second and latency percentiles. */
-async function load(once: (client: number) => Promise<string | null>) {
+/** Runs `once` from `clients` clients for SECONDS; answers completions per second and latency percentiles. */
+async function load(clients: number, once: (client: number) => Promise<string | null>) {
   const times: number[] = []
   let failed = 0
   const reasons = new Set<string>()
   const end = Date.now() + SECONDS * 1000
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, k) => {
+    Array.from({ length: clients }, async (_, k) => {
       while (Date.now() < end) {
         const t = performance.now()
         const refused = await once(k)
@@ -121,18 +135,29 @@ async function load(once: (client: number) => Promise<string | null>) {
     }),
   )
   times.sort((a, b) => a - b)
-  const p = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0).toFixed(1)
+  const p = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0)
   return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed, reasons: [...reasons] }
 }
 
-async function measure(s: Setup): Promise<string[]> {
+/** One setup's figures at one client count. */
+export interface ScaleFigure {
+  setup: string
+  clients: number
+  orders: number
+  orderP95: number
+  refused: number
+  /** PostgreSQL: share of the order load's transactions rolled back (lost races and refusals). */
+  rolledBack: number | null
+}
+
+async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   const users: Array<{ token: string; address: string }> = []
-  for (let k = 0; k < CLIENTS; k++) {
+  for (let k = 0; k < MOST_CLIENTS; k++) {
     await s.exec(
       `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 10000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
     )
   }
-  for (let k = 0; k < CLIENTS; k++) {
+  for (let k = 0; k < MOST_CLIENTS; k++) {
     const phone = buyerPhone(k)
     const a = await post(s.url, '/user/login', JSON.stringify({ phoneNumber: phone, password: PASSWORD }))
     if (a.code !== 200) throw new Error(`sign-in of ${phone} failed`)
@@ -151,36 +176,38 @@ async function measure(s: Setup): Promise<string[]> {
   if (!products.length) throw new Error('no product on sale to order')
   await s.exec(`UPDATE product SET stock = 10000000, sku = '{"none_sku":true,"stock_num":10000000}' WHERE _id IN (${products.map((p) => `'${p}'`).join(',')})`)
 
-  const publicKey = publicKeyOf(s)
+  // Each order signed as the app signs it, with Node's own RSA so that the load's client is not what is measured.
+  const publicKey = fs.readFileSync(path.join(s.keyDir, 'order-sign.pub'), 'utf8').trim()
   const signed = (body: Record<string, unknown>) => {
     const text = JSON.stringify(body)
-    const md = forge.md.md5.create()
-    md.update(text, 'utf8')
-    return text.slice(0, -1) + `,"sign":"${forge.util.encode64(publicKey.encrypt(md.digest().toHex(), 'RSAES-PKCS1-V1_5'))}"}`
+    return text.slice(0, -1) + `,"sign":"${sign(text, publicKey)}"}`
   }
-  const orders = await load(async (k) => {
-    const u = users[k]
-    const body = signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address })
-    const added = await post(s.url, '/order/add', body, u.token)
-    if (added.code !== 200) return refusal(added)
-    return refusal(await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token))
-  })
-  let n = 0
-  const reads = await load(async () => {
-    const i = n++
-    const body = i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }
-    return refusal(await post(s.url, '/product/findPage', JSON.stringify(body)))
-  })
-  for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}: refused ${r}`)
-  return [
-    `| ${s.name} | ${orders.perSecond.toFixed(0)} | ${orders.p50} / ${orders.p95} | ${reads.perSecond.toFixed(0)} | ${reads.p50} / ${reads.p95} | ${orders.failed + reads.failed} |`,
-  ]
-}
-
-/** The order-signing public key the setup's server generated in its data folder. */
-function publicKeyOf(s: Setup): forge.pki.rsa.PublicKey {
-  const text = fs.readFileSync(path.join(s.keyDir, 'order-sign.pub'), 'utf8').trim()
-  return forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(text))) as forge.pki.rsa.PublicKey
+  const rows: string[] = []
+  const ms = (x: number) => x.toFixed(1)
+  for (const clients of CLIENT_COUNTS) {
+    const before = await s.transactions?.()
+    const orders = await load(clients, async (k) => {
+      const u = users[k]
+      const body = signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address })
+      const added = await post(s.url, '/order/add', body, u.token)
+      if (added.code !== 200) return refusal(added)
+      return refusal(await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token))
+    })
+    const after = await s.transactions?.()
+    const rolledBack = before && after ? (after.rolledBack - before.rolledBack) / Math.max(1, after.committed - before.committed + after.rolledBack - before.rolledBack) : null
+    let n = 0
+    const reads = await load(clients, async () => {
+      const i = n++
+      const body = i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }
+      return refusal(await post(s.url, '/product/findPage', JSON.stringify(body)))
+    })
+    for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}, ${clients} clients: refused ${r}`)
+    figures.push({ setup: s.name, clients, orders: orders.perSecond, orderP95: orders.p95, refused: orders.failed + reads.failed, rolledBack })
+    rows.push(
+      `| ${s.name} | ${clients} | ${orders.perSecond.toFixed(0)} | ${ms(orders.p50)} / ${ms(orders.p95)} | ${reads.perSecond.toFixed(0)} | ${ms(reads.p50)} / ${ms(reads.p95)} | ${orders.failed + reads.failed} | ${rolledBack === null ? '—' : `${(rolledBack * 100).toFixed(1)} %`} |`,
+    )
+  }
+  return rows
 }
 
 function postgresBase(): { url: string; stop(): void } | null {
@@ -192,9 +219,10 @@ function postgresBase(): { url: string; stop(): void } | null {
   return { url: /TEST_DATABASE_URL=(\S+)/.exec(r.stdout)![1], stop: () => void spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'stop', dir], { stdio: 'ignore' }) }
 }
 
-export async function scaleBench(): Promise<void> {
-  console.log(`\nthroughput over HTTP (${CLIENTS} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
-  const rows = ['| setup | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused |', '|---|---|---|---|---|---|']
+export async function scaleBench(): Promise<ScaleFigure[]> {
+  console.log(`\nthroughput over HTTP (${CLIENT_COUNTS.join(' and ')} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
+  const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back |', '|---|---|---|---|---|---|---|---|']
+  const figures: ScaleFigure[] = []
   const base = postgresBase()
   const makers: Array<() => Promise<Setup>> = [sqliteSetup]
   if (base) makers.push(() => postgresSetup(base.url, 1), () => postgresSetup(base.url, 4))
@@ -203,7 +231,7 @@ export async function scaleBench(): Promise<void> {
     for (const make of makers) {
       const s = await make()
       try {
-        rows.push(...(await measure(s)))
+        rows.push(...(await measure(s, figures)))
       } finally {
         await s.stop()
       }
@@ -212,4 +240,5 @@ export async function scaleBench(): Promise<void> {
     base?.stop()
   }
   console.log(rows.join('\n'))
+  return figures
 }

@@ -24,7 +24,7 @@ interface Ready {
 }
 
 /** The app's order signature: MD5 hex of the JSON text, RSA PKCS#1 v1.5 with the public key, base64. */
-function sign(text: string, publicKeyBase64: string): string {
+export function sign(text: string, publicKeyBase64: string): string {
   const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' })
   const digest = createHash('md5').update(text, 'utf8').digest('hex')
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(digest)).toString('base64')
@@ -38,11 +38,25 @@ function run(port: number, requests: Request[], connections = CONNECTIONS): Prom
 
 const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST', path: p, headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
 
-export async function throughputBench(products: number): Promise<void> {
+/** What the targets table reads of this part. */
+export interface ThroughputFigures {
+  /** Each catalogue read ÷ the bare route: as sent without compression and with `Accept-Encoding: br`. */
+  reads: Array<{ name: string; plain: number; br: number }>
+  ordersPerSecond: number
+  rssMiB: number
+}
+
+export async function throughputBench(products: number): Promise<ThroughputFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
-  const child = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products) }, stdio: 'inherit' })
+  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
+  const preparing = serve({ BENCH_PREPARE: '1' })
+  const fixtures = await new Promise<unknown>((resolve, reject) => {
+    preparing.once('message', (m) => resolve((m as { prepared: unknown }).prepared))
+    preparing.once('exit', (code) => code && reject(new Error(`bench database not made (${code})`)))
+  })
+  const child = serve({ BENCH_FIXTURES: JSON.stringify(fixtures) })
   try {
-    await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
+    return await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready))
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
     }), products)
@@ -55,7 +69,7 @@ export async function throughputBench(products: number): Promise<void> {
   }
 }
 
-async function measureAgainst(child: ChildProcess, ready: Ready, products: number): Promise<void> {
+async function measureAgainst(child: ChildProcess, ready: Ready, products: number): Promise<ThroughputFigures> {
   const api = async (p: string, body: unknown, token = '') => {
     const res = await fetch(`http://127.0.0.1:${ready.app}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
     return (await res.json()) as { code: number; msg: string; data: never }
@@ -108,10 +122,15 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   const line = (name: string, r: autocannon.Result, rate = r.requests.average) => [name, rate.toFixed(0), (rate / bare.requests.average).toFixed(3), String(r.latency.p50), String(r.latency.p99), String(r.non2xx + r.errors)]
   rows.push(line('bare Fastify route (constant)', bare))
   const alone: Record<string, number> = {}
+  const ratios: ThroughputFigures['reads'] = []
   for (const [name, req] of reads) {
     const r = await run(ready.app, [req])
     alone[name] = r.requests.average
     rows.push(line(name, r))
+    // As a browser asks: the answer leaves compressed.
+    const br = await run(ready.app, [{ ...req, headers: { ...req.headers, 'accept-encoding': 'gzip, deflate, br' } }])
+    rows.push(line(`  with Accept-Encoding: br`, br))
+    ratios.push({ name, plain: r.requests.average / bare.requests.average, br: br.requests.average / bare.requests.average })
   }
   const pair = await run(ready.app, orderPair)
   rows.push(line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2))
@@ -125,4 +144,5 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
   console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}${refused ? ` (${[...reasons].map(([m, n]) => `${m} ×${n}`).join(', ')})` : ''}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
+  return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20 }
 }

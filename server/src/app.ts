@@ -8,6 +8,7 @@ import type { Api } from './api'
 import type { Config } from './config'
 import type { Database } from './db'
 import type { SigningKeys } from './keys'
+import { AnswerCache } from './plugins/answerCache'
 import { registerCompression } from './plugins/compress'
 import { registerErrorHandler } from './plugins/errors'
 import { registerHealth } from './plugins/health'
@@ -111,6 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     if (r.url.startsWith('/api/')) for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url })
   })
   app.decorate('files', createFileStore(opts.config.uploadDir))
+  app.decorate('answers', new AnswerCache(opts.db))
   logRequests(app)
   registerMetrics(app)
   registerHealth(app)

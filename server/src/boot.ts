@@ -1,7 +1,7 @@
 import type { Api } from './api'
 import { buildApp } from './app'
 import { databaseTarget, type Config } from './config'
-import { migrate, openDatabase } from './db'
+import { migrate, openDatabase, refreshStatistics } from './db'
 import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 
@@ -14,6 +14,7 @@ export async function boot(config: Config, serveFiles = true): Promise<{ app: Ap
   const db = openDatabase(databaseTarget(config), { connections: config.databaseConnections })
   const fresh = await migrate(db)
   if (fresh) await (config.production ? seedBase(db) : seed(db))
+  await refreshStatistics(db, { full: fresh })
   const app = await buildApp({ config, db, keys, serveFiles })
   app.addHook('onClose', async () => db.destroy())
   return { app, fresh }

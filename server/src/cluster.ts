@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { ensureAppBuilt } from './build-app'
 import { startupConfig } from './config'
-import { migrate, openDatabase } from './db'
+import { migrate, openDatabase, refreshStatistics } from './db'
 import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 import { clusterMetricsText, serveMetrics } from './metrics'
@@ -26,6 +26,7 @@ if (cluster.isPrimary) {
   const db = openDatabase(config.databaseUrl, { connections: 1 })
   const fresh = await migrate(db)
   if (fresh) await (config.production ? seedBase(db) : seed(db))
+  await refreshStatistics(db, { full: fresh })
   await db.destroy()
 
   const wanted = Number(process.env.CLUSTER_WORKERS) || Math.min(4, os.availableParallelism())

@@ -25,16 +25,20 @@ export const ordersPaid = new Counter({ name: 'hemu_orders_paid_total', help: 'O
 export const paymentsSettled = new Counter({ name: 'hemu_payments_total', help: 'Payments settled (one may pay several orders), by way', labelNames: ['way'] })
 const sweepRuns = new Counter({ name: 'hemu_sweep_runs_total', help: 'Background sweep runs, by sweep and outcome', labelNames: ['sweep', 'outcome'] })
 const sweepItems = new Counter({ name: 'hemu_sweep_items_total', help: 'Rows a background sweep handled (orders closed, groups failed, refunds asked, earnings settled)', labelNames: ['sweep'] })
-let retriesReported = 0
-new Counter({
-  name: 'hemu_db_transaction_retries_total',
-  help: 'Database transactions run again after losing a race (serialization failure or deadlock)',
-  // The database layer only counts; the figure is read from it when scraped.
-  collect() {
-    this.inc(transactionRetries.count - retriesReported)
-    retriesReported = transactionRetries.count
-  },
-})
+const retriesReported = { retried: 0, gaveUp: 0 }
+/** A counter read from the database layer's `transactionRetries` when scraped: the layer only counts. */
+function retryCounter(name: string, help: string, key: keyof typeof transactionRetries): void {
+  new Counter({
+    name,
+    help,
+    collect() {
+      this.inc(transactionRetries[key] - retriesReported[key])
+      retriesReported[key] = transactionRetries[key]
+    },
+  })
+}
+retryCounter('hemu_db_transaction_retries_total', 'Database transactions run again after losing a race (serialization failure or deadlock)', 'retried')
+retryCounter('hemu_db_transactions_gave_up_total', 'Database transactions that lost the race on every try and failed', 'gaveUp')
 
 /** The label of a way of payment; a payment of 0 fen moves no money. */
 export function wayLabel(way: PayWay | 'zero'): string {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import type { Api } from './api'
 import { loadConfig } from './config'
-import { migrate } from './db'
+import { migrate, transactionRetries } from './db'
 import { seed } from './seeds/seed'
 import { serveMetrics } from './metrics'
 import { runSweeps } from './sweeps'
@@ -71,7 +71,12 @@ describe('metrics', () => {
       expect(placed.code, placed.msg).toBe(200)
       expect((await call(app, '/wx/yuepay', { orders: placed.data }, token)).code).toBe(200)
       expect(await runSweeps(app, () => {})).toBe(true)
+      // The database layer's own counts, as its transactions would move them.
+      transactionRetries.retried += 3
+      transactionRetries.gaveUp += 1
       const after = await scrape()
+      expect(figure(after, 'hemu_db_transaction_retries_total') - figure(before, 'hemu_db_transaction_retries_total')).toBe(3)
+      expect(figure(after, 'hemu_db_transactions_gave_up_total') - figure(before, 'hemu_db_transactions_gave_up_total')).toBe(1)
       const swept = 'hemu_sweep_runs_total{sweep="unpaid_orders",outcome="ok"}'
       expect(figure(after, swept) - figure(before, swept)).toBe(1)
       expect(figure(after, 'hemu_orders_placed_total') - figure(before, 'hemu_orders_placed_total')).toBe(1)
@@ -79,7 +84,7 @@ describe('metrics', () => {
       expect(figure(after, 'hemu_payments_total{way="balance"}') - figure(before, 'hemu_payments_total{way="balance"}')).toBe(1)
       const added = 'hemu_http_request_duration_seconds_count{method="POST",route="/api/order/add",status_code="200"}'
       expect(figure(after, added) - figure(before, added)).toBe(1)
-      for (const name of ['hemu_withdrawals_waiting', 'nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'hemu_db_transaction_retries_total']) expect(after).toContain(`\n${name}`)
+      for (const name of ['hemu_withdrawals_waiting', 'nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes']) expect(after).toContain(`\n${name}`)
       // No phone, token or order id in any label (the figures themselves may hold any digits).
       expect(after.match(/\{[^}]*\}/g)?.join('\n')).not.toMatch(/1380000|token|fx-/)
       expect((await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/other`)).status).toBe(404)

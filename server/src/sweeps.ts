@@ -1,5 +1,5 @@
 import type { Config } from './config'
-import { runExclusive, type Database } from './db'
+import { refreshStatistics, runExclusive, type Database } from './db'
 import { closeExpiredOrders } from './orders'
 import { countSweep } from './metrics'
 import type { StandIns } from './outside'
@@ -25,6 +25,8 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
   { name: 'due earnings', run: ({ db, config }) => settleEarnings(db, { delayHours: config.settleDelayHours }) },
+  // Last: the round's own writes count too.
+  { name: 'planner statistics', run: ({ db }) => refreshStatistics(db) },
 ]
 
 /**

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from '../db'
 import { nowIso } from '../db/ids'
+import type { Selectable } from 'kysely'
+import type { UserTable } from '../db/tables/core'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -33,16 +35,17 @@ export async function issueToken(db: Database, userId: string, hours: number): P
   return token
 }
 
-/** The user id a token signs in, or null when missing, unknown or expired. */
-export async function userIdOfToken(db: Database, token: string | undefined): Promise<string | null> {
+/** The user a token signs in (one statement: every signed-in request asks), or null when missing, unknown or expired. */
+export async function userOfToken(db: Database, token: string | undefined): Promise<Selectable<UserTable> | null> {
   if (!token) return null
   const row = await db
     .selectFrom('session')
-    .select(['user', 'expires'])
-    .where('tokenHash', '=', hash(token))
+    .innerJoin('user', 'user._id', 'session.user')
+    .selectAll('user')
+    .where('session.tokenHash', '=', hash(token))
+    .where('session.expires', '>', nowIso())
     .executeTakeFirst()
-  if (!row || row.expires <= nowIso()) return null
-  return row.user
+  return row ?? null
 }
 
 export async function revokeToken(db: Database, token: string): Promise<void> {

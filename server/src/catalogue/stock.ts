@@ -36,7 +36,7 @@ export async function takeStocks(trx: Trx, lines: Array<{ productId: string; row
   const taken = await trx
     .updateTable('product')
     .set({ stock: byId((s) => s.stock), sku: byId((s) => s.sku) })
-    .where('_id', 'in', [...byProduct.keys()])
+    .where('_id', 'in', [...byProduct.keys()].sort())
     .where(byId<SqlBool>((s) => s.enough))
     .returning('_id')
     .execute()

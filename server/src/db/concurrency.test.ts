@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { freshTarget, testEngine } from '../../test/helpers'
+import type { Api } from '../api'
+import { DEMO, freshTarget, testEngine } from '../../test/helpers'
+import { F, seedCheckoutFixtures } from '../../test/checkout'
 import { openDatabase, runExclusive } from './index'
 import { setConfig } from '../content/config'
+import { payByBalance } from '../orders/payments'
+import { addOrders } from '../orders/create'
 import { migrate } from './index'
+import { seed } from '../seeds/seed'
 
 describe('transactions of two processes on PostgreSQL', () => {
   // Read, then write what was read: the shape of every check-then-act rule. Serializable transactions
@@ -21,6 +26,40 @@ describe('transactions of two processes on PostgreSQL', () => {
       await Promise.all(Array.from({ length: 40 }, (_, i) => bump(i % 2 ? a : b)))
       const row = await a.selectFrom('config').select('valueNum').where('key', '=', 'drill-counter').executeTakeFirstOrThrow()
       expect(row.valueNum).toBe(40)
+    } finally {
+      await Promise.all([a.destroy(), b.destroy()])
+    }
+  })
+})
+
+describe('placing and paying orders from two processes at once on PostgreSQL', () => {
+  // These paths run at READ COMMITTED: their conditional updates alone must hold stock and balance.
+  it.skipIf(testEngine !== 'pg')('take no more than the stock and the balance, and pay each order once', async () => {
+    const target = await freshTarget()
+    const [a, b] = [openDatabase(target, { connections: 8 }), openDatabase(target, { connections: 8 })]
+    try {
+      await migrate(a)
+      await seed(a)
+      const me = DEMO.customer._id
+      await seedCheckoutFixtures({ db: a } as Api, me)
+      // Five jars of honey at 20 yuan; the balance pays three and 10 yuan are left.
+      await a.updateTable('user').set({ balance: 70, withdrawable: 0 }).where('_id', '=', me).execute()
+      const body = { cartList: [{ _id: F.honey, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: `${F.gd}-${me}` }
+      const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (err: Error) => err.message)
+      const placed = await Promise.all(Array.from({ length: 20 }, (_, i) => addOrders(i % 2 ? a : b, me, body).then((ids) => ids, (err: Error) => err.message)))
+      const orders = placed.filter((p): p is string[] => Array.isArray(p))
+      expect(orders).toHaveLength(5)
+      expect(new Set(placed.filter((p) => !Array.isArray(p)))).toEqual(new Set(['商品「南岭百花蜜」库存不足']))
+      // Each order paid twice at once, from both processes.
+      const paid = await Promise.all(orders.flatMap((ids) => [outcome(payByBalance(a, me, ids)), outcome(payByBalance(b, me, ids))]))
+      expect(paid.filter((x) => x === 'ok')).toHaveLength(3)
+      const user = await a.selectFrom('user').select(['balance']).where('_id', '=', me).executeTakeFirstOrThrow()
+      expect(user.balance).toBe(10)
+      const product = await a.selectFrom('product').select(['stock', 'sellNumber']).where('_id', '=', F.honey).executeTakeFirstOrThrow()
+      expect(product).toEqual({ stock: 0, sellNumber: 3 })
+      const spent = await a.selectFrom('logjf').select('order').where('user', '=', me).where('type', '=', '8').execute()
+      expect(spent).toHaveLength(3)
+      expect(new Set(spent.map((r) => r.order)).size).toBe(3)
     } finally {
       await Promise.all([a.destroy(), b.destroy()])
     }

@@ -77,37 +77,45 @@ const pgTypes = {
 
 const MAX_TRIES = 30
 
-/**
- * On PostgreSQL every transaction is serializable and runs again when it lost a race (serialization
- * failure or deadlock). The services were written where a transaction holds the database alone; at
- * this level they keep that guarantee across connections and processes without a lock per path.
- */
-/** Transactions run again after losing a race, counted here for whoever reports them (the metrics). */
-export const transactionRetries = { count: 0 }
+/** PostgreSQL transactions run again after a lost race, and those that lost every try (the metrics read them). */
+export const transactionRetries = { retried: 0, gaveUp: 0 }
 
+type IsolationLevel = Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]
+
+/**
+ * On PostgreSQL a transaction is serializable unless its path asks for less, and runs again when it
+ * lost a race (serialization failure or deadlock). The services were written where a transaction
+ * holds the database alone; at this level they keep that guarantee across connections and processes
+ * without a lock per path. The hot paths whose every rule is held by conditional updates and row locks
+ * (placing and paying an order) ask for READ COMMITTED, where only a deadlock makes them run again.
+ */
 class PostgresDatabase extends Kysely<DB> {
   /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
   tablesSchema = 'public'
   pool: pg.Pool | null = null
 
   override transaction(): TransactionBuilder<DB> {
-    const builder = super.transaction().setIsolationLevel('serializable')
-    const retrying = {
+    const base = () => super.transaction()
+    const retrying = (level: IsolationLevel) => ({
       async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
         for (let attempt = 1; ; attempt++) {
           try {
-            return await builder.execute(callback)
+            return await base().setIsolationLevel(level).execute(callback)
           } catch (err) {
-            if (!isRetryable(err) || attempt >= MAX_TRIES) throw err
-            transactionRetries.count++
+            if (!isRetryable(err)) throw err
+            if (attempt >= MAX_TRIES) {
+              transactionRetries.gaveUp++
+              throw err
+            }
+            transactionRetries.retried++
             await sleep(Math.random() * Math.min(200, 5 * 2 ** Math.min(attempt, 6)))
           }
         }
       },
-      setIsolationLevel: () => retrying,
-      setAccessMode: () => retrying,
-    }
-    return retrying as unknown as TransactionBuilder<DB>
+      setIsolationLevel: (next: IsolationLevel) => retrying(next),
+      setAccessMode: () => retrying(level),
+    })
+    return retrying('serializable') as unknown as TransactionBuilder<DB>
   }
 }
 
@@ -188,6 +196,23 @@ export async function migrate(db: Database): Promise<boolean> {
   const { error, results } = await migrator(db).migrateToLatest()
   if (error) throw error
   return !!results?.some((r) => r.migrationName === migrationNames[0] && r.status === 'Success')
+}
+
+/**
+ * Gives the query planner statistics of the data as it is, so that a join starts from its small side.
+ * SQLite: a first full ANALYZE, then `PRAGMA optimize`, which analyses again only the tables whose
+ * size moved far since. PostgreSQL: ANALYZE of this schema's tables changed by a tenth since their last
+ * analysis (autovacuum would, but only long after a seed or a bulk load). `full` analyses every table.
+ */
+export async function refreshStatistics(db: Database, { full = false } = {}): Promise<void> {
+  if (engine() === 'pg') {
+    const stale = await sql<{ relname: string }>`SELECT relname FROM pg_stat_user_tables
+      WHERE schemaname = current_schema() AND (${sql.lit(full)} OR (last_analyze IS NULL AND last_autoanalyze IS NULL) OR n_mod_since_analyze > 50 + n_live_tup / 10)`.execute(db)
+    if (stale.rows.length) await sql`ANALYZE ${sql.join(stale.rows.map((r) => sql.table(r.relname)))}`.execute(db)
+    return
+  }
+  const analysed = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'sqlite_stat1'`.execute(db)
+  await sql.raw(full || !analysed.rows[0]?.n ? 'ANALYZE' : 'PRAGMA optimize = 0x10002').execute(db)
 }
 
 /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
 import { freshTarget, testDatabase, testEngine } from '../../test/helpers'
-import { migrate, migrator, openDatabase } from './index'
+import { migrate, migrator, openDatabase, refreshStatistics } from './index'
+import { openGroups } from '../groups/groups'
 import { seed } from '../seeds/seed'
 import { DEMO } from '../seeds/01_users'
 import { retryPendingRefunds } from '../wallet/refunds'
@@ -94,5 +95,27 @@ describe('migrations', () => {
     } finally {
       await Promise.all(handles.map((h) => h.destroy()))
     }
+  })
+})
+
+describe('planner statistics', () => {
+  it('are taken of a seeded database, so the open groups are read from the groups and not the catalogue', async () => {
+    const db = await testDatabase()
+    await migrate(db)
+    await seed(db)
+    await refreshStatistics(db, { full: true })
+    if (testEngine === 'pg') {
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stats WHERE schemaname = current_schema() AND tablename = 'groups'`.execute(db)
+      expect(rows[0].n).toBeGreaterThan(0)
+    } else {
+      const { rows } = await sql<{ tbl: string }>`SELECT tbl FROM sqlite_stat1`.execute(db)
+      expect(rows.map((r) => r.tbl)).toEqual(expect.arrayContaining(['product', 'groups']))
+      const q = openGroups(db).selectAll('groups').compile()
+      const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `EXPLAIN QUERY PLAN ${q.sql}` })
+      expect(plan.rows[0].detail).toMatch(/^(SEARCH|SCAN) groups/)
+    }
+    // A later round without changes has nothing to do and fails nothing.
+    await refreshStatistics(db)
+    await db.destroy()
   })
 })

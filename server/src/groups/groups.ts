@@ -49,19 +49,28 @@ export interface GroupPageBody {
   page?: { pageNum?: number; pageSize?: number }
 }
 
+/** Groups that can be joined now, of products still on sale. */
+export function openGroups(db: Database, now: Date = new Date()) {
+  return (
+    db
+      .selectFrom('groups')
+      // From the open groups (few) to their products, never from the catalogue: SQLite keeps a CROSS JOIN's order.
+      .crossJoin('product')
+      .whereRef('product._id', '=', 'groups.product')
+      .where('groups.state', '=', GROUP_STATE.open)
+      .where('groups.endTime', '>', nowIso(now))
+      .whereRef('groups.count', '<', 'groups.size')
+      .where('product.status', '=', 1)
+      .where('product.checkStatus', '=', '1')
+  )
+}
+
 /**
  * Groups that can be joined now, the soonest to end first. Groups of a product that is no longer
  * on sale are left out: nobody could buy into them.
  */
 export function findOpenGroups(db: Database, body: GroupPageBody, now: Date = new Date()): Promise<Paged<GroupRecord>> {
-  const open = db
-    .selectFrom('groups')
-    .innerJoin('product', 'product._id', 'groups.product')
-    .where('groups.state', '=', GROUP_STATE.open)
-    .where('groups.endTime', '>', nowIso(now))
-    .whereRef('groups.count', '<', 'groups.size')
-    .where('product.status', '=', 1)
-    .where('product.checkStatus', '=', '1')
+  const open = openGroups(db, now)
   const page = { pageNum: body.page?.pageNum ?? 0, pageSize: body.pageSize ?? body.page?.pageSize ?? 10 }
   return readPage(open, { form: body.form, page }, {
     fields: groupFields,

@@ -143,12 +143,14 @@ function orderNo(now: Date): string {
 
 /**
  * Creates the orders of one purchase: validate, resolve the lines from the backend's records,
- * hold the stock, apply the coupon, insert one order per store and spend the coupon, all in one
+ * apply the coupon, insert one order per store, spend the coupon and hold the stock, all in one
  * transaction. Answers the new order ids.
  */
 export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
   const p = validateBody(body)
-  const placed = await db.transaction().execute(async (trx) => {
+  // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
+  // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
+  const placed = await db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
     const address = body.userAddress
       ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
       : undefined
@@ -160,7 +162,6 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
       const why = await joinRefusal(trx, body.group, userId, lines[0].line._id)
       if (why) refuse(why)
     }
-    await holdStock(trx, lines)
 
     const priced = lines.map(({ line }) => ({
       _id: line._id,
@@ -232,6 +233,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
         .executeTakeFirst()
       if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
     }
+    // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
+    await holdStock(trx, lines)
     return ids
   })
   ordersPlaced.inc(placed.length)

@@ -73,22 +73,34 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
   await bookEarnings(trx, o._id, stamp)
-  const sold = new Map<string, number>()
-  for (const l of lines) sold.set(l._id, (sold.get(l._id) ?? 0) + l.num)
-  if (sold.size > 0) {
-    await trx
-      .updateTable('product')
-      .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join([...sold].map(([id, n]) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
-      .where('_id', 'in', [...sold.keys()])
-      .execute()
-  }
   return status
 }
+
+/**
+ * Counts the paid orders' units into their products' sales, in one statement for the whole payment:
+ * the product rows are then locked in one order (the key's), as placing an order takes them.
+ */
+async function countSales(trx: Trx, orders: OrderRow[]): Promise<void> {
+  const sold = new Map<string, number>()
+  for (const o of orders) for (const l of linesOf(o.cartList)) sold.set(l._id, (sold.get(l._id) ?? 0) + l.num)
+  if (sold.size === 0) return
+  await trx
+    .updateTable('product')
+    .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join([...sold].map(([id, n]) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
+    .where('_id', 'in', [...sold.keys()].sort())
+    .execute()
+}
+
+/**
+ * Paying holds its rules by conditional updates taken in one order (the buyer's balance, each order
+ * from unpaid, a group's seat, the products' sales), so READ COMMITTED is enough on PostgreSQL.
+ */
+const paying = (db: Database) => db.transaction().setIsolationLevel('read committed')
 
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
     const res = await trx
@@ -126,6 +138,8 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
         )
         .execute()
     }
+    // Last, as placing an order takes them: the products' rows stay locked only until the commit.
+    await countSales(trx, rows)
     return rows.length
   })
   countPaid(PAY_WAY.balance, paid)
@@ -134,11 +148,12 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
 /** Settles orders whose amount is 0 without any money moving. */
 export async function payZero(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
+    await countSales(trx, rows)
     return rows.length
   })
   countPaid('zero', paid)
@@ -213,8 +228,8 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
     const ids = parseJson<string[]>(p.orders, [])
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
+    const paid: OrderRow[] = []
     let fenLeft = p.totalFee
-    let paid = 0
     for (const id of ids) {
       const o = rows.get(id)
       // The order's share of the payment is what it cost when the payment was prepared.
@@ -225,9 +240,10 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
         continue
       }
       await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
-      paid++
+      paid.push(o!)
     }
-    return { settled: true, refunds, paid }
+    await countSales(trx, paid)
+    return { settled: true, refunds, paid: paid.length }
   })
   if (settled) countPaid(PAY_WAY.wechat, paid)
   if (refunds.length) await sendRefunds(db, wechat, refunds)

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, AuthError } from '../errors'
-import { userIdOfToken } from '../account/sessions'
-import { findUser, type UserRow } from '../account/users'
+import { userOfToken } from '../account/sessions'
+import type { UserRow } from '../account/users'
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
@@ -24,10 +24,7 @@ export async function requireActiveUser(req: FastifyRequest): Promise<UserRow> {
 
 /** The signed-in user when the token is good; null otherwise (public paths). */
 export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
-  const token = tokenOf(req)
-  const id = await userIdOfToken(req.server.db, token)
-  if (!id) return null
-  const user = (await findUser(req.server.db, id)) ?? null
+  const user = await userOfToken(req.server.db, tokenOf(req))
   if (user) req.userId = user._id
   return user
 }

@@ -15,7 +15,7 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
 const built = `console.log(${JSON.stringify('禾木集'.repeat(400))})`
 
 beforeAll(async () => {
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾木</title><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>禾木</title></head><body><div id="app"></div></body></html>')
   // A build file with the compressed copies the build writes beside it.
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), built)
@@ -78,6 +78,28 @@ describe('web-host files', () => {
       expect(res.statusCode, url).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     }
+  })
+
+  it("names the home page's first banner picture in its index, and the new one once it changed", async () => {
+    const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) => m[1])
+    expect(preloads((await get('/')).body)).toEqual([])
+    const now = new Date().toISOString()
+    const banner = { to: '', style: '0', isPlatform: 1, store: null, status: 1, created: now, updated: now }
+    await app.db
+      .insertInto('banner')
+      .values([
+        { ...banner, _id: 'b-first', img: '/img/first.jpg?a=1&b="2"', index: 9 },
+        { ...banner, _id: 'b-second', img: '/img/second.jpg', index: 1 },
+        { ...banner, _id: 'b-draft', img: '/img/draft.jpg', index: 99, status: 0 },
+      ])
+      .execute()
+    const home = (await get('/')).body
+    expect(preloads(home)).toEqual(['/img/first.jpg?a=1&amp;b=&quot;2&quot;'])
+    expect(home.indexOf('rel="preload"')).toBeLessThan(home.indexOf('</head>'))
+    await app.db.updateTable('banner').set({ img: '/img/spring.jpg' }).where('_id', '=', 'b-first').execute()
+    expect(preloads((await get('/')).body)).toEqual(['/img/spring.jpg'])
+    // Other pages have other pictures to show first.
+    expect(preloads((await get('/pages/good/goodDetail?_id=P1')).body)).toEqual([])
   })
 })
 

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../config'
 import { areaData } from '../content/area'
+import { findBanners } from '../catalogue/catalogue'
 
 /**
  * Content-named build files never change; pages, the service worker and the manifest are asked for
@@ -17,6 +18,25 @@ export function cacheControlOf(served: string): string {
   if (file.includes(`${path.sep}assets${path.sep}`)) return IMMUTABLE
   if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(file)) return 'no-cache'
   return PICTURE_CACHE
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The home page's index, naming its largest picture (the carousel's first banner, as the page asks for
+ * it) so that the browser fetches it while the script still loads. Rendered again only when the
+ * catalogue's version moved.
+ */
+function homeIndex(app: FastifyInstance, indexHtml: string): () => Promise<string> {
+  let kept: { version: number; html: string } | null = null
+  return async () => {
+    const version = await app.answers.version()
+    if (kept?.version === version) return kept.html
+    const [first] = await findBanners(app.db, { isPlatform: true, status: true, style: '0' })
+    const hint = first?.img ? `<link rel="preload" as="image" href="${attribute(first.img)}" fetchpriority="high" />\n  ` : ''
+    kept = { version, html: hint ? indexHtml.replace('</head>', `${hint}</head>`) : indexHtml }
+    return kept.html
+  }
 }
 
 /**
@@ -65,8 +85,9 @@ export async function registerStatic(app: FastifyInstance, config: Config, serve
   }
   const consoleHtml = hasConsole ? fs.readFileSync(path.join(config.consoleDist, 'index.html'), 'utf8') : ''
   const indexHtml = hasApp ? fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8') : ''
-  const sendIndex = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
-  if (hasApp) app.get('/', (_req, reply) => sendIndex(reply))
+  const sendIndex = (reply: FastifyReply, html = indexHtml) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  const home = homeIndex(app, indexHtml)
+  if (hasApp) app.get('/', async (_req, reply) => sendIndex(reply, await home()))
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) return sendIndex(reply)

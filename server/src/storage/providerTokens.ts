@@ -12,7 +12,10 @@ export interface FreshToken {
   expiresIn: number
 }
 
-/** Takes the right to renew `key`: the row is created, or its lease has run out. */
+/**
+ * Takes the right to renew `key`: the row is created, or its lease has run out while its credential
+ * still wants renewing (a process that read the row before another renewed it does not renew again).
+ */
 async function claim(db: Database, key: string, now: number): Promise<boolean> {
   const made = await db
     .insertInto('providerToken')
@@ -20,7 +23,7 @@ async function claim(db: Database, key: string, now: number): Promise<boolean> {
     .onConflict((oc) => oc.column('key').doNothing())
     .executeTakeFirst()
   if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return true
-  const taken = await db.updateTable('providerToken').set({ lease: now + LEASE_MS }).where('key', '=', key).where('lease', '<', now).executeTakeFirst()
+  const taken = await db.updateTable('providerToken').set({ lease: now + LEASE_MS }).where('key', '=', key).where('lease', '<', now).where('expires', '<=', now + RENEW_BEFORE_MS).executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1
 }
 

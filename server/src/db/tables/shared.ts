@@ -65,6 +65,12 @@ export interface TrackingCheckTable {
   at: number
 }
 
+/** The catalogue's version: the sum of `v` over the slots, counted up by every catalogue write. */
+export interface AnswerVersionTable {
+  slot: number
+  v: number
+}
+
 declare module '../schema' {
   interface DB {
     rateEvent: RateEventTable
@@ -75,5 +81,6 @@ declare module '../schema' {
     gatewayRefund: GatewayRefundTable
     providerToken: ProviderTokenTable
     trackingCheck: TrackingCheckTable
+    answerVersion: AnswerVersionTable
   }
 }

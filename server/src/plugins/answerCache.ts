@@ -1,0 +1,161 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { sql } from 'kysely'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from '../db'
+import { requestToken } from './auth'
+
+/**
+ * Answers kept at most, and their bytes with the compressed copies; the least recently used go first
+ * (search words make keys of their own).
+ */
+const KEPT = 1000
+const KEPT_BYTES = 16 * 2 ** 20
+/** Below this an answer leaves as it is, as the compression plugin does. */
+const COMPRESS_FROM = 1024
+
+type Encoding = 'br' | 'gzip'
+
+interface Kept {
+  key: string
+  version: number
+  /** A string, not a small Buffer: a small Buffer would hold on to the whole pool slab it was cut from. */
+  json: string
+  /** The JSON's own bytes. */
+  size: number
+  /** With its compressed copies. */
+  bytes: number
+  packed: Partial<Record<Encoding, Buffer>>
+}
+
+/**
+ * Catalogue answers kept serialised, each compressed once per encoding the first time a caller takes
+ * it, for as long as the catalogue's version stays where it was when the answer was read. The version
+ * is counted by the database in every transaction that writes a catalogue table, and read before
+ * every answer, so an answer from here is never older than a write already acknowledged, whichever
+ * process wrote it.
+ */
+export class AnswerCache {
+  private readonly kept = new Map<string, Kept>()
+  private bytes = 0
+  private readonly versionQuery
+
+  constructor(private readonly db: Database) {
+    this.versionQuery = db.selectFrom('answerVersion').select(sql<number>`sum(v)`.as('v')).compile()
+  }
+
+  async version(): Promise<number> {
+    const { rows } = await this.db.executeQuery(this.versionQuery)
+    return Number(rows[0]?.v ?? 0)
+  }
+
+  /** The kept answer of `key` at `version`, or null (and a stale one is forgotten). */
+  take(key: string, version: number): Kept | null {
+    const k = this.kept.get(key)
+    if (!k) return null
+    this.forget(k)
+    if (k.version !== version) return null
+    this.remember(k)
+    return k
+  }
+
+  /** Forgets every kept answer (the growth benchmark measures the work behind them). */
+  clear(): void {
+    this.kept.clear()
+    this.bytes = 0
+  }
+
+  keep(key: string, version: number, answer: unknown): Kept {
+    const json = JSON.stringify(answer)
+    const size = Buffer.byteLength(json)
+    const k: Kept = { key, version, json, size, bytes: size, packed: {} }
+    const old = this.kept.get(key)
+    if (old) this.forget(old)
+    this.remember(k)
+    return k
+  }
+
+  /** The answer compressed for `encoding`, made the first time a caller takes it. */
+  packed(k: Kept, encoding: Encoding): Buffer {
+    let out = k.packed[encoding]
+    if (!out) {
+      out = encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 })
+      k.packed[encoding] = out
+      k.bytes += out.length
+      if (this.kept.get(k.key) === k) {
+        this.bytes += out.length
+        this.trim()
+      }
+    }
+    return out
+  }
+
+  private remember(k: Kept): void {
+    this.kept.set(k.key, k)
+    this.bytes += k.bytes
+    this.trim()
+  }
+
+  private forget(k: Kept): void {
+    this.kept.delete(k.key)
+    this.bytes -= k.bytes
+  }
+
+  private trim(): void {
+    while (this.kept.size > KEPT || (this.bytes > KEPT_BYTES && this.kept.size > 1)) {
+      this.forget(this.kept.values().next().value as Kept)
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Catalogue answers kept between requests (see `cached`). */
+    answers: AnswerCache
+  }
+}
+
+/** The caller's preferred encoding of the two kept (brotli first, as the compression plugin does). */
+function encodingOf(req: FastifyRequest): Encoding | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim())
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return null
+}
+
+function send(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, k: Kept): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = k.size >= COMPRESS_FROM ? encodingOf(req) : null
+  if (!encoding) return reply.send(k.json)
+  return reply.header('content-encoding', encoding).send(cache.packed(k, encoding))
+}
+
+/** Who may be answered from the cache: only callers whose answer is anyone's answer. */
+export type Sameness = 'anyone' | 'signed-out' | ((req: FastifyRequest) => boolean)
+
+/** A public path's answer is the same for whoever asks, so it may be kept. */
+export const anyone: Sameness = 'anyone'
+/** A path that answers a signed-in caller with more (an owner's view) keeps answers for callers without a token only. */
+export const signedOut: Sameness = 'signed-out'
+
+const sameForAnyone = (req: FastifyRequest, when: Sameness): boolean => (when === 'anyone' ? true : when === 'signed-out' ? requestToken(req) === '' : when(req))
+
+/**
+ * The handler of a catalogue read, answered from the cache where `when` holds. The key is the path and
+ * the body; nothing else of the request reaches a cached handler's answer.
+ */
+export function cached<R extends FastifyRequest, A>(cache: AnswerCache, when: Sameness, handler: (req: R, reply: FastifyReply) => Promise<A>): (req: R, reply: FastifyReply) => Promise<A> {
+  return (async (req: R, reply: FastifyReply) => {
+    if (!sameForAnyone(req, when)) return handler(req, reply)
+    const key = `${req.routeOptions.url}\n${JSON.stringify(req.body ?? {})}`
+    const version = await cache.version()
+    const hit = cache.take(key, version)
+    if (hit) return send(cache, req, reply, hit)
+    const answer = await handler(req, reply)
+    return send(cache, req, reply, cache.keep(key, version, answer))
+  }) as never
+}
