@@ -8,11 +8,14 @@ import globals from 'globals'
 // may call orders; money goes back only through wallet/refunds.ts. Under every domain lie db/,
 // stand-ins/, providers/, storage/, schemas/ and the settings, errors, keys, mall time, metrics,
 // backups and the desk's shared checks; they import no domain.
-// Over them stand the routes, plugins, operator commands, seeds and the start-up files.
+// Over them stand the back-office acts (acts/: an operator's act with its audit row, called by the
+// operator commands and the console's routes), and over those the routes, the console, plugins,
+// operator commands, seeds and the start-up files.
 const serverDomains = [['account', 'content', 'art'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
 const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
-const serverTop = ['routes', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
+const serverActs = ['acts']
+const serverTop = ['routes', 'console', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
 const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])
 const forbid = (message, ...group) => ['error', { patterns: [{ group, message }] }]
 const allDomains = serverDomains.flat()
@@ -21,7 +24,7 @@ const serverDirections = [
   ...serverDomains.flatMap((row, i) =>
     row.map((d) => {
       const below = serverDomains.slice(0, i).flat()
-      const barred = [...allDomains.filter((x) => x !== d && !below.includes(x)), ...serverTop]
+      const barred = [...allDomains.filter((x) => x !== d && !below.includes(x)), ...serverActs, ...serverTop]
       return {
         files: [`server/src/${d}/**`],
         ignores: ['**/*.test.ts'],
@@ -32,11 +35,22 @@ const serverDirections = [
   {
     files: [`server/src/{${serverBase.join(',')}}/**`],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('../', [...allDomains, ...serverTop])) },
+    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('../', [...allDomains, ...serverActs, ...serverTop])) },
   },
   {
     files: serverBaseFiles.map((f) => `server/src/${f}.ts`),
-    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('./', [...allDomains, ...serverTop])) },
+    rules: { 'no-restricted-imports': forbid('The layer under the domains imports no domain and nothing above.', ...refer('./', [...allDomains, ...serverActs, ...serverTop])) },
+  },
+  {
+    files: ['server/src/acts/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbid('Acts stand over the domains and under everything that calls them: no route, console, command or start-up file.', ...refer('../', serverTop)) },
+  },
+  {
+    // the console's routes and its plugin stand beside routes/ and plugins/, over the acts
+    files: ['server/src/console/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbid('The console takes the app type from api.ts and the envelope from plugins/; it imports no route, command or start-up file.', ...refer('../', serverTop.filter((x) => !['console', 'plugins', 'api'].includes(x)))) },
   },
   {
     // routes reach the database only through the domains and stay thin: no start-up file, no command
@@ -61,7 +75,7 @@ const serverDirections = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.tmp/**', 'app/src/components.d.ts', 'data/**', '**/test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.tmp/**', 'app/src/components.d.ts', 'console/src/components.d.ts', 'data/**', '**/test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

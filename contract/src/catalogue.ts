@@ -123,6 +123,8 @@ export interface ProductRecord extends BaseRecord {
   status: boolean
   /** "0" awaiting review, "1" approved, "2" rejected. */
   checkStatus: string
+  /** Why the last review rejected it: the owner's view only. */
+  rejectReason?: string
   /** 1 free delivery everywhere, 0 free delivery inside the home province only. */
   outSideProvince: number
   store: ProductStore | null

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { admin } from '../support/admin'
 import { DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
-import { active, authorise, balanceOf, buyOnProductPage, type Product } from '../support/purchase'
-import type { RunningServer } from '../support/server'
+import { active, balanceOf, buyNowFromBalance as buy, type Product } from '../support/purchase'
 
 // A small orange square, as a phone's album would hand over a photo.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64')
@@ -11,19 +10,6 @@ async function uploadPicture(page: Page, button: string) {
   const chooser = page.waitForEvent('filechooser')
   await active(page).getByRole('button', { name: button }).click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
-}
-
-/** The customer buys the product's first combination at once, paid from the balance; answers the order. */
-async function buy(page: Page, server: RunningServer, product: Pick<Product, '_id' | 'title'>, first: boolean, note = ''): Promise<string> {
-  await buyOnProductPage(page, server, product as Product, '立即购买')
-  // The first purchase of this browser asks for the WeChat authorisation; the page reopens.
-  if (first) await authorise(page)
-  if (note) await active(page).getByPlaceholder('请填写订单备注').fill(note)
-  await active(page).locator('[data-test=pay-balance]').click()
-  await active(page).locator('[data-test=submit]').click()
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
-  return new URL(page.url()).searchParams.get('orderId')!
 }
 
 test('a store from application to shipping and refund', async ({ page, server }) => {

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { appDist, keyDir, repoRoot, tmpRoot } from './paths'
+import { appDist, consoleDist, keyDir, repoRoot, tmpRoot } from './paths'
 
-/** Builds the app once, with the public key of the test key pair. */
+/** Builds the app once, with the public key of the test key pair, and the console. */
 export default async function globalSetup(): Promise<void> {
   fs.mkdirSync(tmpRoot, { recursive: true })
   const gen = spawnSync(
@@ -18,4 +18,6 @@ export default async function globalSetup(): Promise<void> {
     encoding: 'utf8',
   })
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
+  const consoleBuild = spawnSync('npx', ['vite', 'build', '--outDir', consoleDist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(repoRoot, 'console'), encoding: 'utf8' })
+  if (consoleBuild.status !== 0) throw new Error(`console build failed:\n${consoleBuild.stdout}\n${consoleBuild.stderr}`)
 }

@@ -107,5 +107,18 @@ export async function authorise(page: Page) {
   await expect(page.getByText('授权成功')).toBeVisible()
 }
 
+/** The customer buys the product's first combination at once, paid from the balance, with the note given; answers the order. */
+export async function buyNowFromBalance(page: Page, server: RunningServer, product: Pick<Product, '_id' | 'title'>, first: boolean, note = ''): Promise<string> {
+  await buyOnProductPage(page, server, product as Product, '立即购买')
+  // The first purchase of this browser asks for the WeChat authorisation; the page reopens.
+  if (first) await authorise(page)
+  if (note) await active(page).getByPlaceholder('请填写订单备注').fill(note)
+  await active(page).locator('[data-test=pay-balance]').click()
+  await active(page).locator('[data-test=submit]').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/pages\/mine\/orderDetail\?orderId=\w+/, { timeout: 15_000 })
+  return new URL(page.url()).searchParams.get('orderId')!
+}
+
 export const balanceOf = async (server: RunningServer, token: string) => Number((await server.api<{ balance: number }>('/user/getInfo', {}, token)).data.balance)
 

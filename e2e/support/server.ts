@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { appDist, keyDir, repoRoot } from './paths'
+import { appDist, consoleDist, keyDir, repoRoot } from './paths'
 
 export interface RunningServer {
   url: string
@@ -18,7 +18,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   // Node itself with tsx's loader: one process, so a signal reaches the server and not a wrapper.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KEY_DIR: keyDir, APP_DIST: appDist, SANDBOX: '1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KEY_DIR: keyDir, APP_DIST: appDist, CONSOLE_DIST: consoleDist, SANDBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

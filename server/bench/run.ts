@@ -1,8 +1,10 @@
 /**
  * `npm run bench`: (a) the home page's first load in throttled Chromium, (b) backend throughput against a
  * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
- * and four processes; last, each figure beside its target. Prints figures and asserts nothing.
- * BENCH_ONLY=home,load,growth,scale picks some; BENCH_PRODUCTS caps the largest catalogue.
+ * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
+ * figure beside its target. Prints figures and asserts nothing.
+ * BENCH_ONLY=home,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
+ * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
 import { growthBench, type GrowthFigures } from './growth'
@@ -11,7 +13,7 @@ import { table } from './report'
 import type { ScaleFigure } from './scale'
 import { throughputBench, type ThroughputFigures } from './throughput'
 
-const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale').split(',').map((s) => s.trim()))
+const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
 console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
@@ -35,6 +37,10 @@ if (only.has('growth')) {
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
   console.log('\n(d) SQLite beside PostgreSQL')
   scale = await (await import('./scale')).scaleBench()
+}
+if (only.has('console')) {
+  console.log('\n(e) operator console')
+  await (await import('./console')).consoleBench(Number(process.env.BENCH_ORDERS ?? 100_000))
 }
 
 type Row = [figure: string, now: string, target: string, met: boolean | null]

@@ -14,6 +14,7 @@ import { registerErrorHandler } from './plugins/errors'
 import { registerHealth } from './plugins/health'
 import { registerSecurityHeaders } from './plugins/headers'
 import { registerStatic } from './plugins/static'
+import { consoleRoutes } from './console'
 import { registerMetrics } from './metrics'
 import { createLimits } from './account/limits'
 import { createStandIns, type StandIns } from './outside'
@@ -137,6 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     },
     { prefix: '/api' },
   )
+  await app.register(async (api) => consoleRoutes(api as Api), { prefix: '/api' })
   await serveUploads(app)
   await registerStatic(app, opts.config, opts.serveFiles ?? false)
   return app

@@ -22,6 +22,8 @@ export interface Config {
   keyDir: string
   /** Built app served at "/". */
   appDist: string
+  /** Built operator console served at "/console/". */
+  consoleDist: string
   /** Web-host files (agreement, policy, poster background, update packages). */
   publicDir: string
   /** Lifetime of a sign-in token in hours. */
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseConnections: int('DATABASE_CONNECTIONS', env.DATABASE_CONNECTIONS, 10),
     keyDir: path.resolve(env.KEY_DIR || path.join(dataDir, 'keys')),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console', 'dist')),
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(serverRoot, 'public')),
     tokenHours: int('TOKEN_HOURS', env.TOKEN_HOURS, 24 * 30),
     sandbox: flag('SANDBOX', env.SANDBOX, env.NODE_ENV !== 'production'),

@@ -230,3 +230,14 @@ export async function rejectAfterSales(db: Database, orderId: string, reply = '�
     return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
   })
 }
+
+/** The back office's reply in the conversation without deciding; the buyer's red dot shows it. */
+export async function replyAfterSales(db: Database, orderId: string, text: string): Promise<OrderRow> {
+  const dialogue = dialogueOf(text, 200)
+  return db.transaction().execute(async (trx) => {
+    const o = await findOrderRef(trx, orderId)
+    if (o.afterSales === 0) refuse('该订单没有售后申请')
+    await trx.updateTable('order').set({ refundList: withEntry(o, MERCHANT, dialogue), userStatus: UNREAD, updated: nowIso() }).where('_id', '=', o._id).execute()
+    return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
+  })
+}

@@ -96,6 +96,7 @@ function ownerProductRecord(row: ProductWithStore): ProductRecord {
     commission: row.commission,
     payWay: row.payWay,
     extensionType: row.extensionType,
+    rejectReason: row.rejectReason,
   }
 }
 

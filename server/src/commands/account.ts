@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { passwordProblem } from '../account/registration'
-import { endSessions } from '../account/sessions'
+import { addOperator } from '../account/operators'
 import { PHONE } from '../account/sms'
-import { createUser, findUserByPhone, listUsers, ROLES, setRoles, type Role } from '../account/users'
+import { createUser, findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
+import { CLI_ACTOR } from '../acts/audit'
+import { endUserSessions, setUserRoles } from '../acts/users'
 import type { Command } from './command'
 
 function rolesOf(list: string): Role[] {
@@ -14,7 +16,7 @@ function rolesOf(list: string): Role[] {
 /** A first password that meets the password rule: letters and digits. */
 const freshPassword = () => `hm${randomBytes(6).toString('hex')}7`
 
-/** Operator commands of the accounts: listing users, their roles, new accounts, ending sign-ins. */
+/** Operator commands of the accounts: listing users, their roles, new accounts, ending sign-ins, console operators. */
 export const accountCommands: Record<string, Command> = {
   users: {
     usage: 'users                      list users',
@@ -28,7 +30,7 @@ export const accountCommands: Record<string, Command> = {
       if (!phone || !list) throw new Error('usage: roles <phone> <role,...>')
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Error(`no user with phone ${phone}`)
-      const row = await setRoles(db, user._id, rolesOf(list))
+      const row = await setUserRoles(db, CLI_ACTOR, user._id, rolesOf(list))
       console.log(`${row.phoneNumber}: ${row.roles}`)
     },
   },
@@ -52,7 +54,16 @@ export const accountCommands: Record<string, Command> = {
       if (!phone) throw new Error('usage: end-sessions <phone>')
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Error(`no user with phone ${phone}`)
-      console.log(`${phone}: ${await endSessions(db, user._id)} sign-ins ended`)
+      console.log(`${phone}: ${await endUserSessions(db, CLI_ACTOR, user._id)} sign-ins ended`)
+    },
+  },
+  'add-operator': {
+    usage: 'add-operator <name> <role>  create a console operator (admin, reviewer, support, finance, viewer); password from NEW_PASSWORD, else generated and shown once',
+    async run(db, [name, role]) {
+      if (!name || !role) throw new Error('usage: add-operator <name> <role>')
+      const given = process.env.NEW_PASSWORD
+      const op = await addOperator(db, name, role, given)
+      console.log(`${op.name}: ${op.role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },
 }

@@ -1,4 +1,5 @@
-import { failExpiredGroups } from '../orders/payments'
+import { sweepGroupsNow } from '../acts/groups'
+import { CLI_ACTOR } from '../acts/audit'
 import { operatorWechatPay } from '../outside'
 import type { Command } from './command'
 
@@ -16,7 +17,7 @@ export const groupCommands: Record<string, Command> = {
   'groups-sweep': {
     usage: 'groups-sweep [--at <time>]  fail the groups not filled within 24 hours and refund them now',
     async run(db, args) {
-      const n = await failExpiredGroups(db, operatorWechatPay(db), moment(args))
+      const n = await sweepGroupsNow(db, CLI_ACTOR, operatorWechatPay(db), moment(args))
       console.log(`${n} group order(s) refunded`)
     },
   },

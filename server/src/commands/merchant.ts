@@ -1,7 +1,10 @@
 // Operator commands of the merchant console: store applications, name and logo changes, product reviews.
-import { approveStore, pendingApplications } from '../merchant/application'
+import { decideProductReview } from '../acts/products'
+import { approveStoreApplication } from '../acts/stores'
+import { CLI_ACTOR } from '../acts/audit'
+import { pendingApplications } from '../merchant/application'
 import { decideStoreChange, pendingStoreChanges } from '../merchant/desk'
-import { productsAwaitingReview, reviewProduct } from '../merchant/productWrite'
+import { productsAwaitingReview } from '../merchant/productWrite'
 import type { Command } from './command'
 
 export const merchantCommands: Record<string, Command> = {
@@ -15,7 +18,7 @@ export const merchantCommands: Record<string, Command> = {
     usage: 'approve-store <phone>      approve the store application of a phone (lists the store, makes the user a supplier)',
     async run(db, [phone]) {
       if (!phone) throw new Error('usage: approve-store <phone>')
-      const s = await approveStore(db, phone)
+      const s = await approveStoreApplication(db, CLI_ACTOR, phone)
       console.log(`${s.phoneNumber}: ${s.storeName} approved (store ${s._id})`)
     },
   },
@@ -52,7 +55,7 @@ export const merchantCommands: Record<string, Command> = {
     usage: 'approve-product <id>       approve the review of a product',
     async run(db, [id]) {
       if (!id) throw new Error('usage: approve-product <id>')
-      const p = await reviewProduct(db, id, true)
+      const p = await decideProductReview(db, CLI_ACTOR, id, true)
       console.log(`${p.title}: approved`)
     },
   },
@@ -60,7 +63,7 @@ export const merchantCommands: Record<string, Command> = {
     usage: 'reject-product <id>        reject the review of a product',
     async run(db, [id]) {
       if (!id) throw new Error('usage: reject-product <id>')
-      const p = await reviewProduct(db, id, false)
+      const p = await decideProductReview(db, CLI_ACTOR, id, false)
       console.log(`${p.title}: rejected`)
     },
   },

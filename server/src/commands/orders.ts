@@ -1,7 +1,7 @@
-import { operatorWechatPay } from '../outside'
-import { approveExchange, approveRefund, findOrderRef, rejectAfterSales } from '../after-sales/afterSales'
+import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, shipOnBehalf } from '../acts/orders'
+import { CLI_ACTOR } from '../acts/audit'
 import { CARRIER_NAMES } from '../orders/carriers'
-import { shipOrder } from '../orders/shipping'
+import { operatorWechatPay } from '../outside'
 import type { Command } from './command'
 
 /** Operator commands of the order domain: shipping and resolving after-sales requests. */
@@ -12,7 +12,7 @@ export const orderCommands: Record<string, Command> = {
       if (!ref || !code || !no) throw new Error('usage: ship <orderNo|id> <carrierCode> <trackingNo> [carrier name]')
       const company = name.join(' ') || CARRIER_NAMES[code]
       if (!company) throw new Error(`unknown carrier code ${code}: give the carrier's name after the tracking number`)
-      const o = await shipOrder(db, (await findOrderRef(db, ref))._id, { expressCompany: company, expressCompanyCode: code, expressNo: no })
+      const o = await shipOnBehalf(db, CLI_ACTOR, ref, { expressCompany: company, expressCompanyCode: code, expressNo: no })
       console.log(`${o.orderNo}: ${o.orderStatus}, ${o.expressCompany} ${o.expressNo}`)
     },
   },
@@ -20,7 +20,7 @@ export const orderCommands: Record<string, Command> = {
     usage: 'approve-refund <orderNo|id>   approve the refund asked: money back to where it came from',
     async run(db, [ref]) {
       if (!ref) throw new Error('usage: approve-refund <orderNo|id>')
-      const r = await approveRefund(db, operatorWechatPay(db), (await findOrderRef(db, ref))._id)
+      const r = await approveRefundAct(db, CLI_ACTOR, operatorWechatPay(db), ref)
       console.log(`${ref}: refund ${(r.fee / 100).toFixed(2)} by ${r.payWay}, ${r.state}`)
     },
   },
@@ -28,7 +28,7 @@ export const orderCommands: Record<string, Command> = {
     usage: 'approve-exchange <orderNo|id>   approve the exchange asked: the order waits to be shipped again',
     async run(db, [ref]) {
       if (!ref) throw new Error('usage: approve-exchange <orderNo|id>')
-      const o = await approveExchange(db, ref)
+      const o = await approveExchangeAct(db, CLI_ACTOR, ref)
       console.log(`${o.orderNo}: ${o.orderStatus}`)
     },
   },
@@ -36,7 +36,7 @@ export const orderCommands: Record<string, Command> = {
     usage: 'reject-after-sales <orderNo|id> [reply]   reject the after-sales request, with the reply the buyer reads',
     async run(db, [ref, ...reply]) {
       if (!ref) throw new Error('usage: reject-after-sales <orderNo|id> [reply]')
-      const o = await rejectAfterSales(db, ref, reply.join(' ') || undefined)
+      const o = await rejectAfterSalesAct(db, CLI_ACTOR, ref, reply.join(' ') || undefined)
       console.log(`${o.orderNo}: ${o.orderStatus}`)
     },
   },

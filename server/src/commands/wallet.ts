@@ -1,5 +1,6 @@
-import { settleEarnings } from '../wallet/earnings'
-import { resolveWithdrawal, waitingWithdrawals } from '../wallet/withdrawals'
+import { decideWithdrawal, settleNow } from '../acts/wallet'
+import { CLI_ACTOR } from '../acts/audit'
+import { waitingWithdrawals } from '../wallet/withdrawals'
 import type { Command } from './command'
 
 async function orderIdOf(db: Parameters<Command['run']>[0], orderNo: string): Promise<string> {
@@ -13,7 +14,7 @@ export const walletCommands: Record<string, Command> = {
   settle: {
     usage: 'settle [orderNo]           settle the earnings of confirmed orders now, without the settling delay',
     async run(db, [orderNo]) {
-      const n = await settleEarnings(db, orderNo ? { order: await orderIdOf(db, orderNo) } : {})
+      const n = await settleNow(db, CLI_ACTOR, orderNo ? await orderIdOf(db, orderNo) : undefined)
       console.log(`settled ${n} record(s)`)
     },
   },
@@ -27,7 +28,7 @@ export const walletCommands: Record<string, Command> = {
     usage: 'withdraw-approve <id>      mark a withdrawal request paid out',
     async run(db, [id]) {
       if (!id) throw new Error('usage: withdraw-approve <id>')
-      const r = await resolveWithdrawal(db, id, true)
+      const r = await decideWithdrawal(db, CLI_ACTOR, id, true)
       console.log(`${id}: paid ${r.money.toFixed(2)}`)
     },
   },
@@ -35,7 +36,7 @@ export const walletCommands: Record<string, Command> = {
     usage: 'withdraw-refuse <id>       refuse a withdrawal request; its amount returns to the user',
     async run(db, [id]) {
       if (!id) throw new Error('usage: withdraw-refuse <id>')
-      const r = await resolveWithdrawal(db, id, false)
+      const r = await decideWithdrawal(db, CLI_ACTOR, id, false)
       console.log(`${id}: refused, ${r.money.toFixed(2)} returned`)
     },
   },

@@ -202,6 +202,22 @@ export function jsonListJoin(column: RawBuilder<unknown>, alias: string): RawBui
   return sql`json_each(${column}) AS ${sql.id(alias)}`
 }
 
+/**
+ * The records of a JSON list column as a row source (one `value` column), to stand in a FROM list
+ * after the table it belongs to, under an alias.
+ */
+export function jsonRecords(column: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (pg()) return sql`jsonb_array_elements(${column}::jsonb)`
+  return sql`json_each(${column})`
+}
+
+/** A field of a row of `jsonRecords`: text, or a number when `numeric`. */
+export function jsonRecordField(alias: string, key: 'price' | 'num' | '_id' | 'title', numeric = false): RawBuilder<unknown> {
+  // The key is written into the SQL (one of a fixed few), so that a GROUP BY of the field matches its SELECT.
+  if (pg()) return numeric ? sql`(${sql.id(alias)}.value ->> ${sql.lit(key)})::numeric` : sql`(${sql.id(alias)}.value ->> ${sql.lit(key)})`
+  return sql`json_extract(${sql.id(alias)}.value, ${sql.lit('$.' + key)})`
+}
+
 /** A new record id made by the database (24 hex characters, like `newId()`), for bulk inserts. */
 export function newIdSql(): RawBuilder<string> {
   if (pg()) return sql<string>`substr(replace(gen_random_uuid()::text, '-', ''), 1, 24)`

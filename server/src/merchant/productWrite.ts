@@ -115,7 +115,7 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
   return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
 }
 
-type ProductValues = Omit<Required<Insertable<ProductTable>>, 'rid' | '_id' | 'created' | 'updated' | 'store' | 'checkStatus' | 'platType' | 'productType' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType'>
+type ProductValues = Omit<Required<Insertable<ProductTable>>, 'rid' | '_id' | 'created' | 'updated' | 'store' | 'checkStatus' | 'platType' | 'productType' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType' | 'rejectReason' | 'approvedVersion'>
 
 /** The product's own fields from the body; nothing the merchant may not set (review, commission, category). */
 export function productValues(body: ProductWriteBody): ProductValues & { onSale: boolean } {
@@ -186,13 +186,20 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   return findProduct(db, known._id, user)
 }
 
-/** Operator: the review of a product is approved ("1") or rejected ("2"). */
-export async function reviewProduct(db: Database, productId: string, approve: boolean): Promise<{ title: string; checkStatus: string }> {
+/** The fields a review compares against the last approved version. */
+export const REVIEWED_FIELDS = ['title', 'desc', 'bannerImg', 'descImg', 'defaultPrice', 'salePrice', 'costPrice', 'groupPrice', 'isgroup', 'groupUserNum', 'stock', 'outSideProvince', 'sku'] as const
+
+/**
+ * Operator: the review of a product is approved ("1"), keeping what was approved for the next
+ * review's comparison, or rejected ("2") with the reason the merchant reads.
+ */
+export async function reviewProduct(db: Database, productId: string, approve: boolean, reason = ''): Promise<{ title: string; checkStatus: string }> {
   const checkStatus = approve ? REVIEW.approved : REVIEW.rejected
-  const res = await db.updateTable('product').set({ checkStatus, updated: nowIso() }).where('_id', '=', productId).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse(`no product ${productId}`)
-  const row = await db.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
-  return row
+  const row = await db.selectFrom('product').select(REVIEWED_FIELDS).where('_id', '=', productId).executeTakeFirst()
+  if (!row) refuse(`no product ${productId}`)
+  const kept = approve ? { approvedVersion: JSON.stringify(row), rejectReason: '' } : { rejectReason: reason }
+  await db.updateTable('product').set({ checkStatus, ...kept, updated: nowIso() }).where('_id', '=', productId).execute()
+  return db.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
 }
 
 export const productsAwaitingReview = (db: Database) =>

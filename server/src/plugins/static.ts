@@ -41,7 +41,7 @@ function homeIndex(app: FastifyInstance, indexHtml: string): () => Promise<strin
 
 /**
  * The built app at "/", with the page routes ("/pages/...") answered by its index so shared links open,
- * and the web-host files beside it.
+ * the built operator console at "/console/" likewise, and the web-host files beside it.
  */
 export async function registerStatic(app: FastifyInstance, config: Config, serveFiles: boolean): Promise<void> {
   app.get('/area-datas.json', async (_req, reply) => reply.header('cache-control', 'public, max-age=86400').send(areaData()))
@@ -70,6 +70,20 @@ export async function registerStatic(app: FastifyInstance, config: Config, serve
       setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
     })
   }
+  const hasConsole = serveFiles && fs.existsSync(path.join(config.consoleDist, 'index.html'))
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: config.consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
+    })
+  }
+  const consoleHtml = hasConsole ? fs.readFileSync(path.join(config.consoleDist, 'index.html'), 'utf8') : ''
   const indexHtml = hasApp ? fs.readFileSync(path.join(config.appDist, 'index.html'), 'utf8') : ''
   const sendIndex = (reply: FastifyReply, html = indexHtml) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
   const home = homeIndex(app, indexHtml)
@@ -77,6 +91,10 @@ export async function registerStatic(app: FastifyInstance, config: Config, serve
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && url.startsWith('/pages/')) return sendIndex(reply)
+    // The console's own addresses (/console/orders/…) open its page.
+    if (hasConsole && req.method === 'GET' && (url === '/console' || url.startsWith('/console/'))) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consoleHtml)
+    }
     if (url.startsWith('/api/')) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
     return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
   })

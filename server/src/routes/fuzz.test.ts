@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
+import { CSRF_HEADER } from '@hemu/contract'
+import { operatorOf, type ConsoleCaller } from '../../test/console'
+import { CONSOLE_SAMPLES } from '../../test/consoleSamples'
 import { testApp, tokenOf } from '../../test/helpers'
 
 /**
@@ -8,9 +11,12 @@ import { testApp, tokenOf } from '../../test/helpers'
  */
 let app: Api
 let token: string
+// The console's paths are fuzzed as a signed-in admin, so that the bodies reach past the door.
+let operator: ConsoleCaller
 beforeAll(async () => {
   app = await testApp()
   token = await tokenOf(app, 'customer')
+  operator = await operatorOf(app, 'admin')
 })
 afterAll(() => app.close())
 
@@ -103,6 +109,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/logjf/counterStore': { store: 's1' },
   '/logJf/findPage': { isstore: true, form: { store: 's1', type: '5' }, page },
   '/upload/addImg': {},
+  ...CONSOLE_SAMPLES,
 }
 
 const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund'])
@@ -142,7 +149,10 @@ describe('fuzz of every path', () => {
     let sent = 0
     for (const [i, r] of routes.entries()) {
       for (const [j, body] of bodies(r.url, i + 1).entries()) {
-        const res = await app.inject({ method: 'POST', url: r.url, headers: { token: j % 3 === 0 ? '' : token, 'content-type': 'application/json' }, payload: JSON.stringify(body) ?? '' })
+        // Signing the operator out would leave the rest of the console's paths at the door.
+        const asOperator = r.url.startsWith('/api/console/') && r.url !== '/api/console/auth/logout' && j % 3 !== 0
+        const headers = asOperator ? { cookie: operator.cookie, [CSRF_HEADER]: operator.csrf } : { token: j % 3 === 0 ? '' : token }
+        const res = await app.inject({ method: 'POST', url: r.url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(body) ?? '' })
         sent++
         const answer = res.json() as { code?: unknown }
         // WeChat Pay's notification paths answer in its protocol: {code: "FAIL"} and a 4xx for what does not verify.

@@ -83,12 +83,20 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
   })
 }
 
-/** The operator's decision on a waiting request, once: paid ("1"), or refused ("2") and the amount returns. */
-export async function resolveWithdrawal(db: Database, id: string, approve: boolean): Promise<{ status: string; money: number; user: string }> {
+/**
+ * The operator's decision on a waiting request, once: paid ("1", with the transfer's reference when
+ * given), or refused ("2") and the amount returns.
+ */
+export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = ''): Promise<{ status: string; money: number; user: string }> {
   return db.transaction().execute(async (trx) => {
     const stamp = nowIso()
     const status = approve ? '1' : '2'
-    const res = await trx.updateTable('userWithdraw').set({ status, updated: stamp }).where('_id', '=', id).where('status', '=', '0').executeTakeFirst()
+    const res = await trx
+      .updateTable('userWithdraw')
+      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}) })
+      .where('_id', '=', id)
+      .where('status', '=', '0')
+      .executeTakeFirst()
     const w = await trx.selectFrom('userWithdraw').selectAll().where('_id', '=', id).executeTakeFirst()
     if (!w) refuse('提现申请不存在')
     if (Number(res.numUpdatedRows) !== 1) refuse('该提现申请已处理')

@@ -45,6 +45,8 @@ export interface UserWithdrawTable extends Timestamps {
   type: string
   /** "0" waiting, "1" paid out, "2" refused (the amount went back). */
   status: string
+  /** The transfer's reference given when it was paid out. */
+  payoutRef: ColumnType<string, string | undefined, string>
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */

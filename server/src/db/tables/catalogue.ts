@@ -29,6 +29,12 @@ export interface StoreTable extends Timestamps {
   openingText: Defaulted<string>
   delivery: Defaulted<Bool>
   pickup: Defaulted<Bool>
+  /** Why an operator refused the application; the applicant reads it. */
+  refuseReason: Defaulted<string>
+  /** Disabled by an operator: its products leave the shop until enabled. */
+  disabled: Defaulted<Bool>
+  /** JSON list of the product ids disabling took off sale. */
+  heldProducts: Defaulted<Json>
 }
 
 /** A change of a store's name or logo the owner asked for, shown once an operator approves it. */
@@ -72,6 +78,10 @@ export interface ProductTable extends Timestamps {
   commission: Defaulted<number>
   payWay: Defaulted<string>
   extensionType: Defaulted<number>
+  /** Why the last review rejected it; the merchant reads it. */
+  rejectReason: Defaulted<string>
+  /** JSON of the fields as last approved ("" before the first approval): what a review compares. */
+  approvedVersion: Defaulted<Json>
 }
 
 export interface ProductTypeTable extends Timestamps {

@@ -1,0 +1,44 @@
+import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath } from '@hemu/contract'
+import { ElMessage } from 'element-plus'
+import { session } from './session'
+
+/** A refusal the operator should read (the server's `msg`). */
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * Calls a console path: the session cookie goes along by itself, the forgery guard in its header.
+ * A refusal shows its message and rejects; a lost session goes back to the sign-in page.
+ */
+export async function request<P extends ConsolePath>(path: P, body: ConsoleBody<P>, opts: { quiet?: boolean } = {}): Promise<ConsoleData<P>> {
+  let res: Response
+  try {
+    res = await fetch(`/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: session.csrf },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    })
+  } catch {
+    if (!opts.quiet) ElMessage.error('网络错误，请稍后再试')
+    throw new Refused('网络错误', 0)
+  }
+  const answer = (await res.json().catch(() => ({ code: res.status, msg: '系统错误' }))) as { code: number; msg: string; data: ConsoleData<P> }
+  if (answer.code === 200) return answer.data
+  if (answer.code === 444) session.signedOut()
+  if (!opts.quiet) ElMessage.error(answer.msg || '系统错误')
+  throw new Refused(answer.msg, answer.code)
+}
+
+/** The download address of a CSV export with its filter. */
+export function exportUrl(path: '/console/order/export' | '/console/withdraw/export', query: Record<string, string | number | boolean | undefined>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v))
+  return `/api${path}?${q}`
+}

@@ -1,0 +1,34 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { ConsolePath } from '@hemu/contract'
+
+/** Each page names the path it reads first: the menu shows it only to roles that may call it. */
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    reads?: ConsolePath
+    menu?: boolean
+  }
+}
+
+export const pages: RouteRecordRaw[] = [
+  { path: '/', name: 'figures', component: () => import('./pages/Figures.vue'), meta: { title: '数据概览', reads: '/console/figures', menu: true } },
+  { path: '/stores', name: 'stores', component: () => import('./pages/Stores.vue'), meta: { title: '店铺审核', reads: '/console/store/list', menu: true } },
+  { path: '/products', name: 'products', component: () => import('./pages/Products.vue'), meta: { title: '商品审核', reads: '/console/product/list', menu: true } },
+  { path: '/orders', name: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单', reads: '/console/order/list', menu: true } },
+  { path: '/orders/:id', name: 'order', component: () => import('./pages/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/order/detail', menu: false } },
+  { path: '/after-sales', name: 'afterSales', component: () => import('./pages/AfterSales.vue'), meta: { title: '售后', reads: '/console/afterSales/queue', menu: true } },
+  { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { title: '提现', reads: '/console/withdraw/list', menu: true } },
+  { path: '/users', name: 'users', component: () => import('./pages/Users.vue'), meta: { title: '用户', reads: '/console/user/list', menu: true } },
+  { path: '/users/:id', name: 'user', component: () => import('./pages/UserDetail.vue'), meta: { title: '用户详情', reads: '/console/user/detail', menu: false } },
+  { path: '/groups', name: 'groups', component: () => import('./pages/Groups.vue'), meta: { title: '拼团', reads: '/console/group/list', menu: true } },
+  { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
+  { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
+]
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
+    { path: '/', component: () => import('./pages/Layout.vue'), children: pages },
+  ],
+})

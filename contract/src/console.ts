@@ -1,0 +1,361 @@
+// The operator console's paths, apart from the app's: every path is under "/console/", states the
+// operator roles it allows, and carries its body and answer types like the app's table does.
+import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
+
+export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
+  admin: '管理员',
+  reviewer: '审核员',
+  support: '客服',
+  finance: '财务',
+  viewer: '只读',
+}
+
+/** The header that carries the session's forgery guard on every state-changing console request. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+export interface PageArgs {
+  page?: number
+  size?: number
+}
+
+export interface OperatorInfo {
+  _id: string
+  name: string
+  role: OperatorRole
+  csrf: string
+}
+
+export interface AuditRow {
+  _id: string
+  operatorName: string
+  role: string
+  at: string
+  client: string
+  act: string
+  targetKind: string
+  target: string
+  before: Record<string, unknown>
+  after: Record<string, unknown>
+}
+
+export interface FigureRange {
+  /** Mall dates, "YYYY-MM-DD", both included. */
+  from: string
+  to: string
+}
+
+export interface Figures {
+  ordersPaid: number
+  /** Whole fen. */
+  taken: number
+  refunded: number
+  net: number
+  averageOrder: number
+  newUsers: number
+  newFans: number
+  commissionBooked: number
+  commissionSettled: number
+  withdrawalsWaiting: { count: number; sum: number }
+  byDay: Array<{ day: string; taken: number; refunded: number }>
+  topProducts: Array<{ _id: string; title: string; taken: number }>
+  topStores: Array<{ _id: string; storeName: string; taken: number }>
+  groupsFilled: number
+  groupsFailed: number
+}
+
+export interface ConsoleStore {
+  _id: string
+  id: number
+  storeName: string
+  ownerName: string
+  phoneNumber: string
+  region1: string
+  region2: string
+  recommendPhone: string
+  applyStatus: string
+  refuseReason: string
+  status: boolean
+  disabled: boolean
+  products: number
+  created: string
+}
+
+export interface ConsoleProduct {
+  _id: string
+  title: string
+  storeName: string
+  store: string | null
+  productType: string | null
+  typeName: string
+  salePrice: number
+  stock: number
+  status: boolean
+  checkStatus: string
+  rejectReason: string
+  bannerImg: string[]
+  updated: string
+}
+
+/** One field of a product under review: as last approved and as saved now. */
+export interface ProductChange {
+  field: string
+  before: unknown
+  after: unknown
+}
+
+export interface ProductReview extends ConsoleProduct {
+  firstReview: boolean
+  changes: ProductChange[]
+  /** Specification rows side by side: as approved, as saved now. */
+  skuBefore: Array<Record<string, unknown>>
+  skuAfter: Array<Record<string, unknown>>
+}
+
+export interface OrderSearch extends PageArgs {
+  orderNo?: string
+  phone?: string
+  store?: string
+  status?: string
+  from?: string
+  to?: string
+  sort?: 'created' | 'actualPayment'
+  desc?: boolean
+}
+
+export interface ConsoleOrderRow {
+  _id: string
+  orderNo: string
+  buyerPhone: string
+  storeName: string
+  orderStatus: string
+  payStatus: string
+  payWay: string
+  /** Whole fen. */
+  actualPayment: number
+  refunded: number
+  created: string
+}
+
+export interface ConsoleOrder extends ConsoleOrderRow {
+  cartList: OrderLine[]
+  userAddress: Record<string, unknown>
+  msg: string
+  expressCompany: string
+  expressCompanyCode: string
+  expressNo: string
+  deliveryTime: string | null
+  refundList: DialogueEntry[]
+  refundProductList: OrderLine[]
+  payments: Array<{ _id: string; state: string; totalFee: number; refundedFee: number; transactionId: string; paidAt: string | null }>
+  refunds: Array<{ _id: string; kind: string; payWay: string; fee: number; state: string; gatewayRefundId: string | null; created: string }>
+}
+
+export interface AfterSalesItem {
+  _id: string
+  orderNo: string
+  orderStatus: string
+  buyerPhone: string
+  storeName: string
+  payWay: string
+  actualPayment: number
+  lines: OrderLine[]
+  /** What the refund service would pay back now, in fen, and where to. */
+  refundFee: number
+  refundTo: string
+  refundList: DialogueEntry[]
+  updated: string
+}
+
+export interface ConsoleWithdrawal {
+  _id: string
+  user: string
+  phoneNumber: string
+  nickName: string
+  /** Whole fen. */
+  money: number
+  name: string
+  status: string
+  payoutRef: string
+  created: string
+  updated: string
+}
+
+export interface ConsoleUserRow {
+  _id: string
+  id: number
+  phoneNumber: string
+  nickName: string
+  roles: string[]
+  status: boolean
+  balance: number
+  created: string
+}
+
+export interface ConsoleUser extends ConsoleUserRow {
+  withdrawable: number
+  integral: number
+  recommendPhone: string
+  recommender: { _id: string; phoneNumber: string; nickName: string } | null
+  fans: number
+  orders: number
+  sessions: number
+  ledger: Array<{ type: string; value: number; describe: string; settleStatus: string; created: string }>
+}
+
+export interface ConsoleGroup {
+  _id: string
+  product: string
+  title: string
+  state: string
+  size: number
+  seats: Array<{ phoneNumber: string; nickName: string }>
+  created: string
+}
+
+type Id = { _id: string }
+type Nothing = Record<string, never>
+
+export interface ConsolePaths {
+  '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
+  '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
+  '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
+  '/console/auth/me': { body: Nothing; data: OperatorInfo }
+  '/console/auth/logout': { body: Nothing; data: null }
+
+  '/console/figures': { body: FigureRange; data: Figures }
+
+  '/console/store/applications': { body: PageArgs; data: Page<ConsoleStore> }
+  '/console/store/list': { body: PageArgs & { q?: string; status?: string }; data: Page<ConsoleStore> }
+  '/console/store/approve': { body: Id; data: ConsoleStore }
+  '/console/store/refuse': { body: Id & { reason: string }; data: ConsoleStore }
+  '/console/store/setDisabled': { body: Id & { disabled: boolean }; data: ConsoleStore }
+
+  '/console/product/reviews': { body: PageArgs; data: Page<ProductReview> }
+  '/console/product/list': { body: PageArgs & { q?: string; store?: string; state?: string; category?: string }; data: Page<ConsoleProduct> }
+  '/console/product/categories': { body: Nothing; data: Array<{ _id: string; name: string }> }
+  '/console/product/approve': { body: Id; data: ConsoleProduct }
+  '/console/product/reject': { body: Id & { reason: string }; data: ConsoleProduct }
+  '/console/product/offSale': { body: Id; data: ConsoleProduct }
+  '/console/product/setCategory': { body: Id & { productType: string }; data: ConsoleProduct }
+
+  '/console/order/list': { body: OrderSearch; data: Page<ConsoleOrderRow> }
+  '/console/order/detail': { body: Id; data: ConsoleOrder }
+  '/console/order/carriers': { body: Nothing; data: Record<string, string> }
+  '/console/order/tracking': { body: Id; data: TrackingEvent[] }
+  '/console/order/ship': { body: Id & { expressCompanyCode: string; expressNo: string; expressCompany?: string }; data: ConsoleOrder }
+
+  '/console/afterSales/queue': { body: PageArgs; data: Page<AfterSalesItem> }
+  '/console/afterSales/approveRefund': { body: Id; data: ConsoleOrder }
+  '/console/afterSales/approveExchange': { body: Id; data: ConsoleOrder }
+  '/console/afterSales/reject': { body: Id & { reply: string }; data: ConsoleOrder }
+  '/console/afterSales/reply': { body: Id & { text: string }; data: ConsoleOrder }
+
+  '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
+  '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
+  '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
+
+  '/console/user/list': { body: PageArgs & { q?: string }; data: Page<ConsoleUserRow> }
+  '/console/user/detail': { body: Id; data: ConsoleUser }
+  '/console/user/setRoles': { body: Id & { roles: string[] }; data: ConsoleUser }
+  '/console/user/setDisabled': { body: Id & { disabled: boolean }; data: ConsoleUser }
+  '/console/user/endSessions': { body: Id; data: { ended: number } }
+
+  '/console/group/list': { body: PageArgs & { state?: string }; data: Page<ConsoleGroup> }
+  '/console/group/sweep': { body: Nothing; data: { refunded: number } }
+  '/console/earnings/settle': { body: Nothing; data: { settled: number } }
+
+  '/console/audit/list': { body: PageArgs & { operator?: string; act?: string; target?: string; from?: string; to?: string }; data: Page<AuditRow> }
+  '/console/audit/target': { body: { target: string }; data: AuditRow[] }
+
+  '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
+  '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
+  '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
+}
+
+export type ConsolePath = keyof ConsolePaths
+export type ConsoleBody<P extends ConsolePath> = ConsolePaths[P]['body']
+export type ConsoleData<P extends ConsolePath> = ConsolePaths[P]['data']
+
+const ALL: readonly OperatorRole[] = OPERATOR_ROLES
+const READ_ORDERS: readonly OperatorRole[] = ['admin', 'support', 'finance', 'viewer']
+const REVIEW_READ: readonly OperatorRole[] = ['admin', 'reviewer', 'viewer']
+const REVIEW: readonly OperatorRole[] = ['admin', 'reviewer']
+const SUPPORT: readonly OperatorRole[] = ['admin', 'support']
+const FINANCE_READ: readonly OperatorRole[] = ['admin', 'finance', 'viewer']
+const FINANCE: readonly OperatorRole[] = ['admin', 'finance']
+const ADMIN: readonly OperatorRole[] = ['admin']
+
+/**
+ * Who may call each path: "open" before any sign-in, "pending" between the password and the second
+ * factor, else the roles of a fully signed-in operator. The server refuses every other caller; the
+ * pages show only what the role may do.
+ */
+export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly OperatorRole[]> = {
+  '/console/auth/login': 'open',
+  '/console/auth/enrol': 'pending',
+  '/console/auth/verify': 'pending',
+  '/console/auth/me': ALL,
+  '/console/auth/logout': ALL,
+  '/console/figures': FINANCE_READ,
+  '/console/store/applications': REVIEW_READ,
+  '/console/store/list': REVIEW_READ,
+  '/console/store/approve': REVIEW,
+  '/console/store/refuse': REVIEW,
+  '/console/store/setDisabled': REVIEW,
+  '/console/product/reviews': REVIEW_READ,
+  '/console/product/list': REVIEW_READ,
+  '/console/product/categories': REVIEW_READ,
+  '/console/product/approve': REVIEW,
+  '/console/product/reject': REVIEW,
+  '/console/product/offSale': REVIEW,
+  '/console/product/setCategory': REVIEW,
+  '/console/order/list': READ_ORDERS,
+  '/console/order/detail': READ_ORDERS,
+  '/console/order/carriers': SUPPORT,
+  '/console/order/tracking': READ_ORDERS,
+  '/console/order/ship': SUPPORT,
+  '/console/afterSales/queue': ['admin', 'support', 'viewer'],
+  '/console/afterSales/approveRefund': SUPPORT,
+  '/console/afterSales/approveExchange': SUPPORT,
+  '/console/afterSales/reject': SUPPORT,
+  '/console/afterSales/reply': SUPPORT,
+  '/console/withdraw/list': FINANCE_READ,
+  '/console/withdraw/pay': FINANCE,
+  '/console/withdraw/refuse': FINANCE,
+  '/console/withdraw/daily': FINANCE_READ,
+  '/console/user/list': ['admin', 'support', 'finance', 'viewer'],
+  '/console/user/detail': ['admin', 'support', 'finance', 'viewer'],
+  '/console/user/setRoles': ADMIN,
+  '/console/user/setDisabled': ['admin', 'support'],
+  '/console/user/endSessions': ['admin', 'support'],
+  '/console/group/list': ['admin', 'support', 'finance', 'viewer'],
+  '/console/group/sweep': FINANCE,
+  '/console/earnings/settle': FINANCE,
+  '/console/audit/list': ADMIN,
+  '/console/audit/target': ALL,
+  '/console/operator/list': ADMIN,
+  '/console/operator/add': ADMIN,
+  '/console/operator/setDisabled': ADMIN,
+}
+
+/** The CSV downloads (GET, so no forgery guard is needed; they change nothing). */
+export const CONSOLE_EXPORTS = {
+  '/console/order/export': READ_ORDERS,
+  '/console/withdraw/export': FINANCE_READ,
+} as const satisfies Record<string, readonly OperatorRole[]>
+
+/** Whether a role may call a path (the pages hide what it may not). */
+export function mayCall(role: OperatorRole | undefined, path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
+  const rule = path in CONSOLE_ACCESS ? CONSOLE_ACCESS[path as ConsolePath] : CONSOLE_EXPORTS[path as keyof typeof CONSOLE_EXPORTS]
+  if (rule === 'open' || rule === 'pending') return true
+  return role !== undefined && rule.includes(role)
+}

@@ -1,0 +1,46 @@
+// The operator console's steps: an operator made with the command line signs in with the code an
+// authenticator would show for the secret the enrolment page gives.
+import type { Browser, Page } from '@playwright/test'
+import { timeStep, totpAt } from '../../server/src/account/totp'
+import { admin } from './admin'
+import { expect } from './fixtures'
+import type { RunningServer } from './server'
+
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
+
+/** Creates an operator of `role` and walks the first sign-in: password, QR enrolment, recovery codes. */
+export async function operatorSignIn(page: Page, server: RunningServer, role = 'admin'): Promise<void> {
+  const name = `${role}1`
+  const out = await admin(server, 'add-operator', name, role)
+  const password = /password (\S+) \(shown once\)/.exec(out)?.[1]
+  if (!password) throw new Error(`no password in: ${out}`)
+  await page.goto(`${server.url}/console/`)
+  await page.getByLabel('操作员名称').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
+  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
+  await page.getByRole('button', { name: '验证' }).click()
+  await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
+  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+}
+
+/** Opens a console page from the menu. */
+export async function openMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click()
+  await expect(page.locator('.title')).toHaveText(title)
+}
+
+/** Confirms the console's confirmation box. */
+export async function confirmBox(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+}
+
+/** A phone-sized page of the app beside the console. */
+export async function phone(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  return ctx.newPage()
+}

@@ -1,0 +1,162 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { OPERATOR_ROLES, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import type { Database } from '../db'
+import { newId, nowIso, parseJson } from '../db/ids'
+import { refuse } from '../errors'
+import type { SignInGuard } from './limits'
+import { hashPassword, verifyPassword } from './passwords'
+import { passwordProblem } from './registration'
+import { matchTotp, newTotpSecret, otpauthUri, seal, unseal } from './totp'
+
+/** A console session ends after 30 minutes without a request and 12 hours after sign-in. */
+export const IDLE_MS = 30 * 60_000
+export const TOTAL_MS = 12 * 3600_000
+const RECOVERY_CODES = 8
+
+const hash = (text: string) => createHash('sha256').update(text).digest('hex')
+const NAME = /^[A-Za-z0-9_.-]{2,32}$/
+
+export const freshOperatorPassword = () => `Op${randomBytes(9).toString('base64url')}7`
+
+export function isOperatorRole(r: unknown): r is OperatorRole {
+  return typeof r === 'string' && (OPERATOR_ROLES as readonly string[]).includes(r)
+}
+
+/** A new operator; the password is the one given or a generated one, answered once. */
+export async function addOperator(db: Database, name: string, role: string, given?: string): Promise<{ _id: string; name: string; role: OperatorRole; password: string }> {
+  if (!NAME.test(name)) refuse('操作员名称为2-32位字母、数字或 _ . -')
+  if (!isOperatorRole(role)) refuse(`未知角色: ${role}（可选 ${OPERATOR_ROLES.join(', ')}）`)
+  const password = given || freshOperatorPassword()
+  const bad = passwordProblem(password)
+  if (bad) refuse(bad)
+  if (await db.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
+  const stamp = nowIso()
+  const _id = newId()
+  await db.insertInto('operator').values({ _id, name, role, passwordHash: await hashPassword(password), created: stamp, updated: stamp }).execute()
+  return { _id, name, role, password }
+}
+
+export async function listOperators(db: Database) {
+  const rows = await db.selectFrom('operator').select(['_id', 'name', 'role', 'totpSecret', 'status', 'created']).orderBy('created').execute()
+  return rows.map((r) => ({ _id: r._id, name: r.name, role: r.role as OperatorRole, enrolled: r.totpSecret !== '', status: r.status === 1, created: r.created }))
+}
+
+/** Disables an operator (every session ends, sign-in is refused) or enables one again; never oneself. */
+export async function setOperatorDisabled(db: Database, self: string, id: string, disabled: boolean): Promise<{ name: string; before: boolean; after: boolean }> {
+  if (id === self) refuse('不能停用自己的账号')
+  const op = await db.selectFrom('operator').select(['name', 'status']).where('_id', '=', id).executeTakeFirst()
+  if (!op) refuse('操作员不存在')
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ status: disabled ? 0 : 1, updated: nowIso() }).where('_id', '=', id).execute()
+    if (disabled) await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+  })
+  return { name: op.name, before: op.status === 1, after: !disabled }
+}
+
+let dummy: Promise<string> | null = null
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
+
+/**
+ * The first step: name and password, counted against the same wrong-try limits as the app's sign-in.
+ * Answers a session that reaches only the second factor.
+ */
+export async function passwordStep(db: Database, guard: SignInGuard, client: string, name: string, password: string): Promise<{ token: string; csrf: string; enrolled: boolean }> {
+  const attempt = await guard.begin(db, `operator:${name}`, client)
+  let passed = false
+  try {
+    const op = await db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst()
+    const good = await verifyPassword(password, op?.passwordHash || (await dummyHash()))
+    if (!op || !good || op.status !== 1) refuse('名称或密码错误')
+    passed = true
+    return { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
+  } finally {
+    if (passed) await attempt.pass()
+    else await attempt.fail()
+  }
+}
+
+async function openSession(db: Database, operator: string): Promise<{ token: string; csrf: string }> {
+  const token = randomBytes(32).toString('base64url')
+  const csrf = randomBytes(24).toString('base64url')
+  const now = Date.now()
+  await db.insertInto('operatorSession').values({ tokenHash: hash(token), operator, csrf, verified: 0, created: now, lastSeen: now }).execute()
+  return { token, csrf }
+}
+
+export interface ConsoleSession {
+  tokenHash: string
+  verified: boolean
+  csrf: string
+  operator: { _id: string; name: string; role: OperatorRole; enrolled: boolean }
+}
+
+/** The live session of a cookie token, its idle clock restarted; null when unknown, ended or timed out. */
+export async function sessionOf(db: Database, token: string | undefined, now = Date.now()): Promise<ConsoleSession | null> {
+  if (!token) return null
+  const tokenHash = hash(token)
+  const s = await db
+    .selectFrom('operatorSession')
+    .innerJoin('operator', 'operator._id', 'operatorSession.operator')
+    .select(['operatorSession.verified', 'operatorSession.csrf', 'operatorSession.created', 'operatorSession.lastSeen', 'operator._id', 'operator.name', 'operator.role', 'operator.status', 'operator.totpSecret'])
+    .where('operatorSession.tokenHash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!s) return null
+  if (s.status !== 1 || now - s.lastSeen > IDLE_MS || now - s.created > TOTAL_MS || !isOperatorRole(s.role)) {
+    await db.deleteFrom('operatorSession').where('tokenHash', '=', tokenHash).execute()
+    return null
+  }
+  await db.updateTable('operatorSession').set({ lastSeen: now }).where('tokenHash', '=', tokenHash).execute()
+  return { tokenHash, verified: s.verified === 1, csrf: s.csrf, operator: { _id: s._id, name: s.name, role: s.role, enrolled: s.totpSecret !== '' } }
+}
+
+export const operatorInfo = (s: ConsoleSession): OperatorInfo => ({ _id: s.operator._id, name: s.operator.name, role: s.operator.role, csrf: s.csrf })
+
+export async function endSession(db: Database, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operatorSession').where('tokenHash', '=', tokenHash).execute()
+}
+
+/** A new secret for an operator not yet enrolled; it counts once the first code from it is given. */
+export async function startEnrolment(db: Database, sealKey: string, s: ConsoleSession): Promise<{ secret: string; otpauth: string }> {
+  if (s.operator.enrolled) refuse('已绑定验证器')
+  const secret = newTotpSecret()
+  await db.updateTable('operator').set({ totpPending: seal(sealKey, secret), updated: nowIso() }).where('_id', '=', s.operator._id).execute()
+  return { secret, otpauth: otpauthUri('禾木集运营后台', s.operator.name, secret) }
+}
+
+/**
+ * The second factor: a code from the authenticator (the enrolment's first code makes the secret the
+ * operator's), or a recovery code, used up. Wrong codes count against the sign-in limits. The first
+ * enrolment answers the recovery codes, once.
+ */
+export async function codeStep(db: Database, guard: SignInGuard, client: string, sealKey: string, s: ConsoleSession, code: string): Promise<string[]> {
+  const attempt = await guard.begin(db, `operator:${s.operator.name}`, client)
+  let passed = false
+  try {
+    const op = await db.selectFrom('operator').selectAll().where('_id', '=', s.operator._id).executeTakeFirstOrThrow()
+    const enrolling = op.totpSecret === ''
+    const sealed = enrolling ? op.totpPending : op.totpSecret
+    if (!sealed) refuse('请先扫码绑定验证器')
+    const clean = code.replace(/\s+/g, '')
+    const step = matchTotp(unseal(sealKey, sealed), clean, op.totpStep)
+    const recovery = parseJson<string[]>(op.recoveryHashes, [])
+    const usedRecovery = step === null && !enrolling && recovery.includes(hash(clean.toLowerCase()))
+    if (step === null && !usedRecovery) refuse('验证码错误')
+    passed = true
+    let codes: string[] = []
+    const set: { totpStep?: number; totpSecret?: string; totpPending?: string; recoveryHashes?: string; updated: string } = { updated: nowIso() }
+    if (step !== null) set.totpStep = step
+    if (usedRecovery) set.recoveryHashes = JSON.stringify(recovery.filter((h) => h !== hash(clean.toLowerCase())))
+    if (enrolling) {
+      codes = Array.from({ length: RECOVERY_CODES }, () => randomBytes(5).toString('hex'))
+      Object.assign(set, { totpSecret: sealed, totpPending: '', recoveryHashes: JSON.stringify(codes.map(hash)) })
+    }
+    // The step guard makes a code good once, even when two requests race with it.
+    const res = await db.updateTable('operator').set(set).where('_id', '=', op._id).where('totpStep', '=', op.totpStep).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('验证码错误')
+    await db.updateTable('operatorSession').set({ verified: 1 }).where('tokenHash', '=', s.tokenHash).execute()
+    return codes
+  } finally {
+    if (passed) await attempt.pass()
+    else await attempt.fail()
+  }
+}

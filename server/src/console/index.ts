@@ -1,0 +1,9 @@
+import type { Api } from '../api'
+import { consoleDeskRoutes } from './deskRoutes'
+import { consoleAccessRoutes } from './routes'
+
+/** Every console path, under "/api/console/". */
+export async function consoleRoutes(app: Api): Promise<void> {
+  await consoleAccessRoutes(app)
+  await consoleDeskRoutes(app)
+}

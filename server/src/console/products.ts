@@ -1,0 +1,87 @@
+// What the console reads about products: the review queue with what changed, and the catalogue.
+import type { ConsoleProduct, ProductChange, ProductReview } from '@hemu/contract'
+import type { Database } from '../db'
+import { parseJson, toBool } from '../db/ids'
+import { REVIEW, REVIEWED_FIELDS } from '../merchant/productWrite'
+import { fen, likeText, pageOf } from './paging'
+
+const columns = [
+  'product._id',
+  'product.title',
+  'product.store',
+  'product.productType',
+  'product.salePrice',
+  'product.stock',
+  'product.status',
+  'product.checkStatus',
+  'product.rejectReason',
+  'product.bannerImg',
+  'product.updated',
+  'store.storeName',
+  'productType.text as typeName',
+] as const
+
+function base(db: Database) {
+  return db.selectFrom('product').leftJoin('store', 'store._id', 'product.store').leftJoin('productType', 'productType._id', 'product.productType')
+}
+
+type Row = { _id: string; title: string; store: string | null; productType: string | null; salePrice: number; stock: number; status: number; checkStatus: string; rejectReason: string; bannerImg: string; updated: string; storeName: string | null; typeName: string | null }
+
+const toProduct = (r: Row): ConsoleProduct => ({
+  ...r,
+  storeName: r.storeName ?? '平台自营',
+  typeName: r.typeName ?? '',
+  salePrice: fen(r.salePrice),
+  status: toBool(r.status),
+  bannerImg: parseJson<string[]>(r.bannerImg, []),
+})
+
+const skuRows = (sku: unknown): Array<Record<string, unknown>> => {
+  const list = (typeof sku === 'string' ? parseJson<{ list?: unknown[] }>(sku, {}) : {}).list
+  return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []
+}
+
+/** The fields that differ from the last approved version (every field on a first review). */
+export function productChanges(approved: Record<string, unknown> | null, now: Record<string, unknown>): ProductChange[] {
+  return REVIEWED_FIELDS.filter((f) => f !== 'sku' && (!approved || JSON.stringify(approved[f]) !== JSON.stringify(now[f]))).map((f) => ({ field: f, before: approved ? approved[f] : null, after: now[f] }))
+}
+
+export async function reviewQueue(db: Database, args: { page?: number; size?: number }) {
+  const { limit, offset } = pageOf(args)
+  const q = base(db).where('product.checkStatus', '=', REVIEW.waiting)
+  const [rows, n] = await Promise.all([
+    q.select(columns).select(['product.approvedVersion', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const list: ProductReview[] = rows.map((r) => {
+    const approved = r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
+    const now = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
+    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(r.sku) }
+  })
+  return { list, total: Number(n.n) }
+}
+
+/** The catalogue by title, store, state ("onSale", "offSale", "waiting", "rejected") and category. */
+export async function productPage(db: Database, args: { page?: number; size?: number; q?: string; store?: string; state?: string; category?: string }) {
+  const { limit, offset } = pageOf(args)
+  let q = base(db)
+  if (args.q?.trim()) q = q.where('product.title', 'like', likeText(args.q.trim()))
+  if (args.store?.trim()) q = q.where((eb) => eb.or([eb('product.store', '=', args.store!.trim()), eb('store.storeName', 'like', likeText(args.store!.trim()))]))
+  if (args.state === 'onSale') q = q.where('product.status', '=', 1)
+  if (args.state === 'offSale') q = q.where('product.status', '=', 0)
+  if (args.state === 'waiting') q = q.where('product.checkStatus', '=', REVIEW.waiting)
+  if (args.state === 'rejected') q = q.where('product.checkStatus', '=', REVIEW.rejected)
+  if (args.category) q = q.where('product.productType', '=', args.category)
+  const [rows, n] = await Promise.all([
+    q.select(columns).orderBy('product.updated', 'desc').orderBy('product._id').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map(toProduct), total: Number(n.n) }
+}
+
+export async function consoleProduct(db: Database, id: string): Promise<ConsoleProduct> {
+  return toProduct(await base(db).select(columns).where('product._id', '=', id).executeTakeFirstOrThrow())
+}
+
+export const categories = (db: Database) =>
+  db.selectFrom('productType').select(['_id', 'text as name']).where('status', '=', 1).orderBy('level').orderBy('index').execute()

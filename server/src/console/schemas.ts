@@ -1,0 +1,55 @@
+// Bodies of the console paths.
+import { Type } from '@sinclair/typebox'
+
+export const Empty = Type.Object({}, { additionalProperties: false })
+const Str = (max: number) => Type.String({ maxLength: max })
+export const IdBody = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false })
+export const Paging = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
+export const PageOnly = Type.Object(Paging, { additionalProperties: false })
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+export const Range = Type.Object({ from: Day, to: Day }, { additionalProperties: false })
+
+export const Login = Type.Object({ name: Str(64), password: Str(128) }, { additionalProperties: false })
+export const Code = Type.Object({ code: Str(32) }, { additionalProperties: false })
+export const WithReason = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reason: Str(500) }, { additionalProperties: false })
+export const Disable = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), disabled: Type.Boolean() }, { additionalProperties: false })
+export const StoreSearch = Type.Object({ ...Paging, q: Type.Optional(Str(64)), status: Type.Optional(Str(16)) }, { additionalProperties: false })
+export const ProductSearch = Type.Object(
+  { ...Paging, q: Type.Optional(Str(64)), store: Type.Optional(Str(64)), state: Type.Optional(Str(16)), category: Type.Optional(Str(64)) },
+  { additionalProperties: false },
+)
+export const Category = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), productType: Str(64) }, { additionalProperties: false })
+export const OrderSearch = Type.Object(
+  {
+    ...Paging,
+    orderNo: Type.Optional(Str(64)),
+    phone: Type.Optional(Str(20)),
+    store: Type.Optional(Str(64)),
+    status: Type.Optional(Str(16)),
+    from: Type.Optional(Type.Union([Day, Type.Literal('')])),
+    to: Type.Optional(Type.Union([Day, Type.Literal('')])),
+    sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('actualPayment')])),
+    desc: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+)
+export const Ship = Type.Object(
+  { _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64), expressCompany: Type.Optional(Str(64)) },
+  { additionalProperties: false },
+)
+export const Reply = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reply: Str(200) }, { additionalProperties: false })
+export const Text = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(200) }, { additionalProperties: false })
+export const WithdrawSearch = Type.Object({ ...Paging, status: Type.Optional(Str(4)) }, { additionalProperties: false })
+export const Payout = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), payoutRef: Str(64) }, { additionalProperties: false })
+export const UserSearch = Type.Object({ ...Paging, q: Type.Optional(Str(64)) }, { additionalProperties: false })
+export const Roles = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), roles: Type.Array(Str(32), { maxItems: 10 }) }, { additionalProperties: false })
+export const GroupSearch = Type.Object({ ...Paging, state: Type.Optional(Str(16)) }, { additionalProperties: false })
+export const AuditSearch = Type.Object(
+  { ...Paging, operator: Type.Optional(Str(64)), act: Type.Optional(Str(64)), target: Type.Optional(Str(64)), from: Type.Optional(Str(32)), to: Type.Optional(Str(32)) },
+  { additionalProperties: false },
+)
+export const Target = Type.Object({ target: Str(64) }, { additionalProperties: false })
+export const NewOperator = Type.Object(
+  { name: Str(32), role: Type.Union([Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('support'), Type.Literal('finance'), Type.Literal('viewer')]) },
+  { additionalProperties: false },
+)

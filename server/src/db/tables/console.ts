@@ -1,0 +1,48 @@
+import type { ColumnType, Timestamps } from '../schema'
+
+/** An operator of the back office: not an app user; a role of the console's own. */
+export interface OperatorTable extends Timestamps {
+  _id: string
+  name: string
+  role: string
+  passwordHash: string
+  totpSecret: ColumnType<string, string | undefined, string>
+  totpPending: ColumnType<string, string | undefined, string>
+  totpStep: ColumnType<number, number | undefined, number>
+  recoveryHashes: ColumnType<string, string | undefined, string>
+  status: ColumnType<number, number | undefined, number>
+}
+
+export interface OperatorSessionTable {
+  tokenHash: string
+  operator: string
+  csrf: string
+  verified: number
+  /** Times in ms. */
+  created: number
+  lastSeen: number
+}
+
+/** One act of an operator; rows are only ever inserted. */
+export interface AuditLogTable {
+  _id: string
+  operator: string
+  operatorName: string
+  role: string
+  at: string
+  client: string
+  act: string
+  targetKind: string
+  target: string
+  /** JSON of the fields the act changed, before and after. */
+  before: string
+  after: string
+}
+
+declare module '../schema' {
+  interface DB {
+    operator: OperatorTable
+    operatorSession: OperatorSessionTable
+    auditLog: AuditLogTable
+  }
+}

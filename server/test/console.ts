@@ -1,0 +1,46 @@
+import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import type { Api } from '../src/api'
+import { addOperator } from '../src/account/operators'
+import { timeStep, totpAt } from '../src/account/totp'
+
+export interface ConsoleCaller {
+  cookie: string
+  csrf: string
+}
+
+export interface ConsoleAnswer<T> {
+  status: number
+  code: number
+  msg: string
+  data: T
+}
+
+/** Posts to a console path as a browser would: the session cookie, and the guard unless `csrf` is false. */
+export async function consoleCall<P extends ConsolePath>(app: Api, path: P, body: ConsoleBody<P>, who?: ConsoleCaller, opts: { csrf?: boolean; headers?: Record<string, string> } = {}): Promise<ConsoleAnswer<ConsoleData<P>>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers }
+  if (who?.cookie) headers.cookie = who.cookie
+  if (who?.csrf && opts.csrf !== false) headers[CSRF_HEADER] = who.csrf
+  const res = await app.inject({ method: 'POST', url: `/api${path}`, headers, payload: JSON.stringify(body) })
+  const json = res.json() as { code: number; msg: string; data: ConsoleData<P> }
+  return { status: res.statusCode, ...json }
+}
+
+const cookieOf = (setCookie: string | string[] | undefined): string => String([setCookie].flat()[0] ?? '').split(';')[0]
+
+/** The password step only: a session that still owes the second factor. */
+export async function passwordOnly(app: Api, name: string, password: string): Promise<ConsoleCaller & { enrolled: boolean }> {
+  const res = await app.inject({ method: 'POST', url: '/api/console/auth/login', headers: { 'content-type': 'application/json' }, payload: { name, password } })
+  const json = res.json() as { code: number; msg: string; data: { enrolled: boolean; csrf: string } }
+  if (json.code !== 200) throw new Error(json.msg)
+  return { cookie: cookieOf(res.headers['set-cookie']), csrf: json.data.csrf, enrolled: json.data.enrolled }
+}
+
+/** A new operator of `role`, enrolled and fully signed in; answers the caller and the TOTP secret. */
+export async function operatorOf(app: Api, role: OperatorRole, name = `${role}${Math.random().toString(36).slice(2, 8)}`): Promise<ConsoleCaller & { secret: string; name: string; password: string }> {
+  const { password } = await addOperator(app.db, name, role)
+  const who = await passwordOnly(app, name, password)
+  const enrol = await consoleCall(app, '/console/auth/enrol', {}, who)
+  const verify = await consoleCall(app, '/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)
+  if (verify.code !== 200) throw new Error(verify.msg)
+  return { ...who, secret: enrol.data.secret, name, password }
+}
