@@ -110,8 +110,10 @@ export interface StoreApplicationRecord {
   phoneNumber: string
   region1: string
   region2: string
-  /** "0" under review, "1" approved. */
+  /** "0" under review, "1" approved, "2" refused. */
   applyStatus: string
+  /** The operator's reason when refused, for the applicant to read. */
+  refuseReason: string
   created: string
 }
 

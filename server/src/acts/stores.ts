@@ -6,7 +6,6 @@ import { writeAudit, type Actor } from './audit'
 import { APPLY_STATUS, approveStore } from '../merchant/application'
 
 /** "2": refused, with the reason the applicant reads. */
-export const APPLY_REFUSED = '2'
 
 const storeState = (s: { applyStatus: string; status: number; disabled: number; refuseReason: string }) => ({
   applyStatus: s.applyStatus,
@@ -39,7 +38,7 @@ export async function refuseStoreApplication(db: Database, actor: Actor, storeId
   if (text.length > 200) refuse('拒绝原因最多200字')
   const before = await storeBy(db, { _id: storeId })
   if (before.applyStatus !== APPLY_STATUS.waiting) refuse('该申请不在待审核状态')
-  await db.updateTable('store').set({ applyStatus: APPLY_REFUSED, refuseReason: text, updated: nowIso() }).where('_id', '=', storeId).where('applyStatus', '=', APPLY_STATUS.waiting).execute()
+  await db.updateTable('store').set({ applyStatus: APPLY_STATUS.refused, refuseReason: text, updated: nowIso() }).where('_id', '=', storeId).where('applyStatus', '=', APPLY_STATUS.waiting).execute()
   const after = await storeBy(db, { _id: storeId })
   await writeAudit(db, actor, { act: 'store.refuse', targetKind: 'store', target: storeId, before: storeState(before), after: storeState(after) })
   return after

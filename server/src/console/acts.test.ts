@@ -77,6 +77,9 @@ describe('the CLI and the console reach the same result through the same act', (
     expect((await consoleCall(app, '/console/store/refuse', { _id: id, reason: '' }, admin)).msg).toBe('请填写拒绝原因')
     expect((await consoleCall(app, '/console/store/refuse', { _id: id, reason: '证照不清晰' }, admin)).data).toMatchObject({ applyStatus: '2', refuseReason: '证照不清晰' })
     expect(await lastAudit(id)).toMatchObject({ act: 'store.refuse', after: { refuseReason: '证照不清晰' } })
+    // The applicant reads it on reopening the application page.
+    const t = (await call<{ token: string }>(app, '/user/login', { phoneNumber: '13900000013', password: 'abc12345' })).data.token
+    expect((await call(app, '/store/findMine', {}, t)).data).toMatchObject({ applyStatus: '2', refuseReason: '证照不清晰' })
     const stores = (body: object) => consoleCall(app, '/console/store/list', body, admin)
     expect((await stores({ status: 'refused' })).data).toMatchObject({ total: 1, list: [{ _id: id }] })
     expect((await stores({ q: '三号' })).data.list.map((s) => s._id)).toEqual([id])

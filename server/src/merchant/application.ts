@@ -8,7 +8,7 @@ import { hashPassword } from '../account/passwords'
 import type { StoreRow } from '../catalogue/stores'
 import { findUserByPhone, ROLES, setRoles, type Role, type UserRow } from '../account/users'
 
-export const APPLY_STATUS = { waiting: '0', approved: '1' } as const
+export const APPLY_STATUS = { waiting: '0', approved: '1', refused: '2' } as const
 
 /**
  * A store application of the signed-in user, with the user's own phone number whatever the body
@@ -72,7 +72,7 @@ export async function ownApplication(db: Database, user: Pick<UserRow, 'phoneNum
   if (!user.phoneNumber) return null
   const row = await db
     .selectFrom('store')
-    .select(['storeName', 'ownerName', 'phoneNumber', 'region1', 'region2', 'applyStatus', 'created'])
+    .select(['storeName', 'ownerName', 'phoneNumber', 'region1', 'region2', 'applyStatus', 'refuseReason', 'created'])
     .where('phoneNumber', '=', user.phoneNumber)
     .executeTakeFirst()
   return row ?? null

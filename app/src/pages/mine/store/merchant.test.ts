@@ -57,11 +57,19 @@ describe('merchant application', () => {
 
 describe('merchant application reopened', () => {
   it('shows the application under review in place of a blank form', async () => {
-    const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '0', created: '2026-12-01T02:00:00.000Z' }
+    const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '0', refuseReason: '', created: '2026-12-01T02:00:00.000Z' }
     await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
     expect(h.find('form').exists()).toBe(false)
     const shown = h.find('[data-test=application]').text()
     for (const text of ['您的店铺申请正在审核中', '银杏铺', '李四', '南雄市 全安镇']) expect(shown).toContain(text)
+  })
+
+  it('a refused application shows the operator\'s reason', async () => {
+    const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '2', refuseReason: '证照不清晰', created: '2026-12-01T02:00:00.000Z' }
+    await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
+    expect(h.find('form').exists()).toBe(false)
+    const shown = h.find('[data-test=application]').text()
+    for (const text of ['您的店铺申请未通过', '未通过原因：证照不清晰']) expect(shown).toContain(text)
   })
 })
 
