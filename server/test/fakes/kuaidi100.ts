@@ -1,7 +1,7 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
 import { Secret, type Kuaidi100Settings } from '../../src/providers/settings'
+import { LocalProvider } from './local'
 
 export type TrackFault = 'error' | 'timeout' | 'unknown'
 
@@ -15,24 +15,9 @@ const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toU
  * A local Kuaidi100: the real-time query (signed MD5(param + key + customer)) and the push
  * subscription; it builds the signed pushes it would send to the subscribed address.
  */
-export class FakeKuaidi100 {
+export class FakeKuaidi100 extends LocalProvider<TrackFault> {
   queries = 0
   readonly subscriptions: Array<{ company: string; number: string; callbackurl: string; salt: string }> = []
-  fault: TrackFault | null = null
-  url = ''
-  private server: http.Server | null = null
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.handle(req, res))
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this
-  }
-
-  close(): Promise<void> {
-    this.server?.closeAllConnections()
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-  }
 
   settings(over: Partial<Kuaidi100Settings> = {}): Kuaidi100Settings {
     return { customer: CUSTOMER, key: new Secret(KEY), pushSalt: new Secret(PUSH_SALT), publicUrl: 'https://mall.example.com', baseUrl: this.url, timeoutMs: 400, ...over }
@@ -53,7 +38,7 @@ export class FakeKuaidi100 {
     return new URLSearchParams({ param, sign: md5(param + salt) }).toString()
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let body = ''
     for await (const chunk of req) body += chunk
     const form = new URLSearchParams(body)

@@ -1,7 +1,7 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createHash, createHmac } from 'node:crypto'
 import { Secret, type TencentSmsSettings } from '../../src/providers/settings'
+import { LocalProvider } from './local'
 
 export type SmsFault = 'limit' | 'error' | 'timeout'
 
@@ -15,24 +15,9 @@ const hmac = (k: string | Buffer, t: string) => createHmac('sha256', k).update(t
  * A local Tencent Cloud SMS (API 3.0, SendSms): checks the TC3-HMAC-SHA256 signature with the
  * account's secret key and its time, refuses numbers it cannot reach, and keeps what it sent.
  */
-export class FakeTencentSms {
+export class FakeTencentSms extends LocalProvider<SmsFault> {
   readonly sent: Array<{ phone: string; params: string[]; templateId: string; signName: string }> = []
   requests = 0
-  fault: SmsFault | null = null
-  url = ''
-  private server: http.Server | null = null
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.handle(req, res))
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this
-  }
-
-  close(): Promise<void> {
-    this.server?.closeAllConnections()
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-  }
 
   settings(over: Partial<TencentSmsSettings> = {}): TencentSmsSettings {
     return { secretId: ID, secretKey: new Secret(KEY), sdkAppId: '1400006666', signName: '禾木集', templateId: '449739', region: 'ap-guangzhou', endpoint: this.url, timeoutMs: 400, ...over }
@@ -51,7 +36,7 @@ export class FakeTencentSms {
     return createHmac('sha256', key).update(toSign).digest('hex') === m[4] ? null : 'AuthFailure.SignatureFailure'
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let body = ''
     for await (const chunk of req) body += chunk
     this.requests++

@@ -1,7 +1,7 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { Secret, type WechatOpenSettings } from '../../src/providers/settings'
+import { LocalProvider } from './local'
 
 export type ApiFault = 'error' | 'timeout' | 'dead-token'
 
@@ -12,27 +12,12 @@ const MP = { id: 'wxmp00000000000001', secret: 'mp-app-secret-00001' }
  * A local WeChat API (api.weixin.qq.com) for the app's sign-in and the official account's
  * JS-SDK tickets: checks the app credentials, serves one-time codes once, counts what it hands out.
  */
-export class FakeWechatApi {
+export class FakeWechatApi extends LocalProvider<ApiFault> {
   /** One-time sign-in codes the user's WeChat handed to the app, with the WeChat account behind each. */
   readonly codes = new Map<string, { openid: string; unionid: string; nickname: string }>()
   private readonly userTokens = new Map<string, { openid: string; nickname: string }>()
   private readonly accessTokens = new Set<string>()
   readonly calls = { token: 0, ticket: 0 }
-  fault: ApiFault | null = null
-  url = ''
-  private server: http.Server | null = null
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.handle(req, res))
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this
-  }
-
-  close(): Promise<void> {
-    this.server?.closeAllConnections()
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
-  }
 
   settings(over: Partial<WechatOpenSettings> = {}): WechatOpenSettings {
     return { appId: APP.id, appSecret: new Secret(APP.secret), mpAppId: MP.id, mpAppSecret: new Secret(MP.secret), baseUrl: this.url, timeoutMs: 400, ...over }
@@ -45,7 +30,7 @@ export class FakeWechatApi {
     return code
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url)
     const q = url.searchParams
     const fault = this.fault

@@ -1,8 +1,8 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createCipheriv, createHash, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto'
 import { mallTimeText } from '../../src/mallTime'
 import { Secret, type WechatPaySettings } from '../../src/providers/settings'
+import { LocalProvider } from './local'
 
 export type Fault = 'bad-signature' | 'stale' | 'error' | 'timeout' | 'wrong-key' | 'lost-answer'
 
@@ -38,7 +38,7 @@ const keyPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
  * platform key, encrypts notification resources with the API v3 key, and serves the bills of a day.
  * `fault` spoils the next answer in one way.
  */
-export class FakeWechatPay {
+export class FakeWechatPay extends LocalProvider<Fault> {
   readonly merchant = keyPair()
   readonly platform = keyPair()
   /** A key that is not the platform's: what a forger would sign with. */
@@ -47,7 +47,6 @@ export class FakeWechatPay {
   readonly refunds = new Map<string, Refund>()
   /** Every request with whether its signature verified. */
   readonly requests: Array<{ method: string; path: string; signed: boolean }> = []
-  fault: Fault | null = null
   /** The payer pays at the moment the mall closes the trade. */
   payOnClose = false
   /** What a refund is answered with at first. */
@@ -56,15 +55,6 @@ export class FakeWechatPay {
   readonly plantedTrades: Array<{ outTradeNo: string; total: number; date: string }> = []
   readonly hiddenTrades = new Set<string>()
   readonly billFee = new Map<string, number>()
-  url = ''
-  private server: http.Server | null = null
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.handle(req, res))
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this
-  }
 
   /** Forgets every trade, refund, plant and fault: a fresh provider for the next test. */
   reset(): void {
@@ -74,11 +64,6 @@ export class FakeWechatPay {
     this.fault = null
     this.refundStatus = 'PROCESSING'
     this.payOnClose = false
-  }
-
-  close(): Promise<void> {
-    this.server?.closeAllConnections()
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
   }
 
   /** The mall's settings for this fake. */
@@ -177,7 +162,7 @@ export class FakeWechatPay {
     return verify('sha256', Buffer.from(`${method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`), this.merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'))
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let body = ''
     for await (const chunk of req) body += chunk
     const method = req.method ?? 'GET'
