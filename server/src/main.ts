@@ -32,6 +32,7 @@ if (cluster.isWorker) {
   const shownPassword = DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEMO_PASSWORD : 'from DEMO_PASSWORD'
   console.log(`demo accounts (password ${shownPassword}): ${Object.entries(DEMO).map(([role, u]) => `${role} ${u.phoneNumber}`).join(', ')}`)
 }
+if (!cluster.isWorker) console.log(`operator console at ${local}/console/ (npm run admin -- add-operator <name> admin creates the first operator)`)
 
 // A stop (operator, process manager, test fixture) lets running requests finish for a moment, then cuts
 // what is left and exits; a second signal or a close that still hangs exits at once.
