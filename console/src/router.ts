@@ -24,6 +24,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
   { path: '/banners', name: 'banners', component: () => import('./pages/Banners.vue'), meta: { title: '广告图', reads: '/console/content/banner/list', menu: true } },
   { path: '/app-settings', name: 'appSettings', component: () => import('./pages/AppSettings.vue'), meta: { title: '公告与版本', reads: '/console/content/setting/list', menu: true } },
+  { path: '/coupons', name: 'coupons', component: () => import('./pages/Coupons.vue'), meta: { title: '优惠券', reads: '/console/content/coupon/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
 ]
 
