@@ -390,7 +390,7 @@ export interface ConsolePaths extends ContentPaths {
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string }; data: Array<{ _id: string; name: string }> }
-  '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: ContentCategory[]; products: number }> }
+  '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
   '/console/content/category/moveProducts': { body: { from: string; to: string }; data: { products: number } }
   '/console/content/setting/list': { body: Nothing; data: AppSetting[] }
   '/console/content/setting/update': { body: { key: string; value: string }; data: ConfigRecord | null }

@@ -103,7 +103,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     const tree = await categoryTree(app.db)
     const counts = await app.db.selectFrom('product').select(['platType', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('platType').execute()
     const held = (id: string) => Number(counts.find((c) => c.platType === id)?.n ?? 0)
-    return tree.map((c) => ({ ...c, products: held(c._id) + c.children.reduce((t, k) => t + held(k._id), 0) }))
+    return tree.map((c) => ({ ...c, products: held(c._id), children: c.children.map((k) => ({ ...k, products: held(k._id) })) }))
   })
   consoleRoute(app, '/console/content/category/moveProducts', S.Move, {}, async ({ body, actor }) => {
     const moved = await audited(app, actor, 'category.moveProducts', await moveCategoryProducts(app.db, body.from, body.to))
