@@ -139,7 +139,7 @@ describe('bad content is refused with its reason; nothing changes, no audit row'
     ['a picture that is not one', '/console/content/banner/save', async () => ({ img: `/uploads/${await app.files.put(Buffer.from('<svg/>'), 'png')}`, style: '0' }), '广告图必须是上传的jpg/png图片'],
     ['an article with a script', '/console/content/article/save', async () => ({ type: '1', title: '坏', content: '<p>hi</p><script>alert(1)</script>' }), /脚本|script/i],
     ['a notice key the app has not', '/console/content/setting/update', async () => ({ key: 'secret', value: 'x' }), '没有这个设置项'],
-    ['a coupon reducing more than its threshold', '/console/content/coupon/save', async () => ({ title: '坏券', type: 1, full: 5, reduction: 10, range: 0, end_time: '2030-01-01 00:00:00' }), /.+/],
+    ['a coupon reducing more than its threshold', '/console/content/coupon/save', async () => ({ title: '坏券', type: 1, full: 5, reduction: 10, range: 0, end_time: '2030-01-01 00:00:00' }), '减免金额不能大于使用门槛'],
   ])('%s', async (_, path, body, msg) => {
     const before = await auditCount()
     const counts = async () => Promise.all((['banner', 'article', 'couponDef'] as const).map(async (t) => (await app.db.selectFrom(t).select('_id').execute()).length))

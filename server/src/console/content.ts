@@ -16,6 +16,7 @@ import { getConfig } from '../content/config'
 import { couponUse, getCouponDefinition, issueCoupon, listCouponDefinitions, removeCouponDefinition, saveCouponDefinition, setCouponPublished, type CouponReceivers } from '../wallet/couponDesk'
 import { artCenters, articles, artItems, saveArtCenter, saveArtItem, saveArticle } from '../art/desk'
 import { keepUpload, PictureRefusal } from '../storage/pictures'
+import { likeText } from './paging'
 import { admit, actorOf, consoleRoute } from './plugin'
 import * as S from './schemas'
 
@@ -95,7 +96,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     const t = table as 'product'
     let q = app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`])
     const words = body.q?.trim()
-    if (words) q = q.where(name as 'title', 'like', `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    if (words) q = q.where(name as 'title', 'like', likeText(words))
     return q.orderBy('created', 'desc').limit(20).execute()
   })
 
