@@ -389,7 +389,7 @@ export interface ConsolePaths extends ContentPaths {
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
 
-  '/console/content/pick': { body: { kind: PickKind; q?: string }; data: Array<{ _id: string; name: string }> }
+  '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
   '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
   '/console/content/category/moveProducts': { body: { from: string; to: string }; data: { products: number } }
   '/console/content/setting/list': { body: Nothing; data: AppSetting[] }

@@ -86,6 +86,11 @@ describe('a saved content record is what the app reads next', () => {
     expect([top.code, child.code]).toEqual([200, 200])
     expect((await call<Array<{ _id: string }>>(app, '/productType/find', { level: 2, isPlatform: true })).data.map((c) => c._id)).toContain(child.data._id)
 
+    // The picker finds a record by a piece of its name, and names a saved link's record by its id.
+    const named = await consoleCall(app, '/console/content/pick', { kind: 'product', _id: product }, editor)
+    expect(named.data).toEqual([{ _id: product, name: expect.any(String) }])
+    const found = await consoleCall(app, '/console/content/pick', { kind: 'product', q: named.data[0].name.slice(1, 3) }, editor)
+    expect(found.data.map((p) => p._id)).toContain(product)
     await app.db.deleteFrom('recProduct').where('product', '=', product).execute()
     const rec = await consoleCall(app, '/console/content/recProduct/save', { product }, editor)
     expect(rec.code, rec.msg).toBe(200)

@@ -97,6 +97,8 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     let q = app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`])
     const words = body.q?.trim()
     if (words) q = q.where(name as 'title', 'like', likeText(words))
+    // A saved link names its record by id: the editor shows its name.
+    if (body._id) q = q.where('_id', '=', body._id)
     return q.orderBy('created', 'desc').limit(20).execute()
   })
 
