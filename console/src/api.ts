@@ -1,4 +1,4 @@
-import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath } from '@hemu/contract'
+import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type ContentUpload } from '@hemu/contract'
 import { ElMessage } from 'element-plus'
 import { session } from './session'
 
@@ -41,4 +41,23 @@ export function exportUrl(path: '/console/order/export' | '/console/withdraw/exp
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v))
   return `/api${path}?${q}`
+}
+
+/** Uploads one file to a content upload path (with the form's text fields first); answers the server's data. */
+export async function uploadFile<T = string>(path: ContentUpload, file: File, fields: Record<string, string> = {}): Promise<T> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append('file', file)
+  let res: Response
+  try {
+    res = await fetch(`/api${path}`, { method: 'POST', headers: { [CSRF_HEADER]: session.csrf }, body: form, credentials: 'same-origin' })
+  } catch {
+    ElMessage.error('网络错误，请稍后再试')
+    throw new Refused('网络错误', 0)
+  }
+  const answer = (await res.json().catch(() => ({ code: res.status, msg: '上传失败' }))) as { code: number; msg: string; data: T }
+  if (answer.code === 200) return answer.data
+  if (answer.code === 444) session.signedOut()
+  ElMessage.error(answer.msg || '上传失败')
+  throw new Refused(answer.msg, answer.code)
 }

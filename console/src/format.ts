@@ -1,4 +1,4 @@
-import { clockOf, clockText, DEFAULT_MALL_TIME_ZONE, momentOf } from '@hemu/contract'
+import { clockOf, clockText, DEFAULT_MALL_TIME_ZONE, LINK_ROUTES, momentOf, parseLink } from '@hemu/contract'
 
 /** The mall's time zone (the server's MALL_TIME_ZONE, given at build): dates and times read on its clock. */
 const zone: string = import.meta.env.VITE_MALL_TIME_ZONE || DEFAULT_MALL_TIME_ZONE
@@ -23,4 +23,13 @@ export function mallDay(daysBack = 0): string {
 export function mallDayStart(day: string, daysAfter = 0): string {
   const [year, month, d] = day.split('-').map(Number)
   return new Date(momentOf({ year, month, day: d + daysAfter }, zone)).toISOString()
+}
+
+/** A saved app link as an editor reads it: the page's name and the record or address it opens. */
+export function linkText(to: string): string {
+  if (!to) return '不跳转'
+  const link = parseLink(to)
+  if (!link || 'problem' in link) return to
+  const label = LINK_ROUTES[link.route]?.label ?? link.route
+  return link.value ? `${label}：${link.value}` : label
 }

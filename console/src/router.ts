@@ -22,6 +22,13 @@ export const pages: RouteRecordRaw[] = [
   { path: '/users/:id', name: 'user', component: () => import('./pages/UserDetail.vue'), meta: { title: '用户详情', reads: '/console/user/detail', menu: false } },
   { path: '/groups', name: 'groups', component: () => import('./pages/Groups.vue'), meta: { title: '拼团', reads: '/console/group/list', menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
+  { path: '/banners', name: 'banners', component: () => import('./pages/Banners.vue'), meta: { title: '广告图', reads: '/console/content/banner/list', menu: true } },
+  { path: '/menus', name: 'menus', component: () => import('./pages/Menus.vue'), meta: { title: '首页菜单', reads: '/console/content/menu/list', menu: true } },
+  { path: '/recommended', name: 'recommended', component: () => import('./pages/Recommended.vue'), meta: { title: '推荐', reads: '/console/content/recProduct/list', menu: true } },
+  { path: '/categories', name: 'categories', component: () => import('./pages/Categories.vue'), meta: { title: '分类', reads: '/console/content/category/tree', menu: true } },
+  { path: '/art', name: 'art', component: () => import('./pages/Art.vue'), meta: { title: '艺术频道', reads: '/console/content/article/list', menu: true } },
+  { path: '/app-settings', name: 'appSettings', component: () => import('./pages/AppSettings.vue'), meta: { title: '公告与版本', reads: '/console/content/setting/list', menu: true } },
+  { path: '/coupons', name: 'coupons', component: () => import('./pages/Coupons.vue'), meta: { title: '优惠券', reads: '/console/content/coupon/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
 ]
 

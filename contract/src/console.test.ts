@@ -9,6 +9,12 @@ describe('what a role may call', () => {
     ['finance', '/console/withdraw/export', true],
     ['support', '/console/withdraw/export', false],
     ['viewer', '/console/order/export', true],
+    ['editor', '/console/content/banner/save', true],
+    ['editor', '/console/content/coupon/issue', true],
+    ['editor', '/console/figures', false],
+    ['editor', '/console/user/list', false],
+    ['finance', '/console/content/coupon/issue', false],
+    ['viewer', '/console/content/banner/list', false],
     [undefined, '/console/auth/me', false],
     [undefined, '/console/auth/login', true],
   ] as const)('%s → %s: %s', (role, path, may) => expect(mayCall(role, path)).toBe(may))

@@ -1,8 +1,11 @@
 // The operator console's paths, apart from the app's: every path is under "/console/", states the
 // operator roles it allows, and carries its body and answer types like the app's table does.
+import type { ArtCenterRecord, ArticleRecord, ArtRecord } from './art'
+import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
+import type { ConfigRecord } from './records'
 
-export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer'] as const
+export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
@@ -11,6 +14,7 @@ export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
   support: '客服',
   finance: '财务',
   viewer: '只读',
+  editor: '内容编辑',
 }
 
 /** The header that carries the session's forgery guard on every state-changing console request. */
@@ -220,10 +224,115 @@ export interface ConsoleGroup {
   created: string
 }
 
+
+/** An edit of a content record as the desk services take it: `_id` to change one, else a new one. */
+export type ContentEdit = Record<string, unknown>
+
+export interface ContentCategory {
+  _id: string
+  text: string
+  img: string
+  level: number
+  parent: string | null
+  index: number
+  status: boolean
+  created: string
+  updated: string
+}
+
+export interface ContentRecommendation {
+  _id: string
+  /** The recommended product's or store's id. */
+  of: string
+  index: number
+  status: boolean
+  created: string
+  updated: string
+}
+
+export interface CouponDefinition {
+  _id: string
+  title: string
+  /** 1 full reduction, 2 discount. */
+  type: number
+  full: number
+  reduction: number
+  discount: number
+  /** 0 whole shop, 1 listed products or categories, 2 listed stores. */
+  range: number
+  products: string[]
+  types: string[]
+  stores: string[]
+  isgroup: boolean
+  end_time: string
+  /** May be issued. */
+  published: boolean
+  created: string
+  updated: string
+}
+
+export interface CouponIssueResult {
+  issued: number
+  /** Phones of the list that have no account (nothing issued to them). */
+  unknownPhones: string[]
+}
+
+export interface CouponUse {
+  _id: string
+  user: { _id: string; phoneNumber: string; nickName: string }
+  /** 0 usable, 1 used, 2 expired (a usable one past its end reads as expired). */
+  status: number
+  useTime: string | null
+  /** Order numbers of the purchase it was spent on. */
+  orderNos: string[]
+  created: string
+}
+
+export interface AppSetting {
+  key: string
+  label: string
+  /** What the entry changes in the app, shown beside its form. */
+  effect: string
+  kind: string
+  value: string
+}
+
+/** Records an editor links to or recommends, found by name. */
+export const PICK_KINDS = ['product', 'store', 'article', 'artItem', 'artCenter'] as const
+export type PickKind = (typeof PICK_KINDS)[number]
+
+/** The acts every content list shares (the desk services' row acts). */
+export const CONTENT_ROW_ACTS = ['list', 'save', 'publish', 'order', 'remove'] as const
+type RowPath<K extends string, A extends (typeof CONTENT_ROW_ACTS)[number]> = `/console/content/${K}/${A}`
+type ContentRows<K extends string, R> = { [P in RowPath<K, 'list'>]: { body: PageArgs & { filter?: Record<string, string> }; data: Page<R> } } & {
+  [P in RowPath<K, 'save'>]: { body: ContentEdit; data: R }
+} & { [P in RowPath<K, 'publish'>]: { body: { _id: string; published: boolean }; data: R } } & {
+  [P in RowPath<K, 'order'>]: { body: { ids: string[] }; data: null }
+} & { [P in RowPath<K, 'remove'>]: { body: { _id: string }; data: null } }
+
+/** The content lists edited row by row, by their name in the paths. */
+export const CONTENT_ROWS = ['banner', 'menu', 'category', 'recProduct', 'recStore', 'artCenter', 'artItem', 'article'] as const
+export type ContentRowKind = (typeof CONTENT_ROWS)[number]
+
+type Named<R> = R & { name: string }
+
+type ContentPaths = ContentRows<'banner', BannerRecord> &
+  ContentRows<'menu', MenuRecord> &
+  ContentRows<'category', ContentCategory> &
+  ContentRows<'recProduct', Named<ContentRecommendation>> &
+  ContentRows<'recStore', Named<ContentRecommendation>> &
+  ContentRows<'artCenter', ArtCenterRecord> &
+  ContentRows<'artItem', ArtRecord> &
+  ContentRows<'article', ArticleRecord>
+
+/** The upload paths of the content pages (multipart, field "file"; packages also "version"). */
+export const CONTENT_UPLOADS = ['/console/content/upload/picture', '/console/content/upload/video', '/console/content/upload/package'] as const
+export type ContentUpload = (typeof CONTENT_UPLOADS)[number]
+
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths {
+export interface ConsolePaths extends ContentPaths {
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -279,6 +388,20 @@ export interface ConsolePaths {
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
+
+  '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
+  '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
+  '/console/content/category/moveProducts': { body: { from: string; to: string }; data: { products: number } }
+  '/console/content/setting/list': { body: Nothing; data: AppSetting[] }
+  '/console/content/setting/update': { body: { key: string; value: string }; data: ConfigRecord | null }
+  '/console/content/version/get': { body: Nothing; data: { version: ConfigRecord | null; wgt: ConfigRecord | null } }
+  '/console/content/version/set': { body: { version: string; notes: string }; data: ConfigRecord | null }
+  '/console/content/coupon/list': { body: PageArgs; data: Page<CouponDefinition> }
+  '/console/content/coupon/save': { body: ContentEdit; data: CouponDefinition }
+  '/console/content/coupon/publish': { body: Id & { published: boolean }; data: CouponDefinition }
+  '/console/content/coupon/remove': { body: Id; data: null }
+  '/console/content/coupon/issue': { body: Id & { user?: string; phones?: string[]; role?: string }; data: CouponIssueResult }
+  '/console/content/coupon/use': { body: Id & PageArgs; data: Page<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } } }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -293,6 +416,12 @@ const SUPPORT: readonly OperatorRole[] = ['admin', 'support']
 const FINANCE_READ: readonly OperatorRole[] = ['admin', 'finance', 'viewer']
 const FINANCE: readonly OperatorRole[] = ['admin', 'finance']
 const ADMIN: readonly OperatorRole[] = ['admin']
+const EDITOR: readonly OperatorRole[] = ['admin', 'editor']
+
+const contentRowsAccess = Object.fromEntries(CONTENT_ROWS.flatMap((k) => CONTENT_ROW_ACTS.map((a) => [`/console/content/${k}/${a}`, EDITOR]))) as Record<
+  RowPath<ContentRowKind, (typeof CONTENT_ROW_ACTS)[number]>,
+  readonly OperatorRole[]
+>
 
 /**
  * Who may call each path: "open" before any sign-in, "pending" between the password and the second
@@ -345,7 +474,24 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,
+  ...contentRowsAccess,
+  '/console/content/pick': EDITOR,
+  '/console/content/category/tree': EDITOR,
+  '/console/content/category/moveProducts': EDITOR,
+  '/console/content/setting/list': EDITOR,
+  '/console/content/setting/update': EDITOR,
+  '/console/content/version/get': EDITOR,
+  '/console/content/version/set': EDITOR,
+  '/console/content/coupon/list': EDITOR,
+  '/console/content/coupon/save': EDITOR,
+  '/console/content/coupon/publish': EDITOR,
+  '/console/content/coupon/remove': EDITOR,
+  '/console/content/coupon/issue': EDITOR,
+  '/console/content/coupon/use': EDITOR,
 }
+
+/** Who may upload the content pages' files. */
+export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
 
 /** The CSV downloads (GET, so no forgery guard is needed; they change nothing). */
 export const CONSOLE_EXPORTS = {

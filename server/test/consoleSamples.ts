@@ -1,6 +1,16 @@
-import type { ConsolePath } from '@hemu/contract'
+import { CONTENT_ROWS, type ConsolePath } from '@hemu/contract'
 
 const day = { from: '2026-12-01', to: '2026-12-31' }
+
+const contentRows = Object.fromEntries(
+  CONTENT_ROWS.flatMap((k) => [
+    [`/console/content/${k}/list`, { page: 1, size: 10, filter: { status: 'true' } }],
+    [`/console/content/${k}/save`, { _id: 'x1', img: '/uploads/none.png', to: '/pages/good/goods?_id=x', title: '茶', text: '茶', style: '0', content: '<p>茶</p>' }],
+    [`/console/content/${k}/publish`, { _id: 'x1', published: true }],
+    [`/console/content/${k}/order`, { ids: ['x1', 'x2'] }],
+    [`/console/content/${k}/remove`, { _id: 'x1' }],
+  ]),
+)
 
 /** A body each console path takes, for the fuzz of every path. */
 export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
@@ -49,4 +59,18 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/operator/list': {},
   '/console/operator/add': { name: 'fuzzed', role: 'viewer' },
   '/console/operator/setDisabled': { _id: 'op1', disabled: true },
+  ...(contentRows as Record<`/console/content/${(typeof CONTENT_ROWS)[number]}/${'list' | 'save' | 'publish' | 'order' | 'remove'}`, Record<string, unknown>>),
+  '/console/content/pick': { kind: 'product', q: '茶' },
+  '/console/content/category/tree': {},
+  '/console/content/category/moveProducts': { from: 't1', to: 't2' },
+  '/console/content/setting/list': {},
+  '/console/content/setting/update': { key: 'adstext', value: '新年好' },
+  '/console/content/version/get': {},
+  '/console/content/version/set': { version: '1.0.10', notes: '修复' },
+  '/console/content/coupon/list': { page: 1 },
+  '/console/content/coupon/save': { title: '满30减5', type: 1, full: 30, reduction: 5, range: 0, end_time: '2030-01-01 00:00:00' },
+  '/console/content/coupon/publish': { _id: 'c1', published: true },
+  '/console/content/coupon/remove': { _id: 'c1' },
+  '/console/content/coupon/issue': { _id: 'c1', phones: ['13800000001'] },
+  '/console/content/coupon/use': { _id: 'c1', page: 1 },
 }

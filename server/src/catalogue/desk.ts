@@ -2,7 +2,7 @@
 // the category tree and the recommended products and stores. Plain functions over the database; each
 // change answers what its audit row needs and writes none itself. The app's reads (`catalogue.ts`,
 // `stores.ts`) read the same rows on every request, so a change shows on the app's next load.
-import { BANNER_PLACES, type BannerRecord, type MenuRecord } from '@hemu/contract'
+import { BANNER_PLACES, type BannerRecord, type ContentCategory, type ContentRecommendation, type MenuRecord } from '@hemu/contract'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db'
 import { nowIso, toBool } from '../db/ids'
@@ -65,17 +65,7 @@ export async function saveMenu(db: Database, files: FileStore, input: unknown): 
 
 // ---- Categories ---------------------------------------------------------------------------------
 
-export interface CategoryRow {
-  _id: string
-  text: string
-  img: string
-  level: number
-  parent: string | null
-  index: number
-  status: boolean
-  created: string
-  updated: string
-}
+export type CategoryRow = ContentCategory
 
 const toCategory = (r: Selectable<ProductTypeTable>): CategoryRow => ({
   _id: r._id,
@@ -149,15 +139,7 @@ export async function removeCategory(db: Database, id: string): Promise<Change<C
 
 // ---- Recommendations ----------------------------------------------------------------------------
 
-export interface RecommendationRow {
-  _id: string
-  /** The recommended product's or store's id. */
-  of: string
-  index: number
-  status: boolean
-  created: string
-  updated: string
-}
+export type RecommendationRow = ContentRecommendation
 
 const toRecProduct = (r: Selectable<RecProductTable>): RecommendationRow => ({ _id: r._id, of: r.product, index: r.index, status: toBool(r.status), created: r.created, updated: r.updated })
 const toRecStore = (r: Selectable<RecStoreTable>): RecommendationRow => ({ _id: r._id, of: r.store, index: r.index, status: toBool(r.status), created: r.created, updated: r.updated })

@@ -58,7 +58,7 @@ export const accountCommands: Record<string, Command> = {
     },
   },
   'add-operator': {
-    usage: 'add-operator <name> <role>  create a console operator (admin, reviewer, support, finance, viewer); password from NEW_PASSWORD, else generated and shown once',
+    usage: 'add-operator <name> <role>  create a console operator (admin, reviewer, support, finance, viewer, editor); password from NEW_PASSWORD, else generated and shown once',
     async run(db, [name, role]) {
       if (!name || !role) throw new Error('usage: add-operator <name> <role>')
       const given = process.env.NEW_PASSWORD

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_ACCESS, CONSOLE_EXPORTS, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import { CONSOLE_ACCESS, CONSOLE_EXPORTS, CONTENT_UPLOAD_ACCESS, CSRF_HEADER, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
 import type { Api } from '../api'
 import { consoleCall, operatorOf, passwordOnly, type ConsoleCaller } from '../../test/console'
 import { testApp, tokenOf } from '../../test/helpers'
@@ -55,6 +55,20 @@ describe('every console path', () => {
       }
       for (const headers of [{}, { token: appToken }, { cookie: pending.cookie }] as Array<Record<string, string>>) if ((await get(headers)).statusCode === 200) wrong.push(`stranger ${path}`)
     }
+    expect(wrong).toEqual([])
+  })
+
+  it('lets only the content roles upload, with the forgery guard', async () => {
+    const post = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/console/content/upload/picture', headers: { 'content-type': 'multipart/form-data; boundary=x', ...headers }, payload: '--x--\r\n' })
+    const wrong: string[] = []
+    for (const role of OPERATOR_ROLES) {
+      const r = await post({ cookie: callers[role].cookie, [CSRF_HEADER]: callers[role].csrf })
+      // Allowed callers reach the file check (no file sent: 400).
+      if ((CONTENT_UPLOAD_ACCESS as readonly string[]).includes(role) !== (r.statusCode === 400)) wrong.push(`${role}: ${r.statusCode}`)
+    }
+    for (const headers of [{}, { token: appToken }, { cookie: pending.cookie, [CSRF_HEADER]: pending.csrf }, { cookie: callers.editor.cookie }] as Array<Record<string, string>>)
+      if ((await post(headers)).statusCode !== 401 && (await post(headers)).statusCode !== 403) wrong.push(`stranger ${JSON.stringify(Object.keys(headers))}`)
     expect(wrong).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import type { Api } from '../api'
+import { consoleContentRoutes } from './content'
 import { consoleDeskRoutes } from './deskRoutes'
 import { consoleAccessRoutes } from './routes'
 
@@ -6,4 +7,5 @@ import { consoleAccessRoutes } from './routes'
 export async function consoleRoutes(app: Api): Promise<void> {
   await consoleAccessRoutes(app)
   await consoleDeskRoutes(app)
+  await consoleContentRoutes(app)
 }

@@ -1,5 +1,6 @@
 // Bodies of the console paths.
 import { Type } from '@sinclair/typebox'
+import { OPERATOR_ROLES } from '@hemu/contract'
 
 export const Empty = Type.Object({}, { additionalProperties: false })
 const Str = (max: number) => Type.String({ maxLength: max })
@@ -50,6 +51,29 @@ export const AuditSearch = Type.Object(
 )
 export const Target = Type.Object({ target: Str(64) }, { additionalProperties: false })
 export const NewOperator = Type.Object(
-  { name: Str(32), role: Type.Union([Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('support'), Type.Literal('finance'), Type.Literal('viewer')]) },
+  { name: Str(32), role: Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r))) },
   { additionalProperties: false },
 )
+
+export const ContentList = Type.Object({ ...Paging, filter: Type.Optional(Type.Record(Type.String({ maxLength: 32 }), Str(64), { maxProperties: 8 })) }, { additionalProperties: false })
+// The desk services check each field of an edit themselves, with the message an editor reads.
+export const ContentEdit = Type.Record(Type.String({ maxLength: 32 }), Type.Unknown(), { maxProperties: 40 })
+export const Publish = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), published: Type.Boolean() }, { additionalProperties: false })
+export const Order = Type.Object({ ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }) }, { additionalProperties: false })
+export const Pick = Type.Object(
+  { kind: Type.Union(['product', 'store', 'article', 'artItem', 'artCenter'].map((k) => Type.Literal(k as 'product' | 'store' | 'article' | 'artItem' | 'artCenter'))), q: Type.Optional(Str(64)), _id: Type.Optional(Str(64)) },
+  { additionalProperties: false },
+)
+export const Move = Type.Object({ from: Type.String({ minLength: 1, maxLength: 64 }), to: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false })
+export const Setting = Type.Object({ key: Str(32), value: Str(2000) }, { additionalProperties: false })
+export const Version = Type.Object({ version: Str(32), notes: Str(4000) }, { additionalProperties: false })
+export const Issue = Type.Object(
+  {
+    _id: Type.String({ minLength: 1, maxLength: 64 }),
+    user: Type.Optional(Str(64)),
+    phones: Type.Optional(Type.Array(Str(20), { maxItems: 5000 })),
+    role: Type.Optional(Str(32)),
+  },
+  { additionalProperties: false },
+)
+export const CouponUse = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), ...Paging }, { additionalProperties: false })

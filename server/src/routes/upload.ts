@@ -3,6 +3,7 @@ import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import type { Api } from '../api'
 import { ApiError } from '../errors'
+import { oneFile } from '../plugins/oneFile'
 import { requireActiveUser } from '../plugins/auth'
 import { ownStore } from '../merchant/ownStore'
 import { keepUpload, PictureRefusal } from '../storage/pictures'
@@ -24,24 +25,11 @@ export default async function uploadRoutes(app: Api) {
       } catch (err) {
         return refusal(reply, err instanceof ApiError ? err.message : '请先登录')
       }
-      if (!req.isMultipart()) return refusal(reply, '请选择要上传的图片')
-      let file
-      try {
-        file = await req.file()
-      } catch {
-        return refusal(reply, '上传格式错误')
-      }
-      if (!file || file.fieldname !== 'file') return refusal(reply, '请选择要上传的图片')
-      let data: Buffer
-      try {
-        data = await file.toBuffer()
-      } catch {
-        return refusal(reply, '单张图片最大不能超过10MB')
-      }
-      if (file.file.truncated) return refusal(reply, '单张图片最大不能超过10MB')
+      const got = await oneFile(req, '单张图片最大不能超过10MB', '请选择要上传的图片')
+      if ('problem' in got) return refusal(reply, got.problem)
       let address
       try {
-        address = await keepUpload(app.files, data, ['picture'])
+        address = await keepUpload(app.files, got.bytes, ['picture'])
       } catch (err) {
         if (err instanceof PictureRefusal) return refusal(reply, err.message)
         throw err

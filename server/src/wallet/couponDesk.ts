@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import type { Paged } from '@hemu/contract'
+import type { CouponDefinition, CouponIssueResult as IssueResult, CouponUse, Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -11,27 +11,6 @@ import type { CouponDefTable } from '../db/tables/checkout'
 import { refuse } from '../errors'
 import { flagField, intField, isRecord, moneyField, textField, type Change } from '../desk'
 import { ROLES, type Role } from '../account/users'
-
-export interface CouponDefinition {
-  _id: string
-  title: string
-  /** 1 full reduction, 2 discount. */
-  type: number
-  full: number
-  reduction: number
-  discount: number
-  /** 0 whole shop, 1 listed products or categories, 2 listed stores. */
-  range: number
-  products: string[]
-  types: string[]
-  stores: string[]
-  isgroup: boolean
-  end_time: string
-  /** May be issued. */
-  published: boolean
-  created: string
-  updated: string
-}
 
 const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   _id: r._id,
@@ -153,12 +132,6 @@ export async function removeCouponDefinition(db: Database, id: string): Promise<
 /** Who receives: one user (`user`: id), a list of phones, or every enabled user of a role. */
 export type CouponReceivers = { user: string } | { phones: string[] } | { role: Role }
 
-export interface IssueResult {
-  issued: number
-  /** Phones of the list that have no account (nothing issued to them). */
-  unknownPhones: string[]
-}
-
 /** Issues one coupon of a published, unexpired definition to each receiver. */
 export async function issueCoupon(db: Database, defId: string, to: CouponReceivers, now = new Date()): Promise<Change<IssueResult>> {
   const def = await definitionRow(db, defId)
@@ -212,17 +185,6 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
   })
   return { target: target(def._id), before: null, after: { issued: users.length, unknownPhones } }
-}
-
-export interface CouponUse {
-  _id: string
-  user: { _id: string; phoneNumber: string; nickName: string }
-  /** 0 usable, 1 used, 2 expired (a usable one past its end reads as expired). */
-  status: number
-  useTime: string | null
-  /** Order numbers of the purchase it was spent on. */
-  orderNos: string[]
-  created: string
 }
 
 /** A definition's issued coupons with who holds them and how each was used, and the counts of each state. */

@@ -1,0 +1,164 @@
+// The content pages' paths: thin over the desk services, each change audited with the service's
+// before and after in the same breath as the change's answer.
+import multipart from '@fastify/multipart'
+import { CONTENT_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
+import type { FastifyReply } from 'fastify'
+import type { Api } from '../api'
+import { writeAudit, type Actor } from '../acts/audit'
+import type { Change } from '../desk'
+import { refuse } from '../errors'
+import type { PageBody } from '../db/filter'
+import { oneFile } from '../plugins/oneFile'
+import { ok } from '../plugins/envelope'
+import { banners, categories, categoryTree, menus, moveCategoryProducts, recommendedProducts, recommendedStores, recommendProduct, recommendStore, removeCategory, saveBanner, saveCategory, saveMenu } from '../catalogue/desk'
+import { listSettings, PACKAGE_MAX_BYTES, publishResourcePackage, setAppVersion, updateSetting } from '../content/settings'
+import { getConfig } from '../content/config'
+import { couponUse, getCouponDefinition, issueCoupon, listCouponDefinitions, removeCouponDefinition, saveCouponDefinition, setCouponPublished, type CouponReceivers } from '../wallet/couponDesk'
+import { artCenters, articles, artItems, saveArtCenter, saveArtItem, saveArticle } from '../art/desk'
+import { keepUpload, PictureRefusal } from '../storage/pictures'
+import { likeText } from './paging'
+import { admit, actorOf, consoleRoute } from './plugin'
+import * as S from './schemas'
+
+/** Writes the audit row of a desk change and answers the record as it now is. */
+async function audited<T>(app: Api, actor: Actor, act: string, change: Change<T>): Promise<T> {
+  const [targetKind, ...rest] = change.target.split(':')
+  const wrap = (v: T | null): Record<string, unknown> => (v === null ? {} : Array.isArray(v) || typeof v !== 'object' ? { value: v } : (v as Record<string, unknown>))
+  await writeAudit(app.db, actor, { act, targetKind, target: rest.join(':'), before: wrap(change.before), after: wrap(change.after) })
+  return change.after as T
+}
+
+/** The console's page (1-based page and size) as the desk lists read it. */
+const pageBody = (b: { page?: number; size?: number; filter?: Record<string, string> }): PageBody => ({
+  form: b.filter ?? {},
+  page: { pageNum: (b.page ?? 1) - 1, pageSize: b.size ?? 20 },
+})
+
+interface RowActs<R> {
+  list(db: Api['db'], body: PageBody): Promise<{ list: R[]; total: number }>
+  setStatus(db: Api['db'], id: string, published: boolean): Promise<Change<R>>
+  reorder(db: Api['db'], ids: unknown): Promise<Change<R[]>>
+  remove(db: Api['db'], id: string): Promise<Change<R>>
+}
+
+const PICKS: Record<PickKind, { table: 'product' | 'store' | 'article' | 'art' | 'artCenter'; name: 'title' | 'storeName' | 'name' }> = {
+  product: { table: 'product', name: 'title' },
+  store: { table: 'store', name: 'storeName' },
+  article: { table: 'article', name: 'title' },
+  artItem: { table: 'art', name: 'title' },
+  artCenter: { table: 'artCenter', name: 'name' },
+}
+
+export async function consoleContentRoutes(app: Api): Promise<void> {
+  const files = app.files
+
+  /** The five row acts of one content list; `save` is the desk service's own save, `remove` may be too. */
+  function rows<R>(kind: ContentRowKind, of: RowActs<R>, save: (input: unknown) => Promise<Change<R>>, opts: { remove?: (id: string) => Promise<Change<unknown>>; named?: (list: unknown[]) => Promise<unknown[]> } = {}) {
+    const path = (a: string) => `/console/content/${kind}/${a}` as ConsolePath
+    consoleRoute(app, path('list') as '/console/content/banner/list', S.ContentList, { reads: true }, async ({ body }) => {
+      const page = await of.list(app.db, pageBody(body))
+      return { list: opts.named ? await opts.named(page.list) : page.list, total: page.total } as never
+    })
+    consoleRoute(app, path('save') as '/console/content/banner/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, `${kind}.save`, await save(body)) as never)
+    consoleRoute(app, path('publish') as '/console/content/banner/publish', S.Publish, {}, async ({ body, actor }) =>
+      audited(app, actor, body.published ? `${kind}.publish` : `${kind}.unpublish`, await of.setStatus(app.db, body._id, body.published)) as never,
+    )
+    consoleRoute(app, path('order') as '/console/content/banner/order', S.Order, {}, async ({ body, actor }) => {
+      await audited(app, actor, `${kind}.order`, await of.reorder(app.db, body.ids))
+      return null
+    })
+    consoleRoute(app, path('remove') as '/console/content/banner/remove', S.IdBody, {}, async ({ body, actor }) => {
+      await audited(app, actor, `${kind}.remove`, await (opts.remove ?? ((id: string) => of.remove(app.db, id)))(body._id))
+      return null
+    })
+  }
+
+  /** The names of the recommended records beside the list rows. */
+  const naming = (pick: PickKind) => async (list: unknown[]) => {
+    const rowsOf = list as Array<{ of: string }>
+    const { table, name } = PICKS[pick]
+    const t = table as 'product'
+    const found = rowsOf.length ? await app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`]).where('_id', 'in', rowsOf.map((r) => r.of)).execute() : []
+    return rowsOf.map((r) => ({ ...r, name: found.find((f) => f._id === r.of)?.name ?? '（已删除）' }))
+  }
+
+  rows('banner', banners, (b) => saveBanner(app.db, files, b))
+  rows('menu', menus, (b) => saveMenu(app.db, files, b))
+  rows('category', categories, (b) => saveCategory(app.db, files, b), { remove: (id) => removeCategory(app.db, id) })
+  rows('recProduct', recommendedProducts, (b) => recommendProduct(app.db, b as { product: unknown }), { named: naming('product') })
+  rows('recStore', recommendedStores, (b) => recommendStore(app.db, b as { store: unknown }), { named: naming('store') })
+  rows('artCenter', artCenters, (b) => saveArtCenter(app.db, files, b))
+  rows('artItem', artItems, (b) => saveArtItem(app.db, files, b))
+  rows('article', articles, (b) => saveArticle(app.db, files, b))
+
+  consoleRoute(app, '/console/content/pick', S.Pick, { reads: true }, async ({ body }) => {
+    const { table, name } = PICKS[body.kind]
+    const t = table as 'product'
+    let q = app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`])
+    const words = body.q?.trim()
+    if (words) q = q.where(name as 'title', 'like', likeText(words))
+    // A saved link names its record by id: the editor shows its name.
+    if (body._id) q = q.where('_id', '=', body._id)
+    return q.orderBy('created', 'desc').limit(20).execute()
+  })
+
+  consoleRoute(app, '/console/content/category/tree', S.Empty, { reads: true }, async () => {
+    const tree = await categoryTree(app.db)
+    const counts = await app.db.selectFrom('product').select(['platType', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('platType').execute()
+    const held = (id: string) => Number(counts.find((c) => c.platType === id)?.n ?? 0)
+    return tree.map((c) => ({ ...c, products: held(c._id), children: c.children.map((k) => ({ ...k, products: held(k._id) })) }))
+  })
+  consoleRoute(app, '/console/content/category/moveProducts', S.Move, {}, async ({ body, actor }) => {
+    const moved = await audited(app, actor, 'category.moveProducts', await moveCategoryProducts(app.db, body.from, body.to))
+    return { products: moved?.products ?? 0 }
+  })
+
+  consoleRoute(app, '/console/content/setting/list', S.Empty, { reads: true }, async () => listSettings(app.db))
+  consoleRoute(app, '/console/content/setting/update', S.Setting, {}, async ({ body, actor }) => audited(app, actor, 'config.update', await updateSetting(app.db, body)))
+  consoleRoute(app, '/console/content/version/get', S.Empty, { reads: true }, async () => ({ version: await getConfig(app.db, 'version'), wgt: await getConfig(app.db, 'wgt') }))
+  consoleRoute(app, '/console/content/version/set', S.Version, {}, async ({ body, actor }) => audited(app, actor, 'config.version', await setAppVersion(app.db, body)))
+
+  consoleRoute(app, '/console/content/coupon/list', S.PageOnly, { reads: true }, async ({ body }) => listCouponDefinitions(app.db, pageBody(body)))
+  consoleRoute(app, '/console/content/coupon/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, 'coupon.save', await saveCouponDefinition(app.db, body)))
+  consoleRoute(app, '/console/content/coupon/publish', S.Publish, {}, async ({ body, actor }) =>
+    audited(app, actor, body.published ? 'coupon.publish' : 'coupon.unpublish', await setCouponPublished(app.db, body._id, body.published)),
+  )
+  consoleRoute(app, '/console/content/coupon/remove', S.IdBody, {}, async ({ body, actor }) => {
+    await audited(app, actor, 'coupon.remove', await removeCouponDefinition(app.db, body._id))
+    return null
+  })
+  consoleRoute(app, '/console/content/coupon/issue', S.Issue, {}, async ({ body, actor }) => {
+    const to: CouponReceivers | null = body.user ? { user: body.user } : body.phones ? { phones: body.phones } : body.role ? { role: body.role as never } : null
+    if (!to) refuse('请选择发放对象')
+    const def = await getCouponDefinition(app.db, body._id)
+    const change = await issueCoupon(app.db, body._id, to)
+    await writeAudit(app.db, actor, { act: 'coupon.issue', targetKind: 'coupon', target: body._id, before: { title: def.title }, after: { ...to, ...change.after } })
+    return change.after!
+  })
+  consoleRoute(app, '/console/content/coupon/use', S.CouponUse, { reads: true }, async ({ body }) => couponUse(app.db, body._id, pageBody(body)))
+
+  // Uploads: multipart, so outside the JSON paths; the same door (role and forgery guard) as every change.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 4, parts: 5 } })
+    const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
+    const uploading = (kind: 'picture' | 'video' | 'package', run: (bytes: Buffer, fields: Record<string, string>, actor: Actor, origin: string) => Promise<unknown>) =>
+      scope.post(`/console/content/upload/${kind}`, async (req, reply) => {
+        const s = await admit(req, reply, CONTENT_UPLOAD_ACCESS, true)
+        if (s === null) return reply
+        const got = await oneFile(req, kind === 'picture' ? '单张图片最大不能超过10MB' : '文件不能超过100MB', '请选择要上传的文件')
+        if ('problem' in got) return refusal(reply, got.problem)
+        if (kind === 'picture' && got.bytes.length > UPLOAD_MAX_BYTES) return refusal(reply, '单张图片最大不能超过10MB')
+        try {
+          return ok(await run(got.bytes, got.fields, actorOf(req, s as never), `https://${req.headers.host ?? ''}`))
+        } catch (err) {
+          if (err instanceof PictureRefusal) return refusal(reply, err.message)
+          throw err
+        }
+      })
+    uploading('picture', (bytes) => keepUpload(files, bytes, ['picture']))
+    uploading('video', (bytes) => keepUpload(files, bytes, ['video']))
+    uploading('package', async (bytes, fields, actor, host) =>
+      audited(app, actor, 'config.package', await publishResourcePackage(app.db, files, { bytes, version: fields.version, origin: fields.origin || host })),
+    )
+  })
+}
