@@ -1,9 +1,14 @@
 // The operator console's paths, apart from the app's: every path is under "/console/", states the
 // operator roles it allows, and carries its body and answer types like the app's table does.
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
+import type { DeskPaths } from './desk'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+/** A store owner at the desk: a principal apart from every operator, reaching only its own store. */
+export const MERCHANT_ROLE = 'merchant'
+export type ConsoleRole = OperatorRole | typeof MERCHANT_ROLE
 
 export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
   admin: '管理员',
@@ -12,6 +17,8 @@ export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
   finance: '财务',
   viewer: '只读',
 }
+
+export const CONSOLE_ROLE_NAMES: Record<ConsoleRole, string> = { ...OPERATOR_ROLE_NAMES, merchant: '商家' }
 
 /** The header that carries the session's forgery guard on every state-changing console request. */
 export const CSRF_HEADER = 'x-csrf-token'
@@ -29,7 +36,7 @@ export interface PageArgs {
 export interface OperatorInfo {
   _id: string
   name: string
-  role: OperatorRole
+  role: ConsoleRole
   csrf: string
 }
 
@@ -223,7 +230,7 @@ export interface ConsoleGroup {
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths {
+export interface ConsolePaths extends DeskPaths {
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -293,18 +300,21 @@ const SUPPORT: readonly OperatorRole[] = ['admin', 'support']
 const FINANCE_READ: readonly OperatorRole[] = ['admin', 'finance', 'viewer']
 const FINANCE: readonly OperatorRole[] = ['admin', 'finance']
 const ADMIN: readonly OperatorRole[] = ['admin']
+const MERCHANT: readonly ConsoleRole[] = [MERCHANT_ROLE]
+/** The session's own paths: every principal. */
+const SESSION: readonly ConsoleRole[] = [...ALL, MERCHANT_ROLE]
 
 /**
  * Who may call each path: "open" before any sign-in, "pending" between the password and the second
  * factor, else the roles of a fully signed-in operator. The server refuses every other caller; the
  * pages show only what the role may do.
  */
-export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly OperatorRole[]> = {
+export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly ConsoleRole[]> = {
   '/console/auth/login': 'open',
   '/console/auth/enrol': 'pending',
   '/console/auth/verify': 'pending',
-  '/console/auth/me': ALL,
-  '/console/auth/logout': ALL,
+  '/console/auth/me': SESSION,
+  '/console/auth/logout': SESSION,
   '/console/figures': FINANCE_READ,
   '/console/store/applications': REVIEW_READ,
   '/console/store/list': REVIEW_READ,
@@ -345,16 +355,24 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,
+  '/console/desk/auth/login': 'open',
+  '/console/desk/store': MERCHANT,
+  '/console/desk/store/save': MERCHANT,
+  '/console/desk/finance': MERCHANT,
+  '/console/storeChange/list': REVIEW_READ,
+  '/console/storeChange/approve': REVIEW,
+  '/console/storeChange/reject': REVIEW,
 }
 
 /** The CSV downloads (GET, so no forgery guard is needed; they change nothing). */
 export const CONSOLE_EXPORTS = {
   '/console/order/export': READ_ORDERS,
   '/console/withdraw/export': FINANCE_READ,
-} as const satisfies Record<string, readonly OperatorRole[]>
+  '/console/desk/finance/export': MERCHANT,
+} as const satisfies Record<string, readonly ConsoleRole[]>
 
 /** Whether a role may call a path (the pages hide what it may not). */
-export function mayCall(role: OperatorRole | undefined, path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
+export function mayCall(role: ConsoleRole | undefined, path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
   const rule = path in CONSOLE_ACCESS ? CONSOLE_ACCESS[path as ConsolePath] : CONSOLE_EXPORTS[path as keyof typeof CONSOLE_EXPORTS]
   if (rule === 'open' || rule === 'pending') return true
   return role !== undefined && rule.includes(role)

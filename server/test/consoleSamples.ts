@@ -49,4 +49,11 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/operator/list': {},
   '/console/operator/add': { name: 'fuzzed', role: 'viewer' },
   '/console/operator/setDisabled': { _id: 'op1', disabled: true },
+  '/console/desk/auth/login': { phone: '13800000000', password: 'wrong-password' },
+  '/console/desk/store': {},
+  '/console/desk/store/save': { desc: '新简介', delivery: true, pickup: false },
+  '/console/desk/finance': { ...day, page: 1, size: 10 },
+  '/console/storeChange/list': {},
+  '/console/storeChange/approve': { _id: 'c1' },
+  '/console/storeChange/reject': { _id: 'c1', reason: '名称不符' },
 }

@@ -1,9 +1,11 @@
 import type { Api } from '../api'
 import { consoleDeskRoutes } from './deskRoutes'
+import { merchantDeskRoutes } from './merchantDesk'
 import { consoleAccessRoutes } from './routes'
 
 /** Every console path, under "/api/console/". */
 export async function consoleRoutes(app: Api): Promise<void> {
   await consoleAccessRoutes(app)
   await consoleDeskRoutes(app)
+  await merchantDeskRoutes(app)
 }

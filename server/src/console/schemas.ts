@@ -53,3 +53,24 @@ export const NewOperator = Type.Object(
   { name: Str(32), role: Type.Union([Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('support'), Type.Literal('finance'), Type.Literal('viewer')]) },
   { additionalProperties: false },
 )
+
+// The desk: the services check each field with their own messages; these only bound the shape.
+export const DeskLogin = Type.Object({ phone: Str(20), password: Str(128) }, { additionalProperties: false })
+export const StoreSettingsBody = Type.Object(
+  {
+    storeName: Type.Optional(Str(200)),
+    desc: Type.Optional(Str(2000)),
+    imgUrl: Type.Optional(Str(500)),
+    pictures: Type.Optional(Type.Array(Str(500), { maxItems: 20 })),
+    contactPhone: Type.Optional(Str(40)),
+    region1: Type.Optional(Str(100)),
+    region2: Type.Optional(Str(100)),
+    address: Type.Optional(Str(400)),
+    openingText: Type.Optional(Str(200)),
+    delivery: Type.Optional(Type.Boolean()),
+    pickup: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+)
+const OpenDay = Type.Optional(Type.Union([Day, Type.Literal('')]))
+export const FinanceSearch = Type.Object({ ...Paging, from: OpenDay, to: OpenDay }, { additionalProperties: false })
