@@ -23,6 +23,9 @@ export const pages: RouteRecordRaw[] = [
   { path: '/groups', name: 'groups', component: () => import('./pages/Groups.vue'), meta: { title: '拼团', reads: '/console/group/list', menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
+  { path: '/store-changes', name: 'storeChanges', component: () => import('./pages/StoreChanges.vue'), meta: { title: '店铺变更审核', reads: '/console/storeChange/list', menu: true } },
+  { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },
+  { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
 ]
 
 export const router = createRouter({
