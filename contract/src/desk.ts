@@ -1,5 +1,7 @@
 // The merchant desk of the console: a store owner's own store, its settings and finance, and the
 // operators' queue of name and logo changes.
+import type { OrderRecord } from './checkout'
+import type { Paged } from './envelope'
 import type { StoreCounter } from './merchant'
 
 /** What the owner edits. `pictures` are the store's own banners: the carousel of its store page. */
@@ -83,6 +85,11 @@ export interface DeskPaths {
   '/console/desk/store': { body: Record<string, never>; data: DeskStore }
   '/console/desk/store/save': { body: Partial<StoreSettings>; data: DeskStore & { waiting: boolean } }
   '/console/desk/finance': { body: DayRange & { page?: number; size?: number }; data: StoreFinance }
+  '/console/desk/orders': { body: { page?: number; size?: number; orderStatus?: string; tel?: string }; data: Paged<OrderRecord> }
+  '/console/desk/carriers': { body: Record<string, never>; data: Record<string, string> }
+  '/console/desk/order/ship': { body: { _id: string; expressCompanyCode: string; expressNo: string }; data: null }
+  /** `done` false: the refund is sent and waits for the payment provider's answer. */
+  '/console/desk/order/refund': { body: { _id: string }; data: { done: boolean } }
 
   '/console/storeChange/list': { body: Record<string, never>; data: PendingStoreChange[] }
   '/console/storeChange/approve': { body: { _id: string }; data: StoreChangeRecord }

@@ -31,7 +31,7 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   await merchantSignIn(page, server.url)
   // The operators' pages are not on a merchant's menu.
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('menuitem')).toHaveText(['店铺设置', '财务'])
+  await expect(menu.getByRole('menuitem')).toHaveText(['店铺设置', '财务', '订单'])
 
   await page.getByLabel('店铺简介').fill('百年老茶行，韶关本地直送')
   await page.getByLabel('店铺名称').fill('韶州茶行·旗舰店')
@@ -56,13 +56,13 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   await app.context().close()
 })
 
-test('the desk’s finance figures equal the app’s supplier hub', async ({ page, server, browser }) => {
+test('the desk’s finance figures equal the app’s supplier hub, and the sale ships from the desk', async ({ page, server, browser }) => {
   // A sale of the owner's store books its profit.
   const store = await ownStore(server)
   const product = (await server.api<{ list: Array<{ _id: string; title: string }> }>('/product/findPage', { form: { store: store._id }, page: { pageNum: 0, pageSize: 1 } })).data.list[0]
   const buyer = await phone(browser)
   await signIn(buyer, server, DEMO_PHONES.customer)
-  await buyNowFromBalance(buyer, server, product, true)
+  const orderId = await buyNowFromBalance(buyer, server, product, true)
   await buyer.context().close()
 
   const hub = await phone(browser)
@@ -77,4 +77,17 @@ test('the desk’s finance figures equal the app’s supplier hub', async ({ pag
   await openMenu(page, '财务')
   await expect(page.locator('[data-test=valueWill]')).toHaveText(hubFigure)
   await expect(page.getByRole('table').getByText(product.title, { exact: true })).toBeVisible()
+
+  await openMenu(page, '订单')
+  const orderNo = (await server.api<{ orderNo: string }>('/order/findOne', { _id: orderId }, (await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.customer, password: DEMO_PASSWORD })).data.token)).data.orderNo
+  const row = page.getByRole('row').filter({ hasText: orderNo })
+  await row.getByRole('button', { name: '发货' }).click()
+  const dialog = page.getByRole('dialog', { name: '发货' })
+  await dialog.getByLabel('快递公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  await dialog.getByLabel('快递单号').fill('SF20270101')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(row).toContainText('待收货')
+  await expect(row).toContainText('SF20270101')
 })

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_ACCESS, type ConsolePath } from '@hemu/contract'
 import type { Api } from '../api'
-import { DEMO } from '../../test/helpers'
+import { call, DEMO, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
-import { F, seedCheckoutFixtures } from '../../test/checkout'
+import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { consoleCall, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { storeFinance } from '../merchant/finance'
@@ -130,6 +130,47 @@ describe('store changes at the desk', () => {
     expect((await consoleCall(app, '/console/storeChange/reject', { _id: change._id, reason: ' ' }, reviewer)).msg).toBe('请填写驳回原因')
     await consoleCall(app, '/console/storeChange/reject', { _id: change._id, reason: '名称含夸大宣传' }, reviewer)
     expect((await consoleCall(app, '/console/desk/store', {}, second)).data.change).toMatchObject({ status: '2', reason: '名称含夸大宣传' })
+  })
+})
+
+describe('orders at the desk', () => {
+  async function paidOrder(): Promise<string> {
+    const buyer = await tokenOf(app, 'customer')
+    const { data, msg } = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [line({ num: 1 })] })
+    expect(data, msg).toHaveLength(1)
+    expect((await call(app, '/wx/yuepay', { orders: data }, buyer)).code).toBe(200)
+    return data[0]
+  }
+  const orderRow = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+
+  it('lists, ships and refunds only the own store’s orders, the refund once through the refund service, each audited', async () => {
+    const shipped = await paidOrder()
+    const refunded = await paidOrder()
+    const listed = await consoleCall(app, '/console/desk/orders', { orderStatus: '待发货' }, second)
+    expect(listed.data.list.map((o) => o._id)).toEqual(expect.arrayContaining([shipped, refunded]))
+    expect((await consoleCall(app, '/console/desk/orders', {}, owner)).data.list.some((o) => o._id === shipped)).toBe(false)
+
+    // Another store's owner: refused, nothing changes.
+    const untouched = await orderRow(refunded)
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: 'SF1001' }, owner)).msg).toBe('订单不存在')
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, owner)).msg).toBe('订单不存在')
+    expect(await orderRow(refunded)).toEqual(untouched)
+
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'nowhere', expressNo: 'SF1001' }, second)).msg).toBe('快递公司不能为空')
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: ' ' }, second)).msg).toBe('快递单号不能为空')
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: 'SF1001' }, second)).code).toBe(200)
+    expect(await orderRow(shipped)).toMatchObject({ orderStatus: '待收货', expressNo: 'SF1001' })
+
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).data).toEqual({ done: true })
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).msg).toBe('该订单已退款，请勿重复操作')
+    const refunds = await app.db.selectFrom('refund').selectAll().where('order', '=', refunded).execute()
+    expect(refunds.map((r) => [r.state, r.fee])).toEqual([['已退款', Math.round(untouched.actualPayment * 100)]])
+
+    const audit = await app.db.selectFrom('auditLog').select(['act', 'role', 'operator', 'target']).where('target', 'in', [shipped, refunded]).orderBy('at').execute()
+    expect(audit).toEqual([
+      { act: 'order.ship', role: 'merchant', operator: DEMO.promoter._id, target: shipped },
+      { act: 'order.refund', role: 'merchant', operator: DEMO.promoter._id, target: refunded },
+    ])
   })
 })
 

@@ -6,6 +6,12 @@ import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
 import { storeFinance, storeSalesCsv } from '../merchant/finance'
+import { findStoreOrder, storeOrderPage } from '../merchant/orders'
+import { merchantRefund } from '../merchant/refunds'
+import { ownStore } from '../merchant/ownStore'
+import { CARRIER_NAMES } from '../orders/carriers'
+import { shipOrder } from '../orders/shipping'
+import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
 import { day, sendCsv } from './csv'
 import { admit, consoleRoute, setSessionCookie } from './plugin'
@@ -16,6 +22,16 @@ function ownerOf(s: ConsoleSession): { _id: string; phoneNumber: string } {
   if (!s.owner) refuse('无权操作')
   return s.owner
 }
+
+/** The owner's app user, as the app's merchant services take it. */
+async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
+  const user = await findUser(app.db, ownerOf(s)._id)
+  if (!user) refuse('用户不存在')
+  return user
+}
+
+/** What an order act changed, for its audit row. */
+const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: o.refundMoney })
 
 async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<DeskStore> {
   const s = await storeSettings(app.db, owner)
@@ -40,6 +56,28 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/finance', S.FinanceSearch, { reads: true }, async ({ body, session }) =>
     storeFinance(app.db, ownerOf(session), { from: body.from, to: body.to, pageNum: (body.page ?? 1) - 1, pageSize: body.size }),
   )
+
+  consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
+    storeOrderPage(app.db, await ownerUser(app, session), { form: { orderStatus: body.orderStatus ?? '', tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }),
+  )
+  consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
+  consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findStoreOrder(app.db, user, body._id)
+    const code = body.expressCompanyCode.trim()
+    const after = await shipOrder(app.db, before._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
+    await writeAudit(app.db, actor, { act: 'order.ship', targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
+    return null
+  })
+  consoleRoute(app, '/console/desk/order/refund', S.IdBody, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findStoreOrder(app.db, user, body._id)
+    const r = await merchantRefund(app.db, app.standIns.wechatPay, user, before._id)
+    const after = await findStoreOrder(app.db, user, before._id)
+    await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
+    return r
+  })
+
   app.get('/console/desk/finance/export', async (req, reply) => {
     const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)
     if (s === null || s === 'open') return reply
