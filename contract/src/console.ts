@@ -359,6 +359,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,
   '/console/desk/finance': MERCHANT,
+  '/console/desk/products': MERCHANT,
+  '/console/desk/product/save': MERCHANT,
   '/console/desk/orders': MERCHANT,
   '/console/desk/carriers': MERCHANT,
   '/console/desk/order/ship': MERCHANT,

@@ -1,8 +1,9 @@
 // The merchant desk of the console: a store owner's own store, its settings and finance, and the
 // operators' queue of name and logo changes.
+import type { ProductRecord } from './catalogue'
 import type { OrderRecord } from './checkout'
 import type { Paged } from './envelope'
-import type { StoreCounter } from './merchant'
+import type { ProductWriteBody, StoreCounter } from './merchant'
 
 /** What the owner edits. `pictures` are the store's own banners: the carousel of its store page. */
 export interface StoreSettings {
@@ -85,6 +86,9 @@ export interface DeskPaths {
   '/console/desk/store': { body: Record<string, never>; data: DeskStore }
   '/console/desk/store/save': { body: Partial<StoreSettings>; data: DeskStore & { waiting: boolean } }
   '/console/desk/finance': { body: DayRange & { page?: number; size?: number }; data: StoreFinance }
+  '/console/desk/products': { body: { page?: number; size?: number; title?: string }; data: Paged<ProductRecord> }
+  /** The product as the app's merchant editor saves it; a change on sale goes back to review. */
+  '/console/desk/product/save': { body: ProductWriteBody & { _id: string }; data: ProductRecord }
   '/console/desk/orders': { body: { page?: number; size?: number; orderStatus?: string; tel?: string }; data: Paged<OrderRecord> }
   '/console/desk/carriers': { body: Record<string, never>; data: Record<string, string> }
   '/console/desk/order/ship': { body: { _id: string; expressCompanyCode: string; expressNo: string }; data: null }

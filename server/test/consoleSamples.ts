@@ -53,6 +53,8 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/desk/store': {},
   '/console/desk/store/save': { desc: '新简介', delivery: true, pickup: false },
   '/console/desk/finance': { ...day, page: 1, size: 10 },
+  '/console/desk/products': { page: 1, size: 10, title: '茶' },
+  '/console/desk/product/save': { _id: 'p1', title: '新标题', costPrice: 1, salePrice: 2, bannerImg: [], descImg: [], status: 0, sku: { none_sku: true } },
   '/console/desk/orders': { page: 1, size: 10, orderStatus: '待发货', tel: '138' },
   '/console/desk/carriers': {},
   '/console/desk/order/ship': { _id: 'o1', expressCompanyCode: 'SF', expressNo: 'SF123' },

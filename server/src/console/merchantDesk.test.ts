@@ -174,6 +174,33 @@ describe('orders at the desk', () => {
   })
 })
 
+describe('products at the desk', () => {
+  const productRow = () => app.db.selectFrom('product').selectAll().where('_id', '=', F.tea).executeTakeFirstOrThrow()
+
+  it('lists and edits only the own store’s products through the app’s editor, audited', async () => {
+    const mine = await consoleCall(app, '/console/desk/products', {}, second)
+    const tea = mine.data.list.find((p) => p._id === F.tea)!
+    expect(tea.sku.list?.length).toBeGreaterThan(0)
+    expect((await consoleCall(app, '/console/desk/products', {}, owner)).data.list.some((p) => p._id === F.tea)).toBe(false)
+
+    const before = await productRow()
+    const foreign = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '越权改名' } as never, owner)
+    expect(foreign.msg).toBe('商品不存在')
+    expect(await productRow()).toEqual(before)
+    const bad = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '' } as never, second)
+    expect(bad.code).not.toBe(200)
+    expect(await productRow()).toEqual(before)
+
+    const rows = tea.sku.list!.map((r) => ({ ...r, salePrice: 66 }))
+    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
+    expect(saved.code, saved.msg).toBe(200)
+    expect(saved.data.title).toBe('丹霞红茶·桌面版')
+    expect(saved.data.sku.list!.every((r) => r.salePrice === 66)).toBe(true)
+    const audit = await app.db.selectFrom('auditLog').selectAll().where('act', '=', 'product.update').where('target', '=', F.tea).execute()
+    expect(audit.map((a) => [a.role, a.operator, JSON.parse(a.after).title])).toEqual([['merchant', DEMO.promoter._id, '丹霞红茶·桌面版']])
+  })
+})
+
 describe('a disabled owner', () => {
   it('loses the desk session at once', async () => {
     await app.db.updateTable('user').set({ status: 0 }).where('phoneNumber', '=', DEMO.promoter.phoneNumber).execute()

@@ -1,4 +1,4 @@
-import { CONSOLE_EXPORTS, type DeskStore } from '@hemu/contract'
+import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
 import { writeAudit } from '../acts/audit'
 import { decideStoreChangeAct } from '../acts/storeChanges'
@@ -7,6 +7,8 @@ import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
 import { storeFinance, storeSalesCsv } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
+import { updateProduct } from '../merchant/productWrite'
+import { findProduct, findProductPage } from '../catalogue/products'
 import { merchantRefund } from '../merchant/refunds'
 import { ownStore } from '../merchant/ownStore'
 import { CARRIER_NAMES } from '../orders/carriers'
@@ -33,6 +35,8 @@ async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
 /** What an order act changed, for its audit row. */
 const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: o.refundMoney })
 
+const productState = (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock, status: p.status, checkStatus: p.checkStatus, sku: p.sku })
+
 async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<DeskStore> {
   const s = await storeSettings(app.db, owner)
   return { storeId: s.store._id, settings: s.settings, change: s.change }
@@ -56,6 +60,20 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/finance', S.FinanceSearch, { reads: true }, async ({ body, session }) =>
     storeFinance(app.db, ownerOf(session), { from: body.from, to: body.to, pageNum: (body.page ?? 1) - 1, pageSize: body.size }),
   )
+
+  consoleRoute(app, '/console/desk/products', S.DeskProductSearch, { reads: true }, async ({ body, session }) => {
+    const user = await ownerUser(app, session)
+    const store = await ownStore(app.db, user)
+    const page = await findProductPage(app.db, { form: { store: store._id, ...(body.title?.trim() ? { title: body.title.trim() } : {}) }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }, user)
+    return page as { list: ProductRecord[]; total: number }
+  })
+  consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findProduct(app.db, body._id, user)
+    const after = await updateProduct(app.db, user, body as ProductWriteBody & { _id: string })
+    await writeAudit(app.db, actor, { act: 'product.update', targetKind: 'product', target: after._id, before: productState(before), after: productState(after) })
+    return after
+  })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
     storeOrderPage(app.db, await ownerUser(app, session), { form: { orderStatus: body.orderStatus ?? '', tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }),
