@@ -24,3 +24,11 @@ export function mallDayStart(day: string, daysAfter = 0): string {
   const [year, month, d] = day.split('-').map(Number)
   return new Date(momentOf({ year, month, day: d + daysAfter }, zone)).toISOString()
 }
+
+/** "颜色 / 尺码" values of a specification row (s1Value, s2Value, …). */
+export const skuName = (row: object): string =>
+  Object.entries(row)
+    .filter(([k]) => /^s\d+Value$/.test(k))
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([, v]) => String(v))
+    .join(' / ')

@@ -31,7 +31,7 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   await merchantSignIn(page, server.url)
   // The operators' pages are not on a merchant's menu.
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('menuitem')).toHaveText(['店铺设置', '财务', '订单'])
+  await expect(menu.getByRole('menuitem')).toHaveText(['店铺设置', '财务', '商品', '订单'])
 
   await page.getByLabel('店铺简介').fill('百年老茶行，韶关本地直送')
   await page.getByLabel('店铺名称').fill('韶州茶行·旗舰店')
@@ -54,6 +54,15 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   await expect(active(app).locator('[data-test=store-desc]')).toHaveText('百年老茶行，韶关本地直送')
   await expect(active(app).locator('.shop__name')).toHaveText('韶州茶行·旗舰店')
   await app.context().close()
+
+  // A product edited at the desk with its specification rows goes back to review.
+  await openMenu(page, '商品')
+  await page.getByRole('button', { name: '编辑' }).first().click()
+  const dialog = page.getByRole('dialog', { name: '编辑商品' })
+  await dialog.getByLabel('商品名称').fill('桌面编辑的好茶')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '桌面编辑的好茶' })).toContainText('待审核')
 })
 
 test('the desk’s finance figures equal the app’s supplier hub, and the sale ships from the desk', async ({ page, server, browser }) => {
