@@ -1,4 +1,4 @@
-import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type ContentUpload } from '@hemu/contract'
+import { CSRF_HEADER, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ContentUpload } from '@hemu/contract'
 import { ElMessage } from 'element-plus'
 import { session } from './session'
 
@@ -37,7 +37,7 @@ export async function request<P extends ConsolePath>(path: P, body: ConsoleBody<
 }
 
 /** The download address of a CSV export with its filter. */
-export function exportUrl(path: '/console/order/export' | '/console/withdraw/export', query: Record<string, string | number | boolean | undefined>): string {
+export function exportUrl(path: keyof typeof CONSOLE_EXPORTS, query: Record<string, string | number | boolean | undefined>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v))
   return `/api${path}?${q}`

@@ -33,3 +33,10 @@ export function linkText(to: string): string {
   const label = LINK_ROUTES[link.route]?.label ?? link.route
   return link.value ? `${label}：${link.value}` : label
 }
+/** "颜色 / 尺码" values of a specification row (s1Value, s2Value, …). */
+export const skuName = (row: object): string =>
+  Object.entries(row)
+    .filter(([k]) => /^s\d+Value$/.test(k))
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([, v]) => String(v))
+    .join(' / ')

@@ -30,6 +30,11 @@ export const pages: RouteRecordRaw[] = [
   { path: '/app-settings', name: 'appSettings', component: () => import('./pages/AppSettings.vue'), meta: { title: '公告与版本', reads: '/console/content/setting/list', menu: true } },
   { path: '/coupons', name: 'coupons', component: () => import('./pages/Coupons.vue'), meta: { title: '优惠券', reads: '/console/content/coupon/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
+  { path: '/store-changes', name: 'storeChanges', component: () => import('./pages/StoreChanges.vue'), meta: { title: '店铺变更审核', reads: '/console/storeChange/list', menu: true } },
+  { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },
+  { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
+  { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
+  { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
 ]
 
 export const router = createRouter({

@@ -1,4 +1,4 @@
-import { mayCall, type ConsolePath, type OperatorInfo } from '@hemu/contract'
+import { mayCall, type CONSOLE_EXPORTS, type ConsolePath, type OperatorInfo } from '@hemu/contract'
 import { reactive } from 'vue'
 import { router } from './router'
 
@@ -15,7 +15,7 @@ export const session = reactive({
     this.csrf = ''
     if (router.currentRoute.value.name !== 'login') void router.push({ name: 'login', query: { next: router.currentRoute.value.fullPath } })
   },
-  may(path: ConsolePath | '/console/order/export' | '/console/withdraw/export'): boolean {
+  may(path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
     return mayCall(this.operator?.role, path)
   },
 })

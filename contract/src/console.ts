@@ -4,9 +4,14 @@ import type { ArtCenterRecord, ArticleRecord, ArtRecord } from './art'
 import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
+import type { DeskPaths } from './desk'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+/** A store owner at the desk: a principal apart from every operator, reaching only its own store. */
+export const MERCHANT_ROLE = 'merchant'
+export type ConsoleRole = OperatorRole | typeof MERCHANT_ROLE
 
 export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
   admin: '管理员',
@@ -16,6 +21,8 @@ export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = {
   viewer: '只读',
   editor: '内容编辑',
 }
+
+export const CONSOLE_ROLE_NAMES: Record<ConsoleRole, string> = { ...OPERATOR_ROLE_NAMES, merchant: '商家' }
 
 /** The header that carries the session's forgery guard on every state-changing console request. */
 export const CSRF_HEADER = 'x-csrf-token'
@@ -33,7 +40,7 @@ export interface PageArgs {
 export interface OperatorInfo {
   _id: string
   name: string
-  role: OperatorRole
+  role: ConsoleRole
   csrf: string
 }
 
@@ -332,7 +339,7 @@ export type ContentUpload = (typeof CONTENT_UPLOADS)[number]
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths extends ContentPaths {
+export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -422,18 +429,21 @@ const contentRowsAccess = Object.fromEntries(CONTENT_ROWS.flatMap((k) => CONTENT
   RowPath<ContentRowKind, (typeof CONTENT_ROW_ACTS)[number]>,
   readonly OperatorRole[]
 >
+const MERCHANT: readonly ConsoleRole[] = [MERCHANT_ROLE]
+/** The session's own paths: every principal. */
+const SESSION: readonly ConsoleRole[] = [...ALL, MERCHANT_ROLE]
 
 /**
  * Who may call each path: "open" before any sign-in, "pending" between the password and the second
  * factor, else the roles of a fully signed-in operator. The server refuses every other caller; the
  * pages show only what the role may do.
  */
-export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly OperatorRole[]> = {
+export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly ConsoleRole[]> = {
   '/console/auth/login': 'open',
   '/console/auth/enrol': 'pending',
   '/console/auth/verify': 'pending',
-  '/console/auth/me': ALL,
-  '/console/auth/logout': ALL,
+  '/console/auth/me': SESSION,
+  '/console/auth/logout': SESSION,
   '/console/figures': FINANCE_READ,
   '/console/store/applications': REVIEW_READ,
   '/console/store/list': REVIEW_READ,
@@ -488,6 +498,19 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly O
   '/console/content/coupon/remove': EDITOR,
   '/console/content/coupon/issue': EDITOR,
   '/console/content/coupon/use': EDITOR,
+  '/console/desk/auth/login': 'open',
+  '/console/desk/store': MERCHANT,
+  '/console/desk/store/save': MERCHANT,
+  '/console/desk/finance': MERCHANT,
+  '/console/desk/products': MERCHANT,
+  '/console/desk/product/save': MERCHANT,
+  '/console/desk/orders': MERCHANT,
+  '/console/desk/carriers': MERCHANT,
+  '/console/desk/order/ship': MERCHANT,
+  '/console/desk/order/refund': MERCHANT,
+  '/console/storeChange/list': REVIEW_READ,
+  '/console/storeChange/approve': REVIEW,
+  '/console/storeChange/reject': REVIEW,
 }
 
 /** Who may upload the content pages' files. */
@@ -497,10 +520,11 @@ export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
 export const CONSOLE_EXPORTS = {
   '/console/order/export': READ_ORDERS,
   '/console/withdraw/export': FINANCE_READ,
-} as const satisfies Record<string, readonly OperatorRole[]>
+  '/console/desk/finance/export': MERCHANT,
+} as const satisfies Record<string, readonly ConsoleRole[]>
 
 /** Whether a role may call a path (the pages hide what it may not). */
-export function mayCall(role: OperatorRole | undefined, path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
+export function mayCall(role: ConsoleRole | undefined, path: ConsolePath | keyof typeof CONSOLE_EXPORTS): boolean {
   const rule = path in CONSOLE_ACCESS ? CONSOLE_ACCESS[path as ConsolePath] : CONSOLE_EXPORTS[path as keyof typeof CONSOLE_EXPORTS]
   if (rule === 'open' || rule === 'pending') return true
   return role !== undefined && rule.includes(role)

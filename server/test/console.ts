@@ -44,3 +44,15 @@ export async function operatorOf(app: Api, role: OperatorRole, name = `${role}${
   if (verify.code !== 200) throw new Error(verify.msg)
   return { ...who, secret: enrol.data.secret, name, password }
 }
+
+/** A store owner signed in at the desk with the app phone and password, enrolled with a fresh secret. */
+export async function merchantOf(app: Api, phone: string, password: string): Promise<ConsoleCaller & { secret: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/console/desk/auth/login', headers: { 'content-type': 'application/json' }, payload: { phone, password } })
+  const json = res.json() as { code: number; msg: string; data: { enrolled: boolean; csrf: string } }
+  if (json.code !== 200) throw new Error(json.msg)
+  const who = { cookie: cookieOf(res.headers['set-cookie']), csrf: json.data.csrf }
+  const enrol = await consoleCall(app, '/console/auth/enrol', {}, who)
+  const verify = await consoleCall(app, '/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)
+  if (verify.code !== 200) throw new Error(verify.msg)
+  return { ...who, secret: enrol.data.secret }
+}

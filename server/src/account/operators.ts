@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { OPERATOR_ROLES, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import { MERCHANT_ROLE, OPERATOR_ROLES, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
 import type { Database } from '../db'
-import { newId, nowIso, parseJson } from '../db/ids'
+import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import type { SignInGuard } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 import { passwordProblem } from './registration'
+import { timedDummyHash } from './users'
 import { matchTotp, newTotpSecret, otpauthUri, seal, unseal } from './totp'
 
 /** A console session ends after 30 minutes without a request and 12 hours after sign-in. */
@@ -37,14 +38,14 @@ export async function addOperator(db: Database, name: string, role: string, give
 }
 
 export async function listOperators(db: Database) {
-  const rows = await db.selectFrom('operator').select(['_id', 'name', 'role', 'totpSecret', 'status', 'created']).orderBy('created').execute()
+  const rows = await db.selectFrom('operator').select(['_id', 'name', 'role', 'totpSecret', 'status', 'created']).where('owner', '=', '').orderBy('created').execute()
   return rows.map((r) => ({ _id: r._id, name: r.name, role: r.role as OperatorRole, enrolled: r.totpSecret !== '', status: r.status === 1, created: r.created }))
 }
 
 /** Disables an operator (every session ends, sign-in is refused) or enables one again; never oneself. */
 export async function setOperatorDisabled(db: Database, self: string, id: string, disabled: boolean): Promise<{ name: string; before: boolean; after: boolean }> {
   if (id === self) refuse('不能停用自己的账号')
-  const op = await db.selectFrom('operator').select(['name', 'status']).where('_id', '=', id).executeTakeFirst()
+  const op = await db.selectFrom('operator').select(['name', 'status']).where('_id', '=', id).where('owner', '=', '').executeTakeFirst()
   if (!op) refuse('操作员不存在')
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('operator').set({ status: disabled ? 0 : 1, updated: nowIso() }).where('_id', '=', id).execute()
@@ -53,8 +54,6 @@ export async function setOperatorDisabled(db: Database, self: string, id: string
   return { name: op.name, before: op.status === 1, after: !disabled }
 }
 
-let dummy: Promise<string> | null = null
-const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
 
 /**
  * The first step: name and password, counted against the same wrong-try limits as the app's sign-in.
@@ -64,8 +63,8 @@ export async function passwordStep(db: Database, guard: SignInGuard, client: str
   const attempt = await guard.begin(db, `operator:${name}`, client)
   let passed = false
   try {
-    const op = await db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst()
-    const good = await verifyPassword(password, op?.passwordHash || (await dummyHash()))
+    const op = await db.selectFrom('operator').selectAll().where('name', '=', name).where('owner', '=', '').executeTakeFirst()
+    const good = await verifyPassword(password, op?.passwordHash || (await timedDummyHash()))
     if (!op || !good || op.status !== 1) refuse('名称或密码错误')
     passed = true
     return { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
@@ -75,7 +74,7 @@ export async function passwordStep(db: Database, guard: SignInGuard, client: str
   }
 }
 
-async function openSession(db: Database, operator: string): Promise<{ token: string; csrf: string }> {
+export async function openSession(db: Database, operator: string): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
   const now = Date.now()
@@ -87,7 +86,9 @@ export interface ConsoleSession {
   tokenHash: string
   verified: boolean
   csrf: string
-  operator: { _id: string; name: string; role: OperatorRole; enrolled: boolean }
+  operator: { _id: string; name: string; role: ConsoleRole; enrolled: boolean }
+  /** A store owner's session: the app user it acts as. */
+  owner: { _id: string; phoneNumber: string } | null
 }
 
 /** The live session of a cookie token, its idle clock restarted; null when unknown, ended or timed out. */
@@ -97,16 +98,26 @@ export async function sessionOf(db: Database, token: string | undefined, now = D
   const s = await db
     .selectFrom('operatorSession')
     .innerJoin('operator', 'operator._id', 'operatorSession.operator')
-    .select(['operatorSession.verified', 'operatorSession.csrf', 'operatorSession.created', 'operatorSession.lastSeen', 'operator._id', 'operator.name', 'operator.role', 'operator.status', 'operator.totpSecret'])
+    .leftJoin('user', 'user._id', 'operator.owner')
+    .select(['operatorSession.verified', 'operatorSession.csrf', 'operatorSession.created', 'operatorSession.lastSeen', 'operator._id', 'operator.name', 'operator.role', 'operator.status', 'operator.totpSecret', 'operator.owner'])
+    .select(['user.phoneNumber as ownerPhone', 'user.status as ownerStatus'])
     .where('operatorSession.tokenHash', '=', tokenHash)
     .executeTakeFirst()
   if (!s) return null
-  if (s.status !== 1 || now - s.lastSeen > IDLE_MS || now - s.created > TOTAL_MS || !isOperatorRole(s.role)) {
+  // A principal is an operator (a role of theirs) or a store owner (the merchant role, its user still able to sign in), never both.
+  const principal = s.owner === '' ? isOperatorRole(s.role) : s.role === MERCHANT_ROLE && toBool(s.ownerStatus) && !!s.ownerPhone
+  if (s.status !== 1 || now - s.lastSeen > IDLE_MS || now - s.created > TOTAL_MS || !principal) {
     await db.deleteFrom('operatorSession').where('tokenHash', '=', tokenHash).execute()
     return null
   }
   await db.updateTable('operatorSession').set({ lastSeen: now }).where('tokenHash', '=', tokenHash).execute()
-  return { tokenHash, verified: s.verified === 1, csrf: s.csrf, operator: { _id: s._id, name: s.name, role: s.role, enrolled: s.totpSecret !== '' } }
+  return {
+    tokenHash,
+    verified: s.verified === 1,
+    csrf: s.csrf,
+    operator: { _id: s._id, name: s.name, role: s.role as ConsoleRole, enrolled: s.totpSecret !== '' },
+    owner: s.owner && s.ownerPhone ? { _id: s.owner, phoneNumber: s.ownerPhone } : null,
+  }
 }
 
 export const operatorInfo = (s: ConsoleSession): OperatorInfo => ({ _id: s.operator._id, name: s.operator.name, role: s.operator.role, csrf: s.csrf })
@@ -120,7 +131,8 @@ export async function startEnrolment(db: Database, sealKey: string, s: ConsoleSe
   if (s.operator.enrolled) refuse('已绑定验证器')
   const secret = newTotpSecret()
   await db.updateTable('operator').set({ totpPending: seal(sealKey, secret), updated: nowIso() }).where('_id', '=', s.operator._id).execute()
-  return { secret, otpauth: otpauthUri('禾木集运营后台', s.operator.name, secret) }
+  const issuer = s.owner ? '禾木集商家后台' : '禾木集运营后台'
+  return { secret, otpauth: otpauthUri(issuer, s.owner?.phoneNumber ?? s.operator.name, secret) }
 }
 
 /**

@@ -125,7 +125,7 @@ export async function setRoles(db: Database, id: string, roles: Role[]): Promise
 
 /** A hash no password matches, so that an unknown phone costs what a known one does. */
 let dummy: Promise<string> | null = null
-const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
+export const timedDummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
 
 /**
  * Phone + password sign-in; the same refusal, and the same hashing work, for an unknown phone and a
@@ -137,7 +137,7 @@ export async function login(db: Database, phone: string, password: string, token
   let outcome: 'fail' | 'pass' | 'release' = 'release'
   try {
     const row = await findUserByPhone(db, phone)
-    const good = await verifyPassword(password, row?.passwordHash || (await dummyHash()))
+    const good = await verifyPassword(password, row?.passwordHash || (await timedDummyHash()))
     if (!row || !row.passwordHash || !good) {
       outcome = 'fail'
       throw new ApiError('手机号或密码错误')

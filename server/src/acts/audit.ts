@@ -1,14 +1,14 @@
-import type { AuditRow, OperatorRole } from '@hemu/contract'
+import type { AuditRow, ConsoleRole } from '@hemu/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 
-/** Who acts: an operator in the console, or the server's own command line. */
+/** Who acts: an operator or a store owner in the console, or the server's own command line. */
 export interface Actor {
   _id: string
   name: string
-  role: OperatorRole | 'cli'
+  role: ConsoleRole | 'cli'
   client: string
 }
 

@@ -3,7 +3,8 @@ import { decideProductReview } from '../acts/products'
 import { approveStoreApplication } from '../acts/stores'
 import { CLI_ACTOR } from '../acts/audit'
 import { pendingApplications } from '../merchant/application'
-import { decideStoreChange, pendingStoreChanges } from '../merchant/desk'
+import { decideStoreChangeAct } from '../acts/storeChanges'
+import { pendingStoreChanges } from '../merchant/desk'
 import { productsAwaitingReview } from '../merchant/productWrite'
 import type { Command } from './command'
 
@@ -33,7 +34,7 @@ export const merchantCommands: Record<string, Command> = {
     usage: 'approve-store-change <id>  approve a store name or logo change (the store shows it)',
     async run(db, [id]) {
       if (!id) throw new Error('usage: approve-store-change <id>')
-      await decideStoreChange(db, id, { approve: true })
+      await decideStoreChangeAct(db, CLI_ACTOR, id, { approve: true })
       console.log(`${id}: approved`)
     },
   },
@@ -41,7 +42,7 @@ export const merchantCommands: Record<string, Command> = {
     usage: 'reject-store-change <id> <reason>  reject a store name or logo change with the reason the owner reads',
     async run(db, [id, ...reason]) {
       if (!id || reason.length === 0) throw new Error('usage: reject-store-change <id> <reason>')
-      await decideStoreChange(db, id, { approve: false, reason: reason.join(' ') })
+      await decideStoreChangeAct(db, CLI_ACTOR, id, { approve: false, reason: reason.join(' ') })
       console.log(`${id}: rejected`)
     },
   },

@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 // Logging out ends the caller's session: walked last.
-const paths = (Object.keys(CONSOLE_ACCESS) as ConsolePath[]).filter((p) => p !== '/console/auth/logout' && p !== '/console/auth/login')
+const paths = (Object.keys(CONSOLE_ACCESS) as ConsolePath[]).filter((p) => p !== '/console/auth/logout' && CONSOLE_ACCESS[p] !== 'open')
 const refused = (r: { status: number }) => r.status === 401 || r.status === 403
 
 describe('every console path', () => {

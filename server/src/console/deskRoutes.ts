@@ -12,6 +12,7 @@ import { CARRIER_NAMES } from '../orders/carriers'
 import { trackOrder } from '../orders/tracking'
 import { ROLES, type Role } from '../account/users'
 import { operatorWechatPay } from '../outside'
+import { day, sendCsv } from './csv'
 import { figures } from './figures'
 import { groupPage } from './groups'
 import { afterSalesQueue, consoleOrder, orderCsv, orderPage } from './orders'
@@ -22,11 +23,6 @@ import { consoleUser, userPage } from './users'
 import { withdrawalCsv, withdrawalDays, withdrawalOne, withdrawalPage } from './wallet'
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 64 ? v : undefined)
-const day = (v: unknown): string | undefined => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined)
-
-function sendCsv(reply: FastifyReply, name: string, body: NodeJS.ReadableStream) {
-  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store').send(body)
-}
 
 /** The console's queues and pages: figures, products, orders, after-sales, withdrawals, users, groups. */
 export async function consoleDeskRoutes(app: Api): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Api } from '../api'
 import { consoleContentRoutes } from './content'
 import { consoleDeskRoutes } from './deskRoutes'
+import { merchantDeskRoutes } from './merchantDesk'
 import { consoleAccessRoutes } from './routes'
 
 /** Every console path, under "/api/console/". */
@@ -8,4 +9,5 @@ export async function consoleRoutes(app: Api): Promise<void> {
   await consoleAccessRoutes(app)
   await consoleDeskRoutes(app)
   await consoleContentRoutes(app)
+  await merchantDeskRoutes(app)
 }

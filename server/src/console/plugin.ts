@@ -1,5 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox'
-import { CONSOLE_ACCESS, CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import { CONSOLE_ACCESS, CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleRole } from '@hemu/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
@@ -46,7 +46,7 @@ const refusal = (reply: FastifyReply, status: number, code: number, msg: string)
  * The caller of a console path as its access rule wants it: `null` after answering the refusal.
  * Signed out (or timed out) → 401; the second factor still owed, or a role not listed → 403.
  */
-export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'open' | 'pending' | readonly OperatorRole[], changes: boolean): Promise<ConsoleSession | null | 'open'> {
+export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'open' | 'pending' | readonly ConsoleRole[], changes: boolean): Promise<ConsoleSession | null | 'open'> {
   if (changes && foreignOrigin(req)) {
     refusal(reply, 403, 403, '请求来源无效')
     return null
@@ -79,7 +79,8 @@ export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'ope
   return s
 }
 
-export const actorOf = (req: FastifyRequest, s: ConsoleSession): Actor => ({ _id: s.operator._id, name: s.operator.name, role: s.operator.role, client: req.ip })
+/** Who the audit row names: the operator, or for a store owner the owner's own app user. */
+export const actorOf = (req: FastifyRequest, s: ConsoleSession): Actor => ({ _id: s.owner?._id ?? s.operator._id, name: s.operator.name, role: s.operator.role, client: req.ip })
 
 type Accepting<P extends ConsolePath, S extends TSchema> = ConsoleBody<P> extends Static<S> ? unknown : { schemaRefusesContractBody: ConsoleBody<P> }
 

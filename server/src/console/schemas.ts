@@ -77,3 +77,28 @@ export const Issue = Type.Object(
   { additionalProperties: false },
 )
 export const CouponUse = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), ...Paging }, { additionalProperties: false })
+// The desk: the services check each field with their own messages; these only bound the shape.
+export const DeskLogin = Type.Object({ phone: Str(20), password: Str(128) }, { additionalProperties: false })
+export const StoreSettingsBody = Type.Object(
+  {
+    storeName: Type.Optional(Str(200)),
+    desc: Type.Optional(Str(2000)),
+    imgUrl: Type.Optional(Str(500)),
+    pictures: Type.Optional(Type.Array(Str(500), { maxItems: 20 })),
+    contactPhone: Type.Optional(Str(40)),
+    region1: Type.Optional(Str(100)),
+    region2: Type.Optional(Str(100)),
+    address: Type.Optional(Str(400)),
+    openingText: Type.Optional(Str(200)),
+    delivery: Type.Optional(Type.Boolean()),
+    pickup: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+)
+const OpenDay = Type.Optional(Type.Union([Day, Type.Literal('')]))
+export const FinanceSearch = Type.Object({ ...Paging, from: OpenDay, to: OpenDay }, { additionalProperties: false })
+export const DeskOrderSearch = Type.Object({ ...Paging, orderStatus: Type.Optional(Str(16)), tel: Type.Optional(Str(20)) }, { additionalProperties: false })
+export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64) }, { additionalProperties: false })
+// The product editor's body: the service reads and checks every field, as it does for the app's editor.
+export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })
+export const DeskProductSearch = Type.Object({ ...Paging, title: Type.Optional(Str(64)) }, { additionalProperties: false })

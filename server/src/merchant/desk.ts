@@ -1,7 +1,7 @@
 // The store owner's settings at the desk: what the app's store page and directory show, checked by
 // the application's own rules. A new name or logo waits for an operator, as a product does; the rest
 // shows at once. Every function answers for the owner's own store only.
-import { storeContactProblem, storeNameProblem, type StoreRecord } from '@hemu/contract'
+import { storeContactProblem, storeNameProblem, type PendingStoreChange, type StoreChangeRecord, type StoreRecord, type StoreSettings } from '@hemu/contract'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson } from '../db/ids'
@@ -12,35 +12,6 @@ import { flagField, isRecord, pictureField, textField, type Change } from '../de
 import { toStoreRecord } from '../catalogue/stores'
 import type { UserRow } from '../account/users'
 import { ownStore } from './ownStore'
-
-/** What the owner edits. `pictures` are the store's own banners: the carousel of its store page. */
-export interface StoreSettings {
-  storeName: string
-  desc: string
-  imgUrl: string
-  pictures: string[]
-  /** The phone the store's pages show. */
-  contactPhone: string
-  region1: string
-  region2: string
-  address: string
-  openingText: string
-  delivery: boolean
-  pickup: boolean
-}
-
-/** The name and logo as asked, waiting for an operator. */
-export interface StoreChangeRecord {
-  _id: string
-  store: string
-  storeName?: string
-  imgUrl?: string
-  /** "0" waiting, "1" approved, "2" rejected. */
-  status: string
-  reason: string
-  created: string
-  updated: string
-}
 
 export const STORE_CHANGE = { waiting: '0', approved: '1', rejected: '2' } as const
 
@@ -154,7 +125,7 @@ export async function updateStoreSettings(
 }
 
 /** Operator: the name and logo changes waiting, oldest first, each with the store's current ones. */
-export async function pendingStoreChanges(db: Database): Promise<Array<StoreChangeRecord & { current: { storeName: string; imgUrl: string } }>> {
+export async function pendingStoreChanges(db: Database): Promise<PendingStoreChange[]> {
   const rows = await db
     .selectFrom('storeChange')
     .innerJoin('store', 'store._id', 'storeChange.store')

@@ -3,7 +3,7 @@
 // their totals, the refunds given back on the store's orders, and the records as CSV.
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import { toFen, toYuan, type StoreCounter } from '@hemu/contract'
+import { toFen, toYuan, type DayRange, type SaleLine, type StoreFinance } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
@@ -13,12 +13,6 @@ import type { UserRow } from '../account/users'
 import { mallDayBounds, mallTimeText } from '../mallTime'
 import { ownStore } from './ownStore'
 import { settleText, STORE_PROFIT_TYPE } from './sales'
-
-/** A range of mall days, both ends included ("YYYY-MM-DD"); either end may be left open. */
-export interface DayRange {
-  from?: string
-  to?: string
-}
 
 /** The instants a range of mall days covers: [start, end), in the mall's time zone. */
 export function rangeInstants(range: DayRange): { start: string | null; end: string | null } {
@@ -36,22 +30,6 @@ export function rangeInstants(range: DayRange): { start: string | null; end: str
   const end = instant(range.to, true)
   if (start && end && start >= end) refuse('开始日期不能晚于结束日期')
   return { start, end }
-}
-
-/** One sale of the store: its profit from one order. Money in yuan of whole fen. */
-export interface SaleLine {
-  _id: string
-  created: string
-  orderNo: string
-  title: string
-  /** What the buyer paid for the order. */
-  paid: number
-  /** What went back to the buyer of it. */
-  refunded: number
-  /** The store's profit from it as it stands (cut down by partial refunds). */
-  profit: number
-  /** "待结算", "已结算", or "已退款" (the whole order went back: the profit never settles). */
-  settleStatus: string
 }
 
 function salesQuery(db: Database, storeId: string, range: DayRange) {
@@ -96,19 +74,6 @@ function toSale(r: SaleRow, takenFen: Map<string, number>): SaleLine {
     profit: toYuan(leftFen),
     settleStatus: settleText(r),
   }
-}
-
-export interface StoreFinance extends StoreCounter {
-  /** The store's wallet: profit settled into it, as the hub's "我的资产(元)". */
-  walletMoney: number
-  range: DayRange
-  /** Over the range: the sales, what their buyers paid, what went back, and the profit settled, waiting and refunded. */
-  totals: { sales: number; paid: number; refunded: number; settled: number; unsettled: number; profitRefunded: number }
-  /** Refunds given back on the store's orders in the range: count and money. */
-  refunds: { count: number; money: number }
-  /** The range's sales, newest first, one page. */
-  list: SaleLine[]
-  total: number
 }
 
 /**

@@ -11,6 +11,8 @@ export interface OperatorTable extends Timestamps {
   totpStep: ColumnType<number, number | undefined, number>
   recoveryHashes: ColumnType<string, string | undefined, string>
   status: ColumnType<number, number | undefined, number>
+  /** A store owner's principal: the app user it signs in as; "" for an operator. */
+  owner: ColumnType<string, string | undefined, string>
 }
 
 export interface OperatorSessionTable {

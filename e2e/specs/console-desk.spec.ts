@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test'
+import { timeStep, totpAt } from '../../server/src/account/totp'
+import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
+import { confirmBox, DESKTOP, openMenu, operatorSignIn, phone } from '../support/console'
+import { active, buyNowFromBalance } from '../support/purchase'
+
+test.use(DESKTOP)
+
+const ownStore = async (server: { api: <T>(p: string, b: unknown, token?: string) => Promise<{ data: T }> }) => {
+  const token = (await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.storeOwner, password: DEMO_PASSWORD })).data.token
+  return (await server.api<{ _id: string }>('/store/findOne', { phoneNumber: DEMO_PHONES.storeOwner }, token)).data
+}
+
+/** The store owner's first sign-in at the desk: app phone and password, then enrolling an authenticator. */
+async function merchantSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/console/`)
+  await page.getByRole('radio', { name: '商家' }).check({ force: true })
+  await page.getByLabel('手机号').fill(DEMO_PHONES.storeOwner)
+  await page.getByLabel('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
+  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
+  await page.getByRole('button', { name: '验证' }).click()
+  await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
+  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+  await expect(page.locator('.title')).toHaveText('店铺设置')
+}
+
+test('a store owner edits the store at the desk; once a reviewer approves the new name the app shows both', async ({ page, server, browser }) => {
+  await merchantSignIn(page, server.url)
+  // The operators' pages are not on a merchant's menu.
+  const menu = page.getByRole('navigation', { name: '主菜单' })
+  await expect(menu.getByRole('menuitem')).toHaveText(['店铺设置', '财务', '商品', '订单'])
+
+  await page.getByLabel('店铺简介').fill('百年老茶行，韶关本地直送')
+  await page.getByLabel('店铺名称').fill('韶州茶行·旗舰店')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存，名称/logo 变更待审核')).toBeVisible()
+  await expect(page.getByText('店铺名称/logo 变更审核中')).toBeVisible()
+
+  const desk = await browser.newContext(DESKTOP)
+  const reviewer = await desk.newPage()
+  await operatorSignIn(reviewer, server, 'reviewer')
+  await openMenu(reviewer, '店铺变更审核')
+  await reviewer.getByRole('row').filter({ hasText: '韶州茶行·旗舰店' }).getByRole('button', { name: '通过' }).click()
+  await confirmBox(reviewer)
+  await expect(reviewer.getByText('暂无待审核的店铺变更')).toBeVisible()
+  await desk.close()
+
+  const store = await ownStore(server)
+  const app = await phone(browser)
+  await app.goto(`${server.url}/pages/index/store?_id=${store._id}`)
+  await expect(active(app).locator('[data-test=store-desc]')).toHaveText('百年老茶行，韶关本地直送')
+  await expect(active(app).locator('.shop__name')).toHaveText('韶州茶行·旗舰店')
+  await app.context().close()
+
+  // A product edited at the desk with its specification rows goes back to review.
+  await openMenu(page, '商品')
+  await page.getByRole('button', { name: '编辑' }).first().click()
+  const dialog = page.getByRole('dialog', { name: '编辑商品' })
+  await dialog.getByLabel('商品名称').fill('桌面编辑的好茶')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '桌面编辑的好茶' })).toContainText('待审核')
+})
+
+test('the desk’s finance figures equal the app’s supplier hub, and the sale ships from the desk', async ({ page, server, browser }) => {
+  // A sale of the owner's store books its profit.
+  const store = await ownStore(server)
+  const product = (await server.api<{ list: Array<{ _id: string; title: string }> }>('/product/findPage', { form: { store: store._id }, page: { pageNum: 0, pageSize: 1 } })).data.list[0]
+  const buyer = await phone(browser)
+  await signIn(buyer, server, DEMO_PHONES.customer)
+  const orderId = await buyNowFromBalance(buyer, server, product, true)
+  await buyer.context().close()
+
+  const hub = await phone(browser)
+  await signIn(hub, server, DEMO_PHONES.storeOwner)
+  await hub.goto(`${server.url}/pages/mine/supplier`)
+  const expected = active(hub).locator('.supplier__figure').filter({ hasText: '预计收益' }).locator('strong')
+  await expect(expected).not.toHaveText('--')
+  const hubFigure = (await expected.textContent())!.trim()
+  await hub.context().close()
+
+  await merchantSignIn(page, server.url)
+  await openMenu(page, '财务')
+  await expect(page.locator('[data-test=valueWill]')).toHaveText(hubFigure)
+  await expect(page.getByRole('table').getByText(product.title, { exact: true })).toBeVisible()
+
+  await openMenu(page, '订单')
+  const orderNo = (await server.api<{ orderNo: string }>('/order/findOne', { _id: orderId }, (await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.customer, password: DEMO_PASSWORD })).data.token)).data.orderNo
+  const row = page.getByRole('row').filter({ hasText: orderNo })
+  await row.getByRole('button', { name: '发货' }).click()
+  const dialog = page.getByRole('dialog', { name: '发货' })
+  await dialog.getByLabel('快递公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  await dialog.getByLabel('快递单号').fill('SF20270101')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(row).toContainText('待收货')
+  await expect(row).toContainText('SF20270101')
+})

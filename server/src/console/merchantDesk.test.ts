@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_ACCESS, type ConsolePath } from '@hemu/contract'
+import type { Api } from '../api'
+import { call, DEMO, tokenOf } from '../../test/helpers'
+import { deskApp } from '../../test/desk'
+import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { consoleCall, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
+import { DEMO_PASSWORD } from '../seeds/01_users'
+import { storeFinance } from '../merchant/finance'
+
+let app: Api
+let owner: ConsoleCaller
+let second: ConsoleCaller
+let reviewer: ConsoleCaller
+let ownerStore: string
+
+// The promoter owns the fixtures' store A: the second store owner.
+beforeAll(async () => {
+  app = await deskApp()
+  await seedCheckoutFixtures(app, DEMO.customer._id)
+  await app.db.updateTable('store').set({ phoneNumber: DEMO.promoter.phoneNumber, region1: '浈江区', region2: '风采街道' }).where('_id', '=', F.storeA).execute()
+  owner = await merchantOf(app, DEMO.storeOwner.phoneNumber, DEMO_PASSWORD)
+  second = await merchantOf(app, DEMO.promoter.phoneNumber, DEMO_PASSWORD)
+  reviewer = await operatorOf(app, 'reviewer')
+  ownerStore = (await consoleCall(app, '/console/desk/store', {}, owner)).data.storeId
+})
+afterAll(() => app.close())
+
+const refused = (r: { status: number }) => r.status === 401 || r.status === 403
+const storeRow = (id: string) => app.db.selectFrom('store').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+
+describe('merchant sign-in', () => {
+  it('refuses a wrong password, and an app user without a store', async () => {
+    const login = (phone: string, password: string) => consoleCall(app, '/console/desk/auth/login', { phone, password })
+    expect((await login(DEMO.storeOwner.phoneNumber, 'wrong-password')).msg).toBe('手机号或密码错误')
+    expect((await login('13999999999', DEMO_PASSWORD)).msg).toBe('手机号或密码错误')
+    expect((await login(DEMO.customer.phoneNumber, DEMO_PASSWORD)).msg).toBe('您还没有店铺')
+  })
+
+  it('keeps the store owner out of the operators: not listed, no operator sign-in under its name', async () => {
+    const admin = await operatorOf(app, 'admin')
+    const ops = await consoleCall(app, '/console/operator/list', {}, admin)
+    expect(ops.data.some((o) => o.name.startsWith('商家'))).toBe(false)
+    const asOperator = await consoleCall(app, '/console/auth/login', { name: `商家${DEMO.storeOwner.phoneNumber}`, password: '' })
+    expect(asOperator.msg).toBe('名称或密码错误')
+    const me = await consoleCall(app, '/console/auth/me', {}, owner)
+    expect(me.data.role).toBe('merchant')
+  })
+
+})
+
+describe('merchant access', () => {
+  it('reaches the desk paths and its own session only, never an operator path', async () => {
+    const wrong: string[] = []
+    for (const path of Object.keys(CONSOLE_ACCESS) as ConsolePath[]) {
+      if (path === '/console/auth/logout' || path.endsWith('/login')) continue
+      const rule = CONSOLE_ACCESS[path]
+      const allowed = Array.isArray(rule) && rule.includes('merchant')
+      const r = await consoleCall(app, path, {} as never, owner)
+      if (allowed === refused(r)) wrong.push(`${path}: ${r.status} ${r.msg}`)
+    }
+    for (const url of ['/api/console/order/export', '/api/console/withdraw/export']) if ((await app.inject({ method: 'GET', url, headers: { cookie: owner.cookie } })).statusCode === 200) wrong.push(url)
+    expect(wrong).toEqual([])
+  })
+
+  it('answers each owner for its own store only; a body cannot name another', async () => {
+    expect((await consoleCall(app, '/console/desk/store', {}, second)).data.storeId).toBe(F.storeA)
+    const saved = await consoleCall(app, '/console/desk/store/save', { desc: '第二家店的简介' }, second)
+    expect(saved.code).toBe(200)
+    expect((await storeRow(F.storeA)).desc).toBe('第二家店的简介')
+    expect((await storeRow(ownerStore)).desc).not.toBe('第二家店的简介')
+    const naming = await consoleCall(app, '/console/desk/store/save', { desc: '越权', _id: ownerStore } as never, second)
+    expect(naming.code).not.toBe(200)
+    expect((await storeRow(ownerStore)).desc).not.toBe('越权')
+
+    for (const [who, phone] of [[owner, DEMO.storeOwner.phoneNumber], [second, DEMO.promoter.phoneNumber]] as const) {
+      const desk = await consoleCall(app, '/console/desk/finance', {}, who)
+      expect(desk.data).toEqual(await storeFinance(app.db, { phoneNumber: phone }, { pageNum: 0 }))
+      const csv = await app.inject({ method: 'GET', url: '/api/console/desk/finance/export', headers: { cookie: who.cookie } })
+      expect(csv.statusCode).toBe(200)
+      expect(csv.body.split('\r\n').filter(Boolean).length - 1).toBe(desk.data.total)
+    }
+    const byOperator = await app.inject({ method: 'GET', url: '/api/console/desk/finance/export', headers: { cookie: reviewer.cookie } })
+    expect(byOperator.statusCode).toBe(403)
+  })
+
+  it('refuses a change without the forgery guard and changes nothing', async () => {
+    const before = await storeRow(ownerStore)
+    const r = await consoleCall(app, '/console/desk/store/save', { desc: '没有校验' }, owner, { csrf: false })
+    expect(r.status).toBe(403)
+    expect(await storeRow(ownerStore)).toEqual(before)
+  })
+
+  it('refuses bad input with the application message and saves nothing', async () => {
+    const before = await storeRow(ownerStore)
+    const r = await consoleCall(app, '/console/desk/store/save', { desc: '新简介', delivery: false, pickup: false }, owner)
+    expect(r.msg).toBe('请至少选择一种配送方式：送货上门或到店自提')
+    expect(await storeRow(ownerStore)).toEqual(before)
+  })
+})
+
+describe('store changes at the desk', () => {
+  it('applies the description at once, queues the name for a reviewer, and audits both sides', async () => {
+    const oldName = (await storeRow(ownerStore)).storeName
+    const since = new Date().toISOString()
+    const saved = await consoleCall(app, '/console/desk/store/save', { desc: '桌面上写的简介', storeName: '韶州茶行·新名' }, owner)
+    expect(saved.data.waiting).toBe(true)
+    expect(await storeRow(ownerStore)).toMatchObject({ desc: '桌面上写的简介', storeName: oldName })
+
+    const queue = await consoleCall(app, '/console/storeChange/list', {}, reviewer)
+    const change = queue.data.find((c) => c.store === ownerStore)!
+    expect(change).toMatchObject({ storeName: '韶州茶行·新名', current: { storeName: oldName } })
+    expect((await consoleCall(app, '/console/storeChange/approve', { _id: change._id }, second)).status).toBe(403)
+    expect((await consoleCall(app, '/console/storeChange/approve', { _id: change._id }, reviewer)).data.status).toBe('1')
+    expect((await storeRow(ownerStore)).storeName).toBe('韶州茶行·新名')
+    expect((await consoleCall(app, '/console/desk/store', {}, owner)).data.change).toMatchObject({ status: '1' })
+
+    const audit = await app.db.selectFrom('auditLog').selectAll().where('act', 'in', ['store.settings', 'storeChange.approve']).where('at', '>=', since).orderBy('at').execute()
+    const mine = audit.filter((a) => a.target === ownerStore || a.target === change._id)
+    expect(mine.map((a) => [a.act, a.role, a.operator])).toEqual([
+      ['store.settings', 'merchant', DEMO.storeOwner._id],
+      ['storeChange.approve', 'reviewer', expect.any(String)],
+    ])
+    expect(JSON.parse(mine[0].after)).toMatchObject({ desc: '桌面上写的简介', waiting: { storeName: '韶州茶行·新名' } })
+  })
+
+  it('rejects with the reason the owner then reads', async () => {
+    await consoleCall(app, '/console/desk/store/save', { storeName: '全网最低价' }, second)
+    const change = (await consoleCall(app, '/console/storeChange/list', {}, reviewer)).data.find((c) => c.store === F.storeA)!
+    expect((await consoleCall(app, '/console/storeChange/reject', { _id: change._id, reason: ' ' }, reviewer)).msg).toBe('请填写驳回原因')
+    await consoleCall(app, '/console/storeChange/reject', { _id: change._id, reason: '名称含夸大宣传' }, reviewer)
+    expect((await consoleCall(app, '/console/desk/store', {}, second)).data.change).toMatchObject({ status: '2', reason: '名称含夸大宣传' })
+  })
+})
+
+describe('orders at the desk', () => {
+  async function paidOrder(): Promise<string> {
+    const buyer = await tokenOf(app, 'customer')
+    const { data, msg } = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [line({ num: 1 })] })
+    expect(data, msg).toHaveLength(1)
+    expect((await call(app, '/wx/yuepay', { orders: data }, buyer)).code).toBe(200)
+    return data[0]
+  }
+  const orderRow = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+
+  it('lists, ships and refunds only the own store’s orders, the refund once through the refund service, each audited', async () => {
+    const shipped = await paidOrder()
+    const refunded = await paidOrder()
+    const listed = await consoleCall(app, '/console/desk/orders', { orderStatus: '待发货' }, second)
+    expect(listed.data.list.map((o) => o._id)).toEqual(expect.arrayContaining([shipped, refunded]))
+    expect((await consoleCall(app, '/console/desk/orders', {}, owner)).data.list.some((o) => o._id === shipped)).toBe(false)
+
+    // Another store's owner: refused, nothing changes.
+    const untouched = await orderRow(refunded)
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: 'SF1001' }, owner)).msg).toBe('订单不存在')
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, owner)).msg).toBe('订单不存在')
+    expect(await orderRow(refunded)).toEqual(untouched)
+
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'nowhere', expressNo: 'SF1001' }, second)).msg).toBe('快递公司不能为空')
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: ' ' }, second)).msg).toBe('快递单号不能为空')
+    expect((await consoleCall(app, '/console/desk/order/ship', { _id: shipped, expressCompanyCode: 'shunfeng', expressNo: 'SF1001' }, second)).code).toBe(200)
+    expect(await orderRow(shipped)).toMatchObject({ orderStatus: '待收货', expressNo: 'SF1001' })
+
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).data).toEqual({ done: true })
+    expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).msg).toBe('该订单已退款，请勿重复操作')
+    const refunds = await app.db.selectFrom('refund').selectAll().where('order', '=', refunded).execute()
+    expect(refunds.map((r) => [r.state, r.fee])).toEqual([['已退款', Math.round(untouched.actualPayment * 100)]])
+
+    const audit = await app.db.selectFrom('auditLog').select(['act', 'role', 'operator', 'target']).where('target', 'in', [shipped, refunded]).orderBy('at').execute()
+    expect(audit).toEqual([
+      { act: 'order.ship', role: 'merchant', operator: DEMO.promoter._id, target: shipped },
+      { act: 'order.refund', role: 'merchant', operator: DEMO.promoter._id, target: refunded },
+    ])
+  })
+})
+
+describe('products at the desk', () => {
+  const productRow = () => app.db.selectFrom('product').selectAll().where('_id', '=', F.tea).executeTakeFirstOrThrow()
+
+  it('lists and edits only the own store’s products through the app’s editor, audited', async () => {
+    const mine = await consoleCall(app, '/console/desk/products', {}, second)
+    const tea = mine.data.list.find((p) => p._id === F.tea)!
+    expect(tea.sku.list?.length).toBeGreaterThan(0)
+    expect((await consoleCall(app, '/console/desk/products', {}, owner)).data.list.some((p) => p._id === F.tea)).toBe(false)
+
+    const before = await productRow()
+    const foreign = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '越权改名' } as never, owner)
+    expect(foreign.msg).toBe('商品不存在')
+    expect(await productRow()).toEqual(before)
+    const bad = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '' } as never, second)
+    expect(bad.code).not.toBe(200)
+    expect(await productRow()).toEqual(before)
+
+    const rows = tea.sku.list!.map((r) => ({ ...r, salePrice: 66 }))
+    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
+    expect(saved.code, saved.msg).toBe(200)
+    expect(saved.data.title).toBe('丹霞红茶·桌面版')
+    expect(saved.data.sku.list!.every((r) => r.salePrice === 66)).toBe(true)
+    const audit = await app.db.selectFrom('auditLog').selectAll().where('act', '=', 'product.update').where('target', '=', F.tea).execute()
+    expect(audit.map((a) => [a.role, a.operator, JSON.parse(a.after).title])).toEqual([['merchant', DEMO.promoter._id, '丹霞红茶·桌面版']])
+  })
+})
+
+describe('a disabled owner', () => {
+  it('loses the desk session at once', async () => {
+    await app.db.updateTable('user').set({ status: 0 }).where('phoneNumber', '=', DEMO.promoter.phoneNumber).execute()
+    try {
+      expect((await consoleCall(app, '/console/desk/store', {}, second)).status).toBe(401)
+    } finally {
+      await app.db.updateTable('user').set({ status: 1 }).where('phoneNumber', '=', DEMO.promoter.phoneNumber).execute()
+    }
+  })
+})

@@ -1,0 +1,110 @@
+import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
+import type { Api } from '../api'
+import { writeAudit } from '../acts/audit'
+import { decideStoreChangeAct } from '../acts/storeChanges'
+import { refuse } from '../errors'
+import { merchantPasswordStep } from '../merchant/deskSignIn'
+import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
+import { storeFinance, storeSalesCsv } from '../merchant/finance'
+import { findStoreOrder, storeOrderPage } from '../merchant/orders'
+import { updateProduct } from '../merchant/productWrite'
+import { findProduct, findProductPage } from '../catalogue/products'
+import { merchantRefund } from '../merchant/refunds'
+import { ownStore } from '../merchant/ownStore'
+import { CARRIER_NAMES } from '../orders/carriers'
+import { shipOrder } from '../orders/shipping'
+import { findUser, type UserRow } from '../account/users'
+import type { ConsoleSession } from '../account/operators'
+import { day, sendCsv } from './csv'
+import { admit, consoleRoute, setSessionCookie } from './plugin'
+import * as S from './schemas'
+
+/** The store owner a desk path acts for: only a merchant session has one (the access table lets no one else in). */
+function ownerOf(s: ConsoleSession): { _id: string; phoneNumber: string } {
+  if (!s.owner) refuse('无权操作')
+  return s.owner
+}
+
+/** The owner's app user, as the app's merchant services take it. */
+async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
+  const user = await findUser(app.db, ownerOf(s)._id)
+  if (!user) refuse('用户不存在')
+  return user
+}
+
+/** What an order act changed, for its audit row. */
+const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: o.refundMoney })
+
+const productState = (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock, status: p.status, checkStatus: p.checkStatus, sku: p.sku })
+
+async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<DeskStore> {
+  const s = await storeSettings(app.db, owner)
+  return { storeId: s.store._id, settings: s.settings, change: s.change }
+}
+
+/** The merchant desk (a store owner's own store only) and the operators' queue of its name and logo changes. */
+export async function merchantDeskRoutes(app: Api): Promise<void> {
+  consoleRoute(app, '/console/desk/auth/login', S.DeskLogin, {}, async ({ req, reply, body }) => {
+    const r = await merchantPasswordStep(app.db, app.limits.signIn, req.ip, body.phone.trim(), body.password)
+    setSessionCookie(req, reply, r.token)
+    return { enrolled: r.enrolled, csrf: r.csrf }
+  })
+
+  consoleRoute(app, '/console/desk/store', S.Empty, { reads: true }, async ({ session }) => deskStore(app, ownerOf(session)))
+  consoleRoute(app, '/console/desk/store/save', S.StoreSettingsBody, {}, async ({ body, session, actor }) => {
+    const owner = ownerOf(session)
+    const c = await updateStoreSettings(app.db, app.files, owner, body)
+    await writeAudit(app.db, actor, { act: 'store.settings', targetKind: 'store', target: c.target.slice('store:'.length), before: { ...c.before }, after: { ...c.after, waiting: c.waiting } })
+    return { ...(await deskStore(app, owner)), waiting: c.waiting !== null }
+  })
+  consoleRoute(app, '/console/desk/finance', S.FinanceSearch, { reads: true }, async ({ body, session }) =>
+    storeFinance(app.db, ownerOf(session), { from: body.from, to: body.to, pageNum: (body.page ?? 1) - 1, pageSize: body.size }),
+  )
+
+  consoleRoute(app, '/console/desk/products', S.DeskProductSearch, { reads: true }, async ({ body, session }) => {
+    const user = await ownerUser(app, session)
+    const store = await ownStore(app.db, user)
+    const page = await findProductPage(app.db, { form: { store: store._id, ...(body.title?.trim() ? { title: body.title.trim() } : {}) }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }, user)
+    return page as { list: ProductRecord[]; total: number }
+  })
+  consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findProduct(app.db, body._id, user)
+    const after = await updateProduct(app.db, user, body as ProductWriteBody & { _id: string })
+    await writeAudit(app.db, actor, { act: 'product.update', targetKind: 'product', target: after._id, before: productState(before), after: productState(after) })
+    return after
+  })
+
+  consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
+    storeOrderPage(app.db, await ownerUser(app, session), { form: { orderStatus: body.orderStatus ?? '', tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }),
+  )
+  consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
+  consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findStoreOrder(app.db, user, body._id)
+    const code = body.expressCompanyCode.trim()
+    const after = await shipOrder(app.db, before._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
+    await writeAudit(app.db, actor, { act: 'order.ship', targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
+    return null
+  })
+  consoleRoute(app, '/console/desk/order/refund', S.IdBody, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const before = await findStoreOrder(app.db, user, body._id)
+    const r = await merchantRefund(app.db, app.standIns.wechatPay, user, before._id)
+    const after = await findStoreOrder(app.db, user, before._id)
+    await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
+    return r
+  })
+
+  app.get('/console/desk/finance/export', async (req, reply) => {
+    const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)
+    if (s === null || s === 'open') return reply
+    const q = req.query as Record<string, unknown>
+    const csv = await storeSalesCsv(app.db, ownerOf(s), { from: day(q.from), to: day(q.to) })
+    return sendCsv(reply, 'sales.csv', csv)
+  })
+
+  consoleRoute(app, '/console/storeChange/list', S.Empty, { reads: true }, async () => pendingStoreChanges(app.db))
+  consoleRoute(app, '/console/storeChange/approve', S.IdBody, {}, async ({ body, actor }) => decideStoreChangeAct(app.db, actor, body._id, { approve: true }))
+  consoleRoute(app, '/console/storeChange/reject', S.WithReason, {}, async ({ body, actor }) => decideStoreChangeAct(app.db, actor, body._id, { approve: false, reason: body.reason }))
+}
