@@ -1,4 +1,4 @@
-import { CSRF_HEADER, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ContentUpload } from '@hemu/contract'
+import { CSRF_HEADER, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleUpload } from '@hemu/contract'
 import { ElMessage } from 'element-plus'
 import { session } from './session'
 
@@ -44,7 +44,7 @@ export function exportUrl(path: keyof typeof CONSOLE_EXPORTS, query: Record<stri
 }
 
 /** Uploads one file to a content upload path (with the form's text fields first); answers the server's data. */
-export async function uploadFile<T = string>(path: ContentUpload, file: File, fields: Record<string, string> = {}): Promise<T> {
+export async function uploadFile<T = string>(path: ConsoleUpload, file: File, fields: Record<string, string> = {}): Promise<T> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', file)

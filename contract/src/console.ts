@@ -335,6 +335,10 @@ type ContentPaths = ContentRows<'banner', BannerRecord> &
 /** The upload paths of the content pages (multipart, field "file"; packages also "version"). */
 export const CONTENT_UPLOADS = ['/console/content/upload/picture', '/console/content/upload/video', '/console/content/upload/package'] as const
 export type ContentUpload = (typeof CONTENT_UPLOADS)[number]
+/** The store owner's picture upload at the desk (multipart, field "file"). */
+export const DESK_UPLOAD = '/console/desk/upload/picture'
+/** Every upload path of the console. */
+export type ConsoleUpload = ContentUpload | typeof DESK_UPLOAD
 
 type Id = { _id: string }
 type Nothing = Record<string, never>
@@ -515,6 +519,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
 
 /** Who may upload the content pages' files. */
 export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
+/** Who may upload the desk's pictures (a store's logo and pictures). */
+export const DESK_UPLOAD_ACCESS: readonly ConsoleRole[] = MERCHANT
 
 /** The CSV downloads (GET, so no forgery guard is needed; they change nothing). */
 export const CONSOLE_EXPORTS = {

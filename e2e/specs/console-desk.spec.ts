@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { timeStep, totpAt } from '../../server/src/account/totp'
 import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
 import { confirmBox, DESKTOP, openMenu, operatorSignIn, phone } from '../support/console'
@@ -35,9 +36,16 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
 
   await page.getByLabel('店铺简介').fill('百年老茶行，韶关本地直送')
   await page.getByLabel('店铺名称').fill('韶州茶行·旗舰店')
+  // A store picture uploaded at the desk is saved with the settings.
+  const pictures = page.getByRole('img', { name: /^店铺图片\d+$/ })
+  const had = await pictures.count()
+  await page.getByLabel('上传店铺图片').setInputFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 8, height: 6 })) })
+  await expect(pictures).toHaveCount(had + 1)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存，名称/logo 变更待审核')).toBeVisible()
   await expect(page.getByText('店铺名称/logo 变更审核中')).toBeVisible()
+  await page.reload()
+  await expect(pictures).toHaveCount(had + 1)
 
   const desk = await browser.newContext(DESKTOP)
   const reviewer = await desk.newPage()

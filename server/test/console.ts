@@ -1,4 +1,4 @@
-import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type OperatorRole } from '@hemu/contract'
+import { CSRF_HEADER, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleUpload, type OperatorRole } from '@hemu/contract'
 import type { Api } from '../src/api'
 import { addOperator } from '../src/account/operators'
 import { timeStep, totpAt } from '../src/account/totp'
@@ -23,6 +23,15 @@ export async function consoleCall<P extends ConsolePath>(app: Api, path: P, body
   const res = await app.inject({ method: 'POST', url: `/api${path}`, headers, payload: JSON.stringify(body) })
   const json = res.json() as { code: number; msg: string; data: ConsoleData<P> }
   return { status: res.statusCode, ...json }
+}
+
+/** Uploads a file to a console upload path as the browser's form does (field "file", plus `fields`). */
+export function consoleUpload(app: Api, path: ConsoleUpload, bytes: Buffer, who: ConsoleCaller, fields: Record<string, string> = {}) {
+  const boundary = `----hemu${Date.now()}`
+  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  const payload = Buffer.concat([...parts, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: who.cookie, [CSRF_HEADER]: who.csrf }
+  return app.inject({ method: 'POST', url: `/api${path}`, headers, payload })
 }
 
 const cookieOf = (setCookie: string | string[] | undefined): string => String([setCookie].flat()[0] ?? '').split(';')[0]

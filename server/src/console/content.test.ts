@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CSRF_HEADER, type ConsolePath } from '@hemu/contract'
+import type { ConsolePath } from '@hemu/contract'
 import { PNG as PngFile } from 'pngjs'
 import type { Api } from '../api'
-import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
+import { consoleCall, consoleUpload, operatorOf, type ConsoleCaller } from '../../test/console'
 import { deskApp, storedPicture } from '../../test/desk'
 import { call, DEMO, tokenOf } from '../../test/helpers'
 
@@ -28,13 +28,8 @@ const lastAudit = async () => {
   return { act: r.act, operator: r.operatorName, role: r.role, target: r.target, before: JSON.parse(r.before), after: JSON.parse(r.after) }
 }
 
-function upload(kind: 'picture' | 'video' | 'package', bytes: Buffer, who: ConsoleCaller = editor, fields: Record<string, string> = {}) {
-  const boundary = `----hemu${Date.now()}`
-  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  const payload = Buffer.concat([...parts, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: who.cookie, [CSRF_HEADER]: who.csrf }
-  return app.inject({ method: 'POST', url: `/api/console/content/upload/${kind}`, headers, payload })
-}
+const upload = (kind: 'picture' | 'video' | 'package', bytes: Buffer, who: ConsoleCaller = editor, fields: Record<string, string> = {}) =>
+  consoleUpload(app, `/console/content/upload/${kind}`, bytes, who, fields)
 
 const PNG = PngFile.sync.write(new PngFile({ width: 3, height: 3 }))
 

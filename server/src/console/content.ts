@@ -1,7 +1,7 @@
 // The content pages' paths: thin over the desk services, each change audited with the service's
 // before and after in the same breath as the change's answer.
 import multipart from '@fastify/multipart'
-import { CONTENT_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
+import { CONTENT_UPLOAD_ACCESS, DESK_UPLOAD, DESK_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsoleRole, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import type { Api } from '../api'
 import { writeAudit, type Actor } from '../acts/audit'
@@ -141,9 +141,14 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 4, parts: 5 } })
     const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
-    const uploading = (kind: 'picture' | 'video' | 'package', run: (bytes: Buffer, fields: Record<string, string>, actor: Actor, origin: string) => Promise<unknown>) =>
-      scope.post(`/console/content/upload/${kind}`, async (req, reply) => {
-        const s = await admit(req, reply, CONTENT_UPLOAD_ACCESS, true)
+    const uploading = (
+      kind: 'picture' | 'video' | 'package',
+      run: (bytes: Buffer, fields: Record<string, string>, actor: Actor, origin: string) => Promise<unknown>,
+      path = `/console/content/upload/${kind}`,
+      access: readonly ConsoleRole[] = CONTENT_UPLOAD_ACCESS,
+    ) =>
+      scope.post(path, async (req, reply) => {
+        const s = await admit(req, reply, access, true)
         if (s === null) return reply
         const got = await oneFile(req, kind === 'picture' ? '单张图片最大不能超过10MB' : '文件不能超过100MB', '请选择要上传的文件')
         if ('problem' in got) return refusal(reply, got.problem)
@@ -156,6 +161,8 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
         }
       })
     uploading('picture', (bytes) => keepUpload(files, bytes, ['picture']))
+    // A store owner's logo and pictures: the same checks; the settings save then judges them as the store's.
+    uploading('picture', (bytes) => keepUpload(files, bytes, ['picture']), DESK_UPLOAD, DESK_UPLOAD_ACCESS)
     uploading('video', (bytes) => keepUpload(files, bytes, ['video']))
     uploading('package', async (bytes, fields, actor, host) =>
       audited(app, actor, 'config.package', await publishResourcePackage(app.db, files, { bytes, version: fields.version, origin: fields.origin || host })),

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_ACCESS, type ConsolePath } from '@hemu/contract'
+import { CONSOLE_ACCESS, DESK_UPLOAD, type ConsolePath } from '@hemu/contract'
+import { PNG as PngFile } from 'pngjs'
 import type { Api } from '../api'
 import { call, DEMO, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { consoleCall, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
+import { consoleCall, consoleUpload, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { storeFinance } from '../merchant/finance'
 
@@ -100,6 +101,18 @@ describe('merchant access', () => {
 })
 
 describe('store changes at the desk', () => {
+  it('uploads the store\'s pictures at the desk: a picture is kept for the owner, anything else and any other principal refused', async () => {
+    const png = PngFile.sync.write(new PngFile({ width: 4, height: 4 }))
+    const up = await consoleUpload(app, DESK_UPLOAD, png, owner)
+    expect(up.json()).toMatchObject({ code: 200, data: expect.stringMatching(/^\/uploads\/\w+\.png$/) })
+    const saved = await consoleCall(app, '/console/desk/store/save', { pictures: [up.json().data] }, owner)
+    expect(saved.code, saved.msg).toBe(200)
+    expect((await consoleCall(app, '/console/desk/store', {}, owner)).data.settings.pictures).toEqual([up.json().data])
+    expect((await consoleUpload(app, DESK_UPLOAD, Buffer.from('GIF89a not a picture'), owner)).json().code).toBe(400)
+    expect((await consoleUpload(app, DESK_UPLOAD, png, reviewer)).statusCode).toBe(403)
+    expect((await consoleUpload(app, DESK_UPLOAD, png, { ...owner, csrf: 'forged' })).statusCode).toBe(403)
+  })
+
   it('applies the description at once, queues the name for a reviewer, and audits both sides', async () => {
     const oldName = (await storeRow(ownerStore)).storeName
     const since = new Date().toISOString()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
-import { CONTENT_UPLOADS, CSRF_HEADER } from '@hemu/contract'
+import { CONTENT_UPLOADS, CSRF_HEADER, DESK_UPLOAD } from '@hemu/contract'
 import { operatorOf, type ConsoleCaller } from '../../test/console'
 import { CONSOLE_SAMPLES } from '../../test/consoleSamples'
 import { testApp, tokenOf } from '../../test/helpers'
@@ -109,7 +109,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/logjf/counterStore': { store: 's1' },
   '/logJf/findPage': { isstore: true, form: { store: 's1', type: '5' }, page },
   '/upload/addImg': {},
-  ...Object.fromEntries(CONTENT_UPLOADS.map((p) => [p, {}])),
+  ...Object.fromEntries([...CONTENT_UPLOADS, DESK_UPLOAD].map((p) => [p, {}])),
   ...CONSOLE_SAMPLES,
 }
 
