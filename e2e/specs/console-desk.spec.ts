@@ -70,6 +70,7 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   await dialog.getByLabel('商品名称').fill('桌面编辑的好茶')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
+  await expect(dialog).toBeHidden()
   await expect(page.getByRole('row').filter({ hasText: '桌面编辑的好茶' })).toContainText('待审核')
 })
 
@@ -105,6 +106,8 @@ test('the desk’s finance figures equal the app’s supplier hub, and the sale 
   await dialog.getByLabel('快递单号').fill('SF20270101')
   await dialog.getByRole('button', { name: '确认发货' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
+  // The dialog fades out; what stays on the page is the list.
+  await expect(dialog).toBeHidden()
   await expect(row).toContainText('待收货')
   await expect(row).toContainText('SF20270101')
 })

@@ -35,8 +35,11 @@ export async function openMenu(page: Page, title: string): Promise<void> {
 
 /** Confirms the console's confirmation box. */
 export async function confirmBox(page: Page): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  const box = page.getByRole('dialog')
+  await box.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
+  // The box fades out before the page is what a person reads again.
+  await expect(box).toBeHidden()
 }
 
 /** A phone-sized page of the app beside the console. */
