@@ -271,7 +271,15 @@ export interface CouponDefinition {
   types: string[]
   stores: string[]
   isgroup: boolean
-  end_time: string
+  /** The fixed last moment of use; null when valid for `validDays` from receipt. */
+  end_time: string | null
+  /** At most this many coupons in all; null: no limit. */
+  total: number | null
+  /** At most this many per user (issuing and claiming both count). */
+  perUser: number
+  validDays: number | null
+  /** Not usable before it; null: from receipt. */
+  start_time: string | null
   /** May be issued. */
   published: boolean
   created: string
@@ -282,6 +290,8 @@ export interface CouponIssueResult {
   issued: number
   /** Phones of the list that have no account (nothing issued to them). */
   unknownPhones: string[]
+  /** Receivers left out because they already hold as many as each may. */
+  alreadyHeld: number
 }
 
 export interface CouponUse {

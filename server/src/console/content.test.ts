@@ -114,7 +114,7 @@ describe('a saved content record is what the app reads next', () => {
     const def = await consoleCall(app, '/console/content/coupon/save', { title: '满20减3', type: 1, full: 20, reduction: 3, range: 0, end_time: '2030-01-01 00:00:00', published: true }, editor)
     expect(def.code, def.msg).toBe(200)
     const issued = await consoleCall(app, '/console/content/coupon/issue', { _id: def.data._id, phones: [DEMO.customer.phoneNumber, '13999999998'] }, editor)
-    expect(issued.data).toEqual({ issued: 1, unknownPhones: ['13999999998'] })
+    expect(issued.data).toEqual({ issued: 1, unknownPhones: ['13999999998'], alreadyHeld: 0 })
     const mine = await call<Array<{ seller_name: string }>>(app, '/coupon/getmycoupon', { status: 0 }, await tokenOf(app, 'customer'))
     expect(mine.data.map((c) => c.seller_name)).toContain('满20减3')
     expect((await consoleCall(app, '/console/content/coupon/use', { _id: def.data._id }, editor)).data.counts).toMatchObject({ issued: 1, usable: 1 })
