@@ -34,6 +34,13 @@ describe('a default start', () => {
     expect(() => loadConfig({ MALL_TIME_ZONE: 'Mars/Olympus' })).toThrow(/MALL_TIME_ZONE/)
   })
 
+  it('trusts no proxy unless TRUST_PROXY names one, and never every caller', () => {
+    expect(loadConfig({}).trustProxy).toBe(false)
+    expect(loadConfig({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+    expect(loadConfig({ TRUST_PROXY: 'loopback, 10.0.0.0/8' }).trustProxy).toBe('loopback,10.0.0.0/8')
+    for (const bad of ['true', '*', 'proxy.example']) expect(() => loadConfig({ TRUST_PROXY: bad })).toThrow(/TRUST_PROXY/)
+  })
+
   it('creates the data folder, the database and the secrets for the owner alone', async () => {
     const { app, config } = await bootIn({})
     try {

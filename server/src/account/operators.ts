@@ -140,7 +140,14 @@ export async function startEnrolment(db: Database, sealKey: string, s: ConsoleSe
  * operator's), or a recovery code, used up. Wrong codes count against the sign-in limits. The first
  * enrolment answers the recovery codes, once.
  */
-export async function codeStep(db: Database, guard: SignInGuard, client: string, sealKey: string, s: ConsoleSession, code: string): Promise<string[]> {
+export async function codeStep(
+  db: Database,
+  guard: SignInGuard,
+  client: string,
+  sealKey: string,
+  s: ConsoleSession,
+  code: string,
+): Promise<{ recoveryCodes: string[]; token: string; csrf: string }> {
   const attempt = await guard.begin(db, `operator:${s.operator.name}`, client)
   let passed = false
   try {
@@ -165,8 +172,17 @@ export async function codeStep(db: Database, guard: SignInGuard, client: string,
     // The step guard makes a code good once, even when two requests race with it.
     const res = await db.updateTable('operator').set(set).where('_id', '=', op._id).where('totpStep', '=', op.totpStep).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) refuse('验证码错误')
-    await db.updateTable('operatorSession').set({ verified: 1 }).where('tokenHash', '=', s.tokenHash).execute()
-    return codes
+    // The verified session gets a new token and guard: one learnt before the second factor (a planted
+    // cookie, a token seen on the way) is worth nothing after it. Its 12 hours still count from sign-in.
+    const token = randomBytes(32).toString('base64url')
+    const csrf = randomBytes(24).toString('base64url')
+    const renewed = await db
+      .updateTable('operatorSession')
+      .set({ tokenHash: hash(token), csrf, verified: 1, lastSeen: Date.now() })
+      .where('tokenHash', '=', s.tokenHash)
+      .executeTakeFirst()
+    if (Number(renewed.numUpdatedRows) !== 1) refuse('登录过期')
+    return { recoveryCodes: codes, token, csrf }
   } finally {
     if (passed) await attempt.pass()
     else await attempt.fail()

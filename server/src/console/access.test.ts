@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_ACCESS, CONSOLE_EXPORTS, CONTENT_UPLOAD_ACCESS, CSRF_HEADER, OPERATOR_ROLES, type ConsolePath, type OperatorRole } from '@hemu/contract'
 import type { Api } from '../api'
-import { consoleCall, operatorOf, passwordOnly, type ConsoleCaller } from '../../test/console'
-import { testApp, tokenOf } from '../../test/helpers'
+import { consoleCall, operatorOf, passwordOnly, secondFactor, type ConsoleCaller } from '../../test/console'
+import { DEMO, testApp, tokenOf } from '../../test/helpers'
+import { DEMO_PASSWORD } from '../seeds/01_users'
 import { addOperator, IDLE_MS, TOTAL_MS } from '../account/operators'
+import { timeStep, totpAt } from '../account/totp'
 
 let app: Api
 const callers = {} as Record<OperatorRole, ConsoleCaller>
@@ -130,5 +132,76 @@ describe('every console path', () => {
     expect(tries.slice(0, 5)).toEqual(Array(5).fill('名称或密码错误'))
     expect(tries[5]).toMatch(/登录失败次数过多/)
     expect((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'right1234' })).msg).toMatch(/登录失败次数过多/)
+  })
+})
+
+describe('sessions and addresses', () => {
+  it('renews the token at the second factor: the token of before it reaches nothing after', async () => {
+    const { password } = await addOperator(app.db, 'renew', 'viewer')
+    const before = await passwordOnly(app, 'renew', password)
+    const enrol = await consoleCall(app, '/console/auth/enrol', {}, before)
+    const after = await secondFactor(app, before, totpAt(enrol.data.secret, timeStep()))
+    expect(after.code).toBe(200)
+    expect(after.cookie).not.toBe(before.cookie)
+    expect(after.csrf).not.toBe(before.csrf)
+    expect((await consoleCall(app, '/console/auth/me', {}, before)).status).toBe(401)
+    expect((await consoleCall(app, '/console/auth/me', {}, after)).code).toBe(200)
+  })
+
+  it('refuses a request carrying two session cookies, whichever comes first', async () => {
+    const me = callers.viewer
+    for (const cookie of [`${me.cookie}; ${pending.cookie}`, `${pending.cookie}; ${me.cookie}`]) {
+      const r = await consoleCall(app, '/console/auth/me', {}, { ...me, cookie })
+      expect([r.status, r.msg]).toEqual([400, '请求带有多个登录凭证，请清除浏览器的本站 Cookie 后重新登录'])
+    }
+  })
+
+  it.each([
+    ['another scheme on the same host', 'https://localhost', 403],
+    ['another port', 'http://localhost:8081', 403],
+    ['the same scheme and host', 'http://localhost', 200],
+  ])('compares the Origin by scheme and host: %s', async (_name, origin, status) => {
+    const r = await consoleCall(app, '/console/content/setting/update', { key: 'adstext', value: '新年好' }, callers.editor, { headers: { origin, host: 'localhost' } })
+    expect(r.status).toBe(status)
+  })
+
+  it('in production answers with HSTS and clears the cookie with Secure at sign-out', async () => {
+    const production = await testApp({ seed: false, config: { production: true } })
+    try {
+      const who = await operatorOf(production, 'viewer')
+      const res = await production.inject({ method: 'POST', url: '/api/console/auth/logout', headers: { 'content-type': 'application/json', cookie: who.cookie, [CSRF_HEADER]: who.csrf }, payload: {} })
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000')
+      expect(String(res.headers['set-cookie'])).toMatch(/Max-Age=0; Secure$/)
+    } finally {
+      await production.close()
+    }
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('wrong codes at the console never slow the app sign-in from the same address', async () => {
+    const who = await operatorOf(app, 'viewer')
+    const fresh = await passwordOnly(app, who.name, who.password)
+    for (let i = 0; i < 21; i++) {
+      const r = await app.inject({ method: 'POST', url: '/api/console/auth/verify', remoteAddress: '10.30.0.1', headers: { 'content-type': 'application/json', cookie: fresh.cookie, [CSRF_HEADER]: fresh.csrf }, payload: { code: '000000' } })
+      expect(r.json().code).toBe(400)
+    }
+    const appLogin = await app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '10.30.0.1', headers: { 'content-type': 'application/json', token: '', store: '' }, payload: { phoneNumber: DEMO.customer.phoneNumber, password: DEMO_PASSWORD } })
+    expect(appLogin.json().code).toBe(200)
+  })
+
+  it('takes the client address from the forwarded header only from a trusted proxy', async () => {
+    const behind = await testApp({ seed: false, config: { trustProxy: 'loopback' } })
+    try {
+      const editor = await operatorOf(behind, 'editor')
+      // The audit row names the client address the request was taken from.
+      const clientOf = async (remoteAddress: string, value: string) => {
+        await behind.inject({ method: 'POST', url: '/api/console/content/setting/update', remoteAddress, headers: { 'content-type': 'application/json', cookie: editor.cookie, [CSRF_HEADER]: editor.csrf, 'x-forwarded-for': '203.0.113.7' }, payload: { key: 'adstext', value } })
+        return (await behind.db.selectFrom('auditLog').select(['client', 'after']).orderBy('at', 'desc').execute()).find((r) => String(r.after).includes(value))?.client
+      }
+      expect(await clientOf('127.0.0.1', '经代理')).toBe('203.0.113.7')
+      expect(await clientOf('198.51.100.2', '直连')).toBe('198.51.100.2')
+    } finally {
+      await behind.close()
+    }
   })
 })

@@ -45,7 +45,7 @@ async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<Desk
 /** The merchant desk (a store owner's own store only) and the operators' queue of its name and logo changes. */
 export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/auth/login', S.DeskLogin, {}, async ({ req, reply, body }) => {
-    const r = await merchantPasswordStep(app.db, app.limits.signIn, req.ip, body.phone.trim(), body.password)
+    const r = await merchantPasswordStep(app.db, app.limits.consoleSignIn, req.ip, body.phone.trim(), body.password)
     setSessionCookie(req, reply, r.token)
     return { enrolled: r.enrolled, csrf: r.csrf }
   })

@@ -12,7 +12,7 @@ import { pageOf } from './paging'
 /** The console's sign-in, operators and audit log, and the store queue. */
 export async function consoleAccessRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/auth/login', S.Login, {}, async ({ req, reply, body }) => {
-    const r = await passwordStep(app.db, app.limits.signIn, req.ip, body.name.trim(), body.password)
+    const r = await passwordStep(app.db, app.limits.consoleSignIn, req.ip, body.name.trim(), body.password)
     setSessionCookie(req, reply, r.token)
     return { enrolled: r.enrolled, csrf: r.csrf }
   })
@@ -20,14 +20,15 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     const r = await startEnrolment(app.db, app.keys.codeKey, session)
     return { ...r, qr: await QRCode.toDataURL(r.otpauth, { margin: 1, width: 220 }) }
   })
-  consoleRoute(app, '/console/auth/verify', S.Code, {}, async ({ req, body, session }) => {
-    const recoveryCodes = await codeStep(app.db, app.limits.signIn, req.ip, app.keys.codeKey, session, body.code)
-    return { operator: operatorInfo(session), recoveryCodes }
+  consoleRoute(app, '/console/auth/verify', S.Code, {}, async ({ req, reply, body, session }) => {
+    const r = await codeStep(app.db, app.limits.consoleSignIn, req.ip, app.keys.codeKey, session, body.code)
+    setSessionCookie(req, reply, r.token)
+    return { operator: { ...operatorInfo(session), csrf: r.csrf }, recoveryCodes: r.recoveryCodes }
   })
   consoleRoute(app, '/console/auth/me', S.Empty, { reads: true }, async ({ session }) => operatorInfo(session))
-  consoleRoute(app, '/console/auth/logout', S.Empty, {}, async ({ reply, session }) => {
+  consoleRoute(app, '/console/auth/logout', S.Empty, {}, async ({ req, reply, session }) => {
     await endSession(app.db, session.tokenHash)
-    clearSessionCookie(reply)
+    clearSessionCookie(req, reply)
     return null
   })
 
