@@ -5,13 +5,14 @@ import type { Api } from '../api'
 import { call, DEMO, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { consoleCall, consoleUpload, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
+import { consoleCall, consoleUpload, merchantOf, operatorOf, secondFactor, type ConsoleCaller } from '../../test/console'
+import { timeStep, totpAt } from '../account/totp'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { storeFinance } from '../merchant/finance'
 
 let app: Api
 let owner: ConsoleCaller
-let second: ConsoleCaller
+let second: ConsoleCaller & { secret: string }
 let reviewer: ConsoleCaller
 let ownerStore: string
 
@@ -221,6 +222,32 @@ describe('a disabled owner', () => {
       expect((await consoleCall(app, '/console/desk/store', {}, second)).status).toBe(401)
     } finally {
       await app.db.updateTable('user').set({ status: 1 }).where('phoneNumber', '=', DEMO.promoter.phoneNumber).execute()
+    }
+  })
+})
+
+describe('a store no longer approved', () => {
+  it('is refused on every desk path, the carriers and the uploads included', async () => {
+    // Signed in again (the earlier session ended with the disabled owner), with the next step's code.
+    const login = await app.inject({ method: 'POST', url: '/api/console/desk/auth/login', headers: { 'content-type': 'application/json' }, payload: { phone: DEMO.promoter.phoneNumber, password: DEMO_PASSWORD } })
+    const halfway = { cookie: String([login.headers['set-cookie']].flat()[0]).split(';')[0], csrf: login.json().data.csrf as string }
+    const signedIn = await secondFactor(app, halfway, totpAt(second.secret, timeStep() + 1))
+    expect(signedIn.code).toBe(200)
+    await app.db.updateTable('store').set({ applyStatus: '2' }).where('_id', '=', F.storeA).execute()
+    try {
+      const deskPaths = (Object.keys(CONSOLE_ACCESS) as ConsolePath[]).filter((p) => p.startsWith('/console/desk/') && !p.startsWith('/console/desk/auth/'))
+      const answered: string[] = []
+      for (const path of deskPaths) {
+        const r = await consoleCall(app, path, {} as never, signedIn)
+        if (r.status !== 403) answered.push(`${path}: ${r.status} ${r.msg}`)
+      }
+      const upload = await consoleUpload(app, DESK_UPLOAD, Buffer.from('x'), signedIn)
+      if (upload.statusCode !== 403) answered.push(`${DESK_UPLOAD}: ${upload.statusCode}`)
+      expect(answered).toEqual([])
+      expect((await consoleCall(app, '/console/desk/carriers', {}, signedIn)).msg).toBe('店铺未通过审核，不能使用商家后台')
+      expect((await consoleCall(app, '/console/desk/carriers', {}, owner)).status).toBe(200)
+    } finally {
+      await app.db.updateTable('store').set({ applyStatus: '1' }).where('_id', '=', F.storeA).execute()
     }
   })
 })

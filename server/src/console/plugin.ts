@@ -5,6 +5,7 @@ import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import type { Actor } from '../acts/audit'
 import { sessionOf, type ConsoleSession } from '../account/operators'
+import { APPLY_STATUS } from '../merchant/application'
 
 export const COOKIE = 'hm_console'
 export const COOKIE_PATH = '/api/console'
@@ -92,11 +93,19 @@ export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'ope
     refusal(reply, 403, 403, '无权操作')
     return null
   }
+  // A store owner reaches the desk only while the store is approved, on every desk path alike (uploads included).
+  if (s.owner && !(await storeApproved(req.server, s.owner.phoneNumber))) {
+    refusal(reply, 403, 403, '店铺未通过审核，不能使用商家后台')
+    return null
+  }
   return s
 }
 
 /** Who the audit row names: the operator, or for a store owner the owner's own app user. */
 export const actorOf = (req: FastifyRequest, s: ConsoleSession): Actor => ({ _id: s.owner?._id ?? s.operator._id, name: s.operator.name, role: s.operator.role, client: req.ip })
+
+const storeApproved = async (app: Api, phone: string): Promise<boolean> =>
+  !!(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', phone).where('applyStatus', '=', APPLY_STATUS.approved).executeTakeFirst())
 
 type Accepting<P extends ConsolePath, S extends TSchema> = ConsoleBody<P> extends Static<S> ? unknown : { schemaRefusesContractBody: ConsoleBody<P> }
 
