@@ -529,6 +529,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
 
 /** Who may upload the content pages' files. */
 export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
+/** The app's resource package is code every phone runs: an admin publishes it. */
+export const PACKAGE_UPLOAD_ACCESS: readonly OperatorRole[] = ['admin']
 /** Who may upload the desk's pictures (a store's logo and pictures). */
 export const DESK_UPLOAD_ACCESS: readonly ConsoleRole[] = MERCHANT
 

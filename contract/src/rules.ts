@@ -239,3 +239,8 @@ export function couponIssueRefusal(q: Pick<CouponQuota, 'total' | 'perUser'>, co
 /** Whether a coupon's window holds at `now` (a coupon without a start time counts from its receipt). */
 export const couponInWindow = (c: { start_time?: string | null; end_time: string }, now: Date | number = Date.now()): boolean =>
   (instant(c.start_time) ?? -Infinity) <= +now && (instant(c.end_time) ?? -Infinity) >= +now
+
+// ---- Resource packages ----------------------------------------------------------------------
+
+/** What a resource package's signature covers: its version and its digest, so neither can be swapped for another's. */
+export const resourcePackageSigned = (version: number, sha256: string): string => `hemu-wgt:${version}:${sha256.toLowerCase()}`

@@ -57,6 +57,8 @@ export interface Config {
    * addresses, CIDR ranges or the names loopback, linklocal, uniquelocal.
    */
   trustProxy: false | number | string
+  /** The mall's public HTTPS address (`PUBLIC_URL`, no trailing slash); '' when unset. */
+  publicUrl: string
   /** The real outside services configured; each one missing is played by its local stand-in. */
   providers: ProviderSettings
 }
@@ -101,6 +103,12 @@ function trustProxy(value: string | undefined): false | number | string {
   return items.join(',')
 }
 
+/** The https origin of PUBLIC_URL; '' when unset or not one (the providers that need it check it themselves). */
+function publicUrl(value: string | undefined): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '')
+  return /^https:\/\/[^/\s]+$/.test(v) ? v : ''
+}
+
 /** Where the database is: the PostgreSQL URL when one is set, else the SQLite file. */
 export const databaseTarget = (c: Pick<Config, 'databaseUrl' | 'databaseFile'>): string => c.databaseUrl || c.databaseFile
 
@@ -132,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     providers: {},
   }
   if (!overrides.providers) config.providers = loadProviders(env, overrides.keyDir ?? config.keyDir)

@@ -61,12 +61,21 @@ describe('a saved content record is what the app reads next', () => {
     expect((await call<{ value: string; label: string }>(app, '/config/findOne', { key: 'version' })).data).toMatchObject({ value: '1.2.0', label: '新增优惠券' })
   })
 
-  it('a resource package is published with its checksum', async () => {
+  it('only an admin publishes a resource package, at the server’s own address whatever the form says, signed', async () => {
     const zip = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from('package body')])
-    const res = await upload('package', zip, editor, { version: '110', origin: 'https://mall.example' })
-    expect(res.statusCode, res.body).toBe(200)
+    expect((await upload('package', zip, editor, { version: '110' })).statusCode).toBe(403)
+    const admin = await operatorOf(app, 'admin')
+    expect((await upload('package', zip, admin, { version: '110' })).json().msg).toBe('服务器未设置商城的 https 地址（PUBLIC_URL），不能发布资源包')
+    app.config.publicUrl = 'https://mall.example'
+    try {
+      const res = await upload('package', zip, admin, { version: '110', origin: 'https://evil.example' })
+      expect(res.statusCode, res.body).toBe(200)
+    } finally {
+      app.config.publicUrl = ''
+    }
     const wgt = (await call<{ value: string; valueNum: number; label: string }>(app, '/config/findOne', { key: 'wgt' })).data
-    expect(wgt).toMatchObject({ valueNum: 110, label: `sha256:${createHash('sha256').update(zip).digest('hex')}` })
+    expect(wgt.valueNum).toBe(110)
+    expect(wgt.label).toMatch(new RegExp(`^sha256:${createHash('sha256').update(zip).digest('hex')} sig:\\S+$`))
     expect(wgt.value).toMatch(/^https:\/\/mall\.example\/uploads\/[0-9a-f]{32}\.wgt$/)
   })
 
