@@ -244,3 +244,16 @@ export const couponInWindow = (c: { start_time?: string | null; end_time: string
 
 /** What a resource package's signature covers: its version and its digest, so neither can be swapped for another's. */
 export const resourcePackageSigned = (version: number, sha256: string): string => `hemu-wgt:${version}:${sha256.toLowerCase()}`
+
+/** A line's `param` as people read it: the chosen values in group order ("100g / 礼盒"), '' without specifications. */
+export function paramText(param: string | null | undefined): string {
+  const text = (param ?? '').trim()
+  if (text === '' || text === '{}') return ''
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return Object.values(parsed as Record<string, unknown>).map(String).filter(Boolean).join(' / ')
+  } catch {
+    // Not the JSON of a SKU row: shown as it is.
+  }
+  return text
+}

@@ -5,7 +5,7 @@ import { decideStoreChangeAct } from '../acts/storeChanges'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
-import { storeFinance, storeSalesCsv } from '../merchant/finance'
+import { storeFinance, storeSalesExport } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
 import { updateProduct } from '../merchant/productWrite'
 import { findProduct, findProductPage } from '../catalogue/products'
@@ -15,7 +15,7 @@ import { CARRIER_NAMES } from '../orders/carriers'
 import { shipOrder } from '../orders/shipping'
 import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
-import { day, sendCsv } from './csv'
+import { day, formatOf, sendExport } from '../exports'
 import { admit, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
 
@@ -100,8 +100,8 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)
     if (s === null || s === 'open') return reply
     const q = req.query as Record<string, unknown>
-    const csv = await storeSalesCsv(app.db, ownerOf(s), { from: day(q.from), to: day(q.to) })
-    return sendCsv(reply, 'sales.csv', csv)
+    const format = formatOf(q.format)
+    return sendExport(reply, format, 'sales', await storeSalesExport(app.db, ownerOf(s), { from: day(q.from), to: day(q.to) }, format))
   })
 
   consoleRoute(app, '/console/storeChange/list', S.Empty, { reads: true }, async () => pendingStoreChanges(app.db))

@@ -1,12 +1,12 @@
 // What the console reads about orders: the search, an order's whole page, the after-sales queue, the CSV.
 import { Readable } from 'node:stream'
-import { ORDER_STATUS, PAY_WAY, refundFen, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
+import { ORDER_STATUS, PAY_WAY, paramText, refundFen, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
 import type { Database } from '../db'
 import { jsonField } from '../db/engine'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { linesOf } from '../catalogue/lines'
-import { csvLine } from './csv'
+import { tableExport, type Column, type ExportFormat } from '../exports'
 import { mallDay } from './figures'
 import { fen, pageOf } from './paging'
 
@@ -59,35 +59,64 @@ export async function orderPage(db: Database, f: OrderSearch) {
   return { list: rows.map(toRow), total: Number(n.n) }
 }
 
-const CSV_HEAD = ['订单号', '下单时间', '买家手机号', '店铺', '订单状态', '支付状态', '支付方式', '实付金额', '已退金额']
+const ORDER_COLUMNS: Column[] = [
+  { head: '订单号', kind: 'id', width: 24 },
+  { head: '下单时间', kind: 'time', width: 20 },
+  { head: '买家手机号', kind: 'id', width: 14 },
+  { head: '店铺', kind: 'text', width: 18 },
+  { head: '订单状态', kind: 'text' },
+  { head: '支付状态', kind: 'text' },
+  { head: '支付方式', kind: 'text' },
+  { head: '商品明细', kind: 'text', width: 40 },
+  { head: '件数', kind: 'count' },
+  { head: '收货人', kind: 'text' },
+  { head: '收货电话', kind: 'id', width: 14 },
+  { head: '收货地址', kind: 'text', width: 40 },
+  { head: '买家留言', kind: 'text', width: 20 },
+  { head: '快递公司', kind: 'text' },
+  { head: '快递单号', kind: 'id', width: 20 },
+  { head: '实付金额', kind: 'money' },
+  { head: '已退金额', kind: 'money' },
+]
 const BATCH = 1000
 
+type Address = { name?: unknown; tel?: unknown; province?: unknown; city?: unknown; county?: unknown; addressDetail?: unknown; address?: unknown }
+
+/** The receiver's address on one line: the region, then the street (the stored whole text when there is no street). */
+export function addressText(a: Address): string {
+  const region = [a.province, a.city, a.county].map((v) => String(v ?? '')).join('')
+  const street = String(a.addressDetail ?? '')
+  return street ? `${region}${street}` : String(a.address ?? region)
+}
+
+/** The lines as a warehouse reads them: title, specification as text and quantity. */
+export const linesText = (lines: OrderLine[]): string => lines.map((l) => [l.title, paramText(l.param)].filter(Boolean).join(' ') + ` ×${l.num}`).join('；')
+
 /**
- * The filtered list as CSV, read in batches by key (never the whole list in memory) and streamed as
- * it is read; the byte-order mark lets spreadsheet programs read the Chinese text.
+ * The filtered list as CSV or a workbook, read in batches by key (never the whole list in memory) and
+ * streamed as it is read; each row carries what a warehouse needs to pack and ship it.
  */
-export function orderCsv(db: Database, f: OrderSearch): Readable {
-  async function* lines() {
-    yield '\ufeff' + csvLine(CSV_HEAD)
+export function orderExport(db: Database, f: OrderSearch, format: ExportFormat): Readable {
+  async function* batches() {
     let after: { created: string; _id: string } | null = null
     for (;;) {
-      let q = searched(db, f).select(rowColumns)
+      let q = searched(db, f).select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressNo'])
       if (after) {
         const a: { created: string; _id: string } = after
         q = q.where((eb) => eb.or([eb('order.created', '<', a.created), eb.and([eb('order.created', '=', a.created), eb('order._id', '>', a._id)])]))
       }
       const rows = await q.orderBy('order.created', 'desc').orderBy('order._id').limit(BATCH).execute()
-      let chunk = ''
-      for (const r of rows) {
+      yield rows.map((r) => {
         const o = toRow(r)
-        chunk += csvLine([o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, (o.actualPayment / 100).toFixed(2), (o.refunded / 100).toFixed(2)])
-      }
-      if (chunk) yield chunk
+        const lines = linesOf(r.cartList)
+        const to = parseJson<Address>(r.userAddress, {})
+        return [o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, linesText(lines), lines.reduce((n, l) => n + Number(l.num || 0), 0), String(to.name ?? ''), String(to.tel ?? ''), addressText(to), r.msg, r.expressCompany, r.expressNo, o.actualPayment, o.refunded]
+      })
       if (rows.length < BATCH) return
       after = { created: rows[rows.length - 1].created, _id: rows[rows.length - 1]._id }
     }
   }
-  return Readable.from(lines())
+  return tableExport(format, '订单', ORDER_COLUMNS, batches())
 }
 
 export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrder> {
