@@ -48,3 +48,10 @@ export function fromMallTime(text: string | null | undefined): string {
   const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0))
   return new Date(momentOf({ year, month, day, hour, minute, second }, zone)).toISOString()
 }
+
+/** A receiver's address on one line: region, then street (the stored whole text when there is no street). */
+export function addressText(a: Record<string, unknown>): string {
+  const region = ['province', 'city', 'county'].map((k) => String(a[k] ?? '')).join('')
+  const street = String(a.addressDetail ?? '')
+  return street ? `${region}${street}` : String(a.address ?? region)
+}

@@ -35,6 +35,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
   { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
   { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
+  { path: '/desk/orders/:id', name: 'deskOrder', component: () => import('./pages/desk/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/desk/order/detail', menu: false } },
 ]
 
 export const router = createRouter({

@@ -354,6 +354,13 @@ type Id = { _id: string }
 type Nothing = Record<string, never>
 
 export interface ConsolePaths extends ContentPaths, DeskPaths {
+  /** An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation. */
+  '/console/desk/order/detail': { body: { _id: string }; data: ConsoleOrder }
+  /** After-sales of the own store, the console's acts: a refund through the one refund service. */
+  '/console/desk/afterSales/approveRefund': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/approveExchange': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reject': { body: { _id: string; reply: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reply': { body: { _id: string; text: string }; data: ConsoleOrder }
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -522,6 +529,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/desk/carriers': MERCHANT,
   '/console/desk/order/ship': MERCHANT,
   '/console/desk/order/refund': MERCHANT,
+  '/console/desk/order/detail': MERCHANT,
+  '/console/desk/afterSales/approveRefund': MERCHANT,
+  '/console/desk/afterSales/approveExchange': MERCHANT,
+  '/console/desk/afterSales/reject': MERCHANT,
+  '/console/desk/afterSales/reply': MERCHANT,
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,

@@ -188,6 +188,35 @@ describe('orders at the desk', () => {
   })
 })
 
+describe('after-sales at the desk', () => {
+  it('shows the order with its address, and handles the store’s refund request once through the refund service', async () => {
+    const buyer = await tokenOf(app, 'customer')
+    const { data } = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [line({ num: 1 })] })
+    expect((await call(app, '/wx/yuepay', { orders: data }, buyer)).code).toBe(200)
+    const id = data[0]
+    const o = await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+    const lines = JSON.parse(o.cartList) as Array<{ _id: string; param: string; num: number }>
+    const ask = await call(app, '/order/happenRefund', { _id: id, problem: { roleType: 1, dialogue: '包装破损', time: '' }, refundProductList: lines.map((l) => ({ _id: l._id, param: l.param, num: l.num })) }, buyer)
+    expect(ask.code, ask.msg).toBe(200)
+
+    const queue = await consoleCall(app, '/console/desk/orders', { orderStatus: '售后中' }, second)
+    expect(queue.data.list.map((r) => r._id)).toContain(id)
+    const detail = await consoleCall(app, '/console/desk/order/detail', { _id: id }, second)
+    expect(detail.data.userAddress).toMatchObject({ name: expect.any(String), tel: expect.any(String) })
+    expect(detail.data.refundList.map((e) => e.dialogue)).toContain('包装破损')
+    // Another store's owner reads and decides nothing of it.
+    for (const path of ['/console/desk/order/detail', '/console/desk/afterSales/approveRefund'] as const) expect((await consoleCall(app, path, { _id: id }, owner)).msg).toBe('订单不存在')
+    expect((await consoleCall(app, '/console/desk/afterSales/reject', { _id: id, reply: ' ' }, second)).msg).toBe('请填写拒绝的理由')
+
+    const approved = await consoleCall(app, '/console/desk/afterSales/approveRefund', { _id: id }, second)
+    expect(approved.data.orderStatus).toBe('已退款')
+    expect((await consoleCall(app, '/console/desk/afterSales/approveRefund', { _id: id }, second)).code).toBe(400)
+    expect(await app.db.selectFrom('refund').select('fee').where('order', '=', id).execute()).toHaveLength(1)
+    const audit = await app.db.selectFrom('auditLog').select(['act', 'role']).where('target', '=', id).execute()
+    expect(audit).toEqual([{ act: 'afterSales.approveRefund', role: 'merchant' }])
+  })
+})
+
 describe('products at the desk', () => {
   const productRow = () => app.db.selectFrom('product').selectAll().where('_id', '=', F.tea).executeTakeFirstOrThrow()
 

@@ -1,6 +1,7 @@
-import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
+import { CONSOLE_EXPORTS, ORDER_STATUS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
 import { writeAudit } from '../acts/audit'
+import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, replyAfterSalesAct } from '../acts/orders'
 import { decideStoreChangeAct } from '../acts/storeChanges'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
@@ -17,7 +18,10 @@ import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
 import { day, formatOf, sendExport } from '../exports'
 import { admit, consoleRoute, setSessionCookie } from './plugin'
+import { consoleOrder } from './orders'
 import * as S from './schemas'
+
+const AFTER_SALES = '售后中'
 
 /** The store owner a desk path acts for: only a merchant session has one (the access table lets no one else in). */
 function ownerOf(s: ConsoleSession): { _id: string; phoneNumber: string } {
@@ -76,7 +80,13 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
-    storeOrderPage(app.db, await ownerUser(app, session), { form: { orderStatus: body.orderStatus ?? '', tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }),
+    storeOrderPage(
+      app.db,
+      await ownerUser(app, session),
+      // 售后中: every request waiting for the store, refunds and exchanges alike.
+      { form: { orderStatus: body.orderStatus === AFTER_SALES ? { $in: [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked] } : (body.orderStatus ?? ''), tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } },
+      { newestFirst: true },
+    ),
   )
   consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
   consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
@@ -94,6 +104,32 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     const after = await findStoreOrder(app.db, user, before._id)
     await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
     return r
+  })
+
+  // An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation.
+  consoleRoute(app, '/console/desk/order/detail', S.IdBody, { reads: true }, async ({ body, session }) => consoleOrder(app.db, (await findStoreOrder(app.db, await ownerUser(app, session), body._id))._id))
+  // After-sales of the own store: the console's acts, audited under the owner; a refund through the one refund service.
+  const ownOrder = async (session: ConsoleSession, id: string) => (await findStoreOrder(app.db, await ownerUser(app, session), id))._id
+  consoleRoute(app, '/console/desk/afterSales/approveRefund', S.IdBody, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await approveRefundAct(app.db, actor, app.standIns.wechatPay, id)
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/approveExchange', S.IdBody, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await approveExchangeAct(app.db, actor, id)
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/reject', S.Reply, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    if (!body.reply.trim()) refuse('请填写拒绝的理由')
+    await rejectAfterSalesAct(app.db, actor, id, body.reply.trim())
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/reply', S.Text, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await replyAfterSalesAct(app.db, actor, id, body.text)
+    return consoleOrder(app.db, id)
   })
 
   app.get('/console/desk/finance/export', async (req, reply) => {

@@ -3,7 +3,7 @@ import type { Api } from '../api'
 import { refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
 import { auditOf, auditPage, writeAudit } from '../acts/audit'
-import { addOperator, codeStep, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
+import { addOperator, codeStep, type ConsoleSession, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
 import { consoleStore, storeApplications, storeList } from './stores'
@@ -11,6 +11,14 @@ import { pageOf } from './paging'
 
 /** The console's sign-in, operators and audit log, and the store queue. */
 export async function consoleAccessRoutes(app: Api): Promise<void> {
+  // A store owner is shown by the store's name, not by the principal's internal one.
+  const shownInfo = async (session: ConsoleSession) => {
+    const info = operatorInfo(session)
+    if (!session.owner) return info
+    const store = await app.db.selectFrom('store').select('storeName').where('phoneNumber', '=', session.owner.phoneNumber).executeTakeFirst()
+    return store?.storeName ? { ...info, name: store.storeName } : info
+  }
+
   consoleRoute(app, '/console/auth/login', S.Login, {}, async ({ req, reply, body }) => {
     const r = await passwordStep(app.db, app.limits.consoleSignIn, req.ip, body.name.trim(), body.password)
     setSessionCookie(req, reply, r.token)
@@ -23,9 +31,9 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/auth/verify', S.Code, {}, async ({ req, reply, body, session }) => {
     const r = await codeStep(app.db, app.limits.consoleSignIn, req.ip, app.keys.codeKey, session, body.code)
     setSessionCookie(req, reply, r.token)
-    return { operator: { ...operatorInfo(session), csrf: r.csrf }, recoveryCodes: r.recoveryCodes }
+    return { operator: { ...(await shownInfo(session)), csrf: r.csrf }, recoveryCodes: r.recoveryCodes }
   })
-  consoleRoute(app, '/console/auth/me', S.Empty, { reads: true }, async ({ session }) => operatorInfo(session))
+  consoleRoute(app, '/console/auth/me', S.Empty, { reads: true }, async ({ session }) => shownInfo(session))
   consoleRoute(app, '/console/auth/logout', S.Empty, {}, async ({ req, reply, session }) => {
     await endSession(app.db, session.tokenHash)
     clearSessionCookie(req, reply)
