@@ -559,3 +559,33 @@ export function mayCall(role: ConsoleRole | undefined, path: ConsolePath | keyof
   if (rule === 'open' || rule === 'pending') return true
   return role !== undefined && rule.includes(role)
 }
+
+/** An operator's password: a passphrase may be long; what counts is that it is not short. */
+export const OPERATOR_PASSWORD_MIN = 10
+export const OPERATOR_PASSWORD_MAX = 128
+
+export function operatorPasswordProblem(password: string): string | null {
+  const n = [...password].length
+  if (n < OPERATOR_PASSWORD_MIN || n > OPERATOR_PASSWORD_MAX) return `操作员密码需${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符（可以是一句话）`
+  if (password.trim() !== password || /[\u0000-\u001f\u007f]/.test(password)) return '密码不能以空格开头或结尾，也不能含控制字符'
+  return null
+}
+
+/**
+ * Whose history a role may read: the history of a target is read by the roles that may read the target
+ * itself (its page's path). A kind not listed here is the content an editor keeps (banners, menus, …).
+ */
+export const AUDIT_KIND_READS: Record<string, ConsolePath> = {
+  order: '/console/order/detail',
+  user: '/console/user/detail',
+  withdrawal: '/console/withdraw/list',
+  earnings: '/console/figures',
+  groups: '/console/group/list',
+  store: '/console/store/list',
+  storeChange: '/console/storeChange/list',
+  product: '/console/product/list',
+  operator: '/console/operator/list',
+}
+
+/** Whether a role may read the audit rows of this kind of target. */
+export const mayReadHistory = (role: ConsoleRole | undefined, kind: string): boolean => mayCall(role, AUDIT_KIND_READS[kind] ?? '/console/content/setting/list')

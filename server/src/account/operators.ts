@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { MERCHANT_ROLE, OPERATOR_ROLES, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import { MERCHANT_ROLE, OPERATOR_ROLES, operatorPasswordProblem, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db'
+import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import type { SignInGuard } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
-import { passwordProblem } from './registration'
 import { timedDummyHash } from './users'
 import { matchTotp, newTotpSecret, otpauthUri, seal, unseal } from './totp'
 
@@ -23,18 +24,28 @@ export function isOperatorRole(r: unknown): r is OperatorRole {
   return typeof r === 'string' && (OPERATOR_ROLES as readonly string[]).includes(r)
 }
 
-/** A new operator; the password is the one given or a generated one, answered once. */
-export async function addOperator(db: Database, name: string, role: string, given?: string): Promise<{ _id: string; name: string; role: OperatorRole; password: string }> {
+type NewOperator = { _id: string; name: string; role: OperatorRole; password: string }
+
+/**
+ * A new operator; the password is the one given or a generated one, answered once. `audit` writes the
+ * act's row in the same transaction as the operator (the password is hashed before it, keeping the
+ * database free meanwhile).
+ */
+export async function addOperator(db: Database, name: string, role: string, given?: string, audit?: (trx: Transaction<DB>, op: NewOperator) => Promise<void>): Promise<NewOperator> {
   if (!NAME.test(name)) refuse('操作员名称为2-32位字母、数字或 _ . -')
   if (!isOperatorRole(role)) refuse(`未知角色: ${role}（可选 ${OPERATOR_ROLES.join(', ')}）`)
   const password = given || freshOperatorPassword()
-  const bad = passwordProblem(password)
+  const bad = operatorPasswordProblem(password)
   if (bad) refuse(bad)
-  if (await db.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
+  const passwordHash = await hashPassword(password)
   const stamp = nowIso()
-  const _id = newId()
-  await db.insertInto('operator').values({ _id, name, role, passwordHash: await hashPassword(password), created: stamp, updated: stamp }).execute()
-  return { _id, name, role, password }
+  const op: NewOperator = { _id: newId(), name, role, password }
+  await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
+    await trx.insertInto('operator').values({ _id: op._id, name, role, passwordHash, created: stamp, updated: stamp }).execute()
+    if (audit) await audit(trx, op)
+  })
+  return op
 }
 
 export async function listOperators(db: Database) {
@@ -65,8 +76,10 @@ export async function passwordStep(db: Database, guard: SignInGuard, client: str
   try {
     const op = await db.selectFrom('operator').selectAll().where('name', '=', name).where('owner', '=', '').executeTakeFirst()
     const good = await verifyPassword(password, op?.passwordHash || (await timedDummyHash()))
-    if (!op || !good || op.status !== 1) refuse('名称或密码错误')
+    if (!op || !good) refuse('名称或密码错误')
     passed = true
+    // Told only to the one who knows the password.
+    if (op.status !== 1) refuse('账号已停用')
     return { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
   } finally {
     if (passed) await attempt.pass()

@@ -5,6 +5,7 @@ import { consoleCall, operatorOf, passwordOnly, secondFactor, type ConsoleCaller
 import { DEMO, testApp, tokenOf } from '../../test/helpers'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { addOperator, IDLE_MS, TOTAL_MS } from '../account/operators'
+import { CLI_ACTOR, writeAudit } from '../acts/audit'
 import { timeStep, totpAt } from '../account/totp'
 
 let app: Api
@@ -120,18 +121,19 @@ describe('every console path', () => {
     const id = (await app.db.selectFrom('operator').select('_id').where('name', '=', target.name).executeTakeFirstOrThrow())._id
     expect((await consoleCall(app, '/console/operator/setDisabled', { _id: id, disabled: true }, callers.admin)).code).toBe(200)
     expect((await consoleCall(app, '/console/auth/me', {}, target)).status).toBe(401)
-    expect((await consoleCall(app, '/console/auth/login', { name: target.name, password: target.password })).msg).toBe('名称或密码错误')
+    expect((await consoleCall(app, '/console/auth/login', { name: target.name, password: target.password })).msg).toBe('账号已停用')
+    expect((await consoleCall(app, '/console/auth/login', { name: target.name, password: 'wrong-password' })).msg).toBe('名称或密码错误')
     const self = (await consoleCall(app, '/console/auth/me', {}, callers.admin)).data._id
     expect((await consoleCall(app, '/console/operator/setDisabled', { _id: self, disabled: true }, callers.admin)).msg).toBe('不能停用自己的账号')
   })
 
   it('limits wrong passwords and wrong codes like the app sign-in', async () => {
-    await addOperator(app.db, 'guess', 'admin', 'right1234')
+    await addOperator(app.db, 'guess', 'admin', 'right12345')
     const tries = []
     for (let i = 0; i < 6; i++) tries.push((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'wrong1234' })).msg)
     expect(tries.slice(0, 5)).toEqual(Array(5).fill('名称或密码错误'))
     expect(tries[5]).toMatch(/登录失败次数过多/)
-    expect((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'right1234' })).msg).toMatch(/登录失败次数过多/)
+    expect((await consoleCall(app, '/console/auth/login', { name: 'guess', password: 'right12345' })).msg).toMatch(/登录失败次数过多/)
   })
 })
 
@@ -203,5 +205,30 @@ describe('sessions and addresses', () => {
     } finally {
       await behind.close()
     }
+  })
+})
+
+describe('histories and operators', () => {
+  it('a role reads the history of what it may read, and nothing else', async () => {
+    const order = await app.db.selectFrom('order').select('_id').executeTakeFirstOrThrow()
+    await writeAudit(app.db, CLI_ACTOR, { act: 'order.ship', targetKind: 'order', target: order._id, before: {}, after: {} })
+    const rows = await app.db.selectFrom('auditLog').select('_id').where('target', '=', order._id).execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const role of ['support', 'viewer', 'admin'] as const) expect((await consoleCall(app, '/console/audit/target', { target: order._id }, callers[role])).data.length, role).toBe(rows.length)
+    for (const role of ['editor', 'reviewer'] as const) expect((await consoleCall(app, '/console/audit/target', { target: order._id }, callers[role])).code, role).toBe(403)
+  })
+
+  it('npm run admin -- add-operator leaves its audit row; a passphrase is a password, a short one is not', async () => {
+    const { accountCommands } = await import('../commands/account')
+    process.env.NEW_PASSWORD = '禾木集 的 仓库 在 韶关 ok'
+    try {
+      await accountCommands['add-operator'].run(app.db, ['phrase', 'viewer'])
+    } finally {
+      delete process.env.NEW_PASSWORD
+    }
+    const op = await app.db.selectFrom('operator').select('_id').where('name', '=', 'phrase').executeTakeFirstOrThrow()
+    expect(await app.db.selectFrom('auditLog').select(['act', 'role', 'after']).where('target', '=', op._id).execute()).toEqual([{ act: 'operator.add', role: 'cli', after: JSON.stringify({ name: 'phrase', role: 'viewer' }) }])
+    expect((await passwordOnly(app, 'phrase', '禾木集 的 仓库 在 韶关 ok')).csrf).toBeTruthy()
+    await expect(addOperator(app.db, 'short', 'viewer', 'abc123')).rejects.toThrow('操作员密码需10到128个字符（可以是一句话）')
   })
 })

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
+import { mayReadHistory } from '@hemu/contract'
 import type { Api } from '../api'
-import { refuse } from '../errors'
+import { ApiError, refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
 import { auditOf, auditPage, writeAudit } from '../acts/audit'
 import { addOperator, codeStep, type ConsoleSession, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
@@ -42,8 +43,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/operator/list', S.Empty, { reads: true }, async () => listOperators(app.db))
   consoleRoute(app, '/console/operator/add', S.NewOperator, {}, async ({ body, actor }) => {
-    const op = await addOperator(app.db, body.name.trim(), body.role)
-    await writeAudit(app.db, actor, { act: 'operator.add', targetKind: 'operator', target: op._id, before: {}, after: { name: op.name, role: op.role } })
+    const op = await addOperator(app.db, body.name.trim(), body.role, undefined, (trx, o) => writeAudit(trx, actor, { act: 'operator.add', targetKind: 'operator', target: o._id, before: {}, after: { name: o.name, role: o.role } }))
     return { name: op.name, password: op.password }
   })
   consoleRoute(app, '/console/operator/setDisabled', S.Disable, {}, async ({ body, actor }) => {
@@ -55,7 +55,13 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     const { limit, offset } = pageOf(body)
     return auditPage(app.db, body, limit, offset)
   })
-  consoleRoute(app, '/console/audit/target', S.Target, { reads: true }, async ({ body }) => auditOf(app.db, body.target))
+  // A target's history is read by the roles that may read the target: an editor reads no payouts, users or orders.
+  consoleRoute(app, '/console/audit/target', S.Target, { reads: true }, async ({ body, session }) => {
+    const rows = await auditOf(app.db, body.target)
+    const readable = rows.filter((r) => mayReadHistory(session.operator.role, r.targetKind))
+    if (rows.length > 0 && readable.length === 0) throw new ApiError('无权查看该记录的操作历史', 403)
+    return readable
+  })
 
   consoleRoute(app, '/console/store/applications', S.PageOnly, { reads: true }, async ({ body }) => storeApplications(app.db, body))
   consoleRoute(app, '/console/store/list', S.StoreSearch, { reads: true }, async ({ body }) => storeList(app.db, body))
