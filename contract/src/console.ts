@@ -567,7 +567,8 @@ export const OPERATOR_PASSWORD_MAX = 128
 export function operatorPasswordProblem(password: string): string | null {
   const n = [...password].length
   if (n < OPERATOR_PASSWORD_MIN || n > OPERATOR_PASSWORD_MAX) return `操作员密码需${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符（可以是一句话）`
-  if (password.trim() !== password || /[\u0000-\u001f\u007f]/.test(password)) return '密码不能以空格开头或结尾，也不能含控制字符'
+  const control = [...password].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  if (password.trim() !== password || control) return '密码不能以空格开头或结尾，也不能含控制字符'
   return null
 }
 
