@@ -416,6 +416,14 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
+  '/console/operator/setRole': { body: Id & { role: OperatorRole }; data: null }
+  /** A new generated password, shown once. */
+  '/console/operator/resetPassword': { body: Id; data: { name: string; password: string } }
+  /** The authenticator and recovery codes cleared: the next sign-in enrols again. */
+  '/console/operator/resetSecondFactor': { body: Id; data: null }
+  '/console/auth/changePassword': { body: { current: string; next: string }; data: null }
+  /** Eight new recovery codes, shown once; the old ones stop working. */
+  '/console/auth/recoveryCodes': { body: Nothing; data: string[] }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
   '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
@@ -505,6 +513,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,
+  '/console/operator/setRole': ADMIN,
+  '/console/operator/resetPassword': ADMIN,
+  '/console/operator/resetSecondFactor': ADMIN,
+  '/console/auth/changePassword': ALL,
+  '/console/auth/recoveryCodes': ALL,
   ...contentRowsAccess,
   '/console/content/pick': EDITOR,
   '/console/content/category/tree': EDITOR,

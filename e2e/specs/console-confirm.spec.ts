@@ -74,3 +74,34 @@ test('every desk page, opened cold, has the confirmation box ready', async ({ pa
   await expect(page.locator('.title')).toHaveText('店铺设置')
   await coldPagesHaveTheBox(page, server.url, DESK_PAGES)
 })
+
+test('an admin resets another operator’s authenticator, and that operator enrols again at the next sign-in', async ({ page, server, browser }) => {
+  const out = await admin(server, 'add-operator', 'lost1', 'support')
+  const password = /password (\S+) \(shown once\)/.exec(out)![1]
+  const signInAs = async (p: Page) => {
+    await p.goto(`${server.url}/console/`)
+    await p.getByLabel('操作员名称').fill('lost1')
+    await p.getByLabel('密码').fill(password)
+    await p.getByRole('button', { name: '登录' }).click()
+  }
+  const other = await (await browser.newContext(DESKTOP)).newPage()
+  await signInAs(other)
+  const secret = (await other.locator('[data-test=secret]').textContent())!.trim()
+  await other.getByLabel('验证码').fill(totpAt(secret, timeStep()))
+  await other.getByRole('button', { name: '验证' }).click()
+  await expect(other.locator('[data-test=recovery-codes] li')).toHaveCount(8)
+  await other.context().close()
+
+  await operatorSignIn(page, server)
+  await page.goto(`${server.url}/console/operators`)
+  const row = page.getByRole('row').filter({ hasText: 'lost1' })
+  await expect(row).toContainText('已绑定')
+  await row.getByRole('button', { name: '重置验证器' }).click()
+  await confirmBox(page)
+  await expect(row).toContainText('未绑定')
+
+  const again = await (await browser.newContext(DESKTOP)).newPage()
+  await signInAs(again)
+  await expect(again.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  await again.context().close()
+})

@@ -201,3 +201,77 @@ export async function codeStep(
     else await attempt.fail()
   }
 }
+
+type Trx = Transaction<DB>
+type AuditWrite = (trx: Trx, before: Record<string, unknown>, after: Record<string, unknown>) => Promise<void>
+
+async function operatorRow(db: Database | Trx, id: string) {
+  const op = await db.selectFrom('operator').selectAll().where('_id', '=', id).where('owner', '=', '').executeTakeFirst()
+  if (!op) refuse('操作员不存在')
+  return op
+}
+
+/** An admin sets another operator's role; the operator's sessions end, so the new role holds at once. */
+export async function setOperatorRole(db: Database, self: string, id: string, role: string, audit: AuditWrite): Promise<void> {
+  if (id === self) refuse('不能修改自己的角色')
+  if (!isOperatorRole(role)) refuse('没有这个角色')
+  await db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    if (op.role === role) refuse('角色没有变化')
+    await trx.updateTable('operator').set({ role, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name, role: op.role }, { name: op.name, role })
+  })
+}
+
+/** An admin gives another operator a new generated password (answered once); their sessions end. */
+export async function resetOperatorPassword(db: Database, self: string, id: string, audit: AuditWrite): Promise<{ name: string; password: string }> {
+  if (id === self) refuse('请在“修改密码”中修改自己的密码')
+  const password = freshOperatorPassword()
+  const passwordHash = await hashPassword(password)
+  return db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    await trx.updateTable('operator').set({ passwordHash, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name }, { name: op.name, password: '已重置' })
+    return { name: op.name, password }
+  })
+}
+
+/** An admin clears another operator's authenticator and recovery codes: the next sign-in enrols again. */
+export async function resetOperatorSecondFactor(db: Database, self: string, id: string, audit: AuditWrite): Promise<void> {
+  if (id === self) refuse('不能重置自己的验证器')
+  await db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    await trx.updateTable('operator').set({ totpSecret: '', totpPending: '', recoveryHashes: '[]', totpStep: 0, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name, enrolled: op.totpSecret !== '' }, { name: op.name, enrolled: false })
+  })
+}
+
+/** One's own new password, the current one given; the other sessions of the same operator end. */
+export async function changeOwnPassword(db: Database, s: ConsoleSession, current: string, next: string, audit: AuditWrite): Promise<void> {
+  if (s.owner) refuse('商家请在应用中修改密码')
+  const op = await operatorRow(db, s.operator._id)
+  if (!(await verifyPassword(current, op.passwordHash))) refuse('当前密码错误')
+  const bad = operatorPasswordProblem(next)
+  if (bad) refuse(bad)
+  if (next === current) refuse('新密码不能与当前密码相同')
+  const passwordHash = await hashPassword(next)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ passwordHash, updated: nowIso() }).where('_id', '=', op._id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', op._id).where('tokenHash', '!=', s.tokenHash).execute()
+    await audit(trx, { name: op.name }, { name: op.name, password: '已修改' })
+  })
+}
+
+/** Eight new recovery codes for one's own account, shown once; the old ones stop working. */
+export async function regenerateRecoveryCodes(db: Database, s: ConsoleSession, audit: AuditWrite): Promise<string[]> {
+  if (!s.operator.enrolled) refuse('请先绑定验证器')
+  const codes = Array.from({ length: RECOVERY_CODES }, () => randomBytes(5).toString('hex'))
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ recoveryHashes: JSON.stringify(codes.map(hash)), updated: nowIso() }).where('_id', '=', s.operator._id).execute()
+    await audit(trx, {}, { recoveryCodes: '已重新生成' })
+  })
+  return codes
+}

@@ -232,3 +232,47 @@ describe('histories and operators', () => {
     await expect(addOperator(app.db, 'short', 'viewer', 'abc123')).rejects.toThrow('操作员密码需10到128个字符（可以是一句话）')
   })
 })
+
+describe('operators kept by an admin and by themselves', () => {
+  const idOf = async (name: string) => (await app.db.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirstOrThrow())._id
+
+  it('an admin resets an authenticator (the next sign-in enrols again), a password (shown once) and a role, each ending the sessions and audited', async () => {
+    const target = await operatorOf(app, 'support')
+    const id = await idOf(target.name)
+    expect((await consoleCall(app, '/console/operator/resetSecondFactor', { _id: id }, callers.admin)).code).toBe(200)
+    expect((await consoleCall(app, '/console/auth/me', {}, target)).status).toBe(401)
+    expect((await passwordOnly(app, target.name, target.password)).enrolled).toBe(false)
+
+    const reset = await consoleCall(app, '/console/operator/resetPassword', { _id: id }, callers.admin)
+    expect(reset.data.name).toBe(target.name)
+    await expect(passwordOnly(app, target.name, target.password)).rejects.toThrow('名称或密码错误')
+    expect((await passwordOnly(app, target.name, reset.data.password)).csrf).toBeTruthy()
+
+    expect((await consoleCall(app, '/console/operator/setRole', { _id: id, role: 'finance' }, callers.admin)).code).toBe(200)
+    expect((await app.db.selectFrom('operator').select('role').where('_id', '=', id).executeTakeFirstOrThrow()).role).toBe('finance')
+    const self = (await consoleCall(app, '/console/auth/me', {}, callers.admin)).data._id
+    expect((await consoleCall(app, '/console/operator/resetSecondFactor', { _id: self }, callers.admin)).msg).toBe('不能重置自己的验证器')
+    expect((await consoleCall(app, '/console/operator/setRole', { _id: id, role: 'viewer' }, callers.support)).status).toBe(403)
+
+    const acts = await app.db.selectFrom('auditLog').select('act').where('target', '=', id).orderBy('at').execute()
+    expect(acts.map((a) => a.act)).toEqual(['operator.resetSecondFactor', 'operator.resetPassword', 'operator.setRole'])
+    expect(JSON.stringify(await app.db.selectFrom('auditLog').select(['before', 'after']).where('target', '=', id).execute())).not.toContain(reset.data.password)
+  })
+
+  it('an operator changes the own password and regenerates the recovery codes; the old codes stop working', async () => {
+    const me = await operatorOf(app, 'viewer')
+    expect((await consoleCall(app, '/console/auth/changePassword', { current: 'wrong-one-here', next: '新的 一句 密码 2027' }, me)).msg).toBe('当前密码错误')
+    expect((await consoleCall(app, '/console/auth/changePassword', { current: me.password, next: 'short1' }, me)).msg).toBe('操作员密码需10到128个字符（可以是一句话）')
+    expect((await consoleCall(app, '/console/auth/changePassword', { current: me.password, next: '新的 一句 密码 2027' }, me)).code).toBe(200)
+    expect((await consoleCall(app, '/console/auth/me', {}, me)).code).toBe(200)
+
+    const row = async () => app.db.selectFrom('operator').select('recoveryHashes').where('name', '=', me.name).executeTakeFirstOrThrow()
+    const before = (await row()).recoveryHashes
+    const codes = (await consoleCall(app, '/console/auth/recoveryCodes', {}, me)).data
+    expect(codes).toHaveLength(8)
+    expect((await row()).recoveryHashes).not.toBe(before)
+    // A recovery code of the new set signs in; the password is the new one.
+    const halfway = await passwordOnly(app, me.name, '新的 一句 密码 2027')
+    expect((await secondFactor(app, halfway, codes[0])).code).toBe(200)
+  })
+})

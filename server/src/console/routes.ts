@@ -3,8 +3,10 @@ import { mayReadHistory } from '@hemu/contract'
 import type { Api } from '../api'
 import { ApiError, refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
-import { auditOf, auditPage, writeAudit } from '../acts/audit'
-import { addOperator, codeStep, type ConsoleSession, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
+import type { Transaction } from 'kysely'
+import { auditOf, auditPage, writeAudit, type Actor } from '../acts/audit'
+import type { DB } from '../db/schema'
+import { addOperator, changeOwnPassword, codeStep, regenerateRecoveryCodes, resetOperatorPassword, resetOperatorSecondFactor, setOperatorRole, type ConsoleSession, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
 import { consoleStore, storeApplications, storeList } from './stores'
@@ -51,6 +53,24 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     await writeAudit(app.db, actor, { act: body.disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', target: body._id, before: { active: r.before }, after: { active: r.after } })
     return null
   })
+  // Each act's audit row is written in the act's own transaction.
+  const auditing = (actor: Actor, act: string, target: string) => (trx: Transaction<DB>, before: Record<string, unknown>, after: Record<string, unknown>) =>
+    writeAudit(trx, actor, { act, targetKind: 'operator', target, before, after })
+  consoleRoute(app, '/console/operator/setRole', S.SetRole, {}, async ({ body, actor }) => {
+    await setOperatorRole(app.db, actor._id, body._id, body.role, auditing(actor, 'operator.setRole', body._id))
+    return null
+  })
+  consoleRoute(app, '/console/operator/resetPassword', S.IdBody, {}, async ({ body, actor }) => resetOperatorPassword(app.db, actor._id, body._id, auditing(actor, 'operator.resetPassword', body._id)))
+  consoleRoute(app, '/console/operator/resetSecondFactor', S.IdBody, {}, async ({ body, actor }) => {
+    await resetOperatorSecondFactor(app.db, actor._id, body._id, auditing(actor, 'operator.resetSecondFactor', body._id))
+    return null
+  })
+  consoleRoute(app, '/console/auth/changePassword', S.ChangePassword, {}, async ({ body, session, actor }) => {
+    await changeOwnPassword(app.db, session, body.current, body.next, auditing(actor, 'operator.changePassword', session.operator._id))
+    return null
+  })
+  consoleRoute(app, '/console/auth/recoveryCodes', S.Empty, {}, async ({ session, actor }) => regenerateRecoveryCodes(app.db, session, auditing(actor, 'operator.recoveryCodes', session.operator._id)))
+
   consoleRoute(app, '/console/audit/list', S.AuditSearch, { reads: true }, async ({ body }) => {
     const { limit, offset } = pageOf(body)
     return auditPage(app.db, body, limit, offset)
