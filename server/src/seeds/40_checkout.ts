@@ -1,3 +1,4 @@
+import { toFen } from '@hemu/contract'
 import type { Database } from '../db/index'
 import { newId, nowIso } from '../db/ids'
 import { DEMO } from './01_users'
@@ -48,8 +49,8 @@ export default async function seedCheckout(db: Database): Promise<void> {
           _id: newId(),
           user,
           type: c.type,
-          full: c.full ?? 0,
-          reduction: c.reduction ?? 0,
+          full: toFen(c.full ?? 0),
+          reduction: toFen(c.reduction ?? 0),
           discount: c.discount ?? 1,
           range: c.range,
           products: JSON.stringify(c.products ?? []),

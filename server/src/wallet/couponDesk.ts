@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import type { CouponDefinition, CouponIssueResult as IssueResult, CouponUse, Paged } from '@hemu/contract'
+import { fen, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -16,8 +16,8 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   _id: r._id,
   title: r.title,
   type: r.type,
-  full: r.full,
-  reduction: r.reduction,
+  full: toYuan(r.full),
+  reduction: toYuan(r.reduction),
   discount: r.discount,
   range: r.range,
   products: parseJson<string[]>(r.products, []),
@@ -70,8 +70,8 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   const kept = input._id === undefined ? null : await definitionRow(db, textField(input._id, '优惠券', 40))
   const title = textField(input.title, '优惠券名称', 30, '请填写优惠券名称')
   const type = intField(input.type, '优惠券类型', 1, 2)
-  let full = 0
-  let reduction = 0
+  let full = fen(0)
+  let reduction = fen(0)
   let discount = 1
   if (type === 1) {
     full = moneyField(input.full ?? 0, '使用门槛')

@@ -1,17 +1,16 @@
 import { sql } from 'kysely'
-import { LOG_TYPE, type Paged, type WithdrawRecord } from '@hemu/contract'
+import { LOG_TYPE, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
 import { refuse } from '../errors'
-import { toFen, toYuan } from './couponRules'
 
 /** Most that one request may take, in fen. */
 export const WITHDRAW_CEILING_FEN = 200_00
 
 /** The amount typed, in whole fen; more than two decimals or no number at all is refused. */
-function amountFen(money: unknown): number {
+function amountFen(money: unknown): Fen {
   const text = typeof money === 'number' ? String(money) : typeof money === 'string' ? money.trim() : ''
   if (!/^-?\d+(\.\d{1,2})?$/.test(text)) refuse('提现金额格式错误')
   return toFen(Number(text))
@@ -24,7 +23,7 @@ export function withdrawalLedgerLine(w: { user: string; money: number }, back: b
     user: w.user,
     type: back ? LOG_TYPE.withdrawalReturn : LOG_TYPE.withdrawal,
     settleStatus: '1',
-    value: toYuan(back ? w.money : -w.money),
+    value: back ? w.money : -w.money,
     describe: back ? '提现失败，退回余额' : '申请提现',
     created: stamp,
     updated: stamp,
