@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toFen } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures, sign } from '../../test/checkout'
@@ -169,7 +170,7 @@ describe('a coupon held by an unpaid purchase', () => {
 
 describe('order lines', () => {
   it('stores only the fields of the order line record, each from the backend where it knows them', async () => {
-    await app.db.updateTable('product').set({ commission: 3, commissionRatio: 0.1 }).where('_id', '=', F.tea).execute()
+    await app.db.updateTable('product').set({ commission: toFen(3), commissionRatio: 0.1 }).where('_id', '=', F.tea).execute()
     const sent = line({ refundStatus: '已退款', commission: 999, commissionRatio: 9, blob: 'x'.repeat(500 * 1024), title: '假标题', storeName: '假店', stock: 99999, skuIndex: 7, addTime: '2026-12-24T08:00:00.000Z', status: true })
     const { code, data } = await placeOrder(app, token, me, { cartList: [sent] })
     expect(code).toBe(200)
@@ -177,7 +178,8 @@ describe('order lines', () => {
     expect(Object.keys(stored).sort()).toEqual(
       ['_id', 'addTime', 'commission', 'commissionRatio', 'costPrice', 'defaultPrice', 'groupPrice', 'groupUserNum', 'num', 'outSideProvince', 'param', 'platType', 'price', 'productImg', 'skuIndex', 'stock', 'store', 'storeLogo', 'storeName', 'title'].sort(),
     )
-    expect(stored).toMatchObject({ title: '丹霞红茶', commission: 3, commissionRatio: 0.1, storeName: '丹霞茶行', stock: 10, skuIndex: 0, costPrice: 20, defaultPrice: 40, addTime: '2026-12-24T08:00:00.000Z' })
+    // Stored lines keep their amounts in fen.
+    expect(stored).toMatchObject({ title: '丹霞红茶', commission: 300, commissionRatio: 0.1, storeName: '丹霞茶行', stock: 10, skuIndex: 0, costPrice: 2000, defaultPrice: 4000, addTime: '2026-12-24T08:00:00.000Z' })
     const answered = await call<{ cartList: Array<Record<string, unknown>> }>(app, '/order/findOne', { _id: data[0] }, token)
     expect(JSON.stringify(answered.data).length).toBeLessThan(5000)
     expect(answered.data.cartList[0]).not.toHaveProperty('refundStatus')
