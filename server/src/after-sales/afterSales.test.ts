@@ -148,7 +148,7 @@ describe('after-sales', () => {
     const done = await order(id)
     expect(done).toMatchObject({ orderStatus: '已退款', refundMoney: 27.39, payStatus: '已付款', userStatus: '未读' })
     expect(JSON.parse(done.refundAllProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1 })])
-    expect(await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).toEqual([{ type: '9', value: 27.39 }])
+    expect((await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).map(inYuan)).toEqual([{ type: '9', value: 27.39 }])
     await expect(approveRefund(app.db, app.standIns.wechatPay, id)).rejects.toThrow()
     expect(await balance()).toBeCloseTo(paid + 27.39, 2)
   })

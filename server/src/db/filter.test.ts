@@ -20,7 +20,8 @@ afterAll(() => app.close())
 const fields: FieldList = {
   phoneNumber: 'text',
   nickName: 'text',
-  balance: 'number',
+  // Stored in fen, asked in yuan.
+  balance: 'money',
   status: 'bool',
   created: 'text',
   number: { type: 'number', column: 'id' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { toFen } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures, sign } from '../../test/checkout'
 import { closeExpiredOrders } from '../orders'
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
 const product = (id: string) => app.db.selectFrom('product').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
 
 describe('order signature', () => {
@@ -45,7 +45,8 @@ describe('order creation', () => {
     const byStore = Object.fromEntries(orders.map((o) => [o.store, o]))
     expect(byStore[F.storeA]).toMatchObject({ totalPrice: 60, actualPayment: 60, totalCount: 2, orderStatus: '待付款', payStatus: '未付款', buyType: '1' })
     expect(byStore[F.storeB]).toMatchObject({ totalPrice: 20, actualPayment: 20 })
-    expect(JSON.parse(byStore[F.storeA].cartList)[0]).toMatchObject({ price: 30, store: F.storeA, storeName: '丹霞茶行' })
+    // Stored lines keep their prices in fen.
+    expect(JSON.parse(byStore[F.storeA].cartList)[0]).toMatchObject({ price: 3000, store: F.storeA, storeName: '丹霞茶行' })
     expect(JSON.parse(byStore[F.storeA].userAddress)).toMatchObject({ name: '小禾', province: '广东省' })
     // The stock of the chosen combination and of the product is held.
     const sku = JSON.parse((await product(F.tea)).sku)
@@ -99,7 +100,7 @@ describe('coupons on an order', () => {
     const orders = await Promise.all(res.data.map(order))
     expect(orders.reduce((s, o) => s + o.actualPayment, 0)).toBeCloseTo(total, 2)
     expect(orders.reduce((s, o) => s + o.totalPrice, 0)).toBe(50)
-    const used = await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon).executeTakeFirstOrThrow()
+    const used = inYuan(await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon).executeTakeFirstOrThrow())
     expect(used.status).toBe(1)
   })
 
