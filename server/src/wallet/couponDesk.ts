@@ -81,6 +81,8 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   } else {
     const d = typeof input.discount === 'string' && input.discount.trim() !== '' ? Number(input.discount) : input.discount
     if (typeof d !== 'number' || !Number.isFinite(d) || d <= 0 || d >= 1) refuse('折扣必须大于0且小于1（如 0.85 为八五折）')
+    // A rate, not money: at most two decimals.
+    // eslint-disable-next-line no-restricted-syntax
     if (Math.abs(Math.round(d * 100) - d * 100) > 1e-6) refuse('折扣最多两位小数')
     discount = d
   }

@@ -16,6 +16,7 @@ import type { OrderRow } from '../db/tables/checkout'
 type Trx = Transaction<DB>
 type Db = Database | Trx
 
+const PERCENT = 100
 /** Shares of a line's commission pool, in percent, by earning kind. */
 export const POOL_SHARES: Record<'1' | '2' | '3' | '4', number> = { '1': 60, '2': 20, '3': 10, '4': 10 }
 /** How far up the recommender chain city partners are looked for. */
@@ -75,7 +76,7 @@ export function splitOrder(input: { paidFen: number; lines: SplitLine[]; hasStor
   const shares = (Object.keys(POOL_SHARES) as Array<keyof typeof POOL_SHARES>)
     .flatMap((type) => {
       const user = input.receivers[type]
-      return user ? [{ type, user, fen: Math.floor((poolFen * POOL_SHARES[type]) / 100) }] : []
+      return user ? [{ type, user, fen: Math.floor((poolFen * POOL_SHARES[type]) / PERCENT) }] : []
     })
     .filter((s) => s.fen > 0)
   const storeFen = input.hasStore ? paidFen - poolFen : 0
