@@ -124,7 +124,7 @@ export async function growAccounts(db: Database, from: number, upTo: number, peo
       })
       if (i % 10 === 0) {
         const booking = { user: people.buyer, describe: '压测', fromUser: people.buyer, order: `bench-order-${i}`, store: null, created: stamp, updated: stamp }
-        ledger.push({ ...booking, _id: `bench-wallet-${i}`, type: '8', settleStatus: '1', value: toFen(19.9) }, { ...booking, _id: `bench-points-${i}`, type: '11', settleStatus: '0', value: 19 })
+        ledger.push({ ...booking, _id: `bench-wallet-${i}`, type: '8' as const, settleStatus: '1', value: toFen(19.9) }, { ...booking, _id: `bench-points-${i}`, type: '11' as const, settleStatus: '0', value: 19 })
         fans.push({ _id: `bench-fan-${i}`, id: 500000 + i, phoneNumber: `177${String(i).padStart(8, '0')}`, passwordHash: '', nickName: `粉丝${i}`, avatarUrl: '', status: 1, balance: toFen(0), withdrawable: toFen(0), integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0, appOpenid: '', miniOpenid: '', unionid: '', recommendPhone: people.promoterPhone, wallet: '{}', wx: '{}', created: stamp, updated: stamp })
       }
       if (i % 100 === 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toFen } from '@hemu/contract'
+import { toFen, toYuan } from '@hemu/contract'
 import type { Api } from '../api'
 import { DEMO, freshTarget, testEngine } from '../../test/helpers'
 import { F, seedCheckoutFixtures } from '../../test/checkout'
@@ -55,7 +55,7 @@ describe('placing and paying orders from two processes at once on PostgreSQL', (
       const paid = await Promise.all(orders.flatMap((ids) => [outcome(payByBalance(a, me, ids)), outcome(payByBalance(b, me, ids))]))
       expect(paid.filter((x) => x === 'ok')).toHaveLength(3)
       const user = await a.selectFrom('user').select(['balance']).where('_id', '=', me).executeTakeFirstOrThrow()
-      expect(user.balance).toBe(10)
+      expect(toYuan(user.balance)).toBe(10)
       const product = await a.selectFrom('product').select(['stock', 'sellNumber']).where('_id', '=', F.honey).executeTakeFirstOrThrow()
       expect(product).toEqual({ stock: 0, sellNumber: 3 })
       const spent = await a.selectFrom('logjf').select('order').where('user', '=', me).where('type', '=', '8').execute()

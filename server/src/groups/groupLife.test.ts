@@ -108,7 +108,7 @@ describe('a group that does not fill in 24 hours', () => {
     expect(await riceStock()).toBe(stock0 - 2)
 
     // A commission booked on the joiner's order, not yet settled.
-    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.cityPartner._id, type: '1', settleStatus: '0', value: 3.5, describe: '', fromUser: DEMO.promoter._id, order: joiner, store: null, created: '', updated: '' }).execute()
+    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.cityPartner._id, type: '1', settleStatus: '0', value: 350, describe: '', fromUser: DEMO.promoter._id, order: joiner, store: null, created: '', updated: '' }).execute()
 
     const pay = app.standIns.wechatPay
     expect(await failExpiredGroups(app.db, pay, new Date(Date.now() + 23 * HOUR))).toBe(0)

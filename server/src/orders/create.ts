@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
-import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
@@ -19,7 +19,6 @@ import { mallTimeText } from '../mallTime'
 
 type Trx = Transaction<DB>
 
-export const HOME_PROVINCE = '广东省'
 const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */

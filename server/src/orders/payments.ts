@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
@@ -124,7 +124,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
           spent.map((o) => ({
             _id: newId(),
             user: userId,
-            type: '8',
+            type: LOG_TYPE.balancePay,
             settleStatus: '1',
             value: o.actualPayment,
             describe: '用户使用余额支付',

@@ -1,4 +1,4 @@
-import { fen, toFen, toYuan } from '@hemu/contract'
+import { fen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db/index'
 import { newId, nowIso } from '../db/ids'
 import { mallDayStart } from '../mallTime'
@@ -63,7 +63,7 @@ export default async function seedAccount(db: Database): Promise<void> {
   const p2 = await order(DEMO.promoter, [['pingshi-tea-set', '{}', 268, 1]], '已完成', now - 40 * DAY)
 
   // Values are written in yuan (points for "11") and kept in fen.
-  const line = (user: string, type: string, value: number, settled: boolean, o: SeededOrder | null, created: number, updated: number, describe: string) => ({
+  const line = (user: string, type: LogType, value: number, settled: boolean, o: SeededOrder | null, created: number, updated: number, describe: string) => ({
     _id: newId(),
     user,
     type,

@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import { fen, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
+import { fen, toYuan, type CouponDefinition, type CouponRange, type CouponType, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -69,7 +69,7 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   if (!isRecord(input)) refuse('优惠券格式错误')
   const kept = input._id === undefined ? null : await definitionRow(db, textField(input._id, '优惠券', 40))
   const title = textField(input.title, '优惠券名称', 30, '请填写优惠券名称')
-  const type = intField(input.type, '优惠券类型', 1, 2)
+  const type = intField(input.type, '优惠券类型', 1, 2) as CouponType
   let full = fen(0)
   let reduction = fen(0)
   let discount = 1
@@ -86,7 +86,7 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     if (Math.abs(Math.round(d * 100) - d * 100) > 1e-6) refuse('折扣最多两位小数')
     discount = d
   }
-  const range = intField(input.range, '使用范围', 0, 2)
+  const range = intField(input.range, '使用范围', 0, 2) as CouponRange
   const products = range === 1 ? await existing(db, 'product', input.products, '指定商品', '指定的商品不存在') : []
   const types = range === 1 ? await existing(db, 'productType', input.types, '指定分类', '指定的分类不存在') : []
   const stores = range === 2 ? await existing(db, 'store', input.stores, '指定店铺', '指定的店铺不存在') : []

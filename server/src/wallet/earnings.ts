@@ -266,7 +266,7 @@ export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: 
   }
 
   // Settled bookings, with the take-backs already made, by wallet and kind.
-  const settled = new Map<string, { type: string; user: string | null; store: string | null; units: number }>()
+  const settled = new Map<string, { type: LogType; user: string | null; store: string | null; units: number }>()
   for (const r of rows.filter((x) => x.settleStatus === '1')) {
     const key = `${r.type}|${r.user ?? ''}|${r.store ?? ''}`
     const g = settled.get(key) ?? { type: r.type, user: r.user, store: r.store, units: 0 }

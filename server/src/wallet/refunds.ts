@@ -10,7 +10,7 @@
  * (`retryPendingRefunds`) under the same refund number, so the money still goes back once.
  */
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { PAY_STATUS, PAY_WAY, fen, type Fen, type OrderStatus } from '@hemu/contract'
+import { LOG_TYPE, PAY_STATUS, PAY_WAY, fen, type Fen, type OrderStatus } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balancePlus } from '../db/engine'
@@ -178,7 +178,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     await trx.updateTable('user').set({ balance: balancePlus(r.fee), updated: stamp }).where('_id', '=', o.user).execute()
     await trx
       .insertInto('logjf')
-      .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: r.fee, describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
+      .values({ _id: newId(), user: o.user, type: LOG_TYPE.refund, settleStatus: '1', value: r.fee, describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
       .execute()
   }
   const refundedFen = fen(o.refundMoney + r.fee)

@@ -1,13 +1,12 @@
 import { sql } from 'kysely'
-import { LOG_TYPE, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
+import { LOG_TYPE, WITHDRAW_CEILING_FEN, WITHDRAW_CEILING_REFUSAL, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
 import { refuse } from '../errors'
 
-/** Most that one request may take, in fen. */
-export const WITHDRAW_CEILING_FEN = 200_00
+export { WITHDRAW_CEILING_FEN }
 
 /** The amount typed, in whole fen; more than two decimals or no number at all is refused. */
 function amountFen(money: unknown): Fen {
@@ -37,7 +36,7 @@ export function withdrawalLedgerLine(w: { user: string; money: number }, back: b
  */
 export async function requestWithdrawal(db: Database, userId: string, body: { money: unknown; name: unknown; type?: unknown }): Promise<WithdrawRecord> {
   const fen = amountFen(body.money)
-  if (fen > WITHDRAW_CEILING_FEN) refuse('当次提现金额不能大于200元')
+  if (fen > WITHDRAW_CEILING_FEN) refuse(WITHDRAW_CEILING_REFUSAL)
   if (fen <= 0) refuse('提现金额不能小于或等于0元')
   const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name) refuse('请输入您的真实姓名')

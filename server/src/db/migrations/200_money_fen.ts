@@ -155,10 +155,17 @@ async function sqliteRebuild(db: Kysely<unknown>, a: Amounts, toFen: boolean): P
   for (const s of others) await sql.raw(s).execute(db)
 }
 
+/** Fires the catalogue's deferred triggers of the rows just changed, so that later migrations of the same transaction may alter those tables. */
+async function pgSettle(db: Kysely<unknown>): Promise<void> {
+  await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(db)
+  await sql`SET CONSTRAINTS ALL DEFERRED`.execute(db)
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (engine() === 'pg') {
     await pgConvert(db, true)
     await convertJsonColumns(db, up100)
+    await pgSettle(db)
   } else await sqliteConvert(db, true)
 }
 
@@ -166,5 +173,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   if (engine() === 'pg') {
     await pgConvert(db, false)
     await convertJsonColumns(db, down100)
+    await pgSettle(db)
   } else await sqliteConvert(db, false)
 }

@@ -1,3 +1,4 @@
+import type { LogType } from '@hemu/contract'
 import type { Bool, ColumnType, Fen, Timestamps } from '../schema'
 
 export interface AddressTable extends Timestamps {
@@ -21,7 +22,7 @@ export interface LogjfTable extends Timestamps {
   _id: string
   /** The user whose wallet moves. */
   user: string | null
-  type: string
+  type: LogType
   settleStatus: string
   /** Fen; whole points for points ("11"). */
   value: number

@@ -1,5 +1,5 @@
 // Tables of the checkout: orders, coupons and WeChat payments.
-import type { BuyType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
+import type { BuyType, CouponRange, CouponType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
 import type { Selectable } from 'kysely'
 import type { Bool, ColumnType, Fen, Json, Timestamps } from '../schema'
 
@@ -58,13 +58,11 @@ export type OrderRow = Selectable<OrderTable>
 export interface CouponTable extends Timestamps {
   _id: string
   user: string
-  /** 1 full reduction, 2 discount. */
-  type: number
+  type: CouponType
   full: Fen
   reduction: Fen
   discount: number
-  /** 0 whole shop, 1 listed products, 2 listed stores. */
-  range: number
+  range: CouponRange
   products: Json
   types: Json
   stores: Json
@@ -84,11 +82,11 @@ export interface CouponTable extends Timestamps {
 export interface CouponDefTable extends Timestamps {
   _id: string
   title: string
-  type: number
+  type: CouponType
   full: Fen
   reduction: Fen
   discount: number
-  range: number
+  range: CouponRange
   products: Json
   types: Json
   stores: Json
