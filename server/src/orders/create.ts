@@ -9,7 +9,7 @@ import type { AddressTable } from '../db/tables/account'
 import { couponEffect, covers, usable, type PricedLine } from '../wallet/couponRules'
 import { couponTerms, heldByUnpaid } from '../wallet/coupons'
 import { joinRefusal } from '../groups/grouping'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 import { ordersPlaced } from '../metrics'
 import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
@@ -91,7 +91,7 @@ export async function holdStock(trx: Trx, lines: ResolvedLine[]): Promise<void> 
     trx,
     lines.map(({ line, combo }) => ({ productId: line._id, rowIndex: combo.rowIndex, n: line.num })),
   )
-  if (short >= 0) refuse(`商品「${lines[short].line.title}」库存不足`)
+  if (short >= 0) refuseFor('stock.short', `商品「${lines[short].line.title}」库存不足`)
 }
 
 interface CouponUse {
@@ -230,7 +230,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
         .where('_id', '=', coupon.couponId)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
+      if (Number(spent.numUpdatedRows) !== 1) refuseFor('coupon.unusable')
     }
     // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
     await holdStock(trx, lines)

@@ -8,7 +8,7 @@ import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
 import type { OrderRow } from './records'
 import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
@@ -27,9 +27,9 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
   const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
   if (rows.length !== ids.length) refuse('订单不存在')
   for (const o of rows) {
-    if (o.payStatus !== PAY_STATUS.unpaid) refuse('订单已支付，请勿重复支付')
+    if (o.payStatus !== PAY_STATUS.unpaid) refuseFor('order.paid')
     if (o.orderStatus !== ORDER_STATUS.unpaid) refuse('订单已关闭')
-    if (isExpired(o)) refuse('订单已超时，请重新下单')
+    if (isExpired(o)) refuseFor('order.expired')
     if (o.buyType === BUY_TYPE.group && o.group) {
       const why = await joinRefusal(trx, o.group, userId)
       if (why) refuse(why)
@@ -113,7 +113,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       .where('_id', '=', userId)
       .where(balanceCovers(totalFen))
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
+    if (Number(res.numUpdatedRows) !== 1) refuseFor('balance.short')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
     const spent = rows.filter((o) => o.actualPayment > 0)

@@ -81,6 +81,8 @@ describe('order creation', () => {
     const results = await Promise.all(Array.from({ length: 12 }, () => placeOrder(app, token, me, { cartList: [line({ param: p500 })] })))
     expect(results.filter((r) => r.code === 200)).toHaveLength(3)
     expect(results.filter((r) => r.code !== 200).every((r) => r.msg === '商品「丹霞红茶」库存不足')).toBe(true)
+    // The refusal names its stable reason beside the text.
+    expect(results.find((r) => r.code !== 200)).toMatchObject({ code: 400, reason: 'stock.short' })
     const sku = JSON.parse((await product(F.tea)).sku)
     expect(sku.list[1].stock_num).toBe(0)
   })

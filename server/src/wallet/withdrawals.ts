@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import { LOG_TYPE, WITHDRAW_CEILING_FEN, WITHDRAW_CEILING_REFUSAL, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
+import { LOG_TYPE, WITHDRAW_CEILING_FEN, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 
 export { WITHDRAW_CEILING_FEN }
 
@@ -36,7 +36,7 @@ export function withdrawalLedgerLine(w: { user: string; money: number }, back: b
  */
 export async function requestWithdrawal(db: Database, userId: string, body: { money: unknown; name: unknown; type?: unknown }): Promise<WithdrawRecord> {
   const fen = amountFen(body.money)
-  if (fen > WITHDRAW_CEILING_FEN) refuse(WITHDRAW_CEILING_REFUSAL)
+  if (fen > WITHDRAW_CEILING_FEN) refuseFor('withdraw.ceiling')
   if (fen <= 0) refuse('提现金额不能小于或等于0元')
   const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name) refuse('请输入您的真实姓名')
@@ -49,7 +49,7 @@ export async function requestWithdrawal(db: Database, userId: string, body: { mo
       .where('_id', '=', userId)
       .where(withdrawableCovers(fen))
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) refuse('可提现金额不足')
+    if (Number(taken.numUpdatedRows) !== 1) refuseFor('withdraw.short')
     const _id = newId()
     await trx.insertInto('userWithdraw').values({ _id, user: userId, money: fen, actualMoney: fen, name, type, status: '0', created: stamp, updated: stamp }).execute()
     await trx.insertInto('logjf').values(withdrawalLedgerLine({ user: userId, money: fen }, false, stamp)).execute()
