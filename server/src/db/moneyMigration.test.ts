@@ -55,12 +55,17 @@ describe('amounts in fen', () => {
     await db.destroy()
   })
 
-  it('refuses a negative price or order amount', async () => {
+  it('refuses a negative price, order amount or refund', async () => {
     const db = await testDatabase()
     await migrate(db)
     await seed(db)
     await expect(db.updateTable('product').set({ salePrice: sql`-1` }).where('_id', '=', (await db.selectFrom('product').select('_id').executeTakeFirstOrThrow())._id).execute()).rejects.toThrow()
     await expect(db.updateTable('order').set({ refundMoney: sql`-1` }).execute()).rejects.toThrow()
+    const now = new Date().toISOString()
+    await expect(
+      sql`INSERT INTO refund (_id, key, kind, "user", "order", payment, "payWay", fee, lines, "orderStatus", reason, state, "gatewayRefundId", tries, "lastError", "doneAt", created, updated)
+        VALUES ('r-neg', 'k-neg', 'order', ${DEMO.customer._id}, NULL, NULL, '余额支付', -1, '[]', NULL, '', '退款中', NULL, 0, '', NULL, ${now}, ${now})`.execute(db),
+    ).rejects.toThrow()
     await db.destroy()
   })
 })

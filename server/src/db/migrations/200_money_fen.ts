@@ -15,6 +15,8 @@ interface Amounts {
   checks: Array<[string, string]>
   /** Rows whose amounts stay as they are (SQL condition), e.g. points in the wallet log. */
   keep?: string
+  /** Columns already in fen that only get their checks. */
+  fenAlready?: boolean
 }
 
 const AMOUNTS: Amounts[] = [
@@ -32,6 +34,8 @@ const AMOUNTS: Amounts[] = [
   },
   { table: 'coupon', columns: ['full', 'reduction'], checks: [['coupon_amounts_not_negative', '"full" >= 0 AND reduction >= 0']] },
   { table: 'couponDef', columns: ['full', 'reduction'], checks: [['couponDef_amounts_not_negative', '"full" >= 0 AND reduction >= 0']] },
+  { table: 'userWithdraw', columns: ['money', 'actualMoney'], checks: [['userWithdraw_money_not_negative', 'money >= 0 AND "actualMoney" >= 0']], fenAlready: true },
+  { table: 'payment', columns: ['totalFee', 'refundedFee'], checks: [['payment_fees_not_negative', '"totalFee" >= 0 AND "refundedFee" >= 0']], fenAlready: true },
 ]
 
 /** JSON columns holding amounts: records (or lists of them) whose money keys are converted. */
@@ -90,6 +94,10 @@ const q = (c: string) => `"${c}"`
 async function pgConvert(db: Kysely<unknown>, toFen: boolean): Promise<void> {
   for (const a of AMOUNTS) {
     if (!toFen) for (const [name] of a.checks) await sql`ALTER TABLE ${sql.table(a.table)} DROP CONSTRAINT ${sql.id(name)}`.execute(db)
+    if (a.fenAlready) {
+      if (toFen) for (const [name, check] of a.checks) await sql.raw(`ALTER TABLE ${q(a.table)} ADD CONSTRAINT ${q(name)} CHECK (${check})`).execute(db)
+      continue
+    }
     const alters = a.columns.map((c) => {
       const value = toFen ? `round(${q(c)} * 100)::bigint` : `${q(c)} / 100.0`
       const using = a.keep ? `CASE WHEN ${a.keep} THEN ${q(c)} ELSE ${value} END` : value
@@ -133,7 +141,7 @@ async function sqliteRebuild(db: Kysely<unknown>, a: Amounts, toFen: boolean): P
   const others = schema.rows.filter((r) => r.type !== 'table' && r.sql).map((r) => r.sql as string)
   const temp = `${a.table}__money`
   let create = table.replace(/^CREATE TABLE\s+("[^"]+"|\S+)/i, `CREATE TABLE ${q(temp)}`)
-  for (const c of a.columns) {
+  for (const c of a.fenAlready ? [] : a.columns) {
     const from = new RegExp(`"${c}"\\s+${toFen ? 'real' : 'integer'}\\b`, 'i')
     if (!from.test(create)) throw new Error(`column ${a.table}.${c} is not as expected`)
     create = create.replace(from, `"${c}" ${toFen ? 'integer' : 'real'}`)
@@ -145,7 +153,7 @@ async function sqliteRebuild(db: Kysely<unknown>, a: Amounts, toFen: boolean): P
   await sql.raw(create).execute(db)
   const cols = (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${a.table})`.execute(db)).rows.map((r) => r.name)
   const values = cols.map((c) => {
-    if (!a.columns.includes(c)) return q(c)
+    if (a.fenAlready || !a.columns.includes(c)) return q(c)
     const value = toFen ? `CAST(ROUND(${q(c)} * 100) AS INTEGER)` : `${q(c)} / 100.0`
     return a.keep ? `CASE WHEN ${a.keep} THEN ${q(c)} ELSE ${value} END` : value
   })
