@@ -48,7 +48,7 @@ describe('a default start', () => {
       expect(mode(config.keyDir)).toBe(0o700)
       const dbFiles = testEngine === 'sqlite' ? [config.databaseFile] : []
       for (const f of [...dbFiles, ...fs.readdirSync(config.keyDir).map((f) => path.join(config.keyDir, f))]) expect([f, mode(f)]).toEqual([f, 0o600])
-      expect(fs.readdirSync(config.keyDir).sort()).toEqual(['order-sign.key', 'order-sign.pub', 'sms-code.key'])
+      expect(fs.readdirSync(config.keyDir).sort()).toEqual(['order-sign.key', 'order-sign.pub', 'package-sign.key', 'package-sign.pub', 'sms-code.key'])
     } finally {
       await app.close()
     }

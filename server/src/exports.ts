@@ -3,7 +3,7 @@
 // batches by the caller and streamed out as they come, never held whole.
 import { PassThrough, Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import { clockOf } from '@hemu/contract'
+import { clockOf, toYuan } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import { mallTimeText, mallTimeZone } from './mallTime'
 
@@ -48,7 +48,7 @@ function csvCell(kind: ColumnKind, v: CellValue): string {
   if (v === null || v === undefined || v === '') return ''
   switch (kind) {
     case 'money':
-      return (Number(v) / 100).toFixed(2)
+      return toYuan(Number(v)).toFixed(2)
     case 'count':
       return String(Math.trunc(Number(v)))
     case 'time':
@@ -78,7 +78,7 @@ function xlsxCell(kind: ColumnKind, v: CellValue): ExcelJS.CellValue {
   if (v === null || v === undefined || v === '') return null
   switch (kind) {
     case 'money':
-      return Number(v) / 100
+      return toYuan(Number(v))
     case 'count':
       return Math.trunc(Number(v))
     case 'time':

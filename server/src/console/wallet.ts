@@ -1,6 +1,6 @@
 // What the console reads of withdrawals: the queue, totals per day, the CSV for finance.
 import { Readable } from 'node:stream'
-import type { ConsoleWithdrawal, FigureRange } from '@hemu/contract'
+import { type ConsoleWithdrawal, type FigureRange } from '@hemu/contract'
 import { sql } from 'kysely'
 import type { Database } from '../db'
 import { tableExport, type Column, type ExportFormat } from '../exports'
