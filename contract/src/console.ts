@@ -397,7 +397,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
 
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
-  '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  '/console/withdraw/refuse': { body: Id & { reason: string }; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
 
   '/console/user/list': { body: PageArgs & { q?: string }; data: Page<ConsoleUserRow> }

@@ -64,6 +64,8 @@ export interface WithdrawRecord extends BaseRecord {
   user: { _id: string; nickName: string; phoneNumber: string }
   /** "0" waiting, "1" paid, "2" refused. */
   status: string
+  /** Why it was refused ('' otherwise). */
+  refuseReason?: string
   created: string
 }
 

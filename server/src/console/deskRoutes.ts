@@ -91,8 +91,10 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     await decideWithdrawal(app.db, actor, body._id, true, body.payoutRef)
     return withdrawalOne(app.db, body._id)
   })
-  consoleRoute(app, '/console/withdraw/refuse', S.IdBody, {}, async ({ body, actor }) => {
-    await decideWithdrawal(app.db, actor, body._id, false)
+  consoleRoute(app, '/console/withdraw/refuse', S.WithReason, {}, async ({ body, actor }) => {
+    // The user reads the reason in 提现记录: a refusal without one is not made.
+    if (!body.reason.trim()) refuse('请填写拒绝原因')
+    await decideWithdrawal(app.db, actor, body._id, false, '', body.reason)
     return withdrawalOne(app.db, body._id)
   })
   consoleRoute(app, '/console/withdraw/daily', S.Range, { reads: true }, async ({ body }) => withdrawalDays(app.db, body))

@@ -75,6 +75,7 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         type: r.type,
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
+        refuseReason: r.refuseReason,
         created: r.created,
         updated: r.updated,
       })),
@@ -85,13 +86,13 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
  * The operator's decision on a waiting request, once: paid ("1", with the transfer's reference when
  * given), or refused ("2") and the amount returns.
  */
-export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = ''): Promise<{ status: string; money: number; user: string }> {
+export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = '', refuseReason = ''): Promise<{ status: string; money: number; user: string }> {
   return db.transaction().execute(async (trx) => {
     const stamp = nowIso()
     const status = approve ? '1' : '2'
     const res = await trx
       .updateTable('userWithdraw')
-      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}) })
+      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}), ...(!approve && refuseReason ? { refuseReason } : {}) })
       .where('_id', '=', id)
       .where('status', '=', '0')
       .executeTakeFirst()

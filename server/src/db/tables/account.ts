@@ -48,6 +48,8 @@ export interface UserWithdrawTable extends Timestamps {
   status: string
   /** The transfer's reference given when it was paid out. */
   payoutRef: ColumnType<string, string | undefined, string>
+  /** Why it was refused, for the user to read. */
+  refuseReason: ColumnType<string, string | undefined, string>
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */
