@@ -1,0 +1,31 @@
+/**
+ * Pictures are kept at a few widths beside their original; a page asks for the width it draws.
+ * A rendition's address is its original's with the width after the first folder and the format's
+ * extension: `/uploads/ab…cd.jpg` → `/uploads/375/ab…cd.webp`, `/img/p/tea-1.png` → `/img/375/p/tea-1.webp`.
+ */
+export const PICTURE_WIDTHS = [160, 375, 750, 1080] as const
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
+/** WebP for every browser that shows it; JPEG for the rest. */
+export type PictureFormat = 'webp' | 'jpg'
+
+const RENDERED = /^((?:[a-z]+:)?(?:\/\/[^/]+)?)\/(uploads|img)\/([a-z0-9][a-z0-9/_-]*)\.(?:jpe?g|png)$/i
+
+/** The kept width that covers `pixels` device pixels (the largest when none does). */
+export const widthFor = (pixels: number): PictureWidth => PICTURE_WIDTHS.find((w) => w >= pixels) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+
+/** Whether an address names a picture that has renditions (the file store's and the mall's own). */
+export const hasRenditions = (address: string | null | undefined): address is string => !!address && RENDERED.test(address)
+
+/** The rendition of a picture at a kept width; any other address (outside, a video, empty) as it is. */
+export function pictureAt(address: string, width: PictureWidth, format: PictureFormat = 'webp'): string {
+  const m = RENDERED.exec(address)
+  if (!m) return address
+  return `${m[1]}/${m[2]}/${width}/${m[3]}.${format}`
+}
+
+/** A `srcset` of every kept width of a picture; empty when it has none. */
+export const pictureSrcset = (address: string | null | undefined, format: PictureFormat = 'webp'): string =>
+  hasRenditions(address) ? PICTURE_WIDTHS.map((w) => `${pictureAt(address, w, format)} ${w}w`).join(', ') : ''
+
+/** The rendition a picture drawn `cssWidth` wide needs on a screen of `dpr` device pixels per CSS pixel. */
+export const pictureFor = (address: string, cssWidth: number, dpr = 2, format: PictureFormat = 'webp'): string => pictureAt(address, widthFor(cssWidth * dpr), format)
