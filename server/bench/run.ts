@@ -32,6 +32,8 @@ if (only.has('load')) {
 if (only.has('growth')) {
   console.log('\n(c) list growth')
   growth = await growthBench(products)
+  console.log('\n(c2) keyword search on PostgreSQL by the length of the term')
+  await (await import('./shortTerms')).shortTermsBench(products)
 }
 // Whole server processes over HTTP: SQLite beside PostgreSQL with one and with four processes.
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
