@@ -29,3 +29,6 @@ export const pictureSrcset = (address: string | null | undefined, format: Pictur
 
 /** The rendition a picture drawn `cssWidth` wide needs on a screen of `dpr` device pixels per CSS pixel. */
 export const pictureFor = (address: string, cssWidth: number, dpr = 2, format: PictureFormat = 'webp'): string => pictureAt(address, widthFor(cssWidth * dpr), format)
+
+/** The width the home page's carousel draws its banners at (690 of the page's 750 units): its `sizes`. */
+export const HOME_BANNER_SIZES = '92vw'

@@ -1,0 +1,1 @@
+import { shortTermsBench } from './shortTerms'; await shortTermsBench(Number(process.env.N))
