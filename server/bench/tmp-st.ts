@@ -1,1 +1,0 @@
-import { shortTermsBench } from './shortTerms'; await shortTermsBench(Number(process.env.N))
