@@ -55,6 +55,8 @@ export async function shortTermsBench(maxProducts: number): Promise<Record<strin
       await growCatalogue(db, grown, size)
       grown = size
       await refreshStatistics(db, { full: true })
+      // What autovacuum does on a running server after a load: the visibility map lets a count read the index alone.
+      await sql`VACUUM ANALYZE product, product_gram`.execute(db)
       for (const [name, term] of TERMS) {
         const times: number[] = []
         let total = 0

@@ -274,7 +274,13 @@ export type TermPlan = 'index' | 'probe'
  */
 export function productTermMatch(term: string, plan: TermPlan = 'index'): RawBuilder<SqlBool> {
   if (pg()) {
-    if ([...term].length < 3 && indexable(term)) return sql<SqlBool>`product.rid IN (SELECT rid FROM product_gram WHERE g = lower(${term}::text))`
+    if ([...term].length < 3 && indexable(term)) {
+      // Few hits: gathered once, then looked up by key. Many: each product in the page's order is
+      // probed in the index until the page is full. Left to itself the planner guesses a gram's hits
+      // from a sample and walks the listing for a rare one.
+      if (plan === 'probe') return sql<SqlBool>`EXISTS (SELECT 1 FROM product_gram WHERE g = lower(${term}::text) AND product_gram.rid = product.rid)`
+      return sql<SqlBool>`product.rid = ANY(ARRAY(SELECT rid FROM product_gram WHERE g = lower(${term}::text)))`
+    }
     const p = likeAnywhere(term)
     return sql<SqlBool>`(product.title ILIKE ${p}::text OR product."desc" ILIKE ${p}::text)`
   }

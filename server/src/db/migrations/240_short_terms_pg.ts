@@ -11,7 +11,6 @@ import { engine } from '../engine'
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (engine() !== 'pg') return
   await sql`CREATE TABLE product_gram (g text NOT NULL, rid integer NOT NULL, PRIMARY KEY (g, rid))`.execute(db)
-  await sql`CREATE INDEX product_gram_rid ON product_gram (rid)`.execute(db)
   await sql
     .raw(
       `CREATE FUNCTION product_grams(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
@@ -26,7 +25,8 @@ $$`,
       `CREATE FUNCTION product_gram_sync() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    DELETE FROM product_gram WHERE rid = OLD.rid;
+    -- The old text's grams name the rows by the primary key: no second index to keep.
+    DELETE FROM product_gram WHERE rid = OLD.rid AND g IN (SELECT product_grams(coalesce(OLD.title, '') || ' ' || coalesce(OLD."desc", '')));
   END IF;
   IF TG_OP <> 'DELETE' THEN
     INSERT INTO product_gram (g, rid) SELECT g, NEW.rid FROM product_grams(coalesce(NEW.title, '') || ' ' || coalesce(NEW."desc", '')) AS g;
