@@ -1,6 +1,7 @@
 import { createInflate } from 'node:zlib'
 import type { FileStore } from './files'
 import { cleanPicture, PICTURE_MAX_PIXELS, PICTURE_MAX_SIDE } from './renditions'
+import { videoFacts, type VideoFacts } from './video'
 
 /**
  * Whole-picture checks of an upload: a PNG or JPEG is walked from its first byte to its end marker,
@@ -194,6 +195,12 @@ const stored = (files: FileStore, address: string): Promise<Buffer | null> =>
 export async function isStoredVideo(files: FileStore, address: string): Promise<boolean> {
   const bytes = await stored(files, address)
   return !!bytes && isMp4(bytes)
+}
+
+/** The length and sizes of an MP4 video kept by the file store; null for any other address. */
+export async function storedVideoFacts(files: FileStore, address: string): Promise<VideoFacts | null> {
+  const bytes = await stored(files, address)
+  return bytes && isMp4(bytes) ? videoFacts(bytes) : null
 }
 
 /** Whether an address names a whole JPEG or PNG kept by the file store (by the upload's checks, not its name). */
