@@ -32,3 +32,14 @@ export const pictureFor = (address: string, cssWidth: number, dpr = 2, format: P
 
 /** The width the home page's carousel draws its banners at (690 of the page's 750 units): its `sizes`. */
 export const HOME_BANNER_SIZES = '92vw'
+
+/**
+ * The attributes of an `<img>` of a picture the mall keeps at several widths: the browser fetches the
+ * rendition that covers the width the page draws it at (`sizes`, in CSS) on its screen. Any other
+ * address (outside, empty) is shown as it is.
+ */
+export function sizedPicture(address: string | null | undefined, sizes: string): { src: string; srcset?: string; sizes?: string } {
+  const src = address ?? ''
+  const srcset = pictureSrcset(src)
+  return srcset ? { src, srcset, sizes } : { src }
+}
