@@ -79,6 +79,7 @@ if (home) {
   rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
+  if (home.photos) rows.push(['home pictures with phone photos, as uploaded → fetched', `${home.photos.originalKB.toFixed(0)} KB → ${home.photos.fetchedKB.toFixed(0)} KB`, '', null])
   rows.push(['repeat visit offline', home.offline === null ? 'does not start' : `shell at ${n0(home.offline)} ms`, 'starts', home.offline !== null])
 }
 if (rows.length) {
