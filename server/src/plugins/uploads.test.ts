@@ -7,6 +7,8 @@ import type { Api } from '../api'
 import { deskApp } from '../../test/desk'
 import { testApp } from '../../test/helpers'
 import { keepPicture } from '../storage/pictures'
+import { Secret } from '../providers/settings'
+import { FakeS3, S3_KEY_ID, S3_REGION, S3_SECRET } from '../../test/fakes/s3'
 import { byteRange } from './uploads'
 
 describe('byteRange', () => {
@@ -93,5 +95,44 @@ describe('renditions of pictures', () => {
   ])('%s: not found', async (_name, url) => {
     const res = await app.inject({ method: 'GET', url: url() })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('pictures kept in an S3-compatible bucket', () => {
+  const s3 = new FakeS3()
+  const apps: Api[] = []
+  beforeAll(() => s3.start())
+  afterAll(async () => {
+    for (const a of apps) await a.close()
+    await s3.stop()
+  })
+  const bucketApp = async (publicUrl: string) => {
+    const a = await testApp({ seed: false, config: { s3: { bucket: 'hemu', region: S3_REGION, endpoint: s3.url, accessKeyId: S3_KEY_ID, secretAccessKey: new Secret(S3_SECRET), prefix: 'uploads/', pathStyle: true, publicUrl, timeoutMs: 5000 } } })
+    apps.push(a)
+    return a
+  }
+
+  it('are served through the server, their renditions kept beside them in the bucket', async () => {
+    const app = await bucketApp('')
+    const address = await keepPicture(app.files, await sharp({ create: { width: 800, height: 400, channels: 3, background: '#357' } }).jpeg().toBuffer())
+    const hash = address.slice('/uploads/'.length, -'.jpg'.length)
+    const original = await app.inject({ method: 'GET', url: address })
+    expect([original.statusCode, original.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const small = await app.inject({ method: 'GET', url: `/uploads/160/${hash}.webp` })
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect((await s3.publicGet(`uploads/${hash}-160.webp`)).status).toBe(200)
+  })
+
+  it('are fetched from the bucket’s own address when the settings name one; a rendition is made first', async () => {
+    const app = await bucketApp('https://cdn.example.com')
+    const address = await keepPicture(app.files, await sharp({ create: { width: 800, height: 400, channels: 3, background: '#753' } }).jpeg().toBuffer())
+    const hash = address.slice('/uploads/'.length, -'.jpg'.length)
+    const original = await app.inject({ method: 'GET', url: address })
+    expect([original.statusCode, original.headers.location]).toEqual([302, `https://cdn.example.com${address}`])
+    const rendition = await app.inject({ method: 'GET', url: `/uploads/750/${hash}.webp` })
+    expect([rendition.statusCode, rendition.headers.location]).toEqual([302, `https://cdn.example.com/uploads/${hash}-750.webp`])
+    const kept = await s3.publicGet(`uploads/${hash}-750.webp`)
+    expect([kept.status, kept.headers.get('content-type')]).toEqual([200, 'image/webp'])
+    expect((await app.inject({ method: 'GET', url: `/uploads/750/${'0'.repeat(32)}.webp` })).statusCode).toBe(404)
   })
 })
