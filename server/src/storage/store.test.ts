@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
+import { loadConfig, repoRoot } from '../config'
 import { Secret } from '../providers/settings'
 import { FolderStore, type FileStore } from './files'
 import { S3Store, type S3Settings } from './s3'
@@ -118,4 +119,18 @@ describe('the bucket settings', () => {
   ])('refuse a half-configured bucket (%s), naming what is missing', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
+})
+
+describe('a production start with a half-configured bucket', () => {
+  it('exits non-zero, naming the settings missing', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', DATA_DIR: path.join(dir, 'data'), PORT: '0', STAND_INS: 'all', S3_BUCKET: 'hemu-1250000000', S3_REGION: 'ap-guangzhou' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr).toContain('S3_BUCKET is set, but S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY_FILE (or S3_SECRET_ACCESS_KEY) are missing')
+    expect(r.stderr).not.toMatch(/\n\s+at /)
+  }, 40_000)
 })
