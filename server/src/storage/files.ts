@@ -57,14 +57,13 @@ export class FolderStore implements FileStore {
     return STORED_NAME.test(name) ? path.join(this.dir, name) : null
   }
 
-  private async write(name: string, bytes: Buffer, exclusive: boolean): Promise<void> {
+  /** Written aside and moved in: a reader (or a second machine making the same rendition) never sees half a file. */
+  private async write(name: string, bytes: Buffer): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 })
-    // Written aside and moved in: a reader never sees half a file.
     const aside = path.join(this.dir, `.${randomBytes(8).toString('hex')}.part`)
     await fs.writeFile(aside, bytes, { mode: 0o600, flag: 'wx' })
     try {
-      if (exclusive) await fs.link(aside, path.join(this.dir, name))
-      else await fs.rename(aside, path.join(this.dir, name))
+      await fs.rename(aside, path.join(this.dir, name))
     } finally {
       await fs.rm(aside, { force: true })
     }
@@ -72,18 +71,19 @@ export class FolderStore implements FileStore {
 
   async put(bytes: Buffer, extension: string): Promise<string> {
     const name = randomName(extension)
-    await this.write(name, bytes, true)
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 })
+    await fs.writeFile(path.join(this.dir, name), bytes, { mode: 0o600, flag: 'wx' })
     return name
   }
 
   async keep(bytes: Buffer, extension: string): Promise<string> {
     const name = contentName(bytes, extension)
-    if (!(await this.has(name))) await this.write(name, bytes, false)
+    if (!(await this.has(name))) await this.write(name, bytes)
     return name
   }
 
   async putAs(name: string, bytes: Buffer): Promise<void> {
-    await this.write(checkedName(name), bytes, false)
+    await this.write(checkedName(name), bytes)
   }
 
   async get(name: string): Promise<Buffer | null> {
