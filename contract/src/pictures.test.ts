@@ -14,6 +14,10 @@ describe('picture renditions by address', () => {
     ['/img/logo.svg', 375, 'webp', '/img/logo.svg'],
     ['https://cdn.example.com/x.jpg', 375, 'webp', 'https://cdn.example.com/x.jpg'],
     ['/img/p/../../keys/a.jpg', 375, 'webp', '/img/p/../../keys/a.jpg'],
+    // Names the server makes no renditions of.
+    ['/uploads/photo.jpg', 375, 'webp', '/uploads/photo.jpg'],
+    ['/img/p/TEA.JPG', 375, 'webp', '/img/p/TEA.JPG'],
+    ['/img/p/tea.jpeg', 375, 'webp', '/img/p/tea.jpeg'],
     ['', 375, 'webp', ''],
   ] as const)('%s at %i as %s', (address, width, format, expected) => {
     expect(pictureAt(address, width, format)).toBe(expected)

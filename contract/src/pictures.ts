@@ -8,7 +8,8 @@ export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 /** WebP for every browser that shows it; JPEG for the rest. */
 export type PictureFormat = 'webp' | 'jpg'
 
-const RENDERED = /^((?:[a-z]+:)?(?:\/\/[^/]+)?)\/(uploads|img)\/([a-z0-9][a-z0-9/_-]*)\.(?:jpe?g|png)$/i
+/** The file store's pictures (named by 32 hex digits) and the mall's own, by the names the server makes renditions of. */
+const RENDERED = /^((?:[a-z]+:)?(?:\/\/[^/]+)?)\/(?:(uploads)\/([0-9a-f]{32})|(img)\/((?:[a-z0-9_-]+\/)*[a-z0-9_-]+))\.(?:jpg|png)$/
 
 /** The kept width that covers `pixels` device pixels (the largest when none does). */
 export const widthFor = (pixels: number): PictureWidth => PICTURE_WIDTHS.find((w) => w >= pixels) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
@@ -20,7 +21,7 @@ export const hasRenditions = (address: string | null | undefined): address is st
 export function pictureAt(address: string, width: PictureWidth, format: PictureFormat = 'webp'): string {
   const m = RENDERED.exec(address)
   if (!m) return address
-  return `${m[1]}/${m[2]}/${width}/${m[3]}.${format}`
+  return `${m[1]}/${m[2] ?? m[4]}/${width}/${m[3] ?? m[5]}.${format}`
 }
 
 /** A `srcset` of every kept width of a picture; empty when it has none. */
