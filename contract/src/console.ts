@@ -55,6 +55,8 @@ export interface AuditRow {
   target: string
   before: Record<string, unknown>
   after: Record<string, unknown>
+  /** The target as people name it: an order number, a store's or product's name, a phone, an operator's name. */
+  targetLabel?: string
 }
 
 export interface FigureRange {

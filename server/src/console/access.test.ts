@@ -276,3 +276,17 @@ describe('operators kept by an admin and by themselves', () => {
     expect((await secondFactor(app, halfway, codes[0])).code).toBe(200)
   })
 })
+
+describe('the audit log as people read it', () => {
+  it('is searched by an order number or a phone and names each target', async () => {
+    const order = await app.db.selectFrom('order').select(['_id', 'orderNo']).executeTakeFirstOrThrow()
+    const user = await app.db.selectFrom('user').select(['_id', 'phoneNumber']).executeTakeFirstOrThrow()
+    await writeAudit(app.db, CLI_ACTOR, { act: 'afterSales.reply', targetKind: 'order', target: order._id, before: {}, after: {} })
+    await writeAudit(app.db, CLI_ACTOR, { act: 'user.disable', targetKind: 'user', target: user._id, before: {}, after: {} })
+    const byOrder = (await consoleCall(app, '/console/audit/list', { target: order.orderNo }, callers.admin)).data.list
+    expect(byOrder.length).toBeGreaterThan(0)
+    expect(byOrder.every((r) => r.target === order._id && r.targetLabel === order.orderNo)).toBe(true)
+    const byPhone = (await consoleCall(app, '/console/audit/list', { target: user.phoneNumber }, callers.admin)).data.list
+    expect(byPhone.find((r) => r.act === 'user.disable')).toMatchObject({ target: user._id, targetLabel: user.phoneNumber })
+  })
+})
