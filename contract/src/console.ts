@@ -156,6 +156,8 @@ export interface ConsoleOrderRow {
 }
 
 export interface ConsoleOrder extends ConsoleOrderRow {
+  /** Why the tracking service gave up on the parcel; empty while it is tracked. */
+  trackingAborted: string
   cartList: OrderLine[]
   userAddress: Record<string, unknown>
   msg: string

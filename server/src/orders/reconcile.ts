@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Database } from '../db'
 import { mallDayBounds } from '../mallTime'
 import type { BillLine, WechatPay } from '../stand-ins/wechat-pay'
@@ -37,20 +38,21 @@ function byNumber(lines: BillLine[], kind: BillLine['kind']): Map<string, number
 
 /**
  * Checks a day of the mall's calendar against the gateway's bills, to the fen: WeChat payments
- * that settled that day and WeChat refunds that completed that day, against the bill's payments
- * and refunds of the day.
+ * that settled that day and WeChat refunds the gateway accepted that day (finished since or still
+ * on their way), against the bill's payments and refunds of the day.
  */
 export async function reconcileDay(db: Database, wechat: WechatPay, date: string): Promise<Reconciliation> {
   const [from, to] = mallDayBounds(date)
   const bill = await wechat.bill(date)
   const paid = await db.selectFrom('payment').select(['_id', 'totalFee']).where('transactionId', 'is not', null).where('paidAt', '>=', from).where('paidAt', '<', to).execute()
+  // The bill lists a refund from the day the gateway accepted it, finished or still on its way.
   const back = await db
     .selectFrom('refund')
     .select(['_id', 'fee'])
     .where('payment', 'is not', null)
-    .where('state', '=', '已退款')
-    .where('doneAt', '>=', from)
-    .where('doneAt', '<', to)
+    .where((eb) => eb.or([eb('state', '=', '已退款'), eb('gatewayRefundId', 'is not', null)]))
+    .where(sql<string>`COALESCE("acceptedAt", "doneAt")`, '>=', from)
+    .where(sql<string>`COALESCE("acceptedAt", "doneAt")`, '<', to)
     .execute()
   const mismatches = [
     ...compare('payment', new Map(paid.map((p) => [p._id, p.totalFee])), byNumber(bill, 'trade')),

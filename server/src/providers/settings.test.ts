@@ -46,6 +46,7 @@ describe('provider settings', () => {
     [{ TENCENT_SMS_SECRET_ID: 'x', TENCENT_SMS_SECRET_KEY: 'y' }, /TENCENT_SMS_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID are missing/],
     [{ ...PAY, PUBLIC_URL: 'mall.example.com' }, /PUBLIC_URL must be an address/],
     [{ WECHAT_APP_ID: 'a', WECHAT_APP_SECRET: 'b', WECHAT_MP_APP_ID: 'c' }, /WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET go together/],
+    [{ ...PAY, NODE_ENV: 'production', PUBLIC_URL: 'http://mall.example.com' }, /PUBLIC_URL must be an https:\/\/ address in production/],
   ])('a half-configured provider is refused, naming what is missing (%o)', (env, message) => {
     expect(() => loadProviders(env, keyDir())).toThrow(message)
   })
@@ -99,5 +100,16 @@ describe('a production start on stand-ins', () => {
     expect(r.stderr).not.toContain('  express:')
     expect(r.stderr).not.toMatch(/\n\s+at /)
     expect(Date.now() - started).toBeLessThan(30_000)
+  }, 40_000)
+
+  it('an operator command with a key file others can read prints the same one-line refusal', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'reconcile'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, ...PAY, DATA_DIR: path.join(tmp(), 'data'), KEY_DIR: keyDir(0o644) },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim()).toMatch(/^WECHAT_PAY_APIV3_KEY_FILE: .* may be read by others; chmod 600 it$/)
   }, 40_000)
 })

@@ -120,8 +120,10 @@ const timeout = (env: NodeJS.ProcessEnv) => {
   return n
 }
 
-const origin = (value: string, setting: string) => {
+const origin = (value: string, setting: string, env: NodeJS.ProcessEnv) => {
   if (!/^https?:\/\/[^/]+/.test(value)) throw new Error(`setting ${setting} must be an address such as https://mall.example.com, got "${value}"`)
+  // The providers post their notifications to https addresses only.
+  if (env.NODE_ENV === 'production' && !value.startsWith('https://')) throw new Error(`setting ${setting} must be an https:// address in production, got "${value}"`)
   return value.replace(/\/+$/, '')
 }
 
@@ -161,7 +163,7 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       platformSerial,
       appId: env.WECHAT_APP_ID!,
       mpAppId: env.WECHAT_MP_APP_ID ?? '',
-      publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL'),
+      publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL', env),
       baseUrl: (env.WECHAT_PAY_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }
@@ -196,7 +198,7 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       customer: env.KUAIDI100_CUSTOMER!,
       key: new Secret(env.KUAIDI100_KEY!),
       pushSalt: salt ? new Secret(salt) : null,
-      publicUrl: salt ? origin(env.PUBLIC_URL!, 'PUBLIC_URL') : '',
+      publicUrl: salt ? origin(env.PUBLIC_URL!, 'PUBLIC_URL', env) : '',
       baseUrl: (env.KUAIDI100_URL || 'https://poll.kuaidi100.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }

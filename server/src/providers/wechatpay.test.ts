@@ -193,6 +193,48 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await order(id)).toMatchObject({ payStatus: '已付款', refundMoney: 0 })
   })
 
+  it('the sweep asks about an accepted refund instead of posting it again, and leaves ABNORMAL to the operator', async () => {
+    const refunded = async () => {
+      const { id, trade } = await preparedOrder()
+      fake.pay(trade)
+      await notify('pay', fake.notice('pay', trade))
+      return refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id })
+    }
+    const a = await refunded()
+    const b = await refunded()
+    const posts = () => fake.requests.filter((q) => q.method === 'POST' && q.path === '/v3/refund/domestic/refunds').length
+    const asks = (no: string) => fake.requests.filter((q) => q.method === 'GET' && q.path === `/v3/refund/domestic/refunds/${no}`).length
+    expect(posts()).toBe(2)
+    await retryPendingRefunds(app.db, app.standIns.wechatPay)
+    expect([posts(), asks(a._id), asks(b._id)]).toEqual([2, 1, 1])
+
+    fake.refunds.get(a._id)!.status = 'SUCCESS'
+    fake.refunds.get(b._id)!.status = 'ABNORMAL'
+    expect(await retryPendingRefunds(app.db, app.standIns.wechatPay)).toBe(1)
+    expect(await refundRow(a._id)).toMatchObject({ state: '已退款' })
+    expect(await refundRow(b._id)).toMatchObject({ state: '退款中', lastError: 'ABNORMAL' })
+    await retryPendingRefunds(app.db, app.standIns.wechatPay)
+    expect([posts(), asks(b._id)]).toEqual([2, 2])
+    expect((await pendingRefunds(app.db)).map((r) => [r._id, r.lastError])).toEqual([[b._id, 'ABNORMAL']])
+  })
+
+  it('a refund the bill lists while it is on its way agrees, and agrees again once finished on a later day', async () => {
+    const { id, trade } = await preparedOrder()
+    fake.pay(trade)
+    await notify('pay', fake.notice('pay', trade))
+    const refund = await refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id })
+    expect(refund.state).toBe('退款中')
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ refunds: 1, mismatches: [] })
+
+    // Finished the next day: the bill keeps it on the day it was accepted, and so do we.
+    fake.refunds.get(refund._id)!.status = 'SUCCESS'
+    await notify('refund', fake.notice('refund', refund._id))
+    const tomorrow = new Date(Date.now() + 24 * 3600_000).toISOString()
+    await app.db.updateTable('refund').set({ doneAt: tomorrow }).where('_id', '=', refund._id).execute()
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ refunds: 1, mismatches: [] })
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, mallTimeText(new Date(tomorrow)).slice(0, 10))).toMatchObject({ refunds: 0, mismatches: [] })
+  })
+
   it('a late notification: the sweep asks the provider, settles once, and the notification then changes nothing', async () => {
     const { id, trade } = await preparedOrder()
     fake.pay(trade)

@@ -7,6 +7,7 @@ import {
   type PaidTrade,
   type PayNotice,
   type RefundAnswer,
+  type RefundState,
   type TradeState,
   type WechatPay,
 } from '../stand-ins/wechat-pay'
@@ -112,6 +113,7 @@ interface Refund {
 const TRADE_PAID = new Set(['SUCCESS', 'REFUND'])
 const CLOSE_ANSWERS = ['ORDER_CLOSED', 'ORDER_NOT_EXIST', 'ORDERPAID']
 const TRADE_CLOSED = new Set(['CLOSED', 'REVOKED'])
+const REFUND_STATES = new Set(['SUCCESS', 'PROCESSING', 'ABNORMAL', 'CLOSED'])
 
 /**
  * WeChat Pay API v3: every request signed with the merchant key, every answer and notification
@@ -282,6 +284,19 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
       if (r.status === 'CLOSED' || r.status === 'ABNORMAL') throw new RefundRefused(r.status)
       return { refundId: r.refund_id, refundFee: r.amount.refund, pending: r.status !== 'SUCCESS' }
     },
+    async queryRefund(outRefundNo) {
+      let r: Refund
+      try {
+        r = jsonOf(NAME, await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`, undefined, { expected: ['RESOURCE_NOT_EXISTS'] }))
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') return null
+        throw err
+      }
+      if (r.out_refund_no !== outRefundNo) throw new ProviderError(NAME, 'BAD_ANSWER', 'answer about another refund')
+      const status = r.status ?? ''
+      if (!REFUND_STATES.has(status)) throw new ProviderError(NAME, 'BAD_ANSWER', `refund status ${status.slice(0, 20)}`)
+      return { status: status as RefundState['status'], refundId: r.refund_id, refundFee: r.amount.refund }
+    },
     async bill(date): Promise<BillLine[]> {
       const trades = (await billOf(date, 'SUCCESS')).map((r) => ({ kind: 'trade' as const, outTradeNo: r['商户订单号'], outRefundNo: '', fee: fenOfYuan(r['订单金额']) }))
       const refunds = (await billOf(date, 'REFUND')).map((r) => ({
@@ -289,6 +304,7 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
         outTradeNo: r['商户订单号'],
         outRefundNo: r['商户退款单号'],
         fee: fenOfYuan(r['申请退款金额']),
+        status: r['退款状态'] ?? '',
       }))
       return [...trades, ...refunds]
     },

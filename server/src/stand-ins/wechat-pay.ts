@@ -47,6 +47,13 @@ export interface RefundAnswer {
   pending?: boolean
 }
 
+/** What the gateway says of a refund it accepted when asked: on its way, done, or stuck (ABNORMAL, CLOSED). */
+export interface RefundState {
+  status: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
+  refundId: string
+  refundFee: number
+}
+
 /** The gateway's final word on a refund: the money is back (`done`), or it gave up (its status says why). */
 export interface RefundNotice {
   outRefundNo: string
@@ -66,6 +73,8 @@ export interface BillLine {
   /** Our refund number (refund lines). */
   outRefundNo: string
   fee: number
+  /** A refund line's state on the bill (SUCCESS, PROCESSING, …); empty for payments. */
+  status?: string
 }
 
 /** A refund failure the gateway reports (the refund can be asked again with the same number). */
@@ -98,6 +107,8 @@ export interface WechatPay {
   closeTrade(outTradeNo: string): Promise<void>
   /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
   refund(ask: RefundAsk): Promise<RefundAnswer>
+  /** Asks what became of a refund the gateway accepted (our refund number); null: it never saw it. */
+  queryRefund(outRefundNo: string): Promise<RefundState | null>
   /** The gateway's payments and refunds of a day of the mall's calendar (YYYY-MM-DD). */
   bill(date: string): Promise<BillLine[]>
   /** Sandbox and tests: the refunds the stand-in accepted, in order. */
@@ -190,6 +201,11 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
     },
     refunds() {
       return accepted()
+    },
+    // The stand-in's refunds are done the moment it accepts them.
+    async queryRefund(outRefundNo) {
+      const r = await db.selectFrom('gatewayRefund').select(['refundId', 'refundFee']).where('outRefundNo', '=', outRefundNo).executeTakeFirst()
+      return r ? { status: 'SUCCESS', refundId: r.refundId, refundFee: r.refundFee } : null
     },
     async bill(date) {
       const [from, to] = mallDayBounds(date)

@@ -233,6 +233,11 @@ export class FakeWechatPay extends LocalProvider<Fault> {
       }
       return answer(200, { refund_id: r.refundId, out_refund_no: json.out_refund_no, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.refund, total: r.total, currency: 'CNY' } })
     }
+    if ((m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)) && method === 'GET') {
+      const r = this.refunds.get(decodeURIComponent(m[1]))
+      if (!r) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return answer(200, { refund_id: r.refundId, out_refund_no: m[1], out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.refund, total: r.total, currency: 'CNY' } })
+    }
     if (url.pathname === '/v3/bill/tradebill' && method === 'GET') {
       const file = this.bill(url.searchParams.get('bill_date') ?? '', url.searchParams.get('bill_type') === 'REFUND')
       if (file === null) return answer(400, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' })
@@ -261,12 +266,13 @@ export class FakeWechatPay extends LocalProvider<Fault> {
         row([trades.length, yuan(sum), '0.00', '0.00', '0.00', yuan(sum), '0.00']),
       ].join('\r\n')
     }
-    const rs = [...this.refunds].filter(([, r]) => r.date === date && r.status === 'SUCCESS')
+    // Refunds are listed from the day they were accepted, with their state of the moment.
+    const rs = [...this.refunds].filter(([, r]) => r.date === date)
     if (!rs.length) return null
     return [
       '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,退款申请时间,退款成功时间,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注',
       ...rs.map(([no, r]) =>
-        row([`${date} 21:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', this.trades.get(r.outTradeNo)?.transactionId ?? '', r.outTradeNo, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', `${date} 21:00:00`, `${date} 21:00:05`, r.refundId, no, yuan(r.refund), '0.00', 'ORIGINAL', 'SUCCESS', '禾木集订单', '', '0.00', '0.60%', yuan(r.total), yuan(r.refund), '']),
+        row([`${date} 21:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', this.trades.get(r.outTradeNo)?.transactionId ?? '', r.outTradeNo, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', `${date} 21:00:00`, `${date} 21:00:05`, r.refundId, no, yuan(r.refund), '0.00', 'ORIGINAL', r.status, '禾木集订单', '', '0.00', '0.60%', yuan(r.total), yuan(r.refund), '']),
       ),
       '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
       row([rs.length, '0.00', yuan(rs.reduce((s, [, r]) => s + r.refund, 0)), '0.00', '0.00', '0.00', yuan(rs.reduce((s, [, r]) => s + r.refund, 0))]),

@@ -43,6 +43,8 @@ export interface OrderTable extends Timestamps {
   expressNo: string
   desc: string
   expressData: Json
+  /** Why the tracking service gave up on the parcel (its abort push); empty while tracked. */
+  trackingAborted: Defaulted<string>
   refundList: Json
   refundProductList: Json
   refundAllProductList: Json
@@ -147,6 +149,8 @@ export interface RefundTable extends Timestamps {
   tries: Defaulted<number>
   lastError: Defaulted<string>
   doneAt: string | null
+  /** When the gateway accepted the refund: its bill lists the refund from that day. */
+  acceptedAt: Defaulted<string | null>
 }
 
 declare module '../schema' {
