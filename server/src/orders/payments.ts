@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
+import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
@@ -165,26 +166,65 @@ function countPaid(way: PayWay | 'zero', orders: number): void {
   if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
 }
 
-async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
-  const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
+/** A prepay id is good for two hours at WeChat; one this old is not handed out again. */
+export const PREPAY_REUSE_MS = 110 * 60_000
+
+const sameOrders = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join(',') === [...b].sort().join(',')
+
+/**
+ * The trades still open for any of these orders: one prepared for exactly these orders, this amount
+ * and this way, young enough, is answered to be used again. Every other is closed at its gateway
+ * first (one that got paid meanwhile settles, and the tap is refused as paid), so that an order has
+ * one open trade at a time.
+ */
+async function reuseOrClose(db: Database, wechat: WechatPay, userId: string, ids: string[], totalFee: number, channel: PaymentChannel, now = Date.now()): Promise<string | null> {
+  const open = (await db.selectFrom('payment').selectAll().where('user', '=', userId).where('state', '=', '待支付').orderBy('created', 'desc').execute()).filter((p) =>
+    parseJson<string[]>(p.orders, []).some((id) => ids.includes(id)),
+  )
+  const again = open.find((p) => p.channel === channel && p.totalFee === totalFee && sameOrders(parseJson<string[]>(p.orders, []), ids) && now - Date.parse(p.created) < PREPAY_REUSE_MS)
+  if (again) return again.prepayId
+  for (const p of open) {
+    const gateway = wechat
+    let state
+    try {
+      await gateway.closeTrade(p._id)
+      state = await gateway.queryTrade(p._id)
+    } catch {
+      // Left open: no second trade while the first may still take money.
+      refuse('支付暂时无法下单，请稍后再试')
+    }
+    if (state.state === 'paid') {
+      await settleTrade(db, gateway, state.trade)
+      refuse('订单已支付，请勿重复支付')
+    }
+    await db.updateTable('payment').set({ state: '已关闭', updated: nowIso() }).where('_id', '=', p._id).where('state', '=', '待支付').execute()
+  }
+  return null
+}
+
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], ask: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
+  const { totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
-    // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
-    if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
+    // No gateway takes a payment of 0 fen; such orders are settled through the zero-amount call.
+    if (totalFee <= 0) refuse(ask.channel.startsWith('alipay') ? '订单金额为0，无需支付宝支付' : '订单金额为0，无需微信支付')
     const first = linesOf(rows[0].cartList)[0]
-    return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
+    return { totalFee, title: first?.title ?? '禾木集订单' }
   })
+  const reused = await reuseOrClose(db, wechat, userId, ids, totalFee, ask.channel)
+  if (reused) return reused
+  const payment = newId()
   let prepayId: string
   try {
-    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...channel })
+    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...ask })
   } catch {
     // The gateway logs what went wrong; the buyer may simply try again.
-    refuse('微信支付暂时无法下单，请稍后再试')
+    refuse(ask.channel.startsWith('alipay') ? '支付宝暂时无法下单，请稍后再试' : '微信支付暂时无法下单，请稍后再试')
   }
   const stamp = nowIso()
   await db
     .insertInto('payment')
-    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, created: stamp, updated: stamp })
+    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, channel: ask.channel, created: stamp, updated: stamp })
     .execute()
   return prepayId
 }

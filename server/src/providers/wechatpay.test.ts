@@ -11,6 +11,7 @@ import { paymentCommands } from '../commands/payments'
 import { mallTimeText } from '../mallTime'
 import { closeExpiredOrders } from '../orders'
 import { settleLatePayments } from '../orders/latePayments'
+import { PREPAY_REUSE_MS } from '../orders/payments'
 import { reconcileDay, reconciliationText } from '../orders/reconcile'
 import { pendingRefunds, refundOrder, retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPayV3 } from './wechatpay'
@@ -96,6 +97,28 @@ describe('WeChat Pay v3 against its fake', () => {
     const r = await reconcileDay(app.db, app.standIns.wechatPay, today())
     expect(r).toMatchObject({ payments: 1, refunds: 1, mismatches: [] })
     expect(fake.requests.every((q) => q.signed)).toBe(true)
+  })
+
+  it('taps on pay for one unpaid order use its open trade; a new one is made only once the old one is closed', async () => {
+    const { id, trade, params } = await preparedOrder()
+    const again = await call(app, '/wx/appPay', { orders: [id] }, token)
+    expect(again.prepayid).toBe(params.prepayid)
+    expect([...fake.trades.keys()]).toEqual([trade])
+
+    // Past the prepay id's life the old trade is closed at WeChat before the next is made.
+    await app.db.updateTable('payment').set({ created: new Date(Date.now() - PREPAY_REUSE_MS - 1000).toISOString() }).where('_id', '=', trade).execute()
+    const fresh = await call(app, '/wx/appPay', { orders: [id] }, token)
+    expect(fresh.prepayid).not.toBe(params.prepayid)
+    expect(fake.trades.get(trade)?.state).toBe('CLOSED')
+    expect(fake.trades.size).toBe(2)
+    expect(await paymentOf(String(params.prepayid))).toMatchObject({ state: '已关闭' })
+
+    // Paid at the moment the mall closes it: the order settles by that trade and the tap is refused.
+    fake.payOnClose = true
+    await app.db.updateTable('payment').set({ created: new Date(Date.now() - PREPAY_REUSE_MS - 1000).toISOString() }).where('prepayId', '=', String(fresh.prepayid)).execute()
+    expect(await call(app, '/wx/appPay', { orders: [id] }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
+    expect(fake.trades.size).toBe(2)
+    expect(await order(id)).toMatchObject({ payStatus: '已付款', payment: (await paymentOf(String(fresh.prepayid)))._id })
   })
 
   it('lists, to the fen, what the bills and our records do not agree on', async () => {

@@ -190,6 +190,7 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
 
   return {
     async prepare(ask) {
+      if (ask.channel !== 'app' && ask.channel !== 'jsapi') throw new ProviderError(NAME, 'NO_CHANNEL', `no WeChat payment by ${ask.channel}`)
       const appid = ask.channel === 'app' ? s.appId : s.mpAppId
       if (!appid) throw new ProviderError(NAME, 'NO_APPID', 'no official account app id (WECHAT_MP_APP_ID) for web-view payments')
       const body = {

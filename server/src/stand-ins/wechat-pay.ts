@@ -11,8 +11,11 @@ export interface PrepareAsk {
   outTradeNo: string
   totalFee: number
   description: string
-  /** "app": the phone app's WeChat channel; "jsapi": WeChat's web view or mini program (needs the payer's openid). */
-  channel: 'app' | 'jsapi'
+  /**
+   * "app": the phone app's WeChat channel; "jsapi": WeChat's web view or mini program (needs the
+   * payer's openid); "alipay-app" and "alipay-wap": Alipay in the app and in a phone browser.
+   */
+  channel: 'app' | 'jsapi' | 'alipay-app' | 'alipay-wap'
   openid?: string
 }
 

@@ -117,7 +117,11 @@ export interface PaymentTable extends Timestamps {
   paidAt: string | null
   /** Fen given back so far; the payment reads "已退款" once all of it went back. */
   refundedFee: Defaulted<number>
+  /** How it was prepared: "app" or "jsapi" (WeChat), "alipay-app" or "alipay-wap". */
+  channel: Defaulted<PaymentChannel>
 }
+
+export type PaymentChannel = 'app' | 'jsapi' | 'alipay-app' | 'alipay-wap'
 
 export type RefundKind = 'order' | 'unsettled'
 /** "退款中" asked of the gateway, not yet answered; "已退款" the money is back. */
