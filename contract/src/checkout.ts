@@ -157,6 +157,16 @@ export interface MiniPayParams {
   paySign: string
 }
 
+/**
+ * What the pay pages offer: 支付宝 only where the mall has Alipay; in WeChat's browser the JSAPI way
+ * needs the buyer's openid at the official account (`webAppId`), which `webBound` says is known.
+ */
+export interface PayWays {
+  alipay: boolean
+  webAppId: string
+  webBound: boolean
+}
+
 export interface PayStatus {
   payStatus: PaymentStatus
   orderStatus: OrderStatus
@@ -172,6 +182,10 @@ declare module './paths' {
     '/order/findPayStatus': { body: { _id: string }; data: PayStatus }
     '/order/wxminiPay': { body: { orderId: string; openid?: string }; data: null }
     '/wx/yuepay': { body: { orders: string[] }; data: null }
+    /** The silent web authorisation of the official account came back with `code`: its openid is kept for the buyer. */
+    '/wx/webAuth': { body: { code: string }; data: { appId: string } }
+    /** The ways of paying this mall offers the signed-in buyer beside the balance. */
+    '/pay/ways': { body: Record<string, never>; data: PayWays }
     '/wx/noMoneyPay': { body: { orders: string[] }; data: null }
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
     '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }

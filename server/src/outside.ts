@@ -19,7 +19,10 @@ import { createWechatPay, type WechatPay } from './stand-ins/wechat-pay'
 export interface StandIns {
   sms: SmsSender
   wechatAuth: WechatAuth
+  /** The pay gateway: WeChat Pay, and Alipay's trades where it is configured (each trade goes to its own). */
   wechatPay: WechatPay
+  /** Alipay (its provider or, in development, its stand-in); null where the mall does not offer it. */
+  alipay: WechatPay | null
   express: ExpressTracker
   links: LinkService
   /** The JS-SDK tickets of WeChat's web view; null where no official account is configured. */
@@ -44,6 +47,7 @@ export function createStandIns(config: Config, db: Database, secret: string, log
     sms: config.providers.sms ? createTencentSms(config.providers.sms, log) : createSmsSender(config, db),
     wechatAuth: config.providers.wechat ? createWechatSignIn(config.providers.wechat, log) : createWechatAuth(config, db),
     wechatPay: wechatPayOf(config, db, () => secret, log),
+    alipay: null,
     express: config.providers.express ? new Kuaidi100Tracker(config.providers.express, log) : createExpressTracker(config),
     links: new AppLinks(),
     jsSdk: config.providers.wechat ? createWechatTickets(config.providers.wechat, db, log) : standInTickets,

@@ -10,6 +10,7 @@ import { isExpired } from './close'
 import type { OrderRow } from './records'
 import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from '../wallet/couponRules'
+import { openidAt } from '../account/webOpenid'
 import { refuse } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
@@ -233,11 +234,18 @@ export async function prepareAppPay(db: Database, wechat: WechatPay, userId: str
   return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders), { channel: 'app' }))
 }
 
-/** A payment in WeChat's web view: the payer is the WeChat bound to the buyer's account. */
+/**
+ * A payment in WeChat's web view: the payer is the openid the official account's web authorisation
+ * named for the buyer (WeChat takes no other app's openid there); without one the way is refused.
+ */
 export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
   const ids = idsOf([orderId])
-  const bound = await db.selectFrom('user').select('appOpenid').where('_id', '=', userId).executeTakeFirst()
-  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid: bound?.appOpenid || undefined }))
+  let openid: string | undefined
+  if (wechat.jsapiAppId !== undefined) {
+    openid = await openidAt(db, userId, wechat.jsapiAppId)
+    if (!openid) refuse('请在微信中授权后再支付')
+  }
+  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid }))
 }
 
 /** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */

@@ -15,6 +15,8 @@ import { PREPAY_REUSE_MS } from '../orders/payments'
 import { reconcileDay, reconciliationText } from '../orders/reconcile'
 import { pendingRefunds, refundOrder, retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPayV3 } from './wechatpay'
+import { createWechatSignIn } from './wechat-open'
+import { FakeWechatApi } from '../../test/fakes/wechat-api'
 
 const me = DEMO.customer._id
 let fake: FakeWechatPay
@@ -97,6 +99,30 @@ describe('WeChat Pay v3 against its fake', () => {
     const r = await reconcileDay(app.db, app.standIns.wechatPay, today())
     expect(r).toMatchObject({ payments: 1, refunds: 1, mismatches: [] })
     expect(fake.requests.every((q) => q.signed)).toBe(true)
+  })
+
+  it('in WeChat\'s browser the buyer pays by JSAPI with the openid the official account\'s web authorisation named', async () => {
+    const api = await new FakeWechatApi().start()
+    try {
+      app.standIns.wechatAuth = createWechatSignIn(api.settings())
+      const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+      expect(await call(app, '/pay/ways', {}, token)).toMatchObject({ data: { webAppId: 'wxmp00000000000001', webBound: false } })
+      // The open-platform openid of the app sign-in is not the account's: no JSAPI way without the authorisation.
+      await app.db.updateTable('user').set({ appOpenid: 'o-open-platform' }).where('_id', '=', me).execute()
+      expect(await call(app, '/order/wxminiPay', { orderId: ids[0] }, token)).toMatchObject({ code: 400, msg: '请在微信中授权后再支付' })
+      expect(fake.trades.size).toBe(0)
+
+      expect(await call(app, '/wx/webAuth', { code: 'spent-or-forged' }, token)).toMatchObject({ code: 400, msg: '微信授权已失效，请重新进入' })
+      expect(await call(app, '/wx/webAuth', { code: api.authorizeWeb('o-mp-buyer') }, token)).toMatchObject({ code: 200, data: { appId: 'wxmp00000000000001' } })
+      expect((await call(app, '/pay/ways', {}, token)).data).toMatchObject({ webBound: true })
+      const res = await call(app, '/order/wxminiPay', { orderId: ids[0], openid: 'o-typed-by-the-client' }, token)
+      expect(res).toMatchObject({ code: 200, appId: 'wxmp00000000000001', signType: 'RSA' })
+      const text = `${res.appId}\n${res.timestamp}\n${res.nonceStr}\n${res.package}\n`
+      expect(verify('sha256', Buffer.from(text), fake.merchant.publicKey, Buffer.from(String(res.paySign), 'base64'))).toBe(true)
+      expect([...fake.trades.values()]).toEqual([expect.objectContaining({ appid: 'wxmp00000000000001', openid: 'o-mp-buyer', total: 3000 })])
+    } finally {
+      await api.close()
+    }
   })
 
   it('taps on pay for one unpaid order use its open trade; a new one is made only once the old one is closed', async () => {

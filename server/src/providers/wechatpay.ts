@@ -189,6 +189,7 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
   }
 
   return {
+    jsapiAppId: s.mpAppId,
     async prepare(ask) {
       if (ask.channel !== 'app' && ask.channel !== 'jsapi') throw new ProviderError(NAME, 'NO_CHANNEL', `no WeChat payment by ${ask.channel}`)
       const appid = ask.channel === 'app' ? s.appId : s.mpAppId

@@ -94,6 +94,8 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/share': { recommendId: 100001 },
   '/wx/yuepay': { orders: ['o1'] },
   '/wx/noMoneyPay': { orders: ['o1'] },
+  '/wx/webAuth': { code: 'c0de' },
+  '/pay/ways': {},
   '/wx/appPay': { orders: ['o1'], orderId: 'o1', openid: 'x' },
   '/wx/payNotify': { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'x', total_fee: 1, sign: 'x', mch_id: '1900000109' },
   '/wx/getConfig': { url: 'https://mall.example.com/pages/index/home' },

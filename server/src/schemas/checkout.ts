@@ -20,6 +20,7 @@ export const AppPayBody = Type.Object({
   orderId: Type.Optional(Id),
   openid: Type.Optional(Text(128)),
 })
+export const WebAuthBody = Type.Object({ code: Text(256) })
 export const MiniPayBody = Type.Object({ orderId: Id, openid: Type.Optional(Text(128)) })
 
 /** WeChat's payment notification: flat fields of text or number only. */

@@ -99,6 +99,11 @@ export type NoticeHeaders = Record<string, string | string[] | undefined>
  * hands out the bill of a day. The stand-in and the real gateway implement it alike.
  */
 export interface WechatPay {
+  /**
+   * The official account whose openid a web-view (JSAPI) payment must name; '' where none is
+   * configured (no such payment then). Left out by the stand-in, which pays without a payer.
+   */
+  readonly jsapiAppId?: string
   /** Registers a payment with the gateway; answers its prepay id. */
   prepare(ask: PrepareAsk): Promise<string>
   appParams(prepayId: string): AppPayParams

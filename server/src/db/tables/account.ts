@@ -74,8 +74,16 @@ export interface AdminTable extends Timestamps {
   status: Bool
 }
 
+/** A buyer's openid at one WeChat app id (the official account's, from its web authorisation). */
+export interface WechatOpenidTable extends Timestamps {
+  user: string
+  appId: string
+  openid: string
+}
+
 declare module '../schema' {
   interface DB {
+    wechatOpenid: WechatOpenidTable
     address: AddressTable
     logjf: LogjfTable
     smsCode: SmsCodeTable
