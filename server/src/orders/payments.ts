@@ -11,6 +11,7 @@ import type { OrderRow } from './records'
 import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from '../wallet/couponRules'
 import { openidAt } from '../account/webOpenid'
+import { applyTransferState } from '../wallet/transfers'
 import { refuse } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
@@ -312,6 +313,7 @@ export async function settleNotification(db: Database, wechat: WechatPay, header
   }
   if (notice.kind === 'paid') return settleTrade(db, wechat, notice.trade)
   if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
+  if (notice.kind === 'transfer') return { settled: await applyTransferState(db, notice.transfer) }
   return { settled: false }
 }
 

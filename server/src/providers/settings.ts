@@ -42,6 +42,10 @@ export interface WechatPaySettings {
   mpAppId: string
   /** Public origin of this mall where the provider sends its notifications. */
   publicUrl: string
+  /** The transfer scene of withdrawals paid to WeChat balances (商家转账); empty: withdrawals are paid by hand. */
+  transferSceneId: string
+  /** The scene's report lines WeChat asks with each transfer (type → content). */
+  transferReport: Array<{ info_type: string; info_content: string }>
   baseUrl: string
   timeoutMs: number
 }
@@ -127,6 +131,16 @@ const origin = (value: string, setting: string, env: NodeJS.ProcessEnv) => {
   return value.replace(/\/+$/, '')
 }
 
+/** "岗位类型=推广员;报酬说明=推广佣金提现" → the report lines of a transfer (the default is that of scene 1005, 佣金报酬). */
+function transferReport(value: string | undefined): Array<{ info_type: string; info_content: string }> {
+  const text = value || '岗位类型=推广员;报酬说明=推广佣金提现'
+  return text.split(';').map((pair) => {
+    const [type, content] = pair.split('=').map((x) => x?.trim() ?? '')
+    if (!type || !content) throw new Error(`setting WECHAT_PAY_TRANSFER_REPORT takes "类型=内容;类型=内容", got "${value}"`)
+    return { info_type: type, info_content: content }
+  })
+}
+
 /**
  * Reads the providers' settings. A provider is on once its first setting is given, and then every
  * setting it needs must be there too: a half-configured provider stops the start, naming what is missing.
@@ -164,6 +178,8 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       appId: env.WECHAT_APP_ID!,
       mpAppId: env.WECHAT_MP_APP_ID ?? '',
       publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL', env),
+      transferSceneId: env.WECHAT_PAY_TRANSFER_SCENE_ID ?? '',
+      transferReport: transferReport(env.WECHAT_PAY_TRANSFER_REPORT),
       baseUrl: (env.WECHAT_PAY_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }

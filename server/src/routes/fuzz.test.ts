@@ -100,6 +100,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/payNotify': { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'x', total_fee: 1, sign: 'x', mch_id: '1900000109' },
   '/wx/getConfig': { url: 'https://mall.example.com/pages/index/home' },
   '/wx/notify/pay': { event_type: 'TRANSACTION.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'transaction' } },
+  '/wx/notify/transfer': { event_type: 'MCHTRANSFER.BILL.FINISHED', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'mch_payment' } },
   '/wx/notify/refund': { event_type: 'REFUND.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'refund' } },
   '/wxAuth/loginApp': { code: 'x', phoneNumber: '13800000001', nickName: 'n' },
   '/store/add': { storeName: '店', ownerName: '人', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: 'abc123' },
@@ -115,7 +116,7 @@ const samples: Record<string, Record<string, unknown>> = {
   ...CONSOLE_SAMPLES,
 }
 
-const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund'])
+const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund', '/api/wx/notify/transfer'])
 
 /** Every path to a value in a body, nested records and lists included. */
 function leaves(v: unknown, at: Array<string | number> = []): Array<Array<string | number>> {

@@ -66,8 +66,31 @@ export interface RefundNotice {
   status: string
 }
 
+/** A transfer to a user's WeChat balance: our number (the withdrawal's id), the openid at the mall's app id, fen. */
+export interface TransferAsk {
+  outBillNo: string
+  openid: string
+  amount: number
+  /** What the user reads in WeChat (at most 32 characters). */
+  remark: string
+}
+
+/**
+ * What WeChat says of a transfer: SUCCESS and FAIL (or CANCELLED) are final; ACCEPTED, PROCESSING,
+ * WAIT_USER_CONFIRM, TRANSFERING and CANCELING are on the way.
+ */
+export interface TransferState {
+  outBillNo: string
+  billNo: string
+  state: string
+  amount: number
+  failReason: string
+  /** The receipt confirmation's package (WAIT_USER_CONFIRM). */
+  packageInfo: string
+}
+
 /** A verified notification of the gateway. */
-export type PayNotice = { kind: 'paid'; trade: PaidTrade } | { kind: 'refund'; refund: RefundNotice } | { kind: 'other' }
+export type PayNotice = { kind: 'paid'; trade: PaidTrade } | { kind: 'refund'; refund: RefundNotice } | { kind: 'transfer'; transfer: TransferState } | { kind: 'other' }
 
 /** One line of the gateway's bill of a day: a payment or a refund, fen. */
 export interface BillLine {
@@ -119,6 +142,12 @@ export interface WechatPay {
   queryRefund(outRefundNo: string): Promise<RefundState | null>
   /** The gateway's payments and refunds of a day of the mall's calendar (YYYY-MM-DD). */
   bill(date: string): Promise<BillLine[]>
+  /**
+   * Transfers to users' WeChat balances, where the merchant may make them: asking again under the
+   * same number makes no second transfer. `queryTransfer` answers null for a number never seen.
+   */
+  transfer?(ask: TransferAsk): Promise<TransferState>
+  queryTransfer?(outBillNo: string): Promise<TransferState | null>
   /** Sandbox and tests: the refunds the stand-in accepted, in order. */
   refunds?(): Promise<ReadonlyArray<RefundAsk & RefundAnswer>>
   /** Sandbox only: the notification body WeChat would send after the payer confirmed. */
@@ -209,6 +238,16 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
     },
     refunds() {
       return accepted()
+    },
+    // The stand-in's transfers reach the WeChat balance at once; the same number is the same transfer.
+    async transfer(ask) {
+      const billNo = `1330${createHash('sha256').update(`${key}:${ask.outBillNo}`).digest('hex').slice(0, 24)}`
+      return { outBillNo: ask.outBillNo, billNo, state: 'SUCCESS', amount: ask.amount, failReason: '', packageInfo: '' }
+    },
+    async queryTransfer(outBillNo) {
+      const w = await db.selectFrom('userWithdraw').select(['money', 'payoutRef', 'transferState']).where('_id', '=', outBillNo).executeTakeFirst()
+      if (!w || w.transferState !== 'SUCCESS') return null
+      return { outBillNo, billNo: w.payoutRef, state: 'SUCCESS', amount: w.money, failReason: '', packageInfo: '' }
     },
     // The stand-in's refunds are done the moment it accepts them.
     async queryRefund(outRefundNo) {

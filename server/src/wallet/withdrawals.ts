@@ -77,6 +77,7 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         type: r.type,
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
+        ...(r.failReason ? { failReason: r.failReason } : {}),
         created: r.created,
         updated: r.updated,
       })),

@@ -47,6 +47,12 @@ export interface UserWithdrawTable extends Timestamps {
   status: string
   /** The transfer's reference given when it was paid out. */
   payoutRef: ColumnType<string, string | undefined, string>
+  /** WeChat's state of the transfer to the user's WeChat balance ("3" while it runs); '' when paid by hand. */
+  transferState: ColumnType<string, string | undefined, string>
+  /** The package of WeChat's receipt confirmation, while WeChat waits for the user to confirm. */
+  transferPackage: ColumnType<string, string | undefined, string>
+  /** WeChat's reason for a transfer that failed (the amount went back to the balance). */
+  failReason: ColumnType<string, string | undefined, string>
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */
