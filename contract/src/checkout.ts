@@ -188,6 +188,10 @@ declare module './paths' {
     '/pay/ways': { body: Record<string, never>; data: PayWays }
     '/wx/noMoneyPay': { body: { orders: string[] }; data: null }
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
+    /** An Alipay payment of orders: the order string for the app's Alipay (`app`), or the cashier's address (`wap`). */
+    '/alipay/pay': { body: { orders: string[]; way: 'app' | 'wap' }; data: { orderStr: string } | { url: string } }
+    '/sandbox/alipay/find': { body: { orderStr: string }; data: { totalFee: number; state: string; description: string } }
+    '/sandbox/alipay/confirm': { body: { orderStr: string }; data: { settled: boolean } }
     '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }
     '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
     /** WeChat's payment notification (from WeChat, not the app); `return_code` sits beside `code`. */

@@ -262,7 +262,7 @@ async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
  * balance, its group seat gone, closed) goes back through the refund service.
  */
 export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTrade): Promise<{ settled: boolean }> {
-  const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
+  const { settled, refunds, paid, way } = await db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payment').selectAll().where('_id', '=', trade.outTradeNo).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
     if (trade.totalFee !== p.totalFee) refuse('支付金额不符')
@@ -273,8 +273,9 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
       .where('_id', '=', p._id)
       .where('state', 'in', ['待支付', '已关闭'])
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0, way: PAY_WAY.wechat }
     const ids = parseJson<string[]>(p.orders, [])
+    const way = p.channel.startsWith('alipay') ? PAY_WAY.alipay : PAY_WAY.wechat
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
     const paid: OrderRow[] = []
@@ -288,13 +289,13 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
         if (share > 0) refunds.push((await requestUnsettledRefund(trx, p._id, id, share)).refund._id)
         continue
       }
-      await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
+      await markPaid(trx, o!, way, stamp, p._id)
       paid.push(o!)
     }
     await countSales(trx, paid)
-    return { settled: true, refunds, paid: paid.length }
+    return { settled: true, refunds, paid: paid.length, way }
   })
-  if (settled) countPaid(PAY_WAY.wechat, paid)
+  if (settled) countPaid(way, paid)
   if (refunds.length) await sendRefunds(db, wechat, refunds)
   return { settled }
 }
@@ -315,6 +316,42 @@ export async function settleNotification(db: Database, wechat: WechatPay, header
   if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
   if (notice.kind === 'transfer') return { settled: await applyTransferState(db, notice.transfer) }
   return { settled: false }
+}
+
+/**
+ * An Alipay payment of orders: the order string the app hands to Alipay (`app`) or the cashier's
+ * address a phone browser opens (`wap`), under the order's one open trade.
+ */
+export async function prepareAlipay(db: Database, gateway: WechatPay, alipay: WechatPay | null, userId: string, orders: unknown, way: unknown): Promise<{ orderStr: string } | { url: string }> {
+  if (!alipay) refuse('暂不支持支付宝支付')
+  const ids = idsOf(orders)
+  if (way !== 'app' && way !== 'wap') refuse('支付方式无效')
+  const prepared = await prepare(db, gateway, userId, ids, { channel: way === 'app' ? 'alipay-app' : 'alipay-wap' })
+  return way === 'app' ? { orderStr: prepared } : { url: prepared }
+}
+
+/** Alipay's asynchronous notification (a form): believed only once it verifies against Alipay's key, then settled once. */
+export async function settleAlipayNotice(db: Database, gateway: WechatPay, alipay: WechatPay, body: string): Promise<{ settled: boolean }> {
+  let notice
+  try {
+    notice = alipay.readNotice({}, body)
+  } catch (err) {
+    if (err instanceof NoticeRejected) refuse('支付通知验证失败')
+    throw err
+  }
+  if (notice.kind !== 'paid') return { settled: false }
+  const p = await db.selectFrom('payment').select('channel').where('_id', '=', notice.trade.outTradeNo).executeTakeFirst()
+  // A notification about a WeChat trade is no Alipay payment, whatever it says.
+  if (p && !p.channel.startsWith('alipay')) refuse('支付记录不存在')
+  return settleTrade(db, gateway, notice.trade)
+}
+
+/** The Alipay sandbox cashier: the payer confirmed, and the stand-in's notification is handled as one. */
+export async function sandboxAlipayConfirm(db: Database, gateway: WechatPay, alipay: WechatPay | null, orderStr: string): Promise<{ settled: boolean }> {
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', orderStr).executeTakeFirst()
+  if (!p) refuse('支付记录不存在')
+  if (!alipay?.simulateNotification) refuse('已接入支付宝，沙盒无法确认支付')
+  return settleAlipayNotice(db, gateway, alipay, alipay.simulateNotification(p._id, p.totalFee))
 }
 
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */

@@ -33,4 +33,6 @@ export const CouponListBody = Type.Object({
 })
 
 /** What the sandbox's WeChat cashier asks about and confirms. */
+export const AlipayBody = Type.Object({ orders: List(Id, 50, 1), way: Type.Union([Type.Literal('app'), Type.Literal('wap')]) })
+export const AlipayOrderBody = Type.Object({ orderStr: Type.String({ minLength: 1, maxLength: 4096 }) })
 export const PrepayBody = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 128 }) })

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { AppPayParams, MiniPayParams } from '@hemu/contract'
 import type { Config } from '../config'
 import type { Database } from '../db'
+import type { PaymentChannel } from '../db/tables/checkout'
 import { mallDayBounds } from '../mallTime'
 
 export type { AppPayParams, MiniPayParams }
@@ -138,8 +139,8 @@ export interface WechatPay {
   closeTrade(outTradeNo: string): Promise<void>
   /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
   refund(ask: RefundAsk): Promise<RefundAnswer>
-  /** Asks what became of a refund the gateway accepted (our refund number); null: it never saw it. */
-  queryRefund(outRefundNo: string): Promise<RefundState | null>
+  /** Asks what became of a refund the gateway accepted (our refund number, of our trade); null: it never saw it. */
+  queryRefund(outRefundNo: string, outTradeNo?: string): Promise<RefundState | null>
   /** The gateway's payments and refunds of a day of the mall's calendar (YYYY-MM-DD). */
   bill(date: string): Promise<BillLine[]>
   /**
@@ -162,6 +163,55 @@ export function wxSign(fields: Record<string, unknown>, key: string): string {
     .map((k) => `${k}=${String(fields[k])}`)
     .join('&')
   return createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase()
+}
+
+/** A stand-in's bill of a day: the payments of its ways that settled, and the refunds it accepted of them. */
+export async function standInBill(db: Database, date: string, channels: PaymentChannel[]): Promise<BillLine[]> {
+  const [from, to] = mallDayBounds(date)
+  const paid = await db
+    .selectFrom('payment')
+    .select(['_id', 'totalFee'])
+    .where('transactionId', 'is not', null)
+    .where('channel', 'in', channels)
+    .where('paidAt', '>=', from)
+    .where('paidAt', '<', to)
+    .execute()
+  const back = await db
+    .selectFrom('gatewayRefund')
+    .innerJoin('payment', 'payment._id', 'gatewayRefund.outTradeNo')
+    .select(['gatewayRefund.outTradeNo', 'gatewayRefund.outRefundNo', 'gatewayRefund.refundFee'])
+    .where('payment.channel', 'in', channels)
+    .where('gatewayRefund.created', '>=', from)
+    .where('gatewayRefund.created', '<', to)
+    .execute()
+  return [
+    ...paid.map((p) => ({ kind: 'trade' as const, outTradeNo: p._id, outRefundNo: '', fee: p.totalFee })),
+    ...back.map((r) => ({ kind: 'refund' as const, outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, fee: r.refundFee, status: 'SUCCESS' })),
+  ]
+}
+
+/** The stand-ins' refunds, recorded in the database: once per refund number, never more than the trade's amount in all. */
+export function standInRefund(db: Database, ask: RefundAsk): Promise<RefundAnswer> {
+  return db.transaction().execute(async (trx) => {
+    const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
+    if (again) {
+      if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
+      return { refundId: again.refundId, refundFee: again.refundFee }
+    }
+    if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
+    const before = await trx
+      .selectFrom('gatewayRefund')
+      .select((eb) => eb.fn.sum<number>('refundFee').as('fee'))
+      .where('outTradeNo', '=', ask.outTradeNo)
+      .executeTakeFirst()
+    if (Number(before?.fee ?? 0) + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
+    const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
+    await trx
+      .insertInto('gatewayRefund')
+      .values({ outTradeNo: ask.outTradeNo, outRefundNo: ask.outRefundNo, totalFee: ask.totalFee, ...answer, created: new Date().toISOString() })
+      .execute()
+    return answer
+  })
 }
 
 const APPID = 'wx5f3c6a1b2d4e7f80'
@@ -214,28 +264,7 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
       return p?.transactionId ? { state: 'paid', trade: { outTradeNo, transactionId: p.transactionId, totalFee: p.totalFee } } : { state: 'unpaid' }
     },
     async closeTrade() {},
-    async refund(ask) {
-      return db.transaction().execute(async (trx) => {
-        const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
-        if (again) {
-          if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
-          return { refundId: again.refundId, refundFee: again.refundFee }
-        }
-        if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
-        const before = await trx
-          .selectFrom('gatewayRefund')
-          .select((eb) => eb.fn.sum<number>('refundFee').as('fee'))
-          .where('outTradeNo', '=', ask.outTradeNo)
-          .executeTakeFirst()
-        if (Number(before?.fee ?? 0) + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
-        const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
-        await trx
-          .insertInto('gatewayRefund')
-          .values({ outTradeNo: ask.outTradeNo, outRefundNo: ask.outRefundNo, totalFee: ask.totalFee, ...answer, created: new Date().toISOString() })
-          .execute()
-        return answer
-      })
-    },
+    refund: (ask) => standInRefund(db, ask),
     refunds() {
       return accepted()
     },
@@ -255,19 +284,7 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
       return r ? { status: 'SUCCESS', refundId: r.refundId, refundFee: r.refundFee } : null
     },
     async bill(date) {
-      const [from, to] = mallDayBounds(date)
-      const paid = await db
-        .selectFrom('payment')
-        .select(['_id', 'totalFee'])
-        .where('transactionId', 'is not', null)
-        .where('paidAt', '>=', from)
-        .where('paidAt', '<', to)
-        .execute()
-      const back = await db.selectFrom('gatewayRefund').select(['outTradeNo', 'outRefundNo', 'refundFee']).where('created', '>=', from).where('created', '<', to).execute()
-      return [
-        ...paid.map((p) => ({ kind: 'trade' as const, outTradeNo: p._id, outRefundNo: '', fee: p.totalFee })),
-        ...back.map((r) => ({ kind: 'refund' as const, outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, fee: r.refundFee })),
-      ]
+      return standInBill(db, date, ['app', 'jsapi'])
     },
     simulateNotification(outTradeNo, totalFee) {
       const n = {

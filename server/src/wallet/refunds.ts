@@ -101,7 +101,8 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
   const fee = ask.fee ?? left
   if (!Number.isInteger(fee) || fee < 0) refuse('退款金额无效')
   if (fee > left) refuse('退款金额超过可退金额')
-  const wechat = o.payWay === PAY_WAY.wechat && fee > 0
+  // Money of a gateway (WeChat Pay, Alipay) goes back through the payment it came with.
+  const wechat = (o.payWay === PAY_WAY.wechat || o.payWay === PAY_WAY.alipay) && fee > 0
   if (wechat && !o.payment) refuse('支付记录不存在')
   const lines = givenLines(linesOf(o.cartList), ask.lines)
   const outcome = await insertOnce(trx, {
@@ -135,7 +136,7 @@ export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderI
     user: p.user,
     order: orderId,
     payment: paymentId,
-    payWay: PAY_WAY.wechat,
+    payWay: p.channel.startsWith('alipay') ? PAY_WAY.alipay : PAY_WAY.wechat,
     fee,
     lines: '[]',
     orderStatus: null,
@@ -277,7 +278,7 @@ export async function retryPendingRefunds(db: Database, gateway: WechatPay): Pro
     const r = await reread(db, _id)
     let state
     try {
-      state = await gateway.queryRefund(_id)
+      state = await gateway.queryRefund(_id, r.payment ?? undefined)
     } catch {
       // The gateway logged it; asked again next round, behind the others.
       await db.updateTable('refund').set({ updated: nowIso() }).where('_id', '=', _id).execute()
