@@ -142,8 +142,8 @@ export function createAlipay(s: AlipaySettings, log: (msg: string) => void = () 
       const whole = jsonOf<{ sign?: string }>(NAME, a)
       if (!node) throw new ProviderError(NAME, 'BAD_ANSWER', `no ${nodeName}`)
       const answer = JSON.parse(node) as Answer
-      // Alipay leaves an answer about the request itself (a bad app id or signature) unsigned.
-      if (!whole.sign && answer.code !== '10000' && !answer.sub_code) throw new ProviderError(NAME, answer.code, answer.msg ?? '')
+      // Alipay leaves an answer about the request itself (a bad app id or signature) unsigned: a failure, and no word about any trade.
+      if (!whole.sign && answer.code !== '10000') throw new ProviderError(NAME, `UNSIGNED_${answer.sub_code || answer.code}`, answer.sub_msg ?? answer.msg ?? '')
       if (!whole.sign || !verify('sha256', Buffer.from(node, 'utf8'), s.alipayPublicKey, Buffer.from(whole.sign, 'base64'))) throw new ProviderError(NAME, 'BAD_SIGNATURE', 'answer signature does not verify')
       if (answer.code !== '10000') throw new ProviderError(NAME, answer.sub_code || answer.code, answer.sub_msg ?? answer.msg ?? '', 400)
       return answer

@@ -17,13 +17,12 @@ export default async function alipayRoutes(app: Api) {
     return ok(await prepareAlipay(app.db, app.standIns.wechatPay, app.standIns.alipay, user._id, req.body.orders, req.body.way))
   })
 
-  const alipay = app.standIns.alipay
-  if (!alipay) return
+  if (!app.standIns.alipay) return
   await app.register(async (notify) => {
     notify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
     notify.post(ALIPAY_NOTIFY_PATH.replace(/^\/api/, ''), async (req, reply) => {
       try {
-        await settleAlipayNotice(app.db, app.standIns.wechatPay, alipay, typeof req.body === 'string' ? req.body : '')
+        await settleAlipayNotice(app.db, app.standIns.wechatPay, app.standIns.alipay!, typeof req.body === 'string' ? req.body : '')
         return reply.type('text/plain').send('success')
       } catch (err) {
         if (err instanceof ApiError) req.log.warn(`alipay notification not settled: ${err.message}`)
