@@ -157,6 +157,15 @@ export interface MiniPayParams {
   paySign: string
 }
 
+/** The `state` the silent web authorisation comes back with, so the page knows the code is its own. */
+export const WEB_AUTH_STATE = 'hemu-pay'
+
+/** Where WeChat's browser is sent for the official account's silent (snsapi_base) authorisation; it comes back to `redirect` with `code` and `state`. */
+export function webAuthorizeUrl(appId: string, redirect: string): string {
+  const q = [`appid=${encodeURIComponent(appId)}`, `redirect_uri=${encodeURIComponent(redirect)}`, 'response_type=code', 'scope=snsapi_base', `state=${WEB_AUTH_STATE}`].join('&')
+  return `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect`
+}
+
 /**
  * What the pay pages offer: 支付宝 only where the mall has Alipay; in WeChat's browser the JSAPI way
  * needs the buyer's openid at the official account (`webAppId`), which `webBound` says is known.

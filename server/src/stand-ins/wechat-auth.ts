@@ -19,11 +19,6 @@ export interface WechatAuth {
   openidOfWebCode?(code: string): Promise<string | null>
 }
 
-/** Where WeChat's browser is sent for the silent web authorisation; it comes back to `redirect` with `code` and `state`. */
-export function webAuthorizeUrl(appId: string, redirect: string, state: string): string {
-  const q = new URLSearchParams({ appid: appId, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state })
-  return `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect`
-}
 
 /** The profile WeChat hands to the app after the user allowed the sign-in, with its one-time code. */
 export interface SandboxProfile {
