@@ -348,16 +348,17 @@ export async function settleAlipayNotice(db: Database, gateway: WechatPay, alipa
 
 /** The Alipay sandbox cashier: the payer confirmed, and the stand-in's notification is handled as one. */
 export async function sandboxAlipayConfirm(db: Database, gateway: WechatPay, alipay: WechatPay | null, orderStr: string): Promise<{ settled: boolean }> {
-  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', orderStr).executeTakeFirst()
-  if (!p) refuse('支付记录不存在')
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', orderStr).executeTakeFirst()
+  if (!p || !p.channel.startsWith('alipay')) refuse('支付记录不存在')
   if (!alipay?.simulateNotification) refuse('已接入支付宝，沙盒无法确认支付')
   return settleAlipayNotice(db, gateway, alipay, alipay.simulateNotification(p._id, p.totalFee))
 }
 
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
-  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
-  if (!p) refuse('支付记录不存在')
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', prepayId).executeTakeFirst()
+  // The WeChat cashier confirms WeChat payments only.
+  if (!p || p.channel.startsWith('alipay')) refuse('支付记录不存在')
   // With WeChat Pay itself behind the gateway, only the payer confirms.
   if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
   return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))
