@@ -66,6 +66,8 @@ export interface WithdrawRecord extends BaseRecord {
   status: string
   /** WeChat's reason where the transfer to the WeChat balance failed (the amount went back to the balance). */
   failReason?: string
+  /** While the transfer waits for the user to confirm receipt in WeChat (WAIT_USER_CONFIRM): true. */
+  awaitingConfirm?: boolean
   created: string
 }
 

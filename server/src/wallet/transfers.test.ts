@@ -41,7 +41,8 @@ describe('withdrawals paid to the WeChat balance by transfer', () => {
     const id = await ask()
     expect((await transfer(id)).data).toMatchObject({ status: '3', transferState: 'WAIT_USER_CONFIRM', wechat: true })
     expect(fake.transfers.get(id)).toMatchObject({ openid: 'oPromoterAtTheApp', appid: 'wxapp0000000000001', amount: 10000, sceneId: '1005' })
-    expect((await records())[0]).toMatchObject({ _id: id, status: '3' })
+    // WeChat holds the money until the user confirms receipt; the user's record says so.
+    expect((await records())[0]).toMatchObject({ _id: id, status: '3', awaitingConfirm: true })
     // A second tap changes nothing; the act and its audit row are one.
     expect((await transfer(id)).msg).toBe('该提现申请已处理')
     const audit = await app.db.selectFrom('auditLog').select(['act', 'before', 'after']).where('target', '=', id).execute()
