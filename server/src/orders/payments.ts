@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -170,23 +170,47 @@ function countPaid(way: PayWay | 'zero', orders: number): void {
 
 /** A prepay id is good for two hours at WeChat; one this old is not handed out again. */
 export const PREPAY_REUSE_MS = 110 * 60_000
+/** A trade claimed this long ago whose gateway never answered is taken as failed (and closed before the next). */
+const CLAIM_MS = 60_000
+
+/** The prepay id of a trade claimed, not yet answered by its gateway (prepay ids are unique, so it names the trade). */
+const claimMark = (id: string) => `claiming:${id}`
+const isClaim = (prepayId: string) => prepayId.startsWith('claiming:')
 
 const sameOrders = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join(',') === [...b].sort().join(',')
 
+type PaymentRow = Selectable<DB['payment']>
+
 /**
- * The trades still open for any of these orders: one prepared for exactly these orders, this amount
- * and this way, young enough, is answered to be used again. Every other is closed at its gateway
- * first (one that got paid meanwhile settles, and the tap is refused as paid), so that an order has
- * one open trade at a time.
+ * One buyer's taps on pay take turns (the buyer's row is the lock): among the trades still open for
+ * any of these orders, one prepared for exactly these orders, this amount and this way, young
+ * enough, is used again; one being prepared by another tap this moment refuses the tap; any other
+ * is to be closed first. With none left open, the new trade is claimed (a row without its prepay
+ * id yet), so that a second tap finds it.
  */
-async function reuseOrClose(db: Database, wechat: WechatPay, userId: string, ids: string[], totalFee: number, channel: PaymentChannel, now = Date.now()): Promise<string | null> {
-  const open = (await db.selectFrom('payment').selectAll().where('user', '=', userId).where('state', '=', '待支付').orderBy('created', 'desc').execute()).filter((p) =>
-    parseJson<string[]>(p.orders, []).some((id) => ids.includes(id)),
-  )
-  const again = open.find((p) => p.channel === channel && p.totalFee === totalFee && sameOrders(parseJson<string[]>(p.orders, []), ids) && now - Date.parse(p.created) < PREPAY_REUSE_MS)
-  if (again) return again.prepayId
+async function claimTrade(db: Database, userId: string, ids: string[], totalFee: number, channel: PaymentChannel, now = Date.now()) {
+  return db.transaction().execute(async (trx) => {
+    const stamp = nowIso()
+    await trx.updateTable('user').set({ updated: stamp }).where('_id', '=', userId).execute()
+    const open = (await trx.selectFrom('payment').selectAll().where('user', '=', userId).where('state', '=', '待支付').orderBy('created', 'desc').execute()).filter((p) =>
+      parseJson<string[]>(p.orders, []).some((id) => ids.includes(id)),
+    )
+    const again = open.find((p) => !isClaim(p.prepayId) && p.channel === channel && p.totalFee === totalFee && sameOrders(parseJson<string[]>(p.orders, []), ids) && now - Date.parse(p.created) < PREPAY_REUSE_MS)
+    if (again) return { reuse: again.prepayId }
+    if (open.some((p) => isClaim(p.prepayId) && now - Date.parse(p.created) < CLAIM_MS)) refuse('正在发起支付，请稍候')
+    if (open.length) return { close: open }
+    const claimed = newId()
+    await trx
+      .insertInto('payment')
+      .values({ _id: claimed, prepayId: claimMark(claimed), user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, channel, created: stamp, updated: stamp })
+      .execute()
+    return { claimed }
+  })
+}
+
+/** Closes open trades at their gateway before another is made; one paid meanwhile settles, and the tap is refused as paid. */
+async function closeOpen(db: Database, gateway: WechatPay, open: PaymentRow[]): Promise<void> {
   for (const p of open) {
-    const gateway = wechat
     let state
     try {
       await gateway.closeTrade(p._id)
@@ -201,9 +225,9 @@ async function reuseOrClose(db: Database, wechat: WechatPay, userId: string, ids
     }
     await db.updateTable('payment').set({ state: '已关闭', updated: nowIso() }).where('_id', '=', p._id).where('state', '=', '待支付').execute()
   }
-  return null
 }
 
+/** An order has one open trade at a time: its prepay id is handed out again while it is young, else the old trade is closed and a new one made. */
 async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], ask: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
   const { totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
@@ -213,21 +237,24 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
     const first = linesOf(rows[0].cartList)[0]
     return { totalFee, title: first?.title ?? '禾木集订单' }
   })
-  const reused = await reuseOrClose(db, wechat, userId, ids, totalFee, ask.channel)
-  if (reused) return reused
-  const payment = newId()
+  let claim = await claimTrade(db, userId, ids, totalFee, ask.channel)
+  if ('close' in claim && claim.close) {
+    await closeOpen(db, wechat, claim.close)
+    claim = await claimTrade(db, userId, ids, totalFee, ask.channel)
+  }
+  if ('reuse' in claim && claim.reuse) return claim.reuse
+  if (!('claimed' in claim) || !claim.claimed) refuse('正在发起支付，请稍候')
+  const payment = claim.claimed
   let prepayId: string
   try {
     prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...ask })
   } catch {
+    // Nothing was made at the gateway, or it did not say: the claim is closed like any open trade at the next tap.
+    await db.updateTable('payment').set({ updated: nowIso(), created: nowIso(new Date(Date.now() - CLAIM_MS)) }).where('_id', '=', payment).where('prepayId', '=', claimMark(payment)).execute()
     // The gateway logs what went wrong; the buyer may simply try again.
     refuse(ask.channel.startsWith('alipay') ? '支付宝暂时无法下单，请稍后再试' : '微信支付暂时无法下单，请稍后再试')
   }
-  const stamp = nowIso()
-  await db
-    .insertInto('payment')
-    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, channel: ask.channel, created: stamp, updated: stamp })
-    .execute()
+  await db.updateTable('payment').set({ prepayId, updated: nowIso() }).where('_id', '=', payment).execute()
   return prepayId
 }
 
@@ -349,7 +376,7 @@ export async function settleAlipayNotice(db: Database, gateway: WechatPay, alipa
 /** The Alipay sandbox cashier: the payer confirmed, and the stand-in's notification is handled as one. */
 export async function sandboxAlipayConfirm(db: Database, gateway: WechatPay, alipay: WechatPay | null, orderStr: string): Promise<{ settled: boolean }> {
   const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', orderStr).executeTakeFirst()
-  if (!p || !p.channel.startsWith('alipay')) refuse('支付记录不存在')
+  if (!p || !p.channel.startsWith('alipay') || isClaim(orderStr)) refuse('支付记录不存在')
   if (!alipay?.simulateNotification) refuse('已接入支付宝，沙盒无法确认支付')
   return settleAlipayNotice(db, gateway, alipay, alipay.simulateNotification(p._id, p.totalFee))
 }
@@ -357,8 +384,8 @@ export async function sandboxAlipayConfirm(db: Database, gateway: WechatPay, ali
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
   const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', prepayId).executeTakeFirst()
-  // The WeChat cashier confirms WeChat payments only.
-  if (!p || p.channel.startsWith('alipay')) refuse('支付记录不存在')
+  // The WeChat cashier confirms WeChat payments only, once their gateway answered.
+  if (!p || p.channel.startsWith('alipay') || isClaim(prepayId)) refuse('支付记录不存在')
   // With WeChat Pay itself behind the gateway, only the payer confirms.
   if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
   return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))

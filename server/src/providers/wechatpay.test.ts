@@ -182,12 +182,28 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await order(id)).toMatchObject({ payStatus: '已付款' })
   })
 
-  it.each<Fault>(['bad-signature', 'stale', 'error', 'timeout'])('a prepayment answered with %s is refused to the buyer and records no payment', async (fault) => {
+  it.each<Fault>(['bad-signature', 'stale', 'error', 'timeout'])('a prepayment answered with %s is refused to the buyer and hands out nothing; the next tap closes that trade first', async (fault) => {
     const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
     fake.fault = fault
     expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '微信支付暂时无法下单，请稍后再试' })
-    expect(await app.db.selectFrom('payment').selectAll().execute()).toEqual([])
+    // WeChat may have made the trade all the same: it is kept, unpaid and without a prepay id, so it can be closed.
+    const [kept] = await app.db.selectFrom('payment').selectAll().execute()
+    expect(kept).toMatchObject({ prepayId: `claiming:${kept._id}`, state: '待支付', totalFee: 3000 })
     expect(logged.join('\n')).toMatch(/wechatpay POST \/v3\/pay\/transactions\/app failed/)
+    const again = await call(app, '/wx/appPay', { orders: ids }, token)
+    expect(again.code, JSON.stringify(again)).toBe(200)
+    expect(await paymentOf(String(again.prepayid))).toMatchObject({ state: '待支付' })
+    expect((await app.db.selectFrom('payment').select('state').where('_id', '=', kept._id).executeTakeFirstOrThrow()).state).toBe('已关闭')
+    expect(fake.requests.some((q) => q.path === `/v3/pay/transactions/out-trade-no/${kept._id}/close`)).toBe(true)
+  })
+
+  it('taps on pay at the same moment make one trade', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+    const taps = await Promise.all(Array.from({ length: 4 }, () => call(app, '/wx/appPay', { orders: ids }, token)))
+    const handed = new Set(taps.filter((t) => t.code === 200).map((t) => t.prepayid))
+    expect(handed.size).toBe(1)
+    for (const t of taps.filter((x) => x.code !== 200)) expect(t.msg).toBe('正在发起支付，请稍候')
+    expect(fake.trades.size).toBe(1)
   })
 
   it('a request signed with another merchant key is refused by the provider', async () => {
