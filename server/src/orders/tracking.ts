@@ -4,6 +4,7 @@ import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import type { ExpressTracker, TrackingAsk } from '../stand-ins/express'
 import type { OrderRow } from './records'
+import { CARRIER_NAMES } from './carriers'
 
 /** An order's tracking is asked of the service at most this often; in between the kept record answers. */
 export const TRACK_EVERY_MS = 5 * 60_000
@@ -40,7 +41,7 @@ export async function correctCarrier(db: Database, tracker: ExpressTracker, parc
   if (!orders.length) return 0
   await db
     .updateTable('order')
-    .set({ expressCompanyCode: parcel.correctedCode, trackingAborted: '' })
+    .set({ expressCompanyCode: parcel.correctedCode, ...(CARRIER_NAMES[parcel.correctedCode] ? { expressCompany: CARRIER_NAMES[parcel.correctedCode] } : {}), trackingAborted: '' })
     .where('_id', 'in', orders.map((o) => o._id))
     .execute()
   const o = orders[0]

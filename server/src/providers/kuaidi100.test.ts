@@ -74,7 +74,7 @@ describe('parcel tracking through Kuaidi100 against its fake', () => {
 
     fake.subscriptions.length = 0
     expect((await post(fake.push('zhongtong', 'ZT5500', undefined, { message: '单号与快递公司不符', comNew: 'yunda' }))).json()).toMatchObject({ result: true })
-    expect(await row(id)).toMatchObject({ trackingAborted: '', expressCompanyCode: 'yunda' })
+    expect(await row(id)).toMatchObject({ trackingAborted: '', expressCompanyCode: 'yunda', expressCompany: '韵达快递' })
     expect(fake.subscriptions).toEqual([expect.objectContaining({ company: 'yunda', number: 'ZT5500' })])
     // Tracked again under the new company: its pushes reach the order.
     expect((await post(fake.push('yunda', 'ZT5500'))).json()).toMatchObject({ result: true })
