@@ -66,7 +66,7 @@ describe('Alipay against its fake', () => {
     expect([...fake.refunds.keys()]).toEqual([`${trade}|${refund._id}`])
     await retryPendingRefunds(app.db, app.standIns.wechatPay)
     expect(fake.refunds.size).toBe(1)
-    expect(await order(id)).toMatchObject({ payStatus: '已退款', refundMoney: 30 })
+    expect(await order(id)).toMatchObject({ payStatus: '已退款', refundMoney: 3000 })
 
     expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ payments: 1, refunds: 1, mismatches: [] })
     expect(fake.requests.every((r) => r.signed)).toBe(true)
@@ -82,7 +82,7 @@ describe('Alipay against its fake', () => {
     await retryPendingRefunds(app.db, app.standIns.wechatPay)
     expect((await app.db.selectFrom('refund').select('state').where('_id', '=', refund._id).executeTakeFirstOrThrow()).state).toBe('已退款')
     expect(fake.refunds.size).toBe(1)
-    expect(await order(id)).toMatchObject({ refundMoney: 30 })
+    expect(await order(id)).toMatchObject({ refundMoney: 3000 })
   })
 
   it('the mobile web way hands out a signed cashier address; a trade past its prepay life is closed before the next', async () => {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { fen, toYuan, type Fen } from '@hemu/contract'
 import type { Database } from '../db'
 import { NoticeRejected, standInBill, standInRefund, type WechatPay } from './wechat-pay'
 
@@ -6,14 +7,16 @@ import { NoticeRejected, standInBill, standInRefund, type WechatPay } from './we
 export class BadAmount extends Error {}
 
 /** "12.34" → 1234 fen, exactly (a leading minus, as refund rows of a bill have, is dropped). */
-export function fenOfAmount(text: string): number {
+export function fenOfAmount(text: string): Fen {
   const m = /^-?(\d+)(?:\.(\d{1,2}))?$/.exec(String(text).trim())
   if (!m) throw new BadAmount(`amount "${String(text).slice(0, 20)}"`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  // Alipay's text read digit by digit, exactly: no floating yuan on the way.
+  // eslint-disable-next-line no-restricted-syntax
+  return fen(Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')))
 }
 
 /** 1234 fen → "12.34", the yuan Alipay takes. */
-export const amountOfFen = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+export const amountOfFen = (amount: number) => toYuan(amount).toFixed(2)
 
 /** The text Alipay signs: every field but `sign` (and, for notifications, `sign_type`) that has a value, sorted, as k=v joined by "&". */
 export function signingText(fields: Record<string, string>, omit: string[] = ['sign']): string {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { fen } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { consoleCall, operatorOf } from '../../test/console'
@@ -22,7 +23,7 @@ beforeEach(async () => {
   fake.reset()
   app = await testApp({ config: { providers: { pay: fake.settings() } } })
   app.standIns.wechatPay = createWechatPayV3(fake.settings())
-  await app.db.updateTable('user').set({ balance: 500, withdrawable: 500, appOpenid: 'oPromoterAtTheApp' }).where('_id', '=', promoter).execute()
+  await app.db.updateTable('user').set({ balance: fen(50000), withdrawable: fen(50000), appOpenid: 'oPromoterAtTheApp' }).where('_id', '=', promoter).execute()
   finance = await operatorOf(app, 'finance')
   token = await tokenOf(app, 'promoter')
 })
@@ -54,7 +55,7 @@ describe('withdrawals paid to the WeChat balance by transfer', () => {
     expect((await records())[0]).toMatchObject({ status: '1' })
     const w = await app.db.selectFrom('userWithdraw').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
     expect(w).toMatchObject({ status: '1', transferState: 'SUCCESS', payoutRef: fake.transfers.get(id)!.billNo })
-    expect(await wallet()).toEqual({ balance: 400, withdrawable: 400 })
+    expect(await wallet()).toEqual({ balance: 40000, withdrawable: 40000 })
     expect(fake.transfers.size).toBe(1)
     expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ transfers: 1, mismatches: [] })
 
@@ -75,18 +76,18 @@ describe('withdrawals paid to the WeChat balance by transfer', () => {
     expect(await followTransfers(app.db, app.standIns.wechatPay, later())).toBe(0)
     expect(fake.transfers.size).toBe(1)
     expect((await records())[0]).toMatchObject({ status: '1' })
-    expect(await wallet()).toEqual({ balance: 400, withdrawable: 400 })
+    expect(await wallet()).toEqual({ balance: 40000, withdrawable: 40000 })
   })
 
   it('a failed transfer goes back to the balance with WeChat\'s reason, which the user reads', async () => {
     const id = await ask()
     fake.transferState = 'FAIL'
     expect((await transfer(id)).data).toMatchObject({ status: '2', transferState: 'FAIL', failReason: 'PAYEE_ACCOUNT_ABNORMAL' })
-    expect(await wallet()).toEqual({ balance: 500, withdrawable: 500 })
+    expect(await wallet()).toEqual({ balance: 50000, withdrawable: 50000 })
     expect((await records())[0]).toMatchObject({ status: '2', failReason: 'PAYEE_ACCOUNT_ABNORMAL' })
     // Told again, it returns nothing more.
     expect((await notify(fake.notice('transfer', id))).statusCode).toBe(204)
-    expect(await wallet()).toEqual({ balance: 500, withdrawable: 500 })
+    expect(await wallet()).toEqual({ balance: 50000, withdrawable: 50000 })
     const back = await app.db.selectFrom('logjf').select('describe').where('user', '=', promoter).where('describe', '=', '提现失败，退回余额').execute()
     expect(back).toHaveLength(1)
   })
