@@ -64,6 +64,8 @@ export interface Config {
   s3: S3Settings | null
   /** The real outside services configured; each one missing is played by its local stand-in. */
   providers: ProviderSettings
+  /** Alipay's stand-in plays Alipay where Alipay itself is not configured (`ALIPAY_STAND_IN`). */
+  alipayStandIn: boolean
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicUrl: publicUrl(env.PUBLIC_URL),
     providers: {},
+    alipayStandIn: flag('ALIPAY_STAND_IN', env.ALIPAY_STAND_IN, false),
     s3: null,
   }
   if (!('s3' in overrides)) config.s3 = loadS3Settings(env)

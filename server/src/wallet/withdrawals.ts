@@ -76,6 +76,8 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
         refuseReason: r.refuseReason,
+        ...(r.failReason ? { failReason: r.failReason } : {}),
+        ...(r.status === '3' && r.transferState === 'WAIT_USER_CONFIRM' ? { awaitingConfirm: true } : {}),
         created: r.created,
         updated: r.updated,
       })),
