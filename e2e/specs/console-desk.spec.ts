@@ -137,6 +137,8 @@ test('a store owner ships from the order view with the address in sight, and app
   await expect(dialog).toContainText(shipped.userAddress.addressDetail)
   await dialog.getByLabel('快递公司').click()
   await page.getByRole('option', { name: '顺丰速运' }).click()
+  // The list of carriers closes once one is chosen.
+  await expect(page.getByRole('option', { name: '顺丰速运' })).toBeHidden()
   await dialog.getByLabel('快递单号').fill('SF20270105')
   await dialog.getByRole('button', { name: '确认发货' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
@@ -147,6 +149,7 @@ test('a store owner ships from the order view with the address in sight, and app
   await openMenu(page, '订单')
   await page.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: '订单状态' }) }).click()
   await page.getByRole('option', { name: '售后中' }).click()
+  await expect(page.getByRole('option', { name: '售后中' })).toBeHidden()
   await page.getByRole('button', { name: '查询' }).click()
   await page.getByRole('link', { name: asked.orderNo }).click()
   await expect(page.getByText('拍错了规格')).toBeVisible()
