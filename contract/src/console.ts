@@ -133,6 +133,8 @@ export interface ProductReview extends ConsoleProduct {
 }
 
 export interface OrderSearch extends PageArgs {
+  /** Any part of the order number, the buyer's or receiver's phone, the receiver's name, a product's title or the store's name. */
+  q?: string
   orderNo?: string
   phone?: string
   store?: string

@@ -128,7 +128,7 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     })
   exporting('/console/order/export', (req, reply) => {
     const q = req.query as Record<string, unknown>
-    const f: OrderSearch = { orderNo: text(q.orderNo), phone: text(q.phone), store: text(q.store), status: text(q.status), from: day(q.from), to: day(q.to) }
+    const f: OrderSearch = { q: text(q.q), orderNo: text(q.orderNo), phone: text(q.phone), store: text(q.store), status: text(q.status), from: day(q.from), to: day(q.to) }
     const format = formatOf(q.format)
     return sendExport(reply, format, 'orders', orderExport(app.db, f, format))
   })

@@ -73,3 +73,15 @@ describe('orders in the console', () => {
     expect(ws.getColumn(16).values.slice(2).map(Number).sort((a, b) => a - b)).toEqual([30, 60, 90])
   })
 })
+
+describe('order search', () => {
+  it('finds an order by any part of its number, phone, receiver, product or store name', async () => {
+    const o = await app.db.selectFrom('order').leftJoin('store', 'store._id', 'order.store').select(['order._id', 'order.orderNo', 'order.cartList', 'store.storeName']).where('order._id', '=', ids[0]).executeTakeFirstOrThrow()
+    const title = (JSON.parse(o.cartList) as Array<{ title: string }>)[0].title
+    const found = async (body: object) => (await consoleCall(app, '/console/order/list', { ...body, size: 100 }, support)).data.list.map((r) => r._id)
+    const cases: object[] = [{ q: o.orderNo.slice(4, 14) }, { orderNo: o.orderNo.slice(-8) }, { q: DEMO.customer.phoneNumber.slice(3, 9) }, { phone: DEMO.customer.phoneNumber.slice(-4) }, { q: title.slice(0, 2) }]
+    if (o.storeName) cases.push({ q: o.storeName.slice(0, 2) }, { store: o.storeName.slice(0, 2) })
+    for (const c of cases) expect(await found(c), JSON.stringify(c)).toContain(o._id)
+    expect(await found({ q: '没有这样的订单' })).toEqual([])
+  })
+})

@@ -2,7 +2,8 @@
 import { Readable } from 'node:stream'
 import { ORDER_STATUS, PAY_WAY, fen, paramText, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
 import type { Database } from '../db'
-import { jsonField } from '../db/engine'
+import { sql } from 'kysely'
+import { contains, jsonField } from '../db/engine'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { lineRecordsOf, linesOf } from '../catalogue/lines'
@@ -13,12 +14,27 @@ import { pageOf } from './paging'
 
 function searched(db: Database, f: OrderSearch) {
   let q = db.selectFrom('order').leftJoin('store', 'store._id', 'order.store').innerJoin('user', 'user._id', 'order.user')
-  if (f.orderNo?.trim()) q = q.where('order.orderNo', '=', f.orderNo.trim())
+  // Every text finds what holds it anywhere: 丹霞 finds the orders of 丹霞山农家铺.
+  const col = (c: string) => sql.ref(c)
+  if (f.orderNo?.trim()) q = q.where(contains(col('order.orderNo'), f.orderNo.trim()))
   if (f.phone?.trim()) {
     const phone = f.phone.trim()
-    q = q.where((eb) => eb.or([eb('user.phoneNumber', '=', phone), eb(jsonField('order.userAddress', '$.tel'), '=', phone)]))
+    q = q.where((eb) => eb.or([contains(col('user.phoneNumber'), phone), contains(jsonField('order.userAddress', '$.tel'), phone)]))
   }
-  if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), eb('store.storeName', '=', f.store!.trim())]))
+  if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), contains(col('store.storeName'), f.store!.trim())]))
+  if (f.q?.trim()) {
+    const t = f.q.trim()
+    q = q.where((eb) =>
+      eb.or([
+        contains(col('order.orderNo'), t),
+        contains(col('user.phoneNumber'), t),
+        contains(jsonField('order.userAddress', '$.tel'), t),
+        contains(jsonField('order.userAddress', '$.name'), t),
+        contains(col('order.cartList'), t),
+        contains(col('store.storeName'), t),
+      ]),
+    )
+  }
   if (f.status?.trim()) q = q.where('order.orderStatus', '=', f.status.trim() as never)
   // Either end may be open; the schema took only whole dates.
   if (f.from) q = q.where('order.created', '>=', mallDay(f.from)[0])

@@ -23,6 +23,7 @@ export const Category = Type.Object({ _id: Type.String({ minLength: 1, maxLength
 export const OrderSearch = Type.Object(
   {
     ...Paging,
+    q: Type.Optional(Str(64)),
     orderNo: Type.Optional(Str(64)),
     phone: Type.Optional(Str(20)),
     store: Type.Optional(Str(64)),
