@@ -173,6 +173,12 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   refundProductList: OrderLine[]
   payments: Array<{ _id: string; state: string; totalFee: number; refundedFee: number; transactionId: string; paidAt: string | null }>
   refunds: Array<{ _id: string; kind: string; payWay: string; fee: number; state: string; gatewayRefundId: string | null; created: string }>
+  /** Goods total before the coupon, fen: with `couponAmount` it says why the paid amount is lower. */
+  totalPrice: number
+  /** The part of the coupon's effect borne by this order, fen. */
+  couponAmount: number
+  /** The coupon's name as the buyer saw it; '' without one. */
+  couponName: string
 }
 
 export interface AfterSalesItem {

@@ -141,11 +141,11 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     .selectFrom('order')
     .leftJoin('store', 'store._id', 'order.store')
     .innerJoin('user', 'user._id', 'order.user')
-    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.trackingAborted', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch'])
+    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.trackingAborted', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch', 'order.totalPrice', 'order.couponAmount', 'order.coupon'])
     .where((eb) => eb.or([eb('order._id', '=', id), eb('order.orderNo', '=', id)]))
     .executeTakeFirst()
   if (!r) refuse('订单不存在')
-  const [payments, refunds] = await Promise.all([
+  const [payments, refunds, coupon] = await Promise.all([
     db
       .selectFrom('order')
       .innerJoin('payment', 'payment._id', 'order.payment')
@@ -153,6 +153,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
       .where('order._id', '=', r._id)
       .execute(),
     db.selectFrom('refund').select(['_id', 'kind', 'payWay', 'fee', 'state', 'gatewayRefundId', 'created']).where('order', '=', r._id).orderBy('created').execute(),
+    r.coupon ? db.selectFrom('coupon').select('seller_name').where('_id', '=', r.coupon).executeTakeFirst() : Promise.resolve(undefined),
   ])
   return {
     ...toRow(r),
@@ -168,6 +169,9 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     refundProductList: lineRecordsOf(r.refundProductList),
     payments: payments.map((p) => ({ ...p, transactionId: p.transactionId ?? '' })),
     refunds,
+    totalPrice: fen(r.totalPrice),
+    couponAmount: fen(r.couponAmount),
+    couponName: coupon?.seller_name ?? '',
   }
 }
 

@@ -4,6 +4,7 @@ import type { Api } from '../api'
 import { call, DEMO, inYuan, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { consoleOrder } from '../console/orders'
 import { couponUse, issueCoupon, removeCouponDefinition, saveCouponDefinition, setCouponPublished } from './couponDesk'
 
 let app: Api
@@ -73,6 +74,10 @@ describe('coupon definitions', () => {
     const order = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon: coupon._id })
     expect(order.code).toBe(200)
     const orderNo = (await app.db.selectFrom('order').select('orderNo').where('_id', '=', order.data[0]).executeTakeFirstOrThrow()).orderNo
+    // The order's page says why it was paid less: the coupon by name and its amount.
+    const page = await consoleOrder(app.db, order.data[0])
+    expect(page).toMatchObject({ couponName: '满30减5', couponAmount: 500 })
+    expect(page.totalPrice - page.actualPayment).toBe(500)
 
     await saveCouponDefinition(app.db, { _id: def._id, title: '满30减8', type: 1, full: 30, reduction: 8, range: 0, end_time: later() })
     const used = inYuan(await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon._id).executeTakeFirstOrThrow())
