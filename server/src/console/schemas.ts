@@ -13,6 +13,7 @@ export const Range = Type.Object({ from: Day, to: Day }, { additionalProperties:
 export const Login = Type.Object({ name: Str(64), password: Str(128) }, { additionalProperties: false })
 export const Code = Type.Object({ code: Str(32) }, { additionalProperties: false })
 export const WithReason = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reason: Str(500) }, { additionalProperties: false })
+export const WithOptionalReason = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reason: Type.Optional(Str(500)) }, { additionalProperties: false })
 export const Disable = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), disabled: Type.Boolean() }, { additionalProperties: false })
 export const StoreSearch = Type.Object({ ...Paging, q: Type.Optional(Str(64)), status: Type.Optional(Str(16)) }, { additionalProperties: false })
 export const ProductSearch = Type.Object(

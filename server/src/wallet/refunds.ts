@@ -21,6 +21,7 @@ import { returnStock } from '../catalogue/stock'
 import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
+import { notify, orderLink } from '../engagement/messages'
 import { reverseEarnings } from './earnings'
 
 type Trx = Transaction<DB>
@@ -196,6 +197,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     .where('_id', '=', o._id)
     .execute()
   await reverseEarnings(trx, o, r, stamp)
+  if (r.fee > 0) await notify(trx, o.user, 'orderRefunded', { body: `订单${o.orderNo}的${toYuan(r.fee).toFixed(2)}元已退回${r.payWay === PAY_WAY.balance ? '余额' : '微信支付'}`, link: orderLink(o._id) })
   return true
 }
 
