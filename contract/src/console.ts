@@ -5,7 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
-import { ENGAGEMENT_ACCESS, type EngagementConsolePaths } from './engagement'
+import type { EngagementConsolePaths } from './engagement'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -516,7 +516,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,
-  ...ENGAGEMENT_ACCESS,
+  '/console/review/queue': REVIEW_READ,
+  '/console/review/hide': REVIEW,
+  '/console/review/show': REVIEW,
+  '/console/review/pass': REVIEW,
+  '/console/notice/send': EDITOR,
 }
 
 /** Who may upload the content pages' files. */

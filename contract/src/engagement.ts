@@ -1,6 +1,5 @@
 // Reviews, favourites, footprints and the message centre: records, rules both sides keep, and paths.
 import type { Paged, PageSpec } from './envelope'
-import type { OperatorRole } from './console'
 
 /** Days after confirming receipt (for a new review) or after writing it (for changes) that a review stays open. */
 export const REVIEW_EDIT_DAYS = 30
@@ -237,14 +236,4 @@ export interface EngagementConsolePaths {
   '/console/review/show': { body: { _id: string }; data: ConsoleReview }
   '/console/review/pass': { body: { _id: string }; data: ConsoleReview }
   '/console/notice/send': { body: { audience: NoticeAudience; title: string; body: string }; data: { sent: number } }
-}
-
-const MODERATE: readonly OperatorRole[] = ['admin', 'reviewer']
-
-export const ENGAGEMENT_ACCESS: Record<keyof EngagementConsolePaths, readonly OperatorRole[]> = {
-  '/console/review/queue': ['admin', 'reviewer', 'viewer'],
-  '/console/review/hide': MODERATE,
-  '/console/review/show': MODERATE,
-  '/console/review/pass': MODERATE,
-  '/console/notice/send': ['admin', 'editor'],
 }

@@ -3,7 +3,7 @@ import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import { writeAudit, type Actor } from './audit'
-import { notify } from '../engagement/messages'
+import { notify } from '../messages/inbox'
 import { APPLY_STATUS, approveStore } from '../merchant/application'
 
 /** "2": refused, with the reason the applicant reads. */

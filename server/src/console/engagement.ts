@@ -2,7 +2,7 @@ import type { Api } from '../api'
 import { consoleRoute } from './plugin'
 import * as S from '../schemas/engagement'
 import { hideReview, passReview, reviewQueue, showReview } from '../engagement/reviews'
-import { sendNotice } from '../engagement/messages'
+import { sendNotice } from '../acts/notices'
 
 /** The review moderation queue and the notices to users. */
 export async function consoleEngagementRoutes(app: Api): Promise<void> {

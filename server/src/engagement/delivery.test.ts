@@ -5,7 +5,7 @@ import { FakeWechatApi } from '../../test/fakes/wechat-api'
 import { createWechatNotifier } from '../providers/wechat-open'
 import { OutboxSms } from '../stand-ins/sms'
 import { deliverMessages, SMS_NOTICES_PER_DAY } from './delivery'
-import { notify } from './messages'
+import { notify } from '../messages/inbox'
 
 let fake: FakeWechatApi
 let app: Api

@@ -2,7 +2,7 @@ import { FOOTPRINT_KEEP, type FavouriteProduct, type FavouriteStore, type Footpr
 import type { Database } from '../db'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
-import { pageSlice } from './paging'
+import { pageSlice } from '../db/paged'
 import { APPLY_STATUS } from '../merchant/application'
 
 export type KeepKind = 'product' | 'store'

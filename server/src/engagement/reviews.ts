@@ -34,7 +34,7 @@ import { findOwnOrder } from '../orders/records'
 import { isStoredPicture } from '../storage/pictures'
 import type { FileStore } from '../storage/files'
 import { writeAudit, type Actor } from '../acts/audit'
-import { pageSlice } from './paging'
+import { pageSlice } from '../db/paged'
 
 type ReviewRow = Selectable<ReviewTable>
 

@@ -3,7 +3,7 @@ import type { Database } from '../db'
 import { nowIso } from '../db/ids'
 import { refuse } from '../errors'
 import type { OrderRow } from './records'
-import { notify, orderLink } from '../engagement/messages'
+import { notify, orderLink } from '../messages/inbox'
 
 /** What a shipment records: the carrier (name and tracking-service code), the tracking number, a note. */
 export interface Shipment {

@@ -4,7 +4,7 @@ import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import type { ExpressTracker, TrackingAsk } from '../stand-ins/express'
 import type { OrderRow } from './records'
-import { notify, orderLink } from '../engagement/messages'
+import { notify, orderLink } from '../messages/inbox'
 
 /** An order's tracking is asked of the service at most this often; in between the kept record answers. */
 export const TRACK_EVERY_MS = 5 * 60_000

@@ -4,7 +4,7 @@ import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { IdBody, NoBody } from '../schemas/common'
 import * as S from '../schemas/engagement'
-import { markAllRead, markRead, messageSetting, myMessages, setMessageSetting, unreadCount } from '../engagement/messages'
+import { markAllRead, markRead, messageSetting, myMessages, setMessageSetting, unreadCount } from '../messages/inbox'
 
 export default async function messageRoutes(app: Api) {
   route(app, '/message/findPage', S.PageOnlyBody, async (req) => ok(await myMessages(app.db, (await requireUser(req))._id, req.body.page)))

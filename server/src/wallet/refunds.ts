@@ -21,7 +21,7 @@ import { returnStock } from '../catalogue/stock'
 import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
-import { notify, orderLink } from '../engagement/messages'
+import { notify, orderLink } from '../messages/inbox'
 import { reverseEarnings } from './earnings'
 
 type Trx = Transaction<DB>

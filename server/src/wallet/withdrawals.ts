@@ -5,7 +5,7 @@ import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
 import { refuse } from '../errors'
-import { notify } from '../engagement/messages'
+import { notify } from '../messages/inbox'
 
 const WITHDRAW_LIST = '/pages/mine/withdraw/withdrawList'
 import { toFen, toYuan } from './couponRules'
