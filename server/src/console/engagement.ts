@@ -1,7 +1,8 @@
 import type { Api } from '../api'
 import { consoleRoute } from './plugin'
 import * as S from '../schemas/engagement'
-import { hideReview, passReview, reviewQueue, showReview } from '../engagement/reviews'
+import { reviewQueue } from '../engagement/reviews'
+import { hideReview, passReview, showReview } from '../acts/reviews'
 import { sendNotice } from '../acts/notices'
 
 /** The review moderation queue and the notices to users. */

@@ -33,10 +33,9 @@ import { ownStore } from '../merchant/ownStore'
 import { findOwnOrder } from '../orders/records'
 import { isStoredPicture } from '../storage/pictures'
 import type { FileStore } from '../storage/files'
-import { writeAudit, type Actor } from '../acts/audit'
 import { pageSlice } from '../db/paged'
 
-type ReviewRow = Selectable<ReviewTable>
+export type ReviewRow = Selectable<ReviewTable>
 
 const DAY_MS = 86_400_000
 const within = (since: string, now = Date.now()) => now - Date.parse(since) <= REVIEW_EDIT_DAYS * DAY_MS
@@ -327,7 +326,8 @@ export async function reviewQueue(db: Database, state: QueueState = 'new', page 
   return { list: await consoleReviews(db, rows), total: Number(count.n) }
 }
 
-async function consoleReviews(db: Database, rows: ReviewRow[]): Promise<ConsoleReview[]> {
+/** Reviews as the moderation queue shows them, with buyer, product, store and the reports' reasons. */
+export async function consoleReviews(db: Database, rows: ReviewRow[]): Promise<ConsoleReview[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => r._id)
   const [users, products, stores, reports] = await Promise.all([
@@ -360,34 +360,3 @@ async function consoleReviews(db: Database, rows: ReviewRow[]): Promise<ConsoleR
     created: r.created,
   }))
 }
-
-const moderationState = (r: ReviewRow) => ({ status: r.status, hideReason: r.hideReason, checked: r.checked })
-
-/** One moderation act: the change and its audit row in one transaction. */
-async function moderate(db: Database, actor: Actor, act: string, id: string, set: Partial<Pick<ReviewRow, 'status' | 'hideReason' | 'checked'>>): Promise<ConsoleReview> {
-  const after = await db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('review').selectAll().where('_id', '=', String(id)).executeTakeFirst()
-    if (!before) refuse('评价不存在')
-    await trx
-      .updateTable('review')
-      .set({ ...set, checked: 1, updated: nowIso() })
-      .where('_id', '=', before._id)
-      .execute()
-    const row = await trx.selectFrom('review').selectAll().where('_id', '=', before._id).executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { act, targetKind: 'review', target: before._id, before: moderationState(before), after: moderationState(row) })
-    return row
-  })
-  const [r] = await consoleReviews(db, [after])
-  return r
-}
-
-export function hideReview(db: Database, actor: Actor, id: string, reason: string): Promise<ConsoleReview> {
-  const why = String(reason ?? '').trim()
-  if (!why) refuse('请填写隐藏原因')
-  if (why.length > 200) refuse('原因最多200字')
-  return moderate(db, actor, 'review.hide', id, { status: '1', hideReason: why })
-}
-
-export const showReview = (db: Database, actor: Actor, id: string) => moderate(db, actor, 'review.show', id, { status: '0', hideReason: '' })
-
-export const passReview = (db: Database, actor: Actor, id: string) => moderate(db, actor, 'review.pass', id, {})
