@@ -521,6 +521,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/review/show': REVIEW,
   '/console/review/pass': REVIEW,
   '/console/notice/send': EDITOR,
+  '/console/desk/order/reviews': MERCHANT,
+  '/console/desk/review/reply': MERCHANT,
 }
 
 /** Who may upload the content pages' files. */

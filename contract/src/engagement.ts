@@ -236,4 +236,7 @@ export interface EngagementConsolePaths {
   '/console/review/show': { body: { _id: string }; data: ConsoleReview }
   '/console/review/pass': { body: { _id: string }; data: ConsoleReview }
   '/console/notice/send': { body: { audience: NoticeAudience; title: string; body: string }; data: { sent: number } }
+  /** The store owner's desk: the reviews of one of the store's orders, and a reply to one. */
+  '/console/desk/order/reviews': { body: { _id: string }; data: StoreReview[] }
+  '/console/desk/review/reply': { body: { _id: string; text: string }; data: StoreReview }
 }

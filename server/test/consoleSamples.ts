@@ -91,4 +91,6 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/review/show': { _id: 'r1' },
   '/console/review/pass': { _id: 'r1' },
   '/console/notice/send': { audience: 'customer', title: '通知', body: '春节发货安排' },
+  '/console/desk/order/reviews': { _id: 'o1' },
+  '/console/desk/review/reply': { _id: 'r1', text: '谢谢' },
 }

@@ -3,7 +3,8 @@ import type { ConsoleReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso } from '../db/ids'
 import { refuse } from '../errors'
-import { consoleReviews, type ReviewRow } from '../engagement/reviews'
+import { consoleReviews, replyReview, type ReviewRow } from '../engagement/reviews'
+import type { UserRow } from '../account/users'
 import { writeAudit, type Actor } from './audit'
 
 const moderationState = (r: ReviewRow) => ({ status: r.status, hideReason: r.hideReason, checked: r.checked })
@@ -36,3 +37,7 @@ export function hideReview(db: Database, actor: Actor, id: string, reason: strin
 export const showReview = (db: Database, actor: Actor, id: string) => moderate(db, actor, 'review.show', id, { status: '0', hideReason: '' })
 
 export const passReview = (db: Database, actor: Actor, id: string) => moderate(db, actor, 'review.pass', id, {})
+
+/** A store owner's reply at the desk, audited under the owner. */
+export const replyReviewAct = (db: Database, actor: Actor, owner: UserRow, id: string, text: string) =>
+  replyReview(db, owner, id, text, (trx, before, after) => writeAudit(trx, actor, { act: 'review.reply', targetKind: 'review', target: id, before: { reply: before }, after: { reply: after } }))

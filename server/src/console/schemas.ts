@@ -99,6 +99,7 @@ export const StoreSettingsBody = Type.Object(
 const OpenDay = Type.Optional(Type.Union([Day, Type.Literal('')]))
 export const FinanceSearch = Type.Object({ ...Paging, from: OpenDay, to: OpenDay }, { additionalProperties: false })
 export const DeskOrderSearch = Type.Object({ ...Paging, orderStatus: Type.Optional(Str(16)), tel: Type.Optional(Str(20)) }, { additionalProperties: false })
+export const DeskReply = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(2000) }, { additionalProperties: false })
 export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64) }, { additionalProperties: false })
 // The product editor's body: the service reads and checks every field, as it does for the app's editor.
 export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })

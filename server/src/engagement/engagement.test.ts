@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
-import { consoleCall, operatorOf } from '../../test/console'
+import { consoleCall, merchantOf, operatorOf } from '../../test/console'
 import { newId, nowIso } from '../db/ids'
 import { CLI_ACTOR } from '../acts/audit'
 import { shipOnBehalf } from '../acts/orders'
@@ -87,6 +87,21 @@ describe('reviews', () => {
     expect((await call<{ total: number }>(app, '/review/summary', { product })).data.total).toBe(before)
     const audit = await app.db.selectFrom('auditLog').selectAll().where('target', '=', id).executeTakeFirstOrThrow()
     expect(audit).toMatchObject({ act: 'review.hide', after: JSON.stringify({ status: '1', hideReason: '含广告', checked: 1 }) })
+  })
+
+  it('the owner replies at the desk, audited under the owner; an operator reaches no desk path', async () => {
+    const order = await receivedOrder()
+    const r = await call<{ _id: string }>(app, '/review/add', { order, line: 0, star: 3, text: '还行', imgs: [], anonymous: false }, buyer)
+    const desk = await merchantOf(app, DEMO.storeOwner.phoneNumber, 'hemu1234')
+    expect((await consoleCall(app, '/console/desk/order/reviews', { _id: order }, desk)).data.map((x) => x._id)).toEqual([r.data._id])
+    expect((await consoleCall(app, '/console/desk/review/reply', { _id: r.data._id, text: '已改进包装' }, desk)).data.reply).toBe('已改进包装')
+    expect(await app.db.selectFrom('auditLog').select(['act', 'before', 'after']).where('target', '=', r.data._id).executeTakeFirst()).toEqual({ act: 'review.reply', before: '{"reply":""}', after: '{"reply":"已改进包装"}' })
+    const admin = await operatorOf(app, 'admin')
+    expect((await consoleCall(app, '/console/desk/review/reply', { _id: r.data._id, text: '冒充' }, admin)).code).not.toBe(200)
+    // Another store's order is not the owner's.
+    const foreign = await receivedOrder()
+    await app.db.updateTable('order').set({ store: 'another-store' }).where('_id', '=', foreign).execute()
+    expect((await consoleCall(app, '/console/desk/order/reviews', { _id: foreign }, desk)).msg).toBe('订单不存在')
   })
 
   it("another user's review or order is never read or changed", async () => {

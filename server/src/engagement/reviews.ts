@@ -20,8 +20,9 @@ import {
   type ReviewWrite,
   type StoreReview,
 } from '@hemu/contract'
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { Database } from '../db'
+import type { DB } from '../db/schema'
 import { isUniqueViolation } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
 import type { ReviewTable } from '../db/tables/engagement'
@@ -36,6 +37,7 @@ import type { FileStore } from '../storage/files'
 import { pageSlice } from '../db/paged'
 
 export type ReviewRow = Selectable<ReviewTable>
+type Trx = Transaction<DB>
 
 const DAY_MS = 86_400_000
 const within = (since: string, now = Date.now()) => now - Date.parse(since) <= REVIEW_EDIT_DAYS * DAY_MS
@@ -294,16 +296,23 @@ export async function storeOrderReviews(db: Database, user: UserRow, orderId: st
   return storeReviewsOf(db, rows)
 }
 
-/** The store's reply under a review of its own order (a later reply replaces it). */
-export async function replyReview(db: Database, user: UserRow, id: string, text: string): Promise<StoreReview> {
+/**
+ * The store's reply under a review of its own order (a later reply replaces it). `alongside` runs in
+ * the same transaction with the reply before and after (the desk's audit row).
+ */
+export async function replyReview(db: Database, user: UserRow, id: string, text: string, alongside?: (trx: Trx, before: string, after: string) => Promise<void>): Promise<StoreReview> {
   const store = await ownStore(db, user)
   const reply = String(text ?? '').trim()
   if (!reply) refuse('请填写回复内容')
   if (Array.from(reply).length > REVIEW_REPLY_MAX) refuse(`回复最多${REVIEW_REPLY_MAX}字`)
   const clean = cleanArticleHtml(reply, '回复不能包含脚本或 javascript: 链接')
-  const stamp = nowIso()
-  const done = await db.updateTable('review').set({ reply: clean, replyTime: stamp, updated: stamp }).where('_id', '=', String(id)).where('store', '=', store._id).executeTakeFirst()
-  if (Number(done.numUpdatedRows) === 0) refuse('评价不存在')
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('review').select(['_id', 'reply']).where('_id', '=', String(id)).where('store', '=', store._id).executeTakeFirst()
+    if (!before) refuse('评价不存在')
+    const stamp = nowIso()
+    await trx.updateTable('review').set({ reply: clean, replyTime: stamp, updated: stamp }).where('_id', '=', before._id).execute()
+    await alongside?.(trx, before.reply, clean)
+  })
   const [r] = await storeReviewsOf(db, [await reviewRow(db, String(id))])
   return r
 }
