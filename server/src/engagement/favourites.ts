@@ -1,4 +1,4 @@
-import { FOOTPRINT_KEEP, type FavouriteProduct, type FavouriteStore, type FootprintRecord, type PageSpec, type Paged } from '@hemu/contract'
+import { FOOTPRINT_KEEP, toYuan, type Fen, type FavouriteProduct, type FavouriteStore, type FootprintRecord, type PageSpec, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
@@ -38,8 +38,8 @@ export async function hasFavourite(db: Database, user: string, kind: unknown, ta
 }
 
 const firstPicture = (json: string) => parseJson<string[]>(json, [])[0] ?? ''
-/** What a product sells at: its sale price, else its list price. */
-const priceOf = (p: { salePrice: number; defaultPrice: number }) => Number(p.salePrice) || Number(p.defaultPrice) || 0
+/** What a product sells at, in yuan: its sale price, else its list price (both kept in fen). */
+const priceOf = (p: { salePrice: Fen; defaultPrice: Fen }) => toYuan(p.salePrice || p.defaultPrice)
 const onSale = (p: { status: number; checkStatus: string }) => p.status === 1 && p.checkStatus === '1'
 
 export async function favouriteProducts(db: Database, user: string, page?: Partial<PageSpec>): Promise<Paged<FavouriteProduct>> {
