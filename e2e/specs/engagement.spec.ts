@@ -8,12 +8,11 @@ import type { RunningServer } from '../support/server'
 // An action that cannot happen fails the road with its step, not the whole road's time.
 test.use({ actionTimeout: 15_000 })
 
-// An orange square, as a shopper's photo.
-const PICTURE = {
-  name: 'photo.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64'),
-}
+// Two shoppers' photos: an orange and a blue square.
+const PICTURES = [
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQyDuBFTEMLQkACMZXgZQ3cyMAAAAASUVORK5CYII=',
+].map((b64, i) => ({ name: `photo${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }))
 
 /** A listed product of the demo store owner's own store. */
 async function ownersProduct(server: RunningServer): Promise<Product> {
@@ -22,10 +21,10 @@ async function ownersProduct(server: RunningServer): Promise<Product> {
   return (await products(server)).find((p) => p.store?._id === store._id)!
 }
 
-async function pickPicture(page: Page) {
+async function pickPicture(page: Page, which: number) {
   const chooser = page.waitForEvent('filechooser')
   await active(page).locator('[data-test=add-picture]').click()
-  await (await chooser).setFiles(PICTURE)
+  await (await chooser).setFiles(PICTURES[which])
 }
 
 test('a received order is reviewed with two pictures, the owner replies, an operator hides it', async ({ page, server, browser }) => {
@@ -48,9 +47,9 @@ test('a received order is reviewed with two pictures, the owner replies, an oper
   const write = active(page)
   await write.getByRole('radio', { name: '4星' }).click()
   await write.locator('[data-test=review-text]').fill('茶香浓郁，包装很用心')
-  await pickPicture(page)
+  await pickPicture(page, 0)
   await expect(write.getByRole('img', { name: '评价图片' })).toHaveCount(1)
-  await pickPicture(page)
+  await pickPicture(page, 1)
   await expect(write.getByRole('img', { name: '评价图片' })).toHaveCount(2)
   await write.locator('[data-test=submit-review]').click()
   await expect(page).toHaveURL(/pages\/mine\/review\/index/)

@@ -7,8 +7,9 @@ import { newId, nowIso } from '../db/ids'
 import { CLI_ACTOR } from '../acts/audit'
 import { shipOnBehalf } from '../acts/orders'
 
-// An 8×8 orange square.
+// 8×8 squares, orange and blue: two photos (the file store names a picture by its content).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP40sSPFTEMLQkAOUJhQTzu8A8AAAAASUVORK5CYII=', 'base64')
+const BLUE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQyDuBFTEMLQkACMZXgZQ3cyMAAAAASUVORK5CYII=', 'base64')
 
 let app: Api
 let buyer: string
@@ -16,9 +17,9 @@ let other: string
 let owner: string
 let ownerStore: string
 
-async function upload(token: string) {
+async function upload(token: string, picture = PNG) {
   const boundary = '----hemu' + Math.random().toString(36).slice(2)
-  const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), picture, Buffer.from(`\r\n--${boundary}--\r\n`)])
   return app.inject({ method: 'POST', url: '/api/upload/reviewImg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
 }
 
@@ -45,7 +46,7 @@ afterAll(() => app.close())
 describe('reviews', () => {
   it('a received line is reviewed once with pictures; the product page counts it; the owner replies; an operator hides it', async () => {
     const order = await receivedOrder()
-    const pictures = [(await upload(buyer)).body, (await upload(buyer)).body]
+    const pictures = [(await upload(buyer)).body, (await upload(buyer, BLUE)).body]
     expect(pictures.every((p) => p.startsWith('/uploads/'))).toBe(true)
     const lines = (await call<Array<{ product: string; canReview: boolean }>>(app, '/review/orderLines', { order }, buyer)).data
     expect(lines[0].canReview).toBe(true)
