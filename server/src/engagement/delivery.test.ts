@@ -6,6 +6,7 @@ import { createWechatNotifier } from '../providers/wechat-open'
 import { OutboxSms } from '../stand-ins/sms'
 import { deliverMessages, SMS_NOTICES_PER_DAY } from './delivery'
 import { notify } from '../messages/inbox'
+import { nowIso } from '../db/ids'
 
 let fake: FakeWechatApi
 let app: Api
@@ -26,7 +27,10 @@ describe('message delivery beside the centre', () => {
     const wechat = createWechatNotifier(fake.settings({ templateId: FakeWechatApi.TEMPLATE, publicUrl: 'https://m.hemu.example' }), app.db)!
     const sms = new OutboxSms(app.db)
     const buyer = DEMO.customer._id
-    await app.db.updateTable('user').set({ appOpenid: 'o-buyer-1' }).where('_id', '=', buyer).execute()
+    // The buyer's openid at the official account, from its web authorisation.
+    const mp = fake.settings().mpAppId
+    await app.db.insertInto('wechatOpenid').values({ user: buyer, appId: mp, openid: 'o-buyer-1', created: nowIso(), updated: nowIso() }).execute()
+    app.standIns.wechatNotice = wechat
     fake.followers.add('o-buyer-1')
     // Not yet allowed: the centre only.
     await notify(app.db, buyer, 'orderPaid', { body: '订单A已支付', link: '/pages/mine/orderDetail?orderId=a' })
@@ -49,7 +53,7 @@ describe('message delivery beside the centre', () => {
   })
 
   it('texts "shipped" through the SMS adapter, at most a few a day for one user', async () => {
-    const wechat = { send: async () => undefined }
+    const wechat = { appId: '', send: async () => undefined }
     const sms = new OutboxSms(app.db)
     const phone = DEMO.promoter.phoneNumber
     const before = (await sandboxSms(phone)).length

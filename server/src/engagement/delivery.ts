@@ -21,15 +21,17 @@ export async function deliverMessages(db: Database, out: { wechat: WechatNotifie
   const wx = await db
     .selectFrom('message')
     .innerJoin('user', 'user._id', 'message.user')
-    .select(['message._id', 'message.title', 'message.body', 'message.link', 'message.created', 'user.appOpenid'])
+    .leftJoin('wechatOpenid', (j) => j.onRef('wechatOpenid.user', '=', 'message.user').on('wechatOpenid.appId', '=', out.wechat.appId))
+    .select(['message._id', 'message.title', 'message.body', 'message.link', 'message.created', 'user.appOpenid', 'wechatOpenid.openid'])
     .where('message.wx', '=', WAITING)
     .orderBy('message.created')
     .limit(BATCH)
     .execute()
   for (const m of wx) {
-    if (!(await claim(db, m._id, 'wx', m.appOpenid ? SENT : GIVEN_UP)) || !m.appOpenid) continue
+    const openid = out.wechat.appId ? (m.openid ?? '') : m.appOpenid
+    if (!(await claim(db, m._id, 'wx', openid ? SENT : GIVEN_UP)) || !openid) continue
     try {
-      await out.wechat.send(m.appOpenid, { title: m.title, body: m.body, link: m.link, at: mallTimeText(new Date(m.created)) })
+      await out.wechat.send(openid, { title: m.title, body: m.body, link: m.link, at: mallTimeText(new Date(m.created)) })
       sent++
     } catch {
       await db.updateTable('message').set({ wx: GIVEN_UP }).where('_id', '=', m._id).execute()

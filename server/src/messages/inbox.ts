@@ -91,9 +91,11 @@ export async function markAllRead(db: Database, user: string): Promise<void> {
   await db.updateTable('message').set({ read: 1 }).where('user', '=', user).where('read', '=', 0).execute()
 }
 
-export async function messageSetting(db: Database, user: { _id: string; appOpenid: string }): Promise<{ wechat: boolean; reachable: boolean }> {
+/** The buyer's choice of WeChat copies, and whether WeChat knows the buyer at the account that sends them. */
+export async function messageSetting(db: Database, user: { _id: string; appOpenid: string }, appId: string): Promise<{ wechat: boolean; reachable: boolean }> {
   const s = await db.selectFrom('messageSetting').select('wechat').where('user', '=', user._id).executeTakeFirst()
-  return { wechat: s?.wechat === 1, reachable: !!user.appOpenid }
+  const bound = appId ? await db.selectFrom('wechatOpenid').select('openid').where('user', '=', user._id).where('appId', '=', appId).executeTakeFirst() : null
+  return { wechat: s?.wechat === 1, reachable: appId ? !!bound : !!user.appOpenid }
 }
 
 export async function setMessageSetting(db: Database, user: string, wechat: boolean): Promise<void> {

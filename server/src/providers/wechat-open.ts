@@ -41,8 +41,8 @@ function officialAccountToken(s: WechatOpenSettings, db: Database) {
 
 /**
  * The official account's template messages (the app lives in WeChat's browser under the official
- * account, whose openid the sign-in binds; it is no mini program, so the mini program's subscribe
- * messages are out of its reach). One template of the industry kind carries every notice: `first`
+ * account, whose openid its web authorisation binds, as the browser's payments use it; it is no mini
+ * program, so the mini program's subscribe messages are out of its reach). One template of the industry kind carries every notice: `first`
  * the title, `keyword1` the text, `keyword2` the time, and the notice opens its page of the app.
  */
 export function createWechatNotifier(s: WechatOpenSettings, db: Database, log: (msg: string) => void = () => {}): WechatNotifier | null {
@@ -50,6 +50,7 @@ export function createWechatNotifier(s: WechatOpenSettings, db: Database, log: (
   if (!s.mpAppId || !s.mpAppSecret || !templateId) return null
   const { tokenKey, accessToken } = officialAccountToken(s, db)
   return {
+    appId: s.mpAppId,
     async send(openid, n) {
       const url = `${s.baseUrl}/cgi-bin/message/template/send?${new URLSearchParams({ access_token: await accessToken() })}`
       const body = {
@@ -75,7 +76,22 @@ export function createWechatNotifier(s: WechatOpenSettings, db: Database, log: (
  * openid and a user access token, which fetches the profile. A spent or unknown code is no identity.
  */
 export function createWechatSignIn(s: WechatOpenSettings, log: (msg: string) => void = () => {}): WechatAuth {
+  const mpSecret = s.mpAppSecret
   return {
+    webAppId: mpSecret ? s.mpAppId : '',
+    // The official account's silent authorisation answers the openid alone; no profile is asked.
+    async openidOfWebCode(code) {
+      if (!mpSecret) return null
+      try {
+        const t = await get<{ openid: string; scope?: string }>(s, '/sns/oauth2/access_token', { appid: s.mpAppId, secret: mpSecret.reveal(), code, grant_type: 'authorization_code' })
+        if (t.errcode && SPENT_CODE.has(t.errcode)) return null
+        if (t.errcode || !t.openid) throw fail(t)
+        return t.openid
+      } catch (err) {
+        log(`wechat web authorisation failed: ${err instanceof ProviderError ? `${err.code}` : String(err)}`)
+        throw err
+      }
+    },
     async identityOfCode(code) {
       try {
         const t = await get<{ access_token: string; openid: string; unionid?: string }>(s, '/sns/oauth2/access_token', {

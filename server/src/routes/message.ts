@@ -17,7 +17,7 @@ export default async function messageRoutes(app: Api) {
     await markAllRead(app.db, (await requireUser(req))._id)
     return ok(null)
   })
-  route(app, '/message/getSetting', NoBody, async (req) => ok(await messageSetting(app.db, await requireUser(req))))
+  route(app, '/message/getSetting', NoBody, async (req) => ok(await messageSetting(app.db, await requireUser(req), app.standIns.wechatNotice.appId)))
   route(app, '/message/setSetting', S.MessageSettingBody, async (req) => {
     await setMessageSetting(app.db, (await requireUser(req))._id, req.body.wechat)
     return ok(null)
