@@ -5,6 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
+import type { EngagementConsolePaths } from './engagement'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -387,7 +388,7 @@ export type ConsoleUpload = ContentUpload | typeof DESK_UPLOAD
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths extends ContentPaths, DeskPaths {
+export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsolePaths {
   /** An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation. */
   '/console/desk/order/detail': { body: { _id: string }; data: ConsoleOrder }
   /** After-sales of the own store, the console's acts: a refund through the one refund service. */
@@ -590,6 +591,13 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,
+  '/console/review/queue': REVIEW_READ,
+  '/console/review/hide': REVIEW,
+  '/console/review/show': REVIEW,
+  '/console/review/pass': REVIEW,
+  '/console/notice/send': EDITOR,
+  '/console/desk/order/reviews': MERCHANT,
+  '/console/desk/review/reply': MERCHANT,
 }
 
 /** Who may upload the content pages' files. */

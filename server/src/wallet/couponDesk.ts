@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import { couponIssueRefusal, couponQuotaRefusal, couponWindow, fen, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponQuota, type CouponRange, type CouponType, type CouponUse, type Paged } from '@hemu/contract'
+import { couponIssueRefusal, couponQuotaRefusal, couponWindow, fen, MESSAGE_KINDS, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponQuota, type CouponRange, type CouponType, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -237,6 +237,9 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     const over = couponIssueRefusal({ total: quota.total, perUser: Infinity }, { issued, held: 0, adding: given.length })
     if (over) refuse(over)
     for (let i = 0; i < given.length; i += 200) await trx.insertInto('coupon').values(given.slice(i, i + 200).map(row)).execute()
+    const created = nowIso(now)
+    const note = (user: string) => ({ _id: newId(), user, kind: 'couponReceived', title: MESSAGE_KINDS.couponReceived, body: `您收到一张优惠券「${def.title}」`, link: '/pages/mine/myDiscounts', created })
+    for (let i = 0; i < given.length; i += 200) await trx.insertInto('message').values(given.slice(i, i + 200).map(note)).execute()
     return { given: given.length, skipped: users.length - given.length }
   })
   return { target: target(def._id), before: null, after: { issued: given, unknownPhones, alreadyHeld: skipped } }
