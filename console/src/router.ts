@@ -59,6 +59,8 @@ export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
   '/art': '内容',
   '/app-settings': '内容',
   '/coupons': '内容',
+  '/notices': '内容',
+  '/reviews': '商品',
   '/operators': '系统',
   '/audit': '系统',
 }

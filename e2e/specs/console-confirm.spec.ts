@@ -6,7 +6,7 @@ import { confirmBox, DESKTOP, operatorSignIn } from '../support/console'
 
 test.use(DESKTOP)
 
-const OPERATOR_PAGES = ['/', '/stores', '/products', '/orders', '/after-sales', '/withdrawals', '/users', '/groups', '/audit', '/banners', '/menus', '/recommended', '/categories', '/art', '/app-settings', '/coupons', '/operators', '/store-changes']
+const OPERATOR_PAGES = ['/', '/stores', '/products', '/orders', '/after-sales', '/withdrawals', '/users', '/groups', '/audit', '/banners', '/menus', '/recommended', '/categories', '/art', '/app-settings', '/coupons', '/operators', '/store-changes', '/reviews', '/notices']
 const DESK_PAGES = ['/desk/store', '/desk/finance', '/desk/products', '/desk/orders']
 
 /** What a confirmation box opened on this page would look like: a fixed backdrop over the page, the box's own frame and buttons. */
