@@ -17,6 +17,8 @@ export const AUDIT_ACT_NAMES: Record<string, string> = {
   'product.category': '修改商品分类',
   'product.update': '编辑商品',
   'order.ship': '发货',
+  'order.cancel': '取消订单',
+  'order.note': '添加订单备注',
   'order.refund': '商家退款',
   'afterSales.approveRefund': '同意退款',
   'afterSales.approveExchange': '同意换货',
@@ -82,6 +84,7 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   desc: '简介',
   imgUrl: '图片',
   waiting: '待审核变更',
+  note: '备注',
 }
 
 export const auditActName = (act: string): string => AUDIT_ACT_NAMES[act] ?? act

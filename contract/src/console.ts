@@ -6,6 +6,7 @@ import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
 import type { EngagementConsolePaths } from './engagement'
+import { ORDER_STATUS } from './status'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -144,6 +145,27 @@ export interface OrderSearch extends PageArgs {
   to?: string
   sort?: 'created' | 'actualPayment'
   desc?: boolean
+}
+
+/** The order desk's tabs: each a name and the statuses it holds (售后中 holds both kinds of open request). */
+export const ORDER_TABS: ReadonlyArray<{ name: string; statuses: readonly string[] }> = [
+  { name: ORDER_STATUS.unpaid, statuses: [ORDER_STATUS.unpaid] },
+  { name: ORDER_STATUS.toShip, statuses: [ORDER_STATUS.toShip] },
+  { name: ORDER_STATUS.toReceive, statuses: [ORDER_STATUS.toReceive] },
+  { name: ORDER_STATUS.done, statuses: [ORDER_STATUS.done] },
+  { name: '售后中', statuses: [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked] },
+  { name: ORDER_STATUS.refunded, statuses: [ORDER_STATUS.refunded] },
+]
+
+/** The statuses a status filter names: a tab's, or the one status it is. */
+export const statusesOf = (status: string): readonly string[] => ORDER_TABS.find((t) => t.name === status)?.statuses ?? [status]
+
+/** An operator's note on an order. */
+export interface OrderNote {
+  _id: string
+  operatorName: string
+  text: string
+  created: string
 }
 
 export interface ConsoleOrderRow {
@@ -423,6 +445,12 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/order/carriers': { body: Nothing; data: Record<string, string> }
   '/console/order/tracking': { body: Id; data: TrackingEvent[] }
   '/console/order/ship': { body: Id & { expressCompanyCode: string; expressNo: string; expressCompany?: string }; data: ConsoleOrder }
+  /** How many orders of the search (its status aside) each tab holds, and all of them. */
+  '/console/order/counts': { body: OrderSearch; data: { all: number; tabs: Record<string, number> } }
+  /** Closes an unpaid order: stock and coupon back as when its time runs out. */
+  '/console/order/cancel': { body: Id; data: ConsoleOrder }
+  '/console/order/notes': { body: Id; data: OrderNote[] }
+  '/console/order/addNote': { body: Id & { text: string }; data: OrderNote[] }
 
   '/console/afterSales/queue': { body: PageArgs; data: Page<AfterSalesItem> }
   '/console/afterSales/approveRefund': { body: Id; data: ConsoleOrder }
@@ -530,6 +558,10 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/order/carriers': SUPPORT,
   '/console/order/tracking': READ_ORDERS,
   '/console/order/ship': SUPPORT,
+  '/console/order/counts': READ_ORDERS,
+  '/console/order/cancel': SUPPORT,
+  '/console/order/notes': READ_ORDERS,
+  '/console/order/addNote': SUPPORT,
   '/console/afterSales/queue': ['admin', 'support', 'viewer'],
   '/console/afterSales/approveRefund': SUPPORT,
   '/console/afterSales/approveExchange': SUPPORT,

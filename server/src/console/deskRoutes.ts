@@ -2,7 +2,7 @@ import { CONSOLE_EXPORTS, type OrderSearch } from '@hemu/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../api'
 import { sweepGroupsNow } from '../acts/groups'
-import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
+import { addOrderNoteAct, approveExchangeAct, approveRefundAct, cancelUnpaidAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
 import { decideProductReview, setProductCategory, takeProductOffSale } from '../acts/products'
 import { endUserSessions, setUserDisabled, setUserRoles } from '../acts/users'
 import { decideWithdrawal, transferWithdrawal, settleNow } from '../acts/wallet'
@@ -15,7 +15,7 @@ import { operatorWechatPay } from '../outside'
 import { day, formatOf, sendExport } from '../exports'
 import { figures } from './figures'
 import { groupPage } from './groups'
-import { afterSalesQueue, consoleOrder, orderExport, orderPage } from './orders'
+import { afterSalesQueue, consoleOrder, orderCounts, orderExport, orderNotes, orderPage } from './orders'
 import { admit, consoleRoute } from './plugin'
 import { categories, consoleProduct, productPage, reviewQueue } from './products'
 import * as S from './schemas'
@@ -65,6 +65,17 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     if (!body.expressNo.trim()) refuse('请填写快递单号')
     await shipOnBehalf(app.db, actor, body._id, { expressCompany: company, expressCompanyCode: code, expressNo: body.expressNo.trim() })
     return consoleOrder(app.db, body._id)
+  })
+
+  consoleRoute(app, '/console/order/counts', S.OrderSearch, { reads: true }, async ({ body }) => orderCounts(app.db, body))
+  consoleRoute(app, '/console/order/cancel', S.IdBody, {}, async ({ body, actor }) => {
+    await cancelUnpaidAct(app.db, actor, body._id)
+    return consoleOrder(app.db, body._id)
+  })
+  consoleRoute(app, '/console/order/notes', S.IdBody, { reads: true }, async ({ body }) => orderNotes(app.db, (await findOrderRef(app.db, body._id))._id))
+  consoleRoute(app, '/console/order/addNote', S.Note, {}, async ({ body, actor }) => {
+    await addOrderNoteAct(app.db, actor, body._id, body.text)
+    return orderNotes(app.db, (await findOrderRef(app.db, body._id))._id)
   })
 
   consoleRoute(app, '/console/afterSales/queue', S.PageOnly, { reads: true }, async ({ body }) => afterSalesQueue(app.db, body))

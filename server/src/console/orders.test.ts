@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
-import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { F, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { mallTimeText } from '../mallTime'
 import ExcelJS from 'exceljs'
 
@@ -83,5 +83,66 @@ describe('order search', () => {
     if (o.storeName) cases.push({ q: o.storeName.slice(0, 2) }, { store: o.storeName.slice(0, 2) })
     for (const c of cases) expect(await found(c), JSON.stringify(c)).toContain(o._id)
     expect(await found({ q: '没有这样的订单' })).toEqual([])
+  })
+})
+
+describe('the order desk: tabs, cancelling an unpaid order, notes', () => {
+  it('counts each tab of the search, its status aside, and a tab filters the list', async () => {
+    const buyer = { phone: DEMO.customer.phoneNumber }
+    const before = (await consoleCall(app, '/console/order/counts', buyer, support)).data
+    const token = await tokenOf(app, 'customer')
+    await placeOrder(app, token, DEMO.customer._id, { cartList: [line()] })
+    // An open refund request counts under 售后中 whichever kind it is.
+    await app.db.updateTable('order').set({ orderStatus: '待换货' }).where('_id', '=', ids[2]).execute()
+    const after = (await consoleCall(app, '/console/order/counts', { ...buyer, status: '已完成' }, support)).data
+    expect(after.tabs).toMatchObject({ 待付款: before.tabs['待付款'] + 1, 售后中: before.tabs['售后中'] + 1, 待发货: before.tabs['待发货'] - 1 })
+    expect(after.all).toBe(before.all + 1)
+    const inTab = await consoleCall(app, '/console/order/list', { ...buyer, status: '售后中' }, support)
+    expect(inTab.data.list.map((o) => o._id)).toContain(ids[2])
+    expect(inTab.data.total).toBe(after.tabs['售后中'])
+    await app.db.updateTable('order').set({ orderStatus: '待发货' }).where('_id', '=', ids[2]).execute()
+  })
+
+  it('cancels an unpaid order with its stock and coupon back and an audit row; a paid one is refused and kept', async () => {
+    const me = DEMO.customer._id
+    const token = await tokenOf(app, 'customer')
+    const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', F.tea).executeTakeFirstOrThrow()).stock
+    const coupon = await addCoupon(app, me, { type: 1, full: 0, reduction: 5 })
+    const held = await stock()
+    const placed = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], coupon })
+    expect(placed.code).toBe(200)
+    const id = placed.data[0]
+    expect(await stock()).toBe(held - 2)
+
+    const r = await consoleCall(app, '/console/order/cancel', { _id: id }, support)
+    expect(r.data.orderStatus).toBe('已取消')
+    expect(await stock()).toBe(held)
+    expect((await app.db.selectFrom('coupon').select('status').where('_id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(0)
+    const history = (await consoleCall(app, '/console/audit/target', { target: id }, support)).data
+    expect(history.map((h) => [h.act, h.before.orderStatus, h.after.orderStatus])).toEqual([['order.cancel', '待付款', '已取消']])
+
+    for (const [target, msg] of [[id, '订单已取消，不能取消'], [ids[1], '订单待发货，不能取消']]) {
+      expect((await consoleCall(app, '/console/order/cancel', { _id: target }, support)).msg).toBe(msg)
+    }
+    expect((await app.db.selectFrom('order').select('orderStatus').where('_id', '=', ids[1]).executeTakeFirstOrThrow()).orderStatus).toBe('待发货')
+    expect((await consoleCall(app, '/console/audit/target', { target: ids[1] }, support)).data).toEqual([])
+  })
+
+  it('keeps notes with who wrote them and when, audited; an empty or over-long note is refused and nothing kept', async () => {
+    const viewer = await operatorOf(app, 'viewer')
+    expect((await consoleCall(app, '/console/order/addNote', { _id: ids[1], text: '看看' }, viewer)).code).toBe(403)
+    for (const [text, msg] of [['   ', '请填写备注'], ['长'.repeat(501), '备注最多500字']]) {
+      expect((await consoleCall(app, '/console/order/addNote', { _id: ids[1], text }, support)).msg).toBe(msg)
+    }
+    await consoleCall(app, '/console/order/addNote', { _id: ids[1], text: ' 买家来电，周六前送达 ' }, support)
+    const notes = (await consoleCall(app, '/console/order/addNote', { _id: ids[1], text: '已改约周日' }, support)).data
+    // Two notes in the same millisecond may come either way round.
+    expect(notes.map((n) => [n.text, n.operatorName]).sort()).toEqual([['买家来电，周六前送达', support.name], ['已改约周日', support.name]].sort())
+    expect(Date.parse(notes[0].created)).toBeGreaterThan(Date.now() - 60_000)
+    // A viewer reads them, by the order's number too.
+    const orderNo = (await app.db.selectFrom('order').select('orderNo').where('_id', '=', ids[1]).executeTakeFirstOrThrow()).orderNo
+    expect((await consoleCall(app, '/console/order/notes', { _id: orderNo }, viewer)).data).toHaveLength(2)
+    const history = (await consoleCall(app, '/console/audit/target', { target: ids[1] }, support)).data
+    expect(history.filter((h) => h.act === 'order.note').map((h) => h.after.note).sort()).toEqual(['买家来电，周六前送达', '已改约周日'].sort())
   })
 })

@@ -1,6 +1,6 @@
 // What the console reads about orders: the search, an order's whole page, the after-sales queue, the CSV.
 import { Readable } from 'node:stream'
-import { ORDER_STATUS, PAY_WAY, fen, paramText, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
+import { ORDER_STATUS, ORDER_TABS, PAY_WAY, fen, statusesOf, paramText, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderNote, type OrderSearch } from '@hemu/contract'
 import type { Database } from '../db'
 import { sql } from 'kysely'
 import { contains, jsonField } from '../db/engine'
@@ -35,11 +35,28 @@ function searched(db: Database, f: OrderSearch) {
       ]),
     )
   }
-  if (f.status?.trim()) q = q.where('order.orderStatus', '=', f.status.trim() as never)
+  if (f.status?.trim()) q = q.where('order.orderStatus', 'in', statusesOf(f.status.trim()) as never)
   // Either end may be open; the schema took only whole dates.
   if (f.from) q = q.where('order.created', '>=', mallDay(f.from)[0])
   if (f.to) q = q.where('order.created', '<', mallDay(f.to)[1])
   return q
+}
+
+/** How many orders of the search, its status aside, each tab holds. */
+export async function orderCounts(db: Database, f: OrderSearch): Promise<{ all: number; tabs: Record<string, number> }> {
+  const rows = await searched(db, { ...f, status: '' })
+    .select(['order.orderStatus', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('order.orderStatus')
+    .execute()
+  const by = new Map(rows.map((r) => [r.orderStatus as string, Number(r.n)]))
+  const tabs: Record<string, number> = {}
+  for (const t of ORDER_TABS) tabs[t.name] = t.statuses.reduce((n, s) => n + (by.get(s) ?? 0), 0)
+  return { all: rows.reduce((n, r) => n + Number(r.n), 0), tabs }
+}
+
+/** An order's notes, oldest first. */
+export async function orderNotes(db: Database, orderId: string): Promise<OrderNote[]> {
+  return db.selectFrom('orderNote').select(['_id', 'operatorName', 'text', 'created']).where('order', '=', orderId).orderBy('created').orderBy('_id').execute()
 }
 
 const rowColumns = ['order._id', 'order.orderNo', 'order.orderStatus', 'order.payStatus', 'order.payWay', 'order.actualPayment', 'order.refundMoney', 'order.created', 'user.phoneNumber', 'store.storeName'] as const

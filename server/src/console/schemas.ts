@@ -41,6 +41,8 @@ export const Ship = Type.Object(
   { additionalProperties: false },
 )
 export const Reply = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reply: Str(200) }, { additionalProperties: false })
+// Longer than the service allows, so an over-long note is told its limit in words.
+export const Note = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(2000) }, { additionalProperties: false })
 export const Text = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(200) }, { additionalProperties: false })
 export const WithdrawSearch = Type.Object({ ...Paging, status: Type.Optional(Str(4)) }, { additionalProperties: false })
 export const Payout = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), payoutRef: Str(64) }, { additionalProperties: false })

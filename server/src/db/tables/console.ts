@@ -41,8 +41,19 @@ export interface AuditLogTable {
   after: string
 }
 
+/** An operator's note on an order; notes are only ever added. */
+export interface OrderNoteTable {
+  _id: string
+  order: string
+  operator: string
+  operatorName: string
+  text: string
+  created: string
+}
+
 declare module '../schema' {
   interface DB {
+    orderNote: OrderNoteTable
     operator: OperatorTable
     operatorSession: OperatorSessionTable
     auditLog: AuditLogTable
