@@ -13,6 +13,7 @@ import { trackOrder } from '../orders/tracking'
 import { ROLES, type Role } from '../account/users'
 import { operatorWechatPay } from '../outside'
 import { day, formatOf, sendExport } from '../exports'
+import { bulkShip } from './bulkShip'
 import { figures } from './figures'
 import { groupPage } from './groups'
 import { afterSalesQueue, consoleOrder, orderCounts, orderExport, orderNotes, orderPage } from './orders'
@@ -77,6 +78,8 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     await addOrderNoteAct(app.db, actor, body._id, body.text)
     return orderNotes(app.db, (await findOrderRef(app.db, body._id))._id)
   })
+
+  consoleRoute(app, '/console/order/bulkShip', S.BulkFile, {}, async ({ body, actor }) => bulkShip(app.db, actor, body.name, Buffer.from(body.data, 'base64')))
 
   consoleRoute(app, '/console/afterSales/queue', S.PageOnly, { reads: true }, async ({ body }) => afterSalesQueue(app.db, body))
   consoleRoute(app, '/console/afterSales/approveRefund', S.IdBody, {}, async ({ body, actor }) => {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
-import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
+import { consoleCall, operatorOf } from '../../test/console'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { mallTimeText } from '../mallTime'
 import ExcelJS from 'exceljs'
 
 let app: Api
-let support: ConsoleCaller
+let support: Awaited<ReturnType<typeof operatorOf>>
 const ids: string[] = []
 
 beforeAll(async () => {
