@@ -69,6 +69,8 @@ export const router = createRouter({
   history: createWebHistory('/console/'),
   routes: [
     { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
+    // Outside the layout: the sheets print without the menu.
+    { path: '/print', name: 'print', component: () => import('./pages/Print.vue'), meta: { title: '打印', reads: '/console/order/print' } },
     { path: '/', component: () => import('./pages/Layout.vue'), children: pages },
   ],
 })

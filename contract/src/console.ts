@@ -160,6 +160,9 @@ export const ORDER_TABS: ReadonlyArray<{ name: string; statuses: readonly string
 /** The statuses a status filter names: a tab's, or the one status it is. */
 export const statusesOf = (status: string): readonly string[] => ORDER_TABS.find((t) => t.name === status)?.statuses ?? [status]
 
+/** The most orders one print run holds. */
+export const PRINT_MAX_ORDERS = 100
+
 /** One row of a bulk-shipping file: shipped, or refused with its reason. */
 export interface BulkShipResult {
   /** The row's number in the file, the heading being row 1. */
@@ -459,6 +462,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   /** Closes an unpaid order: stock and coupon back as when its time runs out. */
   '/console/order/cancel': { body: Id; data: ConsoleOrder }
   '/console/order/notes': { body: Id; data: OrderNote[] }
+  /** The orders of a print run (a packing list or delivery note each), in the order asked. */
+  '/console/order/print': { body: { ids: string[] }; data: ConsoleOrder[] }
   /** Ships each row of a CSV or .xlsx file (order number, carrier, tracking number), the file sent as base64. */
   '/console/order/bulkShip': { body: { name: string; data: string }; data: { shipped: number; results: BulkShipResult[] } }
   '/console/order/addNote': { body: Id & { text: string }; data: OrderNote[] }
@@ -572,6 +577,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/order/counts': READ_ORDERS,
   '/console/order/cancel': SUPPORT,
   '/console/order/notes': READ_ORDERS,
+  '/console/order/print': READ_ORDERS,
   '/console/order/bulkShip': SUPPORT,
   '/console/order/addNote': SUPPORT,
   '/console/afterSales/queue': ['admin', 'support', 'viewer'],

@@ -79,6 +79,11 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     return orderNotes(app.db, (await findOrderRef(app.db, body._id))._id)
   })
 
+  consoleRoute(app, '/console/order/print', S.PrintIds, { reads: true }, async ({ body }) => {
+    const out = []
+    for (const id of new Set(body.ids)) out.push(await consoleOrder(app.db, id))
+    return out
+  })
   consoleRoute(app, '/console/order/bulkShip', S.BulkFile, {}, async ({ body, actor }) => bulkShip(app.db, actor, body.name, Buffer.from(body.data, 'base64')))
 
   consoleRoute(app, '/console/afterSales/queue', S.PageOnly, { reads: true }, async ({ body }) => afterSalesQueue(app.db, body))

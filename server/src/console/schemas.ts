@@ -45,6 +45,7 @@ export const Reply = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 6
 export const Note = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(2000) }, { additionalProperties: false })
 // A file of up to about 1.4 MB as base64, within the server's body limit.
 export const BulkFile = Type.Object({ name: Str(200), data: Type.String({ minLength: 1, maxLength: 1_900_000, pattern: '^[A-Za-z0-9+/=\\s]+$' }) }, { additionalProperties: false })
+export const PrintIds = Type.Object({ ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 100 }) }, { additionalProperties: false })
 export const Text = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(200) }, { additionalProperties: false })
 export const WithdrawSearch = Type.Object({ ...Paging, status: Type.Optional(Str(4)) }, { additionalProperties: false })
 export const Payout = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), payoutRef: Str(64) }, { additionalProperties: false })
