@@ -67,6 +67,20 @@ export interface FigureRange {
   to: string
 }
 
+/** The figures shown beside the previous period's. */
+export const FIGURE_TOTALS = ['ordersPaid', 'taken', 'refunded', 'net', 'averageOrder', 'newUsers', 'newFans', 'commissionBooked', 'commissionSettled', 'groupsFilled', 'groupsFailed'] as const
+export type FigureTotals = { from: string; to: string } & Partial<Record<(typeof FIGURE_TOTALS)[number], number>>
+
+/** What waits for the back office now, each the size of its queue. */
+export interface Waiting {
+  toShip: number
+  storeApplications: number
+  productReviews: number
+  storeChanges: number
+  afterSales: number
+  withdrawals: { count: number; sum: number }
+}
+
 export interface Figures {
   ordersPaid: number
   /** Whole fen. */
@@ -84,6 +98,8 @@ export interface Figures {
   topStores: Array<{ _id: string; storeName: string; taken: number }>
   groupsFilled: number
   groupsFailed: number
+  /** The same totals over the period of the same length just before. */
+  previous: FigureTotals
 }
 
 export interface ConsoleStore {
@@ -437,6 +453,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/auth/logout': { body: Nothing; data: null }
 
   '/console/figures': { body: FigureRange; data: Figures }
+  '/console/waiting': { body: Nothing; data: Waiting }
 
   '/console/store/applications': { body: PageArgs; data: Page<ConsoleStore> }
   '/console/store/list': { body: PageArgs & { q?: string; status?: string }; data: Page<ConsoleStore> }
@@ -557,6 +574,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/auth/me': SESSION,
   '/console/auth/logout': SESSION,
   '/console/figures': FINANCE_READ,
+  '/console/waiting': FINANCE_READ,
   '/console/store/applications': REVIEW_READ,
   '/console/store/list': REVIEW_READ,
   '/console/store/approve': REVIEW,

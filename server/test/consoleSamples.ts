@@ -41,6 +41,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/order/cancel': { _id: 'o1' },
   '/console/order/notes': { _id: 'o1' },
   '/console/order/addNote': { _id: 'o1', text: '已电话联系买家' },
+  '/console/waiting': {},
   '/console/order/print': { ids: ['o1'] },
   '/console/order/bulkShip': { name: 'ship.csv', data: 'MQ==' },
   '/console/afterSales/queue': { page: 1 },

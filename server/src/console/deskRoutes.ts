@@ -14,6 +14,7 @@ import { ROLES, type Role } from '../account/users'
 import { operatorWechatPay } from '../outside'
 import { day, formatOf, sendExport } from '../exports'
 import { bulkShip } from './bulkShip'
+import { waiting } from './waiting'
 import { figures } from './figures'
 import { groupPage } from './groups'
 import { afterSalesQueue, consoleOrder, orderCounts, orderExport, orderNotes, orderPage } from './orders'
@@ -30,6 +31,7 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
   const gateway = () => operatorWechatPay(app.db)
 
   consoleRoute(app, '/console/figures', S.Range, { reads: true }, async ({ body }) => figures(app.db, body))
+  consoleRoute(app, '/console/waiting', S.Empty, { reads: true }, async () => waiting(app.db))
 
   consoleRoute(app, '/console/product/reviews', S.PageOnly, { reads: true }, async ({ body }) => reviewQueue(app.db, body))
   consoleRoute(app, '/console/product/list', S.ProductSearch, { reads: true }, async ({ body }) => productPage(app.db, body))

@@ -58,3 +58,35 @@ describe('figures', () => {
     expect((await consoleCall(app, '/console/figures', { from: '2025-01-01', to: '2026-03-01' }, finance)).msg).toMatch(/最多366天/)
   })
 })
+
+describe('the dashboard', () => {
+  it('sets each total beside the period of the same length just before', async () => {
+    // 2–3 March against 28 February–1 March; a single day against the day before.
+    const two = await figures('2026-03-02', '2026-03-03')
+    expect(two.previous).toMatchObject({ from: '2026-02-28', to: '2026-03-01', ordersPaid: 1, taken: 3000, refunded: 0, net: 3000 })
+    expect(two).toMatchObject({ ordersPaid: 1, taken: 6000, refunded: 1500 })
+    expect((await figures('2026-03-01', '2026-03-01')).previous).toMatchObject({ from: '2026-02-28', to: '2026-02-28', ordersPaid: 0, taken: 0 })
+    // Across a month's end and a leap year's February.
+    expect((await figures('2028-03-01', '2028-03-31')).previous).toMatchObject({ from: '2028-01-30', to: '2028-02-29' })
+  })
+
+  it('counts what waits, each as its queue counts it', async () => {
+    const w = (await consoleCall(app, '/console/waiting', {}, finance)).data
+    const admin = await operatorOf(app, 'admin')
+    const total = async (path: '/console/store/applications' | '/console/product/reviews' | '/console/afterSales/queue') => (await consoleCall(app, path, {}, admin)).data.total
+    const toShip = (await consoleCall(app, '/console/order/counts', {}, admin)).data.tabs['待发货']
+    expect(w).toMatchObject({
+      toShip,
+      storeApplications: await total('/console/store/applications'),
+      productReviews: await total('/console/product/reviews'),
+      storeChanges: (await consoleCall(app, '/console/storeChange/list', {}, admin)).data.length,
+      afterSales: await total('/console/afterSales/queue'),
+    })
+    expect(w.toShip).toBeGreaterThanOrEqual(2)
+    // A new application is waiting at once.
+    await app.db.updateTable('store').set({ applyStatus: '0' }).where('_id', '=', F.storeB).execute()
+    expect((await consoleCall(app, '/console/waiting', {}, finance)).data.storeApplications).toBe(w.storeApplications + 1)
+    // An editor reads no figures of the mall's business.
+    expect((await consoleCall(app, '/console/waiting', {}, await operatorOf(app, 'editor'))).code).toBe(403)
+  })
+})

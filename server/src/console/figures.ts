@@ -1,6 +1,6 @@
 // The console's figures: every number an aggregate in SQL over an index, days on the mall's clock.
 import { sql } from 'kysely'
-import { EARNING_TYPES, GROUP_STATE, fen, type FigureRange, type Figures } from '@hemu/contract'
+import { EARNING_TYPES, FIGURE_TOTALS, GROUP_STATE, fen, type FigureRange, type FigureTotals, type Figures } from '@hemu/contract'
 import type { Database } from '../db'
 import { jsonRecordField, jsonRecords } from '../db/engine'
 import { refuse } from '../errors'
@@ -35,7 +35,25 @@ const mallDayOfHour = (hour: string) => mallTimeText(new Date(`${hour}:00:00Z`))
 
 const num = (v: unknown) => Number(v ?? 0)
 
+/** The period of the same length just before a range. */
+export function previousRange(r: FigureRange): FigureRange {
+  const from = Date.parse(`${r.from}T00:00:00Z`)
+  const n = (Date.parse(`${r.to}T00:00:00Z`) - from) / DAY_MS + 1
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+  return { from: day(from - n * DAY_MS), to: day(from - DAY_MS) }
+}
+
+/** A range's figures beside the totals of the period of the same length before it. */
 export async function figures(db: Database, r: FigureRange): Promise<Figures> {
+  rangeMoments(r)
+  const prev = previousRange(r)
+  const [now, before] = await Promise.all([rangeFigures(db, r), rangeFigures(db, prev)])
+  const previous: FigureTotals = { from: prev.from, to: prev.to }
+  for (const k of FIGURE_TOTALS) previous[k] = before[k]
+  return { ...now, previous }
+}
+
+async function rangeFigures(db: Database, r: FigureRange): Promise<Omit<Figures, 'previous'>> {
   const { start, end, days } = rangeMoments(r)
   const paid = db.selectFrom('order').where('payTime', '>=', start).where('payTime', '<', end)
   const refunds = db.selectFrom('refund').where('state', '=', '已退款').where('doneAt', '>=', start).where('doneAt', '<', end)
