@@ -56,6 +56,8 @@ export type OrderLine = {
   commissionRatio: number
   commission: number
   addTime?: string
+  /** The flash-sale row whose price the line was bought at. */
+  flash?: string
 }
 
 /** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */

@@ -5,6 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
+import type { FlashRound, FlashRoundInput } from './promo'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -413,6 +414,13 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/content/coupon/remove': { body: Id; data: null }
   '/console/content/coupon/issue': { body: Id & { user?: string; phones?: string[]; role?: string }; data: CouponIssueResult }
   '/console/content/coupon/use': { body: Id & PageArgs; data: Page<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } } }
+
+  '/console/flash/list': { body: PageArgs; data: Page<FlashRound> }
+  /** A new round, or a round not yet started changed as a whole. */
+  '/console/flash/save': { body: FlashRoundInput; data: FlashRound }
+  /** A round ends earlier: at `end` (mall clock), not before now. */
+  '/console/flash/end': { body: Id & { end: string }; data: FlashRound }
+  '/console/flash/stop': { body: Id; data: FlashRound }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -502,6 +510,10 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/content/coupon/remove': EDITOR,
   '/console/content/coupon/issue': EDITOR,
   '/console/content/coupon/use': EDITOR,
+  '/console/flash/list': EDITOR,
+  '/console/flash/save': EDITOR,
+  '/console/flash/end': EDITOR,
+  '/console/flash/stop': EDITOR,
   '/console/desk/auth/login': 'open',
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,

@@ -6,13 +6,15 @@ import { nowIso } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import type { OrderRow } from './records'
 import { returnStock } from '../catalogue/stock'
+import { releaseFlash } from '../promo/flash'
 
 type Trx = Transaction<DB>
 
 /** Hours an unpaid order stays payable. */
 export const PAY_HOURS = 24
 
-export const isExpired = (o: Pick<OrderRow, 'created'>, now = Date.now()): boolean => new Date(o.created).getTime() + PAY_HOURS * 3600_000 <= now
+export const isExpired = (o: Pick<OrderRow, 'created' | 'payBy'>, now = Date.now()): boolean =>
+  new Date(o.created).getTime() + PAY_HOURS * 3600_000 <= now || (!!o.payBy && new Date(o.payBy).getTime() <= now)
 
 /**
  * Closes an unpaid order: "已取消", its stock back, and its coupon back once no order of the
@@ -30,6 +32,7 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
   if (Number(res.numUpdatedRows) !== 1) return false
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).executeTakeFirstOrThrow()
   await returnStock(trx, linesOf(o.cartList))
+  if (o.payBy) await releaseFlash(trx, orderId)
   if (o.coupon) {
     const live = await trx
       .selectFrom('order')
@@ -45,7 +48,7 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
   return true
 }
 
-/** The background sweep: unpaid orders past their time close. */
+/** The background sweep: unpaid orders past their time close (an order holding flash-sale units sooner). */
 export async function closeExpiredOrders(db: Database, now = new Date()): Promise<number> {
   const cutoff = nowIso(new Date(now.getTime() - PAY_HOURS * 3600_000))
   const due = await db
@@ -53,7 +56,7 @@ export async function closeExpiredOrders(db: Database, now = new Date()): Promis
     .select('_id')
     .where('payStatus', '=', PAY_STATUS.unpaid)
     .where('orderStatus', '=', ORDER_STATUS.unpaid)
-    .where('created', '<=', cutoff)
+    .where((eb) => eb.or([eb('created', '<=', cutoff), eb('payBy', '<=', nowIso(now))]))
     .limit(500)
     .execute()
   let closed = 0

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
-import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, FLASH_PAY_MINUTES, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
@@ -16,6 +16,7 @@ import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
+import { priceFlashLines, takeFlash } from '../promo/flash'
 
 type Trx = Transaction<DB>
 
@@ -24,7 +25,7 @@ const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */
 export interface OrderBody {
-  cartList: LineChoice[]
+  cartList: Array<LineChoice & { flash?: unknown }>
   payWay: string
   sendType: string
   msg?: string
@@ -38,7 +39,12 @@ export interface OrderBody {
 interface Purchase {
   group: boolean
   payWay: PayWay
-  choices: LineChoice[]
+  choices: Array<LineChoice & { flash?: string }>
+}
+
+export interface OrderOptions {
+  /** Minutes an order holding flash-sale units stays payable. */
+  flashPayMinutes: number
 }
 
 /** Checks the body's shape and words before anything is read. */
@@ -53,8 +59,13 @@ export function validateBody(body: OrderBody): Purchase {
   for (const l of body.cartList) {
     if (!l || typeof l._id !== 'string' || typeof l.param !== 'string') refuse('商品信息无效')
     if (!Number.isInteger(l.num) || l.num < 1 || l.num > 9999) refuse('购买数量无效')
+    if (l.flash !== undefined && (typeof l.flash !== 'string' || l.flash.length > 64)) refuse('商品信息无效')
   }
-  return { group, payWay: body.payWay as PayWay, choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime })) }
+  return {
+    group,
+    payWay: body.payWay as PayWay,
+    choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime, ...(typeof l.flash === 'string' && l.flash ? { flash: l.flash } : {}) })),
+  }
 }
 
 type AddressRow = Selectable<AddressTable>
@@ -146,7 +157,7 @@ function orderNo(now: Date): string {
  * apply the coupon, insert one order per store, spend the coupon and hold the stock, all in one
  * transaction. Answers the new order ids.
  */
-export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
+export async function addOrders(db: Database, userId: string, body: OrderBody, opts: OrderOptions = { flashPayMinutes: FLASH_PAY_MINUTES }): Promise<string[]> {
   const p = validateBody(body)
   // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
   // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
@@ -162,6 +173,14 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
       const why = await joinRefusal(trx, body.group, userId, lines[0].line._id)
       if (why) refuse(why)
     }
+
+    // Lines bought at a flash price are priced by their row; their units are taken with the orders.
+    const flash = await priceFlashLines(
+      trx,
+      userId,
+      lines.map((l, i) => ({ flash: p.choices[i].flash, rowIndex: l.combo.rowIndex, line: l.line })),
+      p.group,
+    )
 
     const priced = lines.map(({ line }) => ({
       _id: line._id,
@@ -179,11 +198,14 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     const created = new Date()
     const stamp = nowIso(created)
     const ids: string[] = []
+    const orderOfStore = new Map<string, string>()
+    const payBy = flash.length ? nowIso(new Date(created.getTime() + opts.flashPayMinutes * 60_000)) : null
     for (const [store, part] of byStore) {
       const totalFen = part.reduce((s, x) => s + toFen(x.amount), 0)
       const share = coupon.shareFen.get(store) ?? 0
       const _id = newId()
       ids.push(_id)
+      orderOfStore.set(store, _id)
       const order = {
           _id,
           batch,
@@ -216,6 +238,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           refundProductList: '[]',
           refundAllProductList: '[]',
           refundMoney: 0,
+          payBy,
           created: stamp,
           updated: stamp,
         }
@@ -233,6 +256,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
         .executeTakeFirst()
       if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
     }
+    await takeFlash(trx, userId, flash, (store) => orderOfStore.get(store)!, created)
     // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
     await holdStock(trx, lines)
     return ids

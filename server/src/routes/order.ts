@@ -30,7 +30,7 @@ export default async function orderRoutes(app: Api) {
       const user = await requireActiveUser(req)
       if (!verifyOrderSignature(rawBodies.get(req) ?? '', app.keys.privateKeyPem)) refuse('订单签名校验失败，请重新提交')
       const { sign: _sign, ...body } = req.body
-      return ok(await addOrders(app.db, user._id, body))
+      return ok(await addOrders(app.db, user._id, body, { flashPayMinutes: app.config.flashPayMinutes }))
     },
     {
       // The signature covers the text exactly as sent, so keep it before it is parsed.

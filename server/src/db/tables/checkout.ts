@@ -51,6 +51,8 @@ export interface OrderTable extends Timestamps {
   payment: Defaulted<string | null>
   /** Number of after-sales requests made; the current one's refund is named by it. */
   afterSales: Defaulted<number>
+  /** ISO moment an order holding flash-sale units must be paid by; none: the usual window. */
+  payBy: Defaulted<string | null>
 }
 
 export type OrderRow = Selectable<OrderTable>
