@@ -421,6 +421,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   /** A round ends earlier: at `end` (mall clock), not before now. */
   '/console/flash/end': { body: Id & { end: string }; data: FlashRound }
   '/console/flash/stop': { body: Id; data: FlashRound }
+  /** The specification rows of a product a round may sell. */
+  '/console/flash/rows': { body: { product: string }; data: Array<{ param: string; name: string; price: number; stock: number }> }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -514,6 +516,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/flash/save': EDITOR,
   '/console/flash/end': EDITOR,
   '/console/flash/stop': EDITOR,
+  '/console/flash/rows': EDITOR,
   '/console/desk/auth/login': 'open',
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,

@@ -77,6 +77,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/flash/save': { title: '早场', start: '2030-01-01 10:00:00', end: '2030-01-01 12:00:00', items: [{ product: 'p1', param: '{}', flashPrice: 9.9, quantity: 10, perUser: 1 }] },
   '/console/flash/end': { _id: 'r1', end: '2030-01-01 11:00:00' },
   '/console/flash/stop': { _id: 'r1' },
+  '/console/flash/rows': { product: 'p1' },
   '/console/desk/auth/login': { phone: '13800000000', password: 'wrong-password' },
   '/console/desk/store': {},
   '/console/desk/store/save': { desc: '新简介', delivery: true, pickup: false },

@@ -1,7 +1,7 @@
 // The flash-sale rounds' paths: thin over the round acts, each audited in its own transaction.
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../api'
-import { endRound, roundPage, saveRound, stopRound } from '../promo/flash'
+import { endRound, productRows, roundPage, saveRound, stopRound } from '../promo/flash'
 import { consoleRoute } from './plugin'
 import * as S from './schemas'
 
@@ -28,5 +28,6 @@ export async function consoleFlashRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/flash/list', S.PageOnly, { reads: true }, async ({ body }) => roundPage(app.db, body))
   consoleRoute(app, '/console/flash/save', RoundBody, {}, async ({ body, actor }) => saveRound(app.db, actor, body))
   consoleRoute(app, '/console/flash/end', EndBody, {}, async ({ body, actor }) => endRound(app.db, actor, body._id, body.end))
+  consoleRoute(app, '/console/flash/rows', Type.Object({ product: Str(64) }, { additionalProperties: false }), { reads: true }, async ({ body }) => productRows(app.db, body.product))
   consoleRoute(app, '/console/flash/stop', S.IdBody, {}, async ({ body, actor }) => stopRound(app.db, actor, body._id))
 }

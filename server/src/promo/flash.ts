@@ -2,7 +2,7 @@
 // left, and the units an order takes and gives back. The units are counted by conditional updates in
 // the order's transaction, so no row sells beyond its quantity and no buyer beyond the limit, however
 // many buyers and processes arrive at once.
-import { FLASH_STATUS, flashPhase, momentOf, toFen, toYuan, type FlashItem, type FlashOffer, type FlashRound, type FlashRoundInput } from '@hemu/contract'
+import { FLASH_STATUS, flashPhase, momentOf, skuRowParam, toFen, toYuan, type FlashItem, type FlashOffer, type FlashRound, type FlashRoundInput } from '@hemu/contract'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -225,6 +225,20 @@ async function roundOf(db: Db, id: string): Promise<FlashRound> {
   return (await roundsWithItems(db, [row]))[0]
 }
 
+/** A product's specification rows as the console offers them: the cart's `param`, a name, the price and stock. */
+export async function productRows(db: Db, productId: string): Promise<Array<{ param: string; name: string; price: number; stock: number }>> {
+  const product = await db.selectFrom('product').selectAll().where('_id', '=', productId).executeTakeFirst()
+  if (!product) refuse('商品不存在')
+  const sku = parseJson<{ none_sku?: boolean; tree?: Array<{ k: string }>; list?: object[] }>(product.sku, { none_sku: true })
+  const rows = sku.none_sku || !sku.list?.length ? [null] : sku.list
+  return rows.flatMap((row) => {
+    const param = skuRowParam(sku.tree ?? [], row)
+    const combo = resolveCombination(product, param)
+    const options = Object.values(parseJson<Record<string, string>>(param, {}))
+    return combo ? [{ param, name: options.length ? options.join(' / ') : '默认规格', price: combo.price, stock: combo.stock }] : []
+  })
+}
+
 const whole = (v: unknown, label: string, min: number, max: number): number => {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) refuse(`${label}应为${min}到${max}的整数`)
   return v
@@ -250,7 +264,10 @@ async function checkedItems(trx: Trx, input: FlashRoundInput) {
     if (flashPrice <= 0 || flashPrice >= toFen(combo.price)) refuse(`商品「${product.title}」的秒杀价应大于0且低于原价`)
     const quantity = whole(i.quantity, '秒杀数量', 1, 100_000)
     const perUser = whole(i.perUser, '每人限购', 1, 1000)
-    return { product: product._id, title: product.title, param: i.param, rowIndex: combo.rowIndex, flashPrice, quantity, perUser }
+    const sku = parseJson<{ tree?: Array<{ k: string }>; list?: object[] }>(product.sku, {})
+    // Saved as the cart names the row, whatever order the console sent its options in.
+    const param = combo.rowIndex < 0 ? '{}' : skuRowParam(sku.tree ?? [], sku.list?.[combo.rowIndex])
+    return { product: product._id, title: product.title, param, rowIndex: combo.rowIndex, flashPrice, quantity, perUser }
   })
 }
 
