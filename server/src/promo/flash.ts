@@ -90,6 +90,29 @@ export async function productOffers(db: Db, productId: string, now = new Date())
   return { now: nowIso(now), list }
 }
 
+/**
+ * Refuses at once a purchase asking for a row that is not selling or is sold out, before the costlier
+ * checks (the signature, the order's transaction): at a sale's start most buyers arrive after the
+ * last unit. What it tells is what the rounds list shows anyone.
+ */
+export async function refuseClosedFlash(db: Db, lines: unknown, now = new Date()): Promise<void> {
+  if (!Array.isArray(lines)) return
+  const ids = [...new Set(lines.map((l: { flash?: unknown } | null) => l?.flash).filter((f): f is string => typeof f === 'string' && f !== ''))]
+  if (ids.length === 0 || ids.length > 50) return
+  const rows = await db
+    .selectFrom('flashItem')
+    .innerJoin('flashRound', 'flashRound._id', 'flashItem.round')
+    .select(['flashItem.sold', 'flashItem.quantity', 'flashRound.start_time', 'flashRound.end_time', 'flashRound.status'])
+    .where('flashItem._id', 'in', ids)
+    .execute()
+  for (const r of rows) {
+    const phase = flashPhase(r, now.getTime())
+    if (phase === 'soon') refuse('秒杀尚未开始')
+    if (phase === 'over') refuse('秒杀已结束，请按原价购买')
+    if (r.sold >= r.quantity) refuse('秒杀商品已抢光，请按原价购买')
+  }
+}
+
 /** A line to be bought at a row's flash price, checked and priced; taken by `takeFlash` with its order. */
 export interface FlashTake {
   item: string
