@@ -275,6 +275,16 @@ export interface CouponDefinition {
   end_time: string
   /** May be issued. */
   published: boolean
+  /** Handed out at most this many in all (0: no limit), and this many to one user. */
+  total: number
+  perUser: number
+  /** A claimed coupon is valid this many days from the claim (0: until `end_time`). */
+  validDays: number
+  /** Claimable from this moment (null: once published). */
+  start_time: string | null
+  /** Shown in the coupon centre for shoppers to claim. */
+  claimable: boolean
+  claimed: number
   created: string
   updated: string
 }

@@ -67,3 +67,32 @@ declare module './paths' {
     '/flash/product': { body: { _id: string }; data: { now: string; list: FlashOffer[] } }
   }
 }
+
+/** A coupon published for claiming, as the coupon centre shows it. */
+export interface ClaimableCoupon {
+  /** The definition's id: what a claim names. */
+  _id: string
+  title: string
+  type: number
+  full: number
+  reduction: number
+  discount: number
+  range: number
+  isgroup: boolean
+  /** The fixed last moment, and the days from the claim when it is counted so (0: the fixed one). */
+  end_time: string
+  validDays: number
+  perUser: number
+  /** Coupons left to claim; null without a total. */
+  left: number | null
+  /** How many the signed-in user has claimed (0 signed out). */
+  mine: number
+}
+
+declare module './paths' {
+  interface ApiPaths {
+    /** Coupons to claim now; with `product`, those that cover it. */
+    '/coupon/centre': { body: { product?: string }; data: ClaimableCoupon[] }
+    '/coupon/claim': { body: { _id: string }; data: ClaimableCoupon }
+  }
+}

@@ -121,6 +121,18 @@ export function orderAmountFen(lines: ReadonlyArray<RuleLine>, coupon: CouponTer
   return total - couponEffectFen(coupon, coveredFen(coupon, lines, group))
 }
 
+/** The terms a claimed coupon's validity is read from. */
+export interface ClaimTerms {
+  /** ISO moment the definition ends. */
+  end_time: string
+  /** Valid this many days from the claim; 0: until `end_time`. */
+  validDays: number
+}
+
+/** The last moment a coupon claimed at `claimedAt` (ms) may be used: N days after the claim, or the fixed date. */
+export const claimedCouponEnd = (t: ClaimTerms, claimedAt: number): string =>
+  t.validDays > 0 ? new Date(claimedAt + t.validDays * 86_400_000).toISOString() : t.end_time
+
 /** A phone number shown to others: first 3 characters, "****", then characters 8 to 11. */
 export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return ''

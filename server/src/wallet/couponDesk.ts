@@ -26,6 +26,12 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   isgroup: toBool(r.isgroup),
   end_time: r.end_time,
   published: r.status === 1,
+  total: r.total,
+  perUser: r.perUser,
+  validDays: r.validDays,
+  start_time: r.start_time,
+  claimable: toBool(r.claimable),
+  claimed: r.claimed,
   created: r.created,
   updated: r.updated,
 })
@@ -93,6 +99,11 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   const end = typeof input.end_time === 'string' ? new Date(input.end_time) : null
   if (!end || Number.isNaN(end.getTime())) refuse('请填写有效期')
   if (end.getTime() <= now.getTime()) refuse('有效期必须晚于现在')
+  const start = input.start_time === undefined || input.start_time === null || input.start_time === '' ? null : typeof input.start_time === 'string' ? new Date(input.start_time) : new Date(NaN)
+  if (start && Number.isNaN(start.getTime())) refuse('开始领取时间格式错误')
+  if (start && start.getTime() >= end.getTime()) refuse('开始领取时间必须早于有效期')
+  const total = input.total === undefined ? (kept?.total ?? 0) : intField(input.total, '发放总量', 0, 10_000_000)
+  if (kept && total > 0 && total < kept.claimed) refuse(`发放总量不能少于已领取的${kept.claimed}张`)
   const values = {
     title,
     type,
@@ -106,6 +117,11 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     isgroup: flagField(input.isgroup, '拼团可用', false) ? 1 : 0,
     end_time: end.toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
+    total,
+    perUser: input.perUser === undefined ? (kept?.perUser ?? 1) : intField(input.perUser, '每人限领', 1, 100),
+    validDays: input.validDays === undefined ? (kept?.validDays ?? 0) : intField(input.validDays, '领取后有效天数', 0, 3650),
+    start_time: start ? start.toISOString() : null,
+    claimable: flagField(input.claimable, '可领取', kept ? toBool(kept.claimable) : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
   const _id = kept?._id ?? newId()
@@ -160,7 +176,15 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
   }
   if (users.length === 0) refuse('没有可以发放的用户')
   const stamp = nowIso(now)
-  const row = (user: string) => ({
+  const row = (user: string) => couponRowOf(def, user, stamp, def.end_time)
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
+  })
+  return { target: target(def._id), before: null, after: { issued: users.length, unknownPhones } }
+}
+
+/** A user's coupon of a definition: its terms copied, valid until `end`. */
+export const couponRowOf = (def: Selectable<CouponDefTable>, user: string, stamp: string, end: string) => ({
     _id: newId(),
     user,
     type: def.type,
@@ -173,19 +197,14 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     stores: def.stores,
     isgroup: def.isgroup,
     status: 0,
-    end_time: def.end_time,
+    end_time: end,
     seller_name: def.title,
     batch: null,
     useTime: null,
     def: def._id,
     created: stamp,
     updated: stamp,
-  })
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
-  })
-  return { target: target(def._id), before: null, after: { issued: users.length, unknownPhones } }
-}
+})
 
 /** A definition's issued coupons with who holds them and how each was used, and the counts of each state. */
 export async function couponUse(db: Database, defId: string, body: PageBody, now = new Date()): Promise<Paged<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } }> {

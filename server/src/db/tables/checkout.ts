@@ -98,6 +98,23 @@ export interface CouponDefTable extends Timestamps {
   end_time: string
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
+  /** How many may be handed out in all (0: no limit), and to one user. */
+  total: Defaulted<number>
+  perUser: Defaulted<number>
+  /** A coupon claimed is valid this many days from the claim (0: until `end_time`). */
+  validDays: Defaulted<number>
+  /** Claimable from this moment (none: as soon as published). */
+  start_time: Defaulted<string | null>
+  /** 1: shown in the coupon centre for shoppers to claim. */
+  claimable: Defaulted<number>
+  claimed: Defaulted<number>
+}
+
+/** How many coupons of a definition a user has claimed; never above its per-user limit. */
+export interface CouponClaimTable {
+  def: string
+  user: string
+  n: number
 }
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
@@ -156,6 +173,7 @@ declare module '../schema' {
     order: OrderTable
     coupon: CouponTable
     couponDef: CouponDefTable
+    couponClaim: CouponClaimTable
     payment: PaymentTable
     refund: RefundTable
   }
