@@ -58,6 +58,9 @@ export type OrderLine = {
   addTime?: string
   /** The flash-sale row whose price the line was bought at. */
   flash?: string
+  /** The points-mall item the line is bought from, and the points each unit took. */
+  points?: string
+  pointsEach?: number
 }
 
 /** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */

@@ -5,7 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
-import type { FlashRound, FlashRoundInput } from './promo'
+import type { FlashRound, FlashRoundInput, PointsExchangeRecord, PointsItem } from './promo'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -431,6 +431,13 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   /** A round ends earlier: at `end` (mall clock), not before now. */
   '/console/flash/end': { body: Id & { end: string }; data: FlashRound }
   '/console/flash/stop': { body: Id; data: FlashRound }
+  '/console/points/list': { body: PageArgs; data: Page<PointsItem> }
+  /** A new item or a change of one: a coupon definition, or a product's row for points and money (yuan). */
+  '/console/points/save': {
+    body: { _id?: string; kind: 'coupon' | 'product'; title: string; points: number; money?: number; couponDef?: string; product?: string; param?: string; stock: number; perUser: number; status: boolean }
+    data: PointsItem
+  }
+  '/console/points/exchanges': { body: PageArgs & { item?: string }; data: Page<PointsExchangeRecord> }
   /** The specification rows of a product a round may sell. */
   '/console/flash/rows': { body: { product: string }; data: Array<{ param: string; name: string; price: number; stock: number }> }
 }
@@ -527,6 +534,9 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/flash/end': EDITOR,
   '/console/flash/stop': EDITOR,
   '/console/flash/rows': EDITOR,
+  '/console/points/list': EDITOR,
+  '/console/points/save': EDITOR,
+  '/console/points/exchanges': EDITOR,
   '/console/desk/auth/login': 'open',
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,

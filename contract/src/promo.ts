@@ -96,3 +96,47 @@ declare module './paths' {
     '/coupon/claim': { body: { _id: string }; data: ClaimableCoupon }
   }
 }
+
+/** An item of the points mall as the app and the console read it. */
+export interface PointsItem {
+  _id: string
+  kind: 'coupon' | 'product'
+  title: string
+  img: string
+  points: number
+  /** Money paid beside the points, yuan (0: points only). */
+  money: number
+  couponDef: string | null
+  product: string | null
+  param: string
+  stock: number
+  perUser: number
+  exchanged: number
+  status: boolean
+  /** How many the signed-in user exchanged (app only). */
+  mine?: number
+}
+
+export interface PointsExchangeRecord {
+  _id: string
+  item: string
+  title: string
+  user: { _id: string; phoneNumber: string; nickName: string }
+  num: number
+  points: number
+  money: number
+  order: string | null
+  orderNo: string
+  coupon: string | null
+  state: 'done' | 'returned'
+  created: string
+}
+
+declare module './paths' {
+  interface ApiPaths {
+    '/points/items': { body: Record<string, never>; data: { integral: number; checkinPoints: number; checkedIn: boolean; list: PointsItem[] } }
+    /** A coupon item exchanged at once; a product item is bought through "/order/add" with `points` on its line. */
+    '/points/exchange': { body: { _id: string }; data: { integral: number } }
+    '/points/checkIn': { body: Record<string, never>; data: { points: number; integral: number } }
+  }
+}

@@ -1,6 +1,6 @@
 import type { Api } from '../api'
 import { consoleContentRoutes } from './content'
-import { consoleFlashRoutes } from './flash'
+import { consolePromoRoutes } from './promo'
 import { consoleDeskRoutes } from './deskRoutes'
 import { merchantDeskRoutes } from './merchantDesk'
 import { consoleAccessRoutes } from './routes'
@@ -10,6 +10,6 @@ export async function consoleRoutes(app: Api): Promise<void> {
   await consoleAccessRoutes(app)
   await consoleDeskRoutes(app)
   await consoleContentRoutes(app)
-  await consoleFlashRoutes(app)
+  await consolePromoRoutes(app)
   await merchantDeskRoutes(app)
 }

@@ -7,6 +7,7 @@ import { linesOf } from '../catalogue/lines'
 import type { OrderRow } from './records'
 import { returnStock } from '../catalogue/stock'
 import { releaseFlash } from '../promo/flash'
+import { returnOrderPoints } from '../wallet/pointsLedger'
 
 type Trx = Transaction<DB>
 
@@ -33,6 +34,7 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).executeTakeFirstOrThrow()
   await returnStock(trx, linesOf(o.cartList))
   if (o.payBy) await releaseFlash(trx, orderId)
+  await returnOrderPoints(trx, o, linesOf(o.cartList), '订单取消', true)
   if (o.coupon) {
     const live = await trx
       .selectFrom('order')

@@ -17,6 +17,7 @@ import { orderLineOf, resolveCombination, type Combination, type LineChoice } fr
 import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
 import { priceFlashLines, takeFlash } from '../promo/flash'
+import { pricePointsLines, takePointsLines } from '../promo/points'
 
 type Trx = Transaction<DB>
 
@@ -25,7 +26,7 @@ const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */
 export interface OrderBody {
-  cartList: Array<LineChoice & { flash?: unknown }>
+  cartList: Array<LineChoice & { flash?: unknown; points?: unknown }>
   payWay: string
   sendType: string
   msg?: string
@@ -39,7 +40,7 @@ export interface OrderBody {
 interface Purchase {
   group: boolean
   payWay: PayWay
-  choices: Array<LineChoice & { flash?: string }>
+  choices: Array<LineChoice & { flash?: string; points?: string }>
 }
 
 export interface OrderOptions {
@@ -59,12 +60,12 @@ export function validateBody(body: OrderBody): Purchase {
   for (const l of body.cartList) {
     if (!l || typeof l._id !== 'string' || typeof l.param !== 'string') refuse('商品信息无效')
     if (!Number.isInteger(l.num) || l.num < 1 || l.num > 9999) refuse('购买数量无效')
-    if (l.flash !== undefined && (typeof l.flash !== 'string' || l.flash.length > 64)) refuse('商品信息无效')
+    for (const k of ['flash', 'points'] as const) if (l[k] !== undefined && (typeof l[k] !== 'string' || l[k].length > 64)) refuse('商品信息无效')
   }
   return {
     group,
     payWay: body.payWay as PayWay,
-    choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime, ...(typeof l.flash === 'string' && l.flash ? { flash: l.flash } : {}) })),
+    choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime, ...(typeof l.flash === 'string' && l.flash ? { flash: l.flash } : {}), ...(typeof l.points === 'string' && l.points ? { points: l.points } : {}) })),
   }
 }
 
@@ -181,6 +182,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
       lines.map((l, i) => ({ flash: p.choices[i].flash, rowIndex: l.combo.rowIndex, line: l.line })),
       p.group,
     )
+    // Lines bought from the points mall: priced at the item's money, their points taken with the orders.
+    const pointsLines = await pricePointsLines(trx, lines.map((l, i) => ({ points: p.choices[i].points, line: l.line })), p.group)
 
     const priced = lines.map(({ line }) => ({
       _id: line._id,
@@ -257,6 +260,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
       if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
     }
     await takeFlash(trx, userId, flash, (store) => orderOfStore.get(store)!, created)
+    await takePointsLines(trx, userId, pointsLines, (store) => orderOfStore.get(store)!, created)
     // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
     await holdStock(trx, lines)
     return ids

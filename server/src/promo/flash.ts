@@ -12,7 +12,6 @@ import { refuse } from '../errors'
 import { resolveCombination, type ProductRow } from '../catalogue/lines'
 import { writeAudit, type Actor } from '../acts/audit'
 import { mallTimeZone } from '../mallTime'
-import { pageOf } from '../console/paging'
 
 type Trx = Transaction<DB>
 type Db = Database | Trx
@@ -233,8 +232,7 @@ export function mallMoment(text: unknown, label: string): string {
   return new Date(momentOf({ year, month, day, hour, minute, second }, mallTimeZone())).toISOString()
 }
 
-export async function roundPage(db: Db, args: { page?: number; size?: number }) {
-  const { limit, offset } = pageOf(args)
+export async function roundPage(db: Db, { limit, offset }: { limit: number; offset: number }) {
   const [rows, n] = await Promise.all([
     db.selectFrom('flashRound').selectAll().orderBy('start_time', 'desc').orderBy('_id').limit(limit).offset(offset).execute(),
     db.selectFrom('flashRound').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

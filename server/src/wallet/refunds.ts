@@ -22,6 +22,7 @@ import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } f
 import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
 import { reverseEarnings } from './earnings'
+import { returnOrderPoints } from './pointsLedger'
 
 type Trx = Transaction<DB>
 export type RefundRow = Selectable<RefundTable>
@@ -196,6 +197,8 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     .where('_id', '=', o._id)
     .execute()
   await reverseEarnings(trx, o, r, stamp)
+  // Points an order's lines were bought with go back with those lines.
+  await returnOrderPoints(trx, o, linesOf(r.lines), '订单退款', false)
   return true
 }
 

@@ -51,3 +51,57 @@ declare module '../schema' {
     flashOrder: FlashOrderTable
   }
 }
+
+/** An item of the points mall: a coupon of a definition, or a product's row for points (and money, fen). */
+export interface PointsItemTable extends Timestamps {
+  _id: string
+  kind: 'coupon' | 'product'
+  title: string
+  points: number
+  money: Defaulted<number>
+  couponDef: string | null
+  product: string | null
+  param: Defaulted<string>
+  /** Exchanges left; never below 0. */
+  stock: number
+  perUser: number
+  exchanged: Defaulted<number>
+  /** 1 on offer. */
+  status: Defaulted<number>
+}
+
+export interface PointsBuyerTable {
+  item: string
+  user: string
+  n: number
+}
+
+/** One exchange: the points (and money, fen) it took, the coupon or order it made; "returned" once its points came back. */
+export interface PointsExchangeTable extends Timestamps {
+  _id: string
+  item: string
+  user: string
+  num: number
+  points: number
+  money: Defaulted<number>
+  order: string | null
+  coupon: string | null
+  state: 'done' | 'returned'
+}
+
+export interface CheckInTable {
+  user: string
+  /** The mall day, YYYY-MM-DD. */
+  day: string
+  points: number
+  created: string
+}
+
+declare module '../schema' {
+  interface DB {
+    pointsItem: PointsItemTable
+    pointsBuyer: PointsBuyerTable
+    pointsExchange: PointsExchangeTable
+    checkIn: CheckInTable
+  }
+}

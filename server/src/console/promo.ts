@@ -1,7 +1,9 @@
-// The flash-sale rounds' paths: thin over the round acts, each audited in its own transaction.
+// The promotions' paths (flash-sale rounds, the points mall): thin over their acts, each audited in its own transaction.
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../api'
 import { endRound, productRows, roundPage, saveRound, stopRound } from '../promo/flash'
+import { exchangePage, itemPage, saveItem } from '../promo/points'
+import { pageOf } from './paging'
 import { consoleRoute } from './plugin'
 import * as S from './schemas'
 
@@ -24,8 +26,28 @@ const RoundBody = Type.Object(
 )
 const EndBody = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), end: Str(32) }, { additionalProperties: false })
 
-export async function consoleFlashRoutes(app: Api): Promise<void> {
-  consoleRoute(app, '/console/flash/list', S.PageOnly, { reads: true }, async ({ body }) => roundPage(app.db, body))
+const ItemBody = Type.Object(
+  {
+    _id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    kind: Type.Union([Type.Literal('coupon'), Type.Literal('product')]),
+    title: Str(100),
+    points: Type.Number(),
+    money: Type.Optional(Type.Number()),
+    couponDef: Type.Optional(Str(64)),
+    product: Type.Optional(Str(64)),
+    param: Type.Optional(Str(2000)),
+    stock: Type.Number(),
+    perUser: Type.Number(),
+    status: Type.Boolean(),
+  },
+  { additionalProperties: false },
+)
+
+export async function consolePromoRoutes(app: Api): Promise<void> {
+  consoleRoute(app, '/console/points/list', S.PageOnly, { reads: true }, async ({ body }) => itemPage(app.db, pageOf(body)))
+  consoleRoute(app, '/console/points/save', ItemBody, {}, async ({ body, actor }) => saveItem(app.db, actor, body))
+  consoleRoute(app, '/console/points/exchanges', Type.Object({ ...S.Paging, item: Type.Optional(Str(64)) }, { additionalProperties: false }), { reads: true }, async ({ body }) => exchangePage(app.db, { ...pageOf(body), item: body.item }))
+  consoleRoute(app, '/console/flash/list', S.PageOnly, { reads: true }, async ({ body }) => roundPage(app.db, pageOf(body)))
   consoleRoute(app, '/console/flash/save', RoundBody, {}, async ({ body, actor }) => saveRound(app.db, actor, body))
   consoleRoute(app, '/console/flash/end', EndBody, {}, async ({ body, actor }) => endRound(app.db, actor, body._id, body.end))
   consoleRoute(app, '/console/flash/rows', Type.Object({ product: Str(64) }, { additionalProperties: false }), { reads: true }, async ({ body }) => productRows(app.db, body.product))
