@@ -67,6 +67,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/integral/integralDetail', title: '积分明细', load: () => import('./pages/mine/integral/integralDetail.vue') },
   { route: 'pages/mine/accountSet/webview', title: '', load: () => import('./pages/mine/accountSet/webview.vue') },
   { route: 'pages/mine/couponCentre', title: '领券中心', load: () => import('./pages/mine/couponCentre.vue') },
+  { route: 'pages/points/mall', title: '积分商城', load: () => import('./pages/points/mall.vue') },
   { route: 'pages/flash/index', title: '限时秒杀', barColor: '#B3261E', load: () => import('./pages/flash/index.vue') },
   { route: 'pages/mine/fansOrder', title: '消费列表', load: () => import('./pages/mine/fansOrder.vue') },
 ]

@@ -30,6 +30,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/app-settings', name: 'appSettings', component: () => import('./pages/AppSettings.vue'), meta: { title: '公告与版本', reads: '/console/content/setting/list', menu: true } },
   { path: '/coupons', name: 'coupons', component: () => import('./pages/Coupons.vue'), meta: { title: '优惠券', reads: '/console/content/coupon/list', menu: true } },
   { path: '/flash', name: 'flash', component: () => import('./pages/Flash.vue'), meta: { title: '限时秒杀', reads: '/console/flash/list', menu: true } },
+  { path: '/points', name: 'points', component: () => import('./pages/Points.vue'), meta: { title: '积分商城', reads: '/console/points/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
   { path: '/store-changes', name: 'storeChanges', component: () => import('./pages/StoreChanges.vue'), meta: { title: '店铺变更审核', reads: '/console/storeChange/list', menu: true } },
   { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },

@@ -109,6 +109,13 @@ const samples: Record<string, Record<string, unknown>> = {
   '/logjf/counterStore': { store: 's1' },
   '/logJf/findPage': { isstore: true, form: { store: 's1', type: '5' }, page },
   '/upload/addImg': {},
+  '/flash/rounds': {},
+  '/flash/product': { _id: 'p-maba-rice' },
+  '/coupon/centre': { product: 'p-maba-rice' },
+  '/coupon/claim': { _id: 'c1' },
+  '/points/items': {},
+  '/points/exchange': { _id: 'i1' },
+  '/points/checkIn': {},
   ...Object.fromEntries([...CONTENT_UPLOADS, DESK_UPLOAD].map((p) => [p, {}])),
   ...CONSOLE_SAMPLES,
 }
