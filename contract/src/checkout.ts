@@ -123,6 +123,8 @@ export interface OrderRecord {
   refundMoney: number
   /** True while money of a refund of the order is still on its way back ("退款中"). */
   refunding?: boolean
+  /** An order holding flash-sale units is payable until this moment, sooner than the usual window. */
+  payBy?: string
   created: string
   updated: string
 }

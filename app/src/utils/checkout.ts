@@ -187,8 +187,10 @@ export function sameUnpaidPurchase(lines: Array<Pick<OrderLine, '_id' | 'param' 
 }
 
 /** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */
-export function closesAt(created: string | Date): Date {
-  return new Date(new Date(created).getTime() + 24 * 3600_000)
+export function closesAt(created: string | Date, payBy?: string | null): Date {
+  const usual = new Date(created).getTime() + 24 * 3600_000
+  // An order holding flash-sale units closes sooner.
+  return new Date(payBy ? Math.min(usual, Date.parse(payBy)) : usual)
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment on the mall's clock. */
@@ -196,4 +198,4 @@ export function localText(d: Date): string {
   return clockText(d, settings.mallTimeZone)
 }
 
-export const isOrderExpired = (created: string, now: Date = new Date()): boolean => localText(closesAt(created)) < localText(now)
+export const isOrderExpired = (created: string, now: Date = new Date(), payBy?: string | null): boolean => localText(closesAt(created, payBy)) < localText(now)

@@ -126,9 +126,11 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  * When the payment countdown of the detail ends: when the backend closes the order, 24 hours after
  * it was created for an unpaid order; for a group in progress, when its group closes.
  */
-export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
+export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus' | 'payBy'>, groupEnd?: string | null): Date {
   if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
-  return new Date(new Date(o.created).getTime() + 24 * 3600_000)
+  const usual = new Date(o.created).getTime() + 24 * 3600_000
+  // An order holding flash-sale units closes sooner.
+  return new Date(o.payBy ? Math.min(usual, Date.parse(o.payBy)) : usual)
 }
 
 export interface Step {
