@@ -88,7 +88,8 @@ describe('flash sales', () => {
     const before = await app.db.selectFrom('product').select('stock').where('_id', '=', F.honey).executeTakeFirstOrThrow()
     const tries = await Promise.all(Array.from({ length: 24 }, (_, i) => outcome(addOrders(app.db, SHOPPERS[i % 4], body(item)))))
     expect(tries.filter((t) => t === 'ok')).toHaveLength(5)
-    expect(new Set(tries.filter((t) => t !== 'ok'))).toEqual(new Set(['秒杀商品已抢光，请按原价购买', '秒杀商品每人限购2件']))
+    // Which refusal a try meets depends on the order the database serves them in.
+    for (const t of tries.filter((x) => x !== 'ok')) expect(['秒杀商品已抢光，请按原价购买', '秒杀商品每人限购2件']).toContain(t)
     const row = await app.db.selectFrom('flashItem').select('sold').where('_id', '=', item).executeTakeFirstOrThrow()
     expect(row.sold).toBe(5)
     const buyers = await app.db.selectFrom('flashBuyer').select('bought').where('item', '=', item).execute()

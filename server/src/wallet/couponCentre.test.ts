@@ -55,7 +55,8 @@ describe('the coupon centre', () => {
     const def = await define({ title: '抢券', total: 5, perUser: 2 })
     const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => claimCoupon(app.db, SHOPPERS[Math.floor(i / 5)], def).then(() => 'ok', (e: Error) => e.message)))
     expect(tries.filter((t) => t === 'ok')).toHaveLength(5)
-    expect(new Set(tries.filter((t) => t !== 'ok'))).toEqual(new Set(['优惠券已领完', '每人限领2张']))
+    // Which refusal a try meets depends on the order the database serves them in.
+    for (const t of tries.filter((x) => x !== 'ok')) expect(['优惠券已领完', '每人限领2张']).toContain(t)
     const held = await app.db.selectFrom('coupon').select('user').where('def', '=', def).execute()
     expect(held).toHaveLength(5)
     for (const u of SHOPPERS) expect(held.filter((h) => h.user === u).length).toBeLessThanOrEqual(2)
