@@ -1,10 +1,17 @@
-// Promotions: flash sales (秒杀) rounds and their rows.
+// Promotions: flash sales (秒杀) rounds and their rows, the coupon centre, the points mall.
+import { payDeadline } from './mall'
 
 /** Minutes an unpaid flash order keeps its unit before the unit sells again (`FLASH_PAY_MINUTES`). */
 export const FLASH_PAY_MINUTES = 10
 
 export const FLASH_STATUS = { on: 'on', stopped: 'stopped' } as const
 export type FlashStatus = (typeof FLASH_STATUS)[keyof typeof FLASH_STATUS]
+
+/** When an unpaid order closes: the usual window, or sooner for one holding flash-sale units (`payBy`). */
+export function orderPayDeadline(created: string | number | Date, payBy?: string | null): Date {
+  const usual = payDeadline(created)
+  return payBy && Date.parse(payBy) < usual.getTime() ? new Date(payBy) : usual
+}
 
 /** Where a round stands at a moment: not started, selling, or over (ended or stopped). */
 export type FlashPhase = 'soon' | 'live' | 'over'

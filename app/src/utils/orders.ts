@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, orderPayDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -128,9 +128,7 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  */
 export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus' | 'payBy'>, groupEnd?: string | null): Date {
   if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
-  const usual = new Date(o.created).getTime() + 24 * 3600_000
-  // An order holding flash-sale units closes sooner.
-  return new Date(o.payBy ? Math.min(usual, Date.parse(o.payBy)) : usual)
+  return orderPayDeadline(o.created, o.payBy)
 }
 
 export interface Step {

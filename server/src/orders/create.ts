@@ -1,19 +1,19 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
-import { BUY_TYPE, FLASH_PAY_MINUTES, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../wallet/couponRules'
+import { couponEffect, covers, usable, type PricedLine } from '../wallet/couponRules'
 import { couponTerms, heldByUnpaid } from '../wallet/coupons'
 import { joinRefusal } from '../groups/grouping'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 import { ordersPlaced } from '../metrics'
 import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
-import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice, type StoredLine } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
 import { priceFlashLines, takeFlash } from '../promo/flash'
@@ -21,7 +21,6 @@ import { pricePointsLines, takePointsLines } from '../promo/points'
 
 type Trx = Transaction<DB>
 
-export const HOME_PROVINCE = '广东省'
 const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */
@@ -72,7 +71,7 @@ export function validateBody(body: OrderBody): Purchase {
 type AddressRow = Selectable<AddressTable>
 
 interface ResolvedLine {
-  line: OrderLine
+  line: StoredLine
   combo: Combination
 }
 
@@ -104,7 +103,7 @@ export async function holdStock(trx: Trx, lines: ResolvedLine[]): Promise<void> 
     trx,
     lines.map(({ line, combo }) => ({ productId: line._id, rowIndex: combo.rowIndex, n: line.num })),
   )
-  if (short >= 0) refuse(`商品「${lines[short].line.title}」库存不足`)
+  if (short >= 0) refuseFor('stock.short', `商品「${lines[short].line.title}」库存不足`)
 }
 
 interface CouponUse {
@@ -126,11 +125,11 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
   for (const p of priced) {
     const store = p.store ?? ''
     const part = parts.get(store) ?? { store, totalFen: 0, coveredFen: 0 }
-    part.totalFen += toFen(p.amount)
-    if (covers(terms, p, group)) part.coveredFen += toFen(p.amount)
+    part.totalFen += p.amount
+    if (covers(terms, p, group)) part.coveredFen += p.amount
     parts.set(store, part)
   }
-  const shareFen = splitCoupon(toFen(couponEffect(terms, priced, group)), [...parts.values()])
+  const shareFen = splitCoupon(couponEffect(terms, priced, group), [...parts.values()])
   return { couponId: c._id, shareFen, coveredFen: new Map([...parts.values()].map((p) => [p.store, p.coveredFen])) }
 }
 
@@ -189,7 +188,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
       _id: line._id,
       platType: line.platType,
       store: line.store,
-      amount: (p.group ? line.groupPrice : line.price) * line.num,
+      amount: fen((p.group ? line.groupPrice : line.price) * line.num),
       line,
     }))
     const coupon = await applyCoupon(trx, userId, body.coupon, priced, p.group)
@@ -204,8 +203,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
     const orderOfStore = new Map<string, string>()
     const payBy = flash.length ? nowIso(new Date(created.getTime() + opts.flashPayMinutes * 60_000)) : null
     for (const [store, part] of byStore) {
-      const totalFen = part.reduce((s, x) => s + toFen(x.amount), 0)
-      const share = coupon.shareFen.get(store) ?? 0
+      const totalFen = addFen(...part.map((x) => x.amount))
+      const share = fen(coupon.shareFen.get(store) ?? 0)
       const _id = newId()
       ids.push(_id)
       orderOfStore.set(store, _id)
@@ -216,10 +215,10 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
           store: store || null,
           cartList: JSON.stringify(part.map((x) => x.line)),
           totalCount: part.reduce((s, x) => s + x.line.num, 0),
-          totalPrice: toYuan(totalFen),
-          actualPayment: toYuan(totalFen - share),
+          totalPrice: totalFen,
+          actualPayment: fen(totalFen - share),
           coupon: coupon.couponId && (coupon.coveredFen.get(store) ?? 0) > 0 ? coupon.couponId : null,
-          couponAmount: toYuan(share),
+          couponAmount: share,
           buyType: p.group ? BUY_TYPE.group : BUY_TYPE.normal,
           group: p.group && body.group ? body.group : null,
           payWay: p.payWay,
@@ -240,7 +239,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
           refundList: '[]',
           refundProductList: '[]',
           refundAllProductList: '[]',
-          refundMoney: 0,
+          refundMoney: fen(0),
           payBy,
           created: stamp,
           updated: stamp,
@@ -257,7 +256,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
         .where('_id', '=', coupon.couponId)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
+      if (Number(spent.numUpdatedRows) !== 1) refuseFor('coupon.unusable')
     }
     await takeFlash(trx, userId, flash, (store) => orderOfStore.get(store)!, created)
     await takePointsLines(trx, userId, pointsLines, (store) => orderOfStore.get(store)!, created)

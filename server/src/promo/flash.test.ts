@@ -1,3 +1,4 @@
+import { fen } from '@hemu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { DEMO, testApp } from '../../test/helpers'
@@ -23,7 +24,7 @@ describe('flash sales', () => {
     app = await testApp()
     for (const u of SHOPPERS) await seedCheckoutFixtures(app, u)
     await app.db.updateTable('product').set({ stock: 50, sku: JSON.stringify({ none_sku: true, stock_num: 50 }) }).where('_id', '=', F.honey).execute()
-    await app.db.updateTable('user').set({ balance: 1000 }).where('_id', 'in', SHOPPERS).execute()
+    await app.db.updateTable('user').set({ balance: fen(100000) }).where('_id', 'in', SHOPPERS).execute()
     editor = await operatorOf(app, 'editor')
   })
   afterAll(() => app.close())
@@ -70,13 +71,14 @@ describe('flash sales', () => {
     const me = DEMO.customer._id
     const [first] = await addOrders(app.db, me, body(item, 2))
     const order = await app.db.selectFrom('order').select(['totalPrice', 'payBy', 'cartList']).where('_id', '=', first).executeTakeFirstOrThrow()
-    expect(order.totalPrice).toBe(19.8)
-    expect(JSON.parse(order.cartList)[0]).toMatchObject({ price: 9.9, flash: item })
+    // Stored in fen.
+    expect(order.totalPrice).toBe(1980)
+    expect(JSON.parse(order.cartList)[0]).toMatchObject({ price: 990, flash: item })
     expect(order.payBy).not.toBeNull()
     await expect(addOrders(app.db, me, body(item))).rejects.toThrow('秒杀商品每人限购2件')
     // Without asking for the flash price the product sells as always.
     const [plain] = await addOrders(app.db, me, body(undefined))
-    expect((await app.db.selectFrom('order').select(['totalPrice', 'payBy']).where('_id', '=', plain).executeTakeFirstOrThrow())).toEqual({ totalPrice: 20, payBy: null })
+    expect((await app.db.selectFrom('order').select(['totalPrice', 'payBy']).where('_id', '=', plain).executeTakeFirstOrThrow())).toEqual({ totalPrice: 2000, payBy: null })
     await stop(item)
     await expect(addOrders(app.db, DEMO.promoter._id, body(item))).rejects.toThrow('秒杀已结束，请按原价购买')
     const offers = await app.inject({ method: 'POST', url: '/api/flash/product', payload: { _id: F.honey } })

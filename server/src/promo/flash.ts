@@ -2,7 +2,7 @@
 // left, and the units an order takes and gives back. The units are counted by conditional updates in
 // the order's transaction, so no row sells beyond its quantity and no buyer beyond the limit, however
 // many buyers and processes arrive at once.
-import { FLASH_STATUS, flashPhase, momentOf, skuRowParam, toFen, toYuan, type FlashItem, type FlashOffer, type FlashRound, type FlashRoundInput } from '@hemu/contract'
+import { FLASH_STATUS, fen, flashPhase, momentOf, skuRowParam, toFen, toYuan, type Fen, type FlashItem, type FlashOffer, type FlashRound, type FlashRoundInput } from '@hemu/contract'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -30,7 +30,7 @@ function itemOf(i: ItemRow, product: ProductRow | undefined): FlashItem {
     title: product?.title ?? '',
     productImg: parseJson<string[]>(product?.bannerImg, [])[0] ?? '',
     param: i.param,
-    price: combo?.price ?? 0,
+    price: toYuan(combo?.price ?? 0),
     flashPrice: toYuan(i.flashPrice),
     quantity: i.quantity,
     sold: i.sold,
@@ -128,7 +128,7 @@ export interface FlashTake {
 export async function priceFlashLines(
   trx: Trx,
   userId: string,
-  lines: Array<{ flash?: string; rowIndex: number; line: { _id: string; price: number; num: number; title: string; store: string; flash?: string } }>,
+  lines: Array<{ flash?: string; rowIndex: number; line: { _id: string; price: Fen; num: number; title: string; store: string; flash?: string } }>,
   group: boolean,
   now = new Date(),
 ): Promise<FlashTake[]> {
@@ -159,7 +159,7 @@ export async function priceFlashLines(
     if (phase === 'over') refuse('秒杀已结束，请按原价购买')
     if (line.num + (bought.get(item._id) ?? 0) > item.perUser) refuse(`秒杀商品每人限购${item.perUser}件`)
     if (item.sold + line.num > item.quantity) refuse('秒杀商品已抢光，请按原价购买')
-    line.price = toYuan(item.flashPrice)
+    line.price = fen(item.flashPrice)
     line.flash = item._id
     return { item: item._id, num: line.num, store: line.store }
   })
@@ -256,7 +256,7 @@ export async function productRows(db: Db, productId: string): Promise<Array<{ pa
     const param = skuRowParam(sku.tree ?? [], row)
     const combo = resolveCombination(product, param)
     const options = Object.values(parseJson<Record<string, string>>(param, {}))
-    return combo ? [{ param, name: options.length ? options.join(' / ') : '默认规格', price: combo.price, stock: combo.stock }] : []
+    return combo ? [{ param, name: options.length ? options.join(' / ') : '默认规格', price: toYuan(combo.price), stock: combo.stock }] : []
   })
 }
 
@@ -282,7 +282,7 @@ async function checkedItems(trx: Trx, input: FlashRoundInput) {
     seen.add(key)
     if (typeof i.flashPrice !== 'number' || !Number.isFinite(i.flashPrice)) refuse('秒杀价格式错误')
     const flashPrice = toFen(i.flashPrice)
-    if (flashPrice <= 0 || flashPrice >= toFen(combo.price)) refuse(`商品「${product.title}」的秒杀价应大于0且低于原价`)
+    if (flashPrice <= 0 || flashPrice >= combo.price) refuse(`商品「${product.title}」的秒杀价应大于0且低于原价`)
     const quantity = whole(i.quantity, '秒杀数量', 1, 100_000)
     const perUser = whole(i.perUser, '每人限购', 1, 1000)
     const sku = parseJson<{ tree?: Array<{ k: string }>; list?: object[] }>(product.sku, {})

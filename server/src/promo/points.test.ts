@@ -1,3 +1,4 @@
+import { fen } from '@hemu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { DEMO, testApp } from '../../test/helpers'
@@ -22,7 +23,7 @@ describe('the points mall', () => {
   beforeAll(async () => {
     app = await testApp()
     await seedCheckoutFixtures(app, me)
-    await app.db.updateTable('user').set({ integral: 1000, balance: 100 }).where('_id', '=', me).execute()
+    await app.db.updateTable('user').set({ integral: 1000, balance: fen(10000) }).where('_id', '=', me).execute()
     await app.db.deleteFrom('logjf').where('user', '=', me).where('type', '=', '11').execute()
     editor = await operatorOf(app, 'editor')
   })
@@ -57,8 +58,9 @@ describe('the points mall', () => {
     const line = { _id: F.tea, param: JSON.stringify({ 包装: '罐装', 规格: '250g' }), num: 1, points: id }
     const [first] = await addOrders(app.db, me, { cartList: [line], payWay: '余额支付', sendType: '2' })
     const order = await app.db.selectFrom('order').select(['actualPayment', 'cartList']).where('_id', '=', first).executeTakeFirstOrThrow()
-    expect(order.actualPayment).toBe(9.9)
-    expect(JSON.parse(order.cartList)[0]).toMatchObject({ price: 9.9, points: id, pointsEach: 200 })
+    // Stored in fen.
+    expect(order.actualPayment).toBe(990)
+    expect(JSON.parse(order.cartList)[0]).toMatchObject({ price: 990, points: id, pointsEach: 200 })
     expect(await points()).toBe(before - 200)
 
     await app.db.transaction().execute((trx) => cancelUnpaid(trx, first))
@@ -72,7 +74,8 @@ describe('the points mall', () => {
     // Given back once: the same refund asked again changes nothing.
     await app.db.transaction().execute((trx) => requestOrderRefund(trx, { key: `t:${second}`, orderId: second }))
     expect(await points()).toBe(before)
-    expect((await ledger()).slice(-4).map(([v]) => v)).toEqual([-200, 200, -200, 200])
+    // Two orders' points taken and given back (lines of one moment may share their time).
+    expect((await ledger()).slice(-4).map(([v]) => Number(v)).sort((a, b) => a - b)).toEqual([-200, -200, 200, 200])
 
     await expect(addOrders(app.db, me, { cartList: [{ ...line, param: JSON.stringify({ 规格: '500g', 包装: '罐装' }) }], payWay: '余额支付', sendType: '2' })).rejects.toThrow('商品「丹霞红茶」的规格不在积分商城')
   })

@@ -2,7 +2,7 @@
 // daily check-in, and the points an order took coming back when it closes unpaid or is refunded. Points,
 // the item's stock and the buyer's count move by conditional updates in one transaction with the
 // points ledger line, so none goes below 0 or past its limit however many exchanges arrive at once.
-import { claimedCouponEnd, clockText, skuRowParam, toFen, toYuan, type PointsExchangeRecord, type PointsItem } from '@hemu/contract'
+import { claimedCouponEnd, clockText, fen, skuRowParam, toFen, toYuan, type Fen, type PointsExchangeRecord, type PointsItem } from '@hemu/contract'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -117,7 +117,7 @@ export interface PointsTake {
 /** Checks and prices each line that names a points item (its product and row, on offer). Reads only. */
 export async function pricePointsLines(
   trx: Trx,
-  lines: Array<{ points?: string; line: { _id: string; param: string; price: number; num: number; store: string; title: string; points?: string; pointsEach?: number; flash?: string } }>,
+  lines: Array<{ points?: string; line: { _id: string; param: string; price: Fen; num: number; store: string; title: string; points?: string; pointsEach?: number; flash?: string } }>,
   group: boolean,
 ): Promise<PointsTake[]> {
   const asked = lines.filter((l) => l.points)
@@ -130,7 +130,7 @@ export async function pricePointsLines(
     if (item.kind !== 'product' || item.product !== line._id) refuse(`商品「${line.title}」不在积分商城`)
     if (line.flash) refuse('积分商品不参加秒杀')
     if (!sameParam(item.param, line.param)) refuse(`商品「${line.title}」的规格不在积分商城`)
-    line.price = toYuan(item.money)
+    line.price = fen(item.money)
     line.points = item._id
     line.pointsEach = item.points
     return { item, num: line.num, store: line.store }
@@ -211,7 +211,7 @@ export async function saveItem(db: Database, actor: Actor, input: ItemInput, now
       if (!combo) refuse(`商品「${product.title}」的规格不存在`)
       const money = input.money === undefined ? 0 : Number(input.money)
       if (!Number.isFinite(money) || money < 0) refuse('加价金额格式错误')
-      if (toFen(money) >= toFen(combo.price)) refuse('加价金额应低于商品价格')
+      if (toFen(money) >= combo.price) refuse('加价金额应低于商品价格')
       const sku = parseJson<{ tree?: Array<{ k: string }>; list?: object[] }>(product.sku, {})
       fields = { couponDef: null, product: product._id, param: combo.rowIndex < 0 ? '{}' : skuRowParam(sku.tree ?? [], sku.list?.[combo.rowIndex]), money: toFen(money) }
     }

@@ -1,7 +1,7 @@
 // The coupon centre: coupons an operator published for claiming, claimed by shoppers up to each
 // definition's total and per-user limit. Both counts move by conditional updates in the claim's
 // transaction, so neither is passed however many claims arrive at once.
-import { claimedCouponEnd, couponCovers, type ClaimableCoupon } from '@hemu/contract'
+import { claimedCouponEnd, couponCovers, toYuan, type ClaimableCoupon } from '@hemu/contract'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
@@ -15,8 +15,8 @@ const toClaimable = (d: DefRow, mine: number): ClaimableCoupon => ({
   _id: d._id,
   title: d.title,
   type: d.type,
-  full: d.full,
-  reduction: d.reduction,
+  full: toYuan(d.full),
+  reduction: toYuan(d.reduction),
   discount: d.discount,
   range: d.range,
   isgroup: toBool(d.isgroup),
