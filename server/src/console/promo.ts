@@ -1,8 +1,9 @@
 // The promotions' paths (flash-sale rounds, the points mall): thin over their acts, each audited in its own transaction.
 import { Type } from '@sinclair/typebox'
 import type { Api } from '../api'
-import { endRound, productRows, roundPage, saveRound, stopRound } from '../promo/flash'
-import { exchangePage, itemPage, saveItem } from '../promo/points'
+import { productRows, roundPage } from '../promo/flash'
+import { exchangePage, itemPage } from '../promo/points'
+import { endRoundAct, savePointsItemAct, saveRoundAct, stopRoundAct } from '../acts/promo'
 import { pageOf } from './paging'
 import { consoleRoute } from './plugin'
 import * as S from './schemas'
@@ -45,11 +46,11 @@ const ItemBody = Type.Object(
 
 export async function consolePromoRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/points/list', S.PageOnly, { reads: true }, async ({ body }) => itemPage(app.db, pageOf(body)))
-  consoleRoute(app, '/console/points/save', ItemBody, {}, async ({ body, actor }) => saveItem(app.db, actor, body))
+  consoleRoute(app, '/console/points/save', ItemBody, {}, async ({ body, actor }) => savePointsItemAct(app.db, actor, body))
   consoleRoute(app, '/console/points/exchanges', Type.Object({ ...S.Paging, item: Type.Optional(Str(64)) }, { additionalProperties: false }), { reads: true }, async ({ body }) => exchangePage(app.db, { ...pageOf(body), item: body.item }))
   consoleRoute(app, '/console/flash/list', S.PageOnly, { reads: true }, async ({ body }) => roundPage(app.db, pageOf(body)))
-  consoleRoute(app, '/console/flash/save', RoundBody, {}, async ({ body, actor }) => saveRound(app.db, actor, body))
-  consoleRoute(app, '/console/flash/end', EndBody, {}, async ({ body, actor }) => endRound(app.db, actor, body._id, body.end))
+  consoleRoute(app, '/console/flash/save', RoundBody, {}, async ({ body, actor }) => saveRoundAct(app.db, actor, body))
+  consoleRoute(app, '/console/flash/end', EndBody, {}, async ({ body, actor }) => endRoundAct(app.db, actor, body._id, body.end))
   consoleRoute(app, '/console/flash/rows', Type.Object({ product: Str(64) }, { additionalProperties: false }), { reads: true }, async ({ body }) => productRows(app.db, body.product))
-  consoleRoute(app, '/console/flash/stop', S.IdBody, {}, async ({ body, actor }) => stopRound(app.db, actor, body._id))
+  consoleRoute(app, '/console/flash/stop', S.IdBody, {}, async ({ body, actor }) => stopRoundAct(app.db, actor, body._id))
 }

@@ -8,8 +8,9 @@ import { addOrders, type OrderBody } from '../orders/create'
 import { closeExpiredOrders } from '../orders/close'
 import { payByBalance } from '../orders/payments'
 import { mallTimeText } from '../mallTime'
-import { releaseFlash, saveRound } from './flash'
+import { releaseFlash } from './flash'
 import { CLI_ACTOR } from '../acts/audit'
+import { saveRoundAct } from '../acts/promo'
 
 const SHOPPERS = [DEMO.customer._id, DEMO.promoter._id, DEMO.cityPartner._id, DEMO.storeOwner._id]
 const at = (minutes: number) => mallTimeText(new Date(Date.now() + minutes * 60_000))
@@ -31,7 +32,7 @@ describe('flash sales', () => {
 
   /** A live round of honey (20 yuan) at 9.9 with the given quantity and limit; answers the row's id. */
   async function liveRound(quantity: number, perUser: number, title = '限时秒杀'): Promise<string> {
-    const r = await saveRound(app.db, CLI_ACTOR, { title, start: at(10), end: at(60), items: [{ product: F.honey, param: '{}', flashPrice: 9.9, quantity, perUser }] })
+    const r = await saveRoundAct(app.db, CLI_ACTOR, { title, start: at(10), end: at(60), items: [{ product: F.honey, param: '{}', flashPrice: 9.9, quantity, perUser }] })
     // Started a minute ago: set behind the act, which takes only rounds that have not started.
     await app.db.updateTable('flashRound').set({ start_time: new Date(Date.now() - 60_000).toISOString() }).where('_id', '=', r._id).execute()
     return r.items[0]._id

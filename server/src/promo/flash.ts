@@ -10,7 +10,7 @@ import type { FlashItemTable, FlashRoundTable } from '../db/tables/promo'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { resolveCombination, type ProductRow } from '../catalogue/lines'
-import { writeAudit, type Actor } from '../acts/audit'
+import type { AuditSink } from './audit'
 import { mallTimeZone } from '../mallTime'
 
 type Trx = Transaction<DB>
@@ -310,9 +310,9 @@ async function refuseOverlap(trx: Trx, roundId: string, start: string, end: stri
   }
 }
 
-const audited = async <T extends FlashRound>(trx: Trx, actor: Actor, act: string, before: FlashRound | null, after: T): Promise<T> => {
+const audited = async <T extends FlashRound>(trx: Trx, audit: AuditSink, act: string, before: FlashRound | null, after: T): Promise<T> => {
   const state = (r: FlashRound | null) => (r ? { title: r.title, start_time: r.start_time, end_time: r.end_time, status: r.status, items: r.items.map((i) => ({ product: i.product, param: i.param, flashPrice: i.flashPrice, quantity: i.quantity, perUser: i.perUser })) } : {})
-  await writeAudit(trx, actor, { act, targetKind: 'flashRound', target: after._id, before: state(before), after: state(after) })
+  await audit(trx, { act, targetKind: 'flashRound', target: after._id, before: state(before), after: state(after) })
   return after
 }
 
@@ -320,7 +320,7 @@ const audited = async <T extends FlashRound>(trx: Trx, actor: Actor, act: string
  * A new round, or one not yet started changed as a whole (its rows replaced). A started round takes
  * only the safe changes: ending earlier and stopping.
  */
-export async function saveRound(db: Database, actor: Actor, input: FlashRoundInput, now = new Date()): Promise<FlashRound> {
+export async function saveRound(db: Database, audit: AuditSink, input: FlashRoundInput, now = new Date()): Promise<FlashRound> {
   const title = typeof input.title === 'string' ? input.title.trim() : ''
   if (!title) refuse('请填写场次名称')
   if ([...title].length > 40) refuse('场次名称不能超过40个字')
@@ -345,12 +345,12 @@ export async function saveRound(db: Database, actor: Actor, input: FlashRoundInp
       .insertInto('flashItem')
       .values(items.map((i, n) => ({ _id: newId(), round: id, product: i.product, param: i.param, rowIndex: i.rowIndex, flashPrice: i.flashPrice, quantity: i.quantity, perUser: i.perUser, created: nowIso(new Date(now.getTime() + n)), updated: stamp })))
       .execute()
-    return audited(trx, actor, before ? 'flash.save' : 'flash.create', before, await roundOf(trx, id))
+    return audited(trx, audit, before ? 'flash.save' : 'flash.create', before, await roundOf(trx, id))
   })
 }
 
 /** The round ends earlier: at `end`, not before now and not after its end. */
-export async function endRound(db: Database, actor: Actor, id: string, endText: string, now = new Date()): Promise<FlashRound> {
+export async function endRound(db: Database, audit: AuditSink, id: string, endText: string, now = new Date()): Promise<FlashRound> {
   const end = mallMoment(endText, '结束时间')
   return db.transaction().execute(async (trx) => {
     const before = await roundOf(trx, id)
@@ -359,16 +359,16 @@ export async function endRound(db: Database, actor: Actor, id: string, endText: 
     if (at >= before.end_time) refuse('只能提前结束')
     const floor = at < before.start_time ? before.start_time : at
     await trx.updateTable('flashRound').set({ end_time: floor, updated: nowIso(now) }).where('_id', '=', id).execute()
-    return audited(trx, actor, 'flash.end', before, await roundOf(trx, id))
+    return audited(trx, audit, 'flash.end', before, await roundOf(trx, id))
   })
 }
 
 /** The round stops at once; its rows sell at their normal price again. */
-export async function stopRound(db: Database, actor: Actor, id: string, now = new Date()): Promise<FlashRound> {
+export async function stopRound(db: Database, audit: AuditSink, id: string, now = new Date()): Promise<FlashRound> {
   return db.transaction().execute(async (trx) => {
     const before = await roundOf(trx, id)
     if (before.status !== FLASH_STATUS.on) refuse('场次已停止')
     await trx.updateTable('flashRound').set({ status: FLASH_STATUS.stopped, updated: nowIso(now) }).where('_id', '=', id).execute()
-    return audited(trx, actor, 'flash.stop', before, await roundOf(trx, id))
+    return audited(trx, audit, 'flash.stop', before, await roundOf(trx, id))
   })
 }

@@ -12,7 +12,7 @@ import { refuse } from '../errors'
 import { resolveCombination } from '../catalogue/lines'
 import { couponRowOf } from '../wallet/couponDesk'
 import { getConfig } from '../content/config'
-import { writeAudit, type Actor } from '../acts/audit'
+import type { AuditSink } from './audit'
 import { givePoints, spendPoints } from '../wallet/pointsLedger'
 import { mallTimeZone } from '../mallTime'
 
@@ -186,10 +186,10 @@ const whole = (v: unknown, label: string, min: number, max: number): number => {
   return v
 }
 
-type ItemInput = { _id?: string; kind: string; title: string; points: number; money?: number; couponDef?: string; product?: string; param?: string; stock: number; perUser: number; status: boolean }
+export type ItemInput = { _id?: string; kind: string; title: string; points: number; money?: number; couponDef?: string; product?: string; param?: string; stock: number; perUser: number; status: boolean }
 
 /** A new item or a change of one, audited with it in one transaction. */
-export async function saveItem(db: Database, actor: Actor, input: ItemInput, now = new Date()): Promise<PointsItem> {
+export async function saveItem(db: Database, audit: AuditSink, input: ItemInput, now = new Date()): Promise<PointsItem> {
   const title = typeof input.title === 'string' ? input.title.trim() : ''
   if (!title) refuse('请填写名称')
   if ([...title].length > 40) refuse('名称不能超过40个字')
@@ -223,7 +223,7 @@ export async function saveItem(db: Database, actor: Actor, input: ItemInput, now
     else await trx.insertInto('pointsItem').values({ ...values, _id: id, created: stamp }).execute()
     const after = (await toItems(trx, [await trx.selectFrom('pointsItem').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()]))[0]
     const state = (r: ItemRow | null) => (r ? { title: r.title, kind: r.kind, points: r.points, money: r.money, couponDef: r.couponDef, product: r.product, param: r.param, stock: r.stock, perUser: r.perUser, status: r.status } : {})
-    await writeAudit(trx, actor, { act: before ? 'points.save' : 'points.create', targetKind: 'pointsItem', target: id, before: state(before ?? null), after: { ...state(before ?? null), ...values } })
+    await audit(trx, { act: before ? 'points.save' : 'points.create', targetKind: 'pointsItem', target: id, before: state(before ?? null), after: { ...state(before ?? null), ...values } })
     return after
   })
 }
