@@ -2,6 +2,7 @@ import type { Api } from '../api'
 import { consoleContentRoutes } from './content'
 import { consolePromoRoutes } from './promo'
 import { consoleDeskRoutes } from './deskRoutes'
+import { consoleEngagementRoutes } from './engagement'
 import { merchantDeskRoutes } from './merchantDesk'
 import { consoleAccessRoutes } from './routes'
 
@@ -12,4 +13,5 @@ export async function consoleRoutes(app: Api): Promise<void> {
   await consoleContentRoutes(app)
   await consolePromoRoutes(app)
   await merchantDeskRoutes(app)
+  await consoleEngagementRoutes(app)
 }
