@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { flashPhase, soldPercent } from './promo'
-import { claimedCouponEnd } from './rules'
 
 const round = { start_time: '2027-01-05T02:00:00.000Z', end_time: '2027-01-05T03:00:00.000Z', status: 'on' as const }
 const at = (iso: string) => Date.parse(iso)
@@ -22,12 +21,4 @@ describe('flash rounds', () => {
     [5, 5, 100],
     [0, 0, 100],
   ])('%i of %i taken reads %i%%', (sold, quantity, percent) => expect(soldPercent(sold, quantity)).toBe(percent))
-})
-
-describe('a claimed coupon’s validity', () => {
-  const claimed = at('2027-01-05T02:00:00.000Z')
-  it.each([
-    ['the fixed date', { end_time: '2027-03-01T00:00:00.000Z', validDays: 0 }, '2027-03-01T00:00:00.000Z'],
-    ['N days from the claim', { end_time: '2027-03-01T00:00:00.000Z', validDays: 7 }, '2027-01-12T02:00:00.000Z'],
-  ])('%s', (_name, terms, end) => expect(claimedCouponEnd(terms, claimed)).toBe(end))
 })

@@ -86,9 +86,9 @@ export interface ClaimableCoupon {
   discount: number
   range: number
   isgroup: boolean
-  /** The fixed last moment, and the days from the claim when it is counted so (0: the fixed one). */
-  end_time: string
-  validDays: number
+  /** The fixed last moment, or null and the days from the claim it is valid for. */
+  end_time: string | null
+  validDays: number | null
   perUser: number
   /** Coupons left to claim; null without a total. */
   left: number | null

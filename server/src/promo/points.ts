@@ -2,7 +2,7 @@
 // daily check-in, and the points an order took coming back when it closes unpaid or is refunded. Points,
 // the item's stock and the buyer's count move by conditional updates in one transaction with the
 // points ledger line, so none goes below 0 or past its limit however many exchanges arrive at once.
-import { claimedCouponEnd, clockText, fen, skuRowParam, toFen, toYuan, type Fen, type PointsExchangeRecord, type PointsItem } from '@hemu/contract'
+import { clockText, fen, skuRowParam, toFen, toYuan, type Fen, type PointsExchangeRecord, type PointsItem } from '@hemu/contract'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -96,10 +96,10 @@ export async function exchangeCoupon(db: Database, userId: string, itemId: strin
     if (!item || item.status !== 1) refuse('该商品已下架')
     if (item.kind !== 'coupon' || !item.couponDef) refuse('请在商品页兑换该商品')
     const def = await trx.selectFrom('couponDef').selectAll().where('_id', '=', item.couponDef).executeTakeFirst()
-    if (!def || def.end_time <= stamp) refuse('优惠券已过期')
+    if (!def || (def.end_time !== '' && def.end_time <= stamp)) refuse('优惠券已过期')
     await takeItem(trx, userId, item, 1, stamp)
     await spendPoints(trx, userId, item.points, `兑换「${item.title}」，使用${item.points}积分`, stamp)
-    const coupon = couponRowOf(def, userId, stamp, claimedCouponEnd(def, now.getTime()))
+    const coupon = couponRowOf(def, userId, now)
     await trx.insertInto('coupon').values(coupon).execute()
     await trx.insertInto('pointsExchange').values({ _id: newId(), item: item._id, user: userId, num: 1, points: item.points, money: 0, order: null, coupon: coupon._id, state: 'done', created: stamp, updated: stamp }).execute()
     const u = await trx.selectFrom('user').select('integral').where('_id', '=', userId).executeTakeFirstOrThrow()

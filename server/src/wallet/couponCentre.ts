@@ -1,7 +1,8 @@
-// The coupon centre: coupons an operator published for claiming, claimed by shoppers up to each
-// definition's total and per-user limit. Both counts move by conditional updates in the claim's
-// transaction, so neither is passed however many claims arrive at once.
-import { claimedCouponEnd, couponCovers, toYuan, type ClaimableCoupon } from '@hemu/contract'
+// The coupon centre: coupons an operator published for claiming, claimed by shoppers within the
+// definition's total and per-user limit, which issuing counts too. A claim first takes the definition's
+// row (a conditional update), so the claims of one definition take turns and each counts what the
+// ones before it committed: neither limit is passed however many claims arrive at once.
+import { couponCovers, couponIssueRefusal, toYuan, type ClaimableCoupon } from '@hemu/contract'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
@@ -11,7 +12,7 @@ import { couponRowOf } from './couponDesk'
 
 type DefRow = Selectable<CouponDefTable>
 
-const toClaimable = (d: DefRow, mine: number): ClaimableCoupon => ({
+const toClaimable = (d: DefRow, out: number, mine: number): ClaimableCoupon => ({
   _id: d._id,
   title: d.title,
   type: d.type,
@@ -20,12 +21,20 @@ const toClaimable = (d: DefRow, mine: number): ClaimableCoupon => ({
   discount: d.discount,
   range: d.range,
   isgroup: toBool(d.isgroup),
-  end_time: d.end_time,
-  validDays: d.validDays,
+  end_time: d.end_time === '' ? null : d.end_time,
+  validDays: d.validDays ?? null,
   perUser: d.perUser,
-  left: d.total > 0 ? Math.max(0, d.total - d.claimed) : null,
+  left: d.total === null ? null : Math.max(0, d.total - out),
   mine,
 })
+
+/** Counts of a definition's coupons out in all and held by the user. */
+async function counts(db: Database, defIds: string[], userId: string | null) {
+  if (defIds.length === 0) return { out: new Map<string, number>(), mine: new Map<string, number>() }
+  const out = await db.selectFrom('coupon').select(['def', (eb) => eb.fn.countAll<number>().as('n')]).where('def', 'in', defIds).groupBy('def').execute()
+  const mine = userId ? await db.selectFrom('coupon').select(['def', (eb) => eb.fn.countAll<number>().as('n')]).where('def', 'in', defIds).where('user', '=', userId).groupBy('def').execute() : []
+  return { out: new Map(out.map((r) => [r.def!, Number(r.n)])), mine: new Map(mine.map((r) => [r.def!, Number(r.n)])) }
+}
 
 /** Coupons to claim now, soonest to end first; with a product, only those covering it. */
 export async function claimableCoupons(db: Database, userId: string | null, productId?: string, now = new Date()): Promise<ClaimableCoupon[]> {
@@ -35,8 +44,7 @@ export async function claimableCoupons(db: Database, userId: string | null, prod
     .selectAll()
     .where('status', '=', 1)
     .where('claimable', '=', 1)
-    .where('end_time', '>', stamp)
-    .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '<=', stamp)]))
+    .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>', stamp)]))
     .orderBy('end_time')
     .orderBy('_id')
     .limit(100)
@@ -47,44 +55,31 @@ export async function claimableCoupons(db: Database, userId: string | null, prod
     const line = { _id: p._id, platType: p.platType, store: p.store, price: 0, num: 1 }
     defs = defs.filter((d) => couponCovers({ ...d, isgroup: toBool(d.isgroup), products: parseJson<string[]>(d.products, []), types: parseJson<string[]>(d.types, []), stores: parseJson<string[]>(d.stores, []) }, line, false))
   }
-  const mine = userId && defs.length ? new Map((await db.selectFrom('couponClaim').select(['def', 'n']).where('user', '=', userId).where('def', 'in', defs.map((d) => d._id)).execute()).map((c) => [c.def, c.n])) : new Map<string, number>()
-  return defs.map((d) => toClaimable(d, mine.get(d._id) ?? 0))
+  const c = await counts(db, defs.map((d) => d._id), userId)
+  return defs.map((d) => toClaimable(d, c.out.get(d._id) ?? 0, c.mine.get(d._id) ?? 0))
 }
 
-/** One coupon of a definition to the user: counted against its total and the user's limit, valid as its terms say. */
+/** One coupon of a definition to the user, within its total and per-user limit, its window from the definition. */
 export async function claimCoupon(db: Database, userId: string, defId: string, now = new Date()): Promise<ClaimableCoupon> {
   const stamp = nowIso(now)
-  return db.transaction().execute(async (trx) => {
+  // READ COMMITTED: the counts below are read after the row is taken, each statement seeing what committed before it.
+  return db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
     const def = await trx
       .updateTable('couponDef')
       .set({ claimed: sql<number>`${sql.ref('claimed')} + 1` })
       .where('_id', '=', defId)
       .where('status', '=', 1)
       .where('claimable', '=', 1)
-      .where('end_time', '>', stamp)
-      .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '<=', stamp)]))
-      .where((eb) => eb.or([eb('total', '=', 0), eb('claimed', '<', eb.ref('total'))]))
+      .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>', stamp)]))
       .returningAll()
       .executeTakeFirst()
-    if (!def) {
-      const known = await trx.selectFrom('couponDef').select(['status', 'claimable', 'total', 'claimed', 'start_time']).where('_id', '=', defId).executeTakeFirst()
-      if (known && known.status === 1 && known.claimable === 1 && known.total > 0 && known.claimed >= known.total) refuse('优惠券已领完')
-      if (known && known.start_time && known.start_time > stamp) refuse('优惠券尚未开始领取')
-      refuse('优惠券不可领取')
-    }
-    const mine = await trx
-      .insertInto('couponClaim')
-      .values({ def: defId, user: userId, n: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['def', 'user'])
-          .doUpdateSet({ n: sql<number>`${sql.ref('couponClaim.n')} + 1` })
-          .where(sql.ref('couponClaim.n'), '<', def.perUser),
-      )
-      .returning('n')
-      .executeTakeFirst()
-    if (!mine) refuse(def.perUser === 1 ? '您已领取过该优惠券' : `每人限领${def.perUser}张`)
-    await trx.insertInto('coupon').values(couponRowOf(def, userId, stamp, claimedCouponEnd(def, now.getTime()))).execute()
-    return toClaimable(def, mine.n)
+    if (!def) refuse('优惠券不可领取')
+    // Read after the row is ours: every claim before this one has committed.
+    const out = Number((await trx.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', defId).executeTakeFirstOrThrow()).n)
+    const held = Number((await trx.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', defId).where('user', '=', userId).executeTakeFirstOrThrow()).n)
+    const why = couponIssueRefusal({ total: def.total ?? null, perUser: def.perUser }, { issued: out, held, adding: 1 })
+    if (why) refuse(why === '该用户已领取过这张优惠券' ? '您已领取过该优惠券' : why.replace('该用户已领取', '您已领取'))
+    await trx.insertInto('coupon').values(couponRowOf(def, userId, now)).execute()
+    return toClaimable(def, out + 1, held + 1)
   })
 }

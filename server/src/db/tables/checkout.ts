@@ -74,6 +74,8 @@ export interface CouponTable extends Timestamps {
   /** 0 usable, 1 used, 2 expired; a usable coupon past `end_time` reads as expired. */
   status: number
   end_time: string
+  /** Not usable before it (null: from receipt). */
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   seller_name: string
   /** The purchase the coupon was spent on. */
   batch: string | null
@@ -95,27 +97,22 @@ export interface CouponDefTable extends Timestamps {
   types: Json
   stores: Json
   isgroup: Bool
+  /** The fixed last moment, '' when the coupon is valid for `validDays` from receipt. */
   end_time: string
+  /** At most this many coupons (null: no limit). */
+  total: ColumnType<number | null, number | null | undefined, number | null>
+  /** At most this many per user, issued and claimed together. */
+  perUser: ColumnType<number, number | undefined, number>
+  validDays: ColumnType<number | null, number | null | undefined, number | null>
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
-  /** How many may be handed out in all (0: no limit), and to one user. */
-  total: Defaulted<number>
-  perUser: Defaulted<number>
-  /** A coupon claimed is valid this many days from the claim (0: until `end_time`). */
-  validDays: Defaulted<number>
-  /** Claimable from this moment (none: as soon as published). */
-  start_time: Defaulted<string | null>
   /** 1: shown in the coupon centre for shoppers to claim. */
   claimable: Defaulted<number>
   claimed: Defaulted<number>
 }
 
-/** How many coupons of a definition a user has claimed; never above its per-user limit. */
-export interface CouponClaimTable {
-  def: string
-  user: string
-  n: number
-}
+
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
 export type PaymentState = '待支付' | '已支付' | '已退款' | '已关闭'
@@ -177,7 +174,6 @@ declare module '../schema' {
     order: OrderTable
     coupon: CouponTable
     couponDef: CouponDefTable
-    couponClaim: CouponClaimTable
     payment: PaymentTable
     refund: RefundTable
   }
