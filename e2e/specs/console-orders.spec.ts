@@ -71,3 +71,32 @@ test('an operator ships a file of orders with one bad row, the tabs count it, an
   await expect(section('订单备注').getByRole('row').filter({ hasText: '买家来电：周六前送达' })).toContainText('support1')
   await expect(section('操作记录')).toContainText('添加订单备注')
 })
+
+test('the dashboard leads with what waits, each a link to its queue; a refused range shows its message once and clears the cards', async ({ page, server }) => {
+  await operatorSignIn(page, server, 'admin')
+  await openMenu(page, '数据概览')
+  const toShip = page.locator('[data-test=waiting-to-ship]')
+  await expect(toShip).toContainText(/待发货\s*\d+/)
+  const n = Number((await toShip.locator('strong').textContent())!.trim())
+  expect(n).toBeGreaterThan(0)
+  await expect(page.locator('[data-test=taken-before]')).toContainText('上期')
+  await expect(page.getByText(/^上期：\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}（同样天数）$/)).toBeVisible()
+
+  // A range over a year: the message once, and no figures of the range before under it.
+  await page.getByRole('radio', { name: '自选' }).check({ force: true })
+  await page.getByPlaceholder('开始日期').fill('2025-01-01')
+  await page.getByPlaceholder('结束日期').fill('2026-03-01')
+  await page.getByPlaceholder('结束日期').press('Enter')
+  await expect(page.locator('[data-test=refused]')).toHaveText('日期范围最多366天')
+  await expect(page.getByText('日期范围最多366天')).toHaveCount(1)
+  await expect(page.locator('[data-test=taken]')).toHaveCount(0)
+  // A sound range brings the cards back and the message goes.
+  await page.getByRole('radio', { name: '近7天' }).check({ force: true })
+  await expect(page.locator('[data-test=taken]')).toBeVisible()
+  await expect(page.locator('[data-test=refused]')).toHaveCount(0)
+
+  await toShip.click()
+  await expect(page.locator('.title')).toHaveText('订单')
+  await expect(page.getByRole('tab', { name: `待发货 ${n}` })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('[data-test=orders] .el-table__body tbody tr')).toHaveCount(Math.min(n, 20))
+})
