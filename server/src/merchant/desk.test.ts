@@ -78,6 +78,8 @@ describe('store settings', () => {
     ['an empty name', { storeName: ' ' }, '请输入店铺名称'],
     ['a contact phone that is not a mobile number', { contactPhone: '0751-88' }, '请输入正确的手机号码'],
     ['no district', { region1: '' }, '请选择县区'],
+    ['a made-up district', { region1: '火星区', region2: '风采街道' }, '县区不在地区列表中：火星区'],
+    ['a town of another district', { region1: '浈江区', region2: '丹霞街道' }, '镇区不在浈江区：丹霞街道'],
     ['a logo from elsewhere', { imgUrl: 'https://evil.example/logo.png' }, '店铺logo必须是上传的jpg/png图片'],
     ['a stored file that is not a picture', { imgUrl: 'NOT-A-PICTURE' }, '店铺logo必须是上传的jpg/png图片'],
     ['too many pictures', { pictures: Array(7).fill('x') }, '店铺图片最多6张'],

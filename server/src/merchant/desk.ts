@@ -1,7 +1,7 @@
 // The store owner's settings at the desk: what the app's store page and directory show, checked by
 // the application's own rules. A new name or logo waits for an operator, as a product does; the rest
 // shows at once. Every function answers for the owner's own store only.
-import { storeContactProblem, storeNameProblem, type PendingStoreChange, type StoreChangeRecord, type StoreRecord, type StoreSettings } from '@hemu/contract'
+import { storeAreaProblem, storeContactProblem, storeNameProblem, type PendingStoreChange, type StoreChangeRecord, type StoreRecord, type StoreSettings } from '@hemu/contract'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson } from '../db/ids'
@@ -79,7 +79,8 @@ export async function updateStoreSettings(
     region1: textField(input.region1 ?? before.region1, '县区', 30),
     region2: textField(input.region2 ?? before.region2, '镇区', 30),
   }
-  const problem = storeNameProblem(storeName) ?? storeContactProblem(contact)
+  // The owner picks from the same area list as the application; a made-up district is not saved.
+  const problem = storeNameProblem(storeName) ?? storeContactProblem(contact) ?? storeAreaProblem(contact.region1, contact.region2)
   if (problem) refuse(problem)
   const imgUrl = await pictureField(files, input.imgUrl ?? before.imgUrl, '店铺logo', before.imgUrl)
   const picturesIn = input.pictures ?? before.pictures
