@@ -274,6 +274,8 @@ export interface CouponDefinition {
   end_time: string
   /** May be issued. */
   published: boolean
+  /** Issued to every new account at registration (one definition at most). */
+  newcomer: boolean
   created: string
   updated: string
 }

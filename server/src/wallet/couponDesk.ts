@@ -26,6 +26,7 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   isgroup: toBool(r.isgroup),
   end_time: r.end_time,
   published: r.status === 1,
+  newcomer: toBool(r.newcomer),
   created: r.created,
   updated: r.updated,
 })
@@ -106,9 +107,12 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     isgroup: flagField(input.isgroup, '拼团可用', false) ? 1 : 0,
     end_time: end.toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
+    newcomer: flagField(input.newcomer, '新人礼', kept ? kept.newcomer === 1 : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
   const _id = kept?._id ?? newId()
+  // One gift for newcomers at a time: marking this one unmarks the one before.
+  if (values.newcomer === 1) await db.updateTable('couponDef').set({ newcomer: 0, updated: stamp }).where('newcomer', '=', 1).where('_id', '<>', _id).execute()
   if (kept) await db.updateTable('couponDef').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
   else await db.insertInto('couponDef').values({ ...values, _id, created: stamp, updated: stamp }).execute()
   return { target: target(_id), before: kept && toDefinition(kept), after: await getCouponDefinition(db, _id) }
@@ -127,6 +131,41 @@ export async function removeCouponDefinition(db: Database, id: string): Promise<
   if (await db.selectFrom('coupon').select('_id').where('def', '=', id).executeTakeFirst()) refuse('该优惠券已发放，不能删除，可以停止发放')
   await db.deleteFrom('couponDef').where('_id', '=', id).execute()
   return { target: target(id), before, after: null }
+}
+
+/** A coupon of a definition for one user, with the definition's terms copied in. */
+const couponOf = (def: Selectable<CouponDefTable>, stamp: string) => (user: string) => ({
+  _id: newId(),
+  user,
+  type: def.type,
+  full: def.full,
+  reduction: def.reduction,
+  discount: def.discount,
+  range: def.range,
+  products: def.products,
+  types: def.types,
+  stores: def.stores,
+  isgroup: def.isgroup,
+  status: 0,
+  end_time: def.end_time,
+  seller_name: def.title,
+  batch: null,
+  useTime: null,
+  def: def._id,
+  created: stamp,
+  updated: stamp,
+})
+
+/**
+ * Issues the newcomer's gift (the published, unexpired definition marked as it) to a new account, in the
+ * caller's transaction; nothing when no definition is marked. True when a coupon was issued.
+ */
+export async function giveNewcomerGift(db: Database, user: string, now = new Date()): Promise<boolean> {
+  const stamp = nowIso(now)
+  const def = await db.selectFrom('couponDef').selectAll().where('newcomer', '=', 1).where('status', '=', 1).where('end_time', '>', stamp).executeTakeFirst()
+  if (!def) return false
+  await db.insertInto('coupon').values(couponOf(def, stamp)(user)).execute()
+  return true
 }
 
 /** Who receives: one user (`user`: id), a list of phones, or every enabled user of a role. */
@@ -159,28 +198,7 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     users = all.filter((u) => u.roles.split(',').includes(to.role)).map((u) => u._id)
   }
   if (users.length === 0) refuse('没有可以发放的用户')
-  const stamp = nowIso(now)
-  const row = (user: string) => ({
-    _id: newId(),
-    user,
-    type: def.type,
-    full: def.full,
-    reduction: def.reduction,
-    discount: def.discount,
-    range: def.range,
-    products: def.products,
-    types: def.types,
-    stores: def.stores,
-    isgroup: def.isgroup,
-    status: 0,
-    end_time: def.end_time,
-    seller_name: def.title,
-    batch: null,
-    useTime: null,
-    def: def._id,
-    created: stamp,
-    updated: stamp,
-  })
+  const row = couponOf(def, nowIso(now))
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
   })

@@ -96,6 +96,8 @@ export interface CouponDefTable extends Timestamps {
   end_time: string
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
+  /** 1 on the one definition issued to every new account (the newcomer's gift). */
+  newcomer: Defaulted<Bool>
 }
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
