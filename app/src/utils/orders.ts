@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, refundLineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -31,6 +31,9 @@ export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyT
 
 /** A line's amount in yuan, reckoned in fen. */
 export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
+
+/** A refunded line's amount in yuan: its part of what the order was paid, by the refund rule. */
+export const refundedAmount = (o: Pick<OrderRecord, 'buyType' | 'totalPrice' | 'actualPayment'>, l: OrderLine): number => toYuan(refundLineFen(o, l))
 
 export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay'
 

@@ -105,11 +105,14 @@ describe('order detail', () => {
 
   it('a partly refunded order shows all lines, then "已退款商品：" and the refunded ones; tracking steps from the backend', async () => {
     const tracking = { lastResult: { com: 'yuantong', nu: 'YT1', ischeck: '0', data: [{ status: '在途', context: '到达广州', time: '2026-03-01 10:00:00' }] } }
-    const o = order({ cartList: [line(), line({ _id: 'p2', title: '南岭百花蜜' })], refundAllProductList: [line({ _id: 'p2', title: '南岭百花蜜', num: 1 })], expressNo: 'YT1', expressCompany: '圆通速递' })
+    // 10.00 of coupon on 120.00: the refunded piece (30.00) gave back its share of what was paid.
+    const o = order({ totalPrice: 120, actualPayment: 110, cartList: [line(), line({ _id: 'p2', title: '南岭百花蜜' })], refundAllProductList: [line({ _id: 'p2', title: '南岭百花蜜', num: 1 })], expressNo: 'YT1', expressCompany: '圆通速递' })
     await open('orderDetail', { '/order/findOne': o, '/order/findExpress': tracking }, { orderId: 'o1' })
     expect(h.findAll('[data-test=ordered-lines] [data-test=order-line]')).toHaveLength(2)
     expect(h.text()).toContain('已退款商品：')
     expect(h.findAll('[data-test=refunded-lines] [data-test=order-line]')).toHaveLength(1)
+    expect(h.find('[data-test=refunded-lines]').text()).toContain('已退：1件')
+    expect(h.find('[data-test=refunded-amount]').text()).toBe('退款￥27.50')
     await click('[data-test=action-track]')
     expect(inBody('[data-test=tracking]')?.textContent).toContain('【在途中】到达广州')
   })
