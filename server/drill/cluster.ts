@@ -268,6 +268,8 @@ export async function clusterDrill(): Promise<number> {
     await db.updateTable('user').set({ balance: START_BALANCE }).where('phoneNumber', 'in', PHONES).execute()
     // The seed's own wallet history is settled already: only what settles from here on counts.
     const settledBefore = new Set((await db.selectFrom('logjf').select('_id').where('settleStatus', '=', '1').execute()).map((r) => r._id))
+    // So are the seed's orders: their balance payments were taken before the balances were reset.
+    const ordersBefore = new Set((await db.selectFrom('order').select('_id').execute()).map((o) => o._id))
     const env = scratchServerEnv(dataDir, { DATABASE_URL: pgdb.url, SWEEP_SECONDS: '2', SMS_PER_CLIENT: '1000' })
     procs.push(await startProcess(env), await startProcess(env))
     console.log(`two processes on one PostgreSQL database: ${procs.map((p) => p.url).join(', ')}`)
@@ -452,8 +454,8 @@ export async function clusterDrill(): Promise<number> {
     let conserved = 0
     for (const u of users) {
       const bal = fen(balances.find((b) => b._id === u._id)!.balance)
-      const paidOrders = await db.selectFrom('order').select('actualPayment').where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
-      const paid = paidOrders.reduce((s, o) => s + fen(o.actualPayment), 0)
+      const paidOrders = await db.selectFrom('order').select(['_id', 'actualPayment']).where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
+      const paid = paidOrders.filter((o) => !ordersBefore.has(o._id)).reduce((s, o) => s + fen(o.actualPayment), 0)
       const refunded = await db.selectFrom('refund').select((eb) => eb.fn.sum<number>('fee').as('fee')).where('user', '=', u._id).where('payWay', '=', '余额支付').where('state', '=', '已退款').executeTakeFirst()
       const withdrawn = await db.selectFrom('userWithdraw').select((eb) => eb.fn.sum<number>('money').as('fen')).where('user', '=', u._id).executeTakeFirst()
       const earnedRows = await db.selectFrom('logjf').select(['_id', 'value']).where('user', '=', u._id).where('settleStatus', '=', '1').where('type', 'in', [...EARNING_TYPES]).execute()

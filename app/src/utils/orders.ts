@@ -145,9 +145,12 @@ export function trackingSteps(t: TrackingRecord | null | undefined): Step[] {
   return events.map((e) => ({ title: e.status ? `【${e.status}中】${e.context}` : e.context, desc: e.time }))
 }
 
-/** The conversation, newest first; an entry with a `roleType` is the buyer's. */
+/**
+ * The conversation, newest first; an entry with a `roleType` is the buyer's. A request sent with an
+ * empty supplement (older apps sent "reason-") reads without the dangling dash.
+ */
 export function conversationSteps(list: DialogueEntry[] | null | undefined): Step[] {
-  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? '我的回复：' : '商家回复：'}${e.dialogue}`, desc: e.time }))
+  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? '我的回复：' : '商家回复：'}${e.dialogue.replace(/-$/, '')}`, desc: e.time }))
 }
 
 export interface Progress {

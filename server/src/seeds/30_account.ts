@@ -200,10 +200,18 @@ function orderMaker(db: Database) {
         refundProductList: '[]',
         refundAllProductList: '[]',
         refundMoney: 0,
+        payment: payWay === '微信支付' ? `demo-pay-${n}` : null,
         created: stamp(paid - 60_000),
         updated: stamp(status === '已完成' ? paid + 3 * 24 * HOUR : (shipped ?? paid)),
       })
       .execute()
+    // A WeChat order keeps the payment that settled it, as a real one does: a refund goes back through it.
+    if (payWay === '微信支付') {
+      await db
+        .insertInto('payment')
+        .values({ _id: `demo-pay-${n}`, prepayId: `wx-demo-${n}`, user: buyer._id, orders: JSON.stringify([_id]), totalFee: totalFen, state: '已支付', transactionId: `4200000000${String(n).padStart(8, '0')}`, paidAt: stamp(paid), refundedFee: 0, created: stamp(paid - 30_000), updated: stamp(paid) })
+        .execute()
+    }
     return { _id, user: buyer._id, store, paidFen: totalFen, done: status === '已完成', paid }
   }
 }

@@ -141,7 +141,7 @@ describe('after-sales application', () => {
     expect(h.find('[data-test=expected]').text()).toBe('￥27.00')
     await click('[data-test=submit]')
     const [body] = h.bodies('/order/happenRefund')
-    expect(body).toMatchObject({ _id: 'o1', refundMoney: 27, problem: { roleType: 1, dialogue: '尺寸买错/不喜欢/效果不好-' } })
+    expect(body).toMatchObject({ _id: 'o1', refundMoney: 27, problem: { roleType: 1, dialogue: '尺寸买错/不喜欢/效果不好' } })
     expect((body.refundProductList as OrderLine[]).map((l) => [l._id, l.num])).toEqual([['p1', 1]])
     expect(pushes()).toEqual(['/pages/mine/refunding?orderId=o1'])
   })
@@ -160,12 +160,19 @@ describe('after-sales list and detail', () => {
     const o = order({ orderStatus: '待退款', refundList: [{ roleType: 1, dialogue: '尺寸问题-', time: '1' }, { roleType: 0, dialogue: '请寄回', time: '2' }, { roleType: 1, dialogue: '已寄回', time: '3' }] })
     await open('refunding', { '/order/findOne': o, '/order/addRefundList': null }, { orderId: 'o1' })
     expect(h.text()).toContain('请等待商家处理')
-    expect(h.findAll('[data-test=conversation] .talk__title').map((e) => e.text())).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题-'])
+    expect(h.findAll('[data-test=conversation] .talk__title').map((e) => e.text())).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题'])
     await h.find('[data-test=reply-text] textarea').setValue('好的')
     await click('[data-test=reply]')
     expect(h.bodies('/order/addRefundList')[0]).toMatchObject({ _id: 'o1', problem: { roleType: 1, dialogue: '好的' } })
     expect(h.bodies('/order/findOne')).toHaveLength(2)
     expect((h.find('[data-test=reply-text] textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('a rejected request shows the merchant\'s reason first, then the buyer\'s own words', async () => {
+    const o = order({ orderStatus: '已驳回', refundList: [{ roleType: 1, dialogue: '七天无理由换货-', time: '1' }, { roleType: 0, dialogue: '商品已拆封，不支持无理由退换', time: '2' }] })
+    await open('refunding', { '/order/findOne': o }, { orderId: 'o1' })
+    expect(h.text()).toContain('申请失败')
+    expect(h.findAll('[data-test=conversation] .talk__title').map((e) => e.text())).toEqual(['商家回复：商品已拆封，不支持无理由退换', '我的回复：七天无理由换货'])
   })
 
   it('a refunded order shows the money refunded under "退款总金额", not its goods total', async () => {
