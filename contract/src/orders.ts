@@ -30,6 +30,8 @@ declare module './paths' {
     '/order/findPage': { body: PageQuery<OrderFilter>; data: Paged<OrderRecord> }
     '/order/userViewed': { body: { _id: string }; data: null }
     '/order/confirm': { body: { _id: string }; data: null }
+    /** Closes the buyer's unpaid group order at once (its cashier was left): stock and coupon back. */
+    '/order/closeGroup': { body: { _id: string }; data: null }
     '/order/happenChange': { body: { _id: string; problem: DialogueEntry }; data: null }
     /** `refundMoney` is what the page expects; the backend reckons it again by the same rule. */
     '/order/happenRefund': { body: { _id: string; problem: DialogueEntry; refundProductList: RefundAskLine[]; refundMoney: number }; data: null }

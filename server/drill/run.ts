@@ -452,6 +452,8 @@ async function backupUnderLoad(s: Server): Promise<void> {
   const a = await signIn(s, PHONES.customerA)
   const stockOf = async (db: Reader) => new Map((await db.all<{ _id: string; stock: number }>('SELECT _id, stock FROM product')).map((p) => [p._id, p.stock]))
   const stockAtStart = await stockOf(s.db)
+  // Orders already in the data (the seed's) took no stock of this start: only the drill's own count.
+  const ordersAtStart = new Set((await s.db.all<{ _id: string }>('SELECT _id FROM "order"')).map((o) => o._id))
   const acked: Array<{ id: string; at: number; paidAt: number | null }> = []
   let stop = false
   const buyer = async () => {
@@ -510,7 +512,8 @@ async function backupUnderLoad(s: Server): Promise<void> {
     }
     // Each product's stock at the start is what the copy has on the shelf plus what its orders hold.
     const shelf = await stockOf(copy.db)
-    for (const o of await copy.db.all<{ cartList: string }>(`SELECT "cartList" FROM "order" WHERE "orderStatus" <> '已关闭'`)) {
+    for (const o of await copy.db.all<{ _id: string; cartList: string }>(`SELECT _id, "cartList" FROM "order" WHERE "orderStatus" <> '已取消'`)) {
+      if (ordersAtStart.has(o._id)) continue
       for (const l of JSON.parse(o.cartList) as Array<{ _id: string; num: number }>) shelf.set(l._id, (shelf.get(l._id) ?? 0) + l.num)
     }
     const stockOff = [...stockAtStart].reduce((n, [id, stock]) => n + Math.abs(stock - (shelf.get(id) ?? 0)), 0)

@@ -82,6 +82,6 @@ describe('order detail', () => {
       { roleType: 0, dialogue: '请寄回', time: '2' },
       { roleType: 1, dialogue: '已寄回', time: '3' },
     ])
-    expect(steps.map((s) => s.title)).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题-'])
+    expect(steps.map((s) => s.title)).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题'])
   })
 })

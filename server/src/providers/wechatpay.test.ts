@@ -33,6 +33,9 @@ beforeEach(async () => {
   // The adapter logs through the app; its lines are what an operator reads.
   app.standIns.wechatPay = createWechatPayV3(fake.settings(), (m) => logged.push(m))
   await seedCheckoutFixtures(app, me)
+  // The seed's demo orders were paid long before this fake gateway existed: its bills hold only what is paid here.
+  await app.db.updateTable('order').set({ payment: null }).where('payment', 'like', 'demo-pay-%').execute()
+  await app.db.deleteFrom('payment').where('_id', 'like', 'demo-pay-%').execute()
   token = await tokenOf(app, 'customer')
 })
 afterEach(() => app.close())
@@ -137,7 +140,7 @@ describe('WeChat Pay v3 against its fake', () => {
     const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
     fake.fault = fault
     expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '微信支付暂时无法下单，请稍后再试' })
-    expect(await app.db.selectFrom('payment').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('payment').selectAll().where('user', '=', me).execute()).toEqual([])
     expect(logged.join('\n')).toMatch(/wechatpay POST \/v3\/pay\/transactions\/app failed/)
   })
 
