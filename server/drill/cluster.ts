@@ -153,6 +153,8 @@ async function databaseRestart(main: { url: string; dir?: string }, dataDir: str
     procs.push(await startProcess(env), await startProcess(env))
     const users = await buyers(db, procs[0])
     const balanceBefore = new Map((await db.selectFrom('user').select(['_id', 'balance']).execute()).map((u) => [u._id, fen(u.balance)]))
+    // The seed's orders were paid before the balances were set: only the orders of this phase count.
+    const seeded = new Set((await db.selectFrom('order').select('_id').execute()).map((o) => o._id))
     const signed = signer(ensureSigningKeys(path.join(dataDir, 'keys')).publicKeyBase64)
 
     const acknowledged: Array<{ id: string; user: string; paid: boolean }> = []
@@ -220,7 +222,7 @@ async function databaseRestart(main: { url: string; dir?: string }, dataDir: str
       if (!whole || (a.paid && o.payStatus === '未付款')) broken++
     }
     // Every order, acknowledged or not: paid means one balance record of its amount, unpaid none.
-    const orders = await db.selectFrom('order').select(['_id', 'user', 'actualPayment', 'payStatus']).where('payWay', '=', '余额支付').where('user', 'in', users.map((u) => u._id)).execute()
+    const orders = (await db.selectFrom('order').select(['_id', 'user', 'actualPayment', 'payStatus']).where('payWay', '=', '余额支付').where('user', 'in', users.map((u) => u._id)).execute()).filter((o) => !seeded.has(o._id))
     const spent = await db.selectFrom('logjf').select(['order', 'value']).where('type', '=', LOG_TYPE.balancePay).execute()
     const perOrder = new Map<string, number[]>()
     for (const l of spent) if (l.order) perOrder.set(l.order, [...(perOrder.get(l.order) ?? []), fen(l.value)])

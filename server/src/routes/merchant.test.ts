@@ -8,6 +8,8 @@ import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
 import { earningsDue, settleEarnings } from '../wallet/earnings'
 import { approveStore } from '../merchant/application'
+import { refuseStoreApplication } from '../acts/stores'
+import { CLI_ACTOR } from '../acts/audit'
 import { issueToken } from '../account/sessions'
 import { createUser } from '../account/users'
 import { reviewProduct } from '../merchant/productWrite'
@@ -85,6 +87,23 @@ describe('store application', () => {
     expect(store.data.status).toBe(true)
     expect(store.data).not.toHaveProperty('passwordHash')
     expect(store.data).not.toHaveProperty('password')
+  })
+
+  it('a refused applicant applies again in place of the refused one; a waiting one still cannot', async () => {
+    const u = await createUser(app.db, { phoneNumber: '13966100001', password: 'abc123' })
+    const t = await issueToken(app.db, u._id, 1)
+    const body = { storeName: '乐昌香芋店', ownerName: '赵六', phoneNumber: '', region1: '乐昌市', region2: '乐城街道', recommendPhone: '', password: 'abc123' }
+    expect((await call(app, '/store/add', body, t)).code).toBe(200)
+    const first = await app.db.selectFrom('store').select(['_id']).where('phoneNumber', '=', u.phoneNumber).executeTakeFirstOrThrow()
+    await refuseStoreApplication(app.db, CLI_ACTOR, first._id, '营业执照不清晰')
+    expect((await call(app, '/store/findMine', {}, t)).data).toMatchObject({ applyStatus: '2', refuseReason: '营业执照不清晰' })
+
+    expect((await call(app, '/store/add', { ...body, storeName: '乐昌香芋专卖' }, t)).code).toBe(200)
+    expect((await call(app, '/store/findMine', {}, t)).data).toMatchObject({ storeName: '乐昌香芋专卖', applyStatus: '0', refuseReason: '' })
+    expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', u.phoneNumber).execute()).toEqual([first])
+    // The refusal and its reason stay in the store's history.
+    expect(await app.db.selectFrom('auditLog').select('act').where('target', '=', first._id).execute()).toEqual([{ act: 'store.refuse' }])
+    expect((await call(app, '/store/add', body, t)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
   })
 
   it('applications at once each get a store number of their own; two of one phone make one store', async () => {

@@ -64,12 +64,15 @@ describe('merchant application reopened', () => {
     for (const text of ['您的店铺申请正在审核中', '银杏铺', '李四', '南雄市 全安镇']) expect(shown).toContain(text)
   })
 
-  it('a refused application shows the operator\'s reason', async () => {
+  it('a refused application shows the operator\'s reason, and 重新申请 opens the form filled with it', async () => {
     const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '2', refuseReason: '证照不清晰', created: '2026-12-01T02:00:00.000Z' }
     await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
     expect(h.find('form').exists()).toBe(false)
     const shown = h.find('[data-test=application]').text()
     for (const text of ['您的店铺申请未通过', '未通过原因：证照不清晰']) expect(shown).toContain(text)
+    await h.find('[data-test=apply-again]').trigger('click')
+    expect(h.find('form').exists()).toBe(true)
+    expect((h.find('input[placeholder="请输入店铺名称"]').element as HTMLInputElement).value).toBe('银杏铺')
   })
 })
 
