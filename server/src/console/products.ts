@@ -2,7 +2,7 @@
 import type { ConsoleProduct, ProductChange, ProductReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
-import { REVIEW, REVIEWED_FIELDS } from '../merchant/productWrite'
+import { REVIEW, REVIEWED_FIELDS, pendingOf } from '../merchant/productWrite'
 import { fen, likeText, pageOf } from './paging'
 
 const columns = [
@@ -48,15 +48,19 @@ export function productChanges(approved: Record<string, unknown> | null, now: Re
 
 export async function reviewQueue(db: Database, args: { page?: number; size?: number }) {
   const { limit, offset } = pageOf(args)
-  const q = base(db).where('product.checkStatus', '=', REVIEW.waiting)
+  // Waiting: a product not yet approved (compared with what was last approved, if anything), or an
+  // approved one with a change beside it (compared with the row, the approved version on sale).
+  const q = base(db).where((eb) => eb.or([eb('product.checkStatus', '=', REVIEW.waiting), eb('product.pendingChange', '<>', '')]))
   const [rows, n] = await Promise.all([
-    q.select(columns).select(['product.approvedVersion', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
+    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const list: ProductReview[] = rows.map((r) => {
-    const approved = r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
-    const now = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
-    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(r.sku) }
+    const pending = pendingOf(r.pendingChange)
+    const live = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
+    const approved = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
+    const now: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
+    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(now.sku) }
   })
   return { list, total: Number(n.n) }
 }

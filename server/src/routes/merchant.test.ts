@@ -166,12 +166,35 @@ describe('products of the own store', () => {
     expect(await app.db.selectFrom('product').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before)
   })
 
-  it('puts a product on sale back to review on every save; one off sale keeps its review state', async () => {
+  it('an approved product keeps selling as approved while a change waits; approved, the change goes live, rejected, nothing changes', async () => {
     await reviewProduct(app.db, id, true)
-    const off = await call<ProductRecord>(app, '/product/update', { ...product({ status: 0 }), _id: id }, owner)
-    expect(off.data).toMatchObject({ checkStatus: '1', status: false })
-    const on = await call<ProductRecord>(app, '/product/update', { ...product({ status: 1, checkStatus: '1' }), _id: id }, owner)
-    expect(on.data.checkStatus).toBe('0')
+    const shopperSees = async () => (await call<ProductRecord>(app, '/product/findOne', { _id: id }, buyer)).data
+    const ownerSees = async () => (await call<ProductRecord>(app, '/product/findOne', { _id: id }, owner)).data
+    // Stock alone applies at once and needs no review.
+    const restocked = { ...sku, list: sku.list.map((r) => ({ ...r, stock_num: r.stock_num + 10 })) }
+    expect((await call<ProductRecord>(app, '/product/update', { ...product({ sku: restocked }), _id: id }, owner)).data).toMatchObject({ checkStatus: '1', stock: 25 })
+    expect(await shopperSees()).toMatchObject({ stock: 25, checkStatus: '1' })
+
+    // A new title and price wait for review; the shop keeps the approved version, the owner reads the change.
+    const changed = { ...sku, list: restocked.list.map((r) => ({ ...r, salePrice: 36 })) }
+    await call(app, '/product/update', { ...product({ title: '丹霞竹编篮（新款）', salePrice: '36.00', sku: changed }), _id: id }, owner)
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12, checkStatus: '1', status: true })
+    expect(await ownerSees()).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 36, checkStatus: '0' })
+    const review = await app.db.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', id).executeTakeFirstOrThrow()
+    expect(review.checkStatus).toBe('1')
+    expect(JSON.parse(review.pendingChange).values).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 36 })
+
+    await reviewProduct(app.db, id, false, '价格过高')
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12, checkStatus: '1' })
+    expect(await ownerSees()).toMatchObject({ title: '丹霞竹编篮', checkStatus: '1' })
+
+    // Changed while off sale: back on sale, whatever puts it there, it is the approved version until reviewed.
+    await call(app, '/product/update', { ...product({ status: 0, title: '丹霞竹编篮（三倍价）', salePrice: '36.00', sku: changed }), _id: id }, owner)
+    await app.db.updateTable('product').set({ status: 1 }).where('_id', '=', id).execute()
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12 })
+    await reviewProduct(app.db, id, true)
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮（三倍价）', salePrice: 36, checkStatus: '1' })
+    expect((await app.db.selectFrom('product').select('pendingChange').where('_id', '=', id).executeTakeFirstOrThrow()).pendingChange).toBe('')
   })
 
   it('answers odd values in any field of the product with a refusal or a save, never a 500', async () => {
