@@ -90,6 +90,12 @@ describe('supplier hub', () => {
     expect(h.moves.at(-1)).toEqual(['push', '/pages/mine/store/manage?isorder=true&storeId=s1'])
   })
 
+  it('dates each sale on the mall\'s clock: an order of 06:05 on the 5th reads the 5th in any zone', async () => {
+    const sale = { _id: 'l1', value: 20.79, created: '2027-01-04T22:05:00.000Z', order: { orderNo: 'N1', settleStatus: '已结算', cartList: [{ title: '竹篮', productImg: '' }] } }
+    await open('supplier', { api: { ...api, '/logJf/findPage': { list: [sale], total: 1 } } })
+    expect(h.find('.sale__date').text()).toBe('2027-01-05')
+  })
+
   it('names the store whether or not the owner has a WeChat nickname, once', async () => {
     await open('supplier', { api, user: { ...merchant, nickName: '' } })
     expect(h.findAll('[data-test=store-name]').map((e) => e.text())).toEqual(['韶州茶行'])
