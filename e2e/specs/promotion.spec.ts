@@ -6,7 +6,7 @@ import type { RunningServer } from '../support/server'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const fen = (yuan: number) => Math.round(yuan * 100)
-const cut = (f: number) => String(f / 100)
+const cut = (f: number) => (f / 100).toFixed(2)
 
 /** A new user opens the promoter's link, then opens 我的 and registers, naming nobody: the link does. */
 async function registerFromLink(page: Page, server: RunningServer, link: string, phone: string) {

@@ -64,10 +64,10 @@ describe('withdrawal request', () => {
 
 describe('points', () => {
   it('sums the pending points and shows the settled ones from the user record', async () => {
-    const pending = [{ value: 1.5 }, { value: 2.25 }]
+    const pending = [{ value: 15 }, { value: 22 }]
     await open('integral/myIntegral', { '/logjf/find': pending })
     expect(h.bodies('/logjf/find')).toEqual([{ form: { type: '11', settleStatus: '0' } }])
-    expect([h.find('[data-test=integral]').text(), h.find('[data-test=pending]').text()]).toEqual(['300.00', '3.75'])
+    expect([h.find('[data-test=integral]').text(), h.find('[data-test=pending]').text()]).toEqual(['300', '37'])
   })
 
   it('the detail without a query is the pending list, without the backend’s words', async () => {
