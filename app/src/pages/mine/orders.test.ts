@@ -69,9 +69,11 @@ describe('order list', () => {
   })
 
   it('an unpaid purchase offers "去付款", which opens its unpaid-order page; a card without actions has no button row', async () => {
-    const orders = [order({ _id: 'o2', orderStatus: '待付款', payStatus: '未付款' }), order({ _id: 'o3', orderStatus: '待付款', payStatus: '未付款', buyType: '2' }), order({ _id: 'o4', orderStatus: '已完成' })]
+    // A coupon took 1.81 off the 68.00 of goods: the card says what is due.
+    const orders = [order({ _id: 'o2', orderStatus: '待付款', payStatus: '未付款', totalPrice: 68, actualPayment: 66.19 }), order({ _id: 'o3', orderStatus: '待付款', payStatus: '未付款', buyType: '2' }), order({ _id: 'o4', orderStatus: '已完成' })]
     await open('myOrder', { '/order/findPage': { list: orders, total: 3 } })
     const cards = h.findAll('[data-test=order-card]')
+    expect(cards.map((c) => c.find('[data-test=card-due]').exists() && c.find('[data-test=card-due]').text())).toEqual(['需付款￥66.19', '需付款￥60.00', false])
     expect(cards.map((c) => c.findAll('[data-test=order-actions]').length)).toEqual([1, 0, 0])
     expect(cards[0].find('button').text()).toBe('去付款')
     await click('[data-test=action-pay]')
