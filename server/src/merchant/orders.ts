@@ -32,7 +32,7 @@ export async function storeOrderPage(db: Database, user: UserRow, body: PageBody
     fields: orderFields,
     table: 'order',
     select: (q) => q.selectAll(),
-    order: (sorted) => sql.join([sorted ?? sql`"order"."updated" DESC`, sql`"order"."_id" DESC`]),
+    order: (sorted) => sql.join([sorted ?? sql`"order"."created" DESC`, sql`"order"."_id" DESC`]),
     toRecords: (rows: OrderRow[]) => toOrderRecords(db, rows),
   })
 }

@@ -138,9 +138,14 @@ describe('merchant list', () => {
   })
 
   it('in order mode searches the buyer’s phone and badges by colour group', async () => {
-    const order = { _id: 'o1', orderStatus: '待发货', totalPrice: 30, user: { nickName: '小禾' }, created: '', cartList: [{ title: '竹篮', productImg: '', param: '{"颜色":"红"}' }] }
+    const order = { _id: 'o1', orderStatus: '待发货', totalPrice: 207.9, user: { nickName: '小禾' }, created: '', cartList: [{ title: '竹篮', productImg: '', param: '{"颜色":"红"}' }, { title: '竹垫', productImg: '', param: '{}' }] }
     await open('store/manage', { query: { storeId: 's1', isorder: 'true' }, api: { '/order/findPage': { list: [order], total: 1 } } })
-    expect(h.find('[data-test=order-card]').text()).toContain('商品参数：颜色:红')
+    const card = h.find('[data-test=order-card]').text()
+    expect(card).toContain('商品参数：颜色:红')
+    // A line without parameters has no empty label; the total is money; the newest order comes first.
+    expect(card.match(/商品参数/g)).toHaveLength(1)
+    expect(card).toContain('订单总额：¥207.90')
+    expect(h.bodies('/order/findPage')[0]).toMatchObject({ sort: { created: -1 } })
     expect(h.find('.badge').classes()).toContain('badge--orange')
     await h.find('.manage__input').setValue('1380')
     await h.find('.manage__search').trigger('submit')
