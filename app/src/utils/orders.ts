@@ -146,11 +146,12 @@ export function trackingSteps(t: TrackingRecord | null | undefined): Step[] {
 }
 
 /**
- * The conversation, newest first; an entry with a `roleType` is the buyer's. A request sent with an
+ * The conversation, newest first, as the buyer or the store reads it; an entry with a `roleType` is the buyer's. A request sent with an
  * empty supplement (older apps sent "reason-") reads without the dangling dash.
  */
-export function conversationSteps(list: DialogueEntry[] | null | undefined): Step[] {
-  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? '我的回复：' : '商家回复：'}${e.dialogue.replace(/-$/, '')}`, desc: e.time }))
+export function conversationSteps(list: DialogueEntry[] | null | undefined, reader: 'buyer' | 'store' = 'buyer'): Step[] {
+  const buyer = reader === 'buyer' ? '我的回复：' : '买家：'
+  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? buyer : '商家回复：'}${e.dialogue.replace(/-$/, '')}`, desc: e.time }))
 }
 
 export interface Progress {

@@ -257,6 +257,16 @@ describe('merchant order page', () => {
     expect(h.findAll('.order__btn')).toHaveLength(0)
   })
 
+  it('a refund asked shows the lines asked, the buyer\'s reason and where the desk handles it', async () => {
+    const asked = order({ orderStatus: '待退款', buyType: '1', totalPrice: 30, actualPayment: 30, refundProductList: [{ _id: 'p1', title: '竹篮', param: '{"颜色":"红"}', num: 1, price: 30, groupPrice: 20 }], refundList: [{ roleType: 1, dialogue: '七天无理由退货-', time: '2026-12-25 10:00' }] })
+    await open('store/order', { query: { orderId: 'o1', isorder: 'true' }, api: { '/order/findOne': asked } })
+    const box = h.find('[data-test=after-sales]')
+    expect(box.text()).toContain('买家申请退款')
+    expect(h.findAll('[data-test=asked-line]').map((e) => e.text())).toEqual(['竹篮（颜色:红） × 1￥30.00'])
+    expect(h.findAll('[data-test=asked-talk]').map((e) => e.text())).toEqual(['买家：七天无理由退货2026-12-25 10:00'])
+    expect(box.text()).toContain('/console/')
+  })
+
   it('shows the unpaid order’s countdown with both buttons disabled; a group line at its group price', async () => {
     await open('store/order', { query: { orderId: 'o1' }, api: { '/order/findOne': order({ orderStatus: '待付款', group: 'g1' }), '/group/findOne': { _id: 'g1', count: 2, state: '入座中' } } })
     expect(h.text()).toContain('自动关闭')
