@@ -54,17 +54,15 @@ describe('order list', () => {
     expect(h.bodies('/order/findPage').at(-1)!.form).toEqual({})
   })
 
-  it('a confirmation switches to "已完成" and loads it again 2 s later', async () => {
+  it('a confirmation switches to "已完成" and loads it at once: no stale 确认收货 to tap twice', async () => {
     await open('myOrder', { '/order/findPage': { list: [order()], total: 1 } }, { title: '待收货' })
     expect(h.findAll('[data-test=order-card] button').map((b) => b.text())).toEqual(['申请售后', '查看物流', '确认收货'])
+    const asked = h.bodies('/order/findPage').length
     await click('[data-test=action-confirm]')
     inBody('[data-test=confirm-yes]')!.click()
     await h.settle()
     expect(h.bodies('/order/confirm')).toEqual([{ _id: 'o1' }])
     expect(h.find('[aria-selected=true]').text()).toBe('已完成')
-    const asked = h.bodies('/order/findPage').length
-    await vi.advanceTimersByTimeAsync(2000)
-    await h.settle()
     expect(h.bodies('/order/findPage').slice(asked)).toEqual([{ form: { orderStatus: '已完成' }, page: { pageNum: 0, pageSize: 10 } }])
   })
 
