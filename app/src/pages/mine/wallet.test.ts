@@ -137,9 +137,10 @@ it('a fan’s orders: a paid one by its goods total, a refunded one by the money
 describe('my partners', () => {
   const partner = { _id: 'a1', nickName: '浈江服务站', ownerName: '陈建国', phoneNumber: '13650000011', imgUrl: '', user: null }
 
-  it('are nobody’s for a user who is neither kind of city partner', async () => {
+  it('are nobody’s for a user who is neither kind of city partner, and the page says so', async () => {
     await open('myTeam')
     expect([h.bodies('/admin/findList'), h.bodies('/store/findPage'), h.findAll('.person')]).toEqual([[], [], []])
+    expect(h.text()).toContain('成为城市合伙人后，可在这里查看您的合伙人')
   })
 
   it('of both kinds share the list, each line tagged by the viewer’s own flags', async () => {
