@@ -129,9 +129,11 @@ it('my fans: the line of a fan without a nickname shows the masked phone and the
 })
 
 it('a fan’s orders: a paid one by its goods total, a refunded one by the money that went back', async () => {
-  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '', updated: '2026-12-01T02:00:00.000Z', ...over })
+  // Placed at 10:00 on 1 December in the mall, changed a week later.
+  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '2026-12-01T02:00:00.000Z', updated: '2026-12-08T02:00:00.000Z', ...over })
   await open('fansOrder', { '/order/findFansPage': { list: [o({ _id: 'a' }), o({ _id: 'b', payStatus: '已退款', orderStatus: '已退款', refundMoney: 65 })], total: 2 } }, { fans: 'f1' })
   expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['用户下单商品70.00元', '用户订单退款65.00元'])
+  expect(h.findAll('.record__time').map((e) => e.text())).toEqual(['2026-12-01 10:00', '2026-12-01 10:00'])
 })
 
 describe('my partners', () => {
