@@ -55,12 +55,15 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
     q.select(columns).select(['product.approvedVersion', 'product.pendingChange', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
+  // The category shows by its name in the review.
+  const names = new Map((await db.selectFrom('productType').select(['_id', 'text']).execute()).map((t) => [t._id, t.text]))
+  const named = (changes: ProductChange[]) => changes.map((c) => (c.field === 'platType' ? { ...c, before: names.get(String(c.before)) ?? c.before, after: names.get(String(c.after)) ?? c.after } : c))
   const list: ProductReview[] = rows.map((r) => {
     const pending = pendingOf(r.pendingChange)
     const live = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
     const approved = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
     const now: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
-    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(now.sku) }
+    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(now.sku) }
   })
   return { list, total: Number(n.n) }
 }

@@ -159,10 +159,27 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
   }
 }
 
+/**
+ * The category the merchant picked (`platType`): a published category of the shop's tree, and one
+ * without children (a channel's second level, or a first level that has none), so that the product
+ * shows in its channel. Nothing picked: none (a new product) or the one it had.
+ */
+async function pickedCategory(db: Database, body: ProductWriteBody, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
+  const picked = body.platType
+  // Unchanged, whatever the tree became since: the category is the operators' to move.
+  if (picked === undefined || picked === null || picked === '' || picked === kept) return {}
+  if (typeof picked !== 'string' || picked.length > 64) refuse('商品分类格式错误')
+  const type = await db.selectFrom('productType').select(['_id', 'isPlatform', 'status']).where('_id', '=', picked).executeTakeFirst()
+  if (!type || type.isPlatform !== 1 || type.status !== 1) refuse('商品分类不存在')
+  if (await db.selectFrom('productType').select('_id').where('parent', '=', picked).where('status', '=', 1).executeTakeFirst()) refuse('请选择二级分类')
+  return { platType: picked, productType: picked }
+}
+
 /** A new product of the merchant's own store; it awaits review. */
 export async function addProduct(db: Database, user: UserRow, body: ProductWriteBody): Promise<ProductRecord> {
   const store = await ownStoreNamed(db, user, typeof body.store === 'object' && body.store ? body.store._id : body.store)
-  const { onSale: _onSale, ...values } = productValues(body)
+  const { onSale: _onSale, ...product } = productValues(body)
+  const values = { ...product, ...(await pickedCategory(db, body)) }
   const stamp = nowIso()
   const _id = newId()
   await db
@@ -180,7 +197,7 @@ export interface PendingChange {
 
 /** The fields whose change needs a review: everything the shopper reads or pays, the stock aside. */
 const changeNeedsReview = (row: Record<string, unknown>, values: Record<string, unknown>): boolean =>
-  REVIEWED_FIELDS.some((f) => f !== 'stock' && (f === 'sku' ? skuShape(row.sku) !== skuShape(values.sku) : JSON.stringify(row[f]) !== JSON.stringify(values[f])))
+  REVIEWED_FIELDS.some((f) => f !== 'stock' && f in values && (f === 'sku' ? skuShape(row.sku) !== skuShape(values.sku) : JSON.stringify(row[f]) !== JSON.stringify(values[f])))
 
 /** The SKU data without its stock figures: a change of stock alone needs no review. */
 function skuShape(sku: unknown): string {
@@ -203,7 +220,8 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   const store = await ownStoreNamed(db, user, undefined)
   const row = await db.selectFrom('product').selectAll().where('_id', '=', body._id).executeTakeFirst()
   if (!row || row.store !== store._id) refuse('商品不存在')
-  const { onSale, ...values } = productValues(body)
+  const { onSale, ...product } = productValues(body)
+  const values = { ...product, ...(await pickedCategory(db, body, row.platType)) }
   const stamp = nowIso()
   const mine = db.updateTable('product').where('_id', '=', row._id).where('store', '=', store._id)
   if (row.checkStatus !== REVIEW.approved) {
@@ -220,7 +238,7 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
 }
 
 /** The fields a review compares against the last approved version. */
-export const REVIEWED_FIELDS = ['title', 'desc', 'bannerImg', 'descImg', 'defaultPrice', 'salePrice', 'costPrice', 'groupPrice', 'isgroup', 'groupUserNum', 'stock', 'outSideProvince', 'sku'] as const
+export const REVIEWED_FIELDS = ['title', 'desc', 'platType', 'bannerImg', 'descImg', 'defaultPrice', 'salePrice', 'costPrice', 'groupPrice', 'isgroup', 'groupUserNum', 'stock', 'outSideProvince', 'sku'] as const
 
 /**
  * Operator: the review of a product is approved ("1"), keeping what was approved for the next

@@ -197,6 +197,24 @@ describe('products of the own store', () => {
     expect((await app.db.selectFrom('product').select('pendingChange').where('_id', '=', id).executeTakeFirstOrThrow()).pendingChange).toBe('')
   })
 
+  it('takes a category of the shop\'s tree, a channel\'s second level, and the approved product shows in that channel', async () => {
+    for (const [platType, msg] of [
+      ['t-nope', '商品分类不存在'],
+      ['t-tea', '请选择二级分类'],
+      [{ $ne: '' }, '商品分类格式错误'],
+    ] as const) {
+      expect(await call(app, '/product/add', product({ platType }), owner)).toMatchObject({ code: 400, msg })
+    }
+    const added = await call<ProductRecord>(app, '/product/add', product({ title: '红茶竹篮', platType: 't-tea-red' }), owner)
+    expect(added.data).toMatchObject({ platType: 't-tea-red', productType: 't-tea-red' })
+    await reviewProduct(app.db, added.data._id, true)
+    const channel = await call<Paged<ProductRecord>>(app, '/product/findPage', { form: { status: true, platType: { $in: ['t-tea-red', 't-tea-green'] } }, page: { pageNum: 0, pageSize: 100 } }, buyer)
+    expect(channel.data.list.map((p) => p._id)).toContain(added.data._id)
+    // Moving it to another category is a change for review: the channel keeps it where it was approved.
+    await call(app, '/product/update', { ...product({ title: '红茶竹篮', platType: 't-tea-green' }), _id: added.data._id }, owner)
+    expect((await call<ProductRecord>(app, '/product/findOne', { _id: added.data._id }, buyer)).data.platType).toBe('t-tea-red')
+  })
+
   it('answers odd values in any field of the product with a refusal or a save, never a 500', async () => {
     const odd: unknown[] = [null, -1, 1.5, 1e308, '', 'x'.repeat(300), true, [], {}, [null], { $in: [1] }, '12abc']
     const leaves = (v: unknown, at: Array<string | number> = []): Array<Array<string | number>> =>
