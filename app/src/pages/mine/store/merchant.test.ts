@@ -184,6 +184,40 @@ describe('product editor', () => {
   })
 })
 
+describe('product editor, category', () => {
+  const tree = [
+    { _id: 't-tea', text: '茶叶冲饮', img: '', level: 1, isPlatform: true, index: 1, children: [{ _id: 't-tea-red', text: '红茶', img: '', index: 2 }, { _id: 't-tea-green', text: '绿茶', img: '', index: 1 }] },
+    { _id: 't-gift', text: '伴手礼', img: '', level: 1, isPlatform: true, index: 0, children: [] },
+  ]
+  const ready = { _id: 'p1', title: '竹篮', costPrice: 5, defaultPrice: 15, salePrice: 12, bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, isgroup: 0, sku: { none_sku: true, tree: [], list: [] } }
+
+  it('asks for a category, offers the channel\'s second level and saves it; a channel without one is the category itself', async () => {
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/productType/find': tree, '/product/findOne': { ...ready, platType: null }, '/product/update': ready } })
+    expect(h.bodies('/productType/find')).toEqual([{ level: 1, isPlatform: 1 }])
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.lastToast()).toBe('请选择商品分类')
+    expect(h.bodies('/product/update')).toEqual([])
+    await h.find('[data-test=channel]').setValue('t-tea')
+    expect(h.findAll('[data-test=category] option').map((o) => o.text())).toEqual(['请选择', '红茶', '绿茶'])
+    await h.find('[data-test=category]').setValue('t-tea-green')
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.bodies('/product/update')[0]).toMatchObject({ _id: 'p1', platType: 't-tea-green' })
+    await h.find('[data-test=channel]').setValue('t-gift')
+    expect(h.find('[data-test=category]').exists()).toBe(false)
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.bodies('/product/update')[1]).toMatchObject({ platType: 't-gift' })
+  })
+
+  it('opens an existing product at its own category', async () => {
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/productType/find': tree, '/product/findOne': { ...ready, platType: 't-tea-red' } } })
+    expect((h.find('[data-test=channel]').element as HTMLSelectElement).value).toBe('t-tea')
+    expect((h.find('[data-test=category]').element as HTMLSelectElement).value).toBe('t-tea-red')
+  })
+})
+
 describe('product editor, editing', () => {
   it('brings back the saved attributes with their values, and the rows', async () => {
     const tree = [
