@@ -37,7 +37,7 @@ describe('order cards', () => {
   })
 
   it('"全部" of the after-sales list asks for the after-sales set', () => {
-    expect(serviceFilter('')).toEqual({ orderStatus: { $in: ['待退款', '待换货', '已退款', '已驳回'] } })
+    expect(serviceFilter('')).toEqual({ afterSales: true })
     expect(serviceFilter('已退款')).toEqual({ orderStatus: '已退款' })
   })
 })

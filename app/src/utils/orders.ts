@@ -18,12 +18,10 @@ export const SERVICE_TABS: Tab[] = [
   { title: '已完成', value: ORDER_STATUS.refunded },
 ]
 
-/** What "全部" of the after-sales list asks for. */
-export const AFTER_SALES_SET: OrderStatus[] = [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked, ORDER_STATUS.refunded, ORDER_STATUS.rejected]
 
-/** The after-sales list's filter: the tab's word, or the after-sales set for "全部". */
-export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderStatus | { $in: OrderStatus[] } } {
-  return { orderStatus: status || { $in: AFTER_SALES_SET } }
+/** The after-sales list's filter: the tab's word, or for "全部" every request and every order that had money back. */
+export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderStatus } | { afterSales: true } {
+  return status ? { orderStatus: status } : { afterSales: true }
 }
 
 /** Unit price of a line in the order: the group price in a group purchase. */

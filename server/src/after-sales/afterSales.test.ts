@@ -178,6 +178,9 @@ describe('after-sales', () => {
     expect((await call(app, '/order/happenRefund', { _id: id, problem: problem(), refundProductList: [{ _id: F.tea, param: P500, num: 1 }] }, token)).code).toBe(200)
     await approveRefund(app.db, app.standIns.wechatPay, id)
     expect(await order(id)).toMatchObject({ orderStatus: '待收货', refundMoney: 55, payStatus: '已付款' })
+    // It stays in the after-sales list, beside the requests.
+    const listed = await call<{ list: Array<{ _id: string }> }>(app, '/order/findPage', { form: { afterSales: true }, page: { pageNum: 0, pageSize: 10 } }, token)
+    expect(listed.data.list.map((o) => o._id)).toEqual([id])
     const standing = await bookings()
     for (const [i, b] of standing.entries()) {
       const was = booked[i].value

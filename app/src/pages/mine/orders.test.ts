@@ -148,9 +148,9 @@ describe('after-sales application', () => {
 })
 
 describe('after-sales list and detail', () => {
-  it('"全部" asks for the after-sales set, and a rejected order offers "重新申请售后" and "确认收货"', async () => {
+  it('"全部" asks for the after-sales orders (partly refunded ones too), and a rejected order offers "重新申请售后" and "确认收货"', async () => {
     await open('serviceOrder', { '/order/findPage': { list: [order({ orderStatus: '已驳回' })], total: 1 } })
-    expect(h.bodies('/order/findPage')[0].form).toEqual({ orderStatus: { $in: ['待退款', '待换货', '已退款', '已驳回'] } })
+    expect(h.bodies('/order/findPage')[0].form).toEqual({ afterSales: true })
     expect(h.findAll('[data-test=order-card] button').map((b) => b.text())).toEqual(['重新申请售后', '确认收货'])
     await click('[data-test=status-tab]', 3)
     expect(h.bodies('/order/findPage').at(-1)!.form).toEqual({ orderStatus: '已退款' })
