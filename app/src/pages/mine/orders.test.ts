@@ -88,6 +88,11 @@ describe('order list', () => {
 })
 
 describe('order detail', () => {
+  it('prices a group order\'s lines at the group price before its group exists', async () => {
+    await open('orderDetail', { '/order/findOne': order({ orderStatus: '已取消', payStatus: '未付款', buyType: '2', group: null }) }, { orderId: 'o1' })
+    expect(h.find('[data-test=ordered-lines] .price').text()).toBe('￥25.00')
+  })
+
   it('opened with wl shows the tracking popup at once; without tracking data "暂时没有数据哦"', async () => {
     await open('orderDetail', { '/order/findOne': order({ sendType: '2' }) }, { orderId: 'o1', wl: 'true' })
     expect(inBody('[data-test=tracking]')?.textContent).toContain('暂时没有数据哦')
