@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toYuan } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { approveExchange, approveRefund, rejectAfterSales } from './afterSales'
 import { shipOrder } from '../orders/shipping'
@@ -18,8 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
-const balance = async () => (await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
+const balance = async () => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance)
 const problem = (dialogue = '尺寸问题-') => ({ roleType: 1, dialogue, time: '2020-01-01 00:00' })
 
 /** A paid order of two tea lines (2 × 30.00 and 1 × 55.00), from the balance. */
@@ -121,7 +122,7 @@ describe('after-sales', () => {
     expect((await call(app, '/order/happenRefund', ask, token)).code).toBe(200)
     const asked = await order(id)
     expect(asked).toMatchObject({ orderStatus: '待退款', afterSales: 1 })
-    expect(JSON.parse(asked.refundProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1, price: 30, title: '丹霞红茶' })])
+    expect(JSON.parse(asked.refundProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1, price: 3000, title: '丹霞红茶' })])
     expect(JSON.parse(asked.refundList)).toEqual([expect.objectContaining({ roleType: 1, dialogue: '尺寸问题-太小' })])
 
     // A reply is the buyer's, whatever the body claims.
@@ -149,7 +150,7 @@ describe('after-sales', () => {
     // One of three pieces went back: the order goes on with the rest, not yet shipped.
     expect(done).toMatchObject({ orderStatus: '待发货', refundMoney: 27.39, payStatus: '已付款', userStatus: '未读' })
     expect(JSON.parse(done.refundAllProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1 })])
-    expect(await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).toEqual([{ type: '9', value: 27.39 }])
+    expect((await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).map(inYuan)).toEqual([{ type: '9', value: 27.39 }])
     await expect(approveRefund(app.db, app.standIns.wechatPay, id)).rejects.toThrow()
     expect(await balance()).toBeCloseTo(paid + 27.39, 2)
   })
@@ -184,9 +185,9 @@ describe('after-sales', () => {
     const standing = await bookings()
     for (const [i, b] of standing.entries()) {
       const was = booked[i].value
-      // Each booking keeps its share of what is left (60 of 115), rounded down, and its text names it.
-      expect(b.value).toBeCloseTo(b.type === '11' ? was - Math.floor((was * 5500) / 11500) : (Math.round(was * 100) - Math.floor((Math.round(was * 100) * 5500) / 11500)) / 100, 2)
-      expect(b.describe).toEqual(b.type === '11' ? `获得${b.value}积分` : expect.stringContaining(`${b.value.toFixed(2)}元`))
+      // Each booking (fen, or points) keeps its share of what is left (60 of 115), and its text names it.
+      expect(b.value).toBe(was - Math.floor((was * 5500) / 11500))
+      expect(b.describe).toEqual(b.type === '11' ? `获得${b.value}积分` : expect.stringContaining(`${(b.value / 100).toFixed(2)}元`))
     }
     expect((await call(app, '/order/confirm', { _id: id }, token)).code).toBe(200)
     await settleEarnings(app.db)

@@ -1,9 +1,10 @@
 // What the console reads about products: the review queue with what changed, and the catalogue.
-import type { ConsoleProduct, ProductChange, ProductReview } from '@hemu/contract'
+import { fen, type ConsoleProduct, type ProductChange, type ProductReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import { REVIEW, REVIEWED_FIELDS, pendingOf } from '../merchant/productWrite'
-import { fen, likeText, pageOf } from './paging'
+import { likeText, pageOf } from './paging'
 
 const columns = [
   'product._id',
@@ -61,9 +62,12 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
   const list: ProductReview[] = rows.map((r) => {
     const pending = pendingOf(r.pendingChange)
     const live = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
-    const approved = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
-    const now: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
-    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(now.sku) }
+    const stored = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
+    const storedNow: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
+    // Reviewers read prices in yuan, as the merchant typed them.
+    const approved = stored ? jsonToYuan(stored) : null
+    const now = jsonToYuan(storedNow)
+    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)) }
   })
   return { list, total: Number(n.n) }
 }

@@ -2,7 +2,7 @@
 // kept to the cent, the stock of a product with specifications is the sum of its rows. A product not
 // yet approved is reviewed as it is saved; a change of an approved one waits beside it (see
 // `updateProduct`), so that the shop keeps selling what was approved.
-import { skuStockSum, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import { skuStockSum, toFen, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
@@ -17,12 +17,12 @@ export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 const MAX_PRICE = 10_000_000
 const MAX_ROWS = 500
 
-/** A price in yuan from a number or numeric text, rounded to the cent; `empty` for an empty text. */
-function price(value: unknown, label: string, empty?: number): number {
-  if ((value === '' || value === undefined || value === null) && empty !== undefined) return empty
+/** A price in yuan from a number or numeric text, as whole fen (rounded to the fen); `empty` for an empty text. */
+function price(value: unknown, label: string, empty?: number): Fen {
+  if ((value === '' || value === undefined || value === null) && empty !== undefined) return toFen(empty)
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
-  return Math.round(n * 100) / 100
+  return toFen(n)
 }
 
 function whole(value: unknown, label: string, empty = 0, min = 0): number {
@@ -220,7 +220,7 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   const store = await ownStoreNamed(db, user, undefined)
   const row = await db.selectFrom('product').selectAll().where('_id', '=', body._id).executeTakeFirst()
   if (!row || row.store !== store._id) refuse('商品不存在')
-  const { onSale, ...product } = productValues(body)
+  const { onSale: _onSale, ...product } = productValues(body)
   const values = { ...product, ...(await pickedCategory(db, body, row.platType)) }
   const stamp = nowIso()
   const mine = db.updateTable('product').where('_id', '=', row._id).where('store', '=', store._id)

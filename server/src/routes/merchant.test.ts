@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { toYuan } from '@hemu/contract'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -182,7 +183,8 @@ describe('products of the own store', () => {
     expect(await ownerSees()).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 36, checkStatus: '0' })
     const review = await app.db.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', id).executeTakeFirstOrThrow()
     expect(review.checkStatus).toBe('1')
-    expect(JSON.parse(review.pendingChange).values).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 36 })
+    // Stored as the row is: prices in fen.
+    expect(JSON.parse(review.pendingChange).values).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 3600 })
 
     await reviewProduct(app.db, id, false, '价格过高')
     expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12, checkStatus: '1' })
@@ -291,7 +293,7 @@ describe('orders of the own store', () => {
 
   it('refunds once, back to the balance, with the stock', async () => {
     const orderId = await paidOrder()
-    const balance = async () => (await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO.customer._id).executeTakeFirstOrThrow()).balance
+    const balance = async () => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO.customer._id).executeTakeFirstOrThrow()).balance)
     const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', productId).executeTakeFirstOrThrow()).stock
     const [b0, s0] = [await balance(), await stock()]
     expect((await call(app, '/wx/refund', { _id: orderId }, other)).msg).toBe('订单不存在')
