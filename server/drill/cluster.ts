@@ -464,9 +464,9 @@ export async function clusterDrill(): Promise<number> {
       const earnedRows = await db.selectFrom('logjf').select(['_id', 'value']).where('user', '=', u._id).where('settleStatus', '=', '1').where('type', 'in', [...EARNING_TYPES]).execute()
       const earned = { v: earnedRows.filter((r) => !settledBefore.has(r._id)).reduce((sum, r) => sum + r.value, 0) }
       const want = paid - Number(refunded?.fee ?? 0) + Number(withdrawn?.fen ?? 0) - fen(earned.v)
-      if (fen(START_BALANCE) - bal !== want) {
+      if (toFen(START_BALANCE) - bal !== want) {
         conserved++
-        console.log(`  ${u._id}: balance taken ${fen(START_BALANCE) - bal} fen, paid ${paid}, refunded ${Number(refunded?.fee ?? 0)}, withdrawn ${Number(withdrawn?.fen ?? 0)}, earned ${fen(earned.v)}`)
+        console.log(`  ${u._id}: balance taken ${toFen(START_BALANCE) - bal} fen, paid ${paid}, refunded ${Number(refunded?.fee ?? 0)}, withdrawn ${Number(withdrawn?.fen ?? 0)}, earned ${fen(earned.v)}`)
       }
     }
     invariant('balance money conserved to the fen: taken = paid orders - refunds + withdrawals - earnings settled, per user', conserved === 0, conserved)

@@ -15,6 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import forge from 'node-forge'
+import { toYuan } from '@hemu/contract'
 import { postgresReader, sqliteReader, type Reader } from './reader'
 import { scratchServerEnv, serverAddress } from './serverProcess'
 
@@ -118,7 +119,8 @@ async function startServer(databaseUrl = '', dataDir?: string): Promise<Server> 
 const counts: Array<{ name: string; value: number; mustBeZero: boolean }> = []
 const count = (name: string, value: number, mustBeZero = true) => counts.push({ name, value, mustBeZero })
 
-const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+// Amounts are stored as whole fen: read as they are.
+const fen = (stored: unknown) => Math.round(Number(stored))
 const okCode = (a: Answer) => a.body?.code === 200
 
 async function signIn(s: Server, phone: string): Promise<{ token: string; _id: string }> {
@@ -149,7 +151,8 @@ async function buyable(s: Server): Promise<Buyable> {
      WHERE status = 1 AND "checkStatus" = '1' AND isgroup = 0 AND stock > 50 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`,
   )
   if (!row) throw new Error('the data has no simple product to order')
-  return { _id: row._id, title: row.title, store: row.store, price: row.salePrice > 0 ? row.salePrice : row.defaultPrice }
+  // Stored in fen; the order body carries yuan, as the app sends it.
+  return { _id: row._id, title: row.title, store: row.store, price: toYuan(row.salePrice > 0 ? row.salePrice : row.defaultPrice) }
 }
 
 /** Places one order of one piece; answers its id. */
