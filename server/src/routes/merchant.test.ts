@@ -67,13 +67,12 @@ afterAll(async () => {
 })
 
 describe('store application', () => {
-  it('takes the applicant’s own phone, keeps the password hashed, refuses a second one, and waits for an operator', async () => {
+  it('takes the applicant’s own phone, keeps no password of its own (an older app\'s is dropped), refuses a second one, and waits for an operator', async () => {
     const body = { storeName: '南雄银杏店', ownerName: '李四', phoneNumber: '13999999999', region1: '南雄市', region2: '全安镇', recommendPhone: '', password: 'abc123' }
     expect((await call(app, '/store/add', body, other)).code).toBe(200)
     const row = await app.db.selectFrom('store').selectAll().where('phoneNumber', '=', DEMO.promoter.phoneNumber).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ storeName: '南雄银杏店', status: 0, applyStatus: '0' })
-    expect(row.passwordHash).toMatch(/^scrypt\$/)
-    expect(row.passwordHash).not.toContain('abc123')
+    expect(row.passwordHash).toBe('')
     expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', '13999999999').executeTakeFirst()).toBeUndefined()
     expect((await call(app, '/store/add', body, other)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
     // Reopened, the applicant reads the application back, under review; someone without one reads nothing.
@@ -125,9 +124,8 @@ describe('store application', () => {
   })
 
   it.each([
-    [{ password: '密码abcdef' }, '密码不能含有汉字！'],
     [{ storeName: '' }, '请输入店铺名称'],
-    [{ password: '12345' }, '请输入6位以上密码'],
+    [{ ownerName: '' }, '请输入您的姓名'],
   ])('refuses %o with its message', async (over, msg) => {
     const body = { storeName: '店', ownerName: '人', phoneNumber: '', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: '123456', ...over }
     const res = await call(app, '/store/add', body, buyer)

@@ -44,14 +44,12 @@ describe('merchant application', () => {
     await h.find('input[placeholder="请输入联系人姓名"]').setValue('李四')
     await h.find('select[aria-label="所在镇区"]').setValue('3')
     await h.find('select[aria-label="所在县区"]').setValue('4')
-    await h.find('input[type=password]').setValue('abc12')
+    // No second password: the page says which one the desk takes.
+    expect(h.find('input[type=password]').exists()).toBe(false)
+    expect(h.find('[data-test=desk-password]').text()).toContain('用本账号的手机号和登录密码登录')
     await h.find('form').trigger('submit')
     await h.settle()
-    expect(h.lastToast()).toBe('请输入6位以上密码')
-    await h.find('input[type=password]').setValue('abc123')
-    await h.find('form').trigger('submit')
-    await h.settle()
-    expect(h.bodies('/store/add')).toEqual([{ storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', recommendPhone: '', password: 'abc123' }])
+    expect(h.bodies('/store/add')).toEqual([{ storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', recommendPhone: '' }])
   })
 })
 
