@@ -52,7 +52,8 @@ export default async function seedAccount(db: Database): Promise<void> {
   const yesterdayNoon = mallDayStart(new Date(now)).getTime() - 12 * HOUR
   const order = orderMaker(db)
   // The promoter's fans buy: two orders on their way, three received long enough ago to be settled.
-  const o1 = await order(fanRows[0], [['danxia-black-tea', '{"规格":"250g","包装":"礼盒"}', 178, 1], ['honeysuckle-tea', '{}', 29.9, 1]], '待收货', now - 5 * HOUR)
+  // None was paid today, so a day's reconciliation starts from what that day brings.
+  const o1 = await order(fanRows[0], [['danxia-black-tea', '{"规格":"250g","包装":"礼盒"}', 178, 1], ['honeysuckle-tea', '{}', 29.9, 1]], '待收货', now - 26 * HOUR)
   const o2 = await order(fanRows[2], [['renhua-tangerine', '{"规格":"10斤装"}', 74.9, 1]], '待发货', now - 30 * HOUR, '请周末送达')
   const o3 = await order(fanRows[0], [['nanling-tea-gift', '{"规格":"250g","包装":"罐装"}', 128, 1]], '已完成', yesterdayNoon - 12 * DAY)
   const o4 = await order(fanRows[2], [['danxia-chicken', '{"规格":"约3斤"}', 138, 1]], '已完成', yesterdayNoon - 14 * DAY)
