@@ -2,6 +2,8 @@ import { CONSOLE_EXPORTS, toYuan, type DeskStore, type ProductRecord, type Produ
 import type { Api } from '../api'
 import { writeAudit } from '../acts/audit'
 import { decideStoreChangeAct } from '../acts/storeChanges'
+import { replyReviewAct } from '../acts/reviews'
+import { storeOrderReviews } from '../engagement/reviews'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
@@ -96,6 +98,9 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
     return r
   })
+
+  consoleRoute(app, '/console/desk/order/reviews', S.IdBody, { reads: true }, async ({ body, session }) => storeOrderReviews(app.db, await ownerUser(app, session), body._id))
+  consoleRoute(app, '/console/desk/review/reply', S.DeskReply, {}, async ({ body, session, actor }) => replyReviewAct(app.db, actor, await ownerUser(app, session), body._id, body.text))
 
   app.get('/console/desk/finance/export', async (req, reply) => {
     const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)

@@ -8,6 +8,7 @@ import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
 import type { ProductTable } from '../db/tables/catalogue'
 import { refuse } from '../errors'
+import { notifyStoreOwner } from '../messages/inbox'
 import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
@@ -260,6 +261,11 @@ export async function reviewProduct(db: Database, productId: string, approve: bo
       const kept = approve ? { checkStatus: REVIEW.approved, approvedVersion: JSON.stringify(row), rejectReason: '' } : { checkStatus: REVIEW.rejected, rejectReason: reason }
       await trx.updateTable('product').set({ ...kept, updated: stamp }).where('_id', '=', productId).execute()
     }
+    const p = await trx.selectFrom('product').select(['title', 'store']).where('_id', '=', productId).executeTakeFirstOrThrow()
+    await notifyStoreOwner(trx, p.store, 'productDecided', {
+      body: approve ? `商品「${p.title}」已审核通过` : `商品「${p.title}」未通过审核${reason ? `：${reason}` : ''}`,
+      link: `/pages/mine/store/manage`,
+    })
     return trx.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
   })
 }
