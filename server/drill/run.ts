@@ -16,6 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import forge from 'node-forge'
 import { toYuan } from '@hemu/contract'
+import { SLOW_MS } from '../src/account/limits'
 import { postgresReader, sqliteReader, type Reader } from './reader'
 import { scratchServerEnv, serverAddress } from './serverProcess'
 
@@ -424,9 +425,12 @@ async function signInLimits(s: Server): Promise<void> {
   count('wrong passwords checked past the phone lock', wrongPastLock)
   count('right password accepted during the phone lock', okCode(await s.api('/user/login', { phoneNumber: PHONES.customerA, password: PASSWORD })) ? 1 : 0)
 
+  // Past its limit an address is slowed, not shut: its tries go one at a time, a second apart.
+  const burstStart = Date.now()
   const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => s.api('/user/login', { phoneNumber: `1392222${String(i).padStart(4, '0')}`, password: 'wrong-pass-1' })))
+  const slowedFor = Date.now() - burstStart
   const checked = 8 + 5 + burst.filter((a) => a.body?.msg === '手机号或密码错误').length
-  count('wrong passwords checked past the address limit (20)', Math.max(0, checked - 20))
+  count('wrong passwords checked past the address limit (20) faster than one a second', Math.max(0, checked - 20 - Math.ceil(slowedFor / SLOW_MS)))
   const lockMessage = burst.find((a) => String(a.body?.msg ?? '').startsWith('登录失败次数过多'))?.body?.msg
   console.log(`  refusal shown: ${String(lockMessage ?? '(none)')}`)
 
