@@ -1,13 +1,13 @@
 // Coupons as the operators define and issue them. A definition holds the terms; issuing copies them
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { couponIssueRefusal, couponQuotaRefusal, couponWindow, fen, MESSAGE_KINDS, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponQuota, type CouponRange, type CouponType, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
-import type { CouponDefTable, CouponTable } from '../db/tables/checkout'
+import type { CouponDefTable } from '../db/tables/checkout'
 import { refuse } from '../errors'
 import { flagField, intField, isRecord, moneyField, textField, type Change } from '../desk'
 import { ROLES, type Role } from '../account/users'
@@ -31,6 +31,8 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   start_time: r.start_time ?? null,
   published: r.status === 1,
   newcomer: toBool(r.newcomer),
+  claimable: toBool(r.claimable),
+  claimed: r.claimed,
   created: r.created,
   updated: r.updated,
 })
@@ -143,6 +145,7 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     start_time: quota.start_time === null ? null : new Date(quota.start_time).toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
     newcomer: flagField(input.newcomer, '新人礼', kept ? kept.newcomer === 1 : false) ? 1 : 0,
+    claimable: flagField(input.claimable, '领券中心', kept ? toBool(kept.claimable) : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
   const _id = kept?._id ?? newId()
@@ -168,34 +171,6 @@ export async function removeCouponDefinition(db: Database, id: string): Promise<
   return { target: target(id), before, after: null }
 }
 
-/** A coupon of a definition for one user, with the definition's terms and its window from `now` copied in. */
-function couponOf(def: Selectable<CouponDefTable>, now: Date): (user: string) => Insertable<CouponTable> {
-  const stamp = nowIso(now)
-  const window = couponWindow({ validDays: def.validDays ?? null, start_time: def.start_time ?? null, end_time: def.end_time }, now)
-  return (user) => ({
-    _id: newId(),
-    user,
-    type: def.type,
-    full: def.full,
-    reduction: def.reduction,
-    discount: def.discount,
-    range: def.range,
-    products: def.products,
-    types: def.types,
-    stores: def.stores,
-    isgroup: def.isgroup,
-    status: 0,
-    start_time: window.start_time,
-    end_time: window.end_time,
-    seller_name: def.title,
-    batch: null,
-    useTime: null,
-    def: def._id,
-    created: stamp,
-    updated: stamp,
-  })
-}
-
 /**
  * Issues the newcomer's gift (the published definition marked as it, not expired and with coupons left) to
  * a new account, in the caller's transaction; nothing when no definition is marked. True when issued.
@@ -212,7 +187,7 @@ export async function giveNewcomerGift(db: Database, user: string, now = new Dat
   if (!def) return false
   const out = await db.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', def._id).executeTakeFirstOrThrow()
   if (couponIssueRefusal({ total: def.total ?? null, perUser: def.perUser }, { issued: Number(out.n), held: 0, adding: 1 }) !== null) return false
-  await db.insertInto('coupon').values(couponOf(def, now)(user)).execute()
+  await db.insertInto('coupon').values(couponRowOf(def, user, now)).execute()
   return true
 }
 
@@ -249,7 +224,7 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     users = all.filter((u) => u.roles.split(',').includes(to.role)).map((u) => u._id)
   }
   if (users.length === 0) refuse('没有可以发放的用户')
-  const row = couponOf(def, now)
+  const row = (user: string) => couponRowOf(def, user, now)
   // Counted and written in one transaction, so the total and the per-user limit hold for the issue as a whole.
   const { given, skipped } = await db.transaction().execute(async (trx) => {
     const held = new Map<string, number>()
@@ -300,4 +275,32 @@ export async function couponUse(db: Database, defId: string, body: PageBody, now
     },
   })
   return { ...page, counts }
+}
+
+/** A user's coupon of a definition, issued or claimed at `at`: its terms copied, its window from the definition. */
+export function couponRowOf(def: Selectable<CouponDefTable>, user: string, at: Date) {
+  const stamp = nowIso(at)
+  const window = couponWindow({ validDays: def.validDays ?? null, start_time: def.start_time ?? null, end_time: def.end_time }, at)
+  return {
+    _id: newId(),
+    user,
+    type: def.type,
+    full: def.full,
+    reduction: def.reduction,
+    discount: def.discount,
+    range: def.range,
+    products: def.products,
+    types: def.types,
+    stores: def.stores,
+    isgroup: def.isgroup,
+    status: 0,
+    start_time: window.start_time,
+    end_time: window.end_time,
+    seller_name: def.title,
+    batch: null,
+    useTime: null,
+    def: def._id,
+    created: stamp,
+    updated: stamp,
+  }
 }

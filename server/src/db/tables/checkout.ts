@@ -53,6 +53,8 @@ export interface OrderTable extends Timestamps {
   payment: Defaulted<string | null>
   /** Number of after-sales requests made; the current one's refund is named by it. */
   afterSales: Defaulted<number>
+  /** ISO moment an order holding flash-sale units must be paid by; none: the usual window. */
+  payBy: Defaulted<string | null>
 }
 
 export type OrderRow = Selectable<OrderTable>
@@ -107,7 +109,12 @@ export interface CouponDefTable extends Timestamps {
   status: number
   /** 1 on the one definition issued to every new account (the newcomer's gift). */
   newcomer: Defaulted<Bool>
+  /** 1: shown in the coupon centre for shoppers to claim. */
+  claimable: Defaulted<number>
+  claimed: Defaulted<number>
 }
+
+
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
 export type PaymentState = '待支付' | '已支付' | '已退款' | '已关闭'
