@@ -63,7 +63,7 @@ if (scale.length) {
   }
 }
 if (load) {
-  for (const r of load.reads) rows.push([`${r.name} ÷ bare route (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.5 each', r.plain >= 0.5 && r.br >= 0.5])
+  for (const r of load.reads) rows.push([`${r.name} ÷ bare route, same bytes (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.6 each', r.plain >= 0.6 && r.br >= 0.6])
   rows.push(['server RSS under order load, 10 000 products', `${n0(load.rssMiB)} MiB`, '≤ 200 MiB', load.rssMiB <= 200])
 }
 if (growth) {

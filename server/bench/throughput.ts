@@ -40,7 +40,7 @@ const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST
 
 /** What the targets table reads of this part. */
 export interface ThroughputFigures {
-  /** Each catalogue read ÷ the bare route: as sent without compression and with `Accept-Encoding: br`. */
+  /** Each catalogue read ÷ a bare route sending its bytes and headers: without compression and with `Accept-Encoding: br`. */
   reads: Array<{ name: string; plain: number; br: number }>
   ordersPerSecond: number
   rssMiB: number
@@ -120,28 +120,48 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   const rows: string[][] = []
   const bare = await run(ready.bare, [post('/bare', {})])
   const line = (name: string, r: autocannon.Result, rate = r.requests.average) => [name, rate.toFixed(0), (rate / bare.requests.average).toFixed(3), String(r.latency.p50), String(r.latency.p99), String(r.non2xx + r.errors)]
-  rows.push(line('bare Fastify route (constant)', bare))
+  rows.push([...line('bare Fastify route (constant)', bare), '', ''])
   const alone: Record<string, number> = {}
   const ratios: ThroughputFigures['reads'] = []
+  // Each read is divided by a bare route answering its very bytes with its very headers, run just before it.
+  const mirror = (key: string, req: Request) =>
+    new Promise<{ bytes: number; headers: number }>((resolve) => {
+      const answer = (m: unknown) => {
+        if ((m as { mirrored?: string }).mirrored !== key) return
+        child.off('message', answer)
+        resolve(m as { bytes: number; headers: number })
+      }
+      child.on('message', answer)
+      child.send({ ask: 'mirror', key, path: req.path, body: req.body, headers: req.headers })
+    })
+  let k = 0
   for (const [name, req] of reads) {
-    const r = await run(ready.app, [req])
-    alone[name] = r.requests.average
-    rows.push(line(name, r))
-    // As a browser asks: the answer leaves compressed.
-    const br = await run(ready.app, [{ ...req, headers: { ...req.headers, 'accept-encoding': 'gzip, deflate, br' } }])
-    rows.push(line(`  with Accept-Encoding: br`, br))
-    ratios.push({ name, plain: r.requests.average / bare.requests.average, br: br.requests.average / bare.requests.average })
+    for (const [label, asked] of [
+      [name, req],
+      // As a browser asks: the answer leaves compressed.
+      ['  with Accept-Encoding: br', { ...req, headers: { ...req.headers, 'accept-encoding': 'gzip, deflate, br' } }],
+    ] as Array<[string, Request]>) {
+      const key = String(k++)
+      const same = await mirror(key, asked)
+      const yardstick = await run(ready.bare, [{ ...asked, path: `/mirror/${key}` }])
+      const r = await run(ready.app, [asked])
+      if (label === name) alone[name] = r.requests.average
+      rows.push([...line(label, r), (r.requests.average / yardstick.requests.average).toFixed(3), `${same.bytes} B, ${same.headers} headers`])
+      const ratio = r.requests.average / yardstick.requests.average
+      if (label === name) ratios.push({ name, plain: ratio, br: 0 })
+      else ratios[ratios.length - 1].br = ratio
+    }
   }
   const pair = await run(ready.app, orderPair)
-  rows.push(line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2))
+  rows.push([...line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2), '', ''])
   const [browse, busy] = await Promise.all([run(ready.app, [reads[2][1]]), run(ready.app, orderPair)])
-  rows.push(line('product/findOne while ordering', browse))
-  rows.push(line('  orders/s meanwhile', busy, busy.requests.average / 2))
+  rows.push([...line('product/findOne while ordering', browse), '', ''])
+  rows.push([...line('  orders/s meanwhile', busy, busy.requests.average / 2), '', ''])
   const rss = await new Promise<number>((resolve) => {
     child.once('message', (m) => resolve((m as { rss: number }).rss))
     child.send({ ask: 'rss' })
   })
-  console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
+  console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed', '÷ same bytes', 'same bytes'], rows))
   console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}${refused ? ` (${[...reasons].map(([m, n]) => `${m} ×${n}`).join(', ')})` : ''}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
   return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20 }
