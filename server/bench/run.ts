@@ -3,27 +3,33 @@
  * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
  * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
  * figure beside its target. Prints figures and asserts nothing.
- * BENCH_ONLY=home,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
+ * BENCH_ONLY=home,consoleload,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
  * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
+import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
 import { growthBench, type GrowthFigures } from './growth'
 import { homeBench, type HomeFigures } from './home'
 import { table } from './report'
 import type { ScaleFigure } from './scale'
 import { throughputBench, type ThroughputFigures } from './throughput'
 
-const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console').split(',').map((s) => s.trim()))
+const only = new Set((process.env.BENCH_ONLY ?? 'home,consoleload,load,growth,scale,console').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
 console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
 let home: HomeFigures | null = null
+let consoleLoad: ConsoleLoadFigures | null = null
 let load: ThroughputFigures | null = null
 let growth: GrowthFigures | null = null
 let scale: ScaleFigure[] = []
 if (only.has('home')) {
   console.log('\n(a) home page, first load')
   home = await homeBench()
+}
+if (only.has('consoleload')) {
+  console.log('\n(a′) operator console, first load')
+  consoleLoad = await consoleLoadBench()
 }
 if (only.has('load')) {
   console.log('\n(b) backend throughput')
@@ -56,8 +62,12 @@ if (scale.length) {
     const lite = fig('SQLite, 1 process', clients)
     if (!one || !four || !lite) continue
     rows.push([`PostgreSQL 1 / 4 processes, ${clients} clients, orders / s`, `${n0(one.orders)} / ${n0(four.orders)} (4 ÷ 1: ${(four.orders / one.orders).toFixed(2)})`, '', null])
-    rows.push([`  4 processes ÷ SQLite 1 process, ${clients} clients`, (four.orders / lite.orders).toFixed(2), '≥ 2.5', four.orders / lite.orders >= 2.5])
-    rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), '≤ 100', four.orderP95 <= 100])
+    const judged = clients === 64
+    rows.push([`  4 processes ÷ SQLite 1 process, ${clients} clients`, (four.orders / lite.orders).toFixed(2), judged ? '≥ 3' : '', judged ? four.orders / lite.orders >= 3 : null])
+    rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), judged ? '≤ 100' : '', judged ? four.orderP95 <= 100 : null])
+    // The load is spread over processes; none of them near a whole core means the client did not limit it.
+    const busiest = Math.max(...[one, four, lite].map((f) => f.client.busiest))
+    rows.push([`  busiest load process's CPU, ${clients} clients`, `${(busiest * 100).toFixed(0)} % of a core`, '< 50 %', busiest < 0.5])
     rows.push([`  refused, ${clients} clients (1 / 4 processes)`, `${one.refused} / ${four.refused}`, clients === 64 ? '0' : '', clients === 64 ? one.refused + four.refused === 0 : null])
     rows.push([`  transactions rolled back, ${clients} clients (1 / 4)`, [one, four].map((f) => `${((f.rolledBack ?? 0) * 100).toFixed(1)} %`).join(' / '), '', null])
   }
@@ -78,6 +88,11 @@ if (home) {
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
   rows.push(['repeat visit offline', home.offline === null ? 'does not start' : `shell at ${n0(home.offline)} ms`, 'starts', home.offline !== null])
+}
+if (consoleLoad) {
+  rows.push(['console first load, JS on the wire', `${consoleLoad.jsKB.toFixed(1)} KB`, '≤ 90 KB', consoleLoad.jsKB <= 90])
+  rows.push(['  charts left to the pages that draw one', consoleLoad.charts ? 'loaded at sign-in' : 'not loaded at sign-in', 'not loaded', !consoleLoad.charts])
+  rows.push(['  built files precompressed (brotli)', consoleLoad.precompressed ? 'yes' : 'no', 'yes', consoleLoad.precompressed])
 }
 if (rows.length) {
   console.log('\nfigures beside their targets')
