@@ -76,6 +76,9 @@ if (scale.length) {
 }
 if (load) {
   for (const r of load.reads) rows.push([`${r.name} ÷ bare route, same bytes (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.6 each', r.plain >= 0.6 && r.br >= 0.6])
+  const o = load.orders
+  rows.push(['orders placed and paid ÷ bare server, same SQL, SQLite', `${o.ratio.toFixed(2)} (bare ${n0(o.bare)} / s; ${o.statements} statements, ${o.commits} commits a pair)`, '≥ 0.85', o.ratio >= 0.85])
+  rows.push(['orders placed and paid / s, SQLite, autocannon', n0(load.ordersPerSecond), '≥ 1000', load.ordersPerSecond >= 1000])
   rows.push(['server RSS under order load, 10 000 products', `${n0(load.rssMiB)} MiB`, '≤ 200 MiB', load.rssMiB <= 200])
 }
 if (growth) {

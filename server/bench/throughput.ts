@@ -44,6 +44,8 @@ export interface ThroughputFigures {
   reads: Array<{ name: string; plain: number; br: number }>
   ordersPerSecond: number
   rssMiB: number
+  /** Orders ÷ the bare server running the same statements, its own orders/s, and what a pair runs. */
+  orders: { ratio: number; bare: number; statements: number; commits: number }
 }
 
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
@@ -59,7 +61,7 @@ export async function throughputBench(products: number): Promise<ThroughputFigur
     return await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready))
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    }), products)
+    }), products, dir)
   } finally {
     if (child.exitCode === null) {
       child.kill('SIGTERM')
@@ -69,7 +71,7 @@ export async function throughputBench(products: number): Promise<ThroughputFigur
   }
 }
 
-async function measureAgainst(child: ChildProcess, ready: Ready, products: number): Promise<ThroughputFigures> {
+async function measureAgainst(child: ChildProcess, ready: Ready, products: number, dir: string): Promise<ThroughputFigures> {
   const api = async (p: string, body: unknown, token = '') => {
     const res = await fetch(`http://127.0.0.1:${ready.app}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
     return (await res.json()) as { code: number; msg: string; data: never }
@@ -153,7 +155,23 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
     }
   }
   const pair = await run(ready.app, orderPair)
-  rows.push([...line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2), '', ''])
+  // The same pair against a bare server running the very statements the project ran for it.
+  const bareOrders = fork(path.join(here, 'bareOrders.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir }, stdio: 'inherit' })
+  let sqlPair: { port: number; add: { statements: number; commits: number }; pay: { statements: number; commits: number } }
+  let barePair: autocannon.Result
+  try {
+    sqlPair = await new Promise((resolve, reject) => {
+      bareOrders.once('message', (m) => resolve(m as typeof sqlPair))
+      bareOrders.once('exit', (code) => reject(new Error(`bare order server exited with ${code}`)))
+      bareOrders.send({ token, order: signedOrder })
+    })
+    barePair = await run(sqlPair.port, orderPair)
+  } finally {
+    bareOrders.kill('SIGTERM')
+  }
+  const orderRatio = pair.requests.average / barePair.requests.average
+  rows.push([...line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2), orderRatio.toFixed(3), 'bare, same SQL'])
+  rows.push([...line('  bare server, the same statements', barePair, barePair.requests.average / 2), '', `${sqlPair.add.statements} + ${sqlPair.pay.statements} statements, ${sqlPair.add.commits + sqlPair.pay.commits} commits`])
   const [browse, busy] = await Promise.all([run(ready.app, [reads[2][1]]), run(ready.app, orderPair)])
   rows.push([...line('product/findOne while ordering', browse), '', ''])
   rows.push([...line('  orders/s meanwhile', busy, busy.requests.average / 2), '', ''])
@@ -164,5 +182,5 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed', '÷ same bytes', 'same bytes'], rows))
   console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}${refused ? ` (${[...reasons].map(([m, n]) => `${m} ×${n}`).join(', ')})` : ''}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
-  return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20 }
+  return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20, orders: { ratio: orderRatio, bare: barePair.requests.average / 2, statements: sqlPair.add.statements + sqlPair.pay.statements, commits: sqlPair.add.commits + sqlPair.pay.commits } }
 }
