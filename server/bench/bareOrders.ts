@@ -78,6 +78,7 @@ function plan(sqlite: SQLite.Database, a: Recorded[], b: Recorded[]) {
 process.once('message', (m: { token: string; order: unknown }) => {
   void (async () => {
     const [first, second] = await record(m.token, m.order)
+    if (process.env.BENCH_SHOW_SQL === '1') for (const [step, list] of [['order/add', first.add], ['wx/yuepay', first.pay]] as const) console.log(`${step}:\n${list.map((s, i) => `  ${i + 1}. ${s.sql}`).join('\n')}`)
     const sqlite = new SQLite(file)
     for (const p of pragmas) sqlite.pragma(p)
     const add = plan(sqlite, first.add, second.add)
