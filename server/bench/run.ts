@@ -90,6 +90,7 @@ if (growth) {
 if (home) {
   rows.push(['home JS + CSS on the wire', `${home.jsCssKB.toFixed(1)} KB`, '≤ 60 KB', home.jsCssKB <= 60])
   rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
+  rows.push(['  ÷ a bare page holding only the same picture', `${(home.lcp / home.bareLcp).toFixed(2)} (bare ${n0(home.bareLcp)} ms)`, '≤ 1.5', home.lcp / home.bareLcp <= 1.5])
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
   if (home.photos) rows.push(['home pictures with phone photos, as uploaded → fetched', `${home.photos.originalKB.toFixed(0)} KB → ${home.photos.fetchedKB.toFixed(0)} KB`, '', null])
