@@ -310,6 +310,7 @@ export async function homeBench(): Promise<HomeFigures> {
     console.log(`home pictures with phone photos (${pics.files} files): ${kb(pics.originals)} KB as uploaded, ${kb(pics.fetched)} KB fetched at the drawn width`)
     const mid = (f: (r: Run) => number) => median(runs.map(f))
     return {
+      bareLcp: median(bareLcp),
       lcp: mid((r) => r.lcp),
       card: mid((r) => r.card),
       jsCssKB: mid((r) => r.jsCss) / 1024,
