@@ -69,6 +69,8 @@ if (scale.length) {
     rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), judged ? '≤ 100' : '', judged ? four.orderP95 <= 100 : null])
     // The load is spread over processes; none of them near a whole core means the client did not limit it.
     const busiest = Math.max(...[one, four, lite].map((f) => f.client.busiest))
+    if (judged && lite.memory) rows.push([`  SQLite server's peak RSS, ${clients} clients' orders`, `${n0(lite.memory.peakMiB)} MiB (idle ${n0(lite.memory.idleMiB)})`, '≤ 200 MiB', lite.memory.peakMiB <= 200])
+    if (judged && four.memory) rows.push([`  cluster of 4 on PostgreSQL, idle / peak RSS (${four.memory.processes} processes)`, `${n0(four.memory.idleMiB)} / ${n0(four.memory.peakMiB)} MiB`, '', null])
     rows.push([`  busiest load process's CPU, ${clients} clients`, `${(busiest * 100).toFixed(0)} % of a core`, '< 50 %', busiest < 0.5])
     rows.push([`  refused, ${clients} clients (1 / 4 processes)`, `${one.refused} / ${four.refused}`, clients === 64 ? '0' : '', clients === 64 ? one.refused + four.refused === 0 : null])
     rows.push([`  transactions rolled back, ${clients} clients (1 / 4)`, [one, four].map((f) => `${((f.rolledBack ?? 0) * 100).toFixed(1)} %`).join(' / '), '', null])

@@ -39,7 +39,32 @@ interface Setup {
   exec(text: string): Promise<void>
   /** PostgreSQL: transactions committed and rolled back in the database so far. */
   transactions?(): Promise<{ committed: number; rolledBack: number }>
+  /** The server's process (a cluster's first process; its workers are its children). */
+  pid: number
   stop(): Promise<void>
+}
+
+/** Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here). */
+function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number } | null {
+  const status = (p: number) => {
+    try {
+      const text = fs.readFileSync(`/proc/${p}/status`, 'utf8')
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0)
+      return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+    } catch {
+      return null
+    }
+  }
+  const own = status(pid)
+  if (!own) return null
+  let children: number[] = []
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    children = []
+  }
+  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number } => x !== null)]
+  return { processes: all.length, rssMiB: all.reduce((t, x) => t + x.rss, 0) / 1024, peakMiB: all.reduce((t, x) => t + x.peak, 0) / 1024 }
 }
 
 const stopChild = (child: ChildProcess) =>
@@ -56,6 +81,7 @@ async function sqliteSetup(): Promise<Setup> {
   return {
     name: 'SQLite, 1 process',
     url,
+    pid: child.pid!,
     keyDir: path.join(dataDir, 'keys'),
     async exec(text) {
       const db = new SQLite(path.join(dataDir, 'hemu.sqlite'))
@@ -87,6 +113,7 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
     url,
+    pid: child.pid!,
     keyDir: path.join(dataDir, 'keys'),
     async exec(text) {
       const c = new pg.Client(u.toString())
@@ -174,9 +201,12 @@ export interface ScaleFigure {
   rolledBack: number | null
   /** The order load's own processes. */
   client: ClientShare
+  /** The server's resident memory (all its processes): before any load, and its peak so far. */
+  memory: { idleMiB: number; peakMiB: number; processes: number } | null
 }
 
 async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
+  const idle = memoryOf(s.pid)
   const users: Array<{ token: string; address: string }> = []
   for (let k = 0; k < MOST_CLIENTS; k++) {
     await s.exec(
@@ -221,10 +251,11 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
     const rolledBack = before && after ? (after.rolledBack - before.rolledBack) / Math.max(1, after.committed - before.committed + after.rolledBack - before.rolledBack) : null
     const reads = await load(clients, () => ({ kind: 'read', token: '', bodies: readBodies }))
     for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}, ${clients} clients: refused ${r}`)
-    figures.push({ setup: s.name, clients, orders: orders.perSecond, orderP95: orders.p95, refused: orders.failed + reads.failed, rolledBack, client: orders.share })
+    const memory = memoryOf(s.pid)
+    figures.push({ setup: s.name, clients, orders: orders.perSecond, orderP95: orders.p95, refused: orders.failed + reads.failed, rolledBack, client: orders.share, memory: memory && idle ? { idleMiB: idle.rssMiB, peakMiB: memory.peakMiB, processes: memory.processes } : null })
     const c = orders.share
     rows.push(
-      `| ${s.name} | ${clients} | ${orders.perSecond.toFixed(0)} | ${ms(orders.p50)} / ${ms(orders.p95)} | ${reads.perSecond.toFixed(0)} | ${ms(reads.p50)} / ${ms(reads.p95)} | ${orders.failed + reads.failed} | ${rolledBack === null ? '—' : `${(rolledBack * 100).toFixed(1)} %`} | ${c.processes} × ${(c.busiest * 100).toFixed(0)} % at most (${c.cores.toFixed(2)} cores) |`,
+      `| ${s.name} | ${clients} | ${orders.perSecond.toFixed(0)} | ${ms(orders.p50)} / ${ms(orders.p95)} | ${reads.perSecond.toFixed(0)} | ${ms(reads.p50)} / ${ms(reads.p95)} | ${orders.failed + reads.failed} | ${rolledBack === null ? '—' : `${(rolledBack * 100).toFixed(1)} %`} | ${c.processes} × ${(c.busiest * 100).toFixed(0)} % at most (${c.cores.toFixed(2)} cores) | ${memory && idle ? `${idle.rssMiB.toFixed(0)} / ${memory.peakMiB.toFixed(0)}` : '—'} |`,
     )
   }
   return rows
@@ -241,7 +272,7 @@ export function postgresBase(): { url: string; stop(): void } | null {
 
 export async function scaleBench(): Promise<ScaleFigure[]> {
   console.log(`\nthroughput over HTTP (${CLIENT_COUNTS.join(' and ')} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
-  const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back | load processes, CPU of one core (all) |', '|---|---|---|---|---|---|---|---|---|']
+  const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back | load processes, CPU of one core (all) | server RSS MiB, idle / peak |', '|---|---|---|---|---|---|---|---|---|---|']
   const figures: ScaleFigure[] = []
   const base = postgresBase()
   const makers: Array<() => Promise<Setup>> = [sqliteSetup]
