@@ -126,20 +126,22 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
   return { lcp: m.lcp, card: m.card, cls: m.cls, jsCss, wire, requests: started.size, usable, workerBytes, workerFiles: fromWorker.length }
 }
 
+/** Made before the server starts (it serves the build files it finds then), written once the picture is known. */
+const BARE_PAGE = 'bench-bare-picture.html'
+
 /**
  * LCP of a bare page holding only the picture the home page draws first (as its index names it, at the
- * same drawn width), on the same profile. The page itself is handed over by the browser's interception,
- * so it skips its own round trip: the yardstick is if anything a little quick.
+ * same drawn width), on the same profile, served by the same server as a file of the build folder.
  */
-async function barePictureLcp(context: BrowserContext, url: string): Promise<number> {
+async function barePictureLcp(context: BrowserContext, url: string, dist: string): Promise<number> {
   const index = await (await fetch(url)).text()
   const tag = /<img class="launch-banner"[^>]*>/.exec(index)?.[0] ?? /<link rel="preload" as="image" href="([^"]*)"/.exec(index)?.[0].replace(/<link rel="preload" as="image" href=/, '<img src=') ?? ''
   const page = await context.newPage()
   await page.addInitScript(OBSERVE)
   await throttle(page)
   const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0">${tag.replace('class="launch-banner"', 'style="display:block;width:92vw;height:auto;margin:101px 4vw 0"')}</body></html>`
-  await page.route(`${url}/bench-bare-picture`, (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }))
-  await page.goto(`${url}/bench-bare-picture`)
+  fs.writeFileSync(path.join(dist, BARE_PAGE), html)
+  await page.goto(`${url}/${BARE_PAGE}`)
   await page.waitForLoadState('networkidle')
   await page.waitForFunction('window.__bench.lcp > 0')
   const lcp = (await page.evaluate('window.__bench.lcp')) as number
@@ -256,6 +258,7 @@ export async function homeBench(): Promise<HomeFigures> {
     encoding: 'utf8',
   })
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
+  fs.writeFileSync(path.join(dist, BARE_PAGE), '')
   let { url, child } = await startServer(dir, dist, keyDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const device = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -269,7 +272,7 @@ export async function homeBench(): Promise<HomeFigures> {
     const bareLcp: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(device)
-      bareLcp.push(await barePictureLcp(context, url))
+      bareLcp.push(await barePictureLcp(context, url, dist))
       await context.close()
     }
     const context = await browser.newContext(device)
