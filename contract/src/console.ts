@@ -156,6 +156,8 @@ export interface ConsoleOrderRow {
 }
 
 export interface ConsoleOrder extends ConsoleOrderRow {
+  /** Why the tracking service gave up on the parcel; empty while it is tracked. */
+  trackingAborted: string
   cartList: OrderLine[]
   userAddress: Record<string, unknown>
   msg: string
@@ -193,8 +195,14 @@ export interface ConsoleWithdrawal {
   /** Whole fen. */
   money: number
   name: string
+  /** "0" waiting, "1" paid, "2" refused or failed, "3" transfer to WeChat under way. */
   status: string
   payoutRef: string
+  /** WeChat's state of the transfer ('' when paid by hand) and its reason for a failure. */
+  transferState: string
+  failReason: string
+  /** The user has WeChat (the transfer's payee). */
+  wechat: boolean
   created: string
   updated: string
 }
@@ -397,6 +405,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
   '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  /** Pays a waiting request by WeChat Pay's transfer to the user's WeChat balance. */
+  '/console/withdraw/transfer': { body: Id; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
 
   '/console/user/list': { body: PageArgs & { q?: string }; data: Page<ConsoleUserRow> }
@@ -492,6 +502,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/withdraw/list': FINANCE_READ,
   '/console/withdraw/pay': FINANCE,
   '/console/withdraw/refuse': FINANCE,
+  '/console/withdraw/transfer': FINANCE,
   '/console/withdraw/daily': FINANCE_READ,
   '/console/user/list': ['admin', 'support', 'finance', 'viewer'],
   '/console/user/detail': ['admin', 'support', 'finance', 'viewer'],

@@ -56,6 +56,8 @@ export interface Config {
   s3: S3Settings | null
   /** The real outside services configured; each one missing is played by its local stand-in. */
   providers: ProviderSettings
+  /** Alipay's stand-in plays Alipay where Alipay itself is not configured (`ALIPAY_STAND_IN`). */
+  alipayStandIn: boolean
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     providers: {},
+    alipayStandIn: flag('ALIPAY_STAND_IN', env.ALIPAY_STAND_IN, false),
     s3: null,
   }
   if (!('s3' in overrides)) config.s3 = loadS3Settings(env)

@@ -45,6 +45,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/withdraw/list': { page: 1, status: '0' },
   '/console/withdraw/pay': { _id: 'w1', payoutRef: 'BANK1' },
   '/console/withdraw/refuse': { _id: 'w1' },
+  '/console/withdraw/transfer': { _id: 'w1' },
   '/console/withdraw/daily': day,
   '/console/user/list': { page: 1, q: '138' },
   '/console/user/detail': { _id: 'demo-customer' },
