@@ -167,7 +167,12 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
     })
     barePair = await run(sqlPair.port, orderPair)
   } finally {
-    bareOrders.kill('SIGTERM')
+    // Gone before the next run, so that its connection holds no lock on the database.
+    if (bareOrders.exitCode === null) {
+      const gone = new Promise((r) => bareOrders.once('exit', r))
+      bareOrders.kill('SIGTERM')
+      await gone
+    }
   }
   const orderRatio = pair.requests.average / barePair.requests.average
   rows.push([...line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2), orderRatio.toFixed(3), 'bare, same SQL'])
