@@ -208,9 +208,10 @@ export interface ScaleFigure {
 async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   const idle = memoryOf(s.pid)
   const users: Array<{ token: string; address: string }> = []
+  // Ten million yuan (in fen) a buyer: a fast run places hundreds of orders a buyer.
   for (let k = 0; k < MOST_CLIENTS; k++) {
     await s.exec(
-      `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 10000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
+      `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 1000000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
     )
   }
   for (let k = 0; k < MOST_CLIENTS; k++) {
