@@ -17,11 +17,13 @@ async function withdrawalState(db: Database, id: string) {
  * Decides a waiting withdrawal once: paid out (with the transfer's reference, when given), or
  * refused and the amount returns to the user's wallet.
  */
-export async function decideWithdrawal(db: Database, actor: Actor, id: string, approve: boolean, payoutRef = '') {
+export async function decideWithdrawal(db: Database, actor: Actor, id: string, approve: boolean, payoutRef = '', reason = '') {
   const ref = payoutRef.trim()
   if (ref.length > 64) refuse('打款流水号最多64位')
+  const why = reason.trim()
+  if (why.length > 100) refuse('拒绝原因最多100字')
   const before = await withdrawalState(db, id)
-  const r = await resolveWithdrawal(db, id, approve, ref)
+  const r = await resolveWithdrawal(db, id, approve, ref, why)
   const after = await withdrawalState(db, id)
   await writeAudit(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', targetKind: 'withdrawal', target: id, before, after })
   return r

@@ -33,9 +33,9 @@ function droppedScript(purifier: DOMPurify): boolean {
  * The article as saved: scripts are refused with a message (the editor learns what is wrong rather
  * than finding a silently shortened text); forms, embedded pages and style sheets are dropped.
  */
-export function cleanArticleHtml(html: string): string {
+export function cleanArticleHtml(html: string, scriptRefusal = '文章内容不能包含脚本、事件处理或 javascript: 链接，请删除后再保存'): string {
   const { purifier, sanitize } = cleaner()
   const clean = sanitize(html)
-  if (droppedScript(purifier)) refuse('文章内容不能包含脚本、事件处理或 javascript: 链接，请删除后再保存')
+  if (droppedScript(purifier)) refuse(scriptRefusal)
   return clean
 }
