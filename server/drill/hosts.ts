@@ -180,52 +180,30 @@ function startEtcd(): void {
   ])
 }
 
-/** Patroni's settings for one node: short leader TTL so a failover is quick, one synchronous standby. */
+/** A file of deploy/ with its {{name}} places filled; refused when one is left unfilled. */
+function fill(file: string, values: Record<string, string>): string {
+  const text = fs.readFileSync(path.join(repoRoot, 'deploy', file), 'utf8').replace(/\{\{(\w+)\}\}/g, (m, k: string) => values[k] ?? m)
+  const left = /\{\{\w+\}\}/.exec(text)
+  if (left) throw new Error(`deploy/${file}: nothing for ${left[0]}`)
+  return text
+}
+
+/** Patroni's settings for one node (test hosts: trust on the drill's own network). */
 function patroniConfig(node: DbNode): string {
   const dir = path.join(work, node)
-  return `scope: hemu
-name: ${node}
-restapi:
-  listen: 0.0.0.0:8008
-  connect_address: ${ip(node)}:8008
-etcd:
-  host: ${ip('etcd')}:2379
-bootstrap:
-  dcs:
-    ttl: 10
-    loop_wait: 2
-    retry_timeout: 4
-    maximum_lag_on_failover: 1048576
-    synchronous_mode: true
-    postgresql:
-      use_pg_rewind: true
-      use_slots: true
-      parameters:
-        wal_log_hints: 'on'
-        max_connections: 200
-        fsync: 'off'
-        full_page_writes: 'on'
-  initdb:
-    - encoding: UTF8
-    - locale: C.UTF-8
-  pg_hba:
-    - host all all ${NET}.0/24 trust
-    - host replication replicator ${NET}.0/24 trust
-    - host all all 127.0.0.1/32 trust
-    - local all all trust
-postgresql:
-  listen: 0.0.0.0:5432
-  connect_address: ${ip(node)}:5432
-  data_dir: ${dir}/data
-  bin_dir: ${pgBin()}
-  pgpass: ${dir}/pgpass
-  authentication:
-    superuser: {username: hemu, password: hemu}
-    replication: {username: replicator, password: hemu}
-    rewind: {username: hemu, password: hemu}
-  parameters:
-    unix_socket_directories: ${dir}
-`
+  return fill('patroni.yml', {
+    name: node,
+    address: ip(node),
+    etcd: ip('etcd'),
+    network: `${NET}.0/24`,
+    auth: 'trust',
+    dataDir: `${dir}/data`,
+    binDir: pgBin()!,
+    superuser: 'hemu',
+    superPassword: 'hemu',
+    replicationPassword: 'hemu',
+    socketDir: dir,
+  })
 }
 
 function startPatroni(node: DbNode): void {
@@ -244,52 +222,15 @@ const primary = (): DbNode | null => DB_NODES.find((n) => roles()[n] === 200) ??
 const otherNode = (n: DbNode): DbNode => (n === 'db1' ? 'db2' : 'db1')
 
 function haproxyConfig(): string {
-  return `global
-  maxconn 4000
-defaults
-  timeout connect 2s
-  timeout client 60s
-  timeout server 60s
-  timeout check 1s
-  errorfile 502 ${work}/502.http
-  errorfile 503 ${work}/503.http
-  errorfile 504 ${work}/504.http
-frontend app
-  mode http
-  bind ${ip('lb')}:8080
-  default_backend apps
-backend apps
-  mode http
-  balance roundrobin
-  option httpchk GET /readyz
-  http-check expect status 200
-  retries 2
-  option redispatch
-  default-server inter 500ms fall 2 rise 2 on-marked-down shutdown-sessions
-${APP_HOSTS.map((h) => `  server ${h} ${ip(h)}:8080 check`).join('\n')}
-listen stats
-  mode http
-  bind ${ip('lb')}:8404
-  stats enable
-  stats uri /stats
-listen postgres
-  mode tcp
-  bind ${ip('lb')}:5432
-  option httpchk GET /primary
-  http-check expect status 200
-  default-server inter 500ms fall 2 rise 2 on-marked-down shutdown-sessions
-${DB_NODES.map((n) => `  server ${n} ${ip(n)}:5432 check port 8008`).join('\n')}
-`
-}
-
-/** The balancer's own refusals in the mall's words, so a phone shows them as it shows the server's. */
-function busyAnswer(status: number, reason: string): string {
-  const body = JSON.stringify({ code: 500, msg: BUSY, data: null })
-  return `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncache-control: no-store\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`
+  return fill('haproxy.cfg', {
+    lb: ip('lb'),
+    errors: path.join(repoRoot, 'deploy/errors'),
+    appServers: APP_HOSTS.map((h) => `  server ${h} ${ip(h)}:8080 check`).join('\n'),
+    dbServers: DB_NODES.map((n) => `  server ${n} ${ip(n)}:5432 check port 8008`).join('\n'),
+  })
 }
 
 function startHaproxy(): void {
-  for (const [status, reason] of [[502, 'Bad Gateway'], [503, 'Service Unavailable'], [504, 'Gateway Timeout']] as const) fs.writeFileSync(path.join(work, `${status}.http`), busyAnswer(status, reason))
   fs.writeFileSync(path.join(work, 'haproxy.cfg'), haproxyConfig())
   inHost('lb', 'haproxy.log', ['haproxy', '-db', '-f', path.join(work, 'haproxy.cfg')])
 }
