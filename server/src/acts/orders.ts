@@ -1,4 +1,5 @@
 // Back-office acts on orders, shared by the command line and the console; each writes its audit row.
+import { toYuan } from '@hemu/contract'
 import type { Database } from '../db'
 import { writeAudit, type Actor } from './audit'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales, replyAfterSales } from '../after-sales/afterSales'
@@ -11,7 +12,7 @@ const orderState = (o: OrderRow) => ({
   payStatus: o.payStatus,
   expressCompany: o.expressCompany,
   expressNo: o.expressNo,
-  refundMoney: o.refundMoney,
+  refundMoney: toYuan(o.refundMoney),
   dialogue: JSON.parse(o.refundList || '[]').length as number,
 })
 

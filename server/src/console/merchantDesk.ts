@@ -1,4 +1,4 @@
-import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
+import { CONSOLE_EXPORTS, toYuan, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
 import { writeAudit } from '../acts/audit'
 import { decideStoreChangeAct } from '../acts/storeChanges'
@@ -33,7 +33,8 @@ async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
 }
 
 /** What an order act changed, for its audit row. */
-const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: o.refundMoney })
+// Audit rows show amounts in yuan, as the console shows them.
+const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: toYuan(o.refundMoney) })
 
 const productState = (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock, status: p.status, checkStatus: p.checkStatus, sku: p.sku })
 
