@@ -317,8 +317,8 @@ async function query<T>(p: pg.Pool, text: string, values: unknown[] = [], ms = 6
   }
 }
 
-/** The amount of a stored money column in fen. */
-const fen = (v: unknown) => Math.round(Number(v) * 100)
+/** A stored amount: whole fen. */
+const fen = (v: unknown) => Number(v)
 
 interface Buyer {
   token: string
@@ -588,7 +588,7 @@ async function drill(): Promise<number> {
       await query(db, `INSERT INTO address (_id, "user", name, tel, country, province, city, county, "areaCode", "postalCode", "addressDetail", address, "isDefault", created, updated) VALUES ($1,$2,'小禾',$3,'中国','广东省','韶关市','浈江区','','','风度路1号','广东省韶关市浈江区风度路1号',0,$4,$4)`, [address, me._id, phone, now])
       buyers.push({ token: me.token, _id: me._id, address })
     }
-    await query(db, `UPDATE "user" SET balance = $1 WHERE _id = ANY($2)`, [START_BALANCE_FEN / 100, buyers.map((b) => b._id)])
+    await query(db, `UPDATE "user" SET balance = $1 WHERE _id = ANY($2)`, [START_BALANCE_FEN, buyers.map((b) => b._id)])
     const [product] = await query<{ _id: string }>(db, `SELECT _id FROM product WHERE status = 1 AND "checkStatus" = '1' AND isgroup = 0 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`)
     if (!product) throw new Error('no simple product in the seed')
     await query(db, `UPDATE product SET stock = $1, sku = $2 WHERE _id = $3`, [PRODUCT_STOCK, JSON.stringify({ none_sku: true, stock_num: PRODUCT_STOCK }), product._id])
