@@ -538,6 +538,16 @@ async function onPostgres(): Promise<number> {
 
 /** `npm run drill -- hosts`: the mall as several machines (network namespaces), broken under load. */
 async function onHosts(): Promise<number> {
+  // One run at a time on a machine: the namespaces, the bridge and the addresses are fixed names.
+  // flock(1) holds the lock for the run's whole life and lets it go however the run ends.
+  if (!process.env.HEMU_HOSTS_LOCKED) {
+    const { spawnSync } = await import('node:child_process')
+    const r = spawnSync('flock', [path.join(os.tmpdir(), 'hemu-hosts-drill.lock'), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, HEMU_HOSTS_LOCKED: '1' },
+    })
+    return r.status ?? 1
+  }
   const { hostsDrill } = await import('./hosts')
   return hostsDrill()
 }
