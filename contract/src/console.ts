@@ -332,6 +332,22 @@ type ContentPaths = ContentRows<'banner', BannerRecord> &
   ContentRows<'artItem', ArtRecord> &
   ContentRows<'article', ArticleRecord>
 
+/** An uploaded video's length in seconds, its picture's size (0 × 0: sound only) and its file's size in bytes. */
+export interface VideoInfo {
+  seconds: number
+  width: number
+  height: number
+  bytes: number
+}
+
+/** How the console shows a video's facts: "时长 1:23 · 1280×720 · 12.3 MB". */
+export function videoInfoText(v: VideoInfo): string {
+  const s = Math.round(v.seconds)
+  const length = `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
+  const size = v.bytes >= 1024 * 1024 ? `${(v.bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(v.bytes / 1024))} KB`
+  return [`时长 ${length}`, ...(v.width && v.height ? [`${v.width}×${v.height}`] : []), size].join(' · ')
+}
+
 /** The upload paths of the content pages (multipart, field "file"; packages also "version"). */
 export const CONTENT_UPLOADS = ['/console/content/upload/picture', '/console/content/upload/video', '/console/content/upload/package'] as const
 export type ContentUpload = (typeof CONTENT_UPLOADS)[number]
@@ -401,6 +417,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
+  /** What an uploaded video says of itself; null for an address that is no MP4 kept by the file store. */
+  '/console/content/video/info': { body: { video: string }; data: VideoInfo | null }
   '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
   '/console/content/category/moveProducts': { body: { from: string; to: string }; data: { products: number } }
   '/console/content/setting/list': { body: Nothing; data: AppSetting[] }
@@ -490,6 +508,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/setDisabled': ADMIN,
   ...contentRowsAccess,
   '/console/content/pick': EDITOR,
+  '/console/content/video/info': EDITOR,
   '/console/content/category/tree': EDITOR,
   '/console/content/category/moveProducts': EDITOR,
   '/console/content/setting/list': EDITOR,

@@ -61,6 +61,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/operator/setDisabled': { _id: 'op1', disabled: true },
   ...(contentRows as Record<`/console/content/${(typeof CONTENT_ROWS)[number]}/${'list' | 'save' | 'publish' | 'order' | 'remove'}`, Record<string, unknown>>),
   '/console/content/pick': { kind: 'product', q: '茶' },
+  '/console/content/video/info': { video: '/uploads/none.mp4' },
   '/console/content/category/tree': {},
   '/console/content/category/moveProducts': { from: 't1', to: 't2' },
   '/console/content/setting/list': {},

@@ -103,7 +103,7 @@ const SWITCH: Record<StandInName, string> = { pay: 'WECHAT_PAY_MCH_ID', wechat: 
 const missingOf = (env: NodeJS.ProcessEnv, name: StandInName) => NEEDS[name].filter((n) => !env[n])
 
 /** A secret file: read once, refused while others than its owner may read it. */
-function secretFile(file: string, setting: string): string {
+export function secretFile(file: string, setting: string): string {
   let stat: fs.Stats
   try {
     stat = fs.statSync(file)
@@ -114,7 +114,7 @@ function secretFile(file: string, setting: string): string {
   return fs.readFileSync(file, 'utf8').trim()
 }
 
-const timeout = (env: NodeJS.ProcessEnv) => {
+export const timeout = (env: NodeJS.ProcessEnv) => {
   const n = Number(env.PROVIDER_TIMEOUT_MS || PROVIDER_TIMEOUT_MS)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`setting PROVIDER_TIMEOUT_MS must be a whole number of milliseconds, got "${env.PROVIDER_TIMEOUT_MS}"`)
   return n
