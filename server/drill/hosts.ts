@@ -27,6 +27,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import forge from 'node-forge'
 import pg from 'pg'
+import sharp from 'sharp'
 import { ensureSigningKeys } from '../src/keys'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -38,7 +39,7 @@ const PRODUCT_STOCK = 1_000_000
 const NET = '10.211.0'
 const BRIDGE = 'hemu-br'
 const PREFIX = 'hemu-'
-const ADDR = { etcd: 2, lb: 5, db1: 11, db2: 12, app1: 21, app2: 22, app3: 23 } as const
+const ADDR = { etcd: 2, lb: 5, s3: 6, db1: 11, db2: 12, app1: 21, app2: 22, app3: 23 } as const
 type Host = keyof typeof ADDR
 const DB_NODES = ['db1', 'db2'] as const
 const APP_HOSTS = ['app1', 'app2', 'app3'] as const
@@ -247,6 +248,14 @@ function balancerStates(): Record<string, string> {
 }
 
 const shared = path.join(work, 'shared')
+const S3_PORT = '9000'
+
+/** The file store every app host shares: an S3-compatible server on a host of its own. */
+function startObjectStore(): void {
+  const dir = path.join(work, 's3')
+  fs.mkdirSync(dir, { recursive: true })
+  inHost('s3', 's3.log', [process.execPath, '--import', 'tsx', 'server/drill/objectStore.ts', ip('s3'), S3_PORT, dir])
+}
 
 function startApp(h: AppHost): void {
   const env: NodeJS.ProcessEnv = {
@@ -261,6 +270,12 @@ function startApp(h: AppHost): void {
     CLUSTER_WORKERS: '2',
     DATABASE_URL: DB_URL,
     DATABASE_CONNECTIONS: '6',
+    S3_BUCKET: 'hemu',
+    S3_REGION: 'ap-guangzhou',
+    S3_ENDPOINT: `http://${ip('s3')}:${S3_PORT}`,
+    S3_PATH_STYLE: '1',
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
     SANDBOX: '1',
     SWEEP_SECONDS: '5',
     LOG_LEVEL: 'fatal',
@@ -504,6 +519,33 @@ async function primaryFault(load: Load, kind: 'kill' | 'partition'): Promise<voi
 
 const PROBES: Probe[] = []
 
+/** A picture uploaded through the balancer (so by any one host), as the upload answers its address. */
+async function uploadPicture(token: string): Promise<{ address: string; bytes: number }> {
+  const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#f4820f' } }).jpeg().toBuffer()
+  const form = new FormData()
+  form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'drill.jpg')
+  const res = await fetch(`${LB_APP}/api/upload/addImg`, { method: 'POST', headers: { token }, body: form, signal: AbortSignal.timeout(20_000) })
+  // The upload answers the stored address as plain text, or a refusal as JSON.
+  const address = (await res.text()).trim()
+  if (!address.startsWith('/uploads/')) throw new Error(`picture upload refused: ${address}`)
+  const stored = await fetch(`${LB_APP}${address}`)
+  return { address, bytes: (await stored.arrayBuffer()).byteLength }
+}
+
+/** How many app hosts, each asked directly, serve the picture with its bytes. */
+async function hostsServing(picture: { address: string; bytes: number }): Promise<number> {
+  let n = 0
+  for (const h of APP_HOSTS) {
+    try {
+      const res = await fetch(`http://${ip(h)}:8080${picture.address}`, { signal: AbortSignal.timeout(5000) })
+      if (res.ok && (await res.arrayBuffer()).byteLength === picture.bytes) n++
+    } catch {
+      // not served
+    }
+  }
+  return n
+}
+
 async function books(load: Load, db: pg.Pool, buyers: Buyer[], product: string, balanceBefore: Map<string, number>): Promise<void> {
   let broken = 0
   for (const a of load.acknowledged) {
@@ -567,6 +609,8 @@ async function drill(): Promise<number> {
   startPatroni('db2')
   await waitFor('db2 joins as the synchronous standby', 120_000, () => statusFrom('db2', 'http://127.0.0.1:8008/sync') === 200, 500)
   startHaproxy()
+  startObjectStore()
+  await waitFor('the object store answers', 30_000, () => statusFrom('s3', `http://${ip('s3')}:${S3_PORT}/`) > 0)
   // The first host migrates and seeds; the others start on the database it made.
   startApp('app1')
   await waitFor('app1 ready behind the balancer', 180_000, () => balancerStates().app1 === 'UP', 500)
@@ -594,6 +638,9 @@ async function drill(): Promise<number> {
     await query(db, `UPDATE product SET stock = $1, sku = $2 WHERE _id = $3`, [PRODUCT_STOCK, JSON.stringify({ none_sku: true, stock_num: PRODUCT_STOCK }), product._id])
     const balanceBefore = new Map((await query<{ _id: string; balance: unknown }>(db, `SELECT _id, balance FROM "user" WHERE _id = ANY($1)`, [buyers.map((b) => b._id)])).map((u) => [u._id, fen(u.balance)]))
 
+    const picture = await uploadPicture(buyers[3].token)
+    invariant(`a picture uploaded through the balancer is served by every app host (of ${APP_HOSTS.length})`, (await hostsServing(picture)) === APP_HOSTS.length, await hostsServing(picture))
+
     const load = new Load(buyers, product._id, signed)
     load.start(12)
     await waitFor('orders flowing', 30_000, () => load.acknowledged.length > 10)
@@ -604,6 +651,8 @@ async function drill(): Promise<number> {
     await sleep(2000)
     await load.stop()
     await books(load, db, buyers, product._id, balanceBefore)
+    const after = await hostsServing(picture)
+    invariant('after every fault the picture is still served by every app host', after === APP_HOSTS.length, after)
   } finally {
     await db.end().catch(() => {})
   }
