@@ -11,7 +11,7 @@ import globals from 'globals'
 // Over them stand the back-office acts (acts/: an operator's act with its audit row, called by the
 // operator commands and the console's routes), and over those the routes, the console, plugins,
 // operator commands, seeds and the start-up files.
-const serverDomains = [['account', 'content', 'art'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant']]
+const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['promo'], ['orders'], ['after-sales'], ['merchant'], ['engagement']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
 const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
 const serverActs = ['acts']

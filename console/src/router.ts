@@ -29,13 +29,43 @@ export const pages: RouteRecordRaw[] = [
   { path: '/art', name: 'art', component: () => import('./pages/Art.vue'), meta: { title: '艺术频道', reads: '/console/content/article/list', menu: true } },
   { path: '/app-settings', name: 'appSettings', component: () => import('./pages/AppSettings.vue'), meta: { title: '公告与版本', reads: '/console/content/setting/list', menu: true } },
   { path: '/coupons', name: 'coupons', component: () => import('./pages/Coupons.vue'), meta: { title: '优惠券', reads: '/console/content/coupon/list', menu: true } },
+  { path: '/flash', name: 'flash', component: () => import('./pages/Flash.vue'), meta: { title: '限时秒杀', reads: '/console/flash/list', menu: true } },
+  { path: '/points', name: 'points', component: () => import('./pages/Points.vue'), meta: { title: '积分商城', reads: '/console/points/list', menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '操作员', reads: '/console/operator/list', menu: true } },
+  { path: '/reviews', name: 'reviews', component: () => import('./pages/Reviews.vue'), meta: { title: '评价管理', reads: '/console/review/queue', menu: true } },
+  { path: '/notices', name: 'notices', component: () => import('./pages/Notices.vue'), meta: { title: '平台通知', reads: '/console/notice/send', menu: true } },
   { path: '/store-changes', name: 'storeChanges', component: () => import('./pages/StoreChanges.vue'), meta: { title: '店铺变更审核', reads: '/console/storeChange/list', menu: true } },
   { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },
   { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
   { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
   { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
+  { path: '/desk/orders/:id', name: 'deskOrder', component: () => import('./pages/desk/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/desk/order/detail', menu: false } },
 ]
+
+/** The operators' menu in groups, so 19 entries read as seven places of work. */
+export const MENU_GROUPS = ['经营', '商品', '订单与售后', '财务', '用户', '内容', '系统'] as const
+export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
+  '/': '经营',
+  '/stores': '经营',
+  '/store-changes': '经营',
+  '/products': '商品',
+  '/categories': '商品',
+  '/orders': '订单与售后',
+  '/after-sales': '订单与售后',
+  '/groups': '订单与售后',
+  '/withdrawals': '财务',
+  '/users': '用户',
+  '/banners': '内容',
+  '/menus': '内容',
+  '/recommended': '内容',
+  '/art': '内容',
+  '/app-settings': '内容',
+  '/coupons': '内容',
+  '/notices': '内容',
+  '/reviews': '商品',
+  '/operators': '系统',
+  '/audit': '系统',
+}
 
 export const router = createRouter({
   history: createWebHistory('/console/'),

@@ -5,6 +5,8 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
+import type { FlashRound, FlashRoundInput, PointsExchangeRecord, PointsItem } from './promo'
+import type { EngagementConsolePaths } from './engagement'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -55,6 +57,8 @@ export interface AuditRow {
   target: string
   before: Record<string, unknown>
   after: Record<string, unknown>
+  /** The target as people name it: an order number, a store's or product's name, a phone, an operator's name. */
+  targetLabel?: string
 }
 
 export interface FigureRange {
@@ -131,6 +135,8 @@ export interface ProductReview extends ConsoleProduct {
 }
 
 export interface OrderSearch extends PageArgs {
+  /** Any part of the order number, the buyer's or receiver's phone, the receiver's name, a product's title or the store's name. */
+  q?: string
   orderNo?: string
   phone?: string
   store?: string
@@ -156,6 +162,8 @@ export interface ConsoleOrderRow {
 }
 
 export interface ConsoleOrder extends ConsoleOrderRow {
+  /** Why the tracking service gave up on the parcel; empty while it is tracked. */
+  trackingAborted: string
   cartList: OrderLine[]
   userAddress: Record<string, unknown>
   msg: string
@@ -167,6 +175,12 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   refundProductList: OrderLine[]
   payments: Array<{ _id: string; state: string; totalFee: number; refundedFee: number; transactionId: string; paidAt: string | null }>
   refunds: Array<{ _id: string; kind: string; payWay: string; fee: number; state: string; gatewayRefundId: string | null; created: string }>
+  /** Goods total before the coupon, fen: with `couponAmount` it says why the paid amount is lower. */
+  totalPrice: number
+  /** The part of the coupon's effect borne by this order, fen. */
+  couponAmount: number
+  /** The coupon's name as the buyer saw it; '' without one. */
+  couponName: string
 }
 
 export interface AfterSalesItem {
@@ -193,8 +207,14 @@ export interface ConsoleWithdrawal {
   /** Whole fen. */
   money: number
   name: string
+  /** "0" waiting, "1" paid, "2" refused or failed, "3" transfer to WeChat under way. */
   status: string
   payoutRef: string
+  /** WeChat's state of the transfer ('' when paid by hand) and its reason for a failure. */
+  transferState: string
+  failReason: string
+  /** The user has WeChat (the transfer's payee). */
+  wechat: boolean
   created: string
   updated: string
 }
@@ -271,9 +291,20 @@ export interface CouponDefinition {
   types: string[]
   stores: string[]
   isgroup: boolean
-  end_time: string
+  /** The fixed last moment of use; null when valid for `validDays` from receipt. */
+  end_time: string | null
+  /** At most this many coupons in all; null: no limit. */
+  total: number | null
+  /** At most this many per user (issuing and claiming both count). */
+  perUser: number
+  validDays: number | null
+  /** Not usable before it; null: from receipt. */
+  start_time: string | null
   /** May be issued. */
   published: boolean
+  /** Shown in the coupon centre for shoppers to claim. */
+  claimable: boolean
+  claimed: number
   created: string
   updated: string
 }
@@ -282,6 +313,8 @@ export interface CouponIssueResult {
   issued: number
   /** Phones of the list that have no account (nothing issued to them). */
   unknownPhones: string[]
+  /** Receivers left out because they already hold as many as each may. */
+  alreadyHeld: number
 }
 
 export interface CouponUse {
@@ -359,7 +392,14 @@ export type ConsoleUpload = ContentUpload | typeof DESK_UPLOAD
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths extends ContentPaths, DeskPaths {
+export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsolePaths {
+  /** An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation. */
+  '/console/desk/order/detail': { body: { _id: string }; data: ConsoleOrder }
+  /** After-sales of the own store, the console's acts: a refund through the one refund service. */
+  '/console/desk/afterSales/approveRefund': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/approveExchange': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reject': { body: { _id: string; reply: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reply': { body: { _id: string; text: string }; data: ConsoleOrder }
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -396,7 +436,9 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
 
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
-  '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  '/console/withdraw/refuse': { body: Id & { reason: string }; data: ConsoleWithdrawal }
+  /** Pays a waiting request by WeChat Pay's transfer to the user's WeChat balance. */
+  '/console/withdraw/transfer': { body: Id; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
 
   '/console/user/list': { body: PageArgs & { q?: string }; data: Page<ConsoleUserRow> }
@@ -415,6 +457,14 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
+  '/console/operator/setRole': { body: Id & { role: OperatorRole }; data: null }
+  /** A new generated password, shown once. */
+  '/console/operator/resetPassword': { body: Id; data: { name: string; password: string } }
+  /** The authenticator and recovery codes cleared: the next sign-in enrols again. */
+  '/console/operator/resetSecondFactor': { body: Id; data: null }
+  '/console/auth/changePassword': { body: { current: string; next: string }; data: null }
+  /** Eight new recovery codes, shown once; the old ones stop working. */
+  '/console/auth/recoveryCodes': { body: Nothing; data: string[] }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
   /** What an uploaded video says of itself; null for an address that is no MP4 kept by the file store. */
@@ -431,6 +481,22 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/content/coupon/remove': { body: Id; data: null }
   '/console/content/coupon/issue': { body: Id & { user?: string; phones?: string[]; role?: string }; data: CouponIssueResult }
   '/console/content/coupon/use': { body: Id & PageArgs; data: Page<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } } }
+
+  '/console/flash/list': { body: PageArgs; data: Page<FlashRound> }
+  /** A new round, or a round not yet started changed as a whole. */
+  '/console/flash/save': { body: FlashRoundInput; data: FlashRound }
+  /** A round ends earlier: at `end` (mall clock), not before now. */
+  '/console/flash/end': { body: Id & { end: string }; data: FlashRound }
+  '/console/flash/stop': { body: Id; data: FlashRound }
+  '/console/points/list': { body: PageArgs; data: Page<PointsItem> }
+  /** A new item or a change of one: a coupon definition, or a product's row for points and money (yuan). */
+  '/console/points/save': {
+    body: { _id?: string; kind: 'coupon' | 'product'; title: string; points: number; money?: number; couponDef?: string; product?: string; param?: string; stock: number; perUser: number; status: boolean }
+    data: PointsItem
+  }
+  '/console/points/exchanges': { body: PageArgs & { item?: string }; data: Page<PointsExchangeRecord> }
+  /** The specification rows of a product a round may sell. */
+  '/console/flash/rows': { body: { product: string }; data: Array<{ param: string; name: string; price: number; stock: number }> }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -492,6 +558,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/withdraw/list': FINANCE_READ,
   '/console/withdraw/pay': FINANCE,
   '/console/withdraw/refuse': FINANCE,
+  '/console/withdraw/transfer': FINANCE,
   '/console/withdraw/daily': FINANCE_READ,
   '/console/user/list': ['admin', 'support', 'finance', 'viewer'],
   '/console/user/detail': ['admin', 'support', 'finance', 'viewer'],
@@ -506,6 +573,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,
+  '/console/operator/setRole': ADMIN,
+  '/console/operator/resetPassword': ADMIN,
+  '/console/operator/resetSecondFactor': ADMIN,
+  '/console/auth/changePassword': ALL,
+  '/console/auth/recoveryCodes': ALL,
   ...contentRowsAccess,
   '/console/content/pick': EDITOR,
   '/console/content/video/info': EDITOR,
@@ -521,6 +593,14 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/content/coupon/remove': EDITOR,
   '/console/content/coupon/issue': EDITOR,
   '/console/content/coupon/use': EDITOR,
+  '/console/flash/list': EDITOR,
+  '/console/flash/save': EDITOR,
+  '/console/flash/end': EDITOR,
+  '/console/flash/stop': EDITOR,
+  '/console/flash/rows': EDITOR,
+  '/console/points/list': EDITOR,
+  '/console/points/save': EDITOR,
+  '/console/points/exchanges': EDITOR,
   '/console/desk/auth/login': 'open',
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,
@@ -531,13 +611,27 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/desk/carriers': MERCHANT,
   '/console/desk/order/ship': MERCHANT,
   '/console/desk/order/refund': MERCHANT,
+  '/console/desk/order/detail': MERCHANT,
+  '/console/desk/afterSales/approveRefund': MERCHANT,
+  '/console/desk/afterSales/approveExchange': MERCHANT,
+  '/console/desk/afterSales/reject': MERCHANT,
+  '/console/desk/afterSales/reply': MERCHANT,
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,
+  '/console/review/queue': REVIEW_READ,
+  '/console/review/hide': REVIEW,
+  '/console/review/show': REVIEW,
+  '/console/review/pass': REVIEW,
+  '/console/notice/send': EDITOR,
+  '/console/desk/order/reviews': MERCHANT,
+  '/console/desk/review/reply': MERCHANT,
 }
 
 /** Who may upload the content pages' files. */
 export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
+/** The app's resource package is code every phone runs: an admin publishes it. */
+export const PACKAGE_UPLOAD_ACCESS: readonly OperatorRole[] = ['admin']
 /** Who may upload the desk's pictures (a store's logo and pictures). */
 export const DESK_UPLOAD_ACCESS: readonly ConsoleRole[] = MERCHANT
 
@@ -554,3 +648,34 @@ export function mayCall(role: ConsoleRole | undefined, path: ConsolePath | keyof
   if (rule === 'open' || rule === 'pending') return true
   return role !== undefined && rule.includes(role)
 }
+
+/** An operator's password: a passphrase may be long; what counts is that it is not short. */
+export const OPERATOR_PASSWORD_MIN = 10
+export const OPERATOR_PASSWORD_MAX = 128
+
+export function operatorPasswordProblem(password: string): string | null {
+  const n = [...password].length
+  if (n < OPERATOR_PASSWORD_MIN || n > OPERATOR_PASSWORD_MAX) return `操作员密码需${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符（可以是一句话）`
+  const control = [...password].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  if (password.trim() !== password || control) return '密码不能以空格开头或结尾，也不能含控制字符'
+  return null
+}
+
+/**
+ * Whose history a role may read: the history of a target is read by the roles that may read the target
+ * itself (its page's path). A kind not listed here is the content an editor keeps (banners, menus, …).
+ */
+export const AUDIT_KIND_READS: Record<string, ConsolePath> = {
+  order: '/console/order/detail',
+  user: '/console/user/detail',
+  withdrawal: '/console/withdraw/list',
+  earnings: '/console/figures',
+  groups: '/console/group/list',
+  store: '/console/store/list',
+  storeChange: '/console/storeChange/list',
+  product: '/console/product/list',
+  operator: '/console/operator/list',
+}
+
+/** Whether a role may read the audit rows of this kind of target. */
+export const mayReadHistory = (role: ConsoleRole | undefined, kind: string): boolean => mayCall(role, AUDIT_KIND_READS[kind] ?? '/console/content/setting/list')

@@ -29,7 +29,7 @@ test('an operator approves a store application made in the app, and the store is
 
   // The act is in the audit log with what it changed.
   await openMenu(page, '操作日志')
-  await expect(page.getByRole('row').filter({ hasText: 'store.approve' })).toContainText('applyStatus: 0 → 1')
+  await expect(page.getByRole('row').filter({ hasText: '通过店铺申请' })).toContainText('审核状态：待审核 → 已通过')
 })
 
 test('a merchant’s product is reviewed in the console and goes on sale', async ({ page, server }) => {
@@ -76,7 +76,15 @@ test('an after-sales refund approved in the console grows the buyer’s balance 
   const section = (title: string) => page.locator('.el-card').filter({ has: page.locator('.el-card__header', { hasText: title }) })
   await expect(section('支付与退款')).toContainText('余额支付')
   await expect(section('售后对话')).toContainText('不想要了')
-  await expect(section('操作记录')).toContainText('afterSales.approveRefund')
+  await expect(section('操作记录')).toContainText('同意退款')
+  // An admin's audit log, searched by the order number, shows the act by its name and the order by its number.
+  const adminPage = await (await browser.newContext(DESKTOP)).newPage()
+  await operatorSignIn(adminPage, server, 'admin')
+  await openMenu(adminPage, '操作日志')
+  await adminPage.getByRole('textbox', { name: '对象' }).fill(order.orderNo)
+  await adminPage.getByRole('button', { name: '查询' }).click()
+  await expect(adminPage.getByRole('row').filter({ hasText: '同意退款' })).toContainText(`订单 ${order.orderNo}`)
+  await adminPage.context().close()
   await openMenu(page, '售后')
   await expect(page.getByText('没有待处理的售后申请')).toBeVisible()
 })
@@ -92,6 +100,25 @@ test('a withdrawal is paid out with its reference', async ({ page, server }) => 
   await page.getByRole('dialog').getByRole('textbox').fill('ICBC20270101001')
   await confirmBox(page)
   await expect(page.locator('[data-test=waiting]')).toHaveText('待审核 0 笔，共 0.00 元')
+  const mine = await server.api<{ list: Array<{ status: string }> }>('/userWithdraw/findPage', { page: { pageNum: 0, pageSize: 5 } }, promoter)
+  expect(mine.data.list[0].status).toBe('1')
+})
+
+test('a withdrawal of a user with WeChat is paid to the WeChat balance by transfer; the user reads it paid', async ({ page, server }) => {
+  const promoter = await signInToken(server, DEMO_PHONES.promoter)
+  // The promoter binds WeChat in the app: the transfer's payee.
+  const { data: profile } = await server.api<{ code: string }>('/sandbox/wechat/authorize', { device: 'promoter-phone' })
+  expect((await server.api('/wxAuth/loginApp', { code: profile.code, phoneNumber: DEMO_PHONES.promoter, nickName: '阿木' }, promoter)).code).toBe(200)
+  expect((await server.api('/userWithdraw/add', { money: '30.00', actualMoney: '30.00', name: '阿木', type: 'app' }, promoter)).code).toBe(200)
+
+  await operatorSignIn(page, server, 'finance')
+  await openMenu(page, '提现')
+  const row = page.getByRole('row').filter({ hasText: '阿木' })
+  await row.getByRole('button', { name: '微信转账' }).click()
+  await confirmBox(page)
+  await expect(page.locator('[data-test=waiting]')).toHaveText('待审核 0 笔，共 0.00 元')
+  await page.locator('.el-radio-button').filter({ hasText: '全部' }).click()
+  await expect(page.getByRole('row').filter({ hasText: '阿木' }).locator('[data-test=transfer-state]')).toHaveText('微信已到账')
   const mine = await server.api<{ list: Array<{ status: string }> }>('/userWithdraw/findPage', { page: { pageNum: 0, pageSize: 5 } }, promoter)
   expect(mine.data.list[0].status).toBe('1')
 })

@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, payDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, orderPayDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -32,7 +32,7 @@ export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyT
 /** A line's amount in yuan, reckoned in fen. */
 export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
 
-export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay'
+export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay' | 'review'
 
 /** The buttons of an order card in the order list; an unpaid normal purchase is paid from its unpaid-order page. */
 export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'> & Partial<Pick<OrderRecord, 'buyType'>>): CardAction[] {
@@ -66,7 +66,7 @@ export function serviceActions(o: Pick<OrderRecord, 'orderStatus'>): CardAction[
  */
 export const unread = (o: Pick<OrderRecord, 'userStatus'>, action: CardAction): boolean => o.userStatus === '未读' && (action === 'view' || action === 'reapply')
 
-export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote'
+export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote' | 'review'
 
 /** What the actions of the order list, the after-sales list and the order detail read (the group note is shown as a text). */
 export const ACTION_LABELS: Record<CardAction | DetailAction, string> = {
@@ -76,6 +76,7 @@ export const ACTION_LABELS: Record<CardAction | DetailAction, string> = {
   confirm: '确认收货',
   view: '查看',
   pay: '去付款',
+  review: '评价',
   cancelNote: '取消订单',
   invite: '邀请拼团',
   again: '再次发起',
@@ -126,9 +127,9 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  * When the payment countdown of the detail ends: when the backend closes the order, 24 hours after
  * it was created for an unpaid order; for a group in progress, when its group closes.
  */
-export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
+export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus' | 'payBy'>, groupEnd?: string | null): Date {
   if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
-  return payDeadline(o.created)
+  return orderPayDeadline(o.created, o.payBy)
 }
 
 export interface Step {

@@ -4,7 +4,7 @@ import { passwordProblem } from '../account/registration'
 import { addOperator } from '../account/operators'
 import { PHONE } from '../account/sms'
 import { createUser, findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
-import { CLI_ACTOR } from '../acts/audit'
+import { CLI_ACTOR, writeAudit } from '../acts/audit'
 import { endUserSessions, setUserRoles } from '../acts/users'
 import type { Command } from './command'
 
@@ -63,7 +63,8 @@ export const accountCommands: Record<string, Command> = {
     async run(db, [name, role]) {
       if (!name || !role) throw new Error('usage: add-operator <name> <role>')
       const given = process.env.NEW_PASSWORD
-      const op = await addOperator(db, name, role, given)
+      // Like every changing command, it leaves its audit row, written with the operator.
+      const op = await addOperator(db, name, role, given, (trx, o) => writeAudit(trx, CLI_ACTOR, { act: 'operator.add', targetKind: 'operator', target: o._id, before: {}, after: { name: o.name, role: o.role } }))
       console.log(`${op.name}: ${op.role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },

@@ -5,6 +5,9 @@ import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
 import { refuse, refuseFor } from '../errors'
+import { notify } from '../messages/inbox'
+
+const WITHDRAW_LIST = '/pages/mine/withdraw/withdrawList'
 
 export { WITHDRAW_CEILING_FEN }
 
@@ -75,6 +78,9 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         type: r.type,
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
+        refuseReason: r.refuseReason,
+        ...(r.failReason ? { failReason: r.failReason } : {}),
+        ...(r.status === '3' && r.transferState === 'WAIT_USER_CONFIRM' ? { awaitingConfirm: true } : {}),
         created: r.created,
         updated: r.updated,
       })),
@@ -85,13 +91,13 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
  * The operator's decision on a waiting request, once: paid ("1", with the transfer's reference when
  * given), or refused ("2") and the amount returns.
  */
-export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = ''): Promise<{ status: string; money: number; user: string }> {
+export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = '', reason = ''): Promise<{ status: string; money: number; user: string }> {
   return db.transaction().execute(async (trx) => {
     const stamp = nowIso()
     const status = approve ? '1' : '2'
     const res = await trx
       .updateTable('userWithdraw')
-      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}) })
+      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}), ...(!approve && reason ? { refuseReason: reason } : {}) })
       .where('_id', '=', id)
       .where('status', '=', '0')
       .executeTakeFirst()
@@ -106,6 +112,9 @@ export async function resolveWithdrawal(db: Database, id: string, approve: boole
         .execute()
       await trx.insertInto('logjf').values(withdrawalLedgerLine(w, true, stamp)).execute()
     }
+    const amount = toYuan(w.money).toFixed(2)
+    if (approve) await notify(trx, w.user, 'withdrawalPaid', { body: `您申请提现的${amount}元已打款`, link: WITHDRAW_LIST })
+    else await notify(trx, w.user, 'withdrawalRefused', { body: `您申请提现的${amount}元未通过${reason ? `：${reason}` : ''}，金额已退回余额`, link: WITHDRAW_LIST })
     return { status, money: toYuan(w.money), user: w.user }
   })
 }

@@ -14,10 +14,15 @@ const MP = { id: 'wxmp00000000000001', secret: 'mp-app-secret-00001' }
  */
 export class FakeWechatApi extends LocalProvider<ApiFault> {
   /** One-time sign-in codes the user's WeChat handed to the app, with the WeChat account behind each. */
-  readonly codes = new Map<string, { openid: string; unionid: string; nickname: string }>()
+  readonly codes = new Map<string, { openid: string; unionid: string; nickname: string; appId?: string }>()
   private readonly userTokens = new Map<string, { openid: string; nickname: string }>()
   private readonly accessTokens = new Set<string>()
   readonly calls = { token: 0, ticket: 0 }
+  /** Template messages taken, as WeChat would show them to each follower. */
+  readonly templates: Array<{ touser: string; template_id: string; url?: string; data: Record<string, { value: string }> }> = []
+  /** Openids that follow the official account: only they receive template messages. */
+  readonly followers = new Set<string>()
+  static readonly TEMPLATE = 'TPL-order-notice-0001'
 
   settings(over: Partial<WechatOpenSettings> = {}): WechatOpenSettings {
     return { appId: APP.id, appSecret: new Secret(APP.secret), mpAppId: MP.id, mpAppSecret: new Secret(MP.secret), baseUrl: this.url, timeoutMs: 400, ...over }
@@ -27,6 +32,13 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
   authorize(openid: string, nickname = '山野清风'): string {
     const code = randomBytes(12).toString('hex')
     this.codes.set(code, { openid, unionid: `u-${openid}`, nickname })
+    return code
+  }
+
+  /** The official account's silent (snsapi_base) web authorisation in WeChat's browser: a code of the account's openid. */
+  authorizeWeb(openid: string): string {
+    const code = randomBytes(12).toString('hex')
+    this.codes.set(code, { openid, unionid: '', nickname: '', appId: MP.id })
     return code
   }
 
@@ -43,10 +55,13 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
     if (fault === 'error') return answer({ errcode: -1, errmsg: 'system error' })
     switch (url.pathname) {
       case '/sns/oauth2/access_token': {
-        if (q.get('appid') !== APP.id || q.get('secret') !== APP.secret) return answer({ errcode: 40125, errmsg: 'invalid appsecret' })
+        const app = [APP, MP].find((a) => a.id === q.get('appid'))
+        if (!app || q.get('secret') !== app.secret) return answer({ errcode: 40125, errmsg: 'invalid appsecret' })
         const who = this.codes.get(q.get('code') ?? '')
-        if (!who || q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40029, errmsg: 'invalid code' })
+        // A code serves the app it was given for only.
+        if (!who || (who.appId ?? APP.id) !== app.id || q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40029, errmsg: 'invalid code' })
         this.codes.delete(q.get('code')!)
+        if (app === MP) return answer({ access_token: randomBytes(12).toString('hex'), expires_in: 7200, refresh_token: 'r', openid: who.openid, scope: 'snsapi_base' })
         const token = randomBytes(12).toString('hex')
         this.userTokens.set(token, who)
         return answer({ access_token: token, expires_in: 7200, refresh_token: 'r', openid: who.openid, scope: 'snsapi_userinfo', unionid: who.unionid })
@@ -63,6 +78,16 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
         const token = `AT${this.calls.token}-${randomBytes(6).toString('hex')}`
         this.accessTokens.add(token)
         return answer({ access_token: token, expires_in: 7200 })
+      }
+      case '/cgi-bin/message/template/send': {
+        if (req.method !== 'POST' || !this.accessTokens.has(q.get('access_token') ?? '')) return answer({ errcode: 40001, errmsg: 'invalid credential' })
+        const chunks: Buffer[] = []
+        for await (const c of req) chunks.push(c as Buffer)
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as FakeWechatApi['templates'][number]
+        if (body.template_id !== FakeWechatApi.TEMPLATE) return answer({ errcode: 40037, errmsg: 'invalid template_id' })
+        if (!this.followers.has(body.touser)) return answer({ errcode: 43004, errmsg: 'require subscribe' })
+        this.templates.push(body)
+        return answer({ errcode: 0, errmsg: 'ok', msgid: this.templates.length })
       }
       case '/cgi-bin/ticket/getticket': {
         if (fault === 'dead-token') this.accessTokens.clear()

@@ -43,6 +43,8 @@ export interface OrderTable extends Timestamps {
   expressNo: string
   desc: string
   expressData: Json
+  /** Why the tracking service gave up on the parcel (its abort push); empty while tracked. */
+  trackingAborted: Defaulted<string>
   refundList: Json
   refundProductList: Json
   refundAllProductList: Json
@@ -51,6 +53,8 @@ export interface OrderTable extends Timestamps {
   payment: Defaulted<string | null>
   /** Number of after-sales requests made; the current one's refund is named by it. */
   afterSales: Defaulted<number>
+  /** ISO moment an order holding flash-sale units must be paid by; none: the usual window. */
+  payBy: Defaulted<string | null>
 }
 
 export type OrderRow = Selectable<OrderTable>
@@ -70,6 +74,8 @@ export interface CouponTable extends Timestamps {
   /** 0 usable, 1 used, 2 expired; a usable coupon past `end_time` reads as expired. */
   status: number
   end_time: string
+  /** Not usable before it (null: from receipt). */
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   seller_name: string
   /** The purchase the coupon was spent on. */
   batch: string | null
@@ -91,10 +97,22 @@ export interface CouponDefTable extends Timestamps {
   types: Json
   stores: Json
   isgroup: Bool
+  /** The fixed last moment, '' when the coupon is valid for `validDays` from receipt. */
   end_time: string
+  /** At most this many coupons (null: no limit). */
+  total: ColumnType<number | null, number | null | undefined, number | null>
+  /** At most this many per user, issued and claimed together. */
+  perUser: ColumnType<number, number | undefined, number>
+  validDays: ColumnType<number | null, number | null | undefined, number | null>
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
+  /** 1: shown in the coupon centre for shoppers to claim. */
+  claimable: Defaulted<number>
+  claimed: Defaulted<number>
 }
+
+
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
 export type PaymentState = '待支付' | '已支付' | '已退款' | '已关闭'
@@ -112,7 +130,11 @@ export interface PaymentTable extends Timestamps {
   paidAt: string | null
   /** Fen given back so far; the payment reads "已退款" once all of it went back. */
   refundedFee: Defaulted<Fen>
+  /** How it was prepared: "app" or "jsapi" (WeChat), "alipay-app" or "alipay-wap". */
+  channel: Defaulted<PaymentChannel>
 }
+
+export type PaymentChannel = 'app' | 'jsapi' | 'alipay-app' | 'alipay-wap'
 
 export type RefundKind = 'order' | 'unsettled'
 /** "退款中" asked of the gateway, not yet answered; "已退款" the money is back. */
@@ -143,6 +165,8 @@ export interface RefundTable extends Timestamps {
   tries: Defaulted<number>
   lastError: Defaulted<string>
   doneAt: string | null
+  /** When the gateway accepted the refund: its bill lists the refund from that day. */
+  acceptedAt: Defaulted<string | null>
 }
 
 declare module '../schema' {
