@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: type-check, lint, unit and backend tests, the backend tests again on PostgreSQL, then
-// the end-to-end roads in Chromium.
+// `npm test`: type-check, lint, unit and backend tests, the backend tests again on PostgreSQL, a short
+// form of both drills, then the end-to-end roads in Chromium.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -61,12 +61,33 @@ function hostsDrill() {
 }
 
 const run = (cmd, args) => () => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1
+
+/**
+ * A short form of both drills (a few seconds of each phase), so that a drill that no longer passes
+ * fails the build: on SQLite, then the cluster drill on PostgreSQL where the backend tests found one.
+ */
+function shortDrills() {
+  const short = { ...process.env, DRILL_SECONDS: process.env.DRILL_SECONDS ?? '20', DRILL_FUZZ: process.env.DRILL_FUZZ ?? '2' }
+  const sqlite = spawnSync('npm', ['run', 'drill', '--silent'], { cwd: root, stdio: 'inherit', env: short }).status ?? 1
+  if (sqlite !== 0) return sqlite
+  const havePg = !!process.env.TEST_DATABASE_URL || (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)))
+  if (!havePg) {
+    if (process.env.CI) {
+      console.error('no PostgreSQL for the cluster drill: set TEST_DATABASE_URL or install postgresql')
+      return 1
+    }
+    console.log('cluster drill skipped: no PostgreSQL on this machine')
+    return 0
+  }
+  return spawnSync('npm', ['run', 'drill', '--silent'], { cwd: root, stdio: 'inherit', env: { ...short, DRILL_CLUSTER: '1' } }).status ?? 1
+}
 const steps = [
   ['type-check', run('npm', ['run', 'typecheck', '--silent'])],
   ['lint', run('npx', ['eslint', '.', '--max-warnings', '0'])],
   ['import directions', run('node', ['scripts/import-graph.mjs'])],
   ['unit and backend tests', run('npx', ['vitest', 'run'])],
   ['backend tests on PostgreSQL', postgresLeg],
+  ['drills (short)', shortDrills],
   ['end-to-end tests', run('npm', ['run', 'test:e2e', '--silent'])],
   ['several-machines drill', hostsDrill],
 ]
