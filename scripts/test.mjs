@@ -40,6 +40,26 @@ function postgresLeg() {
   }
 }
 
+/**
+ * The several-machines drill in its short form (one app-host fault, one database fault): it needs root
+ * for its network namespaces and Debian's haproxy, patroni, etcd-server and postgresql; skipped (saying
+ * so) without them, except in CI, where it must run.
+ */
+function hostsDrill() {
+  const asRoot = process.getuid?.() === 0
+  const have = ['haproxy', 'patroni', 'etcd', 'curl'].every((c) => spawnSync('sh', ['-c', `command -v ${c}`], { stdio: 'ignore' }).status === 0)
+  if (!asRoot || !have) {
+    const why = !asRoot ? 'not root (it builds network namespaces)' : 'haproxy, patroni, etcd-server or curl missing'
+    if (process.env.CI) {
+      console.error(`the several-machines drill cannot run: ${why}`)
+      return 1
+    }
+    console.log(`several-machines drill skipped: ${why} (apt-get install haproxy patroni etcd-server; run as root)`)
+    return 0
+  }
+  return spawnSync('npm', ['run', 'drill', '--silent', '--', 'hosts'], { cwd: root, stdio: 'inherit', env: { ...process.env, DRILL_HOSTS_SHORT: '1' } }).status ?? 1
+}
+
 const run = (cmd, args) => () => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1
 
 /**
@@ -69,6 +89,7 @@ const steps = [
   ['backend tests on PostgreSQL', postgresLeg],
   ['drills (short)', shortDrills],
   ['end-to-end tests', run('npm', ['run', 'test:e2e', '--silent'])],
+  ['several-machines drill', hostsDrill],
 ]
 const only = process.argv.slice(2)
 for (const [name, step] of steps) {

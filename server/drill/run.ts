@@ -5,6 +5,7 @@
  * folder, the sign-in and SMS limits (each of the last two on a fresh server of its own, so the earlier
  * phases do not spend its limits). Prints its counts and exits non-zero when a
  * count that must be zero is not. Bounded: DRILL_FUZZ bodies per path (default 20), DRILL_SECONDS overall.
+ * `npm run drill -- hosts` runs `hosts.ts` instead (several machines in network namespaces).
  * DRILL_CLUSTER=1 runs `cluster.ts` instead (the races against two processes on one PostgreSQL database), and
  * then these phases on PostgreSQL.
  */
@@ -588,4 +589,20 @@ async function onPostgres(): Promise<number> {
   return Math.max(races, await main(database))
 }
 
-process.exit(process.env.DRILL_CLUSTER === '1' ? await onPostgres() : await main())
+/** `npm run drill -- hosts`: the mall as several machines (network namespaces), broken under load. */
+async function onHosts(): Promise<number> {
+  // One run at a time on a machine: the namespaces, the bridge and the addresses are fixed names.
+  // flock(1) holds the lock for the run's whole life and lets it go however the run ends.
+  if (!process.env.HEMU_HOSTS_LOCKED) {
+    const { spawnSync } = await import('node:child_process')
+    const r = spawnSync('flock', [path.join(os.tmpdir(), 'hemu-hosts-drill.lock'), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, HEMU_HOSTS_LOCKED: '1' },
+    })
+    return r.status ?? 1
+  }
+  const { hostsDrill } = await import('./hosts')
+  return hostsDrill()
+}
+
+process.exit(process.argv.includes('hosts') ? await onHosts() : process.env.DRILL_CLUSTER === '1' ? await onPostgres() : await main())
