@@ -128,6 +128,16 @@ describe('the order desk: tabs, cancelling an unpaid order, notes', () => {
     expect((await consoleCall(app, '/console/audit/target', { target: ids[1] }, support)).data).toEqual([])
   })
 
+  it('prints the orders asked, once each and in order; an unknown one refuses the run', async () => {
+    const run = (await consoleCall(app, '/console/order/print', { ids: [ids[1], ids[0], ids[1]] }, support)).data
+    expect(run.map((o) => o._id)).toEqual([ids[1], ids[0]])
+    expect(run[0].cartList[0]).toMatchObject({ title: '丹霞红茶', num: 3 })
+    expect(run[0].userAddress).toMatchObject({ name: '小禾' })
+    expect((await consoleCall(app, '/console/order/print', { ids: [ids[0], 'no-such-order'] }, support)).msg).toBe('订单不存在')
+    const editor = await operatorOf(app, 'editor')
+    expect((await consoleCall(app, '/console/order/print', { ids: [ids[0]] }, editor)).code).toBe(403)
+  })
+
   it('keeps notes with who wrote them and when, audited; an empty or over-long note is refused and nothing kept', async () => {
     const viewer = await operatorOf(app, 'viewer')
     expect((await consoleCall(app, '/console/order/addNote', { _id: ids[1], text: '看看' }, viewer)).code).toBe(403)
