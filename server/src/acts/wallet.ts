@@ -1,15 +1,9 @@
-// Back-office acts of the wallet, shared by the command line and the console; each writes its audit row.
+// Back-office acts of the wallet, shared by the command line and the console.
 import type { Database } from '../db'
 import { refuse } from '../errors'
-import { writeAudit, type Actor } from './audit'
+import { act, type Actor } from './act'
 import { settleEarnings } from '../wallet/earnings'
 import { resolveWithdrawal } from '../wallet/withdrawals'
-
-async function withdrawalState(db: Database, id: string) {
-  const w = await db.selectFrom('userWithdraw').select(['status', 'money', 'payoutRef', 'user']).where('_id', '=', id).executeTakeFirst()
-  if (!w) refuse('提现申请不存在')
-  return w
-}
 
 /**
  * Decides a waiting withdrawal once: paid out (with the transfer's reference, when given), or
@@ -18,16 +12,9 @@ async function withdrawalState(db: Database, id: string) {
 export async function decideWithdrawal(db: Database, actor: Actor, id: string, approve: boolean, payoutRef = '') {
   const ref = payoutRef.trim()
   if (ref.length > 64) refuse('打款流水号最多64位')
-  const before = await withdrawalState(db, id)
-  const r = await resolveWithdrawal(db, id, approve, ref)
-  const after = await withdrawalState(db, id)
-  await writeAudit(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', targetKind: 'withdrawal', target: id, before, after })
-  return r
+  return act(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', kind: 'withdrawal', target: id }, (trx) => resolveWithdrawal(trx, id, approve, ref))
 }
 
 /** Settles the earnings of confirmed orders now (one order's, or all due). */
-export async function settleNow(db: Database, actor: Actor, order?: string): Promise<number> {
-  const n = await settleEarnings(db, order ? { order } : {})
-  await writeAudit(db, actor, { act: 'earnings.settle', targetKind: 'earnings', target: order ?? 'all', before: {}, after: { settled: n } })
-  return n
-}
+export const settleNow = (db: Database, actor: Actor, order?: string): Promise<number> =>
+  act(db, actor, { act: 'earnings.settle', kind: 'earnings', target: order ?? 'all', note: (n) => ({ settled: n }) }, (trx) => settleEarnings(trx, order ? { order } : {}))

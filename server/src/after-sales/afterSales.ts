@@ -11,6 +11,7 @@ import { nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { mallTimeText } from '../mallTime'
 import { earningsDue } from '../wallet/earnings'
+import { afterCommit } from '../db/held'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf } from '../catalogue/lines'
@@ -206,7 +207,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
     })
     return refund
   })
-  if (refund.state === '退款中') await sendRefunds(db, gateway, [refund._id])
+  if (refund.state === '退款中') await afterCommit(db, (root) => sendRefunds(root, gateway, [refund._id]))
   return db.selectFrom('refund').selectAll().where('_id', '=', refund._id).executeTakeFirstOrThrow()
 }
 

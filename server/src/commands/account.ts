@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { passwordProblem } from '../account/registration'
-import { addOperator } from '../account/operators'
 import { PHONE } from '../account/sms'
 import { createUser, findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
 import { CLI_ACTOR } from '../acts/audit'
 import { endUserSessions, setUserRoles } from '../acts/users'
+import { addOperatorAct } from '../acts/operators'
 import type { Command } from './command'
 
 function rolesOf(list: string): Role[] {
@@ -62,8 +62,8 @@ export const accountCommands: Record<string, Command> = {
     async run(db, [name, role]) {
       if (!name || !role) throw new Error('usage: add-operator <name> <role>')
       const given = process.env.NEW_PASSWORD
-      const op = await addOperator(db, name, role, given)
-      console.log(`${op.name}: ${op.role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
+      const op = await addOperatorAct(db, CLI_ACTOR, name, role, given)
+      console.log(`${op.name}: ${role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },
 }

@@ -1,6 +1,7 @@
 import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
-import { writeAudit } from '../acts/audit'
+import { act, actOnChange } from '../acts/act'
+import { merchantRefundAct, shipOnBehalf } from '../acts/orders'
 import { decideStoreChangeAct } from '../acts/storeChanges'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
@@ -9,10 +10,8 @@ import { storeFinance, storeSalesCsv } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
 import { updateProduct } from '../merchant/productWrite'
 import { findProduct, findProductPage } from '../catalogue/products'
-import { merchantRefund } from '../merchant/refunds'
 import { ownStore } from '../merchant/ownStore'
 import { CARRIER_NAMES } from '../orders/carriers'
-import { shipOrder } from '../orders/shipping'
 import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
 import { day, sendCsv } from './csv'
@@ -32,11 +31,6 @@ async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
   return user
 }
 
-/** What an order act changed, for its audit row. */
-const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: o.refundMoney })
-
-const productState = (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock, status: p.status, checkStatus: p.checkStatus, sku: p.sku })
-
 async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<DeskStore> {
   const s = await storeSettings(app.db, owner)
   return { storeId: s.store._id, settings: s.settings, change: s.change }
@@ -53,8 +47,17 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/store', S.Empty, { reads: true }, async ({ session }) => deskStore(app, ownerOf(session)))
   consoleRoute(app, '/console/desk/store/save', S.StoreSettingsBody, {}, async ({ body, session, actor }) => {
     const owner = ownerOf(session)
-    const c = await updateStoreSettings(app.db, app.files, owner, body)
-    await writeAudit(app.db, actor, { act: 'store.settings', targetKind: 'store', target: c.target.slice('store:'.length), before: { ...c.before }, after: { ...c.after, waiting: c.waiting } })
+    // The settings have a shape of their own, apart from the store's state that operators' acts keep.
+    const c = await actOnChange(
+      app.db,
+      actor,
+      'store.settings',
+      async (trx) => {
+        const change = await updateStoreSettings(trx, app.files, owner, body)
+        return { ...change, target: `storeSettings:${change.target.slice('store:'.length)}` }
+      },
+      (change) => ({ waiting: change.waiting }),
+    )
     return { ...(await deskStore(app, owner)), waiting: c.waiting !== null }
   })
   consoleRoute(app, '/console/desk/finance', S.FinanceSearch, { reads: true }, async ({ body, session }) =>
@@ -69,10 +72,8 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   })
   consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findProduct(app.db, body._id, user)
-    const after = await updateProduct(app.db, user, body as ProductWriteBody & { _id: string })
-    await writeAudit(app.db, actor, { act: 'product.update', targetKind: 'product', target: after._id, before: productState(before), after: productState(after) })
-    return after
+    const { _id } = await findProduct(app.db, body._id, user)
+    return act(app.db, actor, { act: 'product.update', kind: 'product', target: _id }, (trx) => updateProduct(trx, user, body as ProductWriteBody & { _id: string }))
   })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
@@ -81,19 +82,15 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
   consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findStoreOrder(app.db, user, body._id)
+    const order = await findStoreOrder(app.db, user, body._id)
     const code = body.expressCompanyCode.trim()
-    const after = await shipOrder(app.db, before._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
-    await writeAudit(app.db, actor, { act: 'order.ship', targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
+    await shipOnBehalf(app.db, actor, order._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
     return null
   })
   consoleRoute(app, '/console/desk/order/refund', S.IdBody, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findStoreOrder(app.db, user, body._id)
-    const r = await merchantRefund(app.db, app.standIns.wechatPay, user, before._id)
-    const after = await findStoreOrder(app.db, user, before._id)
-    await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
-    return r
+    const order = await findStoreOrder(app.db, user, body._id)
+    return merchantRefundAct(app.db, actor, app.standIns.wechatPay, user, order._id)
   })
 
   app.get('/console/desk/finance/export', async (req, reply) => {

@@ -2,8 +2,9 @@ import QRCode from 'qrcode'
 import type { Api } from '../api'
 import { refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
-import { auditOf, auditPage, writeAudit } from '../acts/audit'
-import { addOperator, codeStep, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
+import { auditOf, auditPage, verifyAuditChain } from '../acts/audit'
+import { addOperatorAct, setOperatorDisabledAct } from '../acts/operators'
+import { codeStep, endSession, listOperators, operatorInfo, passwordStep, startEnrolment } from '../account/operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
 import { consoleStore, storeApplications, storeList } from './stores'
@@ -33,13 +34,10 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/operator/list', S.Empty, { reads: true }, async () => listOperators(app.db))
   consoleRoute(app, '/console/operator/add', S.NewOperator, {}, async ({ body, actor }) => {
-    const op = await addOperator(app.db, body.name.trim(), body.role)
-    await writeAudit(app.db, actor, { act: 'operator.add', targetKind: 'operator', target: op._id, before: {}, after: { name: op.name, role: op.role } })
-    return { name: op.name, password: op.password }
+    return addOperatorAct(app.db, actor, body.name.trim(), body.role)
   })
   consoleRoute(app, '/console/operator/setDisabled', S.Disable, {}, async ({ body, actor }) => {
-    const r = await setOperatorDisabled(app.db, actor._id, body._id, body.disabled)
-    await writeAudit(app.db, actor, { act: body.disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', target: body._id, before: { active: r.before }, after: { active: r.after } })
+    await setOperatorDisabledAct(app.db, actor, body._id, body.disabled)
     return null
   })
   consoleRoute(app, '/console/audit/list', S.AuditSearch, { reads: true }, async ({ body }) => {
@@ -47,6 +45,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     return auditPage(app.db, body, limit, offset)
   })
   consoleRoute(app, '/console/audit/target', S.Target, { reads: true }, async ({ body }) => auditOf(app.db, body.target))
+  consoleRoute(app, '/console/audit/chain', S.Empty, { reads: true }, async () => verifyAuditChain(app.db))
 
   consoleRoute(app, '/console/store/applications', S.PageOnly, { reads: true }, async ({ body }) => storeApplications(app.db, body))
   consoleRoute(app, '/console/store/list', S.StoreSearch, { reads: true }, async ({ body }) => storeList(app.db, body))

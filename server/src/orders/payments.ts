@@ -13,6 +13,7 @@ import { refuse } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
+import { afterCommit } from '../db/held'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
 type Trx = Transaction<DB>
@@ -326,7 +327,7 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
     refunded += done.refunded
     pending.push(...done.pending)
   }
-  if (pending.length) await sendRefunds(db, wechat, pending)
+  if (pending.length) await afterCommit(db, (root) => sendRefunds(root, wechat, pending))
   return refunded
 }
 

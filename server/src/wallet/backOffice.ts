@@ -1,0 +1,9 @@
+import type { Database } from '../db'
+import { refuse } from '../errors'
+
+/** A withdrawal as an audit row keeps it. */
+export async function withdrawalAuditState(db: Database, id: string) {
+  const w = await db.selectFrom('userWithdraw').select(['status', 'money', 'payoutRef', 'user']).where('_id', '=', id).executeTakeFirst()
+  if (!w) refuse('提现申请不存在')
+  return w
+}
