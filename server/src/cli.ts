@@ -1,6 +1,6 @@
 import { commands, folderCommands } from './commands'
 import { databaseTarget, loadConfig } from './config'
-import { migrate, openDatabase } from './db'
+import { openDatabase, prepareSchema } from './db'
 import { useMallTimeZone } from './mallTime'
 
 /** The settings, with the mall's clock set from them for the command's times. */
@@ -28,9 +28,10 @@ export async function runCli(argv: string[]): Promise<number> {
     console.log('npm run admin -- <command>\n' + [...Object.values(commands), ...Object.values(folderCommands)].map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
-  const db = openDatabase(databaseTarget(commandConfig()), { connections: 2 })
+  const config = commandConfig()
+  const db = openDatabase(databaseTarget(config), { connections: 2 })
   try {
-    await migrate(db)
+    await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
     await cmd.run(db, args)
     return 0
   } catch (err) {

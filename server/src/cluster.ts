@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { ensureAppBuilt } from './build-app'
 import { startupConfig } from './config'
-import { migrate, openDatabase, refreshStatistics } from './db'
+import { openDatabase, prepareSchema, refreshStatistics } from './db'
 import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 import { clusterMetricsText, serveMetrics } from './metrics'
@@ -24,7 +24,7 @@ if (cluster.isPrimary) {
   const keys = ensureSigningKeys(config.keyDir)
   if (process.env.CLUSTER_BUILD !== '0') ensureAppBuilt(config, keys)
   const db = openDatabase(config.databaseUrl, { connections: 1 })
-  const fresh = await migrate(db)
+  const fresh = await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
   if (fresh) await (config.production ? seedBase(db) : seed(db))
   await refreshStatistics(db, { full: fresh })
   await db.destroy()
