@@ -17,7 +17,7 @@ import { getConfig } from '../content/config'
 import { couponUse, getCouponDefinition, issueCoupon, listCouponDefinitions, removeCouponDefinition, saveCouponDefinition, setCouponPublished, type CouponReceivers } from '../wallet/couponDesk'
 import { artCenters, articles, artItems, saveArtCenter, saveArtItem, saveArticle } from '../art/desk'
 import { keepUpload, PictureRefusal } from '../storage/pictures'
-import { likeText } from './paging'
+import { pickNames, pickRecords, productsPerCategory } from '../backOffice/content'
 import { admit, actorOf, consoleRoute } from './plugin'
 import * as S from './schemas'
 
@@ -37,14 +37,6 @@ interface RowActs<R> {
   setStatus(db: Api['db'], id: string, published: boolean): Promise<Change<R>>
   reorder(db: Api['db'], ids: unknown): Promise<Change<R[]>>
   remove(db: Api['db'], id: string): Promise<Change<R>>
-}
-
-const PICKS: Record<PickKind, { table: 'product' | 'store' | 'article' | 'art' | 'artCenter'; name: 'title' | 'storeName' | 'name' }> = {
-  product: { table: 'product', name: 'title' },
-  store: { table: 'store', name: 'storeName' },
-  article: { table: 'article', name: 'title' },
-  artItem: { table: 'art', name: 'title' },
-  artCenter: { table: 'artCenter', name: 'name' },
 }
 
 export async function consoleContentRoutes(app: Api): Promise<void> {
@@ -74,9 +66,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
   /** The names of the recommended records beside the list rows. */
   const naming = (pick: PickKind) => async (list: unknown[]) => {
     const rowsOf = list as Array<{ of: string }>
-    const { table, name } = PICKS[pick]
-    const t = table as 'product'
-    const found = rowsOf.length ? await app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`]).where('_id', 'in', rowsOf.map((r) => r.of)).execute() : []
+    const found = await pickNames(app.db, pick, rowsOf.map((r) => r.of))
     return rowsOf.map((r) => ({ ...r, name: found.find((f) => f._id === r.of)?.name ?? '（已删除）' }))
   }
 
@@ -89,21 +79,12 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
   rows('artItem', artItems, (db, b) => saveArtItem(db, files, b))
   rows('article', articles, (db, b) => saveArticle(db, files, b))
 
-  consoleRoute(app, '/console/content/pick', S.Pick, { reads: true }, async ({ body }) => {
-    const { table, name } = PICKS[body.kind]
-    const t = table as 'product'
-    let q = app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`])
-    const words = body.q?.trim()
-    if (words) q = q.where(name as 'title', 'like', likeText(words))
-    // A saved link names its record by id: the editor shows its name.
-    if (body._id) q = q.where('_id', '=', body._id)
-    return q.orderBy('created', 'desc').limit(20).execute()
-  })
+  consoleRoute(app, '/console/content/pick', S.Pick, { reads: true }, async ({ body }) => pickRecords(app.db, body.kind, body.q, body._id))
 
   consoleRoute(app, '/console/content/category/tree', S.Empty, { reads: true }, async () => {
     const tree = await categoryTree(app.db)
-    const counts = await app.db.selectFrom('product').select(['platType', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('platType').execute()
-    const held = (id: string) => Number(counts.find((c) => c.platType === id)?.n ?? 0)
+    const counts = await productsPerCategory(app.db)
+    const held = (id: string) => counts.get(id) ?? 0
     return tree.map((c) => ({ ...c, products: held(c._id), children: c.children.map((k) => ({ ...k, products: held(k._id) })) }))
   })
   consoleRoute(app, '/console/content/category/moveProducts', S.Move, {}, async ({ body, actor }) => {

@@ -1,14 +1,14 @@
 import QRCode from 'qrcode'
 import type { Api } from '../api'
-import { refuse } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
 import { auditOf, auditPage, verifyAuditChain } from '../acts/audit'
 import { addOperatorAct, setOperatorDisabledAct } from '../acts/operators'
 import { codeStep, endSession, listOperators, operatorInfo, passwordStep, startEnrolment } from '../account/operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
-import { consoleStore, storeApplications, storeList } from './stores'
-import { pageOf } from './paging'
+import { consoleStore, storeApplications, storeList } from '../backOffice/stores'
+import { pageOf } from '../backOffice/paging'
+import { storePhone } from '../merchant/backOffice'
 
 /** The console's sign-in, operators and audit log, and the store queue. */
 export async function consoleAccessRoutes(app: Api): Promise<void> {
@@ -50,9 +50,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/store/applications', S.PageOnly, { reads: true }, async ({ body }) => storeApplications(app.db, body))
   consoleRoute(app, '/console/store/list', S.StoreSearch, { reads: true }, async ({ body }) => storeList(app.db, body))
   consoleRoute(app, '/console/store/approve', S.IdBody, {}, async ({ body, actor }) => {
-    const s = await app.db.selectFrom('store').select('phoneNumber').where('_id', '=', body._id).executeTakeFirst()
-    if (!s) refuse('店铺不存在')
-    await approveStoreApplication(app.db, actor, s.phoneNumber)
+    await approveStoreApplication(app.db, actor, await storePhone(app.db, body._id))
     return consoleStore(app.db, body._id)
   })
   consoleRoute(app, '/console/store/refuse', S.WithReason, {}, async ({ body, actor }) => {

@@ -13,6 +13,11 @@ async function storeBy(db: Database, where: { phone?: string; _id?: string }): P
   return s
 }
 
+/** The phone a store applied with (an operator approves the application of a store). */
+export async function storePhone(db: Database, storeId: string): Promise<string> {
+  return (await storeBy(db, { _id: storeId })).phoneNumber
+}
+
 /** The store that a phone applied for, not yet approved. */
 export async function applicationToApprove(db: Database, phone: string): Promise<StoreRow> {
   const s = await storeBy(db, { phone })
