@@ -1,9 +1,9 @@
 // Back-office acts on app users, shared by the command line and the console.
 import type { Database } from '../db'
-import { act, type Actor } from './act'
+import { act, actOnChange, type Actor } from './act'
 import { endSessions } from '../account/sessions'
 import { setUserStatus, userAuditState } from '../account/backOffice'
-import { setRoles, type Role } from '../account/users'
+import { createUser, setRoles, type NewUser, type Role, type UserRow } from '../account/users'
 
 export const setUserRoles = (db: Database, actor: Actor, id: string, roles: Role[]) =>
   act(db, actor, { act: 'user.roles', kind: 'user', target: id }, (trx) => setRoles(trx, id, roles))
@@ -15,4 +15,14 @@ export const setUserDisabled = (db: Database, actor: Actor, id: string, disabled
 export async function endUserSessions(db: Database, actor: Actor, id: string): Promise<number> {
   await userAuditState(db, id)
   return act(db, actor, { act: 'user.endSessions', kind: 'userSessions', target: id, note: (n) => ({ ended: n }) }, (trx) => endSessions(trx, id))
+}
+
+/** Opens an account for someone (the command line); the row keeps the phone and roles, never the password. */
+export async function addUserAct(db: Database, actor: Actor, u: NewUser): Promise<UserRow> {
+  let row: UserRow | null = null
+  await actOnChange(db, actor, 'user.add', async (trx) => {
+    row = await createUser(trx, u)
+    return { target: `user:${row._id}`, before: null, after: { phoneNumber: row.phoneNumber, roles: row.roles } }
+  })
+  return row!
 }

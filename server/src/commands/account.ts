@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { passwordProblem } from '../account/registration'
 import { PHONE } from '../account/sms'
-import { createUser, findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
+import { findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
 import { CLI_ACTOR } from '../acts/audit'
-import { endUserSessions, setUserRoles } from '../acts/users'
+import { addUserAct, endUserSessions, setUserRoles } from '../acts/users'
 import { addOperatorAct } from '../acts/operators'
 import type { Command } from './command'
 
@@ -44,7 +44,7 @@ export const accountCommands: Record<string, Command> = {
       const password = given || freshPassword()
       const bad = passwordProblem(password)
       if (bad) throw new Error(`NEW_PASSWORD: ${bad}`)
-      const row = await createUser(db, { phoneNumber: phone, password, nickName: '', roles })
+      const row = await addUserAct(db, CLI_ACTOR, { phoneNumber: phone, password, nickName: '', roles })
       console.log(`${row.phoneNumber}: ${row.roles}${given ? '' : `, first password ${password} (the owner changes it by 忘记密码)`}`)
     },
   },
