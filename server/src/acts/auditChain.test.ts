@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../commands'
 import { migrate, openDatabase, prepareSchema, type Database } from '../db'
 import { testDatabase, testEngine } from '../../test/helpers'
@@ -96,14 +96,21 @@ describe.runIf(testEngine === 'pg')('the server role on PostgreSQL', () => {
   const urlOf = (user: string) => Object.assign(new URL(base), { username: user, pathname: `/${name}` }).toString()
   const admin = new pg.Pool({ connectionString: base.toString(), max: 1 })
   let mine: Database
+  let superuser = false
 
-  beforeEach(async () => {
+  beforeAll(async () => {
+    superuser = (await admin.query<{ ok: boolean }>('SELECT rolsuper AS ok FROM pg_roles WHERE rolname = current_user')).rows[0]?.ok === true
+  })
+  beforeEach(async (ctx) => {
+    // Making roles and going around a table's owner take a superuser, as the test cluster's user is.
+    if (!superuser) return ctx.skip()
     await admin.query(`CREATE ROLE ${owner} LOGIN; CREATE ROLE ${server} LOGIN`)
     await admin.query(`CREATE DATABASE ${name} OWNER ${owner} TEMPLATE template0`)
     mine = openDatabase(urlOf(server), { connections: 2 })
     await prepareSchema(mine, urlOf(server), urlOf(owner))
   })
   afterEach(async () => {
+    if (!superuser) return
     await mine.destroy()
     await admin.query(`DROP DATABASE ${name}`)
     await admin.query(`DROP ROLE ${server}; DROP ROLE ${owner}`)
