@@ -1,61 +1,28 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CSRF_HEADER } from '@hemu/contract'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../src/db'
 import { newId } from '../src/db/ids'
+import { addOperator } from '../src/account/operators'
+import { timeStep, totpAt } from '../src/account/totp'
 import { verifyAuditChain } from '../src/acts/audit'
-import { freshTarget } from './helpers'
+import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
+import { freshTarget, testEngine } from './helpers'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const repoRoot = path.resolve(here, '../..')
 const USERS = 300
-const ROUNDS = 4
+const ROUNDS = 3
+const CLIENTS = 12
 
 let dir: string
 let target: string
-let db: Database
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-kill-'))
-  target = await freshTarget(path.join(dir, 'hemu.sqlite'))
-  db = openDatabase(target, { connections: 2 })
-  await migrate(db)
-  const stamp = new Date().toISOString()
-  // Opened only to set up: every later read takes a connection of its own.
-  const rows = Array.from({ length: USERS }, (_, i) => ({
-    _id: newId(),
-    id: 900000 + i,
-    phoneNumber: `139${String(i).padStart(8, '0')}`,
-    passwordHash: '',
-    nickName: '',
-    avatarUrl: '',
-    status: 1,
-    balance: 0,
-    withdrawable: 0,
-    integral: 0,
-    roles: 'customer',
-    supplier: 0,
-    cityPartnerV1: 0,
-    cityPartnerV2: 0,
-    cityTrue: 0,
-    appOpenid: '',
-    miniOpenid: '',
-    unionid: '',
-    recommendPhone: '',
-    wallet: '{}',
-    wx: '{}',
-    created: stamp,
-    updated: stamp,
-  }))
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('user').values(rows.slice(i, i + 100)).execute()
-})
-afterEach(async () => {
-  await db.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
 
-/** Reads on a connection of its own, opened after the acting process ended, as another process would. */
+/** Reads on a connection of its own, as another process would, closed at once. */
 async function reading<T>(read: (db: Database) => Promise<T>): Promise<T> {
   const r = openDatabase(target, { connections: 1 })
   try {
@@ -65,37 +32,97 @@ async function reading<T>(read: (db: Database) => Promise<T>): Promise<T> {
   }
 }
 
-/** Runs the acting process on the users still enabled and kills it (-9) once it has done a few acts. */
-async function actAndKill(round: number): Promise<string[]> {
-  const left = await reading((r) => r.selectFrom('user').select('_id').where('status', '=', 1).where('id', '>=', 900000).execute())
-  if (!left.length) return []
-  // Node itself with the TypeScript loader, not the tsx command: that one runs the script in a child of
-  // its own, which a kill -9 of the command would leave running.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'actWorker.ts'), target, ...left.map((u) => u._id)], { cwd: here, stdio: ['ignore', 'pipe', 'pipe'] })
-  const done: string[] = []
-  let errors = ''
-  child.stderr.on('data', (b: Buffer) => (errors += b.toString()))
-  const killAfter = 10 + round * 25
-  child.stdout.on('data', (b: Buffer) => {
-    done.push(...b.toString().split('\n').filter(Boolean))
-    if (done.length >= killAfter && child.exitCode === null) child.kill('SIGKILL')
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-kill-'))
+  target = await freshTarget(path.join(dir, 'hemu.sqlite'))
+  await reading(async (db) => {
+    await migrate(db)
+    const stamp = new Date().toISOString()
+    const base = { passwordHash: '', nickName: '', avatarUrl: '', status: 1, balance: 0, withdrawable: 0, integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0 }
+    const rows = Array.from({ length: USERS }, (_, i) => ({
+      ...base,
+      _id: newId(),
+      id: 900000 + i,
+      phoneNumber: `139${String(i).padStart(8, '0')}`,
+      appOpenid: '',
+      miniOpenid: '',
+      unionid: '',
+      recommendPhone: '',
+      wallet: '{}',
+      wx: '{}',
+      created: stamp,
+      updated: stamp,
+    }))
+    for (let i = 0; i < rows.length; i += 100) await db.insertInto('user').values(rows.slice(i, i + 100)).execute()
   })
-  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
-  if (code !== null && code !== 0) throw new Error(`acting process failed (${code}) in round ${round} with ${left.length} left, ${done.length} done: ${errors.slice(0, 300)}`)
-  return done
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+/** The server on the test database: Node itself with the TypeScript loader, so that a kill -9 reaches the process that serves. */
+async function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: scratchServerEnv(dir, { NODE_ENV: 'production', STAND_INS: 'all', SWEEP_SECONDS: '3600', ...(testEngine === 'pg' ? { DATABASE_URL: target } : { DATABASE_FILE: target }) }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return { child, url: await serverAddress(child) }
 }
 
-it('finds every act that was done, by a process killed in the middle of acting, with its audit row', { timeout: 60_000 }, async () => {
-  const reported: string[] = []
-  for (let round = 0; round < ROUNDS; round++) reported.push(...(await actAndKill(round)))
+const cookieOf = (res: Response) => (res.headers.get('set-cookie') ?? '').split(';')[0]
 
-  const users = await reading((r) => r.selectFrom('user').select(['_id', 'status']).where('id', '>=', 900000).execute())
-  const audited = new Set((await reading((r) => r.selectFrom('auditLog').select('target').where('act', '=', 'user.disable').execute())).map((r) => r.target))
+/** A support operator signed in through the console's door (password, then a fresh second factor). */
+async function signedIn(url: string): Promise<{ cookie: string; csrf: string }> {
+  const { password } = await reading((db) => addOperator(db, 'killtest', 'support'))
+  const post = (p: string, body: unknown, who?: { cookie: string; csrf: string }) =>
+    fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(who ? { cookie: who.cookie, [CSRF_HEADER]: who.csrf } : {}) }, body: JSON.stringify(body) })
+  const login = await post('/console/auth/login', { name: 'killtest', password })
+  const who = { cookie: cookieOf(login), csrf: ((await login.json()) as { data: { csrf: string } }).data.csrf }
+  const enrol = (await (await post('/console/auth/enrol', {}, who)).json()) as { data: { secret: string } }
+  const verify = (await (await post('/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)).json()) as { code: number; msg: string }
+  if (verify.code !== 200) throw new Error(verify.msg)
+  return who
+}
+
+it('a server killed -9 again and again under acts leaves no act without its audit row, and no row without its act', { timeout: 120_000 }, async () => {
+  let who: { cookie: string; csrf: string } | null = null
+  const answered: string[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const { child, url } = await startServer()
+    who ??= await signedIn(url)
+    const left = await reading((db) => db.selectFrom('user').select('_id').where('status', '=', 1).where('id', '>=', 900000).execute())
+    const queue = left.map((u) => u._id)
+    const killAt = 15 + round * 30
+    let killed = false
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    const client = async () => {
+      while (queue.length && !killed) {
+        const id = queue.shift()!
+        try {
+          const res = await fetch(`${url}/api/console/user/setDisabled`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: who!.cookie, [CSRF_HEADER]: who!.csrf }, body: JSON.stringify({ _id: id, disabled: true }) })
+          if (((await res.json()) as { code: number }).code === 200) answered.push(id)
+        } catch {
+          return // the server is gone
+        }
+        if (answered.length >= killAt && !killed) {
+          killed = true
+          child.kill('SIGKILL')
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: CLIENTS }, client))
+    if (!killed) child.kill('SIGKILL')
+    await exited
+  }
+
+  const users = await reading((db) => db.selectFrom('user').select(['_id', 'status']).where('id', '>=', 900000).execute())
+  const rows = await reading((db) => db.selectFrom('auditLog').select('target').where('act', '=', 'user.disable').execute())
+  const audited = new Set(rows.map((r) => r.target))
   const disabled = users.filter((u) => Number(u.status) === 0).map((u) => u._id)
-  // Killed mid-act several times over, and still: each user disabled has its row, each row its user disabled.
   expect(disabled.length).toBeGreaterThan(40)
+  // Each user disabled has exactly its row, each row its user disabled, each answered act both.
   expect(disabled.filter((id) => !audited.has(id))).toEqual([])
   expect([...audited].filter((id) => !disabled.includes(id))).toEqual([])
-  expect(reported.filter((id) => !audited.has(id))).toEqual([])
-  expect(await reading(verifyAuditChain)).toEqual({ holds: true, rows: audited.size })
+  expect(rows.length).toBe(audited.size)
+  expect(answered.filter((id) => !audited.has(id))).toEqual([])
+  expect(await reading(verifyAuditChain)).toMatchObject({ holds: true })
 })
