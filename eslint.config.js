@@ -95,6 +95,19 @@ const serverDirections = [
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': forbid('Plugins, commands and seeds stand beside each other over the domains: none imports another, a route or a start-up file.', ...refer('../', serverTop.filter((x) => x !== 'api'))) },
   },
+  {
+    // Amounts are whole fen on the server; yuan and fen meet only in the contract's toFen and toYuan.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'BinaryExpression[operator=/^[*\\/]$/][right.value=100]', message: 'Amounts are fen: convert with toFen/toYuan of the contract, not by 100.' },
+        { selector: 'BinaryExpression[operator="*"][left.value=100]', message: 'Amounts are fen: convert with toFen/toYuan of the contract, not by 100.' },
+        { selector: 'CallExpression[callee.name="ROUND"], TemplateElement[value.raw=/ROUND\\([^)]*\\* ?100/i]', message: 'Amount columns are fen: no rounding of yuan in SQL.' },
+      ],
+    },
+  },
 ]
 
 export default tseslint.config(

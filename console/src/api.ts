@@ -1,4 +1,4 @@
-import { CSRF_HEADER, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleUpload } from '@hemu/contract'
+import { CSRF_HEADER, refusalOf, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleUpload, type RefusalReason } from '@hemu/contract'
 import { ElMessage } from 'element-plus'
 import { session } from './session'
 
@@ -7,6 +7,8 @@ export class Refused extends Error {
   constructor(
     message: string,
     readonly code: number,
+    /** The refusal's stable reason, when it has one. */
+    readonly reason: RefusalReason | null = null,
   ) {
     super(message)
   }
@@ -29,11 +31,12 @@ export async function request<P extends ConsolePath>(path: P, body: ConsoleBody<
     if (!opts.quiet) ElMessage.error('网络错误，请稍后再试')
     throw new Refused('网络错误', 0)
   }
-  const answer = (await res.json().catch(() => ({ code: res.status, msg: '系统错误' }))) as { code: number; msg: string; data: ConsoleData<P> }
+  const answer = (await res.json().catch(() => ({ code: res.status, msg: '系统错误' }))) as { code: number; msg: string; data: ConsoleData<P>; reason?: string }
   if (answer.code === 200) return answer.data
-  if (answer.code === 444) session.signedOut()
-  if (!opts.quiet) ElMessage.error(answer.msg || '系统错误')
-  throw new Refused(answer.msg, answer.code)
+  const refusal = refusalOf(answer)!
+  if (refusal.code === 444) session.signedOut()
+  if (!opts.quiet) ElMessage.error(refusal.msg || '系统错误')
+  throw new Refused(refusal.msg, refusal.code, refusal.reason)
 }
 
 /** The download address of a CSV export with its filter. */

@@ -11,10 +11,10 @@ import {
   refundFen,
   refundLineFen,
   skuRowParam,
-  toFen,
   type CouponTerms,
   type RuleLine,
 } from './rules'
+import { toFen } from './money'
 
 describe('line key', () => {
   it.each([

@@ -4,15 +4,7 @@
  * the page shows is the amount the backend charges.
  */
 
-// ---- Money ----------------------------------------------------------------------------------
-
-/** Yuan to whole fen, half a fen up (the small epsilon absorbs 0.29 * 100 = 28.999…). */
-export const toFen = (yuan: number | string | null | undefined): number => {
-  const n = Number(yuan ?? 0)
-  return Number.isFinite(n) ? Math.round(n * 100 + 1e-6) : 0
-}
-
-export const toYuan = (fen: number): number => fen / 100
+import { addFen, fen, toFen, type Fen } from './money'
 
 // ---- Cart line ------------------------------------------------------------------------------
 
@@ -68,9 +60,9 @@ export interface RuleLine {
 const ids = (v: CouponTerms['products']): string[] => (v ?? []).map((x) => (typeof x === 'string' ? x : String(x?._id ?? '')))
 
 /** A line's amount in fen: the unit price in fen times the quantity. */
-export const lineFen = (l: Pick<RuleLine, 'price' | 'num'>): number => toFen(l.price) * Math.floor(Number(l.num) || 0)
+export const lineFen = (l: Pick<RuleLine, 'price' | 'num'>): Fen => fen(toFen(l.price) * Math.floor(Number(l.num) || 0))
 
-export const amountFen = (lines: ReadonlyArray<Pick<RuleLine, 'price' | 'num'>>): number => lines.reduce((s, l) => s + lineFen(l), 0)
+export const amountFen = (lines: ReadonlyArray<Pick<RuleLine, 'price' | 'num'>>): Fen => addFen(...lines.map(lineFen))
 
 /** Whether the coupon covers a line: range 0, or one of its lists names the line's product, platform type or store. */
 export function couponCovers(c: CouponTerms, l: RuleLine, group: boolean): boolean {
@@ -97,7 +89,7 @@ export function couponUsable(c: CouponTerms, lines: ReadonlyArray<RuleLine>, gro
 }
 
 /** The amount of the lines the coupon covers, in fen. */
-export const coveredFen = (c: CouponTerms, lines: ReadonlyArray<RuleLine>, group: boolean): number =>
+export const coveredFen = (c: CouponTerms, lines: ReadonlyArray<RuleLine>, group: boolean): Fen =>
   amountFen(lines.filter((l) => couponCovers(c, l, group)))
 
 /**
@@ -105,20 +97,20 @@ export const coveredFen = (c: CouponTerms, lines: ReadonlyArray<RuleLine>, group
  * the covered amount only, its half fen going to the buyer. The factor is reckoned in ten-thousandths
  * so the arithmetic stays in whole numbers.
  */
-export function couponEffectFen(c: CouponTerms, covered: number): number {
-  if (c.type === 1) return Math.max(0, Math.min(toFen(c.reduction), covered))
+export function couponEffectFen(c: CouponTerms, covered: number): Fen {
+  if (c.type === 1) return fen(Math.max(0, Math.min(toFen(c.reduction), covered)))
   if (c.type === 2 && Number(c.discount) > 0 && Number(c.discount) <= 1) {
     const off = 10000 - Math.round(Number(c.discount) * 10000)
-    return Math.floor((covered * off + 5000) / 10000)
+    return fen(Math.floor((covered * off + 5000) / 10000))
   }
-  return 0
+  return fen(0)
 }
 
 /** The order amount in fen: the lines' sum less the chosen coupon's effect (no coupon: the sum). */
-export function orderAmountFen(lines: ReadonlyArray<RuleLine>, coupon: CouponTerms | null | undefined, group: boolean): number {
+export function orderAmountFen(lines: ReadonlyArray<RuleLine>, coupon: CouponTerms | null | undefined, group: boolean): Fen {
   const total = amountFen(lines)
   if (!coupon) return total
-  return total - couponEffectFen(coupon, coveredFen(coupon, lines, group))
+  return fen(total - couponEffectFen(coupon, coveredFen(coupon, lines, group)))
 }
 
 /** A phone number shown to others: first 3 characters, "****", then characters 8 to 11. */
@@ -153,22 +145,22 @@ export interface RefundLineTerms {
  * the order itself (goods total less what was paid), which is what this order bore even when the
  * coupon was shared among stores or covered only some lines. Another `buyType` has no amount.
  */
-export function refundLineFen(order: RefundOrderTerms, line: RefundLineTerms): number {
+export function refundLineFen(order: RefundOrderTerms, line: RefundLineTerms): Fen {
   const unit = order.buyType === '1' ? line.price : order.buyType === '2' ? line.groupPrice : undefined
-  if (unit === undefined) return 0
+  if (unit === undefined) return fen(0)
   const amount = lineFen({ price: unit, num: line.num })
   const total = toFen(order.totalPrice)
   if (total <= 0) return amount
   const effect = Math.max(0, total - toFen(order.actualPayment))
-  return amount - Math.round((amount * effect) / total)
+  return fen(amount - Math.round((amount * effect) / total))
 }
 
 /**
  * The refund of some lines in fen: each line's refund (rounded per line) added up, and never more
  * than what the order was paid and has not had back yet.
  */
-export function refundFen(order: RefundOrderTerms, lines: ReadonlyArray<RefundLineTerms>): number {
+export function refundFen(order: RefundOrderTerms, lines: ReadonlyArray<RefundLineTerms>): Fen {
   const sum = lines.reduce((s, l) => s + refundLineFen(order, l), 0)
   const left = Math.max(0, toFen(order.actualPayment) - toFen(order.refundMoney ?? 0))
-  return Math.min(sum, left)
+  return fen(Math.min(sum, left))
 }

@@ -4,6 +4,7 @@
  * process's peak memory while it streams.
  */
 import fs from 'node:fs'
+import { toFen } from '@hemu/contract'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
@@ -34,12 +35,12 @@ async function growOrders(db: Database, n: number): Promise<void> {
         batch: `bench-${i}`,
         user: DEMO.customer._id,
         store: stores[i % stores.length],
-        cartList: JSON.stringify([{ _id: product._id, title: product.title, param: '', price, num: 1 }]),
+        cartList: JSON.stringify([{ _id: product._id, title: product.title, param: '', price: toFen(price), num: 1 }]),
         totalCount: 1,
-        totalPrice: price,
-        actualPayment: price,
+        totalPrice: toFen(price),
+        actualPayment: toFen(price),
         coupon: null,
-        couponAmount: 0,
+        couponAmount: toFen(0),
         buyType: '1' as const,
         group: null,
         payWay: '余额支付' as const,
@@ -60,7 +61,7 @@ async function growOrders(db: Database, n: number): Promise<void> {
         refundList: '[]',
         refundProductList: '[]',
         refundAllProductList: '[]',
-        refundMoney: 0,
+        refundMoney: toFen(0),
         created: at,
         updated: at,
       })

@@ -1,6 +1,7 @@
 /** Data the benchmarks grow: a catalogue spread over every category, and a buyer who can pay for a long run. */
 import { sql } from 'kysely'
-import { GROUP_STATE } from '@hemu/contract'
+import { toFen, GROUP_STATE } from '@hemu/contract'
+import { jsonToFen } from '../src/db/money'
 import type { Database } from '../src/db'
 import { newId, nowIso } from '../src/db/ids'
 
@@ -48,9 +49,9 @@ export async function growCatalogue(db: Database, from: number, upTo: number): P
         desc: `${pick(i, 4)}${pick(i, 5)},产地直发,${pick(i, 6)}`,
         bannerImg: JSON.stringify([`/img/p${i % 40}.svg`, `/img/p${(i + 1) % 40}.svg`]),
         descImg: JSON.stringify([`/img/d${i % 10}.svg`, `/img/d${(i + 3) % 10}.svg`, `/img/d${(i + 5) % 10}.svg`]),
-        salePrice: price,
-        defaultPrice: price + 20,
-        costPrice: price / 2,
+        salePrice: toFen(price),
+        defaultPrice: toFen(price + 20),
+        costPrice: toFen(price / 2),
         stock: 300,
         sellNumber: i % 1500,
         status: 1,
@@ -58,7 +59,7 @@ export async function growCatalogue(db: Database, from: number, upTo: number): P
         store: stores[i % stores.length],
         platType: cats[i % cats.length] ?? null,
         index: i % 97,
-        sku: JSON.stringify(skuOf(i, price)),
+        sku: JSON.stringify(jsonToFen(skuOf(i, price))),
         created: now,
         updated: now,
       })
@@ -74,7 +75,7 @@ export async function orderFixtures(db: Database, userId: string): Promise<{ pro
   const now = nowIso()
   await db
     .insertInto('product')
-    .values({ _id: productId, title: '压测用米', salePrice: 1, defaultPrice: 2, stock: 1e9, status: 1, checkStatus: '1', store: store._id, sku: JSON.stringify({ none_sku: true, stock_num: 1e9 }), created: now, updated: now })
+    .values({ _id: productId, title: '压测用米', salePrice: toFen(1), defaultPrice: toFen(2), stock: 1e9, status: 1, checkStatus: '1', store: store._id, sku: JSON.stringify({ none_sku: true, stock_num: 1e9 }), created: now, updated: now })
     .execute()
   await db.updateTable('user').set({ balance: sql`1e9` }).where('_id', '=', userId).execute()
   const addressId = newId()
@@ -114,17 +115,17 @@ export async function growAccounts(db: Database, from: number, upTo: number, peo
     for (let i = start; i < end; i++) {
       const [orderStatus, payStatus] = ORDER_STATES[i % ORDER_STATES.length]
       const stamp = nowIso(new Date(Date.parse(now) - (upTo - i) * 1000))
-      const line = { _id: `bench-${i}`, title: `压测商品 ${i}号`, img: '', param: '{}', num: 1, price: 19.9, groupPrice: 0, store: BENCH_STORE }
+      const line = { _id: `bench-${i}`, title: `压测商品 ${i}号`, img: '', param: '{}', num: 1, price: toFen(19.9), groupPrice: 0, store: BENCH_STORE }
       orders.push({
         _id: `bench-order-${i}`, orderNo: `B${String(i).padStart(18, '0')}`, batch: `bench-batch-${i}`, user: i % 10 === 0 ? people.buyer : people.other, store: BENCH_STORE,
-        cartList: JSON.stringify([line]), totalCount: 1, totalPrice: 19.9, actualPayment: 19.9, coupon: null, couponAmount: 0, buyType: '1' as const, group: null, payWay: '余额支付' as const,
+        cartList: JSON.stringify([line]), totalCount: 1, totalPrice: toFen(19.9), actualPayment: toFen(19.9), coupon: null, couponAmount: toFen(0), buyType: '1' as const, group: null, payWay: '余额支付' as const,
         sendType: '1', msg: '', userAddress: '{}', orderStatus, payStatus, userStatus: '', stockHeld: 0, payTime: payStatus === '已付款' ? stamp : null, deliveryTime: null,
-        expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]', refundAllProductList: '[]', refundMoney: 0, created: stamp, updated: stamp,
+        expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]', refundAllProductList: '[]', refundMoney: toFen(0), created: stamp, updated: stamp,
       })
       if (i % 10 === 0) {
         const booking = { user: people.buyer, describe: '压测', fromUser: people.buyer, order: `bench-order-${i}`, store: null, created: stamp, updated: stamp }
-        ledger.push({ ...booking, _id: `bench-wallet-${i}`, type: '8', settleStatus: '1', value: 19.9 }, { ...booking, _id: `bench-points-${i}`, type: '11', settleStatus: '0', value: 19 })
-        fans.push({ _id: `bench-fan-${i}`, id: 500000 + i, phoneNumber: `177${String(i).padStart(8, '0')}`, passwordHash: '', nickName: `粉丝${i}`, avatarUrl: '', status: 1, balance: 0, withdrawable: 0, integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0, appOpenid: '', miniOpenid: '', unionid: '', recommendPhone: people.promoterPhone, wallet: '{}', wx: '{}', created: stamp, updated: stamp })
+        ledger.push({ ...booking, _id: `bench-wallet-${i}`, type: '8' as const, settleStatus: '1', value: toFen(19.9) }, { ...booking, _id: `bench-points-${i}`, type: '11' as const, settleStatus: '0', value: 19 })
+        fans.push({ _id: `bench-fan-${i}`, id: 500000 + i, phoneNumber: `177${String(i).padStart(8, '0')}`, passwordHash: '', nickName: `粉丝${i}`, avatarUrl: '', status: 1, balance: toFen(0), withdrawable: toFen(0), integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0, appOpenid: '', miniOpenid: '', unionid: '', recommendPhone: people.promoterPhone, wallet: '{}', wx: '{}', created: stamp, updated: stamp })
       }
       if (i % 100 === 0) {
         stores.push({ _id: `bench-store-${i}`, id: 800000 + i, storeName: `压测店铺${i}`, ownerName: '', phoneNumber: '', region1: '', region2: '', recommendPhone: '', passwordHash: '', imgUrl: '', desc: '', status: 1, wallet: '{"money":0}', serviceWXUrl: '', created: stamp, updated: stamp })

@@ -21,7 +21,7 @@ import { loadConfig } from '../src/config'
 import { migrate, openDatabase, type Database } from '../src/db'
 import { seed } from '../src/seeds/seed'
 import { ensureSigningKeys } from '../src/keys'
-import { EARNING_TYPES, LOG_TYPE } from '@hemu/contract'
+import { EARNING_TYPES, LOG_TYPE, toFen } from '@hemu/contract'
 import { earningsDue, settleEarnings } from '../src/wallet/earnings'
 import { refundOrder } from '../src/wallet/refunds'
 import { createWechatPay } from '../src/stand-ins/wechat-pay'
@@ -48,7 +48,8 @@ interface Proc {
   alive: boolean
 }
 
-const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+/** A stored amount (whole fen) as a number. */
+const fen = (stored: unknown) => Math.round(Number(stored))
 const results: Array<{ name: string; value: number | string; holds: boolean }> = []
 const invariant = (name: string, holds: boolean, value: number | string = holds ? 'holds' : 'BROKEN') => results.push({ name, value, holds })
 const note = (name: string, value: number | string) => results.push({ name, value, holds: true })
@@ -146,7 +147,7 @@ async function databaseRestart(main: { url: string; dir?: string }, dataDir: str
   try {
     await migrate(db)
     await seed(db)
-    await db.updateTable('user').set({ balance: START_BALANCE, withdrawable: 0 }).where('phoneNumber', 'in', PHONES).execute()
+    await db.updateTable('user').set({ balance: toFen(START_BALANCE), withdrawable: toFen(0) }).where('phoneNumber', 'in', PHONES).execute()
     const plenty = (await db.selectFrom('product').select('_id').where('status', '=', 1).where('checkStatus', '=', '1').where('isgroup', '=', 0).where('sku', 'like', '%"none_sku":true%').orderBy('_id').executeTakeFirstOrThrow())._id
     await db.updateTable('product').set({ stock: 100_000, sku: JSON.stringify({ none_sku: true, stock_num: 100_000 }) }).where('_id', '=', plenty).execute()
     const env = scratchServerEnv(dataDir, { DATABASE_URL: url, SWEEP_SECONDS: '1', DATABASE_CONNECTIONS: '6' })
@@ -265,7 +266,7 @@ export async function clusterDrill(): Promise<number> {
     db = openDatabase(pgdb.url, { connections: 8 })
     await migrate(db)
     await seed(db)
-    await db.updateTable('user').set({ balance: START_BALANCE }).where('phoneNumber', 'in', PHONES).execute()
+    await db.updateTable('user').set({ balance: toFen(START_BALANCE) }).where('phoneNumber', 'in', PHONES).execute()
     // The seed's own wallet history is settled already: only what settles from here on counts.
     const settledBefore = new Set((await db.selectFrom('logjf').select('_id').where('settleStatus', '=', '1').execute()).map((r) => r._id))
     const env = scratchServerEnv(dataDir, { DATABASE_URL: pgdb.url, SWEEP_SECONDS: '2', SMS_PER_CLIENT: '1000' })
@@ -326,7 +327,7 @@ export async function clusterDrill(): Promise<number> {
 
     // 3. The last seat of a group of two: two joiners at once on the two processes.
     console.log('the last seat of a group')
-    await db.updateTable('product').set({ isgroup: 1, groupUserNum: 2, groupPrice: 1 }).where('_id', '=', grouped).execute()
+    await db.updateTable('product').set({ isgroup: 1, groupUserNum: 2, groupPrice: toFen(1) }).where('_id', '=', grouped).execute()
     let seatsWrong = 0
     for (let round = 0; round < 3; round++) {
       const [start] = (await addOrder(users[0], grouped, { buyType: '2' })).data as string[]
@@ -365,7 +366,7 @@ export async function clusterDrill(): Promise<number> {
     // 5. Withdrawals beyond the withdrawable amount: 300 yuan withdrawable, ten of 100 at once.
     console.log('concurrent withdrawals')
     const saver = users[2]
-    await db.updateTable('user').set({ withdrawable: 300 }).where('_id', '=', saver._id).execute()
+    await db.updateTable('user').set({ withdrawable: toFen(300) }).where('_id', '=', saver._id).execute()
     const asked = await Promise.all(Array.from({ length: 10 }, (_, k) => send(procs[k % 2], '/userWithdraw/add', JSON.stringify({ money: 100, name: '林小禾' }), saver.token)))
     const granted = asked.filter((a) => a.ok).length
     const left = await db.selectFrom('user').select(['withdrawable', 'balance']).where('_id', '=', saver._id).executeTakeFirstOrThrow()

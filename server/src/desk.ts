@@ -1,6 +1,6 @@
 // What every desk edit shares: the answer an audit row is written from, the checks of the fields an
 // editor or a store owner sends (a clear message, nothing saved), and the rows' common acts.
-import { parseLink, type Paged } from '@hemu/contract'
+import { parseLink, toFen, toYuan, type Fen, type Paged } from '@hemu/contract'
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { Database } from './db'
 import type { DB } from './db/schema'
@@ -51,13 +51,13 @@ export function intField(value: unknown, label: string, min: number, max: number
   return n
 }
 
-/** An amount in yuan of whole fen, 0 to `max` yuan. */
-export function moneyField(value: unknown, label: string, max = 1_000_000): number {
+/** An amount typed in yuan, as whole fen: 0 to `max` yuan, at most two decimals. */
+export function moneyField(value: unknown, label: string, max = 1_000_000): Fen {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > max) refuse(`${label}必须是0到${max}元之间的金额`)
-  const fen = Math.round(n * 100)
-  if (Math.abs(fen - n * 100) > 1e-6) refuse(`${label}最多两位小数`)
-  return fen / 100
+  const fen = toFen(n)
+  if (Math.abs(toYuan(fen) - n) > 1e-9) refuse(`${label}最多两位小数`)
+  return fen
 }
 
 /**

@@ -1,6 +1,8 @@
 import forge from 'node-forge'
 import type { Api } from '../src/api'
+import { toFen } from '@hemu/contract'
 import { newId, nowIso } from '../src/db/ids'
+import { jsonToFen } from '../src/db/money'
 import { call, testKeys } from './helpers'
 
 /** Small fixtures of the checkout tests: two stores, products with and without specifications, addresses, coupons. */
@@ -45,7 +47,8 @@ export async function seedCheckoutFixtures(app: Api, userId: string): Promise<vo
     { ...base, _id: F.rice, title: '马坝油粘米', bannerImg: '[]', defaultPrice: 60, salePrice: 50, groupPrice: 35, isgroup: 1, groupUserNum: 2, stock: 20, outSideProvince: 1, store: F.storeA, platType: 'fx-cat-rice', sku: JSON.stringify({ none_sku: true, stock_num: 20 }) },
     { ...base, _id: F.local, title: '仁化贡柑', bannerImg: '[]', defaultPrice: 12, salePrice: 10, groupPrice: 0, isgroup: 0, groupUserNum: 0, stock: 50, outSideProvince: 0, store: F.storeB, platType: 'fx-cat-fruit', sku: JSON.stringify({ none_sku: true, stock_num: 50 }) },
   ]
-  for (const p of products) await db.insertInto('product').values(p).onConflict((oc) => oc.doNothing()).execute()
+  // Written in yuan as a merchant types them, stored in fen.
+  for (const p of products) await db.insertInto('product').values({ ...jsonToFen(p), sku: JSON.stringify(jsonToFen(JSON.parse(p.sku))) } as never).onConflict((oc) => oc.doNothing()).execute()
   await addAddresses(app, userId)
 }
 
@@ -71,8 +74,6 @@ export async function addCoupon(app: Api, userId: string, c: Record<string, unkn
       _id,
       user: userId,
       type: 1,
-      full: 0,
-      reduction: 0,
       discount: 1,
       range: 0,
       products: '[]',
@@ -87,6 +88,9 @@ export async function addCoupon(app: Api, userId: string, c: Record<string, unkn
       created: now,
       updated: now,
       ...c,
+      // Terms are given in yuan.
+      full: toFen((c.full as number | undefined) ?? 0),
+      reduction: toFen((c.reduction as number | undefined) ?? 0),
     })
     .execute()
   return _id

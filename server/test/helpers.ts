@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { Api } from '../src/api'
@@ -95,3 +96,16 @@ export async function tokenOf(app: Api, who: keyof typeof DEMO = 'customer'): Pr
 }
 
 export { DEMO }
+
+const AMOUNT_COLUMNS = new Set(['balance', 'withdrawable', 'totalPrice', 'actualPayment', 'couponAmount', 'refundMoney', 'salePrice', 'defaultPrice', 'costPrice', 'groupPrice', 'failMoney', 'commission', 'full', 'reduction'])
+
+/**
+ * A stored row with its amounts (fen) read in yuan, as the tests state them: the amount columns, and a
+ * wallet log row's value unless it is points ("11").
+ */
+export function inYuan<T extends object>(row: T): T {
+  const out: Record<string, unknown> = { ...(row as Record<string, unknown>) }
+  for (const [k, v] of Object.entries(out)) if (AMOUNT_COLUMNS.has(k) && typeof v === 'number') out[k] = toYuan(v)
+  if (typeof out.value === 'number' && typeof out.type === 'string' && out.type !== '11') out.value = toYuan(out.value)
+  return out as T
+}

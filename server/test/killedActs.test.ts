@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CSRF_HEADER } from '@hemu/contract'
+import { CSRF_HEADER, fen } from '@hemu/contract'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../src/db'
 import { newId } from '../src/db/ids'
@@ -38,7 +38,7 @@ beforeEach(async () => {
   await reading(async (db) => {
     await migrate(db)
     const stamp = new Date().toISOString()
-    const base = { passwordHash: '', nickName: '', avatarUrl: '', status: 1, balance: 0, withdrawable: 0, integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0 }
+    const base = { passwordHash: '', nickName: '', avatarUrl: '', status: 1, balance: fen(0), withdrawable: fen(0), integral: 0, roles: 'customer', supplier: 0, cityPartnerV1: 0, cityPartnerV2: 0, cityTrue: 0 }
     const rows = Array.from({ length: USERS }, (_, i) => ({
       ...base,
       _id: newId(),

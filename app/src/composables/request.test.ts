@@ -36,5 +36,12 @@ describe('request', () => {
     expect(coupons.ok && coupons.answer.count).toBe(3)
     const reset = await request('/user/reset', { phoneNumber: '1', msgCode: '2', password: '3' })
     expect(reset.kind === 'refused' && reset.answer.data?.msg).toBe('验证码错误')
+    expect(reset.kind === 'refused' && reset.refusal).toEqual({ code: 400, msg: '重置失败', reason: null })
+  })
+
+  it('reads a refusal’s stable reason once, beside its message', async () => {
+    h = await openPage('pages/harness/below', { first: true, api: { '/wx/yuepay': whole({ code: 400, msg: '余额不足', data: null, reason: 'balance.short' }) } })
+    const paid = await request('/wx/yuepay', { orders: ['o1'] })
+    expect(paid.kind === 'refused' && paid.refusal).toEqual({ code: 400, msg: '余额不足', reason: 'balance.short' })
   })
 })

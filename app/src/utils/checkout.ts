@@ -1,5 +1,5 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the order body (signed by `orderSign`). */
-import { BUY_TYPE, ORDER_STATUS, PAY_WAY, amountFen, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, clockText, type RuleLine } from '@hemu/contract'
+import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_WAY, amountFen, payDeadline, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, clockText, type RuleLine } from '@hemu/contract'
 import { settings } from '@/settings'
 import type { CartItem, CouponRecord, OrderAddBody, OrderLine, OrderRecord, PayWay } from '@hemu/contract'
 
@@ -142,7 +142,7 @@ export function submitStep(s: {
 }): { step: SubmitStep; accessAddress: boolean } {
   if (!s.address) return { step: 'address', accessAddress: true }
   const provinceOnly = s.lines.some((l) => l.outSideProvince === 0 || l.outSideProvince === false)
-  const accessAddress = provinceOnly ? s.address.province === '广东省' : true
+  const accessAddress = provinceOnly ? s.address.province === HOME_PROVINCE : true
   if (!s.user?.appOpenid && !s.user?.miniOpenid) return { step: 'auth', accessAddress }
   if (!accessAddress) return { step: 'region', accessAddress }
   if (s.payWay === PAY_WAY.balance) return { step: s.totalFen > toFen(s.user?.balance) ? 'balance' : 'confirmBalance', accessAddress }
@@ -188,7 +188,7 @@ export function sameUnpaidPurchase(lines: Array<Pick<OrderLine, '_id' | 'param' 
 
 /** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */
 export function closesAt(created: string | Date): Date {
-  return new Date(new Date(created).getTime() + 24 * 3600_000)
+  return payDeadline(created)
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment on the mall's clock. */

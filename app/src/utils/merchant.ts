@@ -1,6 +1,6 @@
 // Rules of the merchant pages: state badges and filter choices, the SKU row builder, the
 // save steps of the product editor, the carrier search and the shipment body.
-import { skuStockSum, toFen, type OrderRecord, type OrderStatus, type ProductSku, type ShipmentBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import { skuStockSum, toFen, toYuan, type OrderRecord, type OrderStatus, type ProductSku, type ShipmentBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 
 // ---- Store application --------------------------------------------------------------------
 
@@ -156,7 +156,8 @@ export interface ProductForm {
 }
 
 const twoDecimals = (v: unknown): string => Number(v === '' || v === undefined || v === null ? 0 : v).toFixed(2)
-const hundredth = (v: unknown): number => Math.round(Number(v || 0) * 100) / 100
+/** A price typed in yuan, rounded to the fen. */
+const hundredth = (v: unknown): number => toYuan(toFen(Number(v || 0)))
 const isEmpty = (v: unknown) => v === '' || v === undefined || v === null
 
 /**

@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, payDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -128,7 +128,7 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  */
 export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
   if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
-  return new Date(new Date(o.created).getTime() + 24 * 3600_000)
+  return payDeadline(o.created)
 }
 
 export interface Step {

@@ -1,5 +1,5 @@
 /** Plain rules of the wallet pages: the amount of a log record, its wording, the withdrawal checks. */
-import { toFen, yesterdayRange, type LogjfRecord } from '@hemu/contract'
+import { LOG_TYPE, WITHDRAW_CEILING_FEN, WITHDRAW_CEILING_REFUSAL, toFen, yesterdayRange, type LogjfRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 import { money } from './format'
 
@@ -14,7 +14,7 @@ export function cutTwo(value: number | null | undefined): string {
 
 /** The amount of a wallet log row: "+" (a balance payment, type "8", takes "-") and the cut value. */
 export function logAmount(r: Pick<LogjfRecord, 'type' | 'value'>): string {
-  const out = (r.type === '8') !== (Number(r.value) < 0)
+  const out = (r.type === LOG_TYPE.balancePay) !== (Number(r.value) < 0)
   return `${out ? '-' : '+'}${cutTwo(r.value)}`
 }
 
@@ -30,18 +30,16 @@ export type LogList = 'will' | 'yesterday' | 'balance'
 /** The main line of a wallet log row on one of the three lists. */
 export function logLine(r: LogjfRecord, list: LogList): string {
   if (list === 'balance') {
-    if (r.type === '7') return '平台发放会员红包'
-    if (r.type === '8') return '用户使用余额支付'
-    if (r.type === '9') return `${r.order?.orderNo ?? ''}订单退款`
-    if (r.type === '10') return '申请提现'
-    if (r.type === '12') return '提现失败，退回余额'
+    if (r.type === LOG_TYPE.redPacket) return '平台发放会员红包'
+    if (r.type === LOG_TYPE.balancePay) return '用户使用余额支付'
+    if (r.type === LOG_TYPE.refund) return `${r.order?.orderNo ?? ''}订单退款`
+    if (r.type === LOG_TYPE.withdrawal) return '申请提现'
+    if (r.type === LOG_TYPE.withdrawalReturn) return '提现失败，退回余额'
   }
   const total = money(r.order?.totalPrice)
   if (list === 'will') return `用户${buyerName(r)}下单${total}元，获得${r.describe}`
   return `用户${buyerName(r)}确认收货${total}元，${r.describe}`
 }
-
-export const WITHDRAW_CEILING = 200
 
 /** The withdrawal field after it lost focus: the typed number with two decimals (empty: zero). */
 export function twoDecimals(text: string | number): string {
@@ -52,7 +50,7 @@ export function twoDecimals(text: string | number): string {
 /** The first check a withdrawal fails, in order (ceiling, zero, withdrawable), or null. Compared in fen. */
 export function withdrawProblem(amount: string, withdrawable: number | null | undefined): string | null {
   const fen = toFen(amount)
-  if (fen > WITHDRAW_CEILING * 100) return '当次提现金额不能大于200元'
+  if (fen > WITHDRAW_CEILING_FEN) return WITHDRAW_CEILING_REFUSAL
   if (fen <= 0) return '提现金额不能小于或等于0元'
   if (fen > toFen(withdrawable ?? 0)) return '可提现金额不足'
   return null

@@ -1,4 +1,4 @@
-import { PAY_STATUS, type FanOrderRecord, type FanRecord, type Paged, type PartnerRecord } from '@hemu/contract'
+import { PAY_STATUS, toYuan, type FanOrderRecord, type FanRecord, type Paged, type PartnerRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { sql } from 'kysely'
 import { readPage } from '../db/paged'
@@ -55,6 +55,6 @@ export async function fanOrdersOf(db: Database, me: UserRow, fanId: string, page
     select: (q) => q.select(['_id', 'orderNo', 'totalPrice', 'refundMoney', 'payStatus', 'orderStatus', 'created', 'updated']),
     order: sql`"order".updated DESC, "order"._id DESC`,
     pageSize: 20,
-    toRecords: (rows) => rows,
+    toRecords: (rows) => rows.map((r) => ({ ...r, totalPrice: toYuan(r.totalPrice), refundMoney: toYuan(r.refundMoney) })),
   })
 }

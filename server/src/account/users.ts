@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { UserRecord } from '@hemu/contract'
+import { fen, toYuan, type Fen, type UserRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { insertDrawn } from '../db/engine'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import type { UserTable } from '../db/tables/core'
 import { ApiError } from '../errors'
 import type { SignInGuard } from './limits'
@@ -25,10 +26,10 @@ export function toUserRecord(row: UserRow, token?: string): UserRecord {
     avatarUrl: row.avatarUrl,
     phoneNumber: row.phoneNumber,
     status: toBool(row.status),
-    balance: row.balance,
-    withdrawable: row.withdrawable,
+    balance: toYuan(row.balance),
+    withdrawable: toYuan(row.withdrawable),
     integral: row.integral,
-    wallet: parseJson(row.wallet, {}),
+    wallet: jsonToYuan(parseJson(row.wallet, {})),
     wx: parseJson(row.wx, {}),
     supplier: toBool(row.supplier),
     cityPartnerV1: toBool(row.cityPartnerV1),
@@ -64,8 +65,8 @@ export interface NewUser {
   avatarUrl?: string
   recommendPhone?: string
   roles?: Role[]
-  balance?: number
-  withdrawable?: number
+  balance?: Fen
+  withdrawable?: Fen
   integral?: number
   _id?: string
 }
@@ -81,8 +82,8 @@ export async function createUser(db: Database, u: NewUser): Promise<UserRow> {
     nickName: u.nickName ?? `禾木用户${u.phoneNumber.slice(-4)}`,
     avatarUrl: u.avatarUrl ?? '',
     status: 1,
-    balance: u.balance ?? 0,
-    withdrawable: u.withdrawable ?? 0,
+    balance: u.balance ?? fen(0),
+    withdrawable: u.withdrawable ?? fen(0),
     integral: u.integral ?? 0,
     roles: roles.join(','),
     supplier: roles.includes('supplier') ? 1 : 0,

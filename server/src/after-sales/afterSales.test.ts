@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toYuan } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { approveExchange, approveRefund, rejectAfterSales } from './afterSales'
 import { shipOrder } from '../orders/shipping'
@@ -17,8 +18,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
-const balance = async () => (await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
+const balance = async () => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance)
 const problem = (dialogue = '尺寸问题-') => ({ roleType: 1, dialogue, time: '2020-01-01 00:00' })
 
 /** A paid order of two tea lines (2 × 30.00 and 1 × 55.00), from the balance. */
@@ -120,7 +121,7 @@ describe('after-sales', () => {
     expect((await call(app, '/order/happenRefund', ask, token)).code).toBe(200)
     const asked = await order(id)
     expect(asked).toMatchObject({ orderStatus: '待退款', afterSales: 1 })
-    expect(JSON.parse(asked.refundProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1, price: 30, title: '丹霞红茶' })])
+    expect(JSON.parse(asked.refundProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1, price: 3000, title: '丹霞红茶' })])
     expect(JSON.parse(asked.refundList)).toEqual([expect.objectContaining({ roleType: 1, dialogue: '尺寸问题-太小' })])
 
     // A reply is the buyer's, whatever the body claims.
@@ -147,7 +148,7 @@ describe('after-sales', () => {
     const done = await order(id)
     expect(done).toMatchObject({ orderStatus: '已退款', refundMoney: 27.39, payStatus: '已付款', userStatus: '未读' })
     expect(JSON.parse(done.refundAllProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1 })])
-    expect(await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).toEqual([{ type: '9', value: 27.39 }])
+    expect((await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).map(inYuan)).toEqual([{ type: '9', value: 27.39 }])
     await expect(approveRefund(app.db, app.standIns.wechatPay, id)).rejects.toThrow()
     expect(await balance()).toBeCloseTo(paid + 27.39, 2)
   })

@@ -4,7 +4,7 @@
  * back only through the refund service.
  */
 import type { Transaction, Updateable } from 'kysely'
-import { ORDER_STATUS, refundFen, type DialogueEntry, type OrderLine, type OrderStatus, type RefundAskLine } from '@hemu/contract'
+import { ORDER_STATUS, refundFen, toYuan, type DialogueEntry, type Fen, type OrderLine, type OrderStatus, type RefundAskLine } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso, parseJson } from '../db/ids'
@@ -14,7 +14,8 @@ import { earningsDue } from '../wallet/earnings'
 import { afterCommit } from '../db/held'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
-import { linesOf } from '../catalogue/lines'
+import { linesOf, type StoredLine } from '../catalogue/lines'
+import { jsonToYuan } from '../db/money'
 import { refundRestocks } from '../catalogue/stock'
 import type { OrderRow, OrderTable } from '../db/tables/checkout'
 
@@ -102,10 +103,16 @@ export async function askExchange(db: Database, userId: string, orderId: string,
   })
 }
 
+/** The refund rule (which reads the order and lines as the app holds them, in yuan) over a stored order and its stored lines. */
+export function orderRefundFen(o: Pick<OrderRow, 'buyType' | 'totalPrice' | 'actualPayment' | 'refundMoney'>, lines: StoredLine[]): Fen {
+  const terms = { buyType: o.buyType, totalPrice: toYuan(o.totalPrice), actualPayment: toYuan(o.actualPayment), refundMoney: toYuan(o.refundMoney) }
+  return refundFen(terms, jsonToYuan<OrderLine[]>(lines))
+}
+
 const keyOf = (l: { _id: string; param: string }) => `${l._id}\u0000${l.param}`
 
 /** Of each bought line, how many pieces have not been refunded yet. */
-export function refundableLines(o: Pick<OrderRow, 'cartList' | 'refundAllProductList'>): OrderLine[] {
+export function refundableLines(o: Pick<OrderRow, 'cartList' | 'refundAllProductList'>): StoredLine[] {
   const back = new Map<string, number>()
   for (const l of linesOf(o.refundAllProductList)) back.set(keyOf(l), (back.get(keyOf(l)) ?? 0) + l.num)
   return linesOf(o.cartList).map((l) => ({ ...l, num: Math.max(0, l.num - (back.get(keyOf(l)) ?? 0)) }))
@@ -115,10 +122,10 @@ export function refundableLines(o: Pick<OrderRow, 'cartList' | 'refundAllProduct
  * The lines asked back, as the order's own lines with the quantities asked: each must be a line of
  * the order, for a whole number of pieces from 1 to what was bought less what was refunded.
  */
-export function askedLines(o: Pick<OrderRow, 'cartList' | 'refundAllProductList'>, asked: ReadonlyArray<RefundAskLine>): OrderLine[] {
+export function askedLines(o: Pick<OrderRow, 'cartList' | 'refundAllProductList'>, asked: ReadonlyArray<RefundAskLine>): StoredLine[] {
   if (!asked.length) refuse('请选择退款产品')
   const left = refundableLines(o)
-  const out: OrderLine[] = []
+  const out: StoredLine[] = []
   for (const a of asked) {
     const l = left.find((x) => x._id === a._id && x.param === a.param)
     if (!l) refuse('退款商品与订单不符')
@@ -150,7 +157,7 @@ export async function askRefund(db: Database, userId: string, orderId: string, p
       afterSales: o.afterSales + 1,
       updated: nowIso(),
     })
-    return refundFen(o, lines)
+    return orderRefundFen(o, lines)
   })
 }
 
@@ -190,7 +197,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
     if (o.orderStatus !== ORDER_STATUS.refundAsked) refuse(`订单${o.orderStatus}，没有待处理的退款申请`)
     if (await pendingRefund(trx, o)) refuse('该退款已在处理中')
     const lines = linesOf(o.refundProductList)
-    const fee = refundFen(o, lines)
+    const fee = orderRefundFen(o, lines)
     await trx
       .updateTable('order')
       .set({ refundList: withEntry(o, MERCHANT, dialogueOf(reply)), userStatus: UNREAD, updated: nowIso() })

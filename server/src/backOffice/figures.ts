@@ -1,11 +1,10 @@
 // The console's figures: every number an aggregate in SQL over an index, days on the mall's clock.
 import { sql } from 'kysely'
-import { EARNING_TYPES, GROUP_STATE, type FigureRange, type Figures } from '@hemu/contract'
+import { EARNING_TYPES, GROUP_STATE, fen, type FigureRange, type Figures } from '@hemu/contract'
 import type { Database } from '../db'
 import { jsonRecordField, jsonRecords } from '../db/engine'
 import { refuse } from '../errors'
 import { mallDayBounds, mallTimeText } from '../mallTime'
-import { fen } from './paging'
 
 const DAY_MS = 86_400_000
 /** The longest range one request may ask for. */

@@ -1,14 +1,15 @@
 // What the console reads about orders: the search, an order's whole page, the after-sales queue, the CSV.
 import { Readable } from 'node:stream'
-import { ORDER_STATUS, PAY_WAY, refundFen, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
+import { ORDER_STATUS, PAY_WAY, fen, toYuan, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderSearch } from '@hemu/contract'
 import type { Database } from '../db'
 import { jsonField } from '../db/engine'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
-import { linesOf } from '../catalogue/lines'
+import { lineRecordsOf, linesOf } from '../catalogue/lines'
+import { orderRefundFen } from '../after-sales/afterSales'
 import { csvLine } from './csv'
 import { mallDay } from './figures'
-import { fen, pageOf } from './paging'
+import { pageOf } from './paging'
 
 function searched(db: Database, f: OrderSearch) {
   let q = db.selectFrom('order').leftJoin('store', 'store._id', 'order.store').innerJoin('user', 'user._id', 'order.user')
@@ -80,7 +81,7 @@ export function orderCsv(db: Database, f: OrderSearch): Readable {
       let chunk = ''
       for (const r of rows) {
         const o = toRow(r)
-        chunk += csvLine([o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, (o.actualPayment / 100).toFixed(2), (o.refunded / 100).toFixed(2)])
+        chunk += csvLine([o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, toYuan(o.actualPayment).toFixed(2), toYuan(o.refunded).toFixed(2)])
       }
       if (chunk) yield chunk
       if (rows.length < BATCH) return
@@ -110,7 +111,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
   ])
   return {
     ...toRow(r),
-    cartList: linesOf(r.cartList),
+    cartList: lineRecordsOf(r.cartList),
     userAddress: parseJson<Record<string, unknown>>(r.userAddress, {}),
     msg: r.msg,
     expressCompany: r.expressCompany,
@@ -118,7 +119,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     expressNo: r.expressNo,
     deliveryTime: r.deliveryTime,
     refundList: parseJson<DialogueEntry[]>(r.refundList, []),
-    refundProductList: linesOf(r.refundProductList),
+    refundProductList: lineRecordsOf(r.refundProductList),
     payments: payments.map((p) => ({ ...p, transactionId: p.transactionId ?? '' })),
     refunds,
   }
@@ -143,7 +144,7 @@ export async function afterSalesQueue(db: Database, args: { page?: number; size?
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const list: AfterSalesItem[] = rows.map((o) => {
-    const lines: OrderLine[] = linesOf(o.refundProductList)
+    const lines = linesOf(o.refundProductList)
     const refund = o.orderStatus === ORDER_STATUS.refundAsked
     return {
       _id: o._id,
@@ -153,8 +154,8 @@ export async function afterSalesQueue(db: Database, args: { page?: number; size?
       storeName: o.storeName ?? '平台自营',
       payWay: o.payWay,
       actualPayment: fen(o.actualPayment),
-      lines,
-      refundFee: refund ? refundFen(o, lines) : 0,
+      lines: lineRecordsOf(o.refundProductList),
+      refundFee: refund ? orderRefundFen(o, lines) : 0,
       refundTo: refund ? (o.payWay === PAY_WAY.balance ? '买家余额' : '微信支付原路退回') : '',
       refundList: parseJson<DialogueEntry[]>(o.refundList, []),
       updated: o.updated,

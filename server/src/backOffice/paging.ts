@@ -13,5 +13,3 @@ export function pageOf(args: PageArgs): { limit: number; offset: number } {
 
 /** A LIKE pattern matching the text anywhere, its own wildcards taken literally. */
 export const likeText = (text: string): string => `%${text.replace(/[%_\\]/g, '')}%`
-
-export const fen = (yuan: number | null | undefined): number => Math.round(Number(yuan ?? 0) * 100)

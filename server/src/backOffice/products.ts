@@ -1,9 +1,10 @@
 // What the console reads about products: the review queue with what changed, and the catalogue.
-import type { ConsoleProduct, ProductChange, ProductReview } from '@hemu/contract'
+import { fen, type ConsoleProduct, type ProductChange, type ProductReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import { REVIEW, REVIEWED_FIELDS } from '../merchant/productWrite'
-import { fen, likeText, pageOf } from './paging'
+import { likeText, pageOf } from './paging'
 
 const columns = [
   'product._id',
@@ -54,9 +55,10 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const list: ProductReview[] = rows.map((r) => {
-    const approved = r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
-    const now = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
-    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: skuRows(approved?.sku), skuAfter: skuRows(r.sku) }
+    // Reviewers read prices in yuan, as the merchant typed them.
+    const approved = r.approvedVersion ? jsonToYuan(parseJson<Record<string, unknown> | null>(r.approvedVersion, null)) : null
+    const now = jsonToYuan(Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]])))
+    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: jsonToYuan(skuRows(approved?.sku)), skuAfter: jsonToYuan(skuRows(r.sku)) }
   })
   return { list, total: Number(n.n) }
 }

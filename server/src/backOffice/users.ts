@@ -1,9 +1,9 @@
 // What the console reads about app users.
-import type { ConsoleUser, ConsoleUserRow } from '@hemu/contract'
+import { fen, type ConsoleUser, type ConsoleUserRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { toBool } from '../db/ids'
 import { refuse } from '../errors'
-import { fen, likeText, pageOf } from './paging'
+import { likeText, pageOf } from './paging'
 
 type Row = { _id: string; id: number; phoneNumber: string; nickName: string; roles: string; status: number; balance: number; created: string }
 const toRow = (u: Row): ConsoleUserRow => ({ _id: u._id, id: u.id, phoneNumber: u.phoneNumber, nickName: u.nickName, roles: u.roles.split(',').filter(Boolean), status: toBool(u.status), balance: fen(u.balance), created: u.created })

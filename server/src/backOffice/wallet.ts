@@ -1,6 +1,6 @@
 // What the console reads of withdrawals: the queue, totals per day, the CSV for finance.
 import { Readable } from 'node:stream'
-import type { ConsoleWithdrawal, FigureRange } from '@hemu/contract'
+import { toYuan, type ConsoleWithdrawal, type FigureRange } from '@hemu/contract'
 import { sql } from 'kysely'
 import type { Database } from '../db'
 import { csvLine } from './csv'
@@ -70,7 +70,7 @@ export function withdrawalCsv(db: Database, status?: string): Readable {
       }
       const rows = await q.orderBy('userWithdraw.created', 'desc').orderBy('userWithdraw._id').limit(BATCH).execute()
       let chunk = ''
-      for (const w of rows) chunk += csvLine([w._id, w.created, w.phoneNumber, w.nickName, w.name, (w.money / 100).toFixed(2), STATUS_NAMES[w.status] ?? w.status, w.payoutRef, w.status === '0' ? '' : w.updated])
+      for (const w of rows) chunk += csvLine([w._id, w.created, w.phoneNumber, w.nickName, w.name, toYuan(w.money).toFixed(2), STATUS_NAMES[w.status] ?? w.status, w.payoutRef, w.status === '0' ? '' : w.updated])
       if (chunk) yield chunk
       if (rows.length < BATCH) return
       after = { created: rows[rows.length - 1].created, _id: rows[rows.length - 1]._id }

@@ -1,10 +1,11 @@
 // What the back office reads and changes of products and stores directly (reviews and store
 // applications are the merchant domain's).
+import { toYuan } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
 
-/** A product as an audit row keeps it, whoever acted on it. */
+/** A product as an audit row keeps it, whoever acted on it; prices in yuan, as the console shows them. */
 export async function productAuditState(db: Database, id: string) {
   const p = await db
     .selectFrom('product')
@@ -12,7 +13,7 @@ export async function productAuditState(db: Database, id: string) {
     .where('_id', '=', id)
     .executeTakeFirst()
   if (!p) refuse('商品不存在')
-  return { ...p, status: toBool(p.status) }
+  return { ...p, salePrice: toYuan(p.salePrice), costPrice: toYuan(p.costPrice), status: toBool(p.status) }
 }
 
 /** A store as an audit row keeps it. */

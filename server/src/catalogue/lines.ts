@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
-import { skuRowOptions, type OrderLine } from '@hemu/contract'
+import { fen, skuRowOptions, type Fen, type OrderLine } from '@hemu/contract'
 import { parseJson } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import type { ProductTable, StoreTable } from '../db/tables/catalogue'
 
 export type ProductRow = Selectable<ProductTable>
@@ -48,12 +49,15 @@ function sameParam(a: Record<string, unknown>, b: Record<string, string>): boole
 export interface Combination {
   /** Position of the SKU row, or -1 for a product bought as one combination. */
   rowIndex: number
-  price: number
-  groupPrice: number
-  costPrice: number
-  defaultPrice: number
+  price: Fen
+  groupPrice: Fen
+  costPrice: Fen
+  defaultPrice: Fen
   stock: number
 }
+
+/** A bought line as the order keeps it: the record's fields, amounts in fen (`jsonToYuan` answers it). */
+export type StoredLine = Omit<OrderLine, 'price' | 'costPrice' | 'defaultPrice' | 'groupPrice' | 'commission'> & { price: Fen; costPrice: Fen; defaultPrice: Fen; groupPrice: Fen; commission: Fen }
 
 /** Finds the combination a line's `param` names, or null when the product has no such combination. */
 export function resolveCombination(product: ProductRow, paramText: string): Combination | null {
@@ -65,7 +69,7 @@ export function resolveCombination(product: ProductRow, paramText: string): Comb
     if (Object.keys(param).length !== 0) return null
     return {
       rowIndex: -1,
-      price: product.salePrice || product.defaultPrice || 0,
+      price: fen(product.salePrice || product.defaultPrice || 0),
       groupPrice: product.groupPrice,
       costPrice: product.costPrice,
       defaultPrice: product.defaultPrice,
@@ -77,10 +81,10 @@ export function resolveCombination(product: ProductRow, paramText: string): Comb
   const r = rows[i]
   return {
     rowIndex: i,
-    price: num(r.salePrice) || num(r.price) || 0,
-    groupPrice: num(r.groupPrice),
-    costPrice: num(r.costPrice),
-    defaultPrice: num(r.defaultPrice),
+    price: fen(num(r.salePrice) || num(r.price) || 0),
+    groupPrice: fen(num(r.groupPrice)),
+    costPrice: fen(num(r.costPrice)),
+    defaultPrice: fen(num(r.defaultPrice)),
     stock: Math.floor(num(r.stock_num)),
   }
 }
@@ -96,8 +100,8 @@ function addTimeOf(v: unknown): string | undefined {
  * The order line record of a bought line: exactly the fields of the record, each from the
  * product, its combination and its store; the buyer's `param`, `num` and `addTime` only.
  */
-export function orderLineOf(choice: LineChoice, product: ProductRow, combo: Combination, store: StoreRow | undefined): OrderLine {
-  const line: OrderLine = {
+export function orderLineOf(choice: LineChoice, product: ProductRow, combo: Combination, store: StoreRow | undefined): StoredLine {
+  const line: StoredLine = {
     _id: product._id,
     title: product.title,
     groupUserNum: product.groupUserNum,
@@ -124,4 +128,7 @@ export function orderLineOf(choice: LineChoice, product: ProductRow, combo: Comb
 }
 
 /** The lines stored in an order's `cartList`. */
-export const linesOf = (cartList: string | null | undefined): OrderLine[] => parseJson<OrderLine[]>(cartList, [])
+export const linesOf = (cartList: string | null | undefined): StoredLine[] => parseJson<StoredLine[]>(cartList, [])
+
+/** Stored lines as an order record answers them (amounts in yuan). */
+export const lineRecordsOf = (cartList: string | null | undefined): OrderLine[] => jsonToYuan<OrderLine[]>(linesOf(cartList))

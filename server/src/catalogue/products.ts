@@ -1,10 +1,11 @@
 import { sql, type Expression, type RawBuilder, type Selectable, type SqlBool } from 'kysely'
-import type { Paged, ProductCard, ProductListItem, ProductRecord, ProductSku, ProductStore, SkuRow } from '@hemu/contract'
+import { toYuan, type Paged, type ProductCard, type ProductListItem, type ProductRecord, type ProductSku, type ProductStore, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
 import { containsFolded, listedUnindexed, productTermHits, productTermMatch, unlistedTermHits, type TermPlan } from '../db/engine'
 import { pageQueries } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import type { ProductTable } from '../db/tables/catalogue'
 import { ApiError } from '../errors'
 
@@ -65,9 +66,9 @@ export function toProductCard(row: ProductCardRow): ProductCard {
     title: row.title,
     desc: row.desc,
     bannerImg: parseJson<string[]>(row.bannerImg, []),
-    defaultPrice: row.defaultPrice,
-    salePrice: row.salePrice,
-    groupPrice: row.groupPrice,
+    defaultPrice: toYuan(row.defaultPrice),
+    salePrice: toYuan(row.salePrice),
+    groupPrice: toYuan(row.groupPrice),
     isgroup: toBool(row.isgroup) ? 1 : 0,
     groupUserNum: row.groupUserNum,
     sellNumber: row.sellNumber,
@@ -88,12 +89,12 @@ function ownerProductRecord(row: ProductWithStore): ProductRecord {
   return {
     ...toProductCard(row),
     descImg: parseJson<string[]>(row.descImg, []),
-    costPrice: row.costPrice,
-    sku: parseJson<ProductSku>(row.sku, { none_sku: true }),
+    costPrice: toYuan(row.costPrice),
+    sku: jsonToYuan(parseJson<ProductSku>(row.sku, { none_sku: true })),
     successIntegral: row.successIntegral,
-    failMoney: row.failMoney,
+    failMoney: toYuan(row.failMoney),
     commissionRatio: row.commissionRatio,
-    commission: row.commission,
+    commission: toYuan(row.commission),
     payWay: row.payWay,
     extensionType: row.extensionType,
     rejectReason: row.rejectReason,
@@ -168,9 +169,9 @@ const productFields = (plan: TermPlan): FieldList => ({
   outSideProvince: 'bool',
   index: 'number',
   // Lists show the list price when there is no sale price, so that is the price a sort goes by.
-  salePrice: { type: 'number', orderBy: sql`(CASE WHEN product."salePrice" > 0 THEN product."salePrice" ELSE product."defaultPrice" END)` },
-  defaultPrice: 'number',
-  groupPrice: 'number',
+  salePrice: { type: 'money', orderBy: sql`(CASE WHEN product."salePrice" > 0 THEN product."salePrice" ELSE product."defaultPrice" END)` },
+  defaultPrice: 'money',
+  groupPrice: 'money',
   sellNumber: 'number',
   stock: 'number',
   created: 'text',

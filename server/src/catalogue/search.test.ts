@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { toFen } from '@hemu/contract'
 import type { Paged, ProductListItem } from '@hemu/contract'
 import type { Api } from '../api'
 import { nowIso } from '../db/ids'
@@ -22,11 +23,11 @@ beforeAll(async () => {
     const title = `${common ? '云雾' : '稀珍'}好物 ${i}`
     const price = (i * 37) % 400
     made.push({ _id: `s-${i}`, title, price: price > 0 ? price : 5, listed, index: i % 13 })
-    rows.push({ _id: `s-${i}`, title, salePrice: price, defaultPrice: 5, status: listed || i % 2 ? 1 : 0, checkStatus: listed ? '1' : '0', index: i % 13, created: now, updated: now })
+    rows.push({ _id: `s-${i}`, title, salePrice: toFen(price), defaultPrice: toFen(5), status: listed || i % 2 ? 1 : 0, checkStatus: listed ? '1' : '0', index: i % 13, created: now, updated: now })
   }
   // A store whose application waits: its products are listed but not shown, nor counted.
   await app.db.insertInto('store').values({ _id: 'waiting', id: 990001, storeName: '待审店', ownerName: '', phoneNumber: '', region1: '', region2: '', recommendPhone: '', passwordHash: '', imgUrl: '', desc: '', status: 0, wallet: '{"money":0}', serviceWXUrl: '', created: now, updated: now }).execute()
-  for (let i = 0; i < 30; i++) rows.push({ _id: `w-${i}`, title: `云雾待审 ${i}`, salePrice: 50, defaultPrice: 5, status: 1, checkStatus: '1', index: 12, created: now, updated: now, store: 'waiting' })
+  for (let i = 0; i < 30; i++) rows.push({ _id: `w-${i}`, title: `云雾待审 ${i}`, salePrice: toFen(50), defaultPrice: toFen(5), status: 1, checkStatus: '1', index: 12, created: now, updated: now, store: 'waiting' })
   for (let i = 0; i < rows.length; i += 500) await app.db.insertInto('product').values(rows.slice(i, i + 500)).execute()
 })
 afterAll(() => app.close())

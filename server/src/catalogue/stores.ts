@@ -5,6 +5,7 @@ import { type FieldList, type PageBody } from '../db/filter'
 import { containsFolded } from '../db/engine'
 import { readPage } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
+import { jsonToYuan } from '../db/money'
 import type { StoreTable } from '../db/tables/catalogue'
 import { ApiError } from '../errors'
 
@@ -37,7 +38,7 @@ export function toStoreRecord(row: StoreRow, view: StoreView = 'shopper'): Store
     openingText: row.openingText,
     delivery: toBool(row.delivery),
     pickup: toBool(row.pickup),
-    ...(view === 'owner' ? { wallet: { money: 0, ...parseJson(row.wallet, {}) } } : {}),
+    ...(view === 'owner' ? { wallet: { money: 0, ...jsonToYuan(parseJson(row.wallet, {})) } } : {}),
     created: row.created,
     updated: row.updated,
   }

@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import { randomBytes } from 'node:crypto'
 import { passwordProblem } from '../account/registration'
 import { PHONE } from '../account/sms'
@@ -21,7 +22,7 @@ export const accountCommands: Record<string, Command> = {
   users: {
     usage: 'users                      list users',
     async run(db) {
-      for (const r of await listUsers(db)) console.log(`${r.id}\t${r.phoneNumber}\t${r.nickName}\t${r.roles}\tbalance ${r.balance.toFixed(2)}${r.status ? '' : '\tdisabled'}`)
+      for (const r of await listUsers(db)) console.log(`${r.id}\t${r.phoneNumber}\t${r.nickName}\t${r.roles}\tbalance ${toYuan(r.balance).toFixed(2)}${r.status ? '' : '\tdisabled'}`)
     },
   },
   roles: {

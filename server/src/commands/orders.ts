@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, shipOnBehalf } from '../acts/orders'
 import { CLI_ACTOR } from '../acts/audit'
 import { CARRIER_NAMES } from '../orders/carriers'
@@ -21,7 +22,7 @@ export const orderCommands: Record<string, Command> = {
     async run(db, [ref]) {
       if (!ref) throw new Error('usage: approve-refund <orderNo|id>')
       const r = await approveRefundAct(db, CLI_ACTOR, operatorWechatPay(db), ref)
-      console.log(`${ref}: refund ${(r.fee / 100).toFixed(2)} by ${r.payWay}, ${r.state}`)
+      console.log(`${ref}: refund ${toYuan(r.fee).toFixed(2)} by ${r.payWay}, ${r.state}`)
     },
   },
   'approve-exchange': {

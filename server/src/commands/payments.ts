@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import type { Command } from './command'
 import { mallTimeText } from '../mallTime'
 import { reconcileDay, reconciliationText } from '../orders/reconcile'
@@ -21,7 +22,7 @@ export const paymentCommands: Record<string, Command> = {
     async run(db) {
       const rows = await pendingRefunds(db)
       if (!rows.length) console.log('no refund on its way')
-      for (const r of rows) console.log(`${r._id}\torder ${r.order ?? '-'}\t${(r.fee / 100).toFixed(2)}\tsince ${r.created}\t${r.tries} asks\t${r.lastError || 'waiting for the gateway'}`)
+      for (const r of rows) console.log(`${r._id}\torder ${r.order ?? '-'}\t${toYuan(r.fee).toFixed(2)}\tsince ${r.created}\t${r.tries} asks\t${r.lastError || 'waiting for the gateway'}`)
     },
   },
 }

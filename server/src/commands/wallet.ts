@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import { decideWithdrawal, settleNow } from '../acts/wallet'
 import { CLI_ACTOR } from '../acts/audit'
 import { waitingWithdrawals } from '../wallet/withdrawals'
@@ -21,7 +22,7 @@ export const walletCommands: Record<string, Command> = {
   withdrawals: {
     usage: 'withdrawals                list withdrawal requests waiting for review',
     async run(db) {
-      for (const w of await waitingWithdrawals(db)) console.log(`${w._id}\t${w.phoneNumber}\t${w.name}\t${(w.money / 100).toFixed(2)}\t${w.created}`)
+      for (const w of await waitingWithdrawals(db)) console.log(`${w._id}\t${w.phoneNumber}\t${w.name}\t${toYuan(w.money).toFixed(2)}\t${w.created}`)
     },
   },
   'withdraw-approve': {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toFen, toYuan } from '@hemu/contract'
 import type { Api } from '../api'
 import { commands } from '../commands'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { createUser } from '../account/users'
 import { approveRefundAct } from '../acts/orders'
@@ -57,7 +58,7 @@ async function refundAsked(): Promise<string> {
   return id
 }
 
-const balance = async () => (await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance
+const balance = async () => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', me).executeTakeFirstOrThrow()).balance)
 
 describe('the CLI and the console reach the same result through the same act', () => {
   it('approving a store application lists the store, makes its owner a supplier and is audited alike', async () => {
@@ -202,11 +203,11 @@ describe('the CLI and the console reach the same result through the same act', (
   })
 
   it('a withdrawal is paid out with its reference or refused with the money back, once', async () => {
-    await app.db.updateTable('user').set({ balance: 500, withdrawable: 500 }).where('_id', '=', DEMO.promoter._id).execute()
+    await app.db.updateTable('user').set({ balance: toFen(500), withdrawable: toFen(500) }).where('_id', '=', DEMO.promoter._id).execute()
     const t = await tokenOf(app, 'promoter')
     const ask = async () => (await call<{ _id: string }>(app, '/userWithdraw/add', { money: '100.00', actualMoney: '100.00', name: '阿木', type: 'app' }, t)).data._id
     const [a, b, c] = [await ask(), await ask(), await ask()]
-    const wallet = () => app.db.selectFrom('user').select(['balance', 'withdrawable']).where('_id', '=', DEMO.promoter._id).executeTakeFirstOrThrow()
+    const wallet = async () => inYuan(await app.db.selectFrom('user').select(['balance', 'withdrawable']).where('_id', '=', DEMO.promoter._id).executeTakeFirstOrThrow())
     expect(await wallet()).toEqual({ balance: 200, withdrawable: 200 })
     await cli('withdraw-approve', a)
     expect((await consoleCall(app, '/console/withdraw/pay', { _id: b, payoutRef: '' }, admin)).msg).toBe('请填写打款流水号')

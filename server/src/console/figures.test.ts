@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fen } from '@hemu/contract'
 import type { Api } from '../api'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
@@ -28,7 +29,7 @@ beforeAll(async () => {
   const now = new Date().toISOString()
   await app.db
     .insertInto('refund')
-    .values({ _id: 'r1', key: 'k1', kind: 'order', user: me, order: second, payment: null, payWay: '余额支付', fee: 1500, lines: '[]', orderStatus: null, reason: '', state: '已退款', gatewayRefundId: null, doneAt: EARLY_SECOND, created: now, updated: now })
+    .values({ _id: 'r1', key: 'k1', kind: 'order', user: me, order: second, payment: null, payWay: '余额支付', fee: fen(1500), lines: '[]', orderStatus: null, reason: '', state: '已退款', gatewayRefundId: null, doneAt: EARLY_SECOND, created: now, updated: now })
     .execute()
 })
 afterAll(() => app.close())

@@ -177,7 +177,7 @@ describe('orders at the desk', () => {
     expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).data).toEqual({ done: true })
     expect((await consoleCall(app, '/console/desk/order/refund', { _id: refunded }, second)).msg).toBe('该订单已退款，请勿重复操作')
     const refunds = await app.db.selectFrom('refund').selectAll().where('order', '=', refunded).execute()
-    expect(refunds.map((r) => [r.state, r.fee])).toEqual([['已退款', Math.round(untouched.actualPayment * 100)]])
+    expect(refunds.map((r) => [r.state, r.fee])).toEqual([['已退款', untouched.actualPayment]])
 
     const audit = await app.db.selectFrom('auditLog').select(['act', 'role', 'operator', 'target']).where('target', 'in', [shipped, refunded]).orderBy('at').execute()
     expect(audit).toEqual([

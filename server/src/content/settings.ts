@@ -54,7 +54,8 @@ export async function setAppVersion(db: Database, input: { version: unknown; not
 }
 
 /** The largest resource package the desk accepts. */
-export const PACKAGE_MAX_BYTES = 100 * 1024 * 1024
+/** 100 MiB. */
+export const PACKAGE_MAX_BYTES = 104_857_600
 
 /**
  * A resource package: its bytes kept by the file store, its SHA-256 computed here and published with the

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { toFen, toYuan } from '@hemu/contract'
 import type { Api } from '../api'
 import { DEMO, freshTarget, testEngine } from '../../test/helpers'
 import { F, seedCheckoutFixtures } from '../../test/checkout'
@@ -43,7 +44,7 @@ describe('placing and paying orders from two processes at once on PostgreSQL', (
       const me = DEMO.customer._id
       await seedCheckoutFixtures({ db: a } as Api, me)
       // Five jars of honey at 20 yuan; the balance pays three and 10 yuan are left.
-      await a.updateTable('user').set({ balance: 70, withdrawable: 0 }).where('_id', '=', me).execute()
+      await a.updateTable('user').set({ balance: toFen(70), withdrawable: toFen(0) }).where('_id', '=', me).execute()
       const body = { cartList: [{ _id: F.honey, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: `${F.gd}-${me}` }
       const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (err: Error) => err.message)
       const placed = await Promise.all(Array.from({ length: 20 }, (_, i) => addOrders(i % 2 ? a : b, me, body).then((ids) => ids, (err: Error) => err.message)))
@@ -54,7 +55,7 @@ describe('placing and paying orders from two processes at once on PostgreSQL', (
       const paid = await Promise.all(orders.flatMap((ids) => [outcome(payByBalance(a, me, ids)), outcome(payByBalance(b, me, ids))]))
       expect(paid.filter((x) => x === 'ok')).toHaveLength(3)
       const user = await a.selectFrom('user').select(['balance']).where('_id', '=', me).executeTakeFirstOrThrow()
-      expect(user.balance).toBe(10)
+      expect(toYuan(user.balance)).toBe(10)
       const product = await a.selectFrom('product').select(['stock', 'sellNumber']).where('_id', '=', F.honey).executeTakeFirstOrThrow()
       expect(product).toEqual({ stock: 0, sellNumber: 3 })
       const spent = await a.selectFrom('logjf').select('order').where('user', '=', me).where('type', '=', '8').execute()

@@ -7,7 +7,7 @@
  * A process talks to one engine: the first database it opens chooses it.
  */
 import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely'
-import type { DB } from './schema'
+import type { DB, Fen } from './schema'
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>
 
@@ -31,7 +31,7 @@ const pg = () => engine() === 'pg'
 
 // ---- column types of the migrations -------------------------------------------------------------
 
-/** Amounts of money in yuan: exact on PostgreSQL (two decimals, rounded as SQLite's ROUND rounds). */
+/** Amounts of money in yuan, as the first migrations made them (a later one turned every amount into integer fen). */
 export function moneyType(): DataTypeExpression {
   return pg() ? sql`numeric(12,2)` : 'real'
 }
@@ -141,34 +141,34 @@ export function giveStockSet(rowIndex: number | null, n: number): { stock: RawBu
   }
 }
 
-/** A balance (yuan, kept as a real) less `fen` whole fen, reckoned in fen so no rounding drifts. */
-export function balanceLess(fen: number): RawBuilder<number> {
-  return sql<number>`(ROUND(balance * 100) - ${fen}) / 100.0`
+/** A balance less `fen`. */
+export function balanceLess(fen: number): RawBuilder<Fen> {
+  return sql<Fen>`balance - ${fen}`
 }
 
-/** A balance plus `fen` whole fen. */
-export function balancePlus(fen: number): RawBuilder<number> {
-  return sql<number>`(ROUND(balance * 100) + ${fen}) / 100.0`
+/** A balance plus `fen`. */
+export function balancePlus(fen: number): RawBuilder<Fen> {
+  return sql<Fen>`balance + ${fen}`
 }
 
 /** Whether the balance holds at least `fen`. */
 export function balanceCovers(fen: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`ROUND(balance * 100) >= ${fen}`
+  return sql<SqlBool>`balance >= ${fen}`
 }
 
-/** The withdrawable amount plus (negative: less) `fen` whole fen. */
-export function withdrawablePlus(fen: number): RawBuilder<number> {
-  return sql<number>`(ROUND(withdrawable * 100) + ${fen}) / 100.0`
+/** The withdrawable amount plus (negative: less) `fen`. */
+export function withdrawablePlus(fen: number): RawBuilder<Fen> {
+  return sql<Fen>`withdrawable + ${fen}`
 }
 
 /** Whether both the balance and the withdrawable amount hold at least `fen`. */
 export function withdrawableCovers(fen: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`ROUND(withdrawable * 100) >= ${fen} AND ROUND(balance * 100) >= ${fen}`
+  return sql<SqlBool>`withdrawable >= ${fen} AND balance >= ${fen}`
 }
 
 /** The withdrawable amount, cut to what the balance holds once `fen` left it. */
-export function withdrawableWithinBalanceLess(fen: number): RawBuilder<number> {
-  return sql<number>`CASE WHEN ROUND(withdrawable * 100) > ROUND(balance * 100) - ${fen} THEN (ROUND(balance * 100) - ${fen}) / 100.0 ELSE withdrawable END`
+export function withdrawableWithinBalanceLess(fen: number): RawBuilder<Fen> {
+  return sql<Fen>`CASE WHEN withdrawable > balance - ${fen} THEN balance - ${fen} ELSE withdrawable END`
 }
 
 /** A JSON list column with one more text entry at its end. */
@@ -280,13 +280,13 @@ export function productTermMatch(term: string, plan: TermPlan = 'index'): RawBui
   return sql<SqlBool>`product.rid IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
 }
 
-/** A wallet JSON column with `fen` added to its `money` (yuan), reckoned in whole fen. */
+/** A wallet JSON column with `fen` added to its `money` (fen). */
 export function walletMoneyPlus(column: string, fen: number): RawBuilder<string> {
   const col = sql.ref(column)
   if (pg()) {
-    return sql<string>`jsonb_set(COALESCE(${col}, '{}')::jsonb, '{money}', to_jsonb(((ROUND(COALESCE((${col}::jsonb ->> 'money')::numeric, 0) * 100) + ${fen}::integer) / 100.0)::numeric(14,2)))::text`
+    return sql<string>`jsonb_set(COALESCE(${col}, '{}')::jsonb, '{money}', to_jsonb(COALESCE((${col}::jsonb ->> 'money')::bigint, 0) + ${fen}::bigint))::text`
   }
-  return sql<string>`json_set(COALESCE(${col}, '{}'), '$.money', (ROUND(COALESCE(json_extract(${col}, '$.money'), 0) * 100) + ${fen}) / 100.0)`
+  return sql<string>`json_set(COALESCE(${col}, '{}'), '$.money', CAST(COALESCE(json_extract(${col}, '$.money'), 0) AS INTEGER) + ${fen})`
 }
 
 // ---- errors -------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { toFen } from '@hemu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { testApp } from '../../test/helpers'
@@ -9,17 +10,18 @@ let app: Api
 // four users of their own, so other seeds never change what the filters find
 beforeAll(async () => {
   app = await testApp({ seed: false })
-  await createUser(app.db, { phoneNumber: '13800000002', nickName: '阿木', balance: 120 })
-  await createUser(app.db, { phoneNumber: '13800000003', nickName: '老林', balance: 260 })
-  await createUser(app.db, { phoneNumber: '13800000001', nickName: '小禾', balance: 500 })
-  await createUser(app.db, { phoneNumber: '13800000004', nickName: '老板', balance: 50 })
+  await createUser(app.db, { phoneNumber: '13800000002', nickName: '阿木', balance: toFen(120) })
+  await createUser(app.db, { phoneNumber: '13800000003', nickName: '老林', balance: toFen(260) })
+  await createUser(app.db, { phoneNumber: '13800000001', nickName: '小禾', balance: toFen(500) })
+  await createUser(app.db, { phoneNumber: '13800000004', nickName: '老板', balance: toFen(50) })
 })
 afterAll(() => app.close())
 
 const fields: FieldList = {
   phoneNumber: 'text',
   nickName: 'text',
-  balance: 'number',
+  // Stored in fen, asked in yuan.
+  balance: 'money',
   status: 'bool',
   created: 'text',
   number: { type: 'number', column: 'id' },

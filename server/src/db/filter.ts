@@ -1,7 +1,9 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { toFen } from '@hemu/contract'
 import { ApiError } from '../errors'
 
-export type FieldType = 'text' | 'number' | 'bool'
+/** `money`: a column of fen that callers filter in yuan, as the wire carries amounts. */
+export type FieldType = 'text' | 'number' | 'bool' | 'money'
 
 export interface FieldSpec {
   type: FieldType
@@ -37,6 +39,11 @@ function bind(field: string, type: FieldType, value: unknown): string | number |
       if (value === true || value === 1 || value === '1' || value === 'true') return 1
       if (value === false || value === 0 || value === '0' || value === 'false') return 0
       break
+    case 'money': {
+      const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+      if (typeof n === 'number' && Number.isFinite(n)) return toFen(n)
+      break
+    }
     case 'number': {
       const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
       if (typeof n === 'number' && Number.isFinite(n)) return n

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql } from 'kysely'
-import { freshTarget, testDatabase, testEngine } from '../../test/helpers'
+import { freshTarget, inYuan, testDatabase, testEngine } from '../../test/helpers'
 import { migrate, migrator, openDatabase, refreshStatistics } from './index'
 import { openGroups } from '../groups/groups'
 import { seed } from '../seeds/seed'
@@ -53,11 +53,11 @@ describe('migrations', () => {
       ['group-failed:o2', 'order', 3500, '退款中', 'p2'],
       ['unsettled:p1:o1', 'unsettled', 3500, '退款中', 'p1'],
     ])
-    expect(await db.selectFrom('order').select(['payStatus', 'refundMoney']).where('_id', '=', 'o2').executeTakeFirstOrThrow()).toEqual({ payStatus: '已付款', refundMoney: 0 })
+    expect(inYuan(await db.selectFrom('order').select(['payStatus', 'refundMoney']).where('_id', '=', 'o2').executeTakeFirstOrThrow())).toEqual({ payStatus: '已付款', refundMoney: 0 })
 
     const gateway = createWechatPay(loadConfig({}, { databaseFile: ':memory:' }), db, 'migration-test-secret')
     expect(await retryPendingRefunds(db, gateway)).toBe(2)
-    expect(await db.selectFrom('order').select(['payStatus', 'refundMoney', 'orderStatus']).where('_id', '=', 'o2').executeTakeFirstOrThrow()).toEqual({ payStatus: '已退款', refundMoney: 35, orderStatus: '拼团失败' })
+    expect(inYuan(await db.selectFrom('order').select(['payStatus', 'refundMoney', 'orderStatus']).where('_id', '=', 'o2').executeTakeFirstOrThrow())).toEqual({ payStatus: '已退款', refundMoney: 35, orderStatus: '拼团失败' })
     expect(await db.selectFrom('order').select(['payStatus', 'payWay']).where('_id', '=', 'o1').executeTakeFirstOrThrow()).toEqual({ payStatus: '已付款', payWay: '余额支付' })
     expect((await db.selectFrom('payment').select(['_id', 'state']).orderBy('_id').execute()).map((p) => p.state)).toEqual(['已退款', '已退款'])
     expect((await gateway.refunds!()).map((r) => r.refundFee)).toEqual([3500, 3500])
@@ -76,7 +76,7 @@ describe('migrations', () => {
     }
     await migrate(db)
     const lines = await db.selectFrom('logjf').select(['type', 'value', 'settleStatus', 'created']).where('user', '=', me).orderBy('created').orderBy('type').execute()
-    expect(lines.map((l) => [l.type, Number(l.value), l.settleStatus, l.created])).toEqual([
+    expect(lines.map(inYuan).map((l) => [l.type, Number(l.value), l.settleStatus, l.created])).toEqual([
       ['10', -50, '1', '2026-11-01T02:00:00.000Z'],
       ['10', -12.34, '1', '2026-11-02T02:00:00.000Z'],
       ['12', 12.34, '1', '2026-11-02T02:00:00.000Z'],

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toYuan } from '@hemu/contract'
 import type { GroupRecord, OrderRecord, Paged } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, addAddresses, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { failExpiredGroups } from '../orders/payments'
 
@@ -22,9 +23,9 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 type Who = 'customer' | 'promoter' | 'cityPartner' | 'storeOwner'
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
 const group = (id: string) => app.db.selectFrom('groups').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
-const balance = async (who: Who) => (await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO[who]._id).executeTakeFirstOrThrow()).balance
+const balance = async (who: Who) => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO[who]._id).executeTakeFirstOrThrow()).balance)
 const riceStock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', F.rice).executeTakeFirstOrThrow()).stock
 
 /** Places a group order (starting one, or joining `groupId`) and answers its id. */
@@ -107,7 +108,7 @@ describe('a group that does not fill in 24 hours', () => {
     expect(await riceStock()).toBe(stock0 - 2)
 
     // A commission booked on the joiner's order, not yet settled.
-    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.cityPartner._id, type: '1', settleStatus: '0', value: 3.5, describe: '', fromUser: DEMO.promoter._id, order: joiner, store: null, created: '', updated: '' }).execute()
+    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.cityPartner._id, type: '1', settleStatus: '0', value: 350, describe: '', fromUser: DEMO.promoter._id, order: joiner, store: null, created: '', updated: '' }).execute()
 
     const pay = app.standIns.wechatPay
     expect(await failExpiredGroups(app.db, pay, new Date(Date.now() + 23 * HOUR))).toBe(0)

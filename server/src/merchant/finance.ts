@@ -3,7 +3,7 @@
 // their totals, the refunds given back on the store's orders, and the records as CSV.
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import { toFen, toYuan, type DayRange, type SaleLine, type StoreFinance } from '@hemu/contract'
+import { toYuan, type DayRange, type SaleLine, type StoreFinance } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
@@ -63,14 +63,14 @@ function takeBacks(db: Database, storeId: string, range: DayRange) {
 /** A sale as the hub shows it: nothing left of a booking a refund cancelled, a settled one less its take-backs. */
 function toSale(r: SaleRow, takenFen: Map<string, number>): SaleLine {
   const lines = r.cartList ? linesOf(r.cartList) : []
-  const leftFen = r.refund ? 0 : Math.max(toFen(r.value) - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
+  const leftFen = r.refund ? 0 : Math.max(r.value - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
   return {
     _id: r._id,
     created: r.created,
     orderNo: r.orderNo ?? '',
     title: lines.map((l) => l.title).join('、'),
-    paid: toYuan(toFen(r.actualPayment ?? 0)),
-    refunded: toYuan(toFen(r.refundMoney ?? 0)),
+    paid: toYuan(r.actualPayment ?? 0),
+    refunded: toYuan(r.refundMoney ?? 0),
     profit: toYuan(leftFen),
     settleStatus: settleText(r),
   }
@@ -110,9 +110,9 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
   const fen = { sales: 0, paid: 0, refunded: 0, settled: 0, unsettled: 0, profitRefunded: 0 }
   for (const g of groups) {
     fen.sales += Number(g.n)
-    fen.paid += toFen(Number(g.paid ?? 0))
-    fen.refunded += toFen(Number(g.refunded ?? 0))
-    const v = toFen(Number(g.profit ?? 0))
+    fen.paid += Number(g.paid ?? 0)
+    fen.refunded += Number(g.refunded ?? 0)
+    const v = Number(g.profit ?? 0)
     if (Number(g.cancelled) === 1) fen.profitRefunded += v
     else if (g.settleStatus === '1') fen.settled += v
     else fen.unsettled += v
@@ -120,7 +120,7 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
   // Profit settled and then given back by a refund is the refund's, not the sale's.
   const taken = await takeBacks(db, store._id, range).select(['t.order', 't.value']).execute()
   const takenFen = new Map<string, number>()
-  for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
+  for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + -t.value)
   const takenTotal = [...takenFen.values()].reduce((a, b) => a + b, 0)
   fen.settled -= takenTotal
   fen.profitRefunded += takenTotal
@@ -131,7 +131,7 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
   const given = await refunds.select(['refund.fee']).execute()
   return {
     ...hub,
-    walletMoney: toYuan(toFen(Number(parseJson<{ money?: number }>(store.wallet, {}).money ?? 0))),
+    walletMoney: toYuan(Number(parseJson<{ money?: number }>(store.wallet, {}).money ?? 0)),
     range,
     totals: {
       sales: fen.sales,
@@ -177,7 +177,7 @@ export async function storeSalesCsv(db: Database, user: Pick<UserRow, 'phoneNumb
       const orders = rows.map((r) => r.order).filter((v): v is string => !!v)
       const takenFen = new Map<string, number>()
       const taken = await db.selectFrom('logjf').select(['order', 'value']).where('store', '=', store._id).where('type', '=', STORE_PROFIT_TYPE).where('value', '<', 0).where('order', 'in', orders).execute()
-      for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
+      for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + -t.value)
       yield rows
         .map((r) => toSale(r, takenFen))
         .map((s) => [mallTimeText(new Date(s.created)).slice(0, 10), s.orderNo, s.title, s.paid.toFixed(2), s.refunded.toFixed(2), s.profit.toFixed(2), s.settleStatus].map(csvField).join(',') + '\r\n')

@@ -1,7 +1,7 @@
 // The merchant writes a product of the own store: the body is checked field by field, prices are
 // kept to the cent, the stock of a product with specifications is the sum of its rows, and every
 // save of a product on sale sends it back to review.
-import { skuStockSum, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import { skuStockSum, toFen, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
@@ -16,12 +16,12 @@ export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 const MAX_PRICE = 10_000_000
 const MAX_ROWS = 500
 
-/** A price in yuan from a number or numeric text, rounded to the cent; `empty` for an empty text. */
-function price(value: unknown, label: string, empty?: number): number {
-  if ((value === '' || value === undefined || value === null) && empty !== undefined) return empty
+/** A price in yuan from a number or numeric text, as whole fen (rounded to the fen); `empty` for an empty text. */
+function price(value: unknown, label: string, empty?: number): Fen {
+  if ((value === '' || value === undefined || value === null) && empty !== undefined) return toFen(empty)
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
-  return Math.round(n * 100) / 100
+  return toFen(n)
 }
 
 function whole(value: unknown, label: string, empty = 0, min = 0): number {

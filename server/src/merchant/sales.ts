@@ -1,11 +1,11 @@
 // The store's sales records: its profit from each order, booked and settled.
 import { sql } from 'kysely'
-import { toFen, toYuan, type Paged, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
+import { toYuan, type Paged, type StoreCounter, type StoreSaleRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { type PageBody } from '../db/filter'
 import { readPage } from '../db/paged'
 import { refuse } from '../errors'
-import { linesOf } from '../catalogue/lines'
+import { lineRecordsOf } from '../catalogue/lines'
 import type { UserRow } from '../account/users'
 import { settleCounter } from '../wallet/ledger'
 import { ownStoreNamed } from './ownStore'
@@ -46,17 +46,17 @@ export async function storeSalesPage(db: Database, user: UserRow, body: PageBody
         : [[], []]
       const byId = new Map(orders.map((o) => [o._id, o]))
       const takenFen = new Map<string, number>()
-      for (const t of takeBacks) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + toFen(-t.value))
+      for (const t of takeBacks) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + -t.value)
       return rows.map((r) => {
         const o = r.order ? byId.get(r.order) : undefined
-        const leftFen = r.refund ? 0 : Math.max(toFen(r.value) - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
+        const leftFen = r.refund ? 0 : Math.max(r.value - (r.order ? (takenFen.get(r.order) ?? 0) : 0), 0)
         return {
           _id: r._id,
           value: toYuan(leftFen),
           type: r.type,
           settleStatus: r.settleStatus,
           created: r.created,
-          order: o ? { _id: o._id, orderNo: o.orderNo, cartList: linesOf(o.cartList), settleStatus: settleText(r) } : null,
+          order: o ? { _id: o._id, orderNo: o.orderNo, cartList: lineRecordsOf(o.cartList), settleStatus: settleText(r) } : null,
         }
       })
     },

@@ -1,7 +1,8 @@
+import { toYuan } from '@hemu/contract'
 import type { Database } from '../db'
 import { refuse } from '../errors'
 
-/** An order as an audit row keeps it, whoever acted on it (an operator, the store owner, the command line). */
+/** An order as an audit row keeps it, whoever acted on it (an operator, the store owner, the command line); amounts in yuan, as the console shows them. */
 export async function orderAuditState(db: Database, id: string) {
   const o = await db
     .selectFrom('order')
@@ -10,5 +11,5 @@ export async function orderAuditState(db: Database, id: string) {
     .executeTakeFirst()
   if (!o) refuse('订单不存在')
   const { refundList, ...rest } = o
-  return { ...rest, dialogue: (JSON.parse(refundList || '[]') as unknown[]).length }
+  return { ...rest, refundMoney: toYuan(rest.refundMoney), dialogue: (JSON.parse(refundList || '[]') as unknown[]).length }
 }

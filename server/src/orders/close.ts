@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { ORDER_STATUS, PAY_STATUS } from '@hemu/contract'
+import { ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS, payDeadline } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/ids'
@@ -9,10 +9,7 @@ import { returnStock } from '../catalogue/stock'
 
 type Trx = Transaction<DB>
 
-/** Hours an unpaid order stays payable. */
-export const PAY_HOURS = 24
-
-export const isExpired = (o: Pick<OrderRow, 'created'>, now = Date.now()): boolean => new Date(o.created).getTime() + PAY_HOURS * 3600_000 <= now
+export const isExpired = (o: Pick<OrderRow, 'created'>, now = Date.now()): boolean => payDeadline(o.created).getTime() <= now
 
 /**
  * Closes an unpaid order: "已取消", its stock back, and its coupon back once no order of the
@@ -47,7 +44,7 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
 
 /** The background sweep: unpaid orders past their time close. */
 export async function closeExpiredOrders(db: Database, now = new Date()): Promise<number> {
-  const cutoff = nowIso(new Date(now.getTime() - PAY_HOURS * 3600_000))
+  const cutoff = nowIso(new Date(now.getTime() - PAY_WINDOW_MS))
   const due = await db
     .selectFrom('order')
     .select('_id')

@@ -1,25 +1,24 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
-import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, type OrderLine, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
-import { couponEffect, covers, toFen, toYuan, usable, type PricedLine } from '../wallet/couponRules'
+import { couponEffect, covers, usable, type PricedLine } from '../wallet/couponRules'
 import { couponTerms, heldByUnpaid } from '../wallet/coupons'
 import { joinRefusal } from '../groups/grouping'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 import { ordersPlaced } from '../metrics'
 import { cancelUnpaid } from './close'
 import { splitCoupon } from './couponSplit'
-import { orderLineOf, resolveCombination, type Combination, type LineChoice } from '../catalogue/lines'
+import { orderLineOf, resolveCombination, type Combination, type LineChoice, type StoredLine } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
 
 type Trx = Transaction<DB>
 
-export const HOME_PROVINCE = '广东省'
 const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */
@@ -60,7 +59,7 @@ export function validateBody(body: OrderBody): Purchase {
 type AddressRow = Selectable<AddressTable>
 
 interface ResolvedLine {
-  line: OrderLine
+  line: StoredLine
   combo: Combination
 }
 
@@ -92,7 +91,7 @@ export async function holdStock(trx: Trx, lines: ResolvedLine[]): Promise<void> 
     trx,
     lines.map(({ line, combo }) => ({ productId: line._id, rowIndex: combo.rowIndex, n: line.num })),
   )
-  if (short >= 0) refuse(`商品「${lines[short].line.title}」库存不足`)
+  if (short >= 0) refuseFor('stock.short', `商品「${lines[short].line.title}」库存不足`)
 }
 
 interface CouponUse {
@@ -114,11 +113,11 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
   for (const p of priced) {
     const store = p.store ?? ''
     const part = parts.get(store) ?? { store, totalFen: 0, coveredFen: 0 }
-    part.totalFen += toFen(p.amount)
-    if (covers(terms, p, group)) part.coveredFen += toFen(p.amount)
+    part.totalFen += p.amount
+    if (covers(terms, p, group)) part.coveredFen += p.amount
     parts.set(store, part)
   }
-  const shareFen = splitCoupon(toFen(couponEffect(terms, priced, group)), [...parts.values()])
+  const shareFen = splitCoupon(couponEffect(terms, priced, group), [...parts.values()])
   return { couponId: c._id, shareFen, coveredFen: new Map([...parts.values()].map((p) => [p.store, p.coveredFen])) }
 }
 
@@ -167,7 +166,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
       _id: line._id,
       platType: line.platType,
       store: line.store,
-      amount: (p.group ? line.groupPrice : line.price) * line.num,
+      amount: fen((p.group ? line.groupPrice : line.price) * line.num),
       line,
     }))
     const coupon = await applyCoupon(trx, userId, body.coupon, priced, p.group)
@@ -180,8 +179,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     const stamp = nowIso(created)
     const ids: string[] = []
     for (const [store, part] of byStore) {
-      const totalFen = part.reduce((s, x) => s + toFen(x.amount), 0)
-      const share = coupon.shareFen.get(store) ?? 0
+      const totalFen = addFen(...part.map((x) => x.amount))
+      const share = fen(coupon.shareFen.get(store) ?? 0)
       const _id = newId()
       ids.push(_id)
       const order = {
@@ -191,10 +190,10 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           store: store || null,
           cartList: JSON.stringify(part.map((x) => x.line)),
           totalCount: part.reduce((s, x) => s + x.line.num, 0),
-          totalPrice: toYuan(totalFen),
-          actualPayment: toYuan(totalFen - share),
+          totalPrice: totalFen,
+          actualPayment: fen(totalFen - share),
           coupon: coupon.couponId && (coupon.coveredFen.get(store) ?? 0) > 0 ? coupon.couponId : null,
-          couponAmount: toYuan(share),
+          couponAmount: share,
           buyType: p.group ? BUY_TYPE.group : BUY_TYPE.normal,
           group: p.group && body.group ? body.group : null,
           payWay: p.payWay,
@@ -215,7 +214,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           refundList: '[]',
           refundProductList: '[]',
           refundAllProductList: '[]',
-          refundMoney: 0,
+          refundMoney: fen(0),
           created: stamp,
           updated: stamp,
         }
@@ -231,7 +230,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
         .where('_id', '=', coupon.couponId)
         .where('status', '=', 0)
         .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) refuse('优惠券不可用')
+      if (Number(spent.numUpdatedRows) !== 1) refuseFor('coupon.unusable')
     }
     // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
     await holdStock(trx, lines)

@@ -1,7 +1,7 @@
-import { ORDER_STATUS, PAY_STATUS } from '@hemu/contract'
+import { ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS } from '@hemu/contract'
 import type { Database } from '../db'
 import { nowIso, parseJson } from '../db/ids'
-import { isExpired, PAY_HOURS } from './index'
+import { isExpired } from './index'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { settleTrade } from './payments'
 
@@ -31,7 +31,7 @@ export async function settleLatePayments(db: Database, wechat: WechatPay, now = 
             .where('_id', 'in', recentOrders)
             .where('payStatus', '=', PAY_STATUS.unpaid)
             .where('orderStatus', '=', ORDER_STATUS.unpaid)
-            .where('created', '<=', nowIso(new Date(now.getTime() - PAY_HOURS * 3600_000)))
+            .where('created', '<=', nowIso(new Date(now.getTime() - PAY_WINDOW_MS)))
             .execute()
         ).map((o) => o._id)
       : [],

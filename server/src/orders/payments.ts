@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, PAY_WAY, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
@@ -8,8 +8,7 @@ import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
 import type { OrderRow } from './records'
 import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
-import { toFen, toYuan } from '../wallet/couponRules'
-import { refuse } from '../errors'
+import { refuse, refuseFor } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
@@ -29,9 +28,9 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
   const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
   if (rows.length !== ids.length) refuse('订单不存在')
   for (const o of rows) {
-    if (o.payStatus !== PAY_STATUS.unpaid) refuse('订单已支付，请勿重复支付')
+    if (o.payStatus !== PAY_STATUS.unpaid) refuseFor('order.paid')
     if (o.orderStatus !== ORDER_STATUS.unpaid) refuse('订单已关闭')
-    if (isExpired(o)) refuse('订单已超时，请重新下单')
+    if (isExpired(o)) refuseFor('order.expired')
     if (o.buyType === BUY_TYPE.group && o.group) {
       const why = await joinRefusal(trx, o.group, userId)
       if (why) refuse(why)
@@ -103,7 +102,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
   const ids = idsOf(orders)
   const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
-    const totalFen = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    const totalFen = addFen(...rows.map((o) => o.actualPayment))
     const res = await trx
       .updateTable('user')
       .set({
@@ -115,7 +114,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       .where('_id', '=', userId)
       .where(balanceCovers(totalFen))
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) refuse('余额不足')
+    if (Number(res.numUpdatedRows) !== 1) refuseFor('balance.short')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
     const spent = rows.filter((o) => o.actualPayment > 0)
@@ -126,7 +125,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
           spent.map((o) => ({
             _id: newId(),
             user: userId,
-            type: '8',
+            type: LOG_TYPE.balancePay,
             settleStatus: '1',
             value: o.actualPayment,
             describe: '用户使用余额支付',
@@ -151,7 +150,7 @@ export async function payZero(db: Database, userId: string, orders: unknown): Pr
   const ids = idsOf(orders)
   const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
-    if (rows.some((o) => toFen(o.actualPayment) !== 0)) refuse('订单需要支付，请选择支付方式')
+    if (rows.some((o) => o.actualPayment !== 0)) refuse('订单需要支付，请选择支付方式')
     const stamp = nowIso()
     for (const o of rows) await markPaid(trx, o, o.payWay, stamp)
     await countSales(trx, rows)
@@ -169,7 +168,7 @@ function countPaid(way: PayWay | 'zero', orders: number): void {
 async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
   const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
-    const totalFee = rows.reduce((s, o) => s + toFen(o.actualPayment), 0)
+    const totalFee = addFen(...rows.map((o) => o.actualPayment))
     // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
     if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
     const first = linesOf(rows[0].cartList)[0]
@@ -185,7 +184,7 @@ async function prepare(db: Database, wechat: WechatPay, userId: string, ids: str
   const stamp = nowIso()
   await db
     .insertInto('payment')
-    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: 0, created: stamp, updated: stamp })
+    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: fen(0), created: stamp, updated: stamp })
     .execute()
   return prepayId
 }
@@ -230,11 +229,11 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
     const paid: OrderRow[] = []
-    let fenLeft = p.totalFee
+    let fenLeft: number = p.totalFee
     for (const id of ids) {
       const o = rows.get(id)
       // The order's share of the payment is what it cost when the payment was prepared.
-      const share = Math.min(o ? toFen(o.actualPayment) : fenLeft, fenLeft)
+      const share = fen(Math.min(o ? o.actualPayment : fenLeft, fenLeft))
       fenLeft -= share
       if (await cannotTake(trx, o)) {
         if (share > 0) refunds.push((await requestUnsettledRefund(trx, p._id, id, share)).refund._id)
@@ -337,4 +336,3 @@ export async function payStatusOf(db: Database, userId: string, orderId: string)
   return o
 }
 
-export { toYuan }

@@ -1,3 +1,4 @@
+import { toYuan } from '@hemu/contract'
 import type { Database } from '../db'
 import { mallDayBounds } from '../mallTime'
 import type { BillLine, WechatPay } from '../stand-ins/wechat-pay'
@@ -59,7 +60,7 @@ export async function reconcileDay(db: Database, wechat: WechatPay, date: string
   return { date, payments: paid.length, refunds: back.length, mismatches }
 }
 
-const yuan = (fen: number | null) => (fen === null ? '—' : `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`)
+const yuan = (fen: number | null) => (fen === null ? '—' : `¥${toYuan(fen).toFixed(2)}`)
 
 /** The report an operator reads: one line per mismatch, ours against the bill's. */
 export function reconciliationText(r: Reconciliation): string {

@@ -1,12 +1,12 @@
 import type { Transaction } from 'kysely'
-import type { CouponRecord, GroupState, OrderRecord } from '@hemu/contract'
+import { toYuan, type CouponRecord, type GroupState, type OrderRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { parseJson } from '../db/ids'
 import type { OrderRow } from '../db/tables/checkout'
 import { couponTerms } from '../wallet/coupons'
 import { refuse } from '../errors'
-import { linesOf } from '../catalogue/lines'
+import { lineRecordsOf } from '../catalogue/lines'
 
 type Trx = Transaction<DB>
 export type { OrderRow }
@@ -65,12 +65,12 @@ export async function toOrderRecords(db: Database | Trx, rows: OrderRow[], opts:
     orderNo: o.orderNo,
     user: user.get(o.user) ?? { _id: o.user },
     store: o.store ? (store.get(o.store) ?? { _id: o.store }) : null,
-    cartList: linesOf(o.cartList),
+    cartList: lineRecordsOf(o.cartList),
     totalCount: o.totalCount,
-    totalPrice: o.totalPrice,
-    actualPayment: o.actualPayment,
+    totalPrice: toYuan(o.totalPrice),
+    actualPayment: toYuan(o.actualPayment),
     coupon: o.coupon ? (coupon.get(o.coupon) ?? null) : null,
-    couponAmount: o.couponAmount,
+    couponAmount: toYuan(o.couponAmount),
     buyType: o.buyType,
     group: o.group ? (opts.expandGroup ? (group.get(o.group) ?? { _id: o.group }) : o.group) : null,
     payWay: o.payWay,
@@ -88,9 +88,9 @@ export async function toOrderRecords(db: Database | Trx, rows: OrderRow[], opts:
     desc: o.desc,
     expressData: parseJson(o.expressData, {}),
     refundList: parseJson(o.refundList, []),
-    refundProductList: linesOf(o.refundProductList),
-    refundAllProductList: linesOf(o.refundAllProductList),
-    refundMoney: o.refundMoney,
+    refundProductList: lineRecordsOf(o.refundProductList),
+    refundAllProductList: lineRecordsOf(o.refundAllProductList),
+    refundMoney: toYuan(o.refundMoney),
     refunding: refunding.has(o._id),
     created: o.created,
     updated: o.updated,

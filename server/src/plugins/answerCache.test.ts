@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { toFen } from '@hemu/contract'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -73,7 +74,7 @@ describe('two processes on one database', () => {
       // Writes from the other process interleaved with reads: every read after an acknowledged write shows it.
       for (let k = 1; k <= 20; k++) {
         const next = before + k
-        const write = dbB.updateTable('product').set({ salePrice: next }).where('_id', '=', 'p-nanxiong-sausage').execute()
+        const write = dbB.updateTable('product').set({ salePrice: toFen(next) }).where('_id', '=', 'p-nanxiong-sausage').execute()
         await Promise.all([price(a), write])
         expect(await price(a)).toBe(next)
       }

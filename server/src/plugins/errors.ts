@@ -21,7 +21,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (!req.raw.complete) reply.header('connection', 'close')
     if (err instanceof ApiError) {
       if (err.code === 444) return reply.status(401).send({ code: 444, msg: err.message, data: null })
-      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data, ...(err.reason ? { reason: err.reason } : {}) })
     }
     if (err.validation) return reply.status(200).send({ code: 400, msg: validationMessage(err), data: null })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

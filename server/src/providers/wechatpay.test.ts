@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Api } from '../api'
-import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
+import { call, DEMO, testApp, tokenOf, inYuan } from '../../test/helpers'
 import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { APIV3_KEY, FakeWechatPay, type Fault } from '../../test/fakes/wechatpay'
 import { paymentCommands } from '../commands/payments'
@@ -38,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const today = () => mallTimeText().slice(0, 10)
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
 const paymentOf = async (prepayid: string) => app.db.selectFrom('payment').selectAll().where('prepayId', '=', prepayid).executeTakeFirstOrThrow()
 const refundRow = (id: string) => app.db.selectFrom('refund').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
 

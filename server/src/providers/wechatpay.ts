@@ -72,6 +72,8 @@ export function decryptResource(apiV3Key: string, r: Resource): string {
 function fenOfYuan(text: string): number {
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!m) throw new ProviderError(NAME, 'BAD_ANSWER', `bill amount "${text.slice(0, 20)}"`)
+  // The bill's text read digit by digit, exactly: no floating yuan on the way.
+  // eslint-disable-next-line no-restricted-syntax
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { toYuan } from '@hemu/contract'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -231,7 +232,7 @@ describe('orders of the own store', () => {
 
   it('refunds once, back to the balance, with the stock', async () => {
     const orderId = await paidOrder()
-    const balance = async () => (await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO.customer._id).executeTakeFirstOrThrow()).balance
+    const balance = async () => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', DEMO.customer._id).executeTakeFirstOrThrow()).balance)
     const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', productId).executeTakeFirstOrThrow()).stock
     const [b0, s0] = [await balance(), await stock()]
     expect((await call(app, '/wx/refund', { _id: orderId }, other)).msg).toBe('订单不存在')

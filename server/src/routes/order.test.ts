@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toFen } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures, sign } from '../../test/checkout'
 import { closeExpiredOrders } from '../orders'
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
 const product = (id: string) => app.db.selectFrom('product').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
 
 describe('order signature', () => {
@@ -44,7 +45,8 @@ describe('order creation', () => {
     const byStore = Object.fromEntries(orders.map((o) => [o.store, o]))
     expect(byStore[F.storeA]).toMatchObject({ totalPrice: 60, actualPayment: 60, totalCount: 2, orderStatus: '待付款', payStatus: '未付款', buyType: '1' })
     expect(byStore[F.storeB]).toMatchObject({ totalPrice: 20, actualPayment: 20 })
-    expect(JSON.parse(byStore[F.storeA].cartList)[0]).toMatchObject({ price: 30, store: F.storeA, storeName: '丹霞茶行' })
+    // Stored lines keep their prices in fen.
+    expect(JSON.parse(byStore[F.storeA].cartList)[0]).toMatchObject({ price: 3000, store: F.storeA, storeName: '丹霞茶行' })
     expect(JSON.parse(byStore[F.storeA].userAddress)).toMatchObject({ name: '小禾', province: '广东省' })
     // The stock of the chosen combination and of the product is held.
     const sku = JSON.parse((await product(F.tea)).sku)
@@ -79,6 +81,8 @@ describe('order creation', () => {
     const results = await Promise.all(Array.from({ length: 12 }, () => placeOrder(app, token, me, { cartList: [line({ param: p500 })] })))
     expect(results.filter((r) => r.code === 200)).toHaveLength(3)
     expect(results.filter((r) => r.code !== 200).every((r) => r.msg === '商品「丹霞红茶」库存不足')).toBe(true)
+    // The refusal names its stable reason beside the text.
+    expect(results.find((r) => r.code !== 200)).toMatchObject({ code: 400, reason: 'stock.short' })
     const sku = JSON.parse((await product(F.tea)).sku)
     expect(sku.list[1].stock_num).toBe(0)
   })
@@ -98,7 +102,7 @@ describe('coupons on an order', () => {
     const orders = await Promise.all(res.data.map(order))
     expect(orders.reduce((s, o) => s + o.actualPayment, 0)).toBeCloseTo(total, 2)
     expect(orders.reduce((s, o) => s + o.totalPrice, 0)).toBe(50)
-    const used = await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon).executeTakeFirstOrThrow()
+    const used = inYuan(await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon).executeTakeFirstOrThrow())
     expect(used.status).toBe(1)
   })
 
@@ -169,7 +173,7 @@ describe('a coupon held by an unpaid purchase', () => {
 
 describe('order lines', () => {
   it('stores only the fields of the order line record, each from the backend where it knows them', async () => {
-    await app.db.updateTable('product').set({ commission: 3, commissionRatio: 0.1 }).where('_id', '=', F.tea).execute()
+    await app.db.updateTable('product').set({ commission: toFen(3), commissionRatio: 0.1 }).where('_id', '=', F.tea).execute()
     const sent = line({ refundStatus: '已退款', commission: 999, commissionRatio: 9, blob: 'x'.repeat(500 * 1024), title: '假标题', storeName: '假店', stock: 99999, skuIndex: 7, addTime: '2026-12-24T08:00:00.000Z', status: true })
     const { code, data } = await placeOrder(app, token, me, { cartList: [sent] })
     expect(code).toBe(200)
@@ -177,7 +181,8 @@ describe('order lines', () => {
     expect(Object.keys(stored).sort()).toEqual(
       ['_id', 'addTime', 'commission', 'commissionRatio', 'costPrice', 'defaultPrice', 'groupPrice', 'groupUserNum', 'num', 'outSideProvince', 'param', 'platType', 'price', 'productImg', 'skuIndex', 'stock', 'store', 'storeLogo', 'storeName', 'title'].sort(),
     )
-    expect(stored).toMatchObject({ title: '丹霞红茶', commission: 3, commissionRatio: 0.1, storeName: '丹霞茶行', stock: 10, skuIndex: 0, costPrice: 20, defaultPrice: 40, addTime: '2026-12-24T08:00:00.000Z' })
+    // Stored lines keep their amounts in fen.
+    expect(stored).toMatchObject({ title: '丹霞红茶', commission: 300, commissionRatio: 0.1, storeName: '丹霞茶行', stock: 10, skuIndex: 0, costPrice: 2000, defaultPrice: 4000, addTime: '2026-12-24T08:00:00.000Z' })
     const answered = await call<{ cartList: Array<Record<string, unknown>> }>(app, '/order/findOne', { _id: data[0] }, token)
     expect(JSON.stringify(answered.data).length).toBeLessThan(5000)
     expect(answered.data.cartList[0]).not.toHaveProperty('refundStatus')

@@ -1,3 +1,4 @@
+import { toFen, toYuan } from '@hemu/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
@@ -12,8 +13,12 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const wallet = async (id: string = DEMO.promoter._id) => app.db.selectFrom('user').select(['balance', 'withdrawable']).where('_id', '=', id).executeTakeFirstOrThrow()
-const setWallet = (balance: number, withdrawable: number, id: string = DEMO.promoter._id) => app.db.updateTable('user').set({ balance, withdrawable }).where('_id', '=', id).execute()
+// The wallet in yuan (stored in fen).
+const wallet = async (id: string = DEMO.promoter._id) => {
+  const w = await app.db.selectFrom('user').select(['balance', 'withdrawable']).where('_id', '=', id).executeTakeFirstOrThrow()
+  return { balance: toYuan(w.balance), withdrawable: toYuan(w.withdrawable) }
+}
+const setWallet = (balance: number, withdrawable: number, id: string = DEMO.promoter._id) => app.db.updateTable('user').set({ balance: toFen(balance), withdrawable: toFen(withdrawable) }).where('_id', '=', id).execute()
 const ask = (money: string, token = promoter, extra: Record<string, unknown> = {}) =>
   call(app, '/userWithdraw/add', { money, actualMoney: money, name: '林木', type: 'app', user: DEMO.promoter._id, status: '0', ...extra }, token)
 
@@ -105,7 +110,7 @@ describe('fans, partners and fans orders are the caller’s own', () => {
 
   it('a fan’s orders only for the fan’s recommender, without address or lines', async () => {
     const now = new Date().toISOString()
-    const order = { orderNo: 'N1', batch: 'b', store: null, cartList: '[]', totalCount: 1, totalPrice: 30, actualPayment: 30, coupon: null, couponAmount: 0, buyType: '1' as const, group: null, payWay: '余额支付' as const, sendType: '1', msg: '', userAddress: '{"address":"天河路"}', userStatus: '', stockHeld: 0, payTime: now, deliveryTime: null, expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]', refundAllProductList: '[]', refundMoney: 0, created: now, updated: now }
+    const order = { orderNo: 'N1', batch: 'b', store: null, cartList: '[]', totalCount: 1, totalPrice: toFen(30), actualPayment: toFen(30), coupon: null, couponAmount: toFen(0), buyType: '1' as const, group: null, payWay: '余额支付' as const, sendType: '1', msg: '', userAddress: '{"address":"天河路"}', userStatus: '', stockHeld: 0, payTime: now, deliveryTime: null, expressCompany: '', expressCompanyCode: '', expressNo: '', desc: '', expressData: '{}', refundList: '[]', refundProductList: '[]', refundAllProductList: '[]', refundMoney: toFen(0), created: now, updated: now }
     await app.db
       .insertInto('order')
       .values([

@@ -1,3 +1,4 @@
+import { toFen, toYuan } from '@hemu/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
-const balance = async (id: string = me) => (await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance
+const balance = async (id: string = me) => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
 // The balance movements (an order's points are booked beside them).
 const walletLog = (id: string = me) => app.db.selectFrom('logjf').selectAll().where('user', '=', id).where('type', 'in', ['8', '9']).orderBy('created').execute()
 const twoStores = [line({ num: 2 }), { _id: F.honey, param: '{}', num: 1 }]
@@ -28,7 +29,7 @@ describe('balance payment', () => {
     expect(await balance()).toBe(500 - 80)
     for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '已付款', orderStatus: '待发货', payWay: '余额支付' })
     const log = await walletLog()
-    expect(log.map((l) => [l.type, l.value]).sort()).toEqual([['8', 20], ['8', 60]])
+    expect(log.map((l) => [l.type, l.value]).sort()).toEqual([['8', 2000], ['8', 6000]])
 
     expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
     expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
@@ -37,7 +38,7 @@ describe('balance payment', () => {
   })
 
   it('never lets the balance below 0, also when payments race', async () => {
-    await app.db.updateTable('user').set({ balance: 100 }).where('_id', '=', me).execute()
+    await app.db.updateTable('user').set({ balance: toFen(100) }).where('_id', '=', me).execute()
     const orders = []
     for (let i = 0; i < 5; i++) orders.push((await placeOrder(app, token, me, { cartList: [line()] })).data[0])
     const results = await Promise.all(orders.map((id) => call(app, '/wx/yuepay', { orders: [id] }, token)))
@@ -47,12 +48,12 @@ describe('balance payment', () => {
   })
 
   it('refuses when short, and refuses all when one order is not payable', async () => {
-    await app.db.updateTable('user').set({ balance: 10 }).where('_id', '=', me).execute()
+    await app.db.updateTable('user').set({ balance: toFen(10) }).where('_id', '=', me).execute()
     const { data: ids } = await placeOrder(app, token, me, { cartList: twoStores })
     expect(await call(app, '/wx/yuepay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '余额不足' })
     for (const id of ids) expect(await order(id)).toMatchObject({ payStatus: '未付款', orderStatus: '待付款' })
 
-    await app.db.updateTable('user').set({ balance: 500 }).where('_id', '=', me).execute()
+    await app.db.updateTable('user').set({ balance: toFen(500) }).where('_id', '=', me).execute()
     await addAddresses(app, DEMO.promoter._id)
     const theirs = await placeOrder(app, await tokenOf(app, 'promoter'), DEMO.promoter._id, { cartList: [line()] })
     expect(await call(app, '/wx/yuepay', { orders: [...ids, theirs.data[0]] }, token)).toMatchObject({ code: 400, msg: '订单不存在' })
@@ -78,7 +79,7 @@ describe('balance payment', () => {
   })
 
   it('settles a zero-amount order only through noMoneyPay', async () => {
-    await app.db.updateTable('product').set({ salePrice: 0, defaultPrice: 0 }).where('_id', '=', F.honey).execute()
+    await app.db.updateTable('product').set({ salePrice: toFen(0), defaultPrice: toFen(0) }).where('_id', '=', F.honey).execute()
     const free = await placeOrder(app, token, me, { cartList: [{ _id: F.honey, param: '{}', num: 1 }] })
     const paid = await placeOrder(app, token, me, { cartList: [line()] })
     expect(await call(app, '/wx/noMoneyPay', { orders: paid.data }, token)).toMatchObject({ code: 400, msg: '订单需要支付，请选择支付方式' })
@@ -139,7 +140,7 @@ describe('group purchases', () => {
     const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2' })
     await call(app, '/wx/yuepay', { orders: start.data }, token)
     const first = await order(start.data[0])
-    expect(first).toMatchObject({ orderStatus: '拼团中', payStatus: '已付款', actualPayment: 35 })
+    expect(first).toMatchObject({ orderStatus: '拼团中', payStatus: '已付款', actualPayment: 3500 })
     const group = await app.db.selectFrom('groups').selectAll().where('_id', '=', first.group!).executeTakeFirstOrThrow()
     expect(group).toMatchObject({ startUser: me, size: 2, count: 1, state: '入座中' })
     expect(new Date(group.endTime).getTime() - Date.now()).toBeGreaterThan(23.9 * 3600_000)
@@ -170,7 +171,7 @@ describe('group purchases', () => {
     const { group } = await order(start.data[0])
     await app.db.updateTable('groups').set({ endTime: new Date(Date.now() - 1000).toISOString() }).where('_id', '=', group!).execute()
     expect(await failExpiredGroups(app.db, app.standIns.wechatPay)).toBe(1)
-    expect(await order(start.data[0])).toMatchObject({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 35 })
+    expect(await order(start.data[0])).toMatchObject({ orderStatus: '拼团失败', payStatus: '已退款', refundMoney: 3500 })
     expect(await balance()).toBe(500)
     expect((await walletLog()).map((l) => l.type)).toEqual(['8', '9'])
     expect(await failExpiredGroups(app.db, app.standIns.wechatPay)).toBe(0)

@@ -1,4 +1,5 @@
-import { GROUP_STATE } from '@hemu/contract'
+import { GROUP_STATE, toFen, toYuan } from '@hemu/contract'
+import { jsonToFen } from '../db/money'
 import type { Database } from '../db/index'
 import { nowIso } from '../db/ids'
 import { createUser } from '../account/users'
@@ -21,7 +22,8 @@ import {
 } from './catalogue-data'
 
 const HOUR = 3600_000
-const round2 = (n: number) => Math.round(n * 100) / 100
+/** The demo data is written in yuan; prices it derives are rounded to the fen. */
+const round2 = (n: number) => toYuan(toFen(n))
 
 /** The SKU data of a product, built the way the product editor stores it. */
 export function buildSku(p: ProductData) {
@@ -91,7 +93,7 @@ export default async function seedCatalogue(db: Database): Promise<void> {
         imgUrl: picture.logo(s.key),
         desc: s.desc,
         status: 1,
-        wallet: JSON.stringify({ money: s.money }),
+        wallet: JSON.stringify({ money: toFen(s.money) }),
         serviceWXUrl: '',
         created: at(24 * (180 - i * 20)),
         updated: at(24 * (30 - i)),
@@ -126,10 +128,10 @@ export default async function seedCatalogue(db: Database): Promise<void> {
       desc: p.desc,
       bannerImg: JSON.stringify([picture.product(p.key, 1), picture.product(p.key, 2)]),
       descImg: JSON.stringify([picture.detail(categoryOf(p.plat).key, 1), picture.detail(categoryOf(p.plat).key, 2)]),
-      defaultPrice: built.defaultPrice,
-      salePrice: built.salePrice,
-      costPrice: built.costPrice,
-      groupPrice: built.groupPrice,
+      defaultPrice: toFen(built.defaultPrice),
+      salePrice: toFen(built.salePrice),
+      costPrice: toFen(built.costPrice),
+      groupPrice: toFen(built.groupPrice),
       isgroup: p.group ? 1 : 0,
       groupUserNum: p.group?.[0] ?? 0,
       sellNumber: p.sellNumber,
@@ -141,11 +143,11 @@ export default async function seedCatalogue(db: Database): Promise<void> {
       platType: typeId(p.plat),
       productType: typeId(p.plat),
       index: 1000 - i * 10,
-      sku: JSON.stringify(built.sku),
+      sku: JSON.stringify(jsonToFen(built.sku)),
       successIntegral: p.group ? 10 : 0,
-      failMoney: 0,
+      failMoney: toFen(0),
       commissionRatio: p.commissionRatio ?? 0,
-      commission: round2(built.salePrice * (p.commissionRatio ?? 0)),
+      commission: toFen(built.salePrice * (p.commissionRatio ?? 0)),
       payWay: '微信支付',
       extensionType: 0,
       created: at(createdHoursAgo),

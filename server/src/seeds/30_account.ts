@@ -1,3 +1,4 @@
+import { fen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db/index'
 import { newId, nowIso } from '../db/ids'
 import { mallDayStart } from '../mallTime'
@@ -61,12 +62,13 @@ export default async function seedAccount(db: Database): Promise<void> {
   const p1 = await order(DEMO.promoter, [['honeysuckle-tea', '{}', 29.9, 1]], '已完成', now - 9 * DAY, '', '余额支付')
   const p2 = await order(DEMO.promoter, [['pingshi-tea-set', '{}', 268, 1]], '已完成', now - 40 * DAY)
 
-  const line = (user: string, type: string, value: number, settled: boolean, o: SeededOrder | null, created: number, updated: number, describe: string) => ({
+  // Values are written in yuan (points for "11") and kept in fen.
+  const line = (user: string, type: LogType, value: number, settled: boolean, o: SeededOrder | null, created: number, updated: number, describe: string) => ({
     _id: newId(),
     user,
     type,
     settleStatus: settled ? '1' : '0',
-    value,
+    value: type === '11' ? value : toFen(value),
     describe,
     fromUser: o?.user ?? user,
     order: o?._id ?? null,
@@ -94,26 +96,26 @@ export default async function seedAccount(db: Database): Promise<void> {
   ]
   // Each store's profit from its orders: the payment less a tenth for promotion, settled once received.
   const sales = [o1, o2, o3, o4, o5, o6, p1, p2].map((o) => ({
-    ...line(o.user, '5', Math.round(o.paidFen * 0.9) / 100, o.done, o, o.paid, o.done ? o.paid + 10 * DAY : o.paid, `订单收入${(Math.round(o.paidFen * 0.9) / 100).toFixed(2)}元`),
+    ...line(o.user, '5', toYuan(Math.round(o.paidFen * 0.9)), o.done, o, o.paid, o.done ? o.paid + 10 * DAY : o.paid, `订单收入${toYuan(Math.round(o.paidFen * 0.9)).toFixed(2)}元`),
     user: null,
     store: o.store,
   }))
   await db.insertInto('logjf').values([...rows, ...sales]).execute()
   // A store's money is what its settled sales brought.
   for (const store of await db.selectFrom('store').select('_id').execute()) {
-    const fen = sales.filter((r) => r.store === store._id && r.settleStatus === '1').reduce((sum, r) => sum + Math.round(r.value * 100), 0)
-    await db.updateTable('store').set({ wallet: JSON.stringify({ money: fen / 100 }) }).where('_id', '=', store._id).execute()
+    const money = sales.filter((r) => r.store === store._id && r.settleStatus === '1').reduce((sum, r) => sum + r.value, 0)
+    await db.updateTable('store').set({ wallet: JSON.stringify({ money }) }).where('_id', '=', store._id).execute()
   }
   // What the settled lines add up to is each wallet's balance and points.
   const settledTotal = (user: string, types: string[]) =>
-    rows.filter((r) => r.user === user && r.settleStatus === '1' && types.includes(r.type)).reduce((sum, r) => sum + (r.type === '8' ? -r.value : r.value) * 100, 0) / 100
+    rows.filter((r) => r.user === user && r.settleStatus === '1' && types.includes(r.type)).reduce((sum, r) => sum + (r.type === '8' ? -r.value : r.value), 0)
   // Of the balance, what may be withdrawn.
   const withdrawable: Record<string, number> = { [promoter]: 80, [DEMO.cityPartner._id]: 200 }
   for (const user of [promoter, DEMO.cityPartner._id, DEMO.customer._id, DEMO.storeOwner._id]) {
-    const balance = settledTotal(user, ['1', '2', '3', '4', '7', '8', '9'])
+    const balance = fen(settledTotal(user, ['1', '2', '3', '4', '7', '8', '9']))
     await db
       .updateTable('user')
-      .set({ balance, withdrawable: Math.min(balance, withdrawable[user] ?? 0), integral: settledTotal(user, ['11']) })
+      .set({ balance, withdrawable: fen(Math.min(balance, toFen(withdrawable[user] ?? 0))), integral: settledTotal(user, ['11']) })
       .where('_id', '=', user)
       .execute()
   }
@@ -156,11 +158,11 @@ function orderMaker(db: Database) {
     const cartList = lines.map(([key, param, price, num]) => {
       const p = byId.get(productId(key))
       if (!p) throw new Error(`seed order: no product ${key}`)
-      return { _id: p._id, title: p.title, productImg: (JSON.parse(p.bannerImg) as string[])[0] ?? '', param, price, costPrice: p.costPrice, defaultPrice: p.defaultPrice, groupPrice: 0, num, stock: 0, skuIndex: 0, outSideProvince: p.outSideProvince, platType: p.platType, store: p.store, storeName: p.storeName, storeLogo: p.imgUrl, addTime: new Date(paid - 60_000).toISOString() }
+      return { _id: p._id, title: p.title, productImg: (JSON.parse(p.bannerImg) as string[])[0] ?? '', param, price: toFen(price), costPrice: p.costPrice, defaultPrice: p.defaultPrice, groupPrice: 0, num, stock: 0, skuIndex: 0, outSideProvince: p.outSideProvince, platType: p.platType, store: p.store, storeName: p.storeName, storeLogo: p.imgUrl, addTime: new Date(paid - 60_000).toISOString() }
     })
     const store = cartList[0].store
     if (!store) throw new Error('seed order: a product without a store')
-    const totalFen = cartList.reduce((sum, l) => sum + Math.round(l.price * 100) * l.num, 0)
+    const totalFen = fen(cartList.reduce((sum, l) => sum + l.price * l.num, 0))
     const shipped = status === '待发货' ? null : paid + 20 * HOUR
     const stamp = (ms: number) => new Date(ms).toISOString()
     const _id = `demo-order-${++n}`
@@ -175,10 +177,10 @@ function orderMaker(db: Database) {
         store,
         cartList: JSON.stringify(cartList),
         totalCount: cartList.reduce((sum, l) => sum + l.num, 0),
-        totalPrice: totalFen / 100,
-        actualPayment: totalFen / 100,
+        totalPrice: totalFen,
+        actualPayment: totalFen,
         coupon: null,
-        couponAmount: 0,
+        couponAmount: fen(0),
         buyType: '1',
         group: null,
         payWay: payWay as '微信支付',
@@ -199,7 +201,7 @@ function orderMaker(db: Database) {
         refundList: '[]',
         refundProductList: '[]',
         refundAllProductList: '[]',
-        refundMoney: 0,
+        refundMoney: fen(0),
         created: stamp(paid - 60_000),
         updated: stamp(status === '已完成' ? paid + 3 * 24 * HOUR : (shipped ?? paid)),
       })

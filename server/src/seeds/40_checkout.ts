@@ -1,3 +1,4 @@
+import { toFen, type CouponRange, type CouponType } from '@hemu/contract'
 import type { Database } from '../db/index'
 import { newId, nowIso } from '../db/ids'
 import { DEMO } from './01_users'
@@ -47,11 +48,11 @@ export default async function seedCheckout(db: Database): Promise<void> {
         .values({
           _id: newId(),
           user,
-          type: c.type,
-          full: c.full ?? 0,
-          reduction: c.reduction ?? 0,
+          type: c.type as CouponType,
+          full: toFen(c.full ?? 0),
+          reduction: toFen(c.reduction ?? 0),
           discount: c.discount ?? 1,
-          range: c.range,
+          range: c.range as CouponRange,
           products: JSON.stringify(c.products ?? []),
           types: JSON.stringify(c.types ?? []),
           stores: JSON.stringify(c.stores ?? []),

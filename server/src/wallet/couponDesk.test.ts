@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CouponRecord } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, DEMO, tokenOf } from '../../test/helpers'
+import { call, DEMO, inYuan, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { couponUse, issueCoupon, removeCouponDefinition, saveCouponDefinition, setCouponPublished } from './couponDesk'
@@ -75,7 +75,7 @@ describe('coupon definitions', () => {
     const orderNo = (await app.db.selectFrom('order').select('orderNo').where('_id', '=', order.data[0]).executeTakeFirstOrThrow()).orderNo
 
     await saveCouponDefinition(app.db, { _id: def._id, title: '满30减8', type: 1, full: 30, reduction: 8, range: 0, end_time: later() })
-    const used = await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon._id).executeTakeFirstOrThrow()
+    const used = inYuan(await app.db.selectFrom('coupon').selectAll().where('_id', '=', coupon._id).executeTakeFirstOrThrow())
     expect(used).toMatchObject({ status: 1, reduction: 5, seller_name: '满30减5' })
     const use = await couponUse(app.db, def._id, {})
     expect(use.counts).toMatchObject({ issued: 1, used: 1 })

@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import type { CouponDefinition, CouponIssueResult as IssueResult, CouponUse, Paged } from '@hemu/contract'
+import { fen, toYuan, type CouponDefinition, type CouponRange, type CouponType, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -16,8 +16,8 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   _id: r._id,
   title: r.title,
   type: r.type,
-  full: r.full,
-  reduction: r.reduction,
+  full: toYuan(r.full),
+  reduction: toYuan(r.reduction),
   discount: r.discount,
   range: r.range,
   products: parseJson<string[]>(r.products, []),
@@ -69,9 +69,9 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   if (!isRecord(input)) refuse('优惠券格式错误')
   const kept = input._id === undefined ? null : await definitionRow(db, textField(input._id, '优惠券', 40))
   const title = textField(input.title, '优惠券名称', 30, '请填写优惠券名称')
-  const type = intField(input.type, '优惠券类型', 1, 2)
-  let full = 0
-  let reduction = 0
+  const type = intField(input.type, '优惠券类型', 1, 2) as CouponType
+  let full = fen(0)
+  let reduction = fen(0)
   let discount = 1
   if (type === 1) {
     full = moneyField(input.full ?? 0, '使用门槛')
@@ -81,10 +81,12 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   } else {
     const d = typeof input.discount === 'string' && input.discount.trim() !== '' ? Number(input.discount) : input.discount
     if (typeof d !== 'number' || !Number.isFinite(d) || d <= 0 || d >= 1) refuse('折扣必须大于0且小于1（如 0.85 为八五折）')
+    // A rate, not money: at most two decimals.
+    // eslint-disable-next-line no-restricted-syntax
     if (Math.abs(Math.round(d * 100) - d * 100) > 1e-6) refuse('折扣最多两位小数')
     discount = d
   }
-  const range = intField(input.range, '使用范围', 0, 2)
+  const range = intField(input.range, '使用范围', 0, 2) as CouponRange
   const products = range === 1 ? await existing(db, 'product', input.products, '指定商品', '指定的商品不存在') : []
   const types = range === 1 ? await existing(db, 'productType', input.types, '指定分类', '指定的分类不存在') : []
   const stores = range === 2 ? await existing(db, 'store', input.stores, '指定店铺', '指定的店铺不存在') : []

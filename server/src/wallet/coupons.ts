@@ -1,5 +1,5 @@
 import { expressionBuilder, sql, type ExpressionBuilder, type Selectable } from 'kysely'
-import { ORDER_STATUS, PAY_STATUS, type CouponRecord } from '@hemu/contract'
+import { ORDER_STATUS, PAY_STATUS, toYuan, type CouponRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso, parseJson, toBool } from '../db/ids'
@@ -13,8 +13,9 @@ export type CouponRow = Selectable<CouponTable>
 export function couponTerms(c: CouponRow): CouponTerms {
   return {
     type: c.type,
-    full: c.full,
-    reduction: c.reduction,
+    // The shared rules read a coupon's terms in yuan, as the app holds them.
+    full: toYuan(c.full),
+    reduction: toYuan(c.reduction),
     discount: c.discount,
     range: c.range,
     products: parseJson<string[]>(c.products, []),

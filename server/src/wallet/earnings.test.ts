@@ -3,7 +3,7 @@ import type { Api } from '../api'
 import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { shipOrder } from '../orders'
-import { toFen } from './couponRules'
+import { toFen, toYuan } from '@hemu/contract'
 import { earningsDue, settleEarnings, splitOrder } from './earnings'
 import { refundOrder } from './refunds'
 import { counter } from './ledger'
@@ -48,9 +48,14 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const wallet = async (id: string) => app.db.selectFrom('user').select(['balance', 'withdrawable', 'integral']).where('_id', '=', id).executeTakeFirstOrThrow()
-const storeMoney = async () => JSON.parse((await app.db.selectFrom('store').select('wallet').where('_id', '=', F.storeA).executeTakeFirstOrThrow()).wallet).money as number
-const bookings = (orderId: string) => app.db.selectFrom('logjf').selectAll().where('order', '=', orderId).where('type', 'in', ['1', '2', '3', '4', '5', '11']).orderBy('type').execute()
+// Stored amounts are fen; these read them in yuan (points as they are).
+const wallet = async (id: string) => {
+  const w = await app.db.selectFrom('user').select(['balance', 'withdrawable', 'integral']).where('_id', '=', id).executeTakeFirstOrThrow()
+  return { ...w, balance: toYuan(w.balance), withdrawable: toYuan(w.withdrawable) }
+}
+const storeMoney = async () => toYuan(JSON.parse((await app.db.selectFrom('store').select('wallet').where('_id', '=', F.storeA).executeTakeFirstOrThrow()).wallet).money as number)
+const bookings = async (orderId: string) =>
+  (await app.db.selectFrom('logjf').selectAll().where('order', '=', orderId).where('type', 'in', ['1', '2', '3', '4', '5', '11']).orderBy('type').execute()).map((r) => ({ ...r, value: r.type === '11' ? r.value : toYuan(r.value) }))
 const fen = (rows: Array<{ value: number; refund?: string | null }>) => rows.filter((r) => !r.refund).reduce((s, r) => s + toFen(r.value), 0)
 
 /** Three teas (90 yuan) bought from the balance. */
@@ -142,7 +147,7 @@ describe('earnings of a paid order', () => {
 })
 
 it('paying from the balance leaves at most the rest of the balance withdrawable', async () => {
-  await app.db.updateTable('user').set({ withdrawable: 480 }).where('_id', '=', buyer).execute()
+  await app.db.updateTable('user').set({ withdrawable: toFen(480) }).where('_id', '=', buyer).execute()
   await paidOrder()
   expect(await wallet(buyer)).toMatchObject({ balance: 410, withdrawable: 410 })
 })
@@ -191,7 +196,7 @@ describe('a refund reverses what it must', () => {
     const id = await paidOrder()
     await due(id)
     await settleEarnings(app.db)
-    await app.db.updateTable('user').set({ withdrawable: 0.01 }).where('_id', '=', promoter).execute()
+    await app.db.updateTable('user').set({ withdrawable: toFen(0.01) }).where('_id', '=', promoter).execute()
     await refundOrder(app.db, app.standIns.wechatPay, { key: 'all', orderId: id })
     expect((await wallet(promoter)).withdrawable).toBe(0)
     const takeBack = (await bookings(id)).filter((r) => r.type === '1' && r.value < 0)

@@ -10,11 +10,13 @@ import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { balancePlus, walletMoneyPlus, withdrawablePlus } from '../db/engine'
 import { linesOf } from '../catalogue/lines'
+import { jsonToYuan } from '../db/money'
 import type { OrderRow } from '../db/tables/checkout'
 
 type Trx = Transaction<DB>
 type Db = Database | Trx
 
+const PERCENT = 100
 /** Shares of a line's commission pool, in percent, by earning kind. */
 export const POOL_SHARES: Record<'1' | '2' | '3' | '4', number> = { '1': 60, '2': 20, '3': 10, '4': 10 }
 /** How far up the recommender chain city partners are looked for. */
@@ -22,6 +24,7 @@ const CHAIN_DEPTH = 10
 /** Kinds booked for an order (all but the balance movements, which are booked where they happen). */
 const BOOKED_TYPES: LogType[] = [...EARNING_TYPES, LOG_TYPE.store, LOG_TYPE.points]
 
+/** A line as the split reads it, amounts in yuan as the shared line rule takes them. */
 export interface SplitLine {
   price: number
   num: number
@@ -73,12 +76,12 @@ export function splitOrder(input: { paidFen: number; lines: SplitLine[]; hasStor
   const shares = (Object.keys(POOL_SHARES) as Array<keyof typeof POOL_SHARES>)
     .flatMap((type) => {
       const user = input.receivers[type]
-      return user ? [{ type, user, fen: Math.floor((poolFen * POOL_SHARES[type]) / 100) }] : []
+      return user ? [{ type, user, fen: Math.floor((poolFen * POOL_SHARES[type]) / PERCENT) }] : []
     })
     .filter((s) => s.fen > 0)
   const storeFen = input.hasStore ? paidFen - poolFen : 0
   const platformFen = paidFen - storeFen - shares.reduce((s, x) => s + x.fen, 0)
-  return { paidFen, poolFen, storeFen, shares, platformFen, points: Math.floor(paidFen / 100) }
+  return { paidFen, poolFen, storeFen, shares, platformFen, points: Math.floor(toYuan(paidFen)) }
 }
 
 /**
@@ -105,11 +108,10 @@ export async function receiversOf(db: Db, buyer: { _id: string; recommendPhone: 
 }
 
 const EARNING_WORDS: Record<string, string> = { '1': '推广佣金', '2': '二级推广佣金', '3': '城市合伙人佣金', '4': '区域合伙人佣金', '5': '订单收入' }
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
+const yuanText = (fen: number) => toYuan(fen).toFixed(2)
 
-/** A log value in its whole units: fen for money, points for "11". */
-const unitsOf = (type: string, value: number) => (type === LOG_TYPE.points ? Math.round(value) : toFen(value))
-const valueOf = (type: string, units: number) => (type === LOG_TYPE.points ? units : toYuan(units))
+/** A log value in its whole units: fen for money, points for "11" (both stored as they are). */
+const unitsOf = (value: number) => Math.round(value)
 
 /**
  * Books what a paid order earns, inside the payment's transaction: earnings of the recommender
@@ -123,8 +125,8 @@ export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()):
   const buyer = await trx.selectFrom('user').select(['_id', 'recommendPhone']).where('_id', '=', o.user).executeTakeFirst()
   if (!buyer) return null
   const group = o.buyType === BUY_TYPE.group
-  const lines = linesOf(o.cartList).map((l) => ({ ...l, price: group && l.groupPrice > 0 ? l.groupPrice : l.price }))
-  const split = splitOrder({ paidFen: toFen(o.actualPayment), lines, hasStore: !!o.store, receivers: await receiversOf(trx, buyer) })
+  const lines = jsonToYuan(linesOf(o.cartList)).map((l) => ({ ...l, price: group && l.groupPrice > 0 ? l.groupPrice : l.price }))
+  const split = splitOrder({ paidFen: o.actualPayment, lines, hasStore: !!o.store, receivers: await receiversOf(trx, buyer) })
   const row = (type: LogType, user: string | null, value: number, describe: string) => ({
     _id: newId(),
     user,
@@ -140,8 +142,8 @@ export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()):
     updated: stamp,
   })
   const rows = [
-    ...split.shares.map((s) => row(s.type, s.user, toYuan(s.fen), `${EARNING_WORDS[s.type]}${yuanText(s.fen)}元`)),
-    ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, toYuan(split.storeFen), `${EARNING_WORDS['5']}${yuanText(split.storeFen)}元`)] : []),
+    ...split.shares.map((s) => row(s.type, s.user, s.fen, `${EARNING_WORDS[s.type]}${yuanText(s.fen)}元`)),
+    ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, split.storeFen, `${EARNING_WORDS['5']}${yuanText(split.storeFen)}元`)] : []),
     ...(split.points > 0 ? [row(LOG_TYPE.points, o.user, split.points, `获得${split.points}积分`)] : []),
   ]
   if (rows.length) await trx.insertInto('logjf').values(rows).execute()
@@ -218,7 +220,7 @@ async function settleRows(trx: Trx, rows: Array<{ _id: string; type: string; use
   for (const r of rows) {
     const res = await trx.updateTable('logjf').set({ settleStatus: '1', updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').where('refund', 'is', null).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) continue
-    await applyToWallet(trx, r, unitsOf(r.type, r.value), stamp)
+    await applyToWallet(trx, r, unitsOf(r.value), stamp)
     settled++
   }
   return settled
@@ -229,13 +231,13 @@ async function heldUnits(trx: Trx, r: { type: string; user: string | null; store
   if (r.type === LOG_TYPE.store) {
     if (!r.store) return 0
     const s = await trx.selectFrom('store').select('wallet').where('_id', '=', r.store).executeTakeFirst()
-    return toFen(Number(parseJson<{ money?: number }>(s?.wallet, {}).money ?? 0))
+    return Math.round(Number(parseJson<{ money?: number }>(s?.wallet, {}).money ?? 0))
   }
   if (!r.user) return 0
   const u = await trx.selectFrom('user').select(['balance', 'withdrawable', 'integral']).where('_id', '=', r.user).executeTakeFirst()
   if (!u) return 0
   if (r.type === LOG_TYPE.points) return Math.max(Math.floor(u.integral), 0)
-  return Math.max(Math.min(toFen(u.balance), toFen(u.withdrawable)), 0)
+  return Math.max(Math.min(u.balance, u.withdrawable), 0)
 }
 
 /**
@@ -247,7 +249,7 @@ async function heldUnits(trx: Trx, r: { type: string; user: string | null; store
  * the wallet still holds it (money already withdrawn stays paid out).
  */
 export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: string; fee: number }, stamp = nowIso()): Promise<void> {
-  const leftFen = toFen(order.actualPayment) - toFen(order.refundMoney)
+  const leftFen = order.actualPayment - order.refundMoney
   if (refund.fee <= 0 || leftFen <= 0) return
   const whole = refund.fee >= leftFen
   const share = (units: number) => (whole ? units : Math.floor((units * refund.fee) / leftFen))
@@ -258,17 +260,17 @@ export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: 
       await trx.updateTable('logjf').set({ refund: refund._id, updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').execute()
       continue
     }
-    const units = unitsOf(r.type, r.value)
+    const units = unitsOf(r.value)
     const taken = share(units)
-    if (taken > 0) await trx.updateTable('logjf').set({ value: valueOf(r.type, units - taken), updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').execute()
+    if (taken > 0) await trx.updateTable('logjf').set({ value: units - taken, updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').execute()
   }
 
   // Settled bookings, with the take-backs already made, by wallet and kind.
-  const settled = new Map<string, { type: string; user: string | null; store: string | null; units: number }>()
+  const settled = new Map<string, { type: LogType; user: string | null; store: string | null; units: number }>()
   for (const r of rows.filter((x) => x.settleStatus === '1')) {
     const key = `${r.type}|${r.user ?? ''}|${r.store ?? ''}`
     const g = settled.get(key) ?? { type: r.type, user: r.user, store: r.store, units: 0 }
-    g.units += unitsOf(r.type, r.value)
+    g.units += unitsOf(r.value)
     settled.set(key, g)
   }
   for (const g of settled.values()) {
@@ -281,7 +283,7 @@ export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: 
         user: g.user,
         type: g.type,
         settleStatus: '1',
-        value: -valueOf(g.type, taken),
+        value: -taken,
         describe: g.type === LOG_TYPE.points ? `订单退款，扣回${taken}积分` : `订单退款，扣回${yuanText(taken)}元`,
         fromUser: order.user,
         order: order._id,

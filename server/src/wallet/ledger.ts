@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import { EARNING_TYPES, type LogjfRecord, type Paged, type WalletCounter } from '@hemu/contract'
+import { EARNING_TYPES, LOG_TYPE, toYuan, type LogjfRecord, type Paged, type WalletCounter } from '@hemu/contract'
 import type { Database } from '../db'
 import type { FieldList } from '../db/filter'
 import { translateFilter } from '../db/filter'
@@ -8,8 +8,6 @@ import { linesOf } from '../catalogue/lines'
 import type { LogjfTable } from '../db/tables/account'
 import { mallDayStart } from '../mallTime'
 
-
-const round2 = (n: number) => Math.round(n * 100) / 100
 
 /** A user's own wallet log; bookings a refund cancelled before they settled are not shown. */
 const ownLog = (db: Database, userId: string) => db.selectFrom('logjf').where('logjf.user', '=', userId).where('logjf.refund', 'is', null)
@@ -21,7 +19,7 @@ export async function counter(db: Database, userId: string, now = new Date()): P
 
 type LogQuery = ReturnType<typeof ownLog>
 
-/** The booked and not yet settled sum of a wallet log, and the sum settled yesterday (mall days). */
+/** The booked and not yet settled sum of a wallet log of money, and the sum settled yesterday (mall days), in yuan. */
 export async function settleCounter(bookings: LogQuery, now: Date): Promise<WalletCounter> {
   const today = mallDayStart(now)
   // Half a day back is always in yesterday, whatever length daylight saving gives the days.
@@ -35,7 +33,7 @@ export async function settleCounter(bookings: LogQuery, now: Date): Promise<Wall
       .select((eb) => eb.fn.sum<number>('value').as('v'))
       .executeTakeFirst(),
   ])
-  return { valueWill: round2(Number(will?.v ?? 0)), valueYestoday: round2(Number(yest?.v ?? 0)) }
+  return { valueWill: toYuan(Number(will?.v ?? 0)), valueYestoday: toYuan(Number(yest?.v ?? 0)) }
 }
 
 const logFields: FieldList = {
@@ -59,14 +57,15 @@ async function toLogRecords(db: Database, rows: LogRow[]): Promise<LogjfRecord[]
   const orderOf = new Map(
     o.map((x) => [
       x._id,
-      { ...x, cartList: linesOf(x.cartList).map((l) => ({ _id: l._id, title: l.title, productImg: l.productImg, num: l.num })) },
+      { ...x, totalPrice: toYuan(x.totalPrice), cartList: linesOf(x.cartList).map((l) => ({ _id: l._id, title: l.title, productImg: l.productImg, num: l.num })) },
     ]),
   )
   return rows.map((r) => ({
     _id: r._id,
     type: r.type,
     settleStatus: r.settleStatus,
-    value: r.value,
+    // Points are whole points; every other kind is money.
+    value: r.type === LOG_TYPE.points ? r.value : toYuan(r.value),
     describe: r.describe,
     fromUser: (r.fromUser && userOf.get(r.fromUser)) || null,
     order: (r.order && orderOf.get(r.order)) || null,

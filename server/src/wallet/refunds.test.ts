@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toYuan } from '@hemu/contract'
 import type { Api } from '../api'
-import { call, testApp, tokenOf, DEMO } from '../../test/helpers'
+import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, addAddresses, line, placeOrder, seedCheckoutFixtures, TEA_PARAM } from '../../test/checkout'
 import { closeExpiredOrders } from '../orders'
 import { failExpiredGroups } from '../orders/payments'
@@ -21,10 +22,10 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const order = (id: string) => app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
 const payments = () => app.db.selectFrom('payment').selectAll().execute()
 const refunds = () => app.db.selectFrom('refund').selectAll().execute()
-const balance = async (id: string = me) => (await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance
+const balance = async (id: string = me) => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
 const teaStock = async () => JSON.parse((await app.db.selectFrom('product').select('sku').where('_id', '=', F.tea).executeTakeFirstOrThrow()).sku).list[0].stock_num
 
 /** Prepares a WeChat payment for the orders and answers its prepay id. */
@@ -156,13 +157,13 @@ describe('refundOrder', () => {
     expect(await teaStock()).toBe(10)
     const log = await app.db.selectFrom('logjf').selectAll().where('user', '=', me).where('type', '=', '9').execute()
     expect(log).toHaveLength(1)
-    expect(log[0]).toMatchObject({ value: 90, settleStatus: '1', order: id })
+    expect(inYuan(log[0])).toMatchObject({ value: 90, settleStatus: '1', order: id })
     expect(log[0].describe).toMatch(/订单退款$/)
   })
 
   it('refunds lines in parts, never more than was paid, and reverses unsettled bookings once all is back', async () => {
     const id = await paidByBalance()
-    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.promoter._id, type: '1', settleStatus: '0', value: 9, describe: '', fromUser: me, order: id, store: null, created: '', updated: '' }).execute()
+    await app.db.insertInto('logjf').values({ _id: 'c1', user: DEMO.promoter._id, type: '1', settleStatus: '0', value: 900, describe: '', fromUser: me, order: id, store: null, created: '', updated: '' }).execute()
     const part = (key: string, num: number, fee: number) => refundOrder(app.db, pay, { key, orderId: id, fee, lines: [{ _id: F.tea, param: TEA_PARAM, num }] })
 
     await part('after-sales:1', 1, 3000)

@@ -10,17 +10,16 @@
  * (`retryPendingRefunds`) under the same refund number, so the money still goes back once.
  */
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { PAY_STATUS, PAY_WAY, type OrderLine, type OrderStatus } from '@hemu/contract'
+import { LOG_TYPE, PAY_STATUS, PAY_WAY, fen, type Fen, type OrderStatus } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balancePlus } from '../db/engine'
 import { afterCommit } from '../db/held'
 import { newId, nowIso } from '../db/ids'
 import type { PaymentState, RefundTable } from '../db/tables/checkout'
-import { linesOf } from '../catalogue/lines'
+import { linesOf, type StoredLine } from '../catalogue/lines'
 import { returnStock } from '../catalogue/stock'
 import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
-import { toFen, toYuan } from './couponRules'
 import { refuse } from '../errors'
 import { reverseEarnings } from './earnings'
 
@@ -79,7 +78,7 @@ async function feeTaken(trx: Trx, orderId: string): Promise<number> {
 }
 
 /** The lines given back, checked against the order's lines (never more of a line than was bought). */
-function givenLines(orderLines: OrderLine[], asked: RefundLine[] | undefined): OrderLine[] {
+function givenLines(orderLines: StoredLine[], asked: RefundLine[] | undefined): StoredLine[] {
   if (!asked) return orderLines
   return asked.map((a) => {
     const l = orderLines.find((x) => x._id === a._id && x.param === a.param)
@@ -98,7 +97,7 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', ask.orderId).executeTakeFirst()
   if (!o) refuse('订单不存在')
   if (o.payStatus === PAY_STATUS.unpaid) refuse('订单未支付，无需退款')
-  const left = toFen(o.actualPayment) - (await feeTaken(trx, o._id))
+  const left = o.actualPayment - (await feeTaken(trx, o._id))
   const fee = ask.fee ?? left
   if (!Number.isInteger(fee) || fee < 0) refuse('退款金额无效')
   if (fee > left) refuse('退款金额超过可退金额')
@@ -112,7 +111,7 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
     order: o._id,
     payment: wechat ? o.payment : null,
     payWay: o.payWay,
-    fee,
+    fee: fen(fee),
     lines: JSON.stringify(lines),
     orderStatus: ask.orderStatus ?? null,
     reason: ask.reason ?? `${o.orderNo}订单退款`,
@@ -137,7 +136,7 @@ export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderI
     order: orderId,
     payment: paymentId,
     payWay: PAY_WAY.wechat,
-    fee,
+    fee: fen(fee),
     lines: '[]',
     orderStatus: null,
     reason: '订单无法支付，退回微信支付',
@@ -171,7 +170,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     await trx
       .updateTable('payment')
       .set({
-        refundedFee: sql<number>`"refundedFee" + ${r.fee}`,
+        refundedFee: sql<Fen>`"refundedFee" + ${r.fee}`,
         state: sql<PaymentState>`CASE WHEN "refundedFee" + ${r.fee} >= "totalFee" THEN '已退款' ELSE state END`,
         updated: stamp,
       })
@@ -185,15 +184,15 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     await trx.updateTable('user').set({ balance: balancePlus(r.fee), updated: stamp }).where('_id', '=', o.user).execute()
     await trx
       .insertInto('logjf')
-      .values({ _id: newId(), user: o.user, type: '9', settleStatus: '1', value: toYuan(r.fee), describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
+      .values({ _id: newId(), user: o.user, type: LOG_TYPE.refund, settleStatus: '1', value: r.fee, describe: r.reason, fromUser: o.user, order: o._id, store: o.store, created: stamp, updated: stamp })
       .execute()
   }
-  const refundedFen = toFen(o.refundMoney) + r.fee
-  const whole = refundedFen >= toFen(o.actualPayment)
+  const refundedFen = fen(o.refundMoney + r.fee)
+  const whole = refundedFen >= o.actualPayment
   await trx
     .updateTable('order')
     .set({
-      refundMoney: toYuan(refundedFen),
+      refundMoney: refundedFen,
       refundAllProductList: JSON.stringify([...linesOf(o.refundAllProductList), ...linesOf(r.lines)]),
       ...(whole ? { payStatus: PAY_STATUS.refunded } : {}),
       ...(r.orderStatus ? { orderStatus: r.orderStatus } : {}),

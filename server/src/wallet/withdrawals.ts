@@ -1,17 +1,15 @@
 import { sql } from 'kysely'
-import { LOG_TYPE, type Paged, type WithdrawRecord } from '@hemu/contract'
+import { LOG_TYPE, WITHDRAW_CEILING_FEN, toFen, toYuan, type Fen, type Paged, type WithdrawRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '../db/engine'
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
-import { refuse } from '../errors'
-import { toFen, toYuan } from './couponRules'
+import { refuse, refuseFor } from '../errors'
 
-/** Most that one request may take, in fen. */
-export const WITHDRAW_CEILING_FEN = 200_00
+export { WITHDRAW_CEILING_FEN }
 
 /** The amount typed, in whole fen; more than two decimals or no number at all is refused. */
-function amountFen(money: unknown): number {
+function amountFen(money: unknown): Fen {
   const text = typeof money === 'number' ? String(money) : typeof money === 'string' ? money.trim() : ''
   if (!/^-?\d+(\.\d{1,2})?$/.test(text)) refuse('提现金额格式错误')
   return toFen(Number(text))
@@ -24,7 +22,7 @@ export function withdrawalLedgerLine(w: { user: string; money: number }, back: b
     user: w.user,
     type: back ? LOG_TYPE.withdrawalReturn : LOG_TYPE.withdrawal,
     settleStatus: '1',
-    value: toYuan(back ? w.money : -w.money),
+    value: back ? w.money : -w.money,
     describe: back ? '提现失败，退回余额' : '申请提现',
     created: stamp,
     updated: stamp,
@@ -38,7 +36,7 @@ export function withdrawalLedgerLine(w: { user: string; money: number }, back: b
  */
 export async function requestWithdrawal(db: Database, userId: string, body: { money: unknown; name: unknown; type?: unknown }): Promise<WithdrawRecord> {
   const fen = amountFen(body.money)
-  if (fen > WITHDRAW_CEILING_FEN) refuse('当次提现金额不能大于200元')
+  if (fen > WITHDRAW_CEILING_FEN) refuseFor('withdraw.ceiling')
   if (fen <= 0) refuse('提现金额不能小于或等于0元')
   const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name) refuse('请输入您的真实姓名')
@@ -51,7 +49,7 @@ export async function requestWithdrawal(db: Database, userId: string, body: { mo
       .where('_id', '=', userId)
       .where(withdrawableCovers(fen))
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) refuse('可提现金额不足')
+    if (Number(taken.numUpdatedRows) !== 1) refuseFor('withdraw.short')
     const _id = newId()
     await trx.insertInto('userWithdraw').values({ _id, user: userId, money: fen, actualMoney: fen, name, type, status: '0', created: stamp, updated: stamp }).execute()
     await trx.insertInto('logjf').values(withdrawalLedgerLine({ user: userId, money: fen }, false, stamp)).execute()

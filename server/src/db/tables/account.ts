@@ -1,4 +1,5 @@
-import type { Bool, ColumnType, Timestamps } from '../schema'
+import type { LogType } from '@hemu/contract'
+import type { Bool, ColumnType, Fen, Timestamps } from '../schema'
 
 export interface AddressTable extends Timestamps {
   _id: string
@@ -21,8 +22,9 @@ export interface LogjfTable extends Timestamps {
   _id: string
   /** The user whose wallet moves. */
   user: string | null
-  type: string
+  type: LogType
   settleStatus: string
+  /** Fen; whole points for points ("11"). */
   value: number
   describe: string
   fromUser: string | null
@@ -38,9 +40,8 @@ export interface LogjfTable extends Timestamps {
 export interface UserWithdrawTable extends Timestamps {
   _id: string
   user: string
-  /** Amount in fen. */
-  money: number
-  actualMoney: number
+  money: Fen
+  actualMoney: Fen
   name: string
   type: string
   /** "0" waiting, "1" paid out, "2" refused (the amount went back). */

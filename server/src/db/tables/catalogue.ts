@@ -1,5 +1,5 @@
 import type { GroupState } from '@hemu/contract'
-import type { Bool, ColumnType, Generated, Json, Timestamps } from '../schema'
+import type { Bool, ColumnType, Fen, Generated, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -56,10 +56,10 @@ export interface ProductTable extends Timestamps {
   desc: Defaulted<string>
   bannerImg: Defaulted<Json>
   descImg: Defaulted<Json>
-  defaultPrice: Defaulted<number>
-  salePrice: Defaulted<number>
-  costPrice: Defaulted<number>
-  groupPrice: Defaulted<number>
+  defaultPrice: Defaulted<Fen>
+  salePrice: Defaulted<Fen>
+  costPrice: Defaulted<Fen>
+  groupPrice: Defaulted<Fen>
   isgroup: Defaulted<Bool>
   groupUserNum: Defaulted<number>
   sellNumber: Defaulted<number>
@@ -73,9 +73,9 @@ export interface ProductTable extends Timestamps {
   index: Defaulted<number>
   sku: Defaulted<Json>
   successIntegral: Defaulted<number>
-  failMoney: Defaulted<number>
+  failMoney: Defaulted<Fen>
   commissionRatio: Defaulted<number>
-  commission: Defaulted<number>
+  commission: Defaulted<Fen>
   payWay: Defaulted<string>
   extensionType: Defaulted<number>
   /** Why the last review rejected it; the merchant reads it. */

@@ -1,7 +1,7 @@
 // Tables of the checkout: orders, coupons and WeChat payments.
-import type { BuyType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
+import type { BuyType, CouponRange, CouponType, OrderStatus, PaymentStatus, PayWay } from '@hemu/contract'
 import type { Selectable } from 'kysely'
-import type { Bool, ColumnType, Json, Timestamps } from '../schema'
+import type { Bool, ColumnType, Fen, Json, Timestamps } from '../schema'
 
 /** A column the database fills with its default when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -14,16 +14,16 @@ export interface OrderTable extends Timestamps {
   batch: string
   user: string
   store: string | null
-  /** JSON list of the bought lines, prices as the backend took them. */
+  /** JSON list of the bought lines, prices (fen) as the backend took them. */
   cartList: Json
   totalCount: number
-  /** Goods total before the coupon, yuan. */
-  totalPrice: number
-  /** Amount to pay after the coupon, yuan. */
-  actualPayment: number
+  /** Goods total before the coupon. */
+  totalPrice: Fen
+  /** Amount to pay after the coupon. */
+  actualPayment: Fen
   coupon: string | null
-  /** The part of the coupon's effect borne by this order, yuan. */
-  couponAmount: number
+  /** The part of the coupon's effect borne by this order. */
+  couponAmount: Fen
   buyType: BuyType
   group: string | null
   payWay: PayWay
@@ -46,7 +46,7 @@ export interface OrderTable extends Timestamps {
   refundList: Json
   refundProductList: Json
   refundAllProductList: Json
-  refundMoney: number
+  refundMoney: Fen
   /** The WeChat payment that settled the order. */
   payment: Defaulted<string | null>
   /** Number of after-sales requests made; the current one's refund is named by it. */
@@ -58,13 +58,11 @@ export type OrderRow = Selectable<OrderTable>
 export interface CouponTable extends Timestamps {
   _id: string
   user: string
-  /** 1 full reduction, 2 discount. */
-  type: number
-  full: number
-  reduction: number
+  type: CouponType
+  full: Fen
+  reduction: Fen
   discount: number
-  /** 0 whole shop, 1 listed products, 2 listed stores. */
-  range: number
+  range: CouponRange
   products: Json
   types: Json
   stores: Json
@@ -84,11 +82,11 @@ export interface CouponTable extends Timestamps {
 export interface CouponDefTable extends Timestamps {
   _id: string
   title: string
-  type: number
-  full: number
-  reduction: number
+  type: CouponType
+  full: Fen
+  reduction: Fen
   discount: number
-  range: number
+  range: CouponRange
   products: Json
   types: Json
   stores: Json
@@ -108,13 +106,12 @@ export interface PaymentTable extends Timestamps {
   user: string
   /** JSON list of order ids. */
   orders: Json
-  /** Amount in fen. */
-  totalFee: number
+  totalFee: Fen
   state: PaymentState
   transactionId: string | null
   paidAt: string | null
   /** Fen given back so far; the payment reads "已退款" once all of it went back. */
-  refundedFee: Defaulted<number>
+  refundedFee: Defaulted<Fen>
 }
 
 export type RefundKind = 'order' | 'unsettled'
@@ -135,8 +132,7 @@ export interface RefundTable extends Timestamps {
   /** The WeChat payment the money goes back through; null for balance refunds. */
   payment: string | null
   payWay: PayWay
-  /** Amount in fen. */
-  fee: number
+  fee: Fen
   /** JSON list of the order lines given back (with the quantities given back). */
   lines: Json
   /** Status the order takes once the money is back; null leaves it. */

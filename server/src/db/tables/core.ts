@@ -1,4 +1,4 @@
-import type { Bool, Json, Timestamps } from '../schema'
+import type { Bool, Fen, Json, Timestamps } from '../schema'
 
 export interface UserTable extends Timestamps {
   _id: string
@@ -9,8 +9,8 @@ export interface UserTable extends Timestamps {
   nickName: string
   avatarUrl: string
   status: Bool
-  balance: number
-  withdrawable: number
+  balance: Fen
+  withdrawable: Fen
   integral: number
   /** Comma separated roles: customer, promoter, cityPartnerV1, cityPartnerV2, cityTrue, supplier, member. */
   roles: string

@@ -44,6 +44,7 @@ export interface WechatCodeTable {
 export interface GatewayRefundTable {
   outRefundNo: string
   outTradeNo: string
+  /** Fen, as the gateway reckons. */
   totalFee: number
   refundFee: number
   refundId: string
