@@ -157,6 +157,25 @@ export interface MiniPayParams {
   paySign: string
 }
 
+/** The `state` the silent web authorisation comes back with, so the page knows the code is its own. */
+export const WEB_AUTH_STATE = 'hemu-pay'
+
+/** Where WeChat's browser is sent for the official account's silent (snsapi_base) authorisation; it comes back to `redirect` with `code` and `state`. */
+export function webAuthorizeUrl(appId: string, redirect: string): string {
+  const q = [`appid=${encodeURIComponent(appId)}`, `redirect_uri=${encodeURIComponent(redirect)}`, 'response_type=code', 'scope=snsapi_base', `state=${WEB_AUTH_STATE}`].join('&')
+  return `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect`
+}
+
+/**
+ * What the pay pages offer: 支付宝 only where the mall has Alipay; in WeChat's browser the JSAPI way
+ * needs the buyer's openid at the official account (`webAppId`), which `webBound` says is known.
+ */
+export interface PayWays {
+  alipay: boolean
+  webAppId: string
+  webBound: boolean
+}
+
 export interface PayStatus {
   payStatus: PaymentStatus
   orderStatus: OrderStatus
@@ -172,8 +191,16 @@ declare module './paths' {
     '/order/findPayStatus': { body: { _id: string }; data: PayStatus }
     '/order/wxminiPay': { body: { orderId: string; openid?: string }; data: null }
     '/wx/yuepay': { body: { orders: string[] }; data: null }
+    /** The silent web authorisation of the official account came back with `code`: its openid is kept for the buyer. */
+    '/wx/webAuth': { body: { code: string }; data: { appId: string } }
+    /** The ways of paying this mall offers the signed-in buyer beside the balance. */
+    '/pay/ways': { body: Record<string, never>; data: PayWays }
     '/wx/noMoneyPay': { body: { orders: string[] }; data: null }
     '/wx/appPay': { body: { orders: string[] } | { orderId: string; openid: string }; data: null }
+    /** An Alipay payment of orders: the order string for the app's Alipay (`app`), or the cashier's address (`wap`). */
+    '/alipay/pay': { body: { orders: string[]; way: 'app' | 'wap' }; data: { orderStr: string } | { url: string } }
+    '/sandbox/alipay/find': { body: { orderStr: string }; data: { totalFee: number; state: string; description: string } }
+    '/sandbox/alipay/confirm': { body: { orderStr: string }; data: { settled: boolean } }
     '/sandbox/wxpay/find': { body: { prepayid: string }; data: { totalFee: number; state: string; description: string } }
     '/sandbox/wxpay/confirm': { body: { prepayid: string }; data: { settled: boolean } }
     /** WeChat's payment notification (from WeChat, not the app); `return_code` sits beside `code`. */

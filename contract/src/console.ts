@@ -164,6 +164,8 @@ export interface ConsoleOrderRow {
 }
 
 export interface ConsoleOrder extends ConsoleOrderRow {
+  /** Why the tracking service gave up on the parcel; empty while it is tracked. */
+  trackingAborted: string
   cartList: OrderLine[]
   userAddress: Record<string, unknown>
   msg: string
@@ -201,8 +203,14 @@ export interface ConsoleWithdrawal {
   /** Whole fen. */
   money: number
   name: string
+  /** "0" waiting, "1" paid, "2" refused or failed, "3" transfer to WeChat under way. */
   status: string
   payoutRef: string
+  /** WeChat's state of the transfer ('' when paid by hand) and its reason for a failure. */
+  transferState: string
+  failReason: string
+  /** The user has WeChat (the transfer's payee). */
+  wechat: boolean
   created: string
   updated: string
 }
@@ -340,6 +348,22 @@ type ContentPaths = ContentRows<'banner', BannerRecord> &
   ContentRows<'artItem', ArtRecord> &
   ContentRows<'article', ArticleRecord>
 
+/** An uploaded video's length in seconds, its picture's size (0 × 0: sound only) and its file's size in bytes. */
+export interface VideoInfo {
+  seconds: number
+  width: number
+  height: number
+  bytes: number
+}
+
+/** How the console shows a video's facts: "时长 1:23 · 1280×720 · 12.3 MB". */
+export function videoInfoText(v: VideoInfo): string {
+  const s = Math.round(v.seconds)
+  const length = `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
+  const size = v.bytes >= 1024 * 1024 ? `${(v.bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(v.bytes / 1024))} KB`
+  return [`时长 ${length}`, ...(v.width && v.height ? [`${v.width}×${v.height}`] : []), size].join(' · ')
+}
+
 /** The upload paths of the content pages (multipart, field "file"; packages also "version"). */
 export const CONTENT_UPLOADS = ['/console/content/upload/picture', '/console/content/upload/video', '/console/content/upload/package'] as const
 export type ContentUpload = (typeof CONTENT_UPLOADS)[number]
@@ -389,6 +413,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
   '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  /** Pays a waiting request by WeChat Pay's transfer to the user's WeChat balance. */
+  '/console/withdraw/transfer': { body: Id; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
 
   '/console/user/list': { body: PageArgs & { q?: string }; data: Page<ConsoleUserRow> }
@@ -410,6 +436,8 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
+  /** What an uploaded video says of itself; null for an address that is no MP4 kept by the file store. */
+  '/console/content/video/info': { body: { video: string }; data: VideoInfo | null }
   '/console/content/category/tree': { body: Nothing; data: Array<ContentCategory & { children: Array<ContentCategory & { products: number }>; products: number }> }
   '/console/content/category/moveProducts': { body: { from: string; to: string }; data: { products: number } }
   '/console/content/setting/list': { body: Nothing; data: AppSetting[] }
@@ -483,6 +511,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/withdraw/list': FINANCE_READ,
   '/console/withdraw/pay': FINANCE,
   '/console/withdraw/refuse': FINANCE,
+  '/console/withdraw/transfer': FINANCE,
   '/console/withdraw/daily': FINANCE_READ,
   '/console/user/list': ['admin', 'support', 'finance', 'viewer'],
   '/console/user/detail': ['admin', 'support', 'finance', 'viewer'],
@@ -500,6 +529,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/setDisabled': ADMIN,
   ...contentRowsAccess,
   '/console/content/pick': EDITOR,
+  '/console/content/video/info': EDITOR,
   '/console/content/category/tree': EDITOR,
   '/console/content/category/moveProducts': EDITOR,
   '/console/content/setting/list': EDITOR,

@@ -22,7 +22,7 @@ export const PAY_STATUS = { unpaid: '未付款', paid: '已付款', refunded: '�
 export type PaymentStatus = (typeof PAY_STATUS)[keyof typeof PAY_STATUS]
 
 /** `payWay` of an order: where its money comes from and goes back to. */
-export const PAY_WAY = { wechat: '微信支付', balance: '余额支付' } as const
+export const PAY_WAY = { wechat: '微信支付', balance: '余额支付', alipay: '支付宝支付' } as const
 export type PayWay = (typeof PAY_WAY)[keyof typeof PAY_WAY]
 export const PAY_WAYS: readonly PayWay[] = Object.values(PAY_WAY)
 

@@ -1,5 +1,7 @@
+import path from 'node:path'
 import { DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
 import { DESKTOP, openMenu, operatorSignIn, phone } from '../support/console'
+import { repoRoot } from '../support/paths'
 import { active, authorise, buyOnProductPage, products } from '../support/purchase'
 
 test.use(DESKTOP)
@@ -75,4 +77,16 @@ test('an editor issues a coupon to the demo customer, who spends it at checkout;
   const use = page.getByRole('dialog', { name: '「元旦立减券」使用情况' })
   await expect(use).toContainText('已使用 1')
   await expect(use.getByRole('row').filter({ hasText: DEMO_PHONES.customer })).toContainText(order.orderNo)
+})
+
+test('an editor uploads a work video and sees its length and size before saving it', async ({ page, server }) => {
+  await operatorSignIn(page, server, 'editor')
+  await openMenu(page, '艺术频道')
+  await page.getByRole('tab', { name: '轮播图与视频' }).click()
+  await page.getByRole('radio', { name: '作品视频' }).locator('xpath=..').click()
+  await page.getByRole('button', { name: '新增内容' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增内容' })
+  await dialog.getByLabel('上传视频', { exact: true }).setInputFiles(path.join(repoRoot, 'server', 'public', 'art', 'work-1.mp4'))
+  await expect(dialog.locator('[data-test="video-info"]')).toHaveText('时长 0:08 · 640×360 · 36 KB')
+  await expect(dialog.locator('video')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.mp4$/)
 })

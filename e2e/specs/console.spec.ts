@@ -97,6 +97,25 @@ test('a withdrawal is paid out with its reference', async ({ page, server }) => 
   expect(mine.data.list[0].status).toBe('1')
 })
 
+test('a withdrawal of a user with WeChat is paid to the WeChat balance by transfer; the user reads it paid', async ({ page, server }) => {
+  const promoter = await signInToken(server, DEMO_PHONES.promoter)
+  // The promoter binds WeChat in the app: the transfer's payee.
+  const { data: profile } = await server.api<{ code: string }>('/sandbox/wechat/authorize', { device: 'promoter-phone' })
+  expect((await server.api('/wxAuth/loginApp', { code: profile.code, phoneNumber: DEMO_PHONES.promoter, nickName: '阿木' }, promoter)).code).toBe(200)
+  expect((await server.api('/userWithdraw/add', { money: '30.00', actualMoney: '30.00', name: '阿木', type: 'app' }, promoter)).code).toBe(200)
+
+  await operatorSignIn(page, server, 'finance')
+  await openMenu(page, '提现')
+  const row = page.getByRole('row').filter({ hasText: '阿木' })
+  await row.getByRole('button', { name: '微信转账' }).click()
+  await confirmBox(page)
+  await expect(page.locator('[data-test=waiting]')).toHaveText('待审核 0 笔，共 0.00 元')
+  await page.locator('.el-radio-button').filter({ hasText: '全部' }).click()
+  await expect(page.getByRole('row').filter({ hasText: '阿木' }).locator('[data-test=transfer-state]')).toHaveText('微信已到账')
+  const mine = await server.api<{ list: Array<{ status: string }> }>('/userWithdraw/findPage', { page: { pageNum: 0, pageSize: 5 } }, promoter)
+  expect(mine.data.list[0].status).toBe('1')
+})
+
 test('a user disabled in the console is told 您已被禁用 by the app', async ({ page, server, browser }) => {
   await operatorSignIn(page, server, 'support')
   await openMenu(page, '用户')

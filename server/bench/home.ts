@@ -9,8 +9,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import SQLite from 'better-sqlite3'
+import sharp from 'sharp'
 import { repoRoot } from '../src/config'
 import { ensureSigningKeys } from '../src/keys'
+import { FolderStore } from '../src/storage/files'
+import { keepPicture } from '../src/storage/pictures'
 import { median, table } from './report'
 
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 3)
@@ -151,6 +155,62 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
   }
 }
 
+/**
+ * The seeded catalogue's pictures are small drawings; a mall's are phone photos. Gives the home page's
+ * banners and products photos as a store owner uploads them (2000 px wide, kept through the upload's
+ * pipeline), straight into the stopped server's database and upload folder.
+ */
+async function withPhotos(dataDir: string): Promise<void> {
+  const files = new FolderStore(path.join(dataDir, 'uploads'))
+  const photo = async (i: number) =>
+    keepPicture(
+      files,
+      await sharp({ create: { width: 2000, height: i % 2 ? 2000 : 870, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 110 + i * 9, sigma: 28 } } })
+        .blur(1.2)
+        .jpeg({ quality: 88 })
+        .toBuffer(),
+    )
+  const banners = await Promise.all([0, 2, 4].map(photo))
+  const squares = await Promise.all([1, 3, 5, 7].map(photo))
+  const db = new SQLite(path.join(dataDir, 'hemu.sqlite'))
+  try {
+    const rows = db.prepare('SELECT _id FROM banner').all() as Array<{ _id: string }>
+    rows.forEach((r, i) => db.prepare('UPDATE banner SET img = ? WHERE _id = ?').run(banners[i % banners.length], r._id))
+    const products = db.prepare('SELECT _id FROM product').all() as Array<{ _id: string }>
+    products.forEach((r, i) => db.prepare('UPDATE product SET "bannerImg" = ? WHERE _id = ?').run(JSON.stringify([squares[i % squares.length]]), r._id))
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * The pictures a first load of the home page downloads, and what the same pictures weigh as uploaded
+ * (the originals the page asked for before it asked for renditions).
+ */
+async function pictureBytes(context: BrowserContext, url: string, uploadDir: string): Promise<{ fetched: number; originals: number; files: number }> {
+  const page = await context.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const images = new Map<string, string>()
+  const bytes = new Map<string, number>()
+  cdp.on('Network.requestWillBeSent', (e) => void (e.type === 'Image' && images.set(e.requestId, e.request.url)))
+  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
+  await page.goto(url)
+  await page.locator(CARD).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.close()
+  let fetched = 0
+  let originals = 0
+  for (const [id, address] of images) {
+    const b = bytes.get(id) ?? 0
+    fetched += b
+    const m = /\/uploads\/(?:\d+\/)?([0-9a-f]{32})\.(?:webp|jpg|png)$/.exec(new URL(address).pathname)
+    const original = m && [`${m[1]}.jpg`, `${m[1]}.png`].map((n) => path.join(uploadDir, n)).find((f) => fs.existsSync(f))
+    originals += original ? fs.statSync(original).size : b
+  }
+  return { fetched, originals, files: images.size }
+}
+
 /** What the targets table reads of this part (medians). */
 export interface HomeFigures {
   lcp: number
@@ -158,6 +218,8 @@ export interface HomeFigures {
   jsCssKB: number
   workerKB: number
   offline: number | null
+  /** The home page's pictures with photos: as uploaded, and as the page now fetches them. */
+  photos: { originalKB: number; fetchedKB: number } | null
 }
 
 export async function homeBench(): Promise<HomeFigures> {
@@ -171,7 +233,7 @@ export async function homeBench(): Promise<HomeFigures> {
     encoding: 'utf8',
   })
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
-  const { url, child } = await startServer(dir, dist, keyDir)
+  let { url, child } = await startServer(dir, dist, keyDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const device = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
   try {
@@ -207,8 +269,24 @@ export async function homeBench(): Promise<HomeFigures> {
       ),
     )
     console.log(`repeat visit with the network off: ${offline === null ? 'does not start' : `home shell at ${offline.toFixed(0)} ms`}`)
+    // The same page with phone photos for pictures: what it downloads of them, beside their uploaded size.
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    await withPhotos(path.join(dir, 'data'))
+    ;({ url, child } = await startServer(dir, dist, keyDir))
+    const photoContext = await browser.newContext(device)
+    const pics = await pictureBytes(photoContext, url, path.join(dir, 'data', 'uploads'))
+    await photoContext.close()
+    console.log(`home pictures with phone photos (${pics.files} files): ${kb(pics.originals)} KB as uploaded, ${kb(pics.fetched)} KB fetched at the drawn width`)
     const mid = (f: (r: Run) => number) => median(runs.map(f))
-    return { lcp: mid((r) => r.lcp), card: mid((r) => r.card), jsCssKB: mid((r) => r.jsCss) / 1024, workerKB: mid((r) => r.workerBytes) / 1024, offline }
+    return {
+      lcp: mid((r) => r.lcp),
+      card: mid((r) => r.card),
+      jsCssKB: mid((r) => r.jsCss) / 1024,
+      workerKB: mid((r) => r.workerBytes) / 1024,
+      offline,
+      photos: { originalKB: pics.originals / 1024, fetchedKB: pics.fetched / 1024 },
+    }
   } finally {
     await browser.close()
     child.kill('SIGTERM')

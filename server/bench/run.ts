@@ -32,6 +32,8 @@ if (only.has('load')) {
 if (only.has('growth')) {
   console.log('\n(c) list growth')
   growth = await growthBench(products)
+  console.log('\n(c2) keyword search on PostgreSQL by the length of the term')
+  await (await import('./shortTerms')).shortTermsBench(products)
 }
 // Whole server processes over HTTP: SQLite beside PostgreSQL with one and with four processes.
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
@@ -77,6 +79,7 @@ if (home) {
   rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
+  if (home.photos) rows.push(['home pictures with phone photos, as uploaded → fetched', `${home.photos.originalKB.toFixed(0)} KB → ${home.photos.fetchedKB.toFixed(0)} KB`, '', null])
   rows.push(['repeat visit offline', home.offline === null ? 'does not start' : `shell at ${n0(home.offline)} ms`, 'starts', home.offline !== null])
 }
 if (rows.length) {

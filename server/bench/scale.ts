@@ -210,7 +210,7 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   return rows
 }
 
-function postgresBase(): { url: string; stop(): void } | null {
+export function postgresBase(): { url: string; stop(): void } | null {
   const given = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
   if (given) return { url: given, stop: () => {} }
   const r = spawnSync('bash', [path.join(repoRoot, 'scripts/pg-scratch.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })

@@ -19,7 +19,7 @@ import { registerMetrics } from './metrics'
 import { createLimits } from './account/limits'
 import { createStandIns, type StandIns } from './outside'
 import { serveUploads } from './plugins/uploads'
-import { createFileStore } from './storage/files'
+import { createFileStore } from './storage/store'
 import { useMallTimeZone } from './mallTime'
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest is a handful. */
@@ -111,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   app.addHook('onRoute', (r) => {
     if (r.url.startsWith('/api/')) for (const method of [r.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: r.url })
   })
-  app.decorate('files', createFileStore(opts.config.uploadDir))
+  app.decorate('files', createFileStore(opts.config))
   app.decorate('answers', new AnswerCache(opts.db))
   logRequests(app)
   registerMetrics(app)
@@ -139,7 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
     { prefix: '/api' },
   )
   await app.register(async (api) => consoleRoutes(api as Api), { prefix: '/api' })
-  await serveUploads(app)
+  await serveUploads(app, (opts.serveFiles ?? false) ? opts.config.publicDir : null)
   await registerStatic(app, opts.config, opts.serveFiles ?? false)
   return app
 }

@@ -27,6 +27,19 @@ async function dataFolder(name: string) {
 }
 
 describe.skipIf(testEngine === 'pg')('backup and restore of a data folder', () => {
+
+  it('with the uploads in a bucket, names the bucket it does not hold and restores no uploads over the folder', async () => {
+    const { config, db } = await dataFolder('bucket')
+    await db.destroy()
+    const s3 = { bucket: 'hemu-1250000000', region: 'ap-guangzhou', endpoint: '', accessKeyId: 'AKID', secretAccessKey: { reveal: () => 'sk' }, prefix: 'uploads/', pathStyle: false, publicUrl: '', timeoutMs: 1000 }
+    const m = await backup({ ...config, s3 }, path.join(root, 'bucket.tgz'))
+    expect(m.notHeld).toEqual(['the uploads in s3://hemu-1250000000/uploads/ (copy the bucket)'])
+    const into = { ...folder('from-bucket'), s3 }
+    fs.mkdirSync(into.uploadDir, { recursive: true })
+    fs.writeFileSync(path.join(into.uploadDir, 'kept.png'), 'left alone')
+    await restore(into, path.join(root, 'bucket.tgz'))
+    expect(fs.readdirSync(into.uploadDir)).toEqual(['kept.png'])
+  })
   it('copies the database while it is open for writing, and restores it whole with keys and uploads into another folder', async () => {
     const { config, db } = await dataFolder('live')
     const archive = path.join(root, 'live.tgz')

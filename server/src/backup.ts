@@ -17,6 +17,8 @@ interface Manifest {
   created: string
   /** Rows of the main tables at the moment of the copy (SQLite). */
   counts?: Record<string, number>
+  /** What the archive does not hold and is backed up on its own (the uploads' bucket, the PostgreSQL database). */
+  notHeld?: string[]
 }
 
 const DB_ENTRY = 'hemu.sqlite'
@@ -88,12 +90,16 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-backup-'))
   try {
     const manifest: Manifest = { version: 1, engine: config.databaseUrl ? 'pg' : 'sqlite', created: new Date().toISOString() }
+    const notHeld = [...(config.databaseUrl ? ['the PostgreSQL database (pg_dump)'] : []), ...(config.s3 ? [`the uploads in s3://${config.s3.bucket}/${config.s3.prefix} (copy the bucket)`] : [])]
+    if (notHeld.length) manifest.notHeld = notHeld
     if (!config.databaseUrl) {
       if (!fs.existsSync(config.databaseFile)) throw new Error(`no database at ${config.databaseFile}`)
       manifest.counts = await copySqlite(config.databaseFile, path.join(work, DB_ENTRY))
     }
     copyFolder(config.keyDir, path.join(work, KEYS_ENTRY))
-    copyFolder(config.uploadDir, path.join(work, UPLOADS_ENTRY))
+    // Uploads kept in a bucket are not in the folder: the archive keeps an empty uploads entry and names the bucket.
+    if (config.s3) fs.mkdirSync(path.join(work, UPLOADS_ENTRY), { recursive: true })
+    else copyFolder(config.uploadDir, path.join(work, UPLOADS_ENTRY))
     fs.writeFileSync(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2))
     const entries = [MANIFEST, KEYS_ENTRY, UPLOADS_ENTRY, ...(manifest.engine === 'sqlite' ? [DB_ENTRY] : [])]
     // Written under another name first, so a half-written archive is never taken for a backup.
@@ -160,9 +166,12 @@ export async function restore(config: Config, file: string): Promise<Manifest & 
     fs.mkdirSync(path.dirname(config.keyDir), { recursive: true, mode: 0o700 })
     move(path.join(work, KEYS_ENTRY), config.keyDir)
     fs.chmodSync(config.keyDir, 0o700)
-    moveAside(config.uploadDir, aside)
-    fs.mkdirSync(path.dirname(config.uploadDir), { recursive: true })
-    move(path.join(work, UPLOADS_ENTRY), config.uploadDir)
+    // With a bucket the uploads are restored from the bucket's own copy, not from the archive.
+    if (!config.s3) {
+      moveAside(config.uploadDir, aside)
+      fs.mkdirSync(path.dirname(config.uploadDir), { recursive: true })
+      move(path.join(work, UPLOADS_ENTRY), config.uploadDir)
+    }
     return { ...manifest, aside: fs.existsSync(aside) ? aside : null }
   } finally {
     fs.rmSync(work, { recursive: true, force: true })

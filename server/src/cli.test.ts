@@ -9,7 +9,7 @@ import { verifyPassword } from './account/passwords'
 import { issueToken } from './account/sessions'
 import { findUserByPhone } from './account/users'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from './merchant/desk'
-import { createFileStore } from './storage/files'
+import { FolderStore } from './storage/files'
 import { freshTarget, testEngine } from '../test/helpers'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-cli-'))
@@ -117,7 +117,7 @@ describe('first accounts and sign-outs', () => {
   it('store-changes lists a name change; approve-store-change and reject-store-change decide it once', async () => {
     const db = openDatabase(file)
     try {
-      const files = createFileStore(path.join(dir, 'uploads'))
+      const files = new FolderStore(path.join(dir, 'uploads'))
       const owner = { phoneNumber: '13800000004' }
       await updateStoreSettings(db, files, owner, { storeName: '韶州茶行·新店' })
       const [change] = await pendingStoreChanges(db)

@@ -28,8 +28,16 @@ export async function runCli(argv: string[]): Promise<number> {
     console.log('npm run admin -- <command>\n' + [...Object.values(commands), ...Object.values(folderCommands)].map((c) => '  ' + c.usage).join('\n'))
     return name ? 2 : 0
   }
-  const config = commandConfig()
-  const db = openDatabase(databaseTarget(config), { connections: 2 })
+  let db
+  let config
+  try {
+    config = commandConfig()
+    db = openDatabase(databaseTarget(config), { connections: 2 })
+  } catch (err) {
+    // A setting the server would refuse (a key file others can read, …): the same one line.
+    console.error(err instanceof Error ? err.message : String(err))
+    return 1
+  }
   try {
     await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
     await cmd.run(db, args)

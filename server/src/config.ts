@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_MALL_TIME_ZONE, isTimeZone } from '@hemu/contract'
-import { loadProviders, standInRefusal, type ProviderSettings } from './providers/settings'
+import { loadProviders, Secret, secretFile, standInRefusal, timeout, type ProviderSettings } from './providers/settings'
+import type { S3Settings } from './storage/s3'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serverRoot = path.resolve(here, '..')
@@ -53,8 +54,12 @@ export interface Config {
   metricsHost: string
   /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
+  /** The bucket of an S3-compatible object store that keeps the uploads instead of `uploadDir`; null: the folder. */
+  s3: S3Settings | null
   /** The real outside services configured; each one missing is played by its local stand-in. */
   providers: ProviderSettings
+  /** Alipay's stand-in plays Alipay where Alipay itself is not configured (`ALIPAY_STAND_IN`). */
+  alipayStandIn: boolean
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -81,6 +86,44 @@ function databaseUrl(value: string | undefined, setting = 'DATABASE_URL'): strin
   if (!value) return ''
   if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error(`setting ${setting} must name a PostgreSQL database (postgres://user@host:port/name)`)
   return value
+}
+
+/** The settings that name a bucket, and those it then needs. */
+const S3_NEEDS = ['S3_REGION', 'S3_ACCESS_KEY_ID'] as const
+
+/**
+ * Reads the bucket's settings: none when `S3_BUCKET` is not set (the folder store), and a start that
+ * stops, naming what is missing, when the bucket is only half configured. The secret key comes from
+ * `S3_SECRET_ACCESS_KEY_FILE` (owner-only) or `S3_SECRET_ACCESS_KEY`.
+ */
+export function loadS3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.S3_BUCKET) {
+    const stray = ['S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_SECRET_ACCESS_KEY_FILE', 'S3_PUBLIC_URL'].filter((n) => env[n])
+    if (stray.length) throw new Error(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set, but S3_BUCKET is missing`)
+    return null
+  }
+  const missingNames: string[] = S3_NEEDS.filter((n) => !env[n])
+  if (!env.S3_SECRET_ACCESS_KEY && !env.S3_SECRET_ACCESS_KEY_FILE) missingNames.push('S3_SECRET_ACCESS_KEY_FILE (or S3_SECRET_ACCESS_KEY)')
+  if (missingNames.length) throw new Error(`S3_BUCKET is set, but ${missingNames.join(', ')} ${missingNames.length > 1 ? 'are' : 'is'} missing`)
+  const secret = env.S3_SECRET_ACCESS_KEY_FILE ? secretFile(env.S3_SECRET_ACCESS_KEY_FILE, 'S3_SECRET_ACCESS_KEY_FILE') : env.S3_SECRET_ACCESS_KEY!
+  const address = (value: string | undefined, setting: string) => {
+    if (!value) return ''
+    if (!/^https?:\/\/[^/]+/.test(value)) throw new Error(`setting ${setting} must be an address such as https://cos.ap-guangzhou.myqcloud.com, got "${value}"`)
+    return value.replace(/\/+$/, '')
+  }
+  const prefix = env.S3_PREFIX ?? 'uploads/'
+  if (!/^([a-z0-9_-]+\/)*$/i.test(prefix)) throw new Error(`setting S3_PREFIX must be folder names each ending in "/", got "${prefix}"`)
+  return {
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION!,
+    endpoint: address(env.S3_ENDPOINT, 'S3_ENDPOINT'),
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: new Secret(secret),
+    prefix,
+    pathStyle: ['1', 'true', 'on', 'yes'].includes(env.S3_PATH_STYLE ?? ''),
+    publicUrl: address(env.S3_PUBLIC_URL, 'S3_PUBLIC_URL'),
+    timeoutMs: timeout(env),
+  }
 }
 
 /** Where the database is: the PostgreSQL URL when one is set, else the SQLite file. */
@@ -115,7 +158,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     providers: {},
+    alipayStandIn: flag('ALIPAY_STAND_IN', env.ALIPAY_STAND_IN, false),
+    s3: null,
   }
+  if (!('s3' in overrides)) config.s3 = loadS3Settings(env)
   if (!overrides.providers) config.providers = loadProviders(env, overrides.keyDir ?? config.keyDir)
   return { ...config, ...overrides }
 }

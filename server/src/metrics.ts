@@ -42,7 +42,7 @@ retryCounter('hemu_db_transactions_gave_up_total', 'Database transactions that l
 
 /** The label of a way of payment; a payment of 0 fen moves no money. */
 export function wayLabel(way: PayWay | 'zero'): string {
-  return way === PAY_WAY.balance ? 'balance' : way === PAY_WAY.wechat ? 'wechat' : 'zero'
+  return way === PAY_WAY.balance ? 'balance' : way === PAY_WAY.wechat ? 'wechat' : way === PAY_WAY.alipay ? 'alipay' : 'zero'
 }
 
 /** Counts one run of a sweep and what it did (a number of rows, when it answers one). */

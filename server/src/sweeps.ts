@@ -7,6 +7,7 @@ import { failExpiredGroups } from './orders/payments'
 import { settleLatePayments } from './orders/latePayments'
 import { settleEarnings } from './wallet/earnings'
 import { retryPendingRefunds } from './wallet/refunds'
+import { followTransfers } from './wallet/transfers'
 import { sweepExpiredSessions } from './account/sessions'
 
 /** What a sweep works with: the database and the outside services. */
@@ -24,6 +25,7 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },
   { name: 'failed groups', run: ({ db, standIns }) => failExpiredGroups(db, standIns.wechatPay) },
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
+  { name: 'withdrawal transfers', run: ({ db, standIns }) => followTransfers(db, standIns.wechatPay) },
   { name: 'due earnings', run: ({ db, config }) => settleEarnings(db, { delayHours: config.settleDelayHours }) },
   // Last: the round's own writes count too.
   { name: 'planner statistics', run: ({ db }) => refreshStatistics(db) },

@@ -64,12 +64,12 @@ export async function testDatabase(): Promise<Database> {
 }
 
 /** The whole backend on a fresh database (in memory on SQLite), seeded unless told otherwise. */
-export async function testApp(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<Api> {
+export async function testApp(opts: { seed?: boolean; config?: Partial<Config>; serveFiles?: boolean } = {}): Promise<Api> {
   const config = loadConfig({}, { databaseFile: ':memory:', sandbox: true, logLevel: 'silent', ...opts.config })
   const db = await testDatabase()
   await migrate(db)
   if (opts.seed !== false) await seed(db)
-  const app = await buildApp({ config, db, keys: testKeys() })
+  const app = await buildApp({ config, db, keys: testKeys(), serveFiles: opts.serveFiles })
   app.addHook('onClose', async () => db.destroy())
   return app
 }

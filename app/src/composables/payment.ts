@@ -1,4 +1,5 @@
-import type { AppPayParams } from '@hemu/contract'
+import { ref } from 'vue'
+import type { AppPayParams, PayWays } from '@hemu/contract'
 import { getPaymentChannels, hideLoading, requestPayment, showLoading, showToast } from '@/shell'
 import { request } from './request'
 
@@ -33,6 +34,41 @@ export async function payWithWechat(body: { orders: string[] } | { orderId: stri
       provider: 'wxpay',
       orderInfo: { appid: p.appid, partnerid: p.partnerid, prepayid: p.prepayid, package: p.package, noncestr: p.noncestr, timestamp: p.timestamp, sign: p.sign },
     })
+  } catch {
+    hideLoading()
+    showToast({ title: '支付失败', duration: 2000 })
+    return 'failed'
+  }
+  hideLoading()
+  showToast({ title: '支付成功', icon: 'success', duration: 2000 })
+  return 'paid'
+}
+
+/** The ways the mall offers beside the balance, asked once per app start ('支付宝' only where the mall has Alipay). */
+const ways = ref<PayWays | null>(null)
+let asking: Promise<void> | null = null
+export function usePayWays() {
+  asking ??= request('/pay/ways', {}).then((r) => {
+    if (r.ok) ways.value = r.data
+    else asking = null
+  })
+  return ways
+}
+
+/**
+ * Alipay in the phone app: the backend signs the order string ("/alipay/pay"), the platform's
+ * "alipay" channel carries it out. Answers like `payWithWechat`.
+ */
+export async function payWithAlipay(orders: string[]): Promise<PayOutcome> {
+  showLoading('正在支付...')
+  const res = await request('/alipay/pay', { orders, way: 'app' }, { complete: hideLoading, fallback: '支付失败' })
+  const orderStr = res.data && 'orderStr' in res.data ? res.data.orderStr : ''
+  if (!orderStr) {
+    if (res.ok) showToast('支付失败')
+    return 'stopped'
+  }
+  try {
+    await requestPayment({ provider: 'alipay', orderInfo: orderStr })
   } catch {
     hideLoading()
     showToast({ title: '支付失败', duration: 2000 })

@@ -27,6 +27,7 @@ export interface AppPayOrderInfo {
 
 export type PaymentRequest =
   | { provider: 'wxpay'; orderInfo: AppPayOrderInfo }
+  | { provider: 'alipay'; orderInfo: string }
   | { provider: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
 
 /** A failed or cancelled payment; a cancel's `errMsg` contains "cancel". */
@@ -43,7 +44,10 @@ async function sandbox<T>(path: string, body: unknown): Promise<T> {
 
 /** The app platform's payment channels. */
 export async function getPaymentChannels(): Promise<PaymentChannel[]> {
-  return [{ id: 'wxpay', description: '微信' }]
+  return [
+    { id: 'wxpay', description: '微信' },
+    { id: 'alipay', description: '支付宝' },
+  ]
 }
 
 /** The payment providers of the platform, first one preferred. */
@@ -51,7 +55,11 @@ export async function getPaymentProviders(): Promise<string[]> {
   return ['wxpay']
 }
 
-function cashier(amountFen: number, description: string, onConfirm: () => Promise<void>): Promise<void> {
+/** How each simulated cashier looks: its name and its colour. */
+const CASHIERS = { wxpay: { title: '微信支付', colour: '#07c160', cls: 'wxpay-cashier' }, alipay: { title: '支付宝', colour: '#1677ff', cls: 'alipay-cashier' } }
+
+function cashier(amountFen: number, description: string, onConfirm: () => Promise<void>, kind: keyof typeof CASHIERS = 'wxpay'): Promise<void> {
+  const look = CASHIERS[kind]
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     ;(document.querySelector('.phone') ?? document.body).appendChild(host)
@@ -87,14 +95,14 @@ function cashier(amountFen: number, description: string, onConfirm: () => Promis
             position: 'bottom',
             round: true,
             closeOnClickOverlay: false,
-            class: 'wxpay-cashier',
+            class: look.cls,
           },
           () =>
             h('div', { style: 'padding: 24px 20px 20px; text-align: center; font-size: 14px; color: #333' }, [
-              h('div', { style: 'font-size: 15px; color: #666' }, '微信支付'),
+              h('div', { style: 'font-size: 15px; color: #666' }, look.title),
               h('div', { style: 'margin-top: 6px; color: #999' }, description),
               h('div', { class: 'wxpay-amount', style: 'margin: 18px 0 24px; font-size: 34px; font-weight: 600' }, `¥${(amountFen / 100).toFixed(2)}`),
-              h(Button, { type: 'primary', block: true, color: '#07c160', loading: paying.value, onClick: confirm }, () => '确认支付'),
+              h(Button, { type: 'primary', block: true, color: look.colour, loading: paying.value, onClick: confirm }, () => '确认支付'),
               h(Button, { block: true, style: 'margin-top: 10px', disabled: paying.value, onClick: () => finish({ errMsg: 'requestPayment:fail cancel' }) }, () => '取消'),
             ]),
         ),
@@ -105,7 +113,12 @@ function cashier(amountFen: number, description: string, onConfirm: () => Promis
 
 /** Pays through WeChat; resolves on success and rejects with a `PaymentError` on failure or cancel. */
 export async function requestPayment(req: PaymentRequest): Promise<void> {
-  const prepayid = 'orderInfo' in req ? req.orderInfo?.prepayid : String(req.package ?? '').replace(/^prepay_id=/, '')
+  if (req.provider === 'alipay' && 'orderInfo' in req && typeof req.orderInfo === 'string') {
+    const orderStr = req.orderInfo
+    const found = await sandbox<{ totalFee: number; state: string; description: string }>('/sandbox/alipay/find', { orderStr })
+    return cashier(found.totalFee, found.description, async () => void (await sandbox('/sandbox/alipay/confirm', { orderStr })), 'alipay')
+  }
+  const prepayid = 'orderInfo' in req ? (typeof req.orderInfo === 'string' ? '' : req.orderInfo?.prepayid) : String(req.package ?? '').replace(/^prepay_id=/, '')
   if (!prepayid) throw { errMsg: 'requestPayment:fail invalid order info' } satisfies PaymentError
   const info = await sandbox<{ totalFee: number; state: string; description: string }>('/sandbox/wxpay/find', { prepayid })
   await cashier(info.totalFee, info.description, async () => {

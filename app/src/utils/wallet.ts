@@ -56,7 +56,7 @@ export function withdrawProblem(amount: string, withdrawable: number | null | un
   return null
 }
 
-export const WITHDRAW_STATUS: Record<string, string> = { '0': '待审核', '1': '提现成功', '2': '提现失败' }
+export const WITHDRAW_STATUS: Record<string, string> = { '0': '待审核', '1': '提现成功', '2': '提现失败', '3': '转账中' }
 
 /** Yesterday's window on the mall's calendar (as the backend's 昨日收益 counts it), whatever the phone's zone. */
 export function yesterdayWindow(now: Date = new Date()): { $gte: string; $lt: string } {

@@ -3,7 +3,9 @@
 // act undone. What must reach a provider outside (a WeChat refund) goes after the commit, from what
 // the transaction recorded.
 import type { ConsoleRole } from '@hemu/contract'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db'
+import type { DB } from '../db/schema'
 import { afterCommit, inOneTransaction, rootOf } from '../db/held'
 import { appendAudit } from '../account/auditLog'
 import type { Change } from '../desk'
@@ -35,7 +37,7 @@ const stateOf = (db: Database, kind: string, target: string) => (kind in STATES 
  * reads the target again and writes the audit row, then commits. Answers what `run` answered, or
  * what `answer` reads once the commit and the calls outside are done.
  */
-export async function act<T, A = T>(db: Database, actor: Actor, on: ActOn<T>, run: (db: Database) => Promise<T>, answer?: (out: T, db: Database) => Promise<A>): Promise<A> {
+export async function act<T, A = T>(db: Database, actor: Actor, on: ActOn<T>, run: (trx: Transaction<DB>) => Promise<T>, answer?: (out: T, db: Database) => Promise<A>): Promise<A> {
   const out = await inOneTransaction(db, async (trx) => {
     const before = await stateOf(trx, on.kind, on.target)
     const res = await run(trx)
@@ -52,7 +54,7 @@ const wrap = (v: unknown): Record<string, unknown> => (v === null || v === undef
  * Does an act of the desk services, which answer the record before and after themselves
  * (`Change`): its row keeps those, and the act answers the record as it now is.
  */
-export async function actOnChange<C extends Change<unknown>>(db: Database, actor: Actor, name: string, run: (db: Database) => Promise<C>, note?: (c: C) => Record<string, unknown>): Promise<C> {
+export async function actOnChange<C extends Change<unknown>>(db: Database, actor: Actor, name: string, run: (trx: Transaction<DB>) => Promise<C>, note?: (c: C) => Record<string, unknown>): Promise<C> {
   return inOneTransaction(db, async (trx) => {
     const change = await run(trx)
     const [targetKind, ...rest] = change.target.split(':')

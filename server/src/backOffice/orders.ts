@@ -96,7 +96,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     .selectFrom('order')
     .leftJoin('store', 'store._id', 'order.store')
     .innerJoin('user', 'user._id', 'order.user')
-    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch'])
+    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.trackingAborted', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch'])
     .where((eb) => eb.or([eb('order._id', '=', id), eb('order.orderNo', '=', id)]))
     .executeTakeFirst()
   if (!r) refuse('订单不存在')
@@ -117,6 +117,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     expressCompany: r.expressCompany,
     expressCompanyCode: r.expressCompanyCode,
     expressNo: r.expressNo,
+    trackingAborted: r.trackingAborted,
     deliveryTime: r.deliveryTime,
     refundList: parseJson<DialogueEntry[]>(r.refundList, []),
     refundProductList: lineRecordsOf(r.refundProductList),

@@ -7,14 +7,30 @@ import { csvLine } from './csv'
 import { rangeMoments } from './figures'
 import { pageOf } from './paging'
 
-const STATUS_NAMES: Record<string, string> = { '0': '待审核', '1': '已打款', '2': '已拒绝' }
+const STATUS_NAMES: Record<string, string> = { '0': '待审核', '1': '已打款', '2': '已拒绝', '3': '转账中' }
 
 function filtered(db: Database, status?: string) {
   const q = db.selectFrom('userWithdraw').innerJoin('user', 'user._id', 'userWithdraw.user')
   return status ? q.where('userWithdraw.status', '=', status) : q
 }
 
-const columns = ['userWithdraw._id', 'userWithdraw.user', 'userWithdraw.money', 'userWithdraw.name', 'userWithdraw.status', 'userWithdraw.payoutRef', 'userWithdraw.created', 'userWithdraw.updated', 'user.phoneNumber', 'user.nickName'] as const
+const columns = [
+  'userWithdraw._id',
+  'userWithdraw.user',
+  'userWithdraw.money',
+  'userWithdraw.name',
+  'userWithdraw.status',
+  'userWithdraw.payoutRef',
+  'userWithdraw.transferState',
+  'userWithdraw.failReason',
+  'userWithdraw.created',
+  'userWithdraw.updated',
+  'user.phoneNumber',
+  'user.nickName',
+  'user.appOpenid',
+] as const
+
+const consoleRow = ({ appOpenid, ...r }: { appOpenid: string } & Omit<ConsoleWithdrawal, 'wechat'>): ConsoleWithdrawal => ({ ...r, wechat: !!appOpenid })
 
 export async function withdrawalPage(db: Database, args: { page?: number; size?: number; status?: string }) {
   const { limit, offset } = pageOf(args)
@@ -26,11 +42,11 @@ export async function withdrawalPage(db: Database, args: { page?: number; size?:
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     db.selectFrom('userWithdraw').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money').as('sum')]).where('status', '=', '0').executeTakeFirstOrThrow(),
   ])
-  return { list: rows as ConsoleWithdrawal[], total: Number(n.n), waiting: { count: Number(waiting.n), sum: Number(waiting.sum ?? 0) } }
+  return { list: rows.map(consoleRow), total: Number(n.n), waiting: { count: Number(waiting.n), sum: Number(waiting.sum ?? 0) } }
 }
 
 export async function withdrawalOne(db: Database, id: string): Promise<ConsoleWithdrawal> {
-  return (await filtered(db).select(columns).where('userWithdraw._id', '=', id).executeTakeFirstOrThrow()) as ConsoleWithdrawal
+  return consoleRow(await filtered(db).select(columns).where('userWithdraw._id', '=', id).executeTakeFirstOrThrow())
 }
 
 /** Per mall day: amounts asked (still waiting), paid out and refused, in fen, by the day of the request. */
@@ -49,7 +65,7 @@ export async function withdrawalDays(db: Database, r: FigureRange) {
     const day = new Date(Date.parse(`${row.hour}:00:00Z`) + 8 * 3600_000).toISOString().slice(0, 10)
     const d = out.get(day)
     if (!d) continue
-    if (row.status === '0') d.waiting += Number(row.sum)
+    if (row.status === '0' || row.status === '3') d.waiting += Number(row.sum)
     if (row.status === '1') d.paid += Number(row.sum)
     if (row.status === '2') d.refused += Number(row.sum)
   }

@@ -2,7 +2,7 @@ import { sql, type Expression, type RawBuilder, type Selectable, type SqlBool } 
 import { toYuan, type Paged, type ProductCard, type ProductListItem, type ProductRecord, type ProductSku, type ProductStore, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { type FieldList, type PageBody } from '../db/filter'
-import { containsFolded, listedUnindexed, productTermHits, productTermMatch, unlistedTermHits, type TermPlan } from '../db/engine'
+import { containsFolded, listedUnindexed, productTermHits, productTermMatch, smallestOf, unlistedTermHits, type TermPlan } from '../db/engine'
 import { pageQueries } from '../db/paged'
 import { parseJson, toBool } from '../db/ids'
 import { jsonToYuan } from '../db/money'
@@ -248,7 +248,7 @@ function withoutListedFilter(form: Record<string, unknown>): Record<string, unkn
 async function searchPlan(db: Database, keyword: unknown): Promise<{ plan: TermPlan }> {
   const counts = termsOf(keyword).map(productTermHits)
   if (counts.length === 0 || counts.some((c) => c === null)) return { plan: 'index' }
-  const row = await db.selectNoFrom(sql<number>`min(${sql.join(counts as RawBuilder<number>[], sql`, `)}, ${FEW_HITS + 1})`.as('n')).executeTakeFirstOrThrow()
+  const row = await db.selectNoFrom(smallestOf([...(counts as RawBuilder<number>[]), sql<number>`${FEW_HITS + 1}`]).as('n')).executeTakeFirstOrThrow()
   return { plan: Number(row.n) <= FEW_HITS ? 'index' : 'probe' }
 }
 

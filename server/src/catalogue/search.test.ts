@@ -62,3 +62,18 @@ describe('keyword search, many hits and few', () => {
     expect(page.total).toBe(made.filter((p) => p.listed && p.title.includes('云雾') && p.index === 3).length)
   })
 })
+
+describe('the short-term index', () => {
+  it('follows a product whose title changes or that goes, and folds letter case', async () => {
+    const now = nowIso()
+    await app.db.insertInto('product').values({ _id: 'k-1', title: '普洱Tea', salePrice: toFen(9), defaultPrice: toFen(9), status: 1, checkStatus: '1', index: 0, created: now, updated: now }).execute()
+    const ids = async (keyword: string) => (await find({ form: { keyword, status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 50 } })).list.map((p) => p._id)
+    expect(await ids('普洱')).toEqual(['k-1'])
+    expect(await ids('te')).toEqual(['k-1'])
+    expect(await ids('茶')).toEqual([])
+    await app.db.updateTable('product').set({ title: '红茶' }).where('_id', '=', 'k-1').execute()
+    expect([await ids('普洱'), await ids('茶'), await ids('红茶')]).toEqual([[], ['k-1'], ['k-1']])
+    await app.db.deleteFrom('product').where('_id', '=', 'k-1').execute()
+    expect(await ids('茶')).toEqual([])
+  })
+})

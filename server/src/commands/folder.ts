@@ -10,6 +10,7 @@ export const folderCommands: Record<string, FolderCommand> = {
       const m = await backup(config, file)
       const what = m.counts ? Object.entries(m.counts).map(([t, n]) => `${n} ${t}`).join(', ') : 'keys and uploads (the PostgreSQL database goes by pg_dump)'
       console.log(`backup written to ${file}: ${what}`)
+      for (const n of m.notHeld ?? []) console.log(`not in this backup: ${n}`)
     },
   },
   restore: {

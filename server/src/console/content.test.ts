@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConsolePath } from '@hemu/contract'
+import { videoInfoText, type ConsolePath } from '@hemu/contract'
+import { serverRoot } from '../config'
 import { PNG as PngFile } from 'pngjs'
 import type { Api } from '../api'
 import { consoleCall, consoleUpload, operatorOf, type ConsoleCaller } from '../../test/console'
@@ -157,5 +160,19 @@ describe('bad content is refused with its reason; nothing changes, no audit row'
     expect((await upload('video', PNG)).json().msg).toBe('只能上传mp4视频')
     expect((await upload('picture', PNG, reviewer)).statusCode).toBe(403)
     expect((await upload('picture', PNG, { ...editor, csrf: 'forged' })).statusCode).toBe(403)
+  })
+})
+
+describe('an uploaded video', () => {
+  it('shows its length, picture size and file size to the editor; other addresses show nothing', async () => {
+    const video = fs.readFileSync(path.join(serverRoot, 'public', 'art', 'work-1.mp4'))
+    const res = await upload('video', video)
+    expect(res.statusCode).toBe(200)
+    const address = res.json().data as string
+    const info = await consoleCall(app, '/console/content/video/info', { video: address }, editor)
+    expect(info.data).toEqual({ seconds: 7.6, width: 640, height: 360, bytes: video.length })
+    expect(videoInfoText(info.data!)).toBe('时长 0:08 · 640×360 · 36 KB')
+    for (const other of [await storedPicture(app), '/art/work-1.mp4', '/uploads/../keys/x.mp4']) expect((await consoleCall(app, '/console/content/video/info', { video: other }, editor)).data).toBeNull()
+    expect((await consoleCall(app, '/console/content/video/info', { video: address }, reviewer)).code).toBe(403)
   })
 })

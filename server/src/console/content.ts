@@ -16,7 +16,7 @@ import { listSettings, PACKAGE_MAX_BYTES, publishResourcePackage, setAppVersion,
 import { getConfig } from '../content/config'
 import { couponUse, getCouponDefinition, issueCoupon, listCouponDefinitions, removeCouponDefinition, saveCouponDefinition, setCouponPublished, type CouponReceivers } from '../wallet/couponDesk'
 import { artCenters, articles, artItems, saveArtCenter, saveArtItem, saveArticle } from '../art/desk'
-import { keepUpload, PictureRefusal } from '../storage/pictures'
+import { keepUpload, PictureRefusal, storedVideoFacts } from '../storage/pictures'
 import { pickNames, pickRecords, productsPerCategory } from '../backOffice/content'
 import { admit, actorOf, consoleRoute } from './plugin'
 import * as S from './schemas'
@@ -94,6 +94,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/content/setting/list', S.Empty, { reads: true }, async () => listSettings(app.db))
   consoleRoute(app, '/console/content/setting/update', S.Setting, {}, async ({ body, actor }) => audited(app, actor, 'config.update', (db) => updateSetting(db, body)))
+  consoleRoute(app, '/console/content/video/info', S.VideoInfo, { reads: true }, async ({ body }) => storedVideoFacts(app.files, body.video))
   consoleRoute(app, '/console/content/version/get', S.Empty, { reads: true }, async () => ({ version: await getConfig(app.db, 'version'), wgt: await getConfig(app.db, 'wgt') }))
   consoleRoute(app, '/console/content/version/set', S.Version, {}, async ({ body, actor }) => audited(app, actor, 'config.version', (db) => setAppVersion(db, body)))
 

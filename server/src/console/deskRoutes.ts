@@ -5,7 +5,7 @@ import { sweepGroupsNow } from '../acts/groups'
 import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
 import { decideProductReview, setProductCategory, takeProductOffSale } from '../acts/products'
 import { endUserSessions, setUserDisabled, setUserRoles } from '../acts/users'
-import { decideWithdrawal, settleNow } from '../acts/wallet'
+import { decideWithdrawal, transferWithdrawal, settleNow } from '../acts/wallet'
 import { refuse } from '../errors'
 import { findOrderRef } from '../after-sales/afterSales'
 import { CARRIER_NAMES } from '../orders/carriers'
@@ -89,6 +89,10 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/withdraw/pay', S.Payout, {}, async ({ body, actor }) => {
     if (!body.payoutRef.trim()) refuse('请填写打款流水号')
     await decideWithdrawal(app.db, actor, body._id, true, body.payoutRef)
+    return withdrawalOne(app.db, body._id)
+  })
+  consoleRoute(app, '/console/withdraw/transfer', S.IdBody, {}, async ({ body, actor }) => {
+    await transferWithdrawal(app.db, app.standIns.wechatPay, actor, body._id)
     return withdrawalOne(app.db, body._id)
   })
   consoleRoute(app, '/console/withdraw/refuse', S.IdBody, {}, async ({ body, actor }) => {

@@ -60,6 +60,7 @@ export const ContentList = Type.Object({ ...Paging, filter: Type.Optional(Type.R
 export const ContentEdit = Type.Record(Type.String({ maxLength: 32 }), Type.Unknown(), { maxProperties: 40 })
 export const Publish = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), published: Type.Boolean() }, { additionalProperties: false })
 export const Order = Type.Object({ ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }) }, { additionalProperties: false })
+export const VideoInfo = Type.Object({ video: Str(200) }, { additionalProperties: false })
 export const Pick = Type.Object(
   { kind: Type.Union(['product', 'store', 'article', 'artItem', 'artCenter'].map((k) => Type.Literal(k as 'product' | 'store' | 'article' | 'artItem' | 'artCenter'))), q: Type.Optional(Str(64)), _id: Type.Optional(Str(64)) },
   { additionalProperties: false },

@@ -232,6 +232,11 @@ export function jsonListValues(column: RawBuilder<unknown>): RawBuilder<string> 
 
 // ---- text ---------------------------------------------------------------------------------------
 
+/** The smallest of several numbers (SQLite's many-argument min, PostgreSQL's least). */
+export function smallestOf(values: RawBuilder<number>[]): RawBuilder<number> {
+  return pg() ? sql<number>`least(${sql.join(values, sql`, `)})` : sql<number>`min(${sql.join(values, sql`, `)})`
+}
+
 /** Whether the text column contains `text` (case as given). */
 export function contains(column: RawBuilder<unknown>, text: string): RawBuilder<SqlBool> {
   if (pg()) return sql<SqlBool>`strpos(${column}, ${text}::text) > 0`
@@ -264,10 +269,18 @@ export type TermPlan = 'index' | 'probe'
 /**
  * Products whose title or description holds the term, from the search index of the products.
  * SQLite: `product_tri` trigrams for three characters and more, `product_gram` for one or two.
- * PostgreSQL: the pg_trgm indexes of title and description answer ILIKE.
+ * PostgreSQL: the pg_trgm indexes of title and description answer ILIKE for three characters and
+ * more, its `product_gram` table the one- and two-character terms.
  */
 export function productTermMatch(term: string, plan: TermPlan = 'index'): RawBuilder<SqlBool> {
   if (pg()) {
+    if ([...term].length < 3 && indexable(term)) {
+      // Few hits: gathered once, then looked up by key. Many: each product in the page's order is
+      // probed in the index until the page is full. Left to itself the planner guesses a gram's hits
+      // from a sample and walks the listing for a rare one.
+      if (plan === 'probe') return sql<SqlBool>`EXISTS (SELECT 1 FROM product_gram WHERE g = lower(${term}::text) AND product_gram.rid = product.rid)`
+      return sql<SqlBool>`product.rid = ANY(ARRAY(SELECT rid FROM product_gram WHERE g = lower(${term}::text)))`
+    }
     const p = likeAnywhere(term)
     return sql<SqlBool>`(product.title ILIKE ${p}::text OR product."desc" ILIKE ${p}::text)`
   }
@@ -308,10 +321,11 @@ export function isRetryable(err: unknown): boolean {
 
 /**
  * How many products (listed or not) hold the term, read from the index alone; null when there is no
- * such count (a term without a token, or PostgreSQL, whose trigram index answers no count).
+ * such count (a term without a token, or a longer term on PostgreSQL, whose trigram index answers no count).
  */
 export function productTermHits(term: string): RawBuilder<number> | null {
-  if (pg() || !indexable(term)) return null
+  if (!indexable(term)) return null
+  if (pg()) return [...term].length < 3 ? sql<number>`(SELECT count(*) FROM product_gram WHERE g = lower(${term}::text))` : null
   const t = indexOf(term)
   return sql<number>`(SELECT count(*) FROM ${t} WHERE ${t} MATCH ${phrase(term)})`
 }

@@ -14,7 +14,7 @@ interface Held {
 
 const held = new WeakMap<object, Held>()
 
-function joining(trx: Transaction<DB>, h: Held): Database {
+function joining(trx: Transaction<DB>, h: Held): Transaction<DB> {
   const builder = {
     execute: <T>(work: (t: Transaction<DB>) => Promise<T>) => work(trx),
     setIsolationLevel: () => builder,
@@ -30,8 +30,8 @@ function joining(trx: Transaction<DB>, h: Held): Database {
  * On PostgreSQL a lost race runs the work again from the start, with nothing left over from the try
  * before. Called inside such a transaction, it simply joins it.
  */
-export async function inOneTransaction<T>(db: Database, work: (db: Database) => Promise<T>): Promise<T> {
-  if (held.has(db)) return work(db)
+export async function inOneTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (held.has(db)) return work(db as Transaction<DB>)
   let h: Held = { root: db, later: [] }
   const out = await db.transaction().execute((trx) => {
     h = { root: db, later: [] }

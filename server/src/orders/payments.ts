@@ -1,13 +1,16 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
+import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
 import type { OrderRow } from './records'
 import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, type NoticeHeaders, type PaidTrade, type PrepareAsk } from '../stand-ins/wechat-pay'
+import { openidAt } from '../account/webOpenid'
+import { applyTransferState } from '../wallet/transfers'
 import { refuse, refuseFor } from '../errors'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
@@ -165,27 +168,93 @@ function countPaid(way: PayWay | 'zero', orders: number): void {
   if (orders > 0) ordersPaid.inc({ way: wayLabel(way) }, orders)
 }
 
-async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], channel: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
-  const { payment, totalFee, title } = await db.transaction().execute(async (trx) => {
+/** A prepay id is good for two hours at WeChat; one this old is not handed out again. */
+export const PREPAY_REUSE_MS = 110 * 60_000
+/** A trade claimed this long ago whose gateway never answered is taken as failed (and closed before the next). */
+const CLAIM_MS = 60_000
+
+/** The prepay id of a trade claimed, not yet answered by its gateway (prepay ids are unique, so it names the trade). */
+const claimMark = (id: string) => `claiming:${id}`
+const isClaim = (prepayId: string) => prepayId.startsWith('claiming:')
+
+const sameOrders = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join(',') === [...b].sort().join(',')
+
+type PaymentRow = Selectable<DB['payment']>
+
+/**
+ * One buyer's taps on pay take turns (the buyer's row is the lock): among the trades still open for
+ * any of these orders, one prepared for exactly these orders, this amount and this way, young
+ * enough, is used again; one being prepared by another tap this moment refuses the tap; any other
+ * is to be closed first. With none left open, the new trade is claimed (a row without its prepay
+ * id yet), so that a second tap finds it.
+ */
+async function claimTrade(db: Database, userId: string, ids: string[], totalFee: number, channel: PaymentChannel, now = Date.now()) {
+  return db.transaction().execute(async (trx) => {
+    const stamp = nowIso()
+    await trx.updateTable('user').set({ updated: stamp }).where('_id', '=', userId).execute()
+    const open = (await trx.selectFrom('payment').selectAll().where('user', '=', userId).where('state', '=', '待支付').orderBy('created', 'desc').execute()).filter((p) =>
+      parseJson<string[]>(p.orders, []).some((id) => ids.includes(id)),
+    )
+    const again = open.find((p) => !isClaim(p.prepayId) && p.channel === channel && p.totalFee === totalFee && sameOrders(parseJson<string[]>(p.orders, []), ids) && now - Date.parse(p.created) < PREPAY_REUSE_MS)
+    if (again) return { reuse: again.prepayId }
+    if (open.some((p) => isClaim(p.prepayId) && now - Date.parse(p.created) < CLAIM_MS)) refuse('正在发起支付，请稍候')
+    if (open.length) return { close: open }
+    const claimed = newId()
+    await trx
+      .insertInto('payment')
+      .values({ _id: claimed, prepayId: claimMark(claimed), user: userId, orders: JSON.stringify(ids), totalFee: fen(totalFee), state: '待支付', transactionId: null, paidAt: null, refundedFee: fen(0), channel, created: stamp, updated: stamp })
+      .execute()
+    return { claimed }
+  })
+}
+
+/** Closes open trades at their gateway before another is made; one paid meanwhile settles, and the tap is refused as paid. */
+async function closeOpen(db: Database, gateway: WechatPay, open: PaymentRow[]): Promise<void> {
+  for (const p of open) {
+    let state
+    try {
+      await gateway.closeTrade(p._id)
+      state = await gateway.queryTrade(p._id)
+    } catch {
+      // Left open: no second trade while the first may still take money.
+      refuse('支付暂时无法下单，请稍后再试')
+    }
+    if (state.state === 'paid') {
+      await settleTrade(db, gateway, state.trade)
+      refuse('订单已支付，请勿重复支付')
+    }
+    await db.updateTable('payment').set({ state: '已关闭', updated: nowIso() }).where('_id', '=', p._id).where('state', '=', '待支付').execute()
+  }
+}
+
+/** An order has one open trade at a time: its prepay id is handed out again while it is young, else the old trade is closed and a new one made. */
+async function prepare(db: Database, wechat: WechatPay, userId: string, ids: string[], ask: Pick<PrepareAsk, 'channel' | 'openid'>): Promise<string> {
+  const { totalFee, title } = await db.transaction().execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFee = addFen(...rows.map((o) => o.actualPayment))
-    // WeChat takes no payment of 0 fen; such orders are settled through the zero-amount call.
-    if (totalFee <= 0) refuse('订单金额为0，无需微信支付')
+    // No gateway takes a payment of 0 fen; such orders are settled through the zero-amount call.
+    if (totalFee <= 0) refuse(ask.channel.startsWith('alipay') ? '订单金额为0，无需支付宝支付' : '订单金额为0，无需微信支付')
     const first = linesOf(rows[0].cartList)[0]
-    return { payment: newId(), totalFee, title: first?.title ?? '禾木集订单' }
+    return { totalFee, title: first?.title ?? '禾木集订单' }
   })
+  let claim = await claimTrade(db, userId, ids, totalFee, ask.channel)
+  if ('close' in claim && claim.close) {
+    await closeOpen(db, wechat, claim.close)
+    claim = await claimTrade(db, userId, ids, totalFee, ask.channel)
+  }
+  if ('reuse' in claim && claim.reuse) return claim.reuse
+  if (!('claimed' in claim) || !claim.claimed) refuse('正在发起支付，请稍候')
+  const payment = claim.claimed
   let prepayId: string
   try {
-    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...channel })
+    prepayId = await wechat.prepare({ outTradeNo: payment, totalFee, description: title, ...ask })
   } catch {
+    // Nothing was made at the gateway, or it did not say: the claim is closed like any open trade at the next tap.
+    await db.updateTable('payment').set({ updated: nowIso(), created: nowIso(new Date(Date.now() - CLAIM_MS)) }).where('_id', '=', payment).where('prepayId', '=', claimMark(payment)).execute()
     // The gateway logs what went wrong; the buyer may simply try again.
-    refuse('微信支付暂时无法下单，请稍后再试')
+    refuse(ask.channel.startsWith('alipay') ? '支付宝暂时无法下单，请稍后再试' : '微信支付暂时无法下单，请稍后再试')
   }
-  const stamp = nowIso()
-  await db
-    .insertInto('payment')
-    .values({ _id: payment, prepayId, user: userId, orders: JSON.stringify(ids), totalFee, state: '待支付', transactionId: null, paidAt: null, refundedFee: fen(0), created: stamp, updated: stamp })
-    .execute()
+  await db.updateTable('payment').set({ prepayId, updated: nowIso() }).where('_id', '=', payment).execute()
   return prepayId
 }
 
@@ -193,11 +262,18 @@ export async function prepareAppPay(db: Database, wechat: WechatPay, userId: str
   return wechat.appParams(await prepare(db, wechat, userId, idsOf(orders), { channel: 'app' }))
 }
 
-/** A payment in WeChat's web view: the payer is the WeChat bound to the buyer's account. */
+/**
+ * A payment in WeChat's web view: the payer is the openid the official account's web authorisation
+ * named for the buyer (WeChat takes no other app's openid there); without one the way is refused.
+ */
 export async function prepareMiniPay(db: Database, wechat: WechatPay, userId: string, orderId: unknown): Promise<MiniPayParams> {
   const ids = idsOf([orderId])
-  const bound = await db.selectFrom('user').select('appOpenid').where('_id', '=', userId).executeTakeFirst()
-  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid: bound?.appOpenid || undefined }))
+  let openid: string | undefined
+  if (wechat.jsapiAppId !== undefined) {
+    openid = await openidAt(db, userId, wechat.jsapiAppId)
+    if (!openid) refuse('请在微信中授权后再支付')
+  }
+  return wechat.miniParams(await prepare(db, wechat, userId, ids, { channel: 'jsapi', openid }))
 }
 
 /** Whether an order can no longer take the money of a WeChat payment (paid, closed, its group seat gone). */
@@ -213,7 +289,7 @@ async function cannotTake(trx: Trx, o: OrderRow | undefined): Promise<boolean> {
  * balance, its group seat gone, closed) goes back through the refund service.
  */
 export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTrade): Promise<{ settled: boolean }> {
-  const { settled, refunds, paid } = await db.transaction().execute(async (trx) => {
+  const { settled, refunds, paid, way } = await db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payment').selectAll().where('_id', '=', trade.outTradeNo).executeTakeFirst()
     if (!p) refuse('支付记录不存在')
     if (trade.totalFee !== p.totalFee) refuse('支付金额不符')
@@ -224,8 +300,9 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
       .where('_id', '=', p._id)
       .where('state', 'in', ['待支付', '已关闭'])
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0 }
+    if (Number(taken.numUpdatedRows) !== 1) return { settled: false, refunds: [] as string[], paid: 0, way: PAY_WAY.wechat }
     const ids = parseJson<string[]>(p.orders, [])
+    const way = p.channel.startsWith('alipay') ? PAY_WAY.alipay : PAY_WAY.wechat
     const rows = new Map((await trx.selectFrom('order').selectAll().where('_id', 'in', ids).execute()).map((o) => [o._id, o]))
     const refunds: string[] = []
     const paid: OrderRow[] = []
@@ -239,13 +316,13 @@ export async function settleTrade(db: Database, wechat: WechatPay, trade: PaidTr
         if (share > 0) refunds.push((await requestUnsettledRefund(trx, p._id, id, share)).refund._id)
         continue
       }
-      await markPaid(trx, o!, PAY_WAY.wechat, stamp, p._id)
+      await markPaid(trx, o!, way, stamp, p._id)
       paid.push(o!)
     }
     await countSales(trx, paid)
-    return { settled: true, refunds, paid: paid.length }
+    return { settled: true, refunds, paid: paid.length, way }
   })
-  if (settled) countPaid(PAY_WAY.wechat, paid)
+  if (settled) countPaid(way, paid)
   if (refunds.length) await sendRefunds(db, wechat, refunds)
   return { settled }
 }
@@ -264,13 +341,51 @@ export async function settleNotification(db: Database, wechat: WechatPay, header
   }
   if (notice.kind === 'paid') return settleTrade(db, wechat, notice.trade)
   if (notice.kind === 'refund') return { settled: await settleRefundNotice(db, notice.refund) }
+  if (notice.kind === 'transfer') return { settled: await applyTransferState(db, notice.transfer) }
   return { settled: false }
+}
+
+/**
+ * An Alipay payment of orders: the order string the app hands to Alipay (`app`) or the cashier's
+ * address a phone browser opens (`wap`), under the order's one open trade.
+ */
+export async function prepareAlipay(db: Database, gateway: WechatPay, alipay: WechatPay | null, userId: string, orders: unknown, way: unknown): Promise<{ orderStr: string } | { url: string }> {
+  if (!alipay) refuse('暂不支持支付宝支付')
+  const ids = idsOf(orders)
+  if (way !== 'app' && way !== 'wap') refuse('支付方式无效')
+  const prepared = await prepare(db, gateway, userId, ids, { channel: way === 'app' ? 'alipay-app' : 'alipay-wap' })
+  return way === 'app' ? { orderStr: prepared } : { url: prepared }
+}
+
+/** Alipay's asynchronous notification (a form): believed only once it verifies against Alipay's key, then settled once. */
+export async function settleAlipayNotice(db: Database, gateway: WechatPay, alipay: WechatPay, body: string): Promise<{ settled: boolean }> {
+  let notice
+  try {
+    notice = alipay.readNotice({}, body)
+  } catch (err) {
+    if (err instanceof NoticeRejected) refuse('支付通知验证失败')
+    throw err
+  }
+  if (notice.kind !== 'paid') return { settled: false }
+  const p = await db.selectFrom('payment').select('channel').where('_id', '=', notice.trade.outTradeNo).executeTakeFirst()
+  // A notification about a WeChat trade is no Alipay payment, whatever it says.
+  if (p && !p.channel.startsWith('alipay')) refuse('支付记录不存在')
+  return settleTrade(db, gateway, notice.trade)
+}
+
+/** The Alipay sandbox cashier: the payer confirmed, and the stand-in's notification is handled as one. */
+export async function sandboxAlipayConfirm(db: Database, gateway: WechatPay, alipay: WechatPay | null, orderStr: string): Promise<{ settled: boolean }> {
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', orderStr).executeTakeFirst()
+  if (!p || !p.channel.startsWith('alipay') || isClaim(orderStr)) refuse('支付记录不存在')
+  if (!alipay?.simulateNotification) refuse('已接入支付宝，沙盒无法确认支付')
+  return settleAlipayNotice(db, gateway, alipay, alipay.simulateNotification(p._id, p.totalFee))
 }
 
 /** The sandbox's stand-in for the payer confirming in WeChat: the notification WeChat would send, handled as one. */
 export async function sandboxConfirm(db: Database, wechat: WechatPay, prepayId: string): Promise<{ settled: boolean }> {
-  const p = await db.selectFrom('payment').select(['_id', 'totalFee']).where('prepayId', '=', prepayId).executeTakeFirst()
-  if (!p) refuse('支付记录不存在')
+  const p = await db.selectFrom('payment').select(['_id', 'totalFee', 'channel']).where('prepayId', '=', prepayId).executeTakeFirst()
+  // The WeChat cashier confirms WeChat payments only, once their gateway answered.
+  if (!p || p.channel.startsWith('alipay') || isClaim(prepayId)) refuse('支付记录不存在')
   // With WeChat Pay itself behind the gateway, only the payer confirms.
   if (!wechat.simulateNotification) refuse('已接入微信支付，沙盒无法确认支付')
   return settleNotification(db, wechat, {}, wechat.simulateNotification(p._id, p.totalFee))

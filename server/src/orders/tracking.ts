@@ -4,6 +4,7 @@ import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import type { ExpressTracker, TrackingAsk } from '../stand-ins/express'
 import type { OrderRow } from './records'
+import { CARRIER_NAMES } from './carriers'
 
 /** An order's tracking is asked of the service at most this often; in between the kept record answers. */
 export const TRACK_EVERY_MS = 5 * 60_000
@@ -24,6 +25,32 @@ async function claimTurn(db: Database, order: string, parcel: string, now: numbe
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return null
   return before?.parcel === parcel ? 'again' : 'first'
+}
+
+/**
+ * The service found the parcel under another company than the one it was subscribed with: the
+ * orders take the corrected company and the parcel is subscribed again under it.
+ */
+export async function correctCarrier(db: Database, tracker: ExpressTracker, parcel: { carrierCode: string; trackingNo: string; correctedCode: string }): Promise<number> {
+  const orders = await db
+    .selectFrom('order')
+    .select(['_id', 'userAddress', 'deliveryTime', 'updated'])
+    .where('expressCompanyCode', '=', parcel.carrierCode)
+    .where('expressNo', '=', parcel.trackingNo)
+    .execute()
+  if (!orders.length) return 0
+  await db
+    .updateTable('order')
+    .set({ expressCompanyCode: parcel.correctedCode, ...(CARRIER_NAMES[parcel.correctedCode] ? { expressCompany: CARRIER_NAMES[parcel.correctedCode] } : {}), trackingAborted: '' })
+    .where('_id', 'in', orders.map((o) => o._id))
+    .execute()
+  const o = orders[0]
+  const address = parseJson<{ address?: string; tel?: string }>(o.userAddress, {})
+  // Left to the queries should the service refuse it now; it logs why.
+  await tracker
+    .subscribe?.({ carrierCode: parcel.correctedCode, trackingNo: parcel.trackingNo, shippedAt: new Date(o.deliveryTime ?? o.updated), destination: address.address, phone: address.tel })
+    .catch(() => undefined)
+  return orders.length
 }
 
 const parcelOf = (o: Pick<OrderRow, 'expressCompanyCode' | 'expressNo'>) => `${o.expressCompanyCode}:${o.expressNo}`
@@ -60,11 +87,14 @@ export async function trackOrder(db: Database, tracker: ExpressTracker, o: Order
   return record
 }
 
-/** A verified push of the service: every order shipped with that parcel keeps the record, fresh from now. */
-export async function storePushedTracking(db: Database, carrierCode: string, trackingNo: string, record: TrackingRecord, now = Date.now()): Promise<number> {
+/**
+ * A verified push of the service: every order shipped with that parcel keeps the record, fresh from
+ * now, and the mark of a tracking the service gave up on (cleared by any later push that tracks).
+ */
+export async function storePushedTracking(db: Database, carrierCode: string, trackingNo: string, record: TrackingRecord, now = Date.now(), aborted = ''): Promise<number> {
   const orders = await db.selectFrom('order').select('_id').where('expressCompanyCode', '=', carrierCode).where('expressNo', '=', trackingNo).execute()
   for (const { _id } of orders) {
-    await db.updateTable('order').set({ expressData: JSON.stringify(record) }).where('_id', '=', _id).execute()
+    await db.updateTable('order').set({ expressData: JSON.stringify(record), trackingAborted: aborted.slice(0, 200) }).where('_id', '=', _id).execute()
     const parcel = `${carrierCode}:${trackingNo}`
     await db
       .insertInto('trackingCheck')

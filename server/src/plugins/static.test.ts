@@ -97,7 +97,10 @@ describe('web-host files', () => {
     expect(preloads(home)).toEqual(['/img/first.jpg?a=1&amp;b=&quot;2&quot;'])
     expect(home.indexOf('rel="preload"')).toBeLessThan(home.indexOf('</head>'))
     await app.db.updateTable('banner').set({ img: '/img/spring.jpg' }).where('_id', '=', 'b-first').execute()
-    expect(preloads((await get('/')).body)).toEqual(['/img/spring.jpg'])
+    const spring = (await get('/')).body
+    expect(preloads(spring)).toEqual(['/img/spring.jpg'])
+    // A picture kept at several widths is preloaded as the carousel draws it, so the phone fetches one rendition.
+    expect(/imagesrcset="([^"]*)" imagesizes="([^"]*)"/.exec(spring)?.slice(1)).toEqual(['/img/160/spring.webp 160w, /img/375/spring.webp 375w, /img/750/spring.webp 750w, /img/1080/spring.webp 1080w', '92vw'])
     // Other pages have other pictures to show first.
     expect(preloads((await get('/pages/good/goodDetail?_id=P1')).body)).toEqual([])
   })

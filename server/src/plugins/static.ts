@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from '../config'
 import { areaData } from '../content/area'
+import { HOME_BANNER_SIZES, pictureSrcset } from '@hemu/contract'
 import { findBanners } from '../catalogue/catalogue'
 
 /**
@@ -33,7 +34,13 @@ function homeIndex(app: FastifyInstance, indexHtml: string): () => Promise<strin
     const version = await app.answers.version()
     if (kept?.version === version) return kept.html
     const [first] = await findBanners(app.db, { isPlatform: true, status: true, style: '0' })
-    const hint = first?.img ? `<link rel="preload" as="image" href="${attribute(first.img)}" fetchpriority="high" />\n  ` : ''
+    // At the width the carousel draws it (the page's `sizes`), so the browser fetches the rendition the picture then uses.
+    const srcset = first?.img ? pictureSrcset(first.img) : ''
+    const hint = !first?.img
+      ? ''
+      : srcset
+        ? `<link rel="preload" as="image" href="${attribute(first.img)}" imagesrcset="${attribute(srcset)}" imagesizes="${HOME_BANNER_SIZES}" fetchpriority="high" />\n  `
+        : `<link rel="preload" as="image" href="${attribute(first.img)}" fetchpriority="high" />\n  `
     kept = { version, html: hint ? indexHtml.replace('</head>', `${hint}</head>`) : indexHtml }
     return kept.html
   }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
+import { consoleCall, operatorOf } from '../../test/console'
 import { FakeKuaidi100, type TrackFault } from '../../test/fakes/kuaidi100'
 import { shipOrder } from '../orders/shipping'
 import { trackOrder, TRACK_EVERY_MS } from '../orders/tracking'
@@ -61,6 +62,23 @@ describe('parcel tracking through Kuaidi100 against its fake', () => {
     expect((await look(id)).data.lastResult).toMatchObject({ ischeck: '1', data: [expect.objectContaining({ status: '签收' }), expect.anything(), expect.anything()] })
     // The push counts as fresh: the look did not ask the service.
     expect(fake.queries).toBe(0)
+  })
+
+  it('a push that gives the parcel up marks the order for the console; one with a corrected company resubscribes under it', async () => {
+    const id = await shippedOrder('ZT5500')
+    const post = (payload: string) => app.inject({ method: 'POST', url: '/api/express/push', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect((await post(fake.push('zhongtong', 'ZT5500', undefined, { message: '3天查询无记录' }))).json()).toMatchObject({ result: true })
+    expect(await row(id)).toMatchObject({ trackingAborted: '3天查询无记录', expressCompanyCode: 'zhongtong' })
+    const ops = await operatorOf(app, 'support')
+    expect((await consoleCall(app, '/console/order/detail', { _id: id }, ops)).data.trackingAborted).toBe('3天查询无记录')
+
+    fake.subscriptions.length = 0
+    expect((await post(fake.push('zhongtong', 'ZT5500', undefined, { message: '单号与快递公司不符', comNew: 'yunda' }))).json()).toMatchObject({ result: true })
+    expect(await row(id)).toMatchObject({ trackingAborted: '', expressCompanyCode: 'yunda', expressCompany: '韵达快递' })
+    expect(fake.subscriptions).toEqual([expect.objectContaining({ company: 'yunda', number: 'ZT5500' })])
+    // Tracked again under the new company: its pushes reach the order.
+    expect((await post(fake.push('yunda', 'ZT5500'))).json()).toMatchObject({ result: true })
+    expect((await look(id)).data.lastResult).toMatchObject({ com: 'yunda', ischeck: '1' })
   })
 
   it.each<[TrackFault, number]>([

@@ -21,6 +21,23 @@ interface LastResult {
   data?: Array<{ context?: string; time?: string; ftime?: string; status?: string }>
 }
 
+/** A push's `param`: the subscription's state, its message, and the company it corrected. */
+interface PushParam {
+  status?: string
+  message?: string
+  comOld?: string
+  comNew?: string
+  lastResult?: LastResult
+}
+
+export interface PushedParcel {
+  carrierCode: string
+  trackingNo: string
+  record: TrackingRecord
+  aborted: string
+  correctedCode: string
+}
+
 /** The service's answer as the app's tracking record: carrier, number, signed-for flag, events newest first. */
 export function recordOf(r: LastResult, ask: Pick<TrackingAsk, 'carrierCode' | 'trackingNo'>): TrackingRecord {
   const data: TrackingEvent[] = (r.data ?? []).map((e, i) => ({
@@ -92,8 +109,12 @@ export class Kuaidi100Tracker implements ExpressTracker {
     }
   }
 
-  /** A push of the service, believed only when its signature verifies: the parcel and its record, or null. */
-  readPush(param: string, sign: string): { carrierCode: string; trackingNo: string; record: TrackingRecord } | null {
+  /**
+   * A push of the service, believed only when its signature verifies: the parcel and its record, or
+   * null. `aborted` is the service's reason where it gave the parcel up; `correctedCode` the
+   * company it found the parcel with instead of the one subscribed.
+   */
+  readPush(param: string, sign: string): PushedParcel | null {
     if (!this.s.pushSalt) return null
     const want = Buffer.from(md5Upper(param + this.s.pushSalt.reveal()))
     const got = Buffer.from(String(sign).toUpperCase())
@@ -101,13 +122,18 @@ export class Kuaidi100Tracker implements ExpressTracker {
       this.log('kuaidi100 push refused: signature does not verify')
       return null
     }
-    let r: LastResult | undefined
+    let push: PushParam
     try {
-      r = (JSON.parse(param) as { lastResult?: LastResult }).lastResult
+      push = JSON.parse(param) as PushParam
     } catch {
       return null
     }
+    const r = push.lastResult
     if (!r?.com || !r.nu) return null
-    return { carrierCode: r.com, trackingNo: r.nu, record: recordOf(r, { carrierCode: r.com, trackingNo: r.nu }) }
+    // The parcel is known by the company it was subscribed with (comOld where the service corrected it).
+    const subscribed = push.comOld || r.com
+    const corrected = push.comNew && push.comNew !== subscribed ? push.comNew : ''
+    const aborted = push.status === 'abort' && !corrected ? push.message || '快递100已中止跟踪' : ''
+    return { carrierCode: subscribed, trackingNo: r.nu, record: recordOf(r, { carrierCode: r.com, trackingNo: r.nu }), aborted, correctedCode: corrected }
   }
 }

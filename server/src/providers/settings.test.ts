@@ -46,6 +46,10 @@ describe('provider settings', () => {
     [{ TENCENT_SMS_SECRET_ID: 'x', TENCENT_SMS_SECRET_KEY: 'y' }, /TENCENT_SMS_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID are missing/],
     [{ ...PAY, PUBLIC_URL: 'mall.example.com' }, /PUBLIC_URL must be an address/],
     [{ WECHAT_APP_ID: 'a', WECHAT_APP_SECRET: 'b', WECHAT_MP_APP_ID: 'c' }, /WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET go together/],
+    [{ ...PAY, NODE_ENV: 'production', PUBLIC_URL: 'http://mall.example.com' }, /PUBLIC_URL must be an https:\/\/ address in production/],
+    [{ ALIPAY_PRIVATE_KEY_FILE: '/keys/app.pem' }, /ALIPAY_PRIVATE_KEY_FILE is set, but ALIPAY_APP_ID is missing/],
+    [{ ALIPAY_APP_ID: '2021004100000001' }, /ALIPAY_APP_ID is set, but PUBLIC_URL is missing/],
+    [{ ALIPAY_APP_ID: '2021004100000001', PUBLIC_URL: 'https://mall.example.com' }, /ALIPAY_PUBLIC_KEY_FILE: no file at/],
   ])('a half-configured provider is refused, naming what is missing (%o)', (env, message) => {
     expect(() => loadProviders(env, keyDir())).toThrow(message)
   })
@@ -65,6 +69,23 @@ describe('provider settings', () => {
     cert.sign(keys.privateKey)
     fs.writeFileSync(path.join(dir, 'wechatpay', 'platform.pem'), forge.pki.certificateToPem(cert))
     expect(loadProviders(env, dir).pay?.platformSerial.toUpperCase()).toBe('5157F09EFDC096DE15EBE81A47057A7232F1B8E1')
+  })
+
+  it('turns Alipay on with its app id and key files, bare base64 keys as Alipay\'s console hands them out', () => {
+    const dir = tmp()
+    fs.mkdirSync(path.join(dir, 'alipay'))
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const bare = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
+    fs.writeFileSync(path.join(dir, 'alipay', 'app_private_key.pem'), bare(privateKey.export({ type: 'pkcs8', format: 'pem' }) as string), { mode: 0o600 })
+    fs.writeFileSync(path.join(dir, 'alipay', 'alipay_public_key.pem'), bare(publicKey.export({ type: 'spki', format: 'pem' }) as string))
+    const p = loadProviders({ ALIPAY_APP_ID: '2021004100000001', PUBLIC_URL: 'https://mall.example.com' }, dir)
+    expect(p.alipay).toMatchObject({ appId: '2021004100000001', returnUrl: 'https://mall.example.com/', gatewayUrl: 'https://openapi.alipay.com/gateway.do' })
+    expect(inspect(p, { depth: 5 })).not.toContain('PRIVATE KEY')
+    fs.chmodSync(path.join(dir, 'alipay', 'app_private_key.pem'), 0o644)
+    expect(() => loadProviders({ ALIPAY_APP_ID: '2021004100000001', PUBLIC_URL: 'https://mall.example.com' }, dir)).toThrow(/may be read by others/)
+    // Production takes no money through the Alipay stand-in unless STAND_INS names it.
+    expect(standInRefusal({ NODE_ENV: 'production', STAND_INS: 'all', ALIPAY_STAND_IN: 'on' }, {})).toBeNull()
+    expect(standInRefusal({ NODE_ENV: 'production', STAND_INS: 'pay,sms,wechat,express', ALIPAY_STAND_IN: 'on' }, {})).toContain('alipay: set ALIPAY_APP_ID')
   })
 
   it('refuses key files others may read, and a missing one', () => {
@@ -99,5 +120,16 @@ describe('a production start on stand-ins', () => {
     expect(r.stderr).not.toContain('  express:')
     expect(r.stderr).not.toMatch(/\n\s+at /)
     expect(Date.now() - started).toBeLessThan(30_000)
+  }, 40_000)
+
+  it('an operator command with a key file others can read prints the same one-line refusal', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'reconcile'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, ...PAY, DATA_DIR: path.join(tmp(), 'data'), KEY_DIR: keyDir(0o644) },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim()).toMatch(/^WECHAT_PAY_APIV3_KEY_FILE: .* may be read by others; chmod 600 it$/)
   }, 40_000)
 })

@@ -42,7 +42,26 @@ export interface WechatPaySettings {
   mpAppId: string
   /** Public origin of this mall where the provider sends its notifications. */
   publicUrl: string
+  /** The transfer scene of withdrawals paid to WeChat balances (商家转账); empty: withdrawals are paid by hand. */
+  transferSceneId: string
+  /** The scene's report lines WeChat asks with each transfer (type → content). */
+  transferReport: Array<{ info_type: string; info_content: string }>
   baseUrl: string
+  timeoutMs: number
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's private key (RSA2 signing of every request). */
+  privateKey: KeyObject
+  /** Alipay's public key: its answers and notifications are checked against it. */
+  alipayPublicKey: KeyObject
+  /** Public origin of this mall where Alipay sends its notifications. */
+  publicUrl: string
+  /** Where a mobile web payment returns the payer. */
+  returnUrl: string
+  /** `https://openapi.alipay.com/gateway.do` unless a test points it elsewhere. */
+  gatewayUrl: string
   timeoutMs: number
 }
 
@@ -84,6 +103,7 @@ export interface ProviderSettings {
   wechat?: WechatOpenSettings
   sms?: TencentSmsSettings
   express?: Kuaidi100Settings
+  alipay?: AlipaySettings
 }
 
 export const STAND_IN_NAMES = ['pay', 'sms', 'wechat', 'express'] as const
@@ -103,7 +123,7 @@ const SWITCH: Record<StandInName, string> = { pay: 'WECHAT_PAY_MCH_ID', wechat: 
 const missingOf = (env: NodeJS.ProcessEnv, name: StandInName) => NEEDS[name].filter((n) => !env[n])
 
 /** A secret file: read once, refused while others than its owner may read it. */
-function secretFile(file: string, setting: string): string {
+export function secretFile(file: string, setting: string): string {
   let stat: fs.Stats
   try {
     stat = fs.statSync(file)
@@ -114,16 +134,71 @@ function secretFile(file: string, setting: string): string {
   return fs.readFileSync(file, 'utf8').trim()
 }
 
-const timeout = (env: NodeJS.ProcessEnv) => {
+export const timeout = (env: NodeJS.ProcessEnv) => {
   const n = Number(env.PROVIDER_TIMEOUT_MS || PROVIDER_TIMEOUT_MS)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`setting PROVIDER_TIMEOUT_MS must be a whole number of milliseconds, got "${env.PROVIDER_TIMEOUT_MS}"`)
   return n
 }
 
-const origin = (value: string, setting: string) => {
+const origin = (value: string, setting: string, env: NodeJS.ProcessEnv) => {
   if (!/^https?:\/\/[^/]+/.test(value)) throw new Error(`setting ${setting} must be an address such as https://mall.example.com, got "${value}"`)
+  // The providers post their notifications to https addresses only.
+  if (env.NODE_ENV === 'production' && !value.startsWith('https://')) throw new Error(`setting ${setting} must be an https:// address in production, got "${value}"`)
   return value.replace(/\/+$/, '')
 }
+
+/** "岗位类型=推广员;报酬说明=推广佣金提现" → the report lines of a transfer (the default is that of scene 1005, 佣金报酬). */
+function transferReport(value: string | undefined): Array<{ info_type: string; info_content: string }> {
+  const text = value || '岗位类型=推广员;报酬说明=推广佣金提现'
+  return text.split(';').map((pair) => {
+    const [type, content] = pair.split('=').map((x) => x?.trim() ?? '')
+    if (!type || !content) throw new Error(`setting WECHAT_PAY_TRANSFER_REPORT takes "类型=内容;类型=内容", got "${value}"`)
+    return { info_type: type, info_content: content }
+  })
+}
+
+/** Settings that belong to Alipay: any of them without `ALIPAY_APP_ID` is a half configuration. */
+const ALIPAY_SETTINGS = ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_URL', 'ALIPAY_RETURN_URL']
+
+/**
+ * Alipay, on once `ALIPAY_APP_ID` is given: the app's private key and Alipay's public key sit in
+ * `KEY_DIR/alipay/` unless a setting names another path, and PUBLIC_URL receives the notifications.
+ */
+function alipayOf(env: NodeJS.ProcessEnv, keyDir: string, ms: number): AlipaySettings | undefined {
+  if (!env.ALIPAY_APP_ID) {
+    const stray = ALIPAY_SETTINGS.filter((n) => env[n])
+    if (stray.length) throw new Error(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set, but ALIPAY_APP_ID is missing`)
+    return undefined
+  }
+  if (!env.PUBLIC_URL) throw new Error('ALIPAY_APP_ID is set, but PUBLIC_URL is missing')
+  if (env.ALIPAY_STAND_IN && flagOn(env.ALIPAY_STAND_IN)) throw new Error('ALIPAY_APP_ID and ALIPAY_STAND_IN=on exclude each other')
+  const dir = path.join(keyDir, 'alipay')
+  const keyFile = path.resolve(env.ALIPAY_PRIVATE_KEY_FILE || path.join(dir, 'app_private_key.pem'))
+  const publicFile = path.resolve(env.ALIPAY_PUBLIC_KEY_FILE || path.join(dir, 'alipay_public_key.pem'))
+  if (!fs.existsSync(publicFile)) throw new Error(`ALIPAY_PUBLIC_KEY_FILE: no file at ${publicFile}`)
+  const publicUrl = origin(env.PUBLIC_URL, 'PUBLIC_URL', env)
+  return {
+    appId: env.ALIPAY_APP_ID,
+    privateKey: createPrivateKey(pemOf(secretFile(keyFile, 'ALIPAY_PRIVATE_KEY_FILE'), 'PRIVATE KEY')),
+    alipayPublicKey: createPublicKey(pemOf(fs.readFileSync(publicFile, 'utf8'), 'PUBLIC KEY')),
+    publicUrl,
+    returnUrl: env.ALIPAY_RETURN_URL ? origin(env.ALIPAY_RETURN_URL, 'ALIPAY_RETURN_URL', env) : `${publicUrl}/`,
+    gatewayUrl: (env.ALIPAY_URL || 'https://openapi.alipay.com/gateway.do').replace(/\/+$/, ''),
+    timeoutMs: ms,
+  }
+}
+
+/** Alipay's console hands keys out as bare base64; a PEM file is taken as it is. */
+function pemOf(text: string, label: string): string {
+  const t = text.trim()
+  if (t.startsWith('-----BEGIN')) return t
+  return `-----BEGIN ${label}-----\n${t.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').replace(/\n$/, '')}\n-----END ${label}-----\n`
+}
+
+const flagOn = (v: string | undefined) => ['1', 'true', 'on', 'yes'].includes(String(v))
+
+/** The Alipay stand-in plays Alipay in development where `ALIPAY_STAND_IN` is on. */
+export const alipayStandInOn = (env: NodeJS.ProcessEnv) => flagOn(env.ALIPAY_STAND_IN)
 
 /**
  * Reads the providers' settings. A provider is on once its first setting is given, and then every
@@ -161,7 +236,9 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       platformSerial,
       appId: env.WECHAT_APP_ID!,
       mpAppId: env.WECHAT_MP_APP_ID ?? '',
-      publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL'),
+      publicUrl: origin(env.PUBLIC_URL!, 'PUBLIC_URL', env),
+      transferSceneId: env.WECHAT_PAY_TRANSFER_SCENE_ID ?? '',
+      transferReport: transferReport(env.WECHAT_PAY_TRANSFER_REPORT),
       baseUrl: (env.WECHAT_PAY_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }
@@ -189,6 +266,7 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       timeoutMs: ms,
     }
   }
+  out.alipay = alipayOf(env, keyDir, ms)
   if (on('express')) {
     const salt = env.KUAIDI100_PUSH_SALT ?? ''
     if (salt && !env.PUBLIC_URL) throw new Error('KUAIDI100_PUSH_SALT is set, but PUBLIC_URL is missing')
@@ -196,7 +274,7 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       customer: env.KUAIDI100_CUSTOMER!,
       key: new Secret(env.KUAIDI100_KEY!),
       pushSalt: salt ? new Secret(salt) : null,
-      publicUrl: salt ? origin(env.PUBLIC_URL!, 'PUBLIC_URL') : '',
+      publicUrl: salt ? origin(env.PUBLIC_URL!, 'PUBLIC_URL', env) : '',
       baseUrl: (env.KUAIDI100_URL || 'https://poll.kuaidi100.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }
@@ -205,11 +283,12 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
 }
 
 /** The stand-ins `STAND_INS` allows: `all`, or a comma list of names. */
-function allowed(value: string | undefined): Set<StandInName> {
+function allowed(value: string | undefined): Set<StandInName | 'alipay'> {
   const words = (value ?? '').split(',').map((w) => w.trim()).filter(Boolean)
-  if (words.includes('all')) return new Set(STAND_IN_NAMES)
-  for (const w of words) if (!(STAND_IN_NAMES as readonly string[]).includes(w)) throw new Error(`setting STAND_INS names "${w}"; it takes all, or a comma list of ${STAND_IN_NAMES.join(', ')}`)
-  return new Set(words as StandInName[])
+  if (words.includes('all')) return new Set([...STAND_IN_NAMES, 'alipay' as const])
+  const names = [...STAND_IN_NAMES, 'alipay']
+  for (const w of words) if (!names.includes(w)) throw new Error(`setting STAND_INS names "${w}"; it takes all, or a comma list of ${names.join(', ')}`)
+  return new Set(words as Array<StandInName | 'alipay'>)
 }
 
 /**
@@ -220,6 +299,8 @@ export function standInRefusal(env: NodeJS.ProcessEnv, providers: ProviderSettin
   if (env.NODE_ENV !== 'production') return null
   const ok = allowed(env.STAND_INS)
   const lines = STAND_IN_NAMES.filter((n) => !providers[n] && !ok.has(n)).map((n) => `  ${n}: set ${missingOf(env, n).join(', ')}`)
+  // Alipay is optional; its stand-in, once turned on, takes no money in production unless allowed.
+  if (alipayStandInOn(env) && !ok.has('alipay')) lines.push('  alipay: set ALIPAY_APP_ID (or turn ALIPAY_STAND_IN off)')
   if (!lines.length) return null
   return `production refuses to start on stand-ins. Configure these providers (README "Going live"), or allow their stand-ins with STAND_INS=all or a comma list of ${STAND_IN_NAMES.join(', ')}:\n${lines.join('\n')}`
 }

@@ -29,7 +29,22 @@ const fail = (a: { errcode?: number; errmsg?: string }) => new ProviderError(NAM
  * openid and a user access token, which fetches the profile. A spent or unknown code is no identity.
  */
 export function createWechatSignIn(s: WechatOpenSettings, log: (msg: string) => void = () => {}): WechatAuth {
+  const mpSecret = s.mpAppSecret
   return {
+    webAppId: mpSecret ? s.mpAppId : '',
+    // The official account's silent authorisation answers the openid alone; no profile is asked.
+    async openidOfWebCode(code) {
+      if (!mpSecret) return null
+      try {
+        const t = await get<{ openid: string; scope?: string }>(s, '/sns/oauth2/access_token', { appid: s.mpAppId, secret: mpSecret.reveal(), code, grant_type: 'authorization_code' })
+        if (t.errcode && SPENT_CODE.has(t.errcode)) return null
+        if (t.errcode || !t.openid) throw fail(t)
+        return t.openid
+      } catch (err) {
+        log(`wechat web authorisation failed: ${err instanceof ProviderError ? `${err.code}` : String(err)}`)
+        throw err
+      }
+    },
     async identityOfCode(code) {
       try {
         const t = await get<{ access_token: string; openid: string; unionid?: string }>(s, '/sns/oauth2/access_token', {

@@ -11,9 +11,12 @@ import { paymentCommands } from '../commands/payments'
 import { mallTimeText } from '../mallTime'
 import { closeExpiredOrders } from '../orders'
 import { settleLatePayments } from '../orders/latePayments'
+import { PREPAY_REUSE_MS } from '../orders/payments'
 import { reconcileDay, reconciliationText } from '../orders/reconcile'
 import { pendingRefunds, refundOrder, retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPayV3 } from './wechatpay'
+import { createWechatSignIn } from './wechat-open'
+import { FakeWechatApi } from '../../test/fakes/wechat-api'
 
 const me = DEMO.customer._id
 let fake: FakeWechatPay
@@ -98,6 +101,52 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(fake.requests.every((q) => q.signed)).toBe(true)
   })
 
+  it('in WeChat\'s browser the buyer pays by JSAPI with the openid the official account\'s web authorisation named', async () => {
+    const api = await new FakeWechatApi().start()
+    try {
+      app.standIns.wechatAuth = createWechatSignIn(api.settings())
+      const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+      expect(await call(app, '/pay/ways', {}, token)).toMatchObject({ data: { webAppId: 'wxmp00000000000001', webBound: false } })
+      // The open-platform openid of the app sign-in is not the account's: no JSAPI way without the authorisation.
+      await app.db.updateTable('user').set({ appOpenid: 'o-open-platform' }).where('_id', '=', me).execute()
+      expect(await call(app, '/order/wxminiPay', { orderId: ids[0] }, token)).toMatchObject({ code: 400, msg: '请在微信中授权后再支付' })
+      expect(fake.trades.size).toBe(0)
+
+      expect(await call(app, '/wx/webAuth', { code: 'spent-or-forged' }, token)).toMatchObject({ code: 400, msg: '微信授权已失效，请重新进入' })
+      expect(await call(app, '/wx/webAuth', { code: api.authorizeWeb('o-mp-buyer') }, token)).toMatchObject({ code: 200, data: { appId: 'wxmp00000000000001' } })
+      expect((await call(app, '/pay/ways', {}, token)).data).toMatchObject({ webBound: true })
+      const res = await call(app, '/order/wxminiPay', { orderId: ids[0], openid: 'o-typed-by-the-client' }, token)
+      expect(res).toMatchObject({ code: 200, appId: 'wxmp00000000000001', signType: 'RSA' })
+      const text = `${res.appId}\n${res.timestamp}\n${res.nonceStr}\n${res.package}\n`
+      expect(verify('sha256', Buffer.from(text), fake.merchant.publicKey, Buffer.from(String(res.paySign), 'base64'))).toBe(true)
+      expect([...fake.trades.values()]).toEqual([expect.objectContaining({ appid: 'wxmp00000000000001', openid: 'o-mp-buyer', total: 3000 })])
+    } finally {
+      await api.close()
+    }
+  })
+
+  it('taps on pay for one unpaid order use its open trade; a new one is made only once the old one is closed', async () => {
+    const { id, trade, params } = await preparedOrder()
+    const again = await call(app, '/wx/appPay', { orders: [id] }, token)
+    expect(again.prepayid).toBe(params.prepayid)
+    expect([...fake.trades.keys()]).toEqual([trade])
+
+    // Past the prepay id's life the old trade is closed at WeChat before the next is made.
+    await app.db.updateTable('payment').set({ created: new Date(Date.now() - PREPAY_REUSE_MS - 1000).toISOString() }).where('_id', '=', trade).execute()
+    const fresh = await call(app, '/wx/appPay', { orders: [id] }, token)
+    expect(fresh.prepayid).not.toBe(params.prepayid)
+    expect(fake.trades.get(trade)?.state).toBe('CLOSED')
+    expect(fake.trades.size).toBe(2)
+    expect(await paymentOf(String(params.prepayid))).toMatchObject({ state: '已关闭' })
+
+    // Paid at the moment the mall closes it: the order settles by that trade and the tap is refused.
+    fake.payOnClose = true
+    await app.db.updateTable('payment').set({ created: new Date(Date.now() - PREPAY_REUSE_MS - 1000).toISOString() }).where('prepayId', '=', String(fresh.prepayid)).execute()
+    expect(await call(app, '/wx/appPay', { orders: [id] }, token)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
+    expect(fake.trades.size).toBe(2)
+    expect(await order(id)).toMatchObject({ payStatus: '已付款', payment: (await paymentOf(String(fresh.prepayid)))._id })
+  })
+
   it('lists, to the fen, what the bills and our records do not agree on', async () => {
     const a = await preparedOrder()
     const b = await preparedOrder()
@@ -133,12 +182,28 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await order(id)).toMatchObject({ payStatus: '已付款' })
   })
 
-  it.each<Fault>(['bad-signature', 'stale', 'error', 'timeout'])('a prepayment answered with %s is refused to the buyer and records no payment', async (fault) => {
+  it.each<Fault>(['bad-signature', 'stale', 'error', 'timeout'])('a prepayment answered with %s is refused to the buyer and hands out nothing; the next tap closes that trade first', async (fault) => {
     const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
     fake.fault = fault
     expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '微信支付暂时无法下单，请稍后再试' })
-    expect(await app.db.selectFrom('payment').selectAll().execute()).toEqual([])
+    // WeChat may have made the trade all the same: it is kept, unpaid and without a prepay id, so it can be closed.
+    const [kept] = await app.db.selectFrom('payment').selectAll().execute()
+    expect(kept).toMatchObject({ prepayId: `claiming:${kept._id}`, state: '待支付', totalFee: 3000 })
     expect(logged.join('\n')).toMatch(/wechatpay POST \/v3\/pay\/transactions\/app failed/)
+    const again = await call(app, '/wx/appPay', { orders: ids }, token)
+    expect(again.code, JSON.stringify(again)).toBe(200)
+    expect(await paymentOf(String(again.prepayid))).toMatchObject({ state: '待支付' })
+    expect((await app.db.selectFrom('payment').select('state').where('_id', '=', kept._id).executeTakeFirstOrThrow()).state).toBe('已关闭')
+    expect(fake.requests.some((q) => q.path === `/v3/pay/transactions/out-trade-no/${kept._id}/close`)).toBe(true)
+  })
+
+  it('taps on pay at the same moment make one trade', async () => {
+    const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
+    const taps = await Promise.all(Array.from({ length: 4 }, () => call(app, '/wx/appPay', { orders: ids }, token)))
+    const handed = new Set(taps.filter((t) => t.code === 200).map((t) => t.prepayid))
+    expect(handed.size).toBe(1)
+    for (const t of taps.filter((x) => x.code !== 200)) expect(t.msg).toBe('正在发起支付，请稍候')
+    expect(fake.trades.size).toBe(1)
   })
 
   it('a request signed with another merchant key is refused by the provider', async () => {
@@ -191,6 +256,48 @@ describe('WeChat Pay v3 against its fake', () => {
     expect(await refundRow(refund._id)).toMatchObject({ state: '退款中', lastError: 'ABNORMAL' })
     expect((await pendingRefunds(app.db)).map((r) => r._id)).toEqual([refund._id])
     expect(await order(id)).toMatchObject({ payStatus: '已付款', refundMoney: 0 })
+  })
+
+  it('the sweep asks about an accepted refund instead of posting it again, and leaves ABNORMAL to the operator', async () => {
+    const refunded = async () => {
+      const { id, trade } = await preparedOrder()
+      fake.pay(trade)
+      await notify('pay', fake.notice('pay', trade))
+      return refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id })
+    }
+    const a = await refunded()
+    const b = await refunded()
+    const posts = () => fake.requests.filter((q) => q.method === 'POST' && q.path === '/v3/refund/domestic/refunds').length
+    const asks = (no: string) => fake.requests.filter((q) => q.method === 'GET' && q.path === `/v3/refund/domestic/refunds/${no}`).length
+    expect(posts()).toBe(2)
+    await retryPendingRefunds(app.db, app.standIns.wechatPay)
+    expect([posts(), asks(a._id), asks(b._id)]).toEqual([2, 1, 1])
+
+    fake.refunds.get(a._id)!.status = 'SUCCESS'
+    fake.refunds.get(b._id)!.status = 'ABNORMAL'
+    expect(await retryPendingRefunds(app.db, app.standIns.wechatPay)).toBe(1)
+    expect(await refundRow(a._id)).toMatchObject({ state: '已退款' })
+    expect(await refundRow(b._id)).toMatchObject({ state: '退款中', lastError: 'ABNORMAL' })
+    await retryPendingRefunds(app.db, app.standIns.wechatPay)
+    expect([posts(), asks(b._id)]).toEqual([2, 2])
+    expect((await pendingRefunds(app.db)).map((r) => [r._id, r.lastError])).toEqual([[b._id, 'ABNORMAL']])
+  })
+
+  it('a refund the bill lists while it is on its way agrees, and agrees again once finished on a later day', async () => {
+    const { id, trade } = await preparedOrder()
+    fake.pay(trade)
+    await notify('pay', fake.notice('pay', trade))
+    const refund = await refundOrder(app.db, app.standIns.wechatPay, { key: `merchant:${id}`, orderId: id })
+    expect(refund.state).toBe('退款中')
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ refunds: 1, mismatches: [] })
+
+    // Finished the next day: the bill keeps it on the day it was accepted, and so do we.
+    fake.refunds.get(refund._id)!.status = 'SUCCESS'
+    await notify('refund', fake.notice('refund', refund._id))
+    const tomorrow = new Date(Date.now() + 24 * 3600_000).toISOString()
+    await app.db.updateTable('refund').set({ doneAt: tomorrow }).where('_id', '=', refund._id).execute()
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, today())).toMatchObject({ refunds: 1, mismatches: [] })
+    expect(await reconcileDay(app.db, app.standIns.wechatPay, mallTimeText(new Date(tomorrow)).slice(0, 10))).toMatchObject({ refunds: 0, mismatches: [] })
   })
 
   it('a late notification: the sweep asks the provider, settles once, and the notification then changes nothing', async () => {

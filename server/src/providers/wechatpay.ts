@@ -7,6 +7,9 @@ import {
   type PaidTrade,
   type PayNotice,
   type RefundAnswer,
+  type RefundState,
+  type TransferAsk,
+  type TransferState,
   type TradeState,
   type WechatPay,
 } from '../stand-ins/wechat-pay'
@@ -20,6 +23,7 @@ export const MAX_SKEW_S = 300
 /** Where the provider sends its notifications, below the mall's public address. */
 export const PAY_NOTIFY_PATH = '/api/wx/notify/pay'
 export const REFUND_NOTIFY_PATH = '/api/wx/notify/refund'
+export const TRANSFER_NOTIFY_PATH = '/api/wx/notify/transfer'
 
 const header = (h: NoticeHeaders | Headers, name: string): string => {
   if (h instanceof Headers) return h.get(name) ?? ''
@@ -111,9 +115,30 @@ interface Refund {
   amount: { refund: number }
 }
 
+/** A transfer bill as WeChat answers and notifies it (amounts in fen). */
+interface TransferBill {
+  mch_id?: string
+  out_bill_no: string
+  transfer_bill_no?: string
+  state: string
+  transfer_amount?: number
+  fail_reason?: string
+  package_info?: string
+}
+
+const transferOf = (a: TransferBill, outBillNo: string): TransferState => {
+  if (a.out_bill_no !== outBillNo) throw new ProviderError(NAME, 'BAD_ANSWER', 'answer about another transfer')
+  if (!Number.isInteger(a.transfer_amount)) throw new ProviderError(NAME, 'BAD_ANSWER', 'transfer without its amount')
+  return { outBillNo, billNo: a.transfer_bill_no ?? '', state: a.state, amount: a.transfer_amount!, failReason: a.fail_reason ?? '', packageInfo: a.package_info ?? '' }
+}
+
+/** Refusals of a transfer request that are worth asking again (nothing was made). */
+const RETRY_TRANSFER = new Set(['FREQUENCY_LIMITED', 'SYSTEM_ERROR'])
+
 const TRADE_PAID = new Set(['SUCCESS', 'REFUND'])
 const CLOSE_ANSWERS = ['ORDER_CLOSED', 'ORDER_NOT_EXIST', 'ORDERPAID']
 const TRADE_CLOSED = new Set(['CLOSED', 'REVOKED'])
+const REFUND_STATES = new Set(['SUCCESS', 'PROCESSING', 'ABNORMAL', 'CLOSED'])
 
 /**
  * WeChat Pay API v3: every request signed with the merchant key, every answer and notification
@@ -189,7 +214,9 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
   }
 
   return {
+    jsapiAppId: s.mpAppId,
     async prepare(ask) {
+      if (ask.channel !== 'app' && ask.channel !== 'jsapi') throw new ProviderError(NAME, 'NO_CHANNEL', `no WeChat payment by ${ask.channel}`)
       const appid = ask.channel === 'app' ? s.appId : s.mpAppId
       if (!appid) throw new ProviderError(NAME, 'NO_APPID', 'no official account app id (WECHAT_MP_APP_ID) for web-view payments')
       const body = {
@@ -232,6 +259,11 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
         const t = JSON.parse(plain) as Transaction
         if (t.trade_state !== 'SUCCESS' || t.mchid !== s.mchId) return { kind: 'other' }
         return { kind: 'paid', trade: paidOf(t) }
+      }
+      if (type === 'MCHTRANSFER.BILL.FINISHED') {
+        const t = JSON.parse(plain) as TransferBill
+        if (t.mch_id && t.mch_id !== s.mchId) return { kind: 'other' }
+        return { kind: 'transfer', transfer: transferOf(t, t.out_bill_no) }
       }
       if (type.startsWith('REFUND.')) {
         const r = JSON.parse(plain) as Refund & { mchid?: string }
@@ -284,6 +316,57 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
       if (r.status === 'CLOSED' || r.status === 'ABNORMAL') throw new RefundRefused(r.status)
       return { refundId: r.refund_id, refundFee: r.amount.refund, pending: r.status !== 'SUCCESS' }
     },
+    ...(s.transferSceneId
+      ? {
+          async transfer(ask: TransferAsk): Promise<TransferState> {
+            const body = {
+              appid: s.appId,
+              out_bill_no: ask.outBillNo,
+              transfer_scene_id: s.transferSceneId,
+              openid: ask.openid,
+              transfer_amount: ask.amount,
+              transfer_remark: [...ask.remark].slice(0, 32).join(''),
+              notify_url: `${s.publicUrl}${TRANSFER_NOTIFY_PATH}`,
+              transfer_scene_report_infos: s.transferReport,
+            }
+            let a: TransferBill
+            try {
+              a = jsonOf(NAME, await call('POST', '/v3/fund-app/mch-transfer/transfer-bills', body))
+            } catch (err) {
+              // A refusal of the request itself made no transfer: it fails with WeChat's code.
+              if (err instanceof ProviderError && err.status >= 400 && err.status < 500 && !RETRY_TRANSFER.has(err.code)) {
+                return { outBillNo: ask.outBillNo, billNo: '', state: 'FAIL', amount: ask.amount, failReason: err.code, packageInfo: '' }
+              }
+              throw err
+            }
+            if (a.out_bill_no !== ask.outBillNo) throw new ProviderError(NAME, 'BAD_ANSWER', 'answer about another transfer')
+            return { outBillNo: a.out_bill_no, billNo: a.transfer_bill_no ?? '', state: a.state, amount: ask.amount, failReason: a.fail_reason ?? '', packageInfo: a.package_info ?? '' }
+          },
+          async queryTransfer(outBillNo: string): Promise<TransferState | null> {
+            let a: TransferBill
+            try {
+              a = jsonOf(NAME, await call('GET', `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(outBillNo)}`, undefined, { expected: ['NOT_FOUND'] }))
+            } catch (err) {
+              if (err instanceof ProviderError && err.code === 'NOT_FOUND') return null
+              throw err
+            }
+            return transferOf(a, outBillNo)
+          },
+        }
+      : {}),
+    async queryRefund(outRefundNo) {
+      let r: Refund
+      try {
+        r = jsonOf(NAME, await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`, undefined, { expected: ['RESOURCE_NOT_EXISTS'] }))
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') return null
+        throw err
+      }
+      if (r.out_refund_no !== outRefundNo) throw new ProviderError(NAME, 'BAD_ANSWER', 'answer about another refund')
+      const status = r.status ?? ''
+      if (!REFUND_STATES.has(status)) throw new ProviderError(NAME, 'BAD_ANSWER', `refund status ${status.slice(0, 20)}`)
+      return { status: status as RefundState['status'], refundId: r.refund_id, refundFee: r.amount.refund }
+    },
     async bill(date): Promise<BillLine[]> {
       const trades = (await billOf(date, 'SUCCESS')).map((r) => ({ kind: 'trade' as const, outTradeNo: r['商户订单号'], outRefundNo: '', fee: fenOfYuan(r['订单金额']) }))
       const refunds = (await billOf(date, 'REFUND')).map((r) => ({
@@ -291,6 +374,7 @@ export function createWechatPayV3(s: WechatPaySettings, log: (msg: string) => vo
         outTradeNo: r['商户订单号'],
         outRefundNo: r['商户退款单号'],
         fee: fenOfYuan(r['申请退款金额']),
+        status: r['退款状态'] ?? '',
       }))
       return [...trades, ...refunds]
     },

@@ -1,5 +1,5 @@
 import type { Api } from '../api'
-import { storePushedTracking } from '../orders/tracking'
+import { correctCarrier, storePushedTracking } from '../orders/tracking'
 import { EXPRESS_PUSH_PATH, Kuaidi100Tracker } from '../providers/kuaidi100'
 
 /**
@@ -15,7 +15,8 @@ export default async function expressRoutes(app: Api) {
       const form = (req.body ?? {}) as Record<string, unknown>
       const parcel = tracker.readPush(String(form.param ?? ''), String(form.sign ?? ''))
       if (!parcel) return reply.status(200).send({ result: false, returnCode: '500', message: '签名验证失败' })
-      await storePushedTracking(app.db, parcel.carrierCode, parcel.trackingNo, parcel.record)
+      if (parcel.correctedCode) await correctCarrier(app.db, tracker, parcel)
+      else await storePushedTracking(app.db, parcel.carrierCode, parcel.trackingNo, parcel.record, Date.now(), parcel.aborted)
       return reply.send({ result: true, returnCode: '200', message: '成功' })
     })
   })

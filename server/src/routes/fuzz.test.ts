@@ -72,6 +72,8 @@ const samples: Record<string, Record<string, unknown>> = {
   '/order/findExpress': { _id: 'o1' },
   '/sandbox/wxpay/find': { prepayid: 'wx1' },
   '/sandbox/wxpay/confirm': { prepayid: 'wx1' },
+  '/sandbox/alipay/find': { orderStr: 'app_id=1' },
+  '/sandbox/alipay/confirm': { orderStr: 'app_id=1' },
   '/sandbox/wechat/authorize': { device: 'device-0001' },
   '/store/findOne': { _id: 's1', phoneNumber: '13800000004' },
   '/store/findPage': { form: { keyword: '茶', status: 1, region1: 'x', id: { $gte: 1 } }, page, sort: { id: 1 } },
@@ -94,10 +96,14 @@ const samples: Record<string, Record<string, unknown>> = {
   '/wx/share': { recommendId: 100001 },
   '/wx/yuepay': { orders: ['o1'] },
   '/wx/noMoneyPay': { orders: ['o1'] },
+  '/wx/webAuth': { code: 'c0de' },
+  '/alipay/pay': { orders: ['o1'], way: 'app' },
+  '/pay/ways': {},
   '/wx/appPay': { orders: ['o1'], orderId: 'o1', openid: 'x' },
   '/wx/payNotify': { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'x', total_fee: 1, sign: 'x', mch_id: '1900000109' },
   '/wx/getConfig': { url: 'https://mall.example.com/pages/index/home' },
   '/wx/notify/pay': { event_type: 'TRANSACTION.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'transaction' } },
+  '/wx/notify/transfer': { event_type: 'MCHTRANSFER.BILL.FINISHED', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'mch_payment' } },
   '/wx/notify/refund': { event_type: 'REFUND.SUCCESS', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: 'x', nonce: 'n', associated_data: 'refund' } },
   '/wxAuth/loginApp': { code: 'x', phoneNumber: '13800000001', nickName: 'n' },
   '/store/add': { storeName: '店', ownerName: '人', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: 'abc123' },
@@ -113,7 +119,7 @@ const samples: Record<string, Record<string, unknown>> = {
   ...CONSOLE_SAMPLES,
 }
 
-const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund'])
+const PROVIDER_PATHS = new Set(['/api/wx/notify/pay', '/api/wx/notify/refund', '/api/wx/notify/transfer'])
 
 /** Every path to a value in a body, nested records and lists included. */
 function leaves(v: unknown, at: Array<string | number> = []): Array<Array<string | number>> {

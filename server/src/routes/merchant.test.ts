@@ -3,6 +3,7 @@ import { toYuan } from '@hemu/contract'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG as PNGFile } from 'pngjs'
 import type { OrderRecord, Paged, ProductRecord, StoreRecord, StoreSaleRecord } from '@hemu/contract'
 import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
@@ -290,14 +291,16 @@ describe('picture upload', () => {
     return app.inject({ method: 'POST', url: '/api/upload/addImg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
   }
 
-  it('stores a PNG under a random name and serves it back', async () => {
+  it('stores a PNG, written anew, under a name of its own and serves it back', async () => {
     const res = await upload(PNG, owner, '../../etc/passwd.png')
     expect(res.statusCode).toBe(200)
     expect(res.body).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(fs.readdirSync(uploadDir)).toContain(path.basename(res.body))
     const served = await app.inject({ method: 'GET', url: res.body })
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Decoded and written anew (its metadata dropped): the same picture, not the same bytes.
+    const [sent, got] = [PNG, served.rawPayload].map((b) => PNGFile.sync.read(b))
+    expect([got.width, got.height, got.data.equals(sent.data)]).toEqual([sent.width, sent.height, true])
   })
 
   it.each([

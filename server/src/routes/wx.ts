@@ -3,9 +3,10 @@ import { refuse } from '../errors'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
-import { AppPayBody, OrderIds, PayNotifyBody } from '../schemas/checkout'
+import { AppPayBody, OrderIds, PayNotifyBody, WebAuthBody } from '../schemas/checkout'
 import { JsSdkBody, ShareBody } from '../schemas/wallet'
-import { IdBody } from '../schemas/common'
+import { IdBody, NoBody } from '../schemas/common'
+import { bindWebOpenid, openidAt } from '../account/webOpenid'
 import { merchantRefund } from '../merchant/refunds'
 import { payByBalance, payZero, prepareAppPay, settleNotification } from '../orders/payments'
 import { jsSdkConfig } from '../account/jssdk'
@@ -15,6 +16,17 @@ export default async function wxPayRoutes(app: Api) {
     const user = await requireActiveUser(req)
     await payByBalance(app.db, user._id, req.body.orders)
     return ok(null)
+  })
+
+  route(app, '/wx/webAuth', WebAuthBody, async (req) => {
+    const user = await requireActiveUser(req)
+    return ok(await bindWebOpenid(app.db, app.standIns.wechatAuth, user._id, req.body.code))
+  })
+
+  route(app, '/pay/ways', NoBody, async (req) => {
+    const user = await requireUser(req)
+    const webAppId = app.standIns.wechatPay.jsapiAppId ?? ''
+    return ok({ alipay: !!app.standIns.alipay, webAppId, webBound: !!(await openidAt(app.db, user._id, webAppId)) })
   })
 
   route(app, '/wx/noMoneyPay', OrderIds, async (req) => {

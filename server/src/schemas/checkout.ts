@@ -20,6 +20,7 @@ export const AppPayBody = Type.Object({
   orderId: Type.Optional(Id),
   openid: Type.Optional(Text(128)),
 })
+export const WebAuthBody = Type.Object({ code: Text(256) })
 export const MiniPayBody = Type.Object({ orderId: Id, openid: Type.Optional(Text(128)) })
 
 /** WeChat's payment notification: flat fields of text or number only. */
@@ -32,4 +33,6 @@ export const CouponListBody = Type.Object({
 })
 
 /** What the sandbox's WeChat cashier asks about and confirms. */
+export const AlipayBody = Type.Object({ orders: List(Id, 50, 1), way: Type.Union([Type.Literal('app'), Type.Literal('wap')]) })
+export const AlipayOrderBody = Type.Object({ orderStr: Type.String({ minLength: 1, maxLength: 4096 }) })
 export const PrepayBody = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 128 }) })

@@ -13,7 +13,12 @@ export interface WechatIdentity {
 /** WeChat sign-in: turns a one-time code into the WeChat identity behind it (null when unknown or used). */
 export interface WechatAuth {
   identityOfCode(code: string): Promise<WechatIdentity | null>
+  /** The official account whose web authorisation names the buyer in WeChat's browser; empty: none. */
+  readonly webAppId: string
+  /** The silent (snsapi_base) web authorisation's code → the buyer's openid at `webAppId`; null when spent or unknown. */
+  openidOfWebCode?(code: string): Promise<string | null>
 }
+
 
 /** The profile WeChat hands to the app after the user allowed the sign-in, with its one-time code. */
 export interface SandboxProfile {
@@ -38,6 +43,8 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
  * serve once.
  */
 export class SandboxWechatAuth implements WechatAuth {
+  /** The stand-in has no official account: in development the web view pays without one. */
+  readonly webAppId = ''
   constructor(private readonly db: Database) {}
 
   identityOfDevice(device: string): WechatIdentity {

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { AppPayParams, MiniPayParams } from '@hemu/contract'
 import type { Config } from '../config'
 import type { Database } from '../db'
+import type { PaymentChannel } from '../db/tables/checkout'
 import { mallDayBounds } from '../mallTime'
 
 export type { AppPayParams, MiniPayParams }
@@ -11,8 +12,11 @@ export interface PrepareAsk {
   outTradeNo: string
   totalFee: number
   description: string
-  /** "app": the phone app's WeChat channel; "jsapi": WeChat's web view or mini program (needs the payer's openid). */
-  channel: 'app' | 'jsapi'
+  /**
+   * "app": the phone app's WeChat channel; "jsapi": WeChat's web view or mini program (needs the
+   * payer's openid); "alipay-app" and "alipay-wap": Alipay in the app and in a phone browser.
+   */
+  channel: 'app' | 'jsapi' | 'alipay-app' | 'alipay-wap'
   openid?: string
 }
 
@@ -47,6 +51,13 @@ export interface RefundAnswer {
   pending?: boolean
 }
 
+/** What the gateway says of a refund it accepted when asked: on its way, done, or stuck (ABNORMAL, CLOSED). */
+export interface RefundState {
+  status: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
+  refundId: string
+  refundFee: number
+}
+
 /** The gateway's final word on a refund: the money is back (`done`), or it gave up (its status says why). */
 export interface RefundNotice {
   outRefundNo: string
@@ -56,8 +67,31 @@ export interface RefundNotice {
   status: string
 }
 
+/** A transfer to a user's WeChat balance: our number (the withdrawal's id), the openid at the mall's app id, fen. */
+export interface TransferAsk {
+  outBillNo: string
+  openid: string
+  amount: number
+  /** What the user reads in WeChat (at most 32 characters). */
+  remark: string
+}
+
+/**
+ * What WeChat says of a transfer: SUCCESS and FAIL (or CANCELLED) are final; ACCEPTED, PROCESSING,
+ * WAIT_USER_CONFIRM, TRANSFERING and CANCELING are on the way.
+ */
+export interface TransferState {
+  outBillNo: string
+  billNo: string
+  state: string
+  amount: number
+  failReason: string
+  /** The receipt confirmation's package (WAIT_USER_CONFIRM). */
+  packageInfo: string
+}
+
 /** A verified notification of the gateway. */
-export type PayNotice = { kind: 'paid'; trade: PaidTrade } | { kind: 'refund'; refund: RefundNotice } | { kind: 'other' }
+export type PayNotice = { kind: 'paid'; trade: PaidTrade } | { kind: 'refund'; refund: RefundNotice } | { kind: 'transfer'; transfer: TransferState } | { kind: 'other' }
 
 /** One line of the gateway's bill of a day: a payment or a refund, fen. */
 export interface BillLine {
@@ -66,6 +100,8 @@ export interface BillLine {
   /** Our refund number (refund lines). */
   outRefundNo: string
   fee: number
+  /** A refund line's state on the bill (SUCCESS, PROCESSING, …); empty for payments. */
+  status?: string
 }
 
 /** A refund failure the gateway reports (the refund can be asked again with the same number). */
@@ -87,6 +123,11 @@ export type NoticeHeaders = Record<string, string | string[] | undefined>
  * hands out the bill of a day. The stand-in and the real gateway implement it alike.
  */
 export interface WechatPay {
+  /**
+   * The official account whose openid a web-view (JSAPI) payment must name; '' where none is
+   * configured (no such payment then). Left out by the stand-in, which pays without a payer.
+   */
+  readonly jsapiAppId?: string
   /** Registers a payment with the gateway; answers its prepay id. */
   prepare(ask: PrepareAsk): Promise<string>
   appParams(prepayId: string): AppPayParams
@@ -98,8 +139,16 @@ export interface WechatPay {
   closeTrade(outTradeNo: string): Promise<void>
   /** Gives back part or all of a paid trade; throws `RefundRefused` when the gateway refuses. */
   refund(ask: RefundAsk): Promise<RefundAnswer>
+  /** Asks what became of a refund the gateway accepted (our refund number, of our trade); null: it never saw it. */
+  queryRefund(outRefundNo: string, outTradeNo?: string): Promise<RefundState | null>
   /** The gateway's payments and refunds of a day of the mall's calendar (YYYY-MM-DD). */
   bill(date: string): Promise<BillLine[]>
+  /**
+   * Transfers to users' WeChat balances, where the merchant may make them: asking again under the
+   * same number makes no second transfer. `queryTransfer` answers null for a number never seen.
+   */
+  transfer?(ask: TransferAsk): Promise<TransferState>
+  queryTransfer?(outBillNo: string): Promise<TransferState | null>
   /** Sandbox and tests: the refunds the stand-in accepted, in order. */
   refunds?(): Promise<ReadonlyArray<RefundAsk & RefundAnswer>>
   /** Sandbox only: the notification body WeChat would send after the payer confirmed. */
@@ -114,6 +163,55 @@ export function wxSign(fields: Record<string, unknown>, key: string): string {
     .map((k) => `${k}=${String(fields[k])}`)
     .join('&')
   return createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase()
+}
+
+/** A stand-in's bill of a day: the payments of its ways that settled, and the refunds it accepted of them. */
+export async function standInBill(db: Database, date: string, channels: PaymentChannel[]): Promise<BillLine[]> {
+  const [from, to] = mallDayBounds(date)
+  const paid = await db
+    .selectFrom('payment')
+    .select(['_id', 'totalFee'])
+    .where('transactionId', 'is not', null)
+    .where('channel', 'in', channels)
+    .where('paidAt', '>=', from)
+    .where('paidAt', '<', to)
+    .execute()
+  const back = await db
+    .selectFrom('gatewayRefund')
+    .innerJoin('payment', 'payment._id', 'gatewayRefund.outTradeNo')
+    .select(['gatewayRefund.outTradeNo', 'gatewayRefund.outRefundNo', 'gatewayRefund.refundFee'])
+    .where('payment.channel', 'in', channels)
+    .where('gatewayRefund.created', '>=', from)
+    .where('gatewayRefund.created', '<', to)
+    .execute()
+  return [
+    ...paid.map((p) => ({ kind: 'trade' as const, outTradeNo: p._id, outRefundNo: '', fee: p.totalFee })),
+    ...back.map((r) => ({ kind: 'refund' as const, outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, fee: r.refundFee, status: 'SUCCESS' })),
+  ]
+}
+
+/** The stand-ins' refunds, recorded in the database: once per refund number, never more than the trade's amount in all. */
+export function standInRefund(db: Database, ask: RefundAsk): Promise<RefundAnswer> {
+  return db.transaction().execute(async (trx) => {
+    const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
+    if (again) {
+      if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
+      return { refundId: again.refundId, refundFee: again.refundFee }
+    }
+    if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
+    const before = await trx
+      .selectFrom('gatewayRefund')
+      .select((eb) => eb.fn.sum<number>('refundFee').as('fee'))
+      .where('outTradeNo', '=', ask.outTradeNo)
+      .executeTakeFirst()
+    if (Number(before?.fee ?? 0) + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
+    const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
+    await trx
+      .insertInto('gatewayRefund')
+      .values({ outTradeNo: ask.outTradeNo, outRefundNo: ask.outRefundNo, totalFee: ask.totalFee, ...answer, created: new Date().toISOString() })
+      .execute()
+    return answer
+  })
 }
 
 const APPID = 'wx5f3c6a1b2d4e7f80'
@@ -166,45 +264,27 @@ export function createWechatPay(_config: Config, db: Database, secret: string): 
       return p?.transactionId ? { state: 'paid', trade: { outTradeNo, transactionId: p.transactionId, totalFee: p.totalFee } } : { state: 'unpaid' }
     },
     async closeTrade() {},
-    async refund(ask) {
-      return db.transaction().execute(async (trx) => {
-        const again = await trx.selectFrom('gatewayRefund').selectAll().where('outRefundNo', '=', ask.outRefundNo).executeTakeFirst()
-        if (again) {
-          if (again.outTradeNo !== ask.outTradeNo || again.refundFee !== ask.refundFee) throw new RefundRefused('INVALID_REQUEST')
-          return { refundId: again.refundId, refundFee: again.refundFee }
-        }
-        if (!Number.isInteger(ask.refundFee) || ask.refundFee <= 0) throw new RefundRefused('INVALID_REQUEST')
-        const before = await trx
-          .selectFrom('gatewayRefund')
-          .select((eb) => eb.fn.sum<number>('refundFee').as('fee'))
-          .where('outTradeNo', '=', ask.outTradeNo)
-          .executeTakeFirst()
-        if (Number(before?.fee ?? 0) + ask.refundFee > ask.totalFee) throw new RefundRefused('REFUND_FEE_EXCEEDED')
-        const answer = { refundId: `5030${Date.now()}${randomBytes(4).toString('hex')}`, refundFee: ask.refundFee }
-        await trx
-          .insertInto('gatewayRefund')
-          .values({ outTradeNo: ask.outTradeNo, outRefundNo: ask.outRefundNo, totalFee: ask.totalFee, ...answer, created: new Date().toISOString() })
-          .execute()
-        return answer
-      })
-    },
+    refund: (ask) => standInRefund(db, ask),
     refunds() {
       return accepted()
     },
+    // The stand-in's transfers reach the WeChat balance at once; the same number is the same transfer.
+    async transfer(ask) {
+      const billNo = `1330${createHash('sha256').update(`${key}:${ask.outBillNo}`).digest('hex').slice(0, 24)}`
+      return { outBillNo: ask.outBillNo, billNo, state: 'SUCCESS', amount: ask.amount, failReason: '', packageInfo: '' }
+    },
+    async queryTransfer(outBillNo) {
+      const w = await db.selectFrom('userWithdraw').select(['money', 'payoutRef', 'transferState']).where('_id', '=', outBillNo).executeTakeFirst()
+      if (!w || w.transferState !== 'SUCCESS') return null
+      return { outBillNo, billNo: w.payoutRef, state: 'SUCCESS', amount: w.money, failReason: '', packageInfo: '' }
+    },
+    // The stand-in's refunds are done the moment it accepts them.
+    async queryRefund(outRefundNo) {
+      const r = await db.selectFrom('gatewayRefund').select(['refundId', 'refundFee']).where('outRefundNo', '=', outRefundNo).executeTakeFirst()
+      return r ? { status: 'SUCCESS', refundId: r.refundId, refundFee: r.refundFee } : null
+    },
     async bill(date) {
-      const [from, to] = mallDayBounds(date)
-      const paid = await db
-        .selectFrom('payment')
-        .select(['_id', 'totalFee'])
-        .where('transactionId', 'is not', null)
-        .where('paidAt', '>=', from)
-        .where('paidAt', '<', to)
-        .execute()
-      const back = await db.selectFrom('gatewayRefund').select(['outTradeNo', 'outRefundNo', 'refundFee']).where('created', '>=', from).where('created', '<', to).execute()
-      return [
-        ...paid.map((p) => ({ kind: 'trade' as const, outTradeNo: p._id, outRefundNo: '', fee: p.totalFee })),
-        ...back.map((r) => ({ kind: 'refund' as const, outTradeNo: r.outTradeNo, outRefundNo: r.outRefundNo, fee: r.refundFee })),
-      ]
+      return standInBill(db, date, ['app', 'jsapi'])
     },
     simulateNotification(outTradeNo, totalFee) {
       const n = {

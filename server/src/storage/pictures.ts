@@ -1,5 +1,7 @@
 import { createInflate } from 'node:zlib'
 import type { FileStore } from './files'
+import { cleanPicture, PICTURE_MAX_PIXELS, PICTURE_MAX_SIDE } from './renditions'
+import { videoFacts, type VideoFacts } from './video'
 
 /**
  * Whole-picture checks of an upload: a PNG or JPEG is walked from its first byte to its end marker,
@@ -8,9 +10,7 @@ import type { FileStore } from './files'
  * kept. Nothing is decoded to pixels, so a check never holds the server for long.
  */
 
-/** Longest side and most pixels a picture may have. */
-export const PICTURE_MAX_SIDE = 10_000
-export const PICTURE_MAX_PIXELS = 50_000_000
+export { PICTURE_MAX_PIXELS, PICTURE_MAX_SIDE }
 
 export interface Picture {
   kind: 'jpg' | 'png'
@@ -197,6 +197,12 @@ export async function isStoredVideo(files: FileStore, address: string): Promise<
   return !!bytes && isMp4(bytes)
 }
 
+/** The length and sizes of an MP4 video kept by the file store; null for any other address. */
+export async function storedVideoFacts(files: FileStore, address: string): Promise<VideoFacts | null> {
+  const bytes = await stored(files, address)
+  return bytes && isMp4(bytes) ? videoFacts(bytes) : null
+}
+
 /** Whether an address names a whole JPEG or PNG kept by the file store (by the upload's checks, not its name). */
 export async function isStoredPicture(files: FileStore, address: string): Promise<boolean> {
   const bytes = await stored(files, address)
@@ -211,12 +217,22 @@ export async function isStoredPicture(files: FileStore, address: string): Promis
 }
 
 /**
- * Keeps an upload whose content is of an allowed kind (pictures: a whole JPEG or PNG, kept up to its
- * end marker; videos: MP4) and answers its address; throws a `PictureRefusal` (nothing kept) otherwise.
+ * A picture as the file store keeps it: checked whole, then decoded and written anew without its
+ * metadata (a phone's GPS position stays with the phone), under a name made of its content.
+ */
+export async function keepPicture(files: FileStore, bytes: Buffer): Promise<string> {
+  const picture = await checkPicture(bytes)
+  const clean = await cleanPicture(picture.data, picture.kind)
+  if (!clean) throw new PictureRefusal(BROKEN)
+  return `${UPLOADS_PREFIX}${await files.keep(clean.data, picture.kind)}`
+}
+
+/**
+ * Keeps an upload whose content is of an allowed kind (pictures: a whole JPEG or PNG, decoded and
+ * written anew; videos: MP4) and answers its address; throws a `PictureRefusal` (nothing kept) otherwise.
  */
 export async function keepUpload(files: FileStore, bytes: Buffer, allow: ReadonlyArray<'picture' | 'video'>): Promise<string> {
   if (allow.includes('video') && isMp4(bytes)) return `${UPLOADS_PREFIX}${await files.put(bytes, 'mp4')}`
   if (!allow.includes('picture')) throw new PictureRefusal('只能上传mp4视频')
-  const picture = await checkPicture(bytes)
-  return `${UPLOADS_PREFIX}${await files.put(picture.data, picture.kind)}`
+  return keepPicture(files, bytes)
 }

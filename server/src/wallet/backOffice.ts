@@ -4,7 +4,7 @@ import { refuse } from '../errors'
 
 /** A withdrawal as an audit row keeps it; the amount in yuan, as the console shows it. */
 export async function withdrawalAuditState(db: Database, id: string) {
-  const w = await db.selectFrom('userWithdraw').select(['status', 'money', 'payoutRef', 'user']).where('_id', '=', id).executeTakeFirst()
+  const w = await db.selectFrom('userWithdraw').select(['status', 'money', 'transferState', 'payoutRef', 'user']).where('_id', '=', id).executeTakeFirst()
   if (!w) refuse('提现申请不存在')
   return { ...w, money: toYuan(w.money) }
 }

@@ -56,11 +56,11 @@ export interface RefundOutcome {
 }
 
 /** What a refund is asked with; the rest of its row is the same for every refund just asked. */
-type RefundAsked = Omit<RefundRow, '_id' | 'state' | 'gatewayRefundId' | 'tries' | 'lastError' | 'doneAt' | 'created' | 'updated'>
+type RefundAsked = Omit<RefundRow, '_id' | 'state' | 'gatewayRefundId' | 'tries' | 'lastError' | 'doneAt' | 'acceptedAt' | 'created' | 'updated'>
 
 async function insertOnce(trx: Trx, asked: RefundAsked): Promise<RefundOutcome> {
   const stamp = nowIso()
-  const row: RefundRow = { _id: newId(), ...asked, state: '退款中', gatewayRefundId: null, tries: 0, lastError: '', doneAt: null, created: stamp, updated: stamp }
+  const row: RefundRow = { _id: newId(), ...asked, state: '退款中', gatewayRefundId: null, tries: 0, lastError: '', doneAt: null, acceptedAt: null, created: stamp, updated: stamp }
   const res = await trx.insertInto('refund').values(row).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
   if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return { refund: row, created: true }
   return { refund: await trx.selectFrom('refund').selectAll().where('key', '=', row.key).executeTakeFirstOrThrow(), created: false }
@@ -101,7 +101,8 @@ export async function requestOrderRefund(trx: Trx, ask: OrderRefundAsk): Promise
   const fee = ask.fee ?? left
   if (!Number.isInteger(fee) || fee < 0) refuse('退款金额无效')
   if (fee > left) refuse('退款金额超过可退金额')
-  const wechat = o.payWay === PAY_WAY.wechat && fee > 0
+  // Money of a gateway (WeChat Pay, Alipay) goes back through the payment it came with.
+  const wechat = (o.payWay === PAY_WAY.wechat || o.payWay === PAY_WAY.alipay) && fee > 0
   if (wechat && !o.payment) refuse('支付记录不存在')
   const lines = givenLines(linesOf(o.cartList), ask.lines)
   const outcome = await insertOnce(trx, {
@@ -135,7 +136,7 @@ export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderI
     user: p.user,
     order: orderId,
     payment: paymentId,
-    payWay: PAY_WAY.wechat,
+    payWay: p.channel.startsWith('alipay') ? PAY_WAY.alipay : PAY_WAY.wechat,
     fee: fen(fee),
     lines: '[]',
     orderStatus: null,
@@ -160,7 +161,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
   const stamp = nowIso()
   const done = await trx
     .updateTable('refund')
-    .set({ state: '已退款', gatewayRefundId, doneAt: stamp, updated: stamp, lastError: '' })
+    .set({ state: '已退款', gatewayRefundId, doneAt: stamp, acceptedAt: sql<string | null>`COALESCE("acceptedAt", ${r.payment ? stamp : null})`, updated: stamp, lastError: '' })
     .where('_id', '=', r._id)
     .where('state', '=', '退款中')
     .executeTakeFirst()
@@ -221,7 +222,12 @@ export async function sendRefunds(db: Database, gateway: WechatPay, ids: string[
     }
     if (answer.pending) {
       // Accepted, the money still on its way: the gateway's refund notification (or the next ask) completes it.
-      await db.updateTable('refund').set({ gatewayRefundId: answer.refundId, tries: sql<number>`tries + 1`, lastError: '', updated: nowIso() }).where('_id', '=', r._id).execute()
+      const stamp = nowIso()
+      await db
+        .updateTable('refund')
+        .set({ gatewayRefundId: answer.refundId, acceptedAt: sql<string>`COALESCE("acceptedAt", ${stamp})`, tries: sql<number>`tries + 1`, lastError: '', updated: stamp })
+        .where('_id', '=', r._id)
+        .execute()
       continue
     }
     if (await db.transaction().execute((trx) => complete(trx, r, answer.refundId))) completed++
@@ -250,14 +256,47 @@ export function pendingRefunds(db: Database): Promise<RefundRow[]> {
   return db.selectFrom('refund').selectAll().where('state', '=', '退款中').orderBy('created').limit(500).execute()
 }
 
-/** The sweep: WeChat refunds not yet answered are asked again, the longest waiting first. */
+/** What the gateway calls a refund it will not finish by itself: left to the operator, never asked again. */
+export const STUCK_REFUND = ['ABNORMAL', 'CLOSED', 'AMOUNT_DIFFERS']
+
+/**
+ * The sweep: WeChat refunds the gateway never answered are sent again under their number; those it
+ * accepted are asked about (never posted again), and complete once it says the money is back. One it
+ * calls ABNORMAL or CLOSED keeps that word for the operator and is left alone.
+ */
 export async function retryPendingRefunds(db: Database, gateway: WechatPay): Promise<number> {
-  const due = await db.selectFrom('refund').select('_id').where('state', '=', '退款中').where('payment', 'is not', null).orderBy('updated').limit(100).execute()
-  return sendRefunds(
+  const due = await db
+    .selectFrom('refund')
+    .select(['_id', 'gatewayRefundId'])
+    .where('state', '=', '退款中')
+    .where('payment', 'is not', null)
+    .where((eb) => eb.or([eb('gatewayRefundId', 'is', null), eb('lastError', 'not in', STUCK_REFUND)]))
+    .orderBy('updated')
+    .limit(100)
+    .execute()
+  let completed = await sendRefunds(
     db,
     gateway,
-    due.map((r) => r._id),
+    due.filter((r) => !r.gatewayRefundId).map((r) => r._id),
   )
+  for (const { _id } of due.filter((r) => r.gatewayRefundId)) {
+    const r = await reread(db, _id)
+    let state
+    try {
+      state = await gateway.queryRefund(_id, r.payment ?? undefined)
+    } catch {
+      // The gateway logged it; asked again next round, behind the others.
+      await db.updateTable('refund').set({ updated: nowIso() }).where('_id', '=', _id).execute()
+      continue
+    }
+    if (state?.status === 'SUCCESS' && state.refundFee === r.fee) {
+      if (await db.transaction().execute((trx) => complete(trx, r, state.refundId))) completed++
+      continue
+    }
+    const word = state ? (state.status === 'SUCCESS' ? 'AMOUNT_DIFFERS' : state.status === 'PROCESSING' ? '' : state.status) : 'NOT_FOUND'
+    await db.updateTable('refund').set({ lastError: word, updated: nowIso() }).where('_id', '=', _id).where('state', '=', '退款中').execute()
+  }
+  return completed
 }
 
 /**

@@ -75,6 +75,8 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         type: r.type,
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
+        ...(r.failReason ? { failReason: r.failReason } : {}),
+        ...(r.status === '3' && r.transferState === 'WAIT_USER_CONFIRM' ? { awaitingConfirm: true } : {}),
         created: r.created,
         updated: r.updated,
       })),

@@ -32,9 +32,16 @@ export class FakeKuaidi100 extends LocalProvider<TrackFault> {
     return { message: 'ok', nu, ischeck: signed ? '1' : '0', condition: 'F00', com, status: '200', state: signed ? '3' : '0', data }
   }
 
-  /** The form the service posts to the callback address: the push signed with the salt (or spoiled). */
-  push(com: string, nu: string, salt = PUSH_SALT): string {
-    const param = JSON.stringify({ status: 'polling', billstatus: 'check', message: '', lastResult: this.lastResult(com, nu, true) })
+  /**
+   * The form the service posts to the callback address: the push signed with the salt (or spoiled).
+   * `abort` is the push of a tracking given up (with the company it found instead, where it did).
+   */
+  push(com: string, nu: string, salt = PUSH_SALT, abort?: { message: string; comNew?: string }): string {
+    const param = JSON.stringify(
+      abort
+        ? { status: 'abort', billstatus: 'check', message: abort.message, autoCheck: abort.comNew ? '1' : '0', comOld: abort.comNew ? com : '', comNew: abort.comNew ?? '', lastResult: { ...this.lastResult(com, nu), data: [] } }
+        : { status: 'polling', billstatus: 'check', message: '', lastResult: this.lastResult(com, nu, true) },
+    )
     return new URLSearchParams({ param, sign: md5(param + salt) }).toString()
   }
 

@@ -14,7 +14,7 @@ const MP = { id: 'wxmp00000000000001', secret: 'mp-app-secret-00001' }
  */
 export class FakeWechatApi extends LocalProvider<ApiFault> {
   /** One-time sign-in codes the user's WeChat handed to the app, with the WeChat account behind each. */
-  readonly codes = new Map<string, { openid: string; unionid: string; nickname: string }>()
+  readonly codes = new Map<string, { openid: string; unionid: string; nickname: string; appId?: string }>()
   private readonly userTokens = new Map<string, { openid: string; nickname: string }>()
   private readonly accessTokens = new Set<string>()
   readonly calls = { token: 0, ticket: 0 }
@@ -27,6 +27,13 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
   authorize(openid: string, nickname = '山野清风'): string {
     const code = randomBytes(12).toString('hex')
     this.codes.set(code, { openid, unionid: `u-${openid}`, nickname })
+    return code
+  }
+
+  /** The official account's silent (snsapi_base) web authorisation in WeChat's browser: a code of the account's openid. */
+  authorizeWeb(openid: string): string {
+    const code = randomBytes(12).toString('hex')
+    this.codes.set(code, { openid, unionid: '', nickname: '', appId: MP.id })
     return code
   }
 
@@ -43,10 +50,13 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
     if (fault === 'error') return answer({ errcode: -1, errmsg: 'system error' })
     switch (url.pathname) {
       case '/sns/oauth2/access_token': {
-        if (q.get('appid') !== APP.id || q.get('secret') !== APP.secret) return answer({ errcode: 40125, errmsg: 'invalid appsecret' })
+        const app = [APP, MP].find((a) => a.id === q.get('appid'))
+        if (!app || q.get('secret') !== app.secret) return answer({ errcode: 40125, errmsg: 'invalid appsecret' })
         const who = this.codes.get(q.get('code') ?? '')
-        if (!who || q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40029, errmsg: 'invalid code' })
+        // A code serves the app it was given for only.
+        if (!who || (who.appId ?? APP.id) !== app.id || q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40029, errmsg: 'invalid code' })
         this.codes.delete(q.get('code')!)
+        if (app === MP) return answer({ access_token: randomBytes(12).toString('hex'), expires_in: 7200, refresh_token: 'r', openid: who.openid, scope: 'snsapi_base' })
         const token = randomBytes(12).toString('hex')
         this.userTokens.set(token, who)
         return answer({ access_token: token, expires_in: 7200, refresh_token: 'r', openid: who.openid, scope: 'snsapi_userinfo', unionid: who.unionid })

@@ -15,6 +15,17 @@ interface Trade {
   paidDate?: string
 }
 
+interface Transfer {
+  openid: string
+  appid: string
+  amount: number
+  billNo: string
+  state: 'ACCEPTED' | 'PROCESSING' | 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL' | 'CANCELLED'
+  failReason: string
+  sceneId: string
+  date: string
+}
+
 interface Refund {
   outTradeNo: string
   refund: number
@@ -45,6 +56,10 @@ export class FakeWechatPay extends LocalProvider<Fault> {
   readonly forger = keyPair()
   readonly trades = new Map<string, Trade>()
   readonly refunds = new Map<string, Refund>()
+  /** Transfers to users' WeChat balances by our number (out_bill_no). */
+  readonly transfers = new Map<string, Transfer>()
+  /** The state a new transfer is answered with. */
+  transferState: Transfer['state'] = 'WAIT_USER_CONFIRM'
   /** Every request with whether its signature verified. */
   readonly requests: Array<{ method: string; path: string; signed: boolean }> = []
   /** The payer pays at the moment the mall closes the trade. */
@@ -58,7 +73,8 @@ export class FakeWechatPay extends LocalProvider<Fault> {
 
   /** Forgets every trade, refund, plant and fault: a fresh provider for the next test. */
   reset(): void {
-    for (const c of [this.trades, this.refunds, this.hiddenTrades, this.billFee]) c.clear()
+    for (const c of [this.trades, this.refunds, this.transfers, this.hiddenTrades, this.billFee]) c.clear()
+    this.transferState = 'WAIT_USER_CONFIRM'
     this.requests.length = 0
     this.plantedTrades.length = 0
     this.fault = null
@@ -78,6 +94,11 @@ export class FakeWechatPay extends LocalProvider<Fault> {
       appId: 'wxapp0000000000001',
       mpAppId: 'wxmp00000000000001',
       publicUrl: 'https://mall.example.com',
+      transferSceneId: '1005',
+      transferReport: [
+        { info_type: '岗位类型', info_content: '推广员' },
+        { info_type: '报酬说明', info_content: '推广佣金提现' },
+      ],
       baseUrl: this.url,
       timeoutMs: 400,
       ...over,
@@ -119,13 +140,32 @@ export class FakeWechatPay extends LocalProvider<Fault> {
     }
   }
 
+  private transferBill(no: string) {
+    const t = this.transfers.get(no)!
+    return {
+      mch_id: MCH_ID,
+      out_bill_no: no,
+      transfer_bill_no: t.billNo,
+      appid: t.appid,
+      state: t.state,
+      transfer_amount: t.amount,
+      transfer_remark: '禾木集余额提现',
+      ...(t.failReason ? { fail_reason: t.failReason } : {}),
+      openid: t.openid,
+      create_time: '2027-01-04T20:00:00+08:00',
+      update_time: '2027-01-04T20:00:05+08:00',
+    }
+  }
+
   /** A notification as WeChat Pay posts it: the event signed, its resource encrypted with the API v3 key. */
-  notice(kind: 'pay' | 'refund', number: string, fault: Fault | null = null): { headers: Record<string, string>; body: string } {
+  notice(kind: 'pay' | 'refund' | 'transfer', number: string, fault: Fault | null = null): { headers: Record<string, string>; body: string } {
     const refund = this.refunds.get(number)
     const plain =
       kind === 'pay'
         ? this.transaction(number)
-        : {
+        : kind === 'transfer'
+          ? this.transferBill(number)
+          : {
             mchid: MCH_ID,
             out_trade_no: refund!.outTradeNo,
             transaction_id: this.trades.get(refund!.outTradeNo)?.transactionId,
@@ -137,11 +177,11 @@ export class FakeWechatPay extends LocalProvider<Fault> {
             amount: { total: refund!.total, refund: refund!.refund, payer_total: refund!.total, payer_refund: refund!.refund },
           }
     const nonce = randomBytes(6).toString('hex')
-    const aad = kind === 'pay' ? 'transaction' : 'refund'
+    const aad = kind === 'pay' ? 'transaction' : kind === 'transfer' ? 'mch_payment' : 'refund'
     const c = createCipheriv('aes-256-gcm', Buffer.from(fault === 'wrong-key' ? 'b'.repeat(32) : APIV3_KEY), Buffer.from(nonce))
     c.setAAD(Buffer.from(aad))
     const ciphertext = Buffer.concat([c.update(JSON.stringify(plain), 'utf8'), c.final(), c.getAuthTag()]).toString('base64')
-    const event = kind === 'pay' ? 'TRANSACTION.SUCCESS' : `REFUND.${refund!.status}`
+    const event = kind === 'pay' ? 'TRANSACTION.SUCCESS' : kind === 'transfer' ? 'MCHTRANSFER.BILL.FINISHED' : `REFUND.${refund!.status}`
     const body = JSON.stringify({
       id: `EV-${randomBytes(8).toString('hex')}`,
       create_time: '2026-12-31T20:00:01+08:00',
@@ -233,6 +273,49 @@ export class FakeWechatPay extends LocalProvider<Fault> {
       }
       return answer(200, { refund_id: r.refundId, out_refund_no: json.out_refund_no, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.refund, total: r.total, currency: 'CNY' } })
     }
+    if (url.pathname === '/v3/fund-app/mch-transfer/transfer-bills' && method === 'POST') {
+      if (!json.transfer_scene_id || !Array.isArray(json.transfer_scene_report_infos) || !json.transfer_scene_report_infos.length) return answer(400, { code: 'PARAM_ERROR', message: '转账场景报备信息不完整' })
+      if (!/^[0-9A-Za-z]{1,32}$/.test(json.out_bill_no ?? '') || !Number.isInteger(json.transfer_amount) || json.transfer_amount <= 0) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      if (!json.notify_url?.startsWith('https://')) return answer(400, { code: 'PARAM_ERROR', message: '回调地址须为https' })
+      if (!String(json.openid ?? '').startsWith('o')) return answer(400, { code: 'INVALID_REQUEST', message: 'openid与appid不匹配' })
+      const known = this.transfers.get(json.out_bill_no)
+      // The same number is the same transfer: answered again, never made twice.
+      if (known && (known.amount !== json.transfer_amount || known.openid !== json.openid)) return answer(400, { code: 'INVALID_REQUEST', message: '商户单号重复' })
+      if (!known) {
+        this.transfers.set(json.out_bill_no, {
+          openid: json.openid,
+          appid: json.appid,
+          amount: json.transfer_amount,
+          billNo: `1330${Date.now()}${randomBytes(4).toString('hex')}`,
+          state: this.transferState,
+          failReason: this.transferState === 'FAIL' ? 'PAYEE_ACCOUNT_ABNORMAL' : '',
+          sceneId: json.transfer_scene_id,
+          date: mallTimeText().slice(0, 10),
+        })
+      }
+      const t = this.transfers.get(json.out_bill_no)!
+      if (fault === 'lost-answer') {
+        await new Promise((done) => setTimeout(done, 1500))
+        if (res.destroyed) return
+      }
+      return answer(200, {
+        out_bill_no: json.out_bill_no,
+        transfer_bill_no: t.billNo,
+        create_time: '2027-01-04T20:00:00+08:00',
+        state: t.state,
+        ...(t.state === 'WAIT_USER_CONFIRM' ? { package_info: `affffddafdfafddffda==${t.billNo}` } : {}),
+        ...(t.failReason ? { fail_reason: t.failReason } : {}),
+      })
+    }
+    if ((m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(url.pathname)) && method === 'GET') {
+      if (!this.transfers.has(m[1])) return answer(404, { code: 'NOT_FOUND', message: '记录不存在' })
+      return answer(200, this.transferBill(m[1]))
+    }
+    if ((m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)) && method === 'GET') {
+      const r = this.refunds.get(decodeURIComponent(m[1]))
+      if (!r) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return answer(200, { refund_id: r.refundId, out_refund_no: m[1], out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.refund, total: r.total, currency: 'CNY' } })
+    }
     if (url.pathname === '/v3/bill/tradebill' && method === 'GET') {
       const file = this.bill(url.searchParams.get('bill_date') ?? '', url.searchParams.get('bill_type') === 'REFUND')
       if (file === null) return answer(400, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' })
@@ -261,12 +344,13 @@ export class FakeWechatPay extends LocalProvider<Fault> {
         row([trades.length, yuan(sum), '0.00', '0.00', '0.00', yuan(sum), '0.00']),
       ].join('\r\n')
     }
-    const rs = [...this.refunds].filter(([, r]) => r.date === date && r.status === 'SUCCESS')
+    // Refunds are listed from the day they were accepted, with their state of the moment.
+    const rs = [...this.refunds].filter(([, r]) => r.date === date)
     if (!rs.length) return null
     return [
       '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,退款申请时间,退款成功时间,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注',
       ...rs.map(([no, r]) =>
-        row([`${date} 21:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', this.trades.get(r.outTradeNo)?.transactionId ?? '', r.outTradeNo, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', `${date} 21:00:00`, `${date} 21:00:05`, r.refundId, no, yuan(r.refund), '0.00', 'ORIGINAL', 'SUCCESS', '禾木集订单', '', '0.00', '0.60%', yuan(r.total), yuan(r.refund), '']),
+        row([`${date} 21:00:00`, 'wxapp0000000000001', MCH_ID, '0', '', this.trades.get(r.outTradeNo)?.transactionId ?? '', r.outTradeNo, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'APP', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', `${date} 21:00:00`, `${date} 21:00:05`, r.refundId, no, yuan(r.refund), '0.00', 'ORIGINAL', r.status, '禾木集订单', '', '0.00', '0.60%', yuan(r.total), yuan(r.refund), '']),
       ),
       '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
       row([rs.length, '0.00', yuan(rs.reduce((s, [, r]) => s + r.refund, 0)), '0.00', '0.00', '0.00', yuan(rs.reduce((s, [, r]) => s + r.refund, 0))]),

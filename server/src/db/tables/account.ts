@@ -48,6 +48,12 @@ export interface UserWithdrawTable extends Timestamps {
   status: string
   /** The transfer's reference given when it was paid out. */
   payoutRef: ColumnType<string, string | undefined, string>
+  /** WeChat's state of the transfer to the user's WeChat balance ("3" while it runs); '' when paid by hand. */
+  transferState: ColumnType<string, string | undefined, string>
+  /** The package of WeChat's receipt confirmation, while WeChat waits for the user to confirm. */
+  transferPackage: ColumnType<string, string | undefined, string>
+  /** WeChat's reason for a transfer that failed (the amount went back to the balance). */
+  failReason: ColumnType<string, string | undefined, string>
 }
 
 /** A code sent by SMS to prove a phone; only its hash is kept. One live code per phone and kind. */
@@ -75,8 +81,16 @@ export interface AdminTable extends Timestamps {
   status: Bool
 }
 
+/** A buyer's openid at one WeChat app id (the official account's, from its web authorisation). */
+export interface WechatOpenidTable extends Timestamps {
+  user: string
+  appId: string
+  openid: string
+}
+
 declare module '../schema' {
   interface DB {
+    wechatOpenid: WechatOpenidTable
     address: AddressTable
     logjf: LogjfTable
     smsCode: SmsCodeTable

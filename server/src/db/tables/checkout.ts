@@ -43,6 +43,8 @@ export interface OrderTable extends Timestamps {
   expressNo: string
   desc: string
   expressData: Json
+  /** Why the tracking service gave up on the parcel (its abort push); empty while tracked. */
+  trackingAborted: Defaulted<string>
   refundList: Json
   refundProductList: Json
   refundAllProductList: Json
@@ -112,7 +114,11 @@ export interface PaymentTable extends Timestamps {
   paidAt: string | null
   /** Fen given back so far; the payment reads "已退款" once all of it went back. */
   refundedFee: Defaulted<Fen>
+  /** How it was prepared: "app" or "jsapi" (WeChat), "alipay-app" or "alipay-wap". */
+  channel: Defaulted<PaymentChannel>
 }
+
+export type PaymentChannel = 'app' | 'jsapi' | 'alipay-app' | 'alipay-wap'
 
 export type RefundKind = 'order' | 'unsettled'
 /** "退款中" asked of the gateway, not yet answered; "已退款" the money is back. */
@@ -143,6 +149,8 @@ export interface RefundTable extends Timestamps {
   tries: Defaulted<number>
   lastError: Defaulted<string>
   doneAt: string | null
+  /** When the gateway accepted the refund: its bill lists the refund from that day. */
+  acceptedAt: Defaulted<string | null>
 }
 
 declare module '../schema' {

@@ -1,0 +1,2 @@
+// The app's pictures ask for the rendition of the width they draw.
+export { sizedPicture as sized } from '@hemu/contract'
