@@ -67,6 +67,12 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/integral/integralDetail', title: '积分明细', load: () => import('./pages/mine/integral/integralDetail.vue') },
   { route: 'pages/mine/accountSet/webview', title: '', load: () => import('./pages/mine/accountSet/webview.vue') },
   { route: 'pages/mine/fansOrder', title: '消费列表', load: () => import('./pages/mine/fansOrder.vue') },
+  { route: 'pages/good/reviews', title: '商品评价', load: () => import('./pages/good/reviews.vue') },
+  { route: 'pages/mine/review/index', title: '评价晒单', load: () => import('./pages/mine/review/index.vue') },
+  { route: 'pages/mine/review/write', title: '发表评价', load: () => import('./pages/mine/review/write.vue') },
+  { route: 'pages/mine/favourites', title: '我的收藏', load: () => import('./pages/mine/favourites.vue') },
+  { route: 'pages/mine/footprints', title: '我的足迹', load: () => import('./pages/mine/footprints.vue') },
+  { route: 'pages/mine/messages', title: '消息', load: () => import('./pages/mine/messages.vue') },
 ]
 
 export const entryRoute = pages[0].route

@@ -5,6 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
+import type { EngagementConsolePaths } from './engagement'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -375,7 +376,7 @@ export type ConsoleUpload = ContentUpload | typeof DESK_UPLOAD
 type Id = { _id: string }
 type Nothing = Record<string, never>
 
-export interface ConsolePaths extends ContentPaths, DeskPaths {
+export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsolePaths {
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -412,7 +413,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths {
 
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
-  '/console/withdraw/refuse': { body: Id; data: ConsoleWithdrawal }
+  '/console/withdraw/refuse': { body: Id & { reason?: string }; data: ConsoleWithdrawal }
   /** Pays a waiting request by WeChat Pay's transfer to the user's WeChat balance. */
   '/console/withdraw/transfer': { body: Id; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
@@ -555,6 +556,13 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,
+  '/console/review/queue': REVIEW_READ,
+  '/console/review/hide': REVIEW,
+  '/console/review/show': REVIEW,
+  '/console/review/pass': REVIEW,
+  '/console/notice/send': EDITOR,
+  '/console/desk/order/reviews': MERCHANT,
+  '/console/desk/review/reply': MERCHANT,
 }
 
 /** Who may upload the content pages' files. */

@@ -65,7 +65,8 @@ test('an order is shipped, tracked and its receipt confirmed', async ({ page, se
   await active(page).locator('[data-test=action-confirm]').click()
   await page.locator('[data-test=confirm-yes]').click()
   await expect(active(page).locator('[data-test=detail-status]')).toHaveText('已完成')
-  await expect(active(page).locator('[data-test^=action-]')).toHaveCount(0)
+  // A received order offers only its review.
+  await expect(active(page).locator('[data-test^=action-]')).toHaveText(['评价'])
   expect((await orderOf(server, user.token, id)).orderStatus).toBe('已完成')
 })
 

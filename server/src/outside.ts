@@ -1,7 +1,8 @@
 import { loadConfig, type Config } from './config'
 import type { Database } from './db'
 import { ensureSigningKeys } from './keys'
-import { createWechatSignIn, createWechatTickets } from './providers/wechat-open'
+import { createWechatNotifier, createWechatSignIn, createWechatTickets } from './providers/wechat-open'
+import { standInNotifier, type WechatNotifier } from './stand-ins/wechat-notice'
 import { Kuaidi100Tracker } from './providers/kuaidi100'
 import { createTencentSms } from './providers/tencent-sms'
 import { createWechatPayV3 } from './providers/wechatpay'
@@ -29,6 +30,8 @@ export interface StandIns {
   links: LinkService
   /** The JS-SDK tickets of WeChat's web view; null where no official account is configured. */
   jsSdk: TicketSource | null
+  /** The message centre's notices to WeChat; the stand-in where no template is configured. */
+  wechatNotice: WechatNotifier
 }
 
 /** Where an adapter says what went wrong with its provider (never a secret, a code or a body). */
@@ -91,6 +94,7 @@ export function createStandIns(config: Config, db: Database, secret: string, log
     express: config.providers.express ? new Kuaidi100Tracker(config.providers.express, log) : createExpressTracker(config),
     links: new AppLinks(),
     jsSdk: config.providers.wechat ? createWechatTickets(config.providers.wechat, db, log) : standInTickets,
+    wechatNotice: (config.providers.wechat && createWechatNotifier(config.providers.wechat, db, log)) || standInNotifier,
   }
 }
 

@@ -9,6 +9,7 @@ import { settleEarnings } from './wallet/earnings'
 import { retryPendingRefunds } from './wallet/refunds'
 import { followTransfers } from './wallet/transfers'
 import { sweepExpiredSessions } from './account/sessions'
+import { deliverMessages } from './engagement/delivery'
 
 /** What a sweep works with: the database and the outside services. */
 export interface SweepContext {
@@ -27,6 +28,8 @@ export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<u
   { name: 'pending refunds', run: ({ db, standIns }) => retryPendingRefunds(db, standIns.wechatPay) },
   { name: 'withdrawal transfers', run: ({ db, standIns }) => followTransfers(db, standIns.wechatPay) },
   { name: 'due earnings', run: ({ db, config }) => settleEarnings(db, { delayHours: config.settleDelayHours }) },
+  // After the sweeps that write messages (failed groups, refunds), so their copies go out this round.
+  { name: 'message delivery', run: ({ db, standIns }) => deliverMessages(db, { wechat: standIns.wechatNotice, sms: standIns.sms }) },
   // Last: the round's own writes count too.
   { name: 'planner statistics', run: ({ db }) => refreshStatistics(db) },
 ]

@@ -89,4 +89,11 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/storeChange/list': {},
   '/console/storeChange/approve': { _id: 'c1' },
   '/console/storeChange/reject': { _id: 'c1', reason: '名称不符' },
+  '/console/review/queue': { page: 1, state: 'reported' },
+  '/console/review/hide': { _id: 'r1', reason: '广告' },
+  '/console/review/show': { _id: 'r1' },
+  '/console/review/pass': { _id: 'r1' },
+  '/console/notice/send': { audience: 'customer', title: '通知', body: '春节发货安排' },
+  '/console/desk/order/reviews': { _id: 'o1' },
+  '/console/desk/review/reply': { _id: 'r1', text: '谢谢' },
 }

@@ -32,7 +32,7 @@ export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyT
 /** A line's amount in yuan, reckoned in fen. */
 export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
 
-export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay'
+export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay' | 'review'
 
 /** The buttons of an order card in the order list; an unpaid normal purchase is paid from its unpaid-order page. */
 export function listActions(o: Pick<OrderRecord, 'orderStatus' | 'sendType'> & Partial<Pick<OrderRecord, 'buyType'>>): CardAction[] {
@@ -66,7 +66,7 @@ export function serviceActions(o: Pick<OrderRecord, 'orderStatus'>): CardAction[
  */
 export const unread = (o: Pick<OrderRecord, 'userStatus'>, action: CardAction): boolean => o.userStatus === '未读' && (action === 'view' || action === 'reapply')
 
-export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote'
+export type DetailAction = 'cancelNote' | 'invite' | 'afterSales' | 'reapply' | 'track' | 'confirm' | 'again' | 'pay' | 'groupNote' | 'review'
 
 /** What the actions of the order list, the after-sales list and the order detail read (the group note is shown as a text). */
 export const ACTION_LABELS: Record<CardAction | DetailAction, string> = {
@@ -76,6 +76,7 @@ export const ACTION_LABELS: Record<CardAction | DetailAction, string> = {
   confirm: '确认收货',
   view: '查看',
   pay: '去付款',
+  review: '评价',
   cancelNote: '取消订单',
   invite: '邀请拼团',
   again: '再次发起',

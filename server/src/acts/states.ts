@@ -4,6 +4,7 @@ import { userAuditState } from '../account/backOffice'
 import { productAuditState, storeAuditState } from '../catalogue/backOffice'
 import { orderAuditState } from '../orders/backOffice'
 import { withdrawalAuditState } from '../wallet/backOffice'
+import { reviewAuditState } from '../engagement/backOffice'
 
 export const STATES = {
   order: orderAuditState,
@@ -11,6 +12,7 @@ export const STATES = {
   store: storeAuditState,
   user: userAuditState,
   withdrawal: withdrawalAuditState,
+  review: reviewAuditState,
 } satisfies Record<string, (db: Database, id: string) => Promise<Record<string, unknown>>>
 
 export type TargetKind = keyof typeof STATES

@@ -11,10 +11,12 @@ import type { WechatPay } from '../stand-ins/wechat-pay'
  * Decides a waiting withdrawal once: paid out (with the transfer's reference, when given), or
  * refused and the amount returns to the user's wallet.
  */
-export async function decideWithdrawal(db: Database, actor: Actor, id: string, approve: boolean, payoutRef = '') {
+export async function decideWithdrawal(db: Database, actor: Actor, id: string, approve: boolean, payoutRef = '', reason = '') {
   const ref = payoutRef.trim()
   if (ref.length > 64) refuse('打款流水号最多64位')
-  return act(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', kind: 'withdrawal', target: id }, (trx) => resolveWithdrawal(trx, id, approve, ref))
+  const why = reason.trim()
+  if (why.length > 100) refuse('拒绝原因最多100字')
+  return act(db, actor, { act: approve ? 'withdraw.pay' : 'withdraw.refuse', kind: 'withdrawal', target: id }, (trx) => resolveWithdrawal(trx, id, approve, ref, why))
 }
 
 /**

@@ -9,6 +9,7 @@ import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso, parseJson } from '../db/ids'
 import { refuse } from '../errors'
+import { afterSalesLink, notify } from '../messages/inbox'
 import { mallTimeText } from '../mallTime'
 import { earningsDue } from '../wallet/earnings'
 import { afterCommit } from '../db/held'
@@ -224,6 +225,7 @@ export async function approveExchange(db: Database, orderId: string, reply = '�
     const o = await findOrderRef(trx, orderId)
     if (o.orderStatus !== ORDER_STATUS.exchangeAsked) refuse(`订单${o.orderStatus}，没有待处理的换货申请`)
     await moveFrom(trx, o, { orderStatus: ORDER_STATUS.toShip, refundList: withEntry(o, MERCHANT, dialogueOf(reply)), userStatus: UNREAD, updated: nowIso() })
+    await notify(trx, o.user, 'afterSales', { body: `订单${o.orderNo}：${reply}`, link: afterSalesLink(o._id) })
     return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
   })
 }
@@ -235,6 +237,7 @@ export async function rejectAfterSales(db: Database, orderId: string, reply = '�
     if (o.orderStatus !== ORDER_STATUS.refundAsked && o.orderStatus !== ORDER_STATUS.exchangeAsked) refuse(`订单${o.orderStatus}，没有待处理的售后申请`)
     if (await pendingRefund(trx, o)) refuse('该退款已在处理中')
     await moveFrom(trx, o, { orderStatus: ORDER_STATUS.rejected, refundList: withEntry(o, MERCHANT, dialogueOf(reply)), userStatus: UNREAD, updated: nowIso() })
+    await notify(trx, o.user, 'afterSales', { body: `订单${o.orderNo}：${reply}`, link: afterSalesLink(o._id) })
     return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
   })
 }
@@ -246,6 +249,7 @@ export async function replyAfterSales(db: Database, orderId: string, text: strin
     const o = await findOrderRef(trx, orderId)
     if (o.afterSales === 0) refuse('该订单没有售后申请')
     await trx.updateTable('order').set({ refundList: withEntry(o, MERCHANT, dialogue), userStatus: UNREAD, updated: nowIso() }).where('_id', '=', o._id).execute()
+    await notify(trx, o.user, 'afterSales', { body: `订单${o.orderNo}：${String(text).trim()}`, link: afterSalesLink(o._id) })
     return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
   })
 }

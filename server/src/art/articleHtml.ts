@@ -21,8 +21,8 @@ function droppedScript(): boolean {
  * The article as saved: scripts are refused with a message (the editor learns what is wrong rather
  * than finding a silently shortened text); forms, embedded pages and style sheets are dropped.
  */
-export function cleanArticleHtml(html: string): string {
+export function cleanArticleHtml(html: string, scriptRefusal = '文章内容不能包含脚本、事件处理或 javascript: 链接，请删除后再保存'): string {
   const clean = sanitize(html)
-  if (droppedScript()) refuse('文章内容不能包含脚本、事件处理或 javascript: 链接，请删除后再保存')
+  if (droppedScript()) refuse(scriptRefusal)
   return clean
 }

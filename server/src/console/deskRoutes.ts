@@ -95,8 +95,8 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     await transferWithdrawal(app.db, app.standIns.wechatPay, actor, body._id)
     return withdrawalOne(app.db, body._id)
   })
-  consoleRoute(app, '/console/withdraw/refuse', S.IdBody, {}, async ({ body, actor }) => {
-    await decideWithdrawal(app.db, actor, body._id, false)
+  consoleRoute(app, '/console/withdraw/refuse', S.WithOptionalReason, {}, async ({ body, actor }) => {
+    await decideWithdrawal(app.db, actor, body._id, false, '', body.reason ?? '')
     return withdrawalOne(app.db, body._id)
   })
   consoleRoute(app, '/console/withdraw/daily', S.Range, { reads: true }, async ({ body }) => withdrawalDays(app.db, body))

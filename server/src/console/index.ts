@@ -1,6 +1,7 @@
 import type { Api } from '../api'
 import { consoleContentRoutes } from './content'
 import { consoleDeskRoutes } from './deskRoutes'
+import { consoleEngagementRoutes } from './engagement'
 import { merchantDeskRoutes } from './merchantDesk'
 import { consoleAccessRoutes } from './routes'
 
@@ -10,4 +11,5 @@ export async function consoleRoutes(app: Api): Promise<void> {
   await consoleDeskRoutes(app)
   await consoleContentRoutes(app)
   await merchantDeskRoutes(app)
+  await consoleEngagementRoutes(app)
 }

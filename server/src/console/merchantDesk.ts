@@ -3,6 +3,8 @@ import type { Api } from '../api'
 import { act, actOnChange } from '../acts/act'
 import { merchantRefundAct, shipOnBehalf } from '../acts/orders'
 import { decideStoreChangeAct } from '../acts/storeChanges'
+import { replyReviewAct } from '../acts/reviews'
+import { storeOrderReviews } from '../engagement/reviews'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
@@ -92,6 +94,9 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     const order = await findStoreOrder(app.db, user, body._id)
     return merchantRefundAct(app.db, actor, app.standIns.wechatPay, user, order._id)
   })
+
+  consoleRoute(app, '/console/desk/order/reviews', S.IdBody, { reads: true }, async ({ body, session }) => storeOrderReviews(app.db, await ownerUser(app, session), body._id))
+  consoleRoute(app, '/console/desk/review/reply', S.DeskReply, {}, async ({ body, session, actor }) => replyReviewAct(app.db, actor, await ownerUser(app, session), body._id, body.text))
 
   app.get('/console/desk/finance/export', async (req, reply) => {
     const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)

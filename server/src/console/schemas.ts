@@ -13,6 +13,7 @@ export const Range = Type.Object({ from: Day, to: Day }, { additionalProperties:
 export const Login = Type.Object({ name: Str(64), password: Str(128) }, { additionalProperties: false })
 export const Code = Type.Object({ code: Str(32) }, { additionalProperties: false })
 export const WithReason = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reason: Str(500) }, { additionalProperties: false })
+export const WithOptionalReason = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), reason: Type.Optional(Str(500)) }, { additionalProperties: false })
 export const Disable = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), disabled: Type.Boolean() }, { additionalProperties: false })
 export const StoreSearch = Type.Object({ ...Paging, q: Type.Optional(Str(64)), status: Type.Optional(Str(16)) }, { additionalProperties: false })
 export const ProductSearch = Type.Object(
@@ -99,6 +100,7 @@ export const StoreSettingsBody = Type.Object(
 const OpenDay = Type.Optional(Type.Union([Day, Type.Literal('')]))
 export const FinanceSearch = Type.Object({ ...Paging, from: OpenDay, to: OpenDay }, { additionalProperties: false })
 export const DeskOrderSearch = Type.Object({ ...Paging, orderStatus: Type.Optional(Str(16)), tel: Type.Optional(Str(20)) }, { additionalProperties: false })
+export const DeskReply = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), text: Str(2000) }, { additionalProperties: false })
 export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64) }, { additionalProperties: false })
 // The product editor's body: the service reads and checks every field, as it does for the app's editor.
 export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })

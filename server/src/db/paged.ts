@@ -1,8 +1,16 @@
+import type { PageSpec as AppPage } from '@hemu/contract'
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Paged } from '@hemu/contract'
 import { pageOf, translateFilter, translateSort, type FieldList } from './filter'
 
 /** What a paged path reads from its body: filter, sort and page, each checked here. */
+/** Rows of a page the app asks for: at most 50 a page, never a negative page. */
+export function pageSlice(page: Partial<AppPage> | undefined, size = 10): { limit: number; offset: number } {
+  const limit = Math.min(Math.max(Math.trunc(Number(page?.pageSize)) || size, 1), 50)
+  const num = Math.max(Math.trunc(Number(page?.pageNum)) || 0, 0)
+  return { limit, offset: num * limit }
+}
+
 export interface PageRequest {
   form?: unknown
   sort?: unknown

@@ -4,6 +4,7 @@ import type { Database } from '../db'
 import { insertDrawn, isUniqueViolation } from '../db/engine'
 import { newId, nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
+import { notify } from '../messages/inbox'
 import { hashPassword } from '../account/passwords'
 import type { StoreRow } from '../catalogue/stores'
 import { findUserByPhone, ROLES, setRoles, type Role, type UserRow } from '../account/users'
@@ -84,7 +85,10 @@ export async function approveStore(db: Database, phone: string): Promise<StoreRo
   if (!store) refuse(`no store application for ${phone}`)
   const user = await findUserByPhone(db, phone)
   if (!user) refuse(`no user with phone ${phone}`)
-  await db.updateTable('store').set({ applyStatus: APPLY_STATUS.approved, status: 1, updated: nowIso() }).where('_id', '=', store._id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('store').set({ applyStatus: APPLY_STATUS.approved, status: 1, updated: nowIso() }).where('_id', '=', store._id).execute()
+    await notify(trx, user._id, 'storeDecided', { body: `您的店铺「${store.storeName}」已审核通过`, link: '/pages/mine/store/store' })
+  })
   const roles = user.roles.split(',').filter((r): r is Role => (ROLES as readonly string[]).includes(r))
   if (!roles.includes('supplier')) await setRoles(db, user._id, [...roles, 'supplier'])
   return db.selectFrom('store').selectAll().where('_id', '=', store._id).executeTakeFirstOrThrow()

@@ -3,6 +3,7 @@ import type { Database } from '../db'
 import { nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import type { StoreRow } from '../catalogue/stores'
+import { notify } from '../messages/inbox'
 import { APPLY_STATUS } from './application'
 
 async function storeBy(db: Database, where: { phone?: string; _id?: string }): Promise<StoreRow> {
@@ -32,7 +33,11 @@ export async function refuseApplication(db: Database, storeId: string, reason: s
   if (text.length > 200) refuse('拒绝原因最多200字')
   const before = await storeBy(db, { _id: storeId })
   if (before.applyStatus !== APPLY_STATUS.waiting) refuse('该申请不在待审核状态')
-  await db.updateTable('store').set({ applyStatus: APPLY_STATUS.refused, refuseReason: text, updated: nowIso() }).where('_id', '=', storeId).where('applyStatus', '=', APPLY_STATUS.waiting).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('store').set({ applyStatus: APPLY_STATUS.refused, refuseReason: text, updated: nowIso() }).where('_id', '=', storeId).where('applyStatus', '=', APPLY_STATUS.waiting).execute()
+    const owner = await trx.selectFrom('user').select('_id').where('phoneNumber', '=', before.phoneNumber).executeTakeFirst()
+    await notify(trx, owner?._id, 'storeDecided', { body: `您的店铺申请未通过：${text}`, link: '/pages/mine/apply' })
+  })
   return storeBy(db, { _id: storeId })
 }
 

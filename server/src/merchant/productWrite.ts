@@ -7,6 +7,7 @@ import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
 import type { ProductTable } from '../db/tables/catalogue'
 import { refuse } from '../errors'
+import { notifyStoreOwner } from '../messages/inbox'
 import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
@@ -198,7 +199,14 @@ export async function reviewProduct(db: Database, productId: string, approve: bo
   const row = await db.selectFrom('product').select(REVIEWED_FIELDS).where('_id', '=', productId).executeTakeFirst()
   if (!row) refuse(`no product ${productId}`)
   const kept = approve ? { approvedVersion: JSON.stringify(row), rejectReason: '' } : { rejectReason: reason }
-  await db.updateTable('product').set({ checkStatus, ...kept, updated: nowIso() }).where('_id', '=', productId).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('product').set({ checkStatus, ...kept, updated: nowIso() }).where('_id', '=', productId).execute()
+    const p = await trx.selectFrom('product').select(['title', 'store']).where('_id', '=', productId).executeTakeFirstOrThrow()
+    await notifyStoreOwner(trx, p.store, 'productDecided', {
+      body: approve ? `商品「${p.title}」已审核通过` : `商品「${p.title}」未通过审核${reason ? `：${reason}` : ''}`,
+      link: `/pages/mine/store/manage`,
+    })
+  })
   return db.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, toYuan, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import type { PaymentChannel } from '../db/tables/checkout'
@@ -12,6 +12,7 @@ import { NoticeRejected, type WechatPay, type AppPayParams, type MiniPayParams, 
 import { openidAt } from '../account/webOpenid'
 import { applyTransferState } from '../wallet/transfers'
 import { refuse, refuseFor } from '../errors'
+import { notify, orderLink } from '../messages/inbox'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings } from '../wallet/earnings'
@@ -63,7 +64,9 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
       const { filled } = await joinGroup(trx, group, o.user)
       status = filled ? ORDER_STATUS.toShip : ORDER_STATUS.grouping
       if (filled) {
+        const members = await trx.selectFrom('order').select(['_id', 'user']).where('group', '=', group).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
         await trx.updateTable('order').set({ orderStatus: ORDER_STATUS.toShip, updated: stamp }).where('group', '=', group).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
+        for (const m of [...members, o]) await notify(trx, m.user, 'groupFilled', { body: `您参与的拼团「${lines[0]?.title ?? ''}」已成团，商家将尽快发货`, link: orderLink(m._id) })
       }
     }
   }
@@ -76,6 +79,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
   await bookEarnings(trx, o._id, stamp)
+  await notify(trx, o.user, 'orderPaid', { body: `订单${o.orderNo}已支付${toYuan(o.actualPayment).toFixed(2)}元`, link: orderLink(o._id) })
   return status
 }
 
@@ -423,7 +427,7 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
     const done = await db.transaction().execute(async (trx) => {
       const out = { refunded: 0, pending: [] as string[] }
       await trx.updateTable('groups').set({ state: GROUP_STATE.failed, updated: stamp }).where('_id', '=', g._id).where('state', '!=', GROUP_STATE.filled).execute()
-      const orders = await trx.selectFrom('order').select('_id').where('group', '=', g._id).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
+      const orders = await trx.selectFrom('order').select(['_id', 'user', 'orderNo']).where('group', '=', g._id).where('orderStatus', '=', ORDER_STATUS.grouping).execute()
       for (const o of orders) {
         const res = await trx
           .updateTable('order')
@@ -432,6 +436,7 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
           .where('orderStatus', '=', ORDER_STATUS.grouping)
           .executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) continue
+        await notify(trx, o.user, 'groupFailed', { body: `订单${o.orderNo}的拼团未在24小时内成团，货款将原路退回`, link: orderLink(o._id) })
         const { refund } = await requestOrderRefund(trx, { key: `group-failed:${o._id}`, orderId: o._id, restock: true })
         if (refund.state === '退款中') out.pending.push(refund._id)
         out.refunded++

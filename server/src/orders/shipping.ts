@@ -3,6 +3,7 @@ import type { Database } from '../db'
 import { nowIso } from '../db/ids'
 import { refuse } from '../errors'
 import type { OrderRow } from './records'
+import { notify, orderLink } from '../messages/inbox'
 
 /** What a shipment records: the carrier (name and tracking-service code), the tracking number, a note. */
 export interface Shipment {
@@ -40,6 +41,7 @@ export async function shipOrder(db: Database, orderId: string, s: Shipment, opts
       .where('_id', '=', o._id)
       .where('orderStatus', '=', ORDER_STATUS.toShip)
       .execute()
+    await notify(trx, o.user, 'orderShipped', { body: `订单${o.orderNo}已由${company}发出，运单号${no}`, link: orderLink(o._id) })
     return trx.selectFrom('order').selectAll().where('_id', '=', o._id).executeTakeFirstOrThrow()
   })
 }

@@ -5,6 +5,7 @@ import { refuse } from '../errors'
 import type { ExpressTracker, TrackingAsk } from '../stand-ins/express'
 import type { OrderRow } from './records'
 import { CARRIER_NAMES } from './carriers'
+import { notify, orderLink } from '../messages/inbox'
 
 /** An order's tracking is asked of the service at most this often; in between the kept record answers. */
 export const TRACK_EVERY_MS = 5 * 60_000
@@ -83,8 +84,20 @@ export async function trackOrder(db: Database, tracker: ExpressTracker, o: Order
   }
   // A subscription that fails leaves the parcel to the queries; the buyer still gets the answer.
   if (turn === 'first' && tracker.subscribe) await tracker.subscribe(ask).catch(() => undefined)
-  await db.updateTable('order').set({ expressData: JSON.stringify(record) }).where('_id', '=', o._id).execute()
+  await keepTracking(db, o._id, record)
   return record
+}
+
+const signed = (r: TrackingRecord) => r.lastResult?.ischeck === '1'
+
+/** Keeps an order's tracking; the buyer's message that the parcel was signed for is written with it, once. */
+async function keepTracking(db: Database, orderId: string, record: TrackingRecord, extra: { trackingAborted?: string } = {}): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('order').select(['_id', 'user', 'orderNo', 'expressData']).where('_id', '=', orderId).executeTakeFirst()
+    if (!o) return
+    await trx.updateTable('order').set({ expressData: JSON.stringify(record), ...extra }).where('_id', '=', o._id).execute()
+    if (signed(record) && !signed(parseJson<TrackingRecord>(o.expressData, {}))) await notify(trx, o.user, 'orderDelivered', { body: `订单${o.orderNo}的包裹已签收`, link: orderLink(o._id) })
+  })
 }
 
 /**
@@ -94,7 +107,7 @@ export async function trackOrder(db: Database, tracker: ExpressTracker, o: Order
 export async function storePushedTracking(db: Database, carrierCode: string, trackingNo: string, record: TrackingRecord, now = Date.now(), aborted = ''): Promise<number> {
   const orders = await db.selectFrom('order').select('_id').where('expressCompanyCode', '=', carrierCode).where('expressNo', '=', trackingNo).execute()
   for (const { _id } of orders) {
-    await db.updateTable('order').set({ expressData: JSON.stringify(record), trackingAborted: aborted.slice(0, 200) }).where('_id', '=', _id).execute()
+    await keepTracking(db, _id, record, { trackingAborted: aborted.slice(0, 200) })
     const parcel = `${carrierCode}:${trackingNo}`
     await db
       .insertInto('trackingCheck')

@@ -71,6 +71,10 @@ export interface WechatOpenSettings {
   /** Official account credentials of the JS-SDK configuration; empty: the web view is not configured. */
   mpAppId: string
   mpAppSecret: Secret | null
+  /** The official account's template of the message centre's notices (WECHAT_MP_TEMPLATE_ID); empty: none are sent. */
+  templateId?: string
+  /** Where a notice's page opens (PUBLIC_URL); empty: the notice opens nothing. */
+  publicUrl?: string
   baseUrl: string
   timeoutMs: number
 }
@@ -81,6 +85,8 @@ export interface TencentSmsSettings {
   sdkAppId: string
   signName: string
   templateId: string
+  /** The approved template of the few event notices (TENCENT_SMS_NOTICE_TEMPLATE_ID); empty: none are sent. */
+  noticeTemplateId?: string
   region: string
   /** `https://sms.tencentcloudapi.com` unless a test points it elsewhere. */
   endpoint: string
@@ -250,6 +256,8 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       appSecret: new Secret(env.WECHAT_APP_SECRET!),
       mpAppId: env.WECHAT_MP_APP_ID ?? '',
       mpAppSecret: env.WECHAT_MP_APP_SECRET ? new Secret(env.WECHAT_MP_APP_SECRET) : null,
+      templateId: env.WECHAT_MP_TEMPLATE_ID ?? '',
+      publicUrl: env.PUBLIC_URL ? origin(env.PUBLIC_URL, 'PUBLIC_URL', env) : '',
       baseUrl: (env.WECHAT_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
       timeoutMs: ms,
     }
@@ -261,6 +269,7 @@ export function loadProviders(env: NodeJS.ProcessEnv, keyDir: string): ProviderS
       sdkAppId: env.TENCENT_SMS_APP_ID!,
       signName: env.TENCENT_SMS_SIGN_NAME!,
       templateId: env.TENCENT_SMS_TEMPLATE_ID!,
+      noticeTemplateId: env.TENCENT_SMS_NOTICE_TEMPLATE_ID ?? '',
       region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
       endpoint: (env.TENCENT_SMS_URL || 'https://sms.tencentcloudapi.com').replace(/\/+$/, ''),
       timeoutMs: ms,

@@ -48,41 +48,45 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
  */
 export function createTencentSms(s: TencentSmsSettings, log: (msg: string) => void = () => {}): SmsSender {
   const host = new URL(s.endpoint).host
-  return {
-    async sendCode(phone, code) {
-      const payload = JSON.stringify({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: s.sdkAppId, SignName: s.signName, TemplateId: s.templateId, TemplateParamSet: [code] })
-      const ts = Math.floor(Date.now() / 1000)
-      let failure: SmsRefused
-      try {
-        const a = jsonOf<SendAnswer>(
+  async function send(phone: string, templateId: string, params: string[]): Promise<void> {
+    const payload = JSON.stringify({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: s.sdkAppId, SignName: s.signName, TemplateId: templateId, TemplateParamSet: params })
+    const ts = Math.floor(Date.now() / 1000)
+    let failure: SmsRefused
+    try {
+      const a = jsonOf<SendAnswer>(
+        NAME,
+        await callProvider(
           NAME,
-          await callProvider(
-            NAME,
-            `${s.endpoint}/`,
-            {
-              method: 'POST',
-              headers: {
-                Authorization: tc3Authorization(s.secretId, s.secretKey.reveal(), host, payload, ts),
-                'Content-Type': CONTENT_TYPE,
-                'X-TC-Action': 'SendSms',
-                'X-TC-Timestamp': String(ts),
-                'X-TC-Version': VERSION,
-                'X-TC-Region': s.region,
-              },
-              body: payload,
+          `${s.endpoint}/`,
+          {
+            method: 'POST',
+            headers: {
+              Authorization: tc3Authorization(s.secretId, s.secretKey.reveal(), host, payload, ts),
+              'Content-Type': CONTENT_TYPE,
+              'X-TC-Action': 'SendSms',
+              'X-TC-Timestamp': String(ts),
+              'X-TC-Version': VERSION,
+              'X-TC-Region': s.region,
             },
-            s.timeoutMs,
-          ),
-        ).Response
-        const status = a?.Error ?? a?.SendStatusSet?.[0]
-        if (!status) throw new ProviderError(NAME, 'BAD_ANSWER', 'no send status')
-        if (status.Code === 'Ok') return
-        failure = new SmsRefused(reasonOf(status.Code), status.Code)
-      } catch (err) {
-        failure = new SmsRefused('failed', err instanceof Error ? err.message : String(err))
-      }
-      log(`sms to ${masked(phone)} not sent: ${failure.detail}`)
-      throw failure
-    },
+            body: payload,
+          },
+          s.timeoutMs,
+        ),
+      ).Response
+      const status = a?.Error ?? a?.SendStatusSet?.[0]
+      if (!status) throw new ProviderError(NAME, 'BAD_ANSWER', 'no send status')
+      if (status.Code === 'Ok') return
+      failure = new SmsRefused(reasonOf(status.Code), status.Code)
+    } catch (err) {
+      failure = new SmsRefused('failed', err instanceof Error ? err.message : String(err))
+    }
+    log(`sms to ${masked(phone)} not sent: ${failure.detail}`)
+    throw failure
+  }
+  const noticeTemplate = s.noticeTemplateId
+  return {
+    sendCode: (phone, code) => send(phone, s.templateId, [code]),
+    // The notice template's two parameters: what happened and its details.
+    ...(noticeTemplate ? { sendNotice: (phone: string, title: string, text: string) => send(phone, noticeTemplate, [title, text]) } : {}),
   }
 }

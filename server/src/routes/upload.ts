@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
-import { UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
-import type { FastifyReply } from 'fastify'
+import { REVIEW_UPLOAD_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@hemu/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../api'
 import { ApiError } from '../errors'
 import { oneFile } from '../plugins/oneFile'
@@ -25,16 +25,29 @@ export default async function uploadRoutes(app: Api) {
       } catch (err) {
         return refusal(reply, err instanceof ApiError ? err.message : '请先登录')
       }
-      const got = await oneFile(req, '单张图片最大不能超过10MB', '请选择要上传的图片')
-      if ('problem' in got) return refusal(reply, got.problem)
-      let address
+      return keep(req, reply)
+    })
+    // A shopper's review pictures: the same checks, for any signed-in shopper.
+    scope.post(REVIEW_UPLOAD_PATH, async (req, reply) => {
       try {
-        address = await keepUpload(app.files, got.bytes, ['picture'])
+        await requireActiveUser(req)
       } catch (err) {
-        if (err instanceof PictureRefusal) return refusal(reply, err.message)
-        throw err
+        return refusal(reply, err instanceof ApiError ? err.message : '请先登录')
       }
-      return reply.type('text/plain; charset=utf-8').send(address)
+      return keep(req, reply)
     })
   })
+
+  async function keep(req: FastifyRequest, reply: FastifyReply) {
+    const got = await oneFile(req, '单张图片最大不能超过10MB', '请选择要上传的图片')
+    if ('problem' in got) return refusal(reply, got.problem)
+    let address
+    try {
+      address = await keepUpload(app.files, got.bytes, ['picture'])
+    } catch (err) {
+      if (err instanceof PictureRefusal) return refusal(reply, err.message)
+      throw err
+    }
+    return reply.type('text/plain; charset=utf-8').send(address)
+  }
 }

@@ -8,6 +8,8 @@ import { newId } from '../db/ids'
  */
 export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>
+  /** An event notice (an order shipped); absent where no notice template is configured. */
+  sendNotice?(phone: string, title: string, text: string): Promise<void>
 }
 
 /** Why a service would not send: the phone's or the account's limits, a number it cannot reach, anything else. */
@@ -35,8 +37,16 @@ const KEEP = 1000
 export class OutboxSms implements SmsSender {
   constructor(private readonly db: Database) {}
 
-  async sendCode(phone: string, code: string): Promise<void> {
-    await this.db.insertInto('smsOutbox').values({ _id: newId(), phone, text: codeText(code), at: new Date().toISOString() }).execute()
+  sendCode(phone: string, code: string): Promise<void> {
+    return this.keep(phone, codeText(code))
+  }
+
+  sendNotice(phone: string, title: string, text: string): Promise<void> {
+    return this.keep(phone, `【禾木集】${title}：${text}`)
+  }
+
+  private async keep(phone: string, text: string): Promise<void> {
+    await this.db.insertInto('smsOutbox').values({ _id: newId(), phone, text, at: new Date().toISOString() }).execute()
     const old = await this.db.selectFrom('smsOutbox').select('at').orderBy('at', 'desc').offset(KEEP).limit(1).executeTakeFirst()
     if (old) await this.db.deleteFrom('smsOutbox').where('at', '<=', old.at).execute()
   }

@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import { fen, toYuan, type CouponDefinition, type CouponRange, type CouponType, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
+import { fen, MESSAGE_KINDS, toYuan, type CouponDefinition, type CouponRange, type CouponType, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -185,6 +185,9 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
   })
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
+    const created = nowIso(now)
+    const note = (user: string) => ({ _id: newId(), user, kind: 'couponReceived', title: MESSAGE_KINDS.couponReceived, body: `您收到一张优惠券「${def.title}」`, link: '/pages/mine/myDiscounts', created })
+    for (let i = 0; i < users.length; i += 200) await trx.insertInto('message').values(users.slice(i, i + 200).map(note)).execute()
   })
   return { target: target(def._id), before: null, after: { issued: users.length, unknownPhones } }
 }

@@ -10,7 +10,7 @@
  * (`retryPendingRefunds`) under the same refund number, so the money still goes back once.
  */
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { LOG_TYPE, PAY_STATUS, PAY_WAY, fen, type Fen, type OrderStatus } from '@hemu/contract'
+import { LOG_TYPE, PAY_STATUS, PAY_WAY, fen, toYuan, type Fen, type OrderStatus } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balancePlus } from '../db/engine'
@@ -21,6 +21,7 @@ import { linesOf, type StoredLine } from '../catalogue/lines'
 import { returnStock } from '../catalogue/stock'
 import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } from '../stand-ins/wechat-pay'
 import { refuse } from '../errors'
+import { notify, orderLink } from '../messages/inbox'
 import { reverseEarnings } from './earnings'
 
 type Trx = Transaction<DB>
@@ -202,6 +203,7 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     .where('_id', '=', o._id)
     .execute()
   await reverseEarnings(trx, o, r, stamp)
+  if (r.fee > 0) await notify(trx, o.user, 'orderRefunded', { body: `订单${o.orderNo}的${toYuan(r.fee).toFixed(2)}元已退回${r.payWay === PAY_WAY.balance ? '余额' : '微信支付'}`, link: orderLink(o._id) })
   return true
 }
 

@@ -5,6 +5,9 @@ import { balanceLess, balancePlus, withdrawableCovers, withdrawablePlus } from '
 import { newId, nowIso } from '../db/ids'
 import { readPage } from '../db/paged'
 import { refuse, refuseFor } from '../errors'
+import { notify } from '../messages/inbox'
+
+const WITHDRAW_LIST = '/pages/mine/withdraw/withdrawList'
 
 export { WITHDRAW_CEILING_FEN }
 
@@ -87,7 +90,7 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
  * The operator's decision on a waiting request, once: paid ("1", with the transfer's reference when
  * given), or refused ("2") and the amount returns.
  */
-export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = ''): Promise<{ status: string; money: number; user: string }> {
+export async function resolveWithdrawal(db: Database, id: string, approve: boolean, payoutRef = '', reason = ''): Promise<{ status: string; money: number; user: string }> {
   return db.transaction().execute(async (trx) => {
     const stamp = nowIso()
     const status = approve ? '1' : '2'
@@ -108,6 +111,9 @@ export async function resolveWithdrawal(db: Database, id: string, approve: boole
         .execute()
       await trx.insertInto('logjf').values(withdrawalLedgerLine(w, true, stamp)).execute()
     }
+    const amount = toYuan(w.money).toFixed(2)
+    if (approve) await notify(trx, w.user, 'withdrawalPaid', { body: `您申请提现的${amount}元已打款`, link: WITHDRAW_LIST })
+    else await notify(trx, w.user, 'withdrawalRefused', { body: `您申请提现的${amount}元未通过${reason ? `：${reason}` : ''}，金额已退回余额`, link: WITHDRAW_LIST })
     return { status, money: toYuan(w.money), user: w.user }
   })
 }

@@ -18,6 +18,11 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
   private readonly userTokens = new Map<string, { openid: string; nickname: string }>()
   private readonly accessTokens = new Set<string>()
   readonly calls = { token: 0, ticket: 0 }
+  /** Template messages taken, as WeChat would show them to each follower. */
+  readonly templates: Array<{ touser: string; template_id: string; url?: string; data: Record<string, { value: string }> }> = []
+  /** Openids that follow the official account: only they receive template messages. */
+  readonly followers = new Set<string>()
+  static readonly TEMPLATE = 'TPL-order-notice-0001'
 
   settings(over: Partial<WechatOpenSettings> = {}): WechatOpenSettings {
     return { appId: APP.id, appSecret: new Secret(APP.secret), mpAppId: MP.id, mpAppSecret: new Secret(MP.secret), baseUrl: this.url, timeoutMs: 400, ...over }
@@ -73,6 +78,16 @@ export class FakeWechatApi extends LocalProvider<ApiFault> {
         const token = `AT${this.calls.token}-${randomBytes(6).toString('hex')}`
         this.accessTokens.add(token)
         return answer({ access_token: token, expires_in: 7200 })
+      }
+      case '/cgi-bin/message/template/send': {
+        if (req.method !== 'POST' || !this.accessTokens.has(q.get('access_token') ?? '')) return answer({ errcode: 40001, errmsg: 'invalid credential' })
+        const chunks: Buffer[] = []
+        for await (const c of req) chunks.push(c as Buffer)
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as FakeWechatApi['templates'][number]
+        if (body.template_id !== FakeWechatApi.TEMPLATE) return answer({ errcode: 40037, errmsg: 'invalid template_id' })
+        if (!this.followers.has(body.touser)) return answer({ errcode: 43004, errmsg: 'require subscribe' })
+        this.templates.push(body)
+        return answer({ errcode: 0, errmsg: 'ok', msgid: this.templates.length })
       }
       case '/cgi-bin/ticket/getticket': {
         if (fault === 'dead-token') this.accessTokens.clear()

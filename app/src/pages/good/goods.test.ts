@@ -136,3 +136,39 @@ describe('product page', () => {
     expect(sheetOpen(w)).toBe(false)
   })
 })
+
+describe('reviews, 收藏 and 足迹 on the product page', () => {
+  const summary = { total: 3, good: 2, goodShare: 67, withPictures: 1, counts: { all: 3, pictures: 1, good: 2, middling: 0, poor: 1 }, recent: [] }
+
+  it('signed in: shows the count and good share, records the view, and keeps the product at a tap', async () => {
+    w = await openPage('pages/good/goods', {
+      query: { _id: 'p-rice' },
+      storage: { token: 't1', user: { _id: 'u1', status: true } },
+      api: { '/product/findOne': rice, '/group/findPage': { list: [], total: 0 }, '/review/summary': summary, '/favourite/has': false, '/favourite/add': null, '/footprint/add': null },
+    })
+    await w.settle()
+    expect(w.find('[data-test=reviews]').text()).toContain('商品评价(3)')
+    expect(w.find('[data-test=reviews]').text()).toContain('好评率 67%')
+    expect(w.bodies('/footprint/add')).toEqual([{ product: 'p-rice' }])
+    expect(w.find('[data-test=keep]').text()).toBe('收藏')
+    await w.find('[data-test=keep]').trigger('click')
+    await w.settle()
+    expect(w.bodies('/favourite/add')).toEqual([{ kind: 'product', target: 'p-rice' }])
+    expect(w.find('[data-test=keep]').text()).toBe('已收藏')
+  })
+
+  it('signed out: the view stays on the device for the merge at sign-in, and 收藏 asks to sign in', async () => {
+    w = await openPage('pages/good/goods', {
+      query: { _id: 'p-rice' },
+      storage: { footprints: [{ product: 'p-old', at: '2027-01-01T00:00:00.000Z' }] },
+      api: { '/product/findOne': rice, '/group/findPage': { list: [], total: 0 }, '/review/summary': summary },
+    })
+    await w.settle()
+    expect(w.paths()).not.toContain('/footprint/add')
+    expect((w.storage('footprints') as Array<{ product: string }>).map((v) => v.product)).toEqual(['p-rice', 'p-old'])
+    await w.find('[data-test=keep]').trigger('click')
+    await w.settle()
+    expect(w.lastToast()).toBe('请先登录')
+    expect(w.paths()).not.toContain('/favourite/add')
+  })
+})
