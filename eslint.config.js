@@ -14,7 +14,7 @@ import fs from 'node:fs'
 // operator commands, seeds and the start-up files.
 const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant'], ['engagement'], ['backOffice']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
-const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
+const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk', 'exports']
 const serverActs = ['acts']
 const serverTop = ['routes', 'console', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
 const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])

@@ -17,6 +17,8 @@ export const settings = {
   wgtVersion: 1.4,
   /** base64 DER SubjectPublicKeyInfo of the 1024-bit order-signing key. */
   publicKey: import.meta.env.VITE_PUBLIC_KEY || '',
+  /** base64 DER SubjectPublicKeyInfo of the server's P-256 package key: only packages it signed are installed. */
+  packageKey: import.meta.env.VITE_PACKAGE_KEY || '',
   /** The mall's time zone (the server's MALL_TIME_ZONE): pages show and ask for times on its clock. */
   mallTimeZone: import.meta.env.VITE_MALL_TIME_ZONE || DEFAULT_MALL_TIME_ZONE,
   versionName: '1.0.9',

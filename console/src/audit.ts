@@ -1,9 +1,14 @@
-import type { AuditRow } from '@hemu/contract'
+import { auditFieldName, auditValueText, type AuditRow } from '@hemu/contract'
 
-const show = (v: unknown): string => (v === undefined ? '—' : typeof v === 'string' ? v || '""' : JSON.stringify(v))
-
-/** The fields an audit row changed, with their value before and after. */
-export function auditChanges(row: AuditRow): Array<{ key: string; before: string; after: string }> {
+/** The fields an audit row changed, by name, with their value before and after as the pages show them. */
+export function auditChanges(row: AuditRow): Array<{ key: string; label: string; before: string; after: string }> {
   const keys = [...new Set([...Object.keys(row.before), ...Object.keys(row.after)])]
-  return keys.filter((k) => show(row.before[k]) !== show(row.after[k])).map((k) => ({ key: k, before: show(row.before[k]), after: show(row.after[k]) }))
+  return keys
+    .map((k) => ({ key: k, label: auditFieldName(k), before: auditValueText(k, row.before[k]), after: auditValueText(k, row.after[k]) }))
+    .filter((c) => c.before !== c.after)
 }
+
+const KIND_NAMES: Record<string, string> = { order: '订单', store: '店铺', product: '商品', user: '用户', operator: '操作员', withdrawal: '提现', coupon: '优惠券', storeChange: '店铺变更', config: '设置' }
+
+/** The target of a row as people name it: its kind, then its order number, name or phone (its id when none is known). */
+export const auditTarget = (row: AuditRow): string => `${KIND_NAMES[row.targetKind] ?? row.targetKind} ${row.targetLabel ?? row.target}`

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { auditChanges } from './audit'
+import { auditActName } from '@hemu/contract'
+import { auditChanges, auditTarget } from './audit'
 import { mallDay, mallDayStart, mallTime, yuan } from './format'
 
 afterEach(() => vi.useRealTimers())
@@ -24,9 +25,15 @@ describe('an audit row’s changes', () => {
   it('lists only the fields that changed, new and dropped ones too', () => {
     const row = { _id: 'a', operatorName: 'x', role: 'admin', at: '', client: '', act: 'store.approve', targetKind: 'store', target: 's', before: { status: false, same: 1, gone: 'x' }, after: { status: true, same: 1, added: 'y' } }
     expect(auditChanges(row)).toEqual([
-      { key: 'status', before: 'false', after: 'true' },
-      { key: 'gone', before: 'x', after: '—' },
-      { key: 'added', before: '—', after: 'y' },
+      { key: 'status', label: '状态', before: '否', after: '是' },
+      { key: 'gone', label: 'gone', before: 'x', after: '—' },
+      { key: 'added', label: 'added', before: '—', after: 'y' },
     ])
+  })
+
+  it('reads coded values and acts by name', () => {
+    const row = { _id: 'a', operatorName: 'x', role: 'admin', at: '', client: '', act: 'store.approve', targetKind: 'store', target: 's', targetLabel: '丹霞山农家铺', before: { applyStatus: '0' }, after: { applyStatus: '1' } }
+    expect(auditChanges(row)).toEqual([{ key: 'applyStatus', label: '审核状态', before: '待审核', after: '已通过' }])
+    expect([auditActName(row.act), auditTarget(row), auditActName('banner.publish'), auditActName('some.new')]).toEqual(['通过店铺申请', '店铺 丹霞山农家铺', '发布广告图', 'some.new'])
   })
 })

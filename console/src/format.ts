@@ -40,3 +40,18 @@ export const skuName = (row: object): string =>
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([, v]) => String(v))
     .join(' / ')
+
+/** A wall-clock text of the mall ("2027-01-05 06:12") as the stored moment; '' stays ''. */
+export function fromMallTime(text: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec((text ?? '').trim())
+  if (!m) return ''
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0))
+  return new Date(momentOf({ year, month, day, hour, minute, second }, zone)).toISOString()
+}
+
+/** A receiver's address on one line: region, then street (the stored whole text when there is no street). */
+export function addressText(a: Record<string, unknown>): string {
+  const region = ['province', 'city', 'county'].map((k) => String(a[k] ?? '')).join('')
+  const street = String(a.addressDetail ?? '')
+  return street ? `${region}${street}` : String(a.address ?? region)
+}

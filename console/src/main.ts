@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
-import 'element-plus/theme-chalk/el-message.css'
-import 'element-plus/theme-chalk/el-message-box.css'
+// The confirmation and prompt boxes are opened from code, so no page's template brings their styles:
+// the box's own style entry (theme variables, backdrop, buttons, input) is loaded here for every page.
+import 'element-plus/es/components/message-box/style/css'
+import 'element-plus/es/components/message/style/css'
 import App from './App.vue'
 import { request } from './api'
 import { router } from './router'

@@ -37,7 +37,33 @@ export const pages: RouteRecordRaw[] = [
   { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
   { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
   { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
+  { path: '/desk/orders/:id', name: 'deskOrder', component: () => import('./pages/desk/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/desk/order/detail', menu: false } },
 ]
+
+/** The operators' menu in groups, so 19 entries read as seven places of work. */
+export const MENU_GROUPS = ['经营', '商品', '订单与售后', '财务', '用户', '内容', '系统'] as const
+export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
+  '/': '经营',
+  '/stores': '经营',
+  '/store-changes': '经营',
+  '/products': '商品',
+  '/categories': '商品',
+  '/orders': '订单与售后',
+  '/after-sales': '订单与售后',
+  '/groups': '订单与售后',
+  '/withdrawals': '财务',
+  '/users': '用户',
+  '/banners': '内容',
+  '/menus': '内容',
+  '/recommended': '内容',
+  '/art': '内容',
+  '/app-settings': '内容',
+  '/coupons': '内容',
+  '/notices': '内容',
+  '/reviews': '商品',
+  '/operators': '系统',
+  '/audit': '系统',
+}
 
 export const router = createRouter({
   history: createWebHistory('/console/'),

@@ -25,6 +25,8 @@ export interface CouponRecord extends BaseRecord {
   /** 0 usable, 1 used, 2 expired. */
   status: number
   end_time: string
+  /** Not usable before it; null or absent: from receipt. */
+  start_time?: string | null
   seller_name: string
   /** Set by the order confirmation when usable for the order at hand. */
   show?: boolean

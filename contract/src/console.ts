@@ -56,6 +56,8 @@ export interface AuditRow {
   target: string
   before: Record<string, unknown>
   after: Record<string, unknown>
+  /** The target as people name it: an order number, a store's or product's name, a phone, an operator's name. */
+  targetLabel?: string
 }
 
 /** Whether the audit rows still form an unbroken chain, and where it first breaks. */
@@ -140,6 +142,8 @@ export interface ProductReview extends ConsoleProduct {
 }
 
 export interface OrderSearch extends PageArgs {
+  /** Any part of the order number, the buyer's or receiver's phone, the receiver's name, a product's title or the store's name. */
+  q?: string
   orderNo?: string
   phone?: string
   store?: string
@@ -178,6 +182,12 @@ export interface ConsoleOrder extends ConsoleOrderRow {
   refundProductList: OrderLine[]
   payments: Array<{ _id: string; state: string; totalFee: number; refundedFee: number; transactionId: string; paidAt: string | null }>
   refunds: Array<{ _id: string; kind: string; payWay: string; fee: number; state: string; gatewayRefundId: string | null; created: string }>
+  /** Goods total before the coupon, fen: with `couponAmount` it says why the paid amount is lower. */
+  totalPrice: number
+  /** The part of the coupon's effect borne by this order, fen. */
+  couponAmount: number
+  /** The coupon's name as the buyer saw it; '' without one. */
+  couponName: string
 }
 
 export interface AfterSalesItem {
@@ -288,7 +298,15 @@ export interface CouponDefinition {
   types: string[]
   stores: string[]
   isgroup: boolean
-  end_time: string
+  /** The fixed last moment of use; null when valid for `validDays` from receipt. */
+  end_time: string | null
+  /** At most this many coupons in all; null: no limit. */
+  total: number | null
+  /** At most this many per user (issuing and claiming both count). */
+  perUser: number
+  validDays: number | null
+  /** Not usable before it; null: from receipt. */
+  start_time: string | null
   /** May be issued. */
   published: boolean
   created: string
@@ -299,6 +317,8 @@ export interface CouponIssueResult {
   issued: number
   /** Phones of the list that have no account (nothing issued to them). */
   unknownPhones: string[]
+  /** Receivers left out because they already hold as many as each may. */
+  alreadyHeld: number
 }
 
 export interface CouponUse {
@@ -377,6 +397,13 @@ type Id = { _id: string }
 type Nothing = Record<string, never>
 
 export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsolePaths {
+  /** An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation. */
+  '/console/desk/order/detail': { body: { _id: string }; data: ConsoleOrder }
+  /** After-sales of the own store, the console's acts: a refund through the one refund service. */
+  '/console/desk/afterSales/approveRefund': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/approveExchange': { body: { _id: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reject': { body: { _id: string; reply: string }; data: ConsoleOrder }
+  '/console/desk/afterSales/reply': { body: { _id: string; text: string }; data: ConsoleOrder }
   '/console/auth/login': { body: { name: string; password: string }; data: { enrolled: boolean; csrf: string } }
   '/console/auth/enrol': { body: Nothing; data: { secret: string; otpauth: string; qr: string } }
   '/console/auth/verify': { body: { code: string }; data: { operator: OperatorInfo; recoveryCodes: string[] } }
@@ -413,7 +440,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
 
   '/console/withdraw/list': { body: PageArgs & { status?: string }; data: Page<ConsoleWithdrawal> & { waiting: { count: number; sum: number } } }
   '/console/withdraw/pay': { body: Id & { payoutRef: string }; data: ConsoleWithdrawal }
-  '/console/withdraw/refuse': { body: Id & { reason?: string }; data: ConsoleWithdrawal }
+  '/console/withdraw/refuse': { body: Id & { reason: string }; data: ConsoleWithdrawal }
   /** Pays a waiting request by WeChat Pay's transfer to the user's WeChat balance. */
   '/console/withdraw/transfer': { body: Id; data: ConsoleWithdrawal }
   '/console/withdraw/daily': { body: FigureRange; data: Array<{ day: string; waiting: number; paid: number; refused: number }> }
@@ -435,6 +462,14 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
+  '/console/operator/setRole': { body: Id & { role: OperatorRole }; data: null }
+  /** A new generated password, shown once. */
+  '/console/operator/resetPassword': { body: Id; data: { name: string; password: string } }
+  /** The authenticator and recovery codes cleared: the next sign-in enrols again. */
+  '/console/operator/resetSecondFactor': { body: Id; data: null }
+  '/console/auth/changePassword': { body: { current: string; next: string }; data: null }
+  /** Eight new recovery codes, shown once; the old ones stop working. */
+  '/console/auth/recoveryCodes': { body: Nothing; data: string[] }
 
   '/console/content/pick': { body: { kind: PickKind; q?: string; _id?: string }; data: Array<{ _id: string; name: string }> }
   /** What an uploaded video says of itself; null for an address that is no MP4 kept by the file store. */
@@ -528,6 +563,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,
+  '/console/operator/setRole': ADMIN,
+  '/console/operator/resetPassword': ADMIN,
+  '/console/operator/resetSecondFactor': ADMIN,
+  '/console/auth/changePassword': ALL,
+  '/console/auth/recoveryCodes': ALL,
   ...contentRowsAccess,
   '/console/content/pick': EDITOR,
   '/console/content/video/info': EDITOR,
@@ -553,6 +593,11 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/desk/carriers': MERCHANT,
   '/console/desk/order/ship': MERCHANT,
   '/console/desk/order/refund': MERCHANT,
+  '/console/desk/order/detail': MERCHANT,
+  '/console/desk/afterSales/approveRefund': MERCHANT,
+  '/console/desk/afterSales/approveExchange': MERCHANT,
+  '/console/desk/afterSales/reject': MERCHANT,
+  '/console/desk/afterSales/reply': MERCHANT,
   '/console/storeChange/list': REVIEW_READ,
   '/console/storeChange/approve': REVIEW,
   '/console/storeChange/reject': REVIEW,
@@ -567,6 +612,8 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
 
 /** Who may upload the content pages' files. */
 export const CONTENT_UPLOAD_ACCESS: readonly OperatorRole[] = EDITOR
+/** The app's resource package is code every phone runs: an admin publishes it. */
+export const PACKAGE_UPLOAD_ACCESS: readonly OperatorRole[] = ['admin']
 /** Who may upload the desk's pictures (a store's logo and pictures). */
 export const DESK_UPLOAD_ACCESS: readonly ConsoleRole[] = MERCHANT
 
@@ -583,3 +630,34 @@ export function mayCall(role: ConsoleRole | undefined, path: ConsolePath | keyof
   if (rule === 'open' || rule === 'pending') return true
   return role !== undefined && rule.includes(role)
 }
+
+/** An operator's password: a passphrase may be long; what counts is that it is not short. */
+export const OPERATOR_PASSWORD_MIN = 10
+export const OPERATOR_PASSWORD_MAX = 128
+
+export function operatorPasswordProblem(password: string): string | null {
+  const n = [...password].length
+  if (n < OPERATOR_PASSWORD_MIN || n > OPERATOR_PASSWORD_MAX) return `操作员密码需${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符（可以是一句话）`
+  const control = [...password].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  if (password.trim() !== password || control) return '密码不能以空格开头或结尾，也不能含控制字符'
+  return null
+}
+
+/**
+ * Whose history a role may read: the history of a target is read by the roles that may read the target
+ * itself (its page's path). A kind not listed here is the content an editor keeps (banners, menus, …).
+ */
+export const AUDIT_KIND_READS: Record<string, ConsolePath> = {
+  order: '/console/order/detail',
+  user: '/console/user/detail',
+  withdrawal: '/console/withdraw/list',
+  earnings: '/console/figures',
+  groups: '/console/group/list',
+  store: '/console/store/list',
+  storeChange: '/console/storeChange/list',
+  product: '/console/product/list',
+  operator: '/console/operator/list',
+}
+
+/** Whether a role may read the audit rows of this kind of target. */
+export const mayReadHistory = (role: ConsoleRole | undefined, kind: string): boolean => mayCall(role, AUDIT_KIND_READS[kind] ?? '/console/content/setting/list')

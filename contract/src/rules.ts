@@ -164,3 +164,88 @@ export function refundFen(order: RefundOrderTerms, lines: ReadonlyArray<RefundLi
   const left = Math.max(0, toFen(order.actualPayment) - toFen(order.refundMoney ?? 0))
   return fen(Math.min(sum, left))
 }
+
+// ---- Coupon issuing terms -------------------------------------------------------------------
+
+/**
+ * How many of a coupon exist and when each one counts: `total` coupons at most (null: no limit),
+ * `perUser` at most per user (issuing and claiming both count), valid either until the fixed
+ * `end_time` or for `validDays` days from its receipt, and never before `start_time` (null: at once).
+ */
+export interface CouponQuota {
+  total: number | null
+  perUser: number
+  validDays: number | null
+  start_time: string | null
+  end_time: string | null
+}
+
+export const COUPON_MAX_TOTAL = 1_000_000
+export const COUPON_MAX_PER_USER = 100
+export const COUPON_MAX_VALID_DAYS = 3650
+const DAY = 24 * 3600 * 1000
+
+const wholeIn = (v: unknown, min: number, max: number): boolean => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+const instant = (v: unknown): number | null => (typeof v === 'string' && v !== '' && !Number.isNaN(Date.parse(v)) ? Date.parse(v) : null)
+
+/** Why these terms cannot be saved as typed, or null when they can. A new fixed end must lie ahead of `now`. */
+export function couponQuotaRefusal(q: CouponQuota, now: Date | number = Date.now()): string | null {
+  if (q.total !== null && !wholeIn(q.total, 1, COUPON_MAX_TOTAL)) return `发放总量必须是1到${COUPON_MAX_TOTAL}之间的整数`
+  if (!wholeIn(q.perUser, 1, COUPON_MAX_PER_USER)) return `每人限领必须是1到${COUPON_MAX_PER_USER}之间的整数`
+  if (q.total !== null && q.perUser > q.total) return '每人限领不能多于发放总量'
+  if (q.start_time !== null && instant(q.start_time) === null) return '开始时间格式错误'
+  if (q.validDays !== null) {
+    if (!wholeIn(q.validDays, 1, COUPON_MAX_VALID_DAYS)) return `领取后有效天数必须是1到${COUPON_MAX_VALID_DAYS}之间的整数`
+    if (q.end_time !== null) return '有效期只能选一种：固定日期或领取后天数'
+    return null
+  }
+  const end = instant(q.end_time)
+  if (end === null) return '请填写有效期'
+  if (end <= +now) return '有效期必须晚于现在'
+  const start = instant(q.start_time)
+  if (start !== null && start >= end) return '开始时间必须早于有效期'
+  return null
+}
+
+/** The window of one coupon received at `receivedAt`: from the start time (or receipt) to the fixed end or N days on. */
+export function couponWindow(q: Pick<CouponQuota, 'validDays' | 'start_time' | 'end_time'>, receivedAt: Date | number): { start_time: string | null; end_time: string } {
+  const at = +receivedAt
+  if (q.validDays !== null) {
+    // Days count from when it may first be used: a coupon received before its start keeps its full N days.
+    const from = Math.max(at, instant(q.start_time) ?? at)
+    return { start_time: q.start_time, end_time: new Date(from + q.validDays * DAY).toISOString() }
+  }
+  return { start_time: q.start_time, end_time: String(q.end_time) }
+}
+
+/**
+ * Why `adding` more coupons cannot go to a user who already holds `held` of them, with `issued`
+ * of the definition out in all; null when they can.
+ */
+export function couponIssueRefusal(q: Pick<CouponQuota, 'total' | 'perUser'>, counts: { issued: number; held: number; adding: number }): string | null {
+  if (q.total !== null && counts.issued + counts.adding > q.total) return counts.issued >= q.total ? '优惠券已发完' : `优惠券只剩${q.total - counts.issued}张`
+  if (counts.held + 1 > q.perUser) return q.perUser === 1 ? '该用户已领取过这张优惠券' : `该用户已领取${counts.held}张，每人限领${q.perUser}张`
+  return null
+}
+
+/** Whether a coupon's window holds at `now` (a coupon without a start time counts from its receipt). */
+export const couponInWindow = (c: { start_time?: string | null; end_time: string }, now: Date | number = Date.now()): boolean =>
+  (instant(c.start_time) ?? -Infinity) <= +now && (instant(c.end_time) ?? -Infinity) >= +now
+
+// ---- Resource packages ----------------------------------------------------------------------
+
+/** What a resource package's signature covers: its version and its digest, so neither can be swapped for another's. */
+export const resourcePackageSigned = (version: number, sha256: string): string => `hemu-wgt:${version}:${sha256.toLowerCase()}`
+
+/** A line's `param` as people read it: the chosen values in group order ("100g / 礼盒"), '' without specifications. */
+export function paramText(param: string | null | undefined): string {
+  const text = (param ?? '').trim()
+  if (text === '' || text === '{}') return ''
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return Object.values(parsed as Record<string, unknown>).map(String).filter(Boolean).join(' / ')
+  } catch {
+    // Not the JSON of a SKU row: shown as it is.
+  }
+  return text
+}

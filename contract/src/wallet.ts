@@ -64,6 +64,8 @@ export interface WithdrawRecord extends BaseRecord {
   user: { _id: string; nickName: string; phoneNumber: string }
   /** "0" waiting, "1" paid, "2" refused or failed, "3" on its way to the WeChat balance. */
   status: string
+  /** Why it was refused ('' otherwise). */
+  refuseReason?: string
   /** WeChat's reason where the transfer to the WeChat balance failed (the amount went back to the balance). */
   failReason?: string
   /** While the transfer waits for the user to confirm receipt in WeChat (WAIT_USER_CONFIRM): true. */

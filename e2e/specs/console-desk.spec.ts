@@ -111,3 +111,52 @@ test('the desk’s finance figures equal the app’s supplier hub, and the sale 
   await expect(row).toContainText('待收货')
   await expect(row).toContainText('SF20270101')
 })
+
+test('a store owner ships from the order view with the address in sight, and approves a refund request from the after-sales queue', async ({ page, server, browser }) => {
+  const store = await ownStore(server)
+  const product = (await server.api<{ list: Array<{ _id: string; title: string }> }>('/product/findPage', { form: { store: store._id }, page: { pageNum: 0, pageSize: 1 } })).data.list[0]
+  const buyer = await phone(browser)
+  const customer = (await signIn(buyer, server, DEMO_PHONES.customer)).token
+  const toShip = await buyNowFromBalance(buyer, server, product, true)
+  const toRefund = await buyNowFromBalance(buyer, server, product, false)
+  await buyer.context().close()
+  const order = async (id: string) => (await server.api<{ orderNo: string; userAddress: { name: string; addressDetail: string }; cartList: Array<{ _id: string; param: string; num: number }> }>('/order/findOne', { _id: id }, customer)).data
+  const shipped = await order(toShip)
+  const asked = await order(toRefund)
+  const ask = await server.api('/order/happenRefund', { _id: toRefund, problem: { roleType: 1, dialogue: '拍错了规格', time: '' }, refundProductList: asked.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num })) }, customer)
+  expect(ask.code, ask.msg).toBe(200)
+
+  await merchantSignIn(page, server.url)
+  await openMenu(page, '订单')
+  await page.getByRole('link', { name: shipped.orderNo }).click()
+  await expect(page.locator('[data-test=order-no]')).toHaveText(shipped.orderNo)
+  await expect(page.locator('[data-test=address]')).toContainText(shipped.userAddress.addressDetail)
+  await page.getByRole('button', { name: '发货' }).click()
+  const dialog = page.getByRole('dialog', { name: '发货' })
+  await expect(dialog).toContainText(shipped.userAddress.name)
+  await expect(dialog).toContainText(shipped.userAddress.addressDetail)
+  await dialog.getByLabel('快递公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  // The list of carriers closes once one is chosen.
+  await expect(page.getByRole('option', { name: '顺丰速运' })).toBeHidden()
+  await dialog.getByLabel('快递单号').fill('SF20270105')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('.el-tag').filter({ hasText: '待收货' })).toBeVisible()
+  await expect(page.getByText('SF20270105')).toBeVisible()
+
+  await openMenu(page, '订单')
+  await page.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: '订单状态' }) }).click()
+  await page.getByRole('option', { name: '售后中' }).click()
+  await expect(page.getByRole('option', { name: '售后中' })).toBeHidden()
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('link', { name: asked.orderNo }).click()
+  await expect(page.getByText('拍错了规格')).toBeVisible()
+  await page.getByRole('button', { name: '同意退款' }).click()
+  // The ship's "操作成功" may still be showing: the box is confirmed and the order's state is what is read.
+  const box = page.getByRole('dialog').filter({ hasText: asked.orderNo })
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(box).toBeHidden()
+  await expect(page.locator('.el-tag').filter({ hasText: '已退款' })).toBeVisible()
+})

@@ -29,7 +29,7 @@ test('an operator approves a store application made in the app, and the store is
 
   // The act is in the audit log with what it changed.
   await openMenu(page, '操作日志')
-  await expect(page.getByRole('row').filter({ hasText: 'store.approve' })).toContainText('applyStatus: 0 → 1')
+  await expect(page.getByRole('row').filter({ hasText: '通过店铺申请' })).toContainText('审核状态：待审核 → 已通过')
   await expect(page.getByRole('status').filter({ hasText: '日志链完整' })).toBeVisible()
 })
 
@@ -77,7 +77,15 @@ test('an after-sales refund approved in the console grows the buyer’s balance 
   const section = (title: string) => page.locator('.el-card').filter({ has: page.locator('.el-card__header', { hasText: title }) })
   await expect(section('支付与退款')).toContainText('余额支付')
   await expect(section('售后对话')).toContainText('不想要了')
-  await expect(section('操作记录')).toContainText('afterSales.approveRefund')
+  await expect(section('操作记录')).toContainText('同意退款')
+  // An admin's audit log, searched by the order number, shows the act by its name and the order by its number.
+  const adminPage = await (await browser.newContext(DESKTOP)).newPage()
+  await operatorSignIn(adminPage, server, 'admin')
+  await openMenu(adminPage, '操作日志')
+  await adminPage.getByRole('textbox', { name: '对象' }).fill(order.orderNo)
+  await adminPage.getByRole('button', { name: '查询' }).click()
+  await expect(adminPage.getByRole('row').filter({ hasText: '同意退款' })).toContainText(`订单 ${order.orderNo}`)
+  await adminPage.context().close()
   await openMenu(page, '售后')
   await expect(page.getByText('没有待处理的售后申请')).toBeVisible()
 })

@@ -79,16 +79,26 @@ function logRequests(app: Api): void {
   app.decorateRequest('userId', null)
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id)
+    // Production is served over HTTPS (often through a proxy that ends TLS): browsers are told to stay on it.
+    if (app.config.production) reply.header('strict-transport-security', 'max-age=31536000')
   })
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.userId ?? undefined }, 'answered')
   })
 }
 
+/** Trusts the nearest `n` proxies of the forwarded chain (the hop count of TRUST_PROXY). */
+const hops =
+  (n: number) =>
+  (_address: string, i: number): boolean =>
+    i < n
+
 /** Builds the whole backend without listening; tests drive it through `inject`. */
 export async function buildApp(opts: AppOptions): Promise<Api> {
   useMallTimeZone(opts.config.mallTimeZone)
   const app = Fastify({
+    // Behind a proxy the caller's address (and scheme) come from its forwarded headers, and only then.
+    trustProxy: typeof opts.config.trustProxy === 'number' ? hops(opts.config.trustProxy) : opts.config.trustProxy,
     // One JSON line per request (`logRequests`); a value of the database's complaint may be a phone or a code.
     logger: { level: opts.config.logLevel, redact: ['err.detail', 'err.where'], ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: true }),

@@ -72,9 +72,12 @@ describe.skipIf(testEngine === 'pg')('backup and restore of a data folder', () =
     const target = folder('target')
     fs.mkdirSync(target.dataDir, { recursive: true })
     fs.writeFileSync(target.databaseFile, 'the folder’s own database')
-    markRunning(target)
+    const serving = await markRunning(target)
     await expect(restore(target, archive)).rejects.toThrow(`a server (process ${process.pid}) is serving ${target.dataDir}: stop it first`)
-    fs.rmSync(path.join(target.dataDir, '.running'), { recursive: true })
+    await serving.release()
+    // A killed server's marker stays behind, and its id now names a live process (here, this one): no lock, no refusal.
+    fs.writeFileSync(path.join(target.dataDir, '.running', String(process.pid)), new Date().toISOString())
+    fs.writeFileSync(path.join(target.dataDir, '.running', String(process.ppid)), JSON.stringify({ socket: path.join(target.dataDir, '.running', 'gone.sock') }))
 
     const junk = path.join(root, 'junk.tgz')
     fs.writeFileSync(junk, 'not an archive')

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -27,35 +29,89 @@ const UPLOADS_ENTRY = 'uploads'
 const MANIFEST = 'backup.json'
 const COUNTED = ['user', 'order', 'payment', 'refund', 'product', 'logjf'] as const
 
-/** The folder of a data folder's running server processes, one file per process id. */
+/** The folder of a data folder's running server processes, one marker per process. */
 const runningDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, '.running')
 
-/** Marks this process as serving the data folder until it exits, so that a restore refuses the folder meanwhile. */
-export function markRunning(config: Pick<Config, 'dataDir'>): void {
+/**
+ * Where a process's lock lives: a Unix socket it listens on while it serves. Beside the marker when the
+ * path is short enough for a socket's address, else in the system's temporary folder.
+ */
+function socketPath(config: Pick<Config, 'dataDir'>, pid: number): string {
+  const near = path.join(runningDir(config), `${pid}.sock`)
+  if (Buffer.byteLength(near) < 100) return near
+  const tag = createHash('sha256').update(path.resolve(config.dataDir)).digest('hex').slice(0, 16)
+  return path.join(os.tmpdir(), `hemu-${tag}-${pid}.sock`)
+}
+
+/**
+ * Marks this process as serving the data folder until it exits, so that a restore refuses the folder
+ * meanwhile. The mark is a lock held by the live process (a socket only it answers on), not its id:
+ * a marker left by a killed process, whose id may since belong to anything, holds nothing.
+ */
+export async function markRunning(config: Pick<Config, 'dataDir'>): Promise<{ release(): Promise<void> }> {
   const dir = runningDir(config)
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const file = path.join(dir, String(process.pid))
-  fs.writeFileSync(file, new Date().toISOString(), { mode: 0o600 })
-  process.once('exit', () => fs.rmSync(file, { force: true }))
+  const marker = path.join(dir, String(process.pid))
+  const sock = socketPath(config, process.pid)
+  fs.rmSync(sock, { force: true })
+  const server = net.createServer((c) => c.end())
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(sock, () => resolve())
+  })
+  server.unref()
+  fs.chmodSync(sock, 0o600)
+  fs.writeFileSync(marker, JSON.stringify({ since: new Date().toISOString(), socket: sock }), { mode: 0o600 })
+  const clear = () => {
+    fs.rmSync(marker, { force: true })
+    fs.rmSync(sock, { force: true })
+  }
+  process.once('exit', clear)
+  return {
+    release: () =>
+      new Promise<void>((resolve) => {
+        process.removeListener('exit', clear)
+        server.close(() => resolve())
+        clear()
+      }),
+  }
 }
 
-/** Ids of the live processes serving the data folder (a killed one's mark is ignored). */
-export function runningServers(config: Pick<Config, 'dataDir'>): number[] {
+/** Answers whether something listens on the socket: the lock's holder is alive. */
+const answers = (sock: string): Promise<boolean> =>
+  new Promise((resolve) => {
+    const c = net.connect(sock)
+    const done = (v: boolean) => {
+      c.destroy()
+      resolve(v)
+    }
+    c.once('connect', () => done(true))
+    c.once('error', () => done(false))
+    c.setTimeout(2000, () => done(false))
+  })
+
+/** Ids of the live processes serving the data folder; a stale marker (its process gone, its id perhaps reused) is removed. */
+export async function runningServers(config: Pick<Config, 'dataDir'>): Promise<number[]> {
   const dir = runningDir(config)
   if (!fs.existsSync(dir)) return []
-  return fs
-    .readdirSync(dir)
-    .map(Number)
-    .filter((pid) => Number.isInteger(pid) && pid > 0 && alive(pid))
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  const live: number[] = []
+  for (const name of fs.readdirSync(dir)) {
+    const pid = Number(name)
+    if (!Number.isInteger(pid) || pid <= 0) continue
+    let sock = socketPath(config, pid)
+    try {
+      const mark = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { socket?: unknown }
+      if (typeof mark.socket === 'string') sock = mark.socket
+    } catch {
+      // A marker of an older version (a bare time): its socket is at the usual place, if any.
+    }
+    if (await answers(sock)) live.push(pid)
+    else {
+      fs.rmSync(path.join(dir, name), { force: true })
+      if (sock.startsWith(dir)) fs.rmSync(sock, { force: true })
+    }
   }
+  return live
 }
 
 /** Copies the SQLite database consistently while others write to it: one read transaction, one step. */
@@ -136,7 +192,7 @@ function moveAside(p: string, aside: string): void {
  * the folder held is moved aside (`before-restore-<time>/`), never deleted. Answers the archive's manifest.
  */
 export async function restore(config: Config, file: string): Promise<Manifest & { aside: string | null }> {
-  const running = runningServers(config)
+  const running = await runningServers(config)
   if (running.length) throw new Error(`a server (process ${running.join(', ')}) is serving ${config.dataDir}: stop it first`)
   const source = path.resolve(file)
   if (!fs.existsSync(source)) throw new Error(`no backup at ${source}`)

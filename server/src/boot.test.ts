@@ -34,6 +34,13 @@ describe('a default start', () => {
     expect(() => loadConfig({ MALL_TIME_ZONE: 'Mars/Olympus' })).toThrow(/MALL_TIME_ZONE/)
   })
 
+  it('trusts no proxy unless TRUST_PROXY names one, and never every caller', () => {
+    expect(loadConfig({}).trustProxy).toBe(false)
+    expect(loadConfig({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+    expect(loadConfig({ TRUST_PROXY: 'loopback, 10.0.0.0/8' }).trustProxy).toBe('loopback,10.0.0.0/8')
+    for (const bad of ['true', '*', 'proxy.example']) expect(() => loadConfig({ TRUST_PROXY: bad })).toThrow(/TRUST_PROXY/)
+  })
+
   it('creates the data folder, the database and the secrets for the owner alone', async () => {
     const { app, config } = await bootIn({})
     try {
@@ -41,7 +48,7 @@ describe('a default start', () => {
       expect(mode(config.keyDir)).toBe(0o700)
       const dbFiles = testEngine === 'sqlite' ? [config.databaseFile] : []
       for (const f of [...dbFiles, ...fs.readdirSync(config.keyDir).map((f) => path.join(config.keyDir, f))]) expect([f, mode(f)]).toEqual([f, 0o600])
-      expect(fs.readdirSync(config.keyDir).sort()).toEqual(['order-sign.key', 'order-sign.pub', 'sms-code.key'])
+      expect(fs.readdirSync(config.keyDir).sort()).toEqual(['order-sign.key', 'order-sign.pub', 'package-sign.key', 'package-sign.pub', 'sms-code.key'])
     } finally {
       await app.close()
     }

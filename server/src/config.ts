@@ -54,6 +54,14 @@ export interface Config {
   metricsHost: string
   /** Folder of the pictures merchants upload, served under "/uploads/" (one shared folder when several machines serve). */
   uploadDir: string
+  /**
+   * The proxies in front of the server whose forwarded headers (client address, scheme, host) are
+   * believed: false (none: every caller is the address it connects from), a hop count, or a list of
+   * addresses, CIDR ranges or the names loopback, linklocal, uniquelocal.
+   */
+  trustProxy: false | number | string
+  /** The mall's public HTTPS address (`PUBLIC_URL`, no trailing slash); '' when unset. */
+  publicUrl: string
   /** The bucket of an S3-compatible object store that keeps the uploads instead of `uploadDir`; null: the folder. */
   s3: S3Settings | null
   /** The real outside services configured; each one missing is played by its local stand-in. */
@@ -86,6 +94,26 @@ function databaseUrl(value: string | undefined, setting = 'DATABASE_URL'): strin
   if (!value) return ''
   if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error(`setting ${setting} must name a PostgreSQL database (postgres://user@host:port/name)`)
   return value
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+const IP_OR_CIDR = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i
+
+function trustProxy(value: string | undefined): false | number | string {
+  if (value === undefined || value === '' || ['0', 'off', 'false', 'no'].includes(value)) return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const items = value.split(',').map((v) => v.trim())
+  // "Trust everyone" would let any caller name its own address: a list or a hop count is asked for instead.
+  if (items.some((v) => !PROXY_NAMES.includes(v) && !IP_OR_CIDR.test(v))) {
+    throw new Error(`setting TRUST_PROXY must be a hop count or a list of proxy addresses, CIDR ranges or loopback/linklocal/uniquelocal, got "${value}"`)
+  }
+  return items.join(',')
+}
+
+/** The https origin of PUBLIC_URL; '' when unset or not one (the providers that need it check it themselves). */
+function publicUrl(value: string | undefined): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '')
+  return /^https:\/\/[^/\s]+$/.test(v) ? v : ''
 }
 
 /** The settings that name a bucket, and those it then needs. */
@@ -157,6 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     providers: {},
     alipayStandIn: flag('ALIPAY_STAND_IN', env.ALIPAY_STAND_IN, false),
     s3: null,

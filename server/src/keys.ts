@@ -9,6 +9,10 @@ export interface SigningKeys {
   publicKeyBase64: string
   /** Key of the SMS code hashes, so a copy of the database alone does not give the codes away. */
   codeKey: string
+  /** PEM of the ECDSA P-256 key that signs the app's resource packages. */
+  packageKeyPem: string
+  /** base64 DER SubjectPublicKeyInfo of it, built into the app, which installs only packages it verifies. */
+  packagePublicKeyBase64: string
 }
 
 /** A file the owner alone may read, written only when it is missing. */
@@ -34,7 +38,19 @@ export function ensureSigningKeys(dir: string): SigningKeys {
     fs.writeFileSync(pub, publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), { mode: 0o600 })
   }
   if (!fs.existsSync(code)) writeSecret(code, randomBytes(32).toString('base64url'))
+  const packPriv = path.join(dir, 'package-sign.key')
+  const packPub = path.join(dir, 'package-sign.pub')
+  if (!fs.existsSync(packPriv) || !fs.existsSync(packPub)) {
+    // P-256 with SHA-256: what every phone's WebCrypto verifies.
+    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    fs.rmSync(packPriv, { force: true })
+    fs.rmSync(packPub, { force: true })
+    writeSecret(packPriv, privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
+    fs.writeFileSync(packPub, publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), { mode: 0o600 })
+  }
   return {
+    packageKeyPem: fs.readFileSync(packPriv, 'utf8'),
+    packagePublicKeyBase64: fs.readFileSync(packPub, 'utf8').trim(),
     privateKeyPem: fs.readFileSync(priv, 'utf8'),
     publicKeyBase64: fs.readFileSync(pub, 'utf8').trim(),
     codeKey: fs.readFileSync(code, 'utf8').trim(),

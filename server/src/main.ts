@@ -9,7 +9,7 @@ import { closeWithin } from './shutdown'
 
 const config = startupConfig()
 // A restore refuses the data folder while this process serves it.
-markRunning(config)
+await markRunning(config)
 const { app, fresh } = await boot(config)
 const address = await app.listen({ port: config.port, host: config.host })
 const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')

@@ -44,14 +44,22 @@ export async function passwordOnly(app: Api, name: string, password: string): Pr
   return { cookie: cookieOf(res.headers['set-cookie']), csrf: json.data.csrf, enrolled: json.data.enrolled }
 }
 
+/** The second factor: the session it renews (a new cookie and guard), or the refusal. */
+export async function secondFactor(app: Api, who: ConsoleCaller, code: string): Promise<ConsoleCaller & { code: number; msg: string; recoveryCodes: string[] }> {
+  const res = await app.inject({ method: 'POST', url: '/api/console/auth/verify', headers: { 'content-type': 'application/json', cookie: who.cookie, [CSRF_HEADER]: who.csrf }, payload: { code } })
+  const json = res.json() as { code: number; msg: string; data: { operator: { csrf: string }; recoveryCodes: string[] } | null }
+  if (json.code !== 200 || !json.data) return { ...who, code: json.code, msg: json.msg, recoveryCodes: [] }
+  return { cookie: cookieOf(res.headers['set-cookie']), csrf: json.data.operator.csrf, code: json.code, msg: json.msg, recoveryCodes: json.data.recoveryCodes }
+}
+
 /** A new operator of `role`, enrolled and fully signed in; answers the caller and the TOTP secret. */
 export async function operatorOf(app: Api, role: OperatorRole, name = `${role}${Math.random().toString(36).slice(2, 8)}`): Promise<ConsoleCaller & { secret: string; name: string; password: string }> {
   const { password } = await addOperator(app.db, name, role)
   const who = await passwordOnly(app, name, password)
   const enrol = await consoleCall(app, '/console/auth/enrol', {}, who)
-  const verify = await consoleCall(app, '/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)
+  const verify = await secondFactor(app, who, totpAt(enrol.data.secret, timeStep()))
   if (verify.code !== 200) throw new Error(verify.msg)
-  return { ...who, secret: enrol.data.secret, name, password }
+  return { cookie: verify.cookie, csrf: verify.csrf, secret: enrol.data.secret, name, password }
 }
 
 /** A store owner signed in at the desk with the app phone and password, enrolled with a fresh secret. */
@@ -61,7 +69,7 @@ export async function merchantOf(app: Api, phone: string, password: string): Pro
   if (json.code !== 200) throw new Error(json.msg)
   const who = { cookie: cookieOf(res.headers['set-cookie']), csrf: json.data.csrf }
   const enrol = await consoleCall(app, '/console/auth/enrol', {}, who)
-  const verify = await consoleCall(app, '/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)
+  const verify = await secondFactor(app, who, totpAt(enrol.data.secret, timeStep()))
   if (verify.code !== 200) throw new Error(verify.msg)
-  return { ...who, secret: enrol.data.secret }
+  return { cookie: verify.cookie, csrf: verify.csrf, secret: enrol.data.secret }
 }

@@ -11,6 +11,11 @@ import type { SigningKeys } from '../src/keys'
 
 let keys: SigningKeys | null = null
 
+function packageKeys(): Pick<SigningKeys, 'packageKeyPem' | 'packagePublicKeyBase64'> {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  return { packageKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), packagePublicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64') }
+}
+
 /** One key pair per test process. */
 export function testKeys(): SigningKeys {
   if (!keys) {
@@ -19,6 +24,7 @@ export function testKeys(): SigningKeys {
       privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
       codeKey: randomBytes(32).toString('base64url'),
+      ...packageKeys(),
     }
   }
   return keys

@@ -78,13 +78,16 @@ async function signedIn(url: string): Promise<{ cookie: string; csrf: string }> 
   const login = await post('/console/auth/login', { name: 'killtest', password })
   const who = { cookie: cookieOf(login), csrf: ((await login.json()) as { data: { csrf: string } }).data.csrf }
   const enrol = (await (await post('/console/auth/enrol', {}, who)).json()) as { data: { secret: string } }
-  const verify = (await (await post('/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)).json()) as { code: number; msg: string }
+  const verified = await post('/console/auth/verify', { code: totpAt(enrol.data.secret, timeStep()) }, who)
+  const verify = (await verified.json()) as { code: number; msg: string; data: { operator: { csrf: string } } }
   if (verify.code !== 200) throw new Error(verify.msg)
-  return who
+  // The verified session has a token and guard of its own.
+  return { cookie: cookieOf(verified), csrf: verify.data.operator.csrf }
 }
 
 it('a server killed -9 again and again under acts leaves no act without its audit row, and no row without its act', { timeout: 120_000 }, async () => {
   let who: { cookie: string; csrf: string } | null = null
+  let firstRefusal = ''
   const answered: string[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const { child, url } = await startServer()
@@ -99,7 +102,9 @@ it('a server killed -9 again and again under acts leaves no act without its audi
         const id = queue.shift()!
         try {
           const res = await fetch(`${url}/api/console/user/setDisabled`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: who!.cookie, [CSRF_HEADER]: who!.csrf }, body: JSON.stringify({ _id: id, disabled: true }) })
-          if (((await res.json()) as { code: number }).code === 200) answered.push(id)
+          const answer = (await res.json()) as { code: number; msg: string }
+          if (answer.code === 200) answered.push(id)
+          else if (!firstRefusal) firstRefusal = answer.msg
         } catch {
           return // the server is gone
         }
@@ -118,6 +123,7 @@ it('a server killed -9 again and again under acts leaves no act without its audi
   const rows = await reading((db) => db.selectFrom('auditLog').select('target').where('act', '=', 'user.disable').execute())
   const audited = new Set(rows.map((r) => r.target))
   const disabled = users.filter((u) => Number(u.status) === 0).map((u) => u._id)
+  expect(firstRefusal).toBe('')
   expect(disabled.length).toBeGreaterThan(40)
   // Each user disabled has exactly its row, each row its user disabled, each answered act both.
   expect(disabled.filter((id) => !audited.has(id))).toEqual([])

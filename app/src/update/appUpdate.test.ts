@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resourcePackageSigned } from '@hemu/contract'
 import { publishedDigest, resourceOffered, resourcePackageAccepted, versionAction } from './updateRules'
 
 const config: Record<string, unknown> = {}
@@ -29,10 +30,17 @@ vi.mock('@/shell', () => ({
   resourceVersion: () => 1.4,
 }))
 const { useAppUpdate } = await import('./appUpdate')
+const { settings } = await import('@/settings')
 
 const DIGEST = 'ab'.repeat(32)
+// A package key as the server's: the app holds its public half, the label carries the signature over version and digest.
+const keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair
+const b64 = (b: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(b)))
+;(settings as { packageKey: string }).packageKey = b64(await crypto.subtle.exportKey('spki', keys.publicKey))
+const signed = async (v: number, digest = DIGEST, key = keys.privateKey) => b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, new TextEncoder().encode(resourcePackageSigned(v, digest))))
+const SIG15 = await signed(1.5)
 const version = (value: string, label = '1. 优化购物体验') => ({ _id: 'c1', key: 'version', value, label })
-const wgt = (valueNum: number | null, value = 'https://cdn.example.com/hemu-1.5.wgt', label = `sha256:${DIGEST}`) => ({ _id: 'c2', key: 'wgt', value, valueNum, label })
+const wgt = (valueNum: number | null, value = 'https://cdn.example.com/hemu-1.5.wgt', label = `sha256:${DIGEST} sig:${SIG15}`) => ({ _id: 'c2', key: 'wgt', value, valueNum, label })
 const pkg = (over: Record<string, unknown> = {}) => ({ url: 'https://cdn.example.com/hemu-1.5.wgt', statusCode: 200, sha256: DIGEST, bytes: new ArrayBuffer(1), ...over })
 
 beforeEach(() => {
@@ -95,6 +103,18 @@ describe('resource update', () => {
     shell.download.mockResolvedValue(fetched)
     await useAppUpdate().check()
     expect(shell.hideLoading).toHaveBeenCalled()
+    expect(shell.install).not.toHaveBeenCalled()
+    expect(shell.restart).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no signature', async () => `sha256:${DIGEST}`],
+    ['a signature over another version', async () => `sha256:${DIGEST} sig:${await signed(1.4)}`],
+    ['a signature by another key', async () => `sha256:${DIGEST} sig:${await signed(1.5, DIGEST, ((await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair).privateKey)}`],
+  ])('keeps the running version for a package with %s', async (_name, label) => {
+    config.wgt = wgt(1.5, undefined, await label())
+    shell.download.mockResolvedValue(pkg())
+    await useAppUpdate().check()
     expect(shell.install).not.toHaveBeenCalled()
     expect(shell.restart).not.toHaveBeenCalled()
   })

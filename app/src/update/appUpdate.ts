@@ -21,7 +21,7 @@ import {
   showModal,
   showToast,
 } from '@/shell'
-import { fullPackageAccepted, publishedDigest, resourceOffered, resourcePackageAccepted, versionAction } from './updateRules'
+import { fullPackageAccepted, publishedDigest, publishedSignature, resourceOffered, resourcePackageAccepted, resourcePackageSignedBy, versionAction } from './updateRules'
 
 const CONFIRM_COLOUR = '#EE8F57'
 export const FULL_PACKAGE_PATH = '/app/hemuji.apk'
@@ -50,8 +50,10 @@ export function useAppUpdate() {
     } finally {
       hideLoading()
     }
-    // A package that fails its check is simply dropped.
-    if (!resourcePackageAccepted(pkg, publishedDigest(entry))) return
+    // A package that fails its check (HTTPS, the published digest, the server's signature over version and digest) is simply dropped.
+    const digest = publishedDigest(entry)
+    if (!resourcePackageAccepted(pkg, digest)) return
+    if (!(await resourcePackageSignedBy(settings.packageKey, Number(entry.valueNum), digest, publishedSignature(entry)))) return
     try {
       await installPackage(pkg, { kind: 'resource', version: Number(entry.valueNum), force: true })
     } catch {

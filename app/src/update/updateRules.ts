@@ -1,5 +1,5 @@
 /** Rules of the update check: what the configuration entries call for, and the package check. */
-import type { ConfigRecord } from '@hemu/contract'
+import { resourcePackageSigned, type ConfigRecord } from '@hemu/contract'
 
 /**
  * What the "version" entry calls for: the update dialog when the installed version name differs
@@ -46,4 +46,26 @@ export function fullPackageAccepted(pkg: FetchedPackage): boolean {
 /** A resource package is installed only when fetched over HTTPS and its digest is the published one. */
 export function resourcePackageAccepted(pkg: FetchedPackage, digest: string): boolean {
   return fullPackageAccepted(pkg) && digest !== '' && pkg.sha256.toLowerCase() === digest
+}
+
+/** The server's signature published with the "wgt" entry ("sig:<base64>" in its label); "" when none. */
+export function publishedSignature(entry: ConfigRecord | null | undefined): string {
+  const m = /\bsig:([A-Za-z0-9+/]+={0,2})(?:\s|$)/.exec(entry?.label ?? '')
+  return m ? m[1] : ''
+}
+
+const bytesOf = (b64: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+
+/**
+ * Whether the package key built into the app (`publicKey`, base64 SPKI of P-256) signed this version and
+ * digest. No key, no signature, a device without WebCrypto or any failure: not signed.
+ */
+export async function resourcePackageSignedBy(publicKey: string, version: number, digest: string, signature: string): Promise<boolean> {
+  if (!publicKey || !signature || !digest || !globalThis.crypto?.subtle) return false
+  try {
+    const key = await crypto.subtle.importKey('spki', bytesOf(publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, bytesOf(signature), new TextEncoder().encode(resourcePackageSigned(version, digest)))
+  } catch {
+    return false
+  }
 }

@@ -41,6 +41,12 @@ const LONGEST_LOCK_MS = 60 * MINUTE
  * that the places of a process killed mid-check free themselves within seconds.
  */
 export const TRY_MS = 5000
+/**
+ * From an address past its limit, tries go one at a time and each waits this long first: guessing
+ * from it slows to a crawl, while a right password of a phone that is not itself locked still gets in
+ * (one address may be a whole office, or every caller behind a proxy).
+ */
+export const SLOW_MS = 1000
 /** How long a try waits for a free place before it is refused. */
 const WAIT_MS = 6000
 /** A waiting try looks again after this, twice as long each time up to `POLL_MAX_MS`, so a flood of waiting tries costs the database little. */
@@ -53,13 +59,16 @@ const POLL_MAX_MS = 320
  * holding a place (`signInTry`) while its password is checked, so a burst cannot outrun the limit;
  * tries beyond that wait for a place rather than being refused, so right passwords arriving together
  * all get in. At the limit the key is locked, for a minute first and twice as long after each further
- * failure (an hour at most); a success clears the phone.
+ * failure (an hour at most); a success clears the phone. A locked phone is refused; a locked address
+ * is slowed (`SLOW_MS`), never refused outright. `scope` keeps the addresses of one door (the app, the
+ * console) apart from another's, so wrong codes at the console never slow the app's sign-in.
  */
 export class SignInGuard {
   constructor(
     readonly perPhone = 5,
     readonly perClient = 20,
     private readonly clock: () => number = Date.now,
+    readonly scope = '',
   ) {}
 
   private refusal(until: number, now: number): ApiError {
@@ -71,10 +80,12 @@ export class SignInGuard {
    * password, a right one, or neither (the check itself failed), which only gives the place back.
    */
   async begin(db: Database, phone: string, client: string): Promise<{ fail(): Promise<void>; pass(): Promise<void>; release(): Promise<void> }> {
+    const clientKey = this.scope ? `c:${this.scope}:${client}` : `c:${client}`
     const keys: Array<[string, number]> = [
       [`p:${phone}`, this.perPhone],
-      [`c:${client}`, this.perClient],
+      [clientKey, this.perClient],
     ]
+    let slowed = false
     const ids = keys.map(() => randomUUID())
     const deadline = this.clock() + WAIT_MS
     for (let round = 0; ; round++) {
@@ -91,9 +102,13 @@ export class SignInGuard {
             await trx.deleteFrom('signInStrike').where('key', '=', key).execute()
             s = undefined
           }
-          if (s && s.lockedUntil > now) throw this.refusal(s.lockedUntil, now)
+          const locked = !!s && s.lockedUntil > now
+          if (locked && key !== clientKey) throw this.refusal(s!.lockedUntil, now)
           const busy = await trx.selectFrom('signInTry').select((eb) => eb.fn.countAll<number>().as('n')).where('key', '=', key).executeTakeFirstOrThrow()
-          if ((s?.fails ?? 0) + Number(busy.n) >= limit) return false
+          if (locked) {
+            if (Number(busy.n) >= 1) return false
+            slowed = true
+          } else if ((s?.fails ?? 0) + Number(busy.n) >= limit) return false
         }
         await trx
           .insertInto('signInTry')
@@ -102,9 +117,11 @@ export class SignInGuard {
         return true
       })
       if (placed) break
+      slowed = false
       if (this.clock() >= deadline) throw this.refusal(now + FIRST_LOCK_MS, now)
       await sleep(Math.min(POLL_MAX_MS, POLL_MS * 2 ** round) * (0.5 + Math.random() / 2))
     }
+    if (slowed) await sleep(SLOW_MS)
     let done = false
     const end = async (outcome: 'fail' | 'pass' | 'release') => {
       if (done) return
@@ -138,9 +155,10 @@ export class SignInGuard {
   }
 }
 
-/** The limits of the server: sign-ins and SMS sending. */
+/** The limits of the server: sign-ins (the app's, and the console's with addresses of its own) and SMS sending. */
 export interface Limits {
   signIn: SignInGuard
+  consoleSignIn: SignInGuard
   smsPerClient: WindowCounter
   smsOverall: WindowCounter
 }
@@ -148,6 +166,7 @@ export interface Limits {
 export function createLimits(opts: { smsPerClient: number; smsPerHour: number }): Limits {
   return {
     signIn: new SignInGuard(),
+    consoleSignIn: new SignInGuard(5, 20, Date.now, 'console'),
     smsPerClient: new WindowCounter('sms-client', opts.smsPerClient, 60 * MINUTE),
     smsOverall: new WindowCounter('sms-all', opts.smsPerHour, 60 * MINUTE),
   }

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { MERCHANT_ROLE, OPERATOR_ROLES, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import { MERCHANT_ROLE, OPERATOR_ROLES, operatorPasswordProblem, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db'
+import type { DB } from '../db/schema'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import type { SignInGuard } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
-import { passwordProblem } from './registration'
 import { timedDummyHash } from './users'
 import { matchTotp, newTotpSecret, otpauthUri, seal, unseal } from './totp'
 
@@ -23,18 +24,28 @@ export function isOperatorRole(r: unknown): r is OperatorRole {
   return typeof r === 'string' && (OPERATOR_ROLES as readonly string[]).includes(r)
 }
 
-/** A new operator; the password is the one given or a generated one, answered once. */
-export async function addOperator(db: Database, name: string, role: string, given?: string): Promise<{ _id: string; name: string; role: OperatorRole; password: string }> {
+type NewOperator = { _id: string; name: string; role: OperatorRole; password: string }
+
+/**
+ * A new operator; the password is the one given or a generated one, answered once. `audit` writes the
+ * act's row in the same transaction as the operator (the password is hashed before it, keeping the
+ * database free meanwhile).
+ */
+export async function addOperator(db: Database, name: string, role: string, given?: string, audit?: (trx: Transaction<DB>, op: NewOperator) => Promise<void>): Promise<NewOperator> {
   if (!NAME.test(name)) refuse('操作员名称为2-32位字母、数字或 _ . -')
   if (!isOperatorRole(role)) refuse(`未知角色: ${role}（可选 ${OPERATOR_ROLES.join(', ')}）`)
   const password = given || freshOperatorPassword()
-  const bad = passwordProblem(password)
+  const bad = operatorPasswordProblem(password)
   if (bad) refuse(bad)
-  if (await db.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
+  const passwordHash = await hashPassword(password)
   const stamp = nowIso()
-  const _id = newId()
-  await db.insertInto('operator').values({ _id, name, role, passwordHash: await hashPassword(password), created: stamp, updated: stamp }).execute()
-  return { _id, name, role, password }
+  const op: NewOperator = { _id: newId(), name, role, password }
+  await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
+    await trx.insertInto('operator').values({ _id: op._id, name, role, passwordHash, created: stamp, updated: stamp }).execute()
+    if (audit) await audit(trx, op)
+  })
+  return op
 }
 
 export async function listOperators(db: Database) {
@@ -65,8 +76,10 @@ export async function passwordStep(db: Database, guard: SignInGuard, client: str
   try {
     const op = await db.selectFrom('operator').selectAll().where('name', '=', name).where('owner', '=', '').executeTakeFirst()
     const good = await verifyPassword(password, op?.passwordHash || (await timedDummyHash()))
-    if (!op || !good || op.status !== 1) refuse('名称或密码错误')
+    if (!op || !good) refuse('名称或密码错误')
     passed = true
+    // Told only to the one who knows the password.
+    if (op.status !== 1) refuse('账号已停用')
     return { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
   } finally {
     if (passed) await attempt.pass()
@@ -140,7 +153,14 @@ export async function startEnrolment(db: Database, sealKey: string, s: ConsoleSe
  * operator's), or a recovery code, used up. Wrong codes count against the sign-in limits. The first
  * enrolment answers the recovery codes, once.
  */
-export async function codeStep(db: Database, guard: SignInGuard, client: string, sealKey: string, s: ConsoleSession, code: string): Promise<string[]> {
+export async function codeStep(
+  db: Database,
+  guard: SignInGuard,
+  client: string,
+  sealKey: string,
+  s: ConsoleSession,
+  code: string,
+): Promise<{ recoveryCodes: string[]; token: string; csrf: string }> {
   const attempt = await guard.begin(db, `operator:${s.operator.name}`, client)
   let passed = false
   try {
@@ -165,10 +185,93 @@ export async function codeStep(db: Database, guard: SignInGuard, client: string,
     // The step guard makes a code good once, even when two requests race with it.
     const res = await db.updateTable('operator').set(set).where('_id', '=', op._id).where('totpStep', '=', op.totpStep).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) refuse('验证码错误')
-    await db.updateTable('operatorSession').set({ verified: 1 }).where('tokenHash', '=', s.tokenHash).execute()
-    return codes
+    // The verified session gets a new token and guard: one learnt before the second factor (a planted
+    // cookie, a token seen on the way) is worth nothing after it. Its 12 hours still count from sign-in.
+    const token = randomBytes(32).toString('base64url')
+    const csrf = randomBytes(24).toString('base64url')
+    const renewed = await db
+      .updateTable('operatorSession')
+      .set({ tokenHash: hash(token), csrf, verified: 1, lastSeen: Date.now() })
+      .where('tokenHash', '=', s.tokenHash)
+      .executeTakeFirst()
+    if (Number(renewed.numUpdatedRows) !== 1) refuse('登录过期')
+    return { recoveryCodes: codes, token, csrf }
   } finally {
     if (passed) await attempt.pass()
     else await attempt.fail()
   }
+}
+
+type Trx = Transaction<DB>
+type AuditWrite = (trx: Trx, before: Record<string, unknown>, after: Record<string, unknown>) => Promise<void>
+
+async function operatorRow(db: Database | Trx, id: string) {
+  const op = await db.selectFrom('operator').selectAll().where('_id', '=', id).where('owner', '=', '').executeTakeFirst()
+  if (!op) refuse('操作员不存在')
+  return op
+}
+
+/** An admin sets another operator's role; the operator's sessions end, so the new role holds at once. */
+export async function setOperatorRole(db: Database, self: string, id: string, role: string, audit: AuditWrite): Promise<void> {
+  if (id === self) refuse('不能修改自己的角色')
+  if (!isOperatorRole(role)) refuse('没有这个角色')
+  await db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    if (op.role === role) refuse('角色没有变化')
+    await trx.updateTable('operator').set({ role, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name, role: op.role }, { name: op.name, role })
+  })
+}
+
+/** An admin gives another operator a new generated password (answered once); their sessions end. */
+export async function resetOperatorPassword(db: Database, self: string, id: string, audit: AuditWrite): Promise<{ name: string; password: string }> {
+  if (id === self) refuse('请在“修改密码”中修改自己的密码')
+  const password = freshOperatorPassword()
+  const passwordHash = await hashPassword(password)
+  return db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    await trx.updateTable('operator').set({ passwordHash, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name }, { name: op.name, password: '已重置' })
+    return { name: op.name, password }
+  })
+}
+
+/** An admin clears another operator's authenticator and recovery codes: the next sign-in enrols again. */
+export async function resetOperatorSecondFactor(db: Database, self: string, id: string, audit: AuditWrite): Promise<void> {
+  if (id === self) refuse('不能重置自己的验证器')
+  await db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    await trx.updateTable('operator').set({ totpSecret: '', totpPending: '', recoveryHashes: '[]', totpStep: 0, updated: nowIso() }).where('_id', '=', id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
+    await audit(trx, { name: op.name, enrolled: op.totpSecret !== '' }, { name: op.name, enrolled: false })
+  })
+}
+
+/** One's own new password, the current one given; the other sessions of the same operator end. */
+export async function changeOwnPassword(db: Database, s: ConsoleSession, current: string, next: string, audit: AuditWrite): Promise<void> {
+  if (s.owner) refuse('商家请在应用中修改密码')
+  const op = await operatorRow(db, s.operator._id)
+  if (!(await verifyPassword(current, op.passwordHash))) refuse('当前密码错误')
+  const bad = operatorPasswordProblem(next)
+  if (bad) refuse(bad)
+  if (next === current) refuse('新密码不能与当前密码相同')
+  const passwordHash = await hashPassword(next)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ passwordHash, updated: nowIso() }).where('_id', '=', op._id).execute()
+    await trx.deleteFrom('operatorSession').where('operator', '=', op._id).where('tokenHash', '!=', s.tokenHash).execute()
+    await audit(trx, { name: op.name }, { name: op.name, password: '已修改' })
+  })
+}
+
+/** Eight new recovery codes for one's own account, shown once; the old ones stop working. */
+export async function regenerateRecoveryCodes(db: Database, s: ConsoleSession, audit: AuditWrite): Promise<string[]> {
+  if (!s.operator.enrolled) refuse('请先绑定验证器')
+  const codes = Array.from({ length: RECOVERY_CODES }, () => randomBytes(5).toString('hex'))
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ recoveryHashes: JSON.stringify(codes.map(hash)), updated: nowIso() }).where('_id', '=', s.operator._id).execute()
+    await audit(trx, {}, { recoveryCodes: '已重新生成' })
+  })
+  return codes
 }

@@ -3,7 +3,7 @@ import type { Api } from '../api'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import * as passwords from './passwords'
-import { SignInGuard, TRY_MS } from './limits'
+import { SignInGuard, SLOW_MS, TRY_MS } from './limits'
 import { MAX_SESSIONS } from './sessions'
 
 vi.mock('./passwords', async (original) => {
@@ -39,14 +39,27 @@ describe('password sign-in limits', () => {
     expect((await login(DEMO.cityPartner.phoneNumber, DEMO_PASSWORD, '10.1.0.1')).code).toBe(200)
   })
 
-  it('limits one client address across phones, a burst at once included', async () => {
+  it('an address past its limit is slowed, not refused: a right password of a phone not itself locked gets in', async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`1390000${String(i).padStart(4, '0')}`, 'wrong999', '10.2.0.1')))
-    const refused = answers.filter((a) => a.msg.startsWith('登录失败次数过多'))
-    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(20)
-    expect(refused).toHaveLength(20)
-    expect(await login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.2.0.1')).toMatchObject({ msg: expect.stringMatching(/^登录失败次数过多/) })
+    // The first 20 are checked at once; the rest wait their turn one at a time, and those that wait too long are refused.
+    expect(answers.filter((a) => a.msg === '手机号或密码错误').length).toBeGreaterThanOrEqual(20)
+    expect(answers.every((a) => a.msg === '手机号或密码错误' || a.msg.startsWith('登录失败次数过多'))).toBe(true)
+    expect((await login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.2.0.1')).code).toBe(200)
     expect((await login(DEMO.customer.phoneNumber, DEMO_PASSWORD, '10.2.0.2')).code).toBe(200)
-  })
+  }, 30_000)
+
+  it('from a locked address one try runs at a time', async () => {
+    const guard = new SignInGuard(5, 2)
+    for (const phone of ['13955550001', '13955550002']) await (await guard.begin(app.db, phone, '10.2.0.9')).fail()
+    const first = await guard.begin(app.db, '13955550003', '10.2.0.9')
+    let second = false
+    const next = guard.begin(app.db, '13955550004', '10.2.0.9').then((t) => ((second = true), t))
+    await new Promise((r) => setTimeout(r, SLOW_MS * 2))
+    expect(second).toBe(false)
+    await first.release()
+    await (await next).release()
+    expect(second).toBe(true)
+  }, 15_000)
 
   it('a burst of wrong passwords for one phone gets no more tries than the limit', async () => {
     const phone = DEMO.storeOwner.phoneNumber

@@ -1,24 +1,40 @@
 // What the console reads about orders: the search, an order's whole page, the after-sales queue, the CSV.
 import { Readable } from 'node:stream'
-import { ORDER_STATUS, PAY_WAY, fen, toYuan, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderSearch } from '@hemu/contract'
+import { ORDER_STATUS, PAY_WAY, fen, paramText, type AfterSalesItem, type ConsoleOrder, type ConsoleOrderRow, type DialogueEntry, type OrderLine, type OrderSearch } from '@hemu/contract'
 import type { Database } from '../db'
-import { jsonField } from '../db/engine'
+import { sql } from 'kysely'
+import { contains, jsonField } from '../db/engine'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { lineRecordsOf, linesOf } from '../catalogue/lines'
 import { orderRefundFen } from '../after-sales/afterSales'
-import { csvLine } from './csv'
+import { tableExport, type Column, type ExportFormat } from '../exports'
 import { mallDay } from './figures'
 import { pageOf } from './paging'
 
 function searched(db: Database, f: OrderSearch) {
   let q = db.selectFrom('order').leftJoin('store', 'store._id', 'order.store').innerJoin('user', 'user._id', 'order.user')
-  if (f.orderNo?.trim()) q = q.where('order.orderNo', '=', f.orderNo.trim())
+  // Every text finds what holds it anywhere: 丹霞 finds the orders of 丹霞山农家铺.
+  const col = (c: string) => sql.ref(c)
+  if (f.orderNo?.trim()) q = q.where(contains(col('order.orderNo'), f.orderNo.trim()))
   if (f.phone?.trim()) {
     const phone = f.phone.trim()
-    q = q.where((eb) => eb.or([eb('user.phoneNumber', '=', phone), eb(jsonField('order.userAddress', '$.tel'), '=', phone)]))
+    q = q.where((eb) => eb.or([contains(col('user.phoneNumber'), phone), contains(jsonField('order.userAddress', '$.tel'), phone)]))
   }
-  if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), eb('store.storeName', '=', f.store!.trim())]))
+  if (f.store?.trim()) q = q.where((eb) => eb.or([eb('store._id', '=', f.store!.trim()), contains(col('store.storeName'), f.store!.trim())]))
+  if (f.q?.trim()) {
+    const t = f.q.trim()
+    q = q.where((eb) =>
+      eb.or([
+        contains(col('order.orderNo'), t),
+        contains(col('user.phoneNumber'), t),
+        contains(jsonField('order.userAddress', '$.tel'), t),
+        contains(jsonField('order.userAddress', '$.name'), t),
+        contains(col('order.cartList'), t),
+        contains(col('store.storeName'), t),
+      ]),
+    )
+  }
   if (f.status?.trim()) q = q.where('order.orderStatus', '=', f.status.trim() as never)
   // Either end may be open; the schema took only whole dates.
   if (f.from) q = q.where('order.created', '>=', mallDay(f.from)[0])
@@ -60,35 +76,64 @@ export async function orderPage(db: Database, f: OrderSearch) {
   return { list: rows.map(toRow), total: Number(n.n) }
 }
 
-const CSV_HEAD = ['订单号', '下单时间', '买家手机号', '店铺', '订单状态', '支付状态', '支付方式', '实付金额', '已退金额']
+const ORDER_COLUMNS: Column[] = [
+  { head: '订单号', kind: 'id', width: 24 },
+  { head: '下单时间', kind: 'time', width: 20 },
+  { head: '买家手机号', kind: 'id', width: 14 },
+  { head: '店铺', kind: 'text', width: 18 },
+  { head: '订单状态', kind: 'text' },
+  { head: '支付状态', kind: 'text' },
+  { head: '支付方式', kind: 'text' },
+  { head: '商品明细', kind: 'text', width: 40 },
+  { head: '件数', kind: 'count' },
+  { head: '收货人', kind: 'text' },
+  { head: '收货电话', kind: 'id', width: 14 },
+  { head: '收货地址', kind: 'text', width: 40 },
+  { head: '买家留言', kind: 'text', width: 20 },
+  { head: '快递公司', kind: 'text' },
+  { head: '快递单号', kind: 'id', width: 20 },
+  { head: '实付金额', kind: 'money' },
+  { head: '已退金额', kind: 'money' },
+]
 const BATCH = 1000
 
+type Address = { name?: unknown; tel?: unknown; province?: unknown; city?: unknown; county?: unknown; addressDetail?: unknown; address?: unknown }
+
+/** The receiver's address on one line: the region, then the street (the stored whole text when there is no street). */
+export function addressText(a: Address): string {
+  const region = [a.province, a.city, a.county].map((v) => String(v ?? '')).join('')
+  const street = String(a.addressDetail ?? '')
+  return street ? `${region}${street}` : String(a.address ?? region)
+}
+
+/** The lines as a warehouse reads them: title, specification as text and quantity. */
+export const linesText = (lines: OrderLine[]): string => lines.map((l) => [l.title, paramText(l.param)].filter(Boolean).join(' ') + ` ×${l.num}`).join('；')
+
 /**
- * The filtered list as CSV, read in batches by key (never the whole list in memory) and streamed as
- * it is read; the byte-order mark lets spreadsheet programs read the Chinese text.
+ * The filtered list as CSV or a workbook, read in batches by key (never the whole list in memory) and
+ * streamed as it is read; each row carries what a warehouse needs to pack and ship it.
  */
-export function orderCsv(db: Database, f: OrderSearch): Readable {
-  async function* lines() {
-    yield '\ufeff' + csvLine(CSV_HEAD)
+export function orderExport(db: Database, f: OrderSearch, format: ExportFormat): Readable {
+  async function* batches() {
     let after: { created: string; _id: string } | null = null
     for (;;) {
-      let q = searched(db, f).select(rowColumns)
+      let q = searched(db, f).select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressNo'])
       if (after) {
         const a: { created: string; _id: string } = after
         q = q.where((eb) => eb.or([eb('order.created', '<', a.created), eb.and([eb('order.created', '=', a.created), eb('order._id', '>', a._id)])]))
       }
       const rows = await q.orderBy('order.created', 'desc').orderBy('order._id').limit(BATCH).execute()
-      let chunk = ''
-      for (const r of rows) {
+      yield rows.map((r) => {
         const o = toRow(r)
-        chunk += csvLine([o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, toYuan(o.actualPayment).toFixed(2), toYuan(o.refunded).toFixed(2)])
-      }
-      if (chunk) yield chunk
+        const lines = linesOf(r.cartList)
+        const to = parseJson<Address>(r.userAddress, {})
+        return [o.orderNo, o.created, o.buyerPhone, o.storeName, o.orderStatus, o.payStatus, o.payWay, linesText(lines), lines.reduce((n, l) => n + Number(l.num || 0), 0), String(to.name ?? ''), String(to.tel ?? ''), addressText(to), r.msg, r.expressCompany, r.expressNo, o.actualPayment, o.refunded]
+      })
       if (rows.length < BATCH) return
       after = { created: rows[rows.length - 1].created, _id: rows[rows.length - 1]._id }
     }
   }
-  return Readable.from(lines())
+  return tableExport(format, '订单', ORDER_COLUMNS, batches())
 }
 
 export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrder> {
@@ -96,11 +141,11 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     .selectFrom('order')
     .leftJoin('store', 'store._id', 'order.store')
     .innerJoin('user', 'user._id', 'order.user')
-    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.trackingAborted', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch'])
+    .select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressCompanyCode', 'order.expressNo', 'order.trackingAborted', 'order.deliveryTime', 'order.refundList', 'order.refundProductList', 'order.batch', 'order.totalPrice', 'order.couponAmount', 'order.coupon'])
     .where((eb) => eb.or([eb('order._id', '=', id), eb('order.orderNo', '=', id)]))
     .executeTakeFirst()
   if (!r) refuse('订单不存在')
-  const [payments, refunds] = await Promise.all([
+  const [payments, refunds, coupon] = await Promise.all([
     db
       .selectFrom('order')
       .innerJoin('payment', 'payment._id', 'order.payment')
@@ -108,6 +153,7 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
       .where('order._id', '=', r._id)
       .execute(),
     db.selectFrom('refund').select(['_id', 'kind', 'payWay', 'fee', 'state', 'gatewayRefundId', 'created']).where('order', '=', r._id).orderBy('created').execute(),
+    r.coupon ? db.selectFrom('coupon').select('seller_name').where('_id', '=', r.coupon).executeTakeFirst() : Promise.resolve(undefined),
   ])
   return {
     ...toRow(r),
@@ -123,6 +169,9 @@ export async function consoleOrder(db: Database, id: string): Promise<ConsoleOrd
     refundProductList: lineRecordsOf(r.refundProductList),
     payments: payments.map((p) => ({ ...p, transactionId: p.transactionId ?? '' })),
     refunds,
+    totalPrice: fen(r.totalPrice),
+    couponAmount: fen(r.couponAmount),
+    couponName: coupon?.seller_name ?? '',
   }
 }
 

@@ -1,9 +1,10 @@
 // What the console reads of withdrawals: the queue, totals per day, the CSV for finance.
 import { Readable } from 'node:stream'
-import { toYuan, type ConsoleWithdrawal, type FigureRange } from '@hemu/contract'
+import { type ConsoleWithdrawal, type FigureRange } from '@hemu/contract'
 import { sql } from 'kysely'
 import type { Database } from '../db'
-import { csvLine } from './csv'
+import { tableExport, type Column, type ExportFormat } from '../exports'
+import { mallTimeText } from '../mallTime'
 import { rangeMoments } from './figures'
 import { pageOf } from './paging'
 
@@ -74,9 +75,26 @@ export async function withdrawalDays(db: Database, r: FigureRange) {
 
 const BATCH = 1000
 
-export function withdrawalCsv(db: Database, status?: string): Readable {
-  async function* lines() {
-    yield '\ufeff' + csvLine(['申请编号', '申请时间', '手机号', '昵称', '收款人', '金额', '状态', '打款流水号', '处理时间'])
+/** A request's number as people read it: its time on the mall's clock and the end of its record's id ("20270105061256A3F0"). */
+export const requestNo = (w: { _id: string; created: string }): string => `${mallTimeText(new Date(w.created)).replace(/\D/g, '')}${w._id.slice(-4).toUpperCase()}`
+
+const WITHDRAWAL_COLUMNS: Column[] = [
+  { head: '申请编号', kind: 'id', width: 16 },
+  { head: '申请时间', kind: 'time', width: 20 },
+  { head: '手机号', kind: 'id', width: 14 },
+  { head: '昵称', kind: 'text' },
+  { head: '收款人', kind: 'text' },
+  { head: '金额', kind: 'money' },
+  { head: '状态', kind: 'text' },
+  { head: '打款流水号', kind: 'id', width: 24 },
+  { head: '处理时间', kind: 'time', width: 20 },
+]
+
+/**
+ * The withdrawals as CSV or a workbook, streamed in batches; 申请编号 is `requestNo`.
+ */
+export function withdrawalExport(db: Database, status: string | undefined, format: ExportFormat): Readable {
+  async function* batches() {
     let after: { created: string; _id: string } | null = null
     for (;;) {
       let q = filtered(db, status).select(columns)
@@ -85,12 +103,10 @@ export function withdrawalCsv(db: Database, status?: string): Readable {
         q = q.where((eb) => eb.or([eb('userWithdraw.created', '<', a.created), eb.and([eb('userWithdraw.created', '=', a.created), eb('userWithdraw._id', '>', a._id)])]))
       }
       const rows = await q.orderBy('userWithdraw.created', 'desc').orderBy('userWithdraw._id').limit(BATCH).execute()
-      let chunk = ''
-      for (const w of rows) chunk += csvLine([w._id, w.created, w.phoneNumber, w.nickName, w.name, toYuan(w.money).toFixed(2), STATUS_NAMES[w.status] ?? w.status, w.payoutRef, w.status === '0' ? '' : w.updated])
-      if (chunk) yield chunk
+      yield rows.map((w) => [requestNo(w), w.created, w.phoneNumber, w.nickName, w.name, w.money, STATUS_NAMES[w.status] ?? w.status, w.payoutRef, w.status === '0' ? '' : w.updated])
       if (rows.length < BATCH) return
       after = { created: rows[rows.length - 1].created, _id: rows[rows.length - 1]._id }
     }
   }
-  return Readable.from(lines())
+  return tableExport(format, '提现', WITHDRAWAL_COLUMNS, batches())
 }

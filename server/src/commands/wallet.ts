@@ -34,10 +34,10 @@ export const walletCommands: Record<string, Command> = {
     },
   },
   'withdraw-refuse': {
-    usage: 'withdraw-refuse <id>       refuse a withdrawal request; its amount returns to the user',
-    async run(db, [id]) {
-      if (!id) throw new Error('usage: withdraw-refuse <id>')
-      const r = await decideWithdrawal(db, CLI_ACTOR, id, false)
+    usage: 'withdraw-refuse <id> [reason]  refuse a withdrawal request; its amount returns to the user, who reads the reason',
+    async run(db, [id, ...reason]) {
+      if (!id) throw new Error('usage: withdraw-refuse <id> [reason]')
+      const r = await decideWithdrawal(db, CLI_ACTOR, id, false, '', reason.join(' '))
       console.log(`${id}: refused, ${r.money.toFixed(2)} returned`)
     },
   },

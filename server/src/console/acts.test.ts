@@ -212,9 +212,13 @@ describe('the CLI and the console reach the same result through the same act', (
     await cli('withdraw-approve', a)
     expect((await consoleCall(app, '/console/withdraw/pay', { _id: b, payoutRef: '' }, admin)).msg).toBe('请填写打款流水号')
     expect((await consoleCall(app, '/console/withdraw/pay', { _id: b, payoutRef: 'BANK-0001' }, admin)).data).toMatchObject({ status: '1', payoutRef: 'BANK-0001' })
-    expect((await consoleCall(app, '/console/withdraw/refuse', { _id: c }, admin)).data).toMatchObject({ status: '2' })
+    expect((await consoleCall(app, '/console/withdraw/refuse', { _id: c, reason: ' ' }, admin)).msg).toBe('请填写拒绝原因')
+    expect((await consoleCall(app, '/console/withdraw/refuse', { _id: c, reason: '收款人与实名不符' }, admin)).data).toMatchObject({ status: '2' })
     expect(await wallet()).toEqual({ balance: 300, withdrawable: 300 })
-    expect((await consoleCall(app, '/console/withdraw/refuse', { _id: b }, admin)).msg).toBe('该提现申请已处理')
+    // The user reads the reason in 提现记录.
+    const mine = (await call<{ list: Array<{ _id: string; refuseReason?: string }> }>(app, '/userWithdraw/findPage', {}, t)).data.list
+    expect(mine.find((w) => w._id === c)?.refuseReason).toBe('收款人与实名不符')
+    expect((await consoleCall(app, '/console/withdraw/refuse', { _id: b, reason: '重复' }, admin)).msg).toBe('该提现申请已处理')
     expect(await lastAudit(b)).toMatchObject({ act: 'withdraw.pay', before: { status: '0', payoutRef: '' }, after: { status: '1', payoutRef: 'BANK-0001' } })
     expect(await lastAudit(a)).toMatchObject({ act: 'withdraw.pay', role: 'cli' })
     const list = (await consoleCall(app, '/console/withdraw/list', { status: '0' }, admin)).data

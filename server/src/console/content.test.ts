@@ -64,12 +64,21 @@ describe('a saved content record is what the app reads next', () => {
     expect((await call<{ value: string; label: string }>(app, '/config/findOne', { key: 'version' })).data).toMatchObject({ value: '1.2.0', label: '新增优惠券' })
   })
 
-  it('a resource package is published with its checksum', async () => {
+  it('only an admin publishes a resource package, at the server’s own address whatever the form says, signed', async () => {
     const zip = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from('package body')])
-    const res = await upload('package', zip, editor, { version: '110', origin: 'https://mall.example' })
-    expect(res.statusCode, res.body).toBe(200)
+    expect((await upload('package', zip, editor, { version: '110' })).statusCode).toBe(403)
+    const admin = await operatorOf(app, 'admin')
+    expect((await upload('package', zip, admin, { version: '110' })).json().msg).toBe('服务器未设置商城的 https 地址（PUBLIC_URL），不能发布资源包')
+    app.config.publicUrl = 'https://mall.example'
+    try {
+      const res = await upload('package', zip, admin, { version: '110', origin: 'https://evil.example' })
+      expect(res.statusCode, res.body).toBe(200)
+    } finally {
+      app.config.publicUrl = ''
+    }
     const wgt = (await call<{ value: string; valueNum: number; label: string }>(app, '/config/findOne', { key: 'wgt' })).data
-    expect(wgt).toMatchObject({ valueNum: 110, label: `sha256:${createHash('sha256').update(zip).digest('hex')}` })
+    expect(wgt.valueNum).toBe(110)
+    expect(wgt.label).toMatch(new RegExp(`^sha256:${createHash('sha256').update(zip).digest('hex')} sig:\\S+$`))
     expect(wgt.value).toMatch(/^https:\/\/mall\.example\/uploads\/[0-9a-f]{32}\.wgt$/)
   })
 
@@ -117,7 +126,7 @@ describe('a saved content record is what the app reads next', () => {
     const def = await consoleCall(app, '/console/content/coupon/save', { title: '满20减3', type: 1, full: 20, reduction: 3, range: 0, end_time: '2030-01-01 00:00:00', published: true }, editor)
     expect(def.code, def.msg).toBe(200)
     const issued = await consoleCall(app, '/console/content/coupon/issue', { _id: def.data._id, phones: [DEMO.customer.phoneNumber, '13999999998'] }, editor)
-    expect(issued.data).toEqual({ issued: 1, unknownPhones: ['13999999998'] })
+    expect(issued.data).toEqual({ issued: 1, unknownPhones: ['13999999998'], alreadyHeld: 0 })
     const mine = await call<Array<{ seller_name: string }>>(app, '/coupon/getmycoupon', { status: 0 }, await tokenOf(app, 'customer'))
     expect(mine.data.map((c) => c.seller_name)).toContain('满20减3')
     expect((await consoleCall(app, '/console/content/coupon/use', { _id: def.data._id }, editor)).data.counts).toMatchObject({ issued: 1, usable: 1 })

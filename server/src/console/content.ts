@@ -1,7 +1,7 @@
 // The content pages' paths: thin over the desk services, each change audited with the service's
 // before and after in the same breath as the change's answer.
 import multipart from '@fastify/multipart'
-import { CONTENT_UPLOAD_ACCESS, DESK_UPLOAD, DESK_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsoleRole, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
+import { CONTENT_UPLOAD_ACCESS, DESK_UPLOAD, PACKAGE_UPLOAD_ACCESS, DESK_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsoleRole, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import type { Api } from '../api'
 import { actOnChange, type Actor } from '../acts/act'
@@ -132,7 +132,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     const refusal = (reply: FastifyReply, msg: string) => reply.status(400).send({ code: 400, msg, data: null })
     const uploading = (
       kind: 'picture' | 'video' | 'package',
-      run: (bytes: Buffer, fields: Record<string, string>, actor: Actor, origin: string) => Promise<unknown>,
+      run: (bytes: Buffer, fields: Record<string, string>, actor: Actor) => Promise<unknown>,
       path = `/console/content/upload/${kind}`,
       access: readonly ConsoleRole[] = CONTENT_UPLOAD_ACCESS,
     ) =>
@@ -143,7 +143,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
         if ('problem' in got) return refusal(reply, got.problem)
         if (kind === 'picture' && got.bytes.length > UPLOAD_MAX_BYTES) return refusal(reply, '单张图片最大不能超过10MB')
         try {
-          return ok(await run(got.bytes, got.fields, actorOf(req, s as never), `https://${req.headers.host ?? ''}`))
+          return ok(await run(got.bytes, got.fields, actorOf(req, s as never)))
         } catch (err) {
           if (err instanceof PictureRefusal) return refusal(reply, err.message)
           throw err
@@ -153,8 +153,12 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     // A store owner's logo and pictures: the same checks; the settings save then judges them as the store's.
     uploading('picture', (bytes) => keepUpload(files, bytes, ['picture']), DESK_UPLOAD, DESK_UPLOAD_ACCESS)
     uploading('video', (bytes) => keepUpload(files, bytes, ['video']))
-    uploading('package', async (bytes, fields, actor, host) =>
-      audited(app, actor, 'config.package', (db) => publishResourcePackage(db, files, { bytes, version: fields.version, origin: fields.origin || host })),
+    // A package is code every phone runs: an admin's act only, its address the server's own.
+    uploading(
+      'package',
+      async (bytes, fields, actor) => audited(app, actor, 'config.package', (db) => publishResourcePackage(db, files, { bytes, version: fields.version, origin: app.config.publicUrl, signKey: app.keys.packageKeyPem })),
+      undefined,
+      PACKAGE_UPLOAD_ACCESS,
     )
   })
 }

@@ -12,15 +12,15 @@ import { CARRIER_NAMES } from '../orders/carriers'
 import { trackOrder } from '../orders/tracking'
 import { ROLES, type Role } from '../account/users'
 import { operatorWechatPay } from '../outside'
-import { day, sendCsv } from './csv'
+import { day, formatOf, sendExport } from '../exports'
 import { figures } from '../backOffice/figures'
 import { groupPage } from '../backOffice/groups'
-import { afterSalesQueue, consoleOrder, orderCsv, orderPage } from '../backOffice/orders'
+import { afterSalesQueue, consoleOrder, orderExport, orderPage } from '../backOffice/orders'
 import { admit, consoleRoute } from './plugin'
 import { categories, consoleProduct, productPage, reviewQueue } from '../backOffice/products'
 import * as S from './schemas'
 import { consoleUser, userPage } from '../backOffice/users'
-import { withdrawalCsv, withdrawalDays, withdrawalOne, withdrawalPage } from '../backOffice/wallet'
+import { withdrawalExport, withdrawalDays, withdrawalOne, withdrawalPage } from '../backOffice/wallet'
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= 64 ? v : undefined)
 
@@ -95,8 +95,10 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     await transferWithdrawal(app.db, app.standIns.wechatPay, actor, body._id)
     return withdrawalOne(app.db, body._id)
   })
-  consoleRoute(app, '/console/withdraw/refuse', S.WithOptionalReason, {}, async ({ body, actor }) => {
-    await decideWithdrawal(app.db, actor, body._id, false, '', body.reason ?? '')
+  consoleRoute(app, '/console/withdraw/refuse', S.WithReason, {}, async ({ body, actor }) => {
+    // The user reads the reason in 提现记录: a refusal without one is not made.
+    if (!body.reason.trim()) refuse('请填写拒绝原因')
+    await decideWithdrawal(app.db, actor, body._id, false, '', body.reason)
     return withdrawalOne(app.db, body._id)
   })
   consoleRoute(app, '/console/withdraw/daily', S.Range, { reads: true }, async ({ body }) => withdrawalDays(app.db, body))
@@ -126,8 +128,13 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     })
   exporting('/console/order/export', (req, reply) => {
     const q = req.query as Record<string, unknown>
-    const f: OrderSearch = { orderNo: text(q.orderNo), phone: text(q.phone), store: text(q.store), status: text(q.status), from: day(q.from), to: day(q.to) }
-    return sendCsv(reply, 'orders.csv', orderCsv(app.db, f))
+    const f: OrderSearch = { q: text(q.q), orderNo: text(q.orderNo), phone: text(q.phone), store: text(q.store), status: text(q.status), from: day(q.from), to: day(q.to) }
+    const format = formatOf(q.format)
+    return sendExport(reply, format, 'orders', orderExport(app.db, f, format))
   })
-  exporting('/console/withdraw/export', (req, reply) => sendCsv(reply, 'withdrawals.csv', withdrawalCsv(app.db, text((req.query as Record<string, unknown>).status))))
+  exporting('/console/withdraw/export', (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const format = formatOf(q.format)
+    return sendExport(reply, format, 'withdrawals', withdrawalExport(app.db, text(q.status), format))
+  })
 }

@@ -5,13 +5,14 @@ import type { Api } from '../api'
 import { call, DEMO, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { consoleCall, consoleUpload, merchantOf, operatorOf, type ConsoleCaller } from '../../test/console'
+import { consoleCall, consoleUpload, merchantOf, operatorOf, secondFactor, type ConsoleCaller } from '../../test/console'
+import { timeStep, totpAt } from '../account/totp'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { storeFinance } from '../merchant/finance'
 
 let app: Api
 let owner: ConsoleCaller
-let second: ConsoleCaller
+let second: ConsoleCaller & { secret: string }
 let reviewer: ConsoleCaller
 let ownerStore: string
 
@@ -187,6 +188,35 @@ describe('orders at the desk', () => {
   })
 })
 
+describe('after-sales at the desk', () => {
+  it('shows the order with its address, and handles the store’s refund request once through the refund service', async () => {
+    const buyer = await tokenOf(app, 'customer')
+    const { data } = await placeOrder(app, buyer, DEMO.customer._id, { cartList: [line({ num: 1 })] })
+    expect((await call(app, '/wx/yuepay', { orders: data }, buyer)).code).toBe(200)
+    const id = data[0]
+    const o = await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+    const lines = JSON.parse(o.cartList) as Array<{ _id: string; param: string; num: number }>
+    const ask = await call(app, '/order/happenRefund', { _id: id, problem: { roleType: 1, dialogue: '包装破损', time: '' }, refundProductList: lines.map((l) => ({ _id: l._id, param: l.param, num: l.num })) }, buyer)
+    expect(ask.code, ask.msg).toBe(200)
+
+    const queue = await consoleCall(app, '/console/desk/orders', { orderStatus: '售后中' }, second)
+    expect(queue.data.list.map((r) => r._id)).toContain(id)
+    const detail = await consoleCall(app, '/console/desk/order/detail', { _id: id }, second)
+    expect(detail.data.userAddress).toMatchObject({ name: expect.any(String), tel: expect.any(String) })
+    expect(detail.data.refundList.map((e) => e.dialogue)).toContain('包装破损')
+    // Another store's owner reads and decides nothing of it.
+    for (const path of ['/console/desk/order/detail', '/console/desk/afterSales/approveRefund'] as const) expect((await consoleCall(app, path, { _id: id }, owner)).msg).toBe('订单不存在')
+    expect((await consoleCall(app, '/console/desk/afterSales/reject', { _id: id, reply: ' ' }, second)).msg).toBe('请填写拒绝的理由')
+
+    const approved = await consoleCall(app, '/console/desk/afterSales/approveRefund', { _id: id }, second)
+    expect(approved.data.orderStatus).toBe('已退款')
+    expect((await consoleCall(app, '/console/desk/afterSales/approveRefund', { _id: id }, second)).code).toBe(400)
+    expect(await app.db.selectFrom('refund').select('fee').where('order', '=', id).execute()).toHaveLength(1)
+    const audit = await app.db.selectFrom('auditLog').select(['act', 'role']).where('target', '=', id).execute()
+    expect(audit).toEqual([{ act: 'afterSales.approveRefund', role: 'merchant' }])
+  })
+})
+
 describe('products at the desk', () => {
   const productRow = () => app.db.selectFrom('product').selectAll().where('_id', '=', F.tea).executeTakeFirstOrThrow()
 
@@ -221,6 +251,32 @@ describe('a disabled owner', () => {
       expect((await consoleCall(app, '/console/desk/store', {}, second)).status).toBe(401)
     } finally {
       await app.db.updateTable('user').set({ status: 1 }).where('phoneNumber', '=', DEMO.promoter.phoneNumber).execute()
+    }
+  })
+})
+
+describe('a store no longer approved', () => {
+  it('is refused on every desk path, the carriers and the uploads included', async () => {
+    // Signed in again (the earlier session ended with the disabled owner), with the next step's code.
+    const login = await app.inject({ method: 'POST', url: '/api/console/desk/auth/login', headers: { 'content-type': 'application/json' }, payload: { phone: DEMO.promoter.phoneNumber, password: DEMO_PASSWORD } })
+    const halfway = { cookie: String([login.headers['set-cookie']].flat()[0]).split(';')[0], csrf: login.json().data.csrf as string }
+    const signedIn = await secondFactor(app, halfway, totpAt(second.secret, timeStep() + 1))
+    expect(signedIn.code).toBe(200)
+    await app.db.updateTable('store').set({ applyStatus: '2' }).where('_id', '=', F.storeA).execute()
+    try {
+      const deskPaths = (Object.keys(CONSOLE_ACCESS) as ConsolePath[]).filter((p) => p.startsWith('/console/desk/') && !p.startsWith('/console/desk/auth/'))
+      const answered: string[] = []
+      for (const path of deskPaths) {
+        const r = await consoleCall(app, path, {} as never, signedIn)
+        if (r.status !== 403) answered.push(`${path}: ${r.status} ${r.msg}`)
+      }
+      const upload = await consoleUpload(app, DESK_UPLOAD, Buffer.from('x'), signedIn)
+      if (upload.statusCode !== 403) answered.push(`${DESK_UPLOAD}: ${upload.statusCode}`)
+      expect(answered).toEqual([])
+      expect((await consoleCall(app, '/console/desk/carriers', {}, signedIn)).msg).toBe('店铺未通过审核，不能使用商家后台')
+      expect((await consoleCall(app, '/console/desk/carriers', {}, owner)).status).toBe(200)
+    } finally {
+      await app.db.updateTable('store').set({ applyStatus: '1' }).where('_id', '=', F.storeA).execute()
     }
   })
 })

@@ -1,14 +1,14 @@
-import { CONSOLE_EXPORTS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
+import { CONSOLE_EXPORTS, ORDER_STATUS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
 import { act, actOnChange } from '../acts/act'
-import { merchantRefundAct, shipOnBehalf } from '../acts/orders'
+import { approveExchangeAct, approveRefundAct, merchantRefundAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
 import { decideStoreChangeAct } from '../acts/storeChanges'
 import { replyReviewAct } from '../acts/reviews'
 import { storeOrderReviews } from '../engagement/reviews'
 import { refuse } from '../errors'
 import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
-import { storeFinance, storeSalesCsv } from '../merchant/finance'
+import { storeFinance, storeSalesExport } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
 import { updateProduct } from '../merchant/productWrite'
 import { findProduct, findProductPage } from '../catalogue/products'
@@ -16,9 +16,12 @@ import { ownStore } from '../merchant/ownStore'
 import { CARRIER_NAMES } from '../orders/carriers'
 import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
-import { day, sendCsv } from './csv'
+import { day, formatOf, sendExport } from '../exports'
 import { admit, consoleRoute, setSessionCookie } from './plugin'
+import { consoleOrder } from '../backOffice/orders'
 import * as S from './schemas'
+
+const AFTER_SALES = '售后中'
 
 /** The store owner a desk path acts for: only a merchant session has one (the access table lets no one else in). */
 function ownerOf(s: ConsoleSession): { _id: string; phoneNumber: string } {
@@ -41,7 +44,7 @@ async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<Desk
 /** The merchant desk (a store owner's own store only) and the operators' queue of its name and logo changes. */
 export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/auth/login', S.DeskLogin, {}, async ({ req, reply, body }) => {
-    const r = await merchantPasswordStep(app.db, app.limits.signIn, req.ip, body.phone.trim(), body.password)
+    const r = await merchantPasswordStep(app.db, app.limits.consoleSignIn, req.ip, body.phone.trim(), body.password)
     setSessionCookie(req, reply, r.token)
     return { enrolled: r.enrolled, csrf: r.csrf }
   })
@@ -79,7 +82,13 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
-    storeOrderPage(app.db, await ownerUser(app, session), { form: { orderStatus: body.orderStatus ?? '', tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }),
+    storeOrderPage(
+      app.db,
+      await ownerUser(app, session),
+      // 售后中: every request waiting for the store, refunds and exchanges alike.
+      { form: { orderStatus: body.orderStatus === AFTER_SALES ? { $in: [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked] } : (body.orderStatus ?? ''), tel: body.tel ?? '' }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } },
+      { newestFirst: true },
+    ),
   )
   consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
   consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
@@ -95,6 +104,31 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     return merchantRefundAct(app.db, actor, app.standIns.wechatPay, user, order._id)
   })
 
+  // An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation.
+  consoleRoute(app, '/console/desk/order/detail', S.IdBody, { reads: true }, async ({ body, session }) => consoleOrder(app.db, (await findStoreOrder(app.db, await ownerUser(app, session), body._id))._id))
+  // After-sales of the own store: the console's acts, audited under the owner; a refund through the one refund service.
+  const ownOrder = async (session: ConsoleSession, id: string) => (await findStoreOrder(app.db, await ownerUser(app, session), id))._id
+  consoleRoute(app, '/console/desk/afterSales/approveRefund', S.IdBody, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await approveRefundAct(app.db, actor, app.standIns.wechatPay, id)
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/approveExchange', S.IdBody, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await approveExchangeAct(app.db, actor, id)
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/reject', S.Reply, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    if (!body.reply.trim()) refuse('请填写拒绝的理由')
+    await rejectAfterSalesAct(app.db, actor, id, body.reply.trim())
+    return consoleOrder(app.db, id)
+  })
+  consoleRoute(app, '/console/desk/afterSales/reply', S.Text, {}, async ({ body, session, actor }) => {
+    const id = await ownOrder(session, body._id)
+    await replyAfterSalesAct(app.db, actor, id, body.text)
+    return consoleOrder(app.db, id)
+  })
   consoleRoute(app, '/console/desk/order/reviews', S.IdBody, { reads: true }, async ({ body, session }) => storeOrderReviews(app.db, await ownerUser(app, session), body._id))
   consoleRoute(app, '/console/desk/review/reply', S.DeskReply, {}, async ({ body, session, actor }) => replyReviewAct(app.db, actor, await ownerUser(app, session), body._id, body.text))
 
@@ -102,8 +136,8 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     const s = await admit(req, reply, CONSOLE_EXPORTS['/console/desk/finance/export'], false)
     if (s === null || s === 'open') return reply
     const q = req.query as Record<string, unknown>
-    const csv = await storeSalesCsv(app.db, ownerOf(s), { from: day(q.from), to: day(q.to) })
-    return sendCsv(reply, 'sales.csv', csv)
+    const format = formatOf(q.format)
+    return sendExport(reply, format, 'sales', await storeSalesExport(app.db, ownerOf(s), { from: day(q.from), to: day(q.to) }, format))
   })
 
   consoleRoute(app, '/console/storeChange/list', S.Empty, { reads: true }, async () => pendingStoreChanges(app.db))

@@ -5,36 +5,48 @@ import type { Api } from '../api'
 import { ok } from '../plugins/envelope'
 import type { Actor } from '../acts/audit'
 import { sessionOf, type ConsoleSession } from '../account/operators'
+import { APPLY_STATUS } from '../merchant/application'
 
 export const COOKIE = 'hm_console'
 export const COOKIE_PATH = '/api/console'
 
-export function cookieToken(req: FastifyRequest): string | undefined {
+/**
+ * The session token of the request's cookie; `null` when it carries two or more (a cookie planted
+ * for a wider path or another subdomain must never decide which session a request runs in).
+ */
+export function cookieToken(req: FastifyRequest): string | undefined | null {
   const header = req.headers.cookie
   if (!header) return undefined
+  const found: string[] = []
   for (const part of header.split(';')) {
     const [k, ...v] = part.trim().split('=')
-    if (k === COOKIE) return v.join('=') || undefined
+    if (k === COOKIE) found.push(v.join('='))
   }
-  return undefined
+  if (found.length > 1) return null
+  return found[0] || undefined
 }
 
 /** Secure over HTTPS, and always in production, which is served over HTTPS (often behind a proxy that ends TLS). */
+const secureOf = (req: FastifyRequest) => (req.protocol === 'https' || req.server.config.production ? '; Secure' : '')
+
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = req.protocol === 'https' || req.server.config.production ? '; Secure' : ''
-  reply.header('set-cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${secure}`)
+  reply.header('set-cookie', `${COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${secureOf(req)}`)
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header('set-cookie', `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`)
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('set-cookie', `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secureOf(req)}`)
 }
 
-/** A request from another site: its Origin (sent by browsers on every POST) names another host. */
+/**
+ * A request from another site: its Origin (sent by browsers on every POST) names another scheme or
+ * host than the one it was sent to (the proxy's forwarded scheme and host when it is trusted).
+ */
 export function foreignOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin
   if (origin === undefined) return false
   try {
-    return new URL(origin).host !== req.headers.host
+    const o = new URL(origin)
+    return o.protocol !== `${req.protocol}:` || o.host !== req.host
   } catch {
     return true
   }
@@ -52,7 +64,12 @@ export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'ope
     return null
   }
   if (rule === 'open') return 'open'
-  const s = await sessionOf(req.server.db, cookieToken(req))
+  const token = cookieToken(req)
+  if (token === null) {
+    refusal(reply, 400, 400, '请求带有多个登录凭证，请清除浏览器的本站 Cookie 后重新登录')
+    return null
+  }
+  const s = await sessionOf(req.server.db, token)
   if (!s) {
     refusal(reply, 401, 444, '登录过期')
     return null
@@ -76,11 +93,19 @@ export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'ope
     refusal(reply, 403, 403, '无权操作')
     return null
   }
+  // A store owner reaches the desk only while the store is approved, on every desk path alike (uploads included).
+  if (s.owner && !(await storeApproved(req.server, s.owner.phoneNumber))) {
+    refusal(reply, 403, 403, '店铺未通过审核，不能使用商家后台')
+    return null
+  }
   return s
 }
 
 /** Who the audit row names: the operator, or for a store owner the owner's own app user. */
 export const actorOf = (req: FastifyRequest, s: ConsoleSession): Actor => ({ _id: s.owner?._id ?? s.operator._id, name: s.operator.name, role: s.operator.role, client: req.ip })
+
+const storeApproved = async (app: Api, phone: string): Promise<boolean> =>
+  !!(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', phone).where('applyStatus', '=', APPLY_STATUS.approved).executeTakeFirst())
 
 type Accepting<P extends ConsolePath, S extends TSchema> = ConsoleBody<P> extends Static<S> ? unknown : { schemaRefusesContractBody: ConsoleBody<P> }
 

@@ -24,6 +24,7 @@ export const Category = Type.Object({ _id: Type.String({ minLength: 1, maxLength
 export const OrderSearch = Type.Object(
   {
     ...Paging,
+    q: Type.Optional(Str(64)),
     orderNo: Type.Optional(Str(64)),
     phone: Type.Optional(Str(20)),
     store: Type.Optional(Str(64)),
@@ -105,3 +106,5 @@ export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength
 // The product editor's body: the service reads and checks every field, as it does for the app's editor.
 export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })
 export const DeskProductSearch = Type.Object({ ...Paging, title: Type.Optional(Str(64)) }, { additionalProperties: false })
+export const SetRole = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), role: Str(16) }, { additionalProperties: false })
+export const ChangePassword = Type.Object({ current: Type.String({ maxLength: 256 }), next: Type.String({ maxLength: 512 }) }, { additionalProperties: false })

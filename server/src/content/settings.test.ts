@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto'
+import { createHash, createPublicKey, verify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConfigRecord } from '@hemu/contract'
+import { resourcePackageSigned as packageSigned, type ConfigRecord } from '@hemu/contract'
 import type { Api } from '../api'
-import { call } from '../../test/helpers'
+import { call, testKeys } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { listSettings, publishResourcePackage, setAppVersion, updateSetting } from './settings'
 
@@ -12,6 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+const signKey = testKeys().packageKeyPem
 const entry = async (key: string) => (await call<ConfigRecord>(app, '/config/findOne', { key })).data
 
 describe('app settings', () => {
@@ -49,10 +50,18 @@ describe('app versions', () => {
 
   it('a resource package is served with the checksum computed from its bytes; the one it replaces is removed', async () => {
     const bytes = (n: string) => Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from(n)])
-    const first = await publishResourcePackage(app.db, app.files, { bytes: bytes('one'), version: 1.5, origin: 'https://mall.example.cn' })
-    const second = await publishResourcePackage(app.db, app.files, { bytes: bytes('two'), version: '1.6', origin: 'https://mall.example.cn' })
+    const first = await publishResourcePackage(app.db, app.files, { bytes: bytes('one'), version: 1.5, origin: 'https://mall.example.cn', signKey })
+    const second = await publishResourcePackage(app.db, app.files, { bytes: bytes('two'), version: '1.6', origin: 'https://mall.example.cn', signKey })
     const wgt = await entry('wgt')
-    expect(wgt).toMatchObject({ valueNum: 1.6, label: `sha256:${createHash('sha256').update(bytes('two')).digest('hex')}` })
+    const digest = createHash('sha256').update(bytes('two')).digest('hex')
+    expect(wgt.valueNum).toBe(1.6)
+    const [, hex, sig] = /^sha256:([0-9a-f]{64}) sig:(\S+)$/.exec(wgt.label ?? '') ?? []
+    expect(hex).toBe(digest)
+    // The signature covers version and digest together, under the key built into the app.
+    const publicKey = createPublicKey({ key: Buffer.from(testKeys().packagePublicKeyBase64, 'base64'), format: 'der', type: 'spki' })
+    const check = (text: string) => verify('sha256', Buffer.from(text), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64'))
+    expect(check(packageSigned(1.6, digest))).toBe(true)
+    expect(check(packageSigned(1.5, digest))).toBe(false)
     expect(second.before?.value).toBe(first.after?.value)
     const path = new URL(wgt.value).pathname
     const served = await app.inject({ method: 'GET', url: path })
@@ -64,10 +73,10 @@ describe('app versions', () => {
   it.each([
     ['not a package', { bytes: Buffer.from('not a zip'), version: 2, origin: 'https://mall.example.cn' }, '资源包必须是 wgt（zip）文件'],
     ['no version number', { bytes: Buffer.from('PK\u0003\u0004x', 'latin1'), version: 0, origin: 'https://mall.example.cn' }, '资源包版本号必须是大于0的数字'],
-    ['an address the app would not install from', { bytes: Buffer.from('PK\u0003\u0004x', 'latin1'), version: 2, origin: 'http://mall.example.cn' }, '商城地址必须是 https:// 地址'],
+    ['a server without its https address', { bytes: Buffer.from('PK\u0003\u0004x', 'latin1'), version: 2, origin: '' }, '服务器未设置商城的 https 地址（PUBLIC_URL），不能发布资源包'],
   ])('refuses %s and keeps the entry', async (_name, input, msg) => {
     const before = await entry('wgt')
-    await expect(publishResourcePackage(app.db, app.files, input)).rejects.toThrow(msg)
+    await expect(publishResourcePackage(app.db, app.files, { ...input, signKey })).rejects.toThrow(msg)
     expect(await entry('wgt')).toEqual(before)
   })
 })

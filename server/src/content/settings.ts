@@ -1,8 +1,8 @@
 // The `/config` entries the app reads, as the operators edit them: each with what it changes in the
 // app, checked, and answered with what the audit row needs. The app reads the row on every request
 // ("/config/findOne"), so a change shows on its next load.
-import { createHash } from 'node:crypto'
-import type { ConfigRecord } from '@hemu/contract'
+import { createHash, sign } from 'node:crypto'
+import { resourcePackageSigned, type ConfigRecord } from '@hemu/contract'
 import type { Database } from '../db'
 import { refuse } from '../errors'
 import type { FileStore } from '../storage/files'
@@ -58,22 +58,25 @@ export async function setAppVersion(db: Database, input: { version: unknown; not
 export const PACKAGE_MAX_BYTES = 104_857_600
 
 /**
- * A resource package: its bytes kept by the file store, its SHA-256 computed here and published with the
- * "wgt" entry (`label` "sha256:<hex>", which the app checks before installing), its address under
- * `origin` (the mall's public HTTPS address: the app installs packages fetched over HTTPS only) and its
+ * A resource package: its bytes kept by the file store, its SHA-256 computed here and signed with the
+ * server's package key, both published with the "wgt" entry (`label` "sha256:<hex> sig:<base64>", which
+ * the app checks against the public key built into it before installing), its address under the
+ * server's own `PUBLIC_URL` (never a form field: the app installs what that address serves) and its
  * version number (`valueNum`, compared with the app's own). The package replaced is removed.
  */
-export async function publishResourcePackage(db: Database, files: FileStore, input: { bytes: Buffer; version: unknown; origin: string }): Promise<Change<ConfigRecord>> {
+export async function publishResourcePackage(db: Database, files: FileStore, input: { bytes: Buffer; version: unknown; origin: string; signKey: string }): Promise<Change<ConfigRecord>> {
+  if (!/^https:\/\/[^/\s]+$/.test(input.origin)) refuse('服务器未设置商城的 https 地址（PUBLIC_URL），不能发布资源包')
   if (!Buffer.isBuffer(input.bytes) || input.bytes.length === 0) refuse('请上传资源包')
   if (input.bytes.length > PACKAGE_MAX_BYTES) refuse('资源包不能超过100MB')
   if (input.bytes.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004') refuse('资源包必须是 wgt（zip）文件')
   const version = typeof input.version === 'string' && input.version.trim() !== '' ? Number(input.version) : input.version
   if (typeof version !== 'number' || !Number.isFinite(version) || version <= 0 || version > 100_000) refuse('资源包版本号必须是大于0的数字')
-  if (!/^https:\/\/[^/\s]+$/.test(input.origin)) refuse('商城地址必须是 https:// 地址')
   const before = await getConfig(db, 'wgt')
   const sha256 = createHash('sha256').update(input.bytes).digest('hex')
+  // IEEE P1363 (r‖s), the form WebCrypto's ECDSA verify reads.
+  const sig = sign('sha256', Buffer.from(resourcePackageSigned(version, sha256)), { key: input.signKey, dsaEncoding: 'ieee-p1363' }).toString('base64')
   const name = await files.put(input.bytes, 'wgt')
-  await setConfig(db, 'wgt', `${input.origin}/uploads/${name}`, version, `sha256:${sha256}`)
+  await setConfig(db, 'wgt', `${input.origin}/uploads/${name}`, version, `sha256:${sha256} sig:${sig}`)
   const old = /\/uploads\/([0-9a-f]{32}\.wgt)$/.exec(before?.value ?? '')
   if (old) await files.remove(old[1])
   return { target: target('wgt'), before, after: await getConfig(db, 'wgt') }

@@ -6,7 +6,7 @@ import { deskApp, storedNonPicture, storedPicture } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { earningsDue, settleEarnings } from '../wallet/earnings'
 import { decideStoreChange, pendingStoreChanges, storeSettings, updateStoreSettings } from './desk'
-import { storeFinance, storeSalesCsv } from './finance'
+import { storeFinance, storeSalesExport } from './finance'
 
 let app: Api
 let buyer: string
@@ -149,11 +149,11 @@ describe('store finance', () => {
     await expect(storeFinance(app.db, second, { from: '2026-03-02', to: '2026-03-01' })).rejects.toThrow('开始日期不能晚于结束日期')
 
     const csv: string[] = []
-    for await (const chunk of await storeSalesCsv(app.db, second)) csv.push(String(chunk))
+    for await (const chunk of await storeSalesExport(app.db, second)) csv.push(String(chunk))
     const rows = csv.join('').split('\r\n').filter(Boolean)
-    expect(rows[0]).toBe('\ufeff日期,订单号,商品,实付(元),已退款(元),利润(元),结算状态')
+    expect(rows[0]).toBe('\ufeff时间,订单号,商品,实付(元),已退款(元),利润(元),结算状态')
     const desk = await storeFinance(app.db, second)
-    expect(rows.slice(1).map((r) => r.split(',')[1])).toEqual(desk.list.map((s) => s.orderNo))
+    expect(rows.slice(1).map((r) => r.split(',')[1])).toEqual(desk.list.map((s) => `\t${s.orderNo}`))
     expect(rows[1].endsWith(',丹霞红茶,90.00,90.00,0.00,已退款')).toBe(true)
   })
 })

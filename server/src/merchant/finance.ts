@@ -2,15 +2,16 @@
 // profit booked and not settled, the profit settled yesterday), the sales records of a date range with
 // their totals, the refunds given back on the store's orders, and the records as CSV.
 import { Readable } from 'node:stream'
+import { tableExport, type Column, type ExportFormat } from '../exports'
 import { sql } from 'kysely'
-import { toYuan, type DayRange, type SaleLine, type StoreFinance } from '@hemu/contract'
+import { toFen, toYuan, type DayRange, type SaleLine, type StoreFinance } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson } from '../db/ids'
 import { refuse } from '../errors'
 import { linesOf } from '../catalogue/lines'
 import { settleCounter } from '../wallet/ledger'
 import type { UserRow } from '../account/users'
-import { mallDayBounds, mallTimeText } from '../mallTime'
+import { mallDayBounds } from '../mallTime'
 import { ownStore } from './ownStore'
 import { settleText, STORE_PROFIT_TYPE } from './sales'
 
@@ -147,24 +148,24 @@ export async function storeFinance(db: Database, user: Pick<UserRow, 'phoneNumbe
   }
 }
 
-/** A CSV field: quoted when it must be, and a text that a spreadsheet would run as a formula made plain. */
-function csvField(v: string | number): string {
-  let s = String(v)
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
-}
-
-const CSV_HEAD = ['日期', '订单号', '商品', '实付(元)', '已退款(元)', '利润(元)', '结算状态']
+const SALES_COLUMNS: Column[] = [
+  { head: '时间', kind: 'time', width: 20 },
+  { head: '订单号', kind: 'id', width: 24 },
+  { head: '商品', kind: 'text', width: 30 },
+  { head: '实付(元)', kind: 'money' },
+  { head: '已退款(元)', kind: 'money' },
+  { head: '利润(元)', kind: 'money' },
+  { head: '结算状态', kind: 'text' },
+]
 
 /**
- * The range's sales records as CSV (UTF-8 with a byte-order mark, which spreadsheets need for Chinese),
- * read 500 at a time and streamed, so a long history never sits in memory whole.
+ * The range's sales records as CSV or a workbook, read 500 at a time and streamed, so a long history
+ * never sits in memory whole.
  */
-export async function storeSalesCsv(db: Database, user: Pick<UserRow, 'phoneNumber'>, range: DayRange = {}): Promise<Readable> {
+export async function storeSalesExport(db: Database, user: Pick<UserRow, 'phoneNumber'>, range: DayRange = {}, format: ExportFormat = 'csv'): Promise<Readable> {
   const store = await ownStore(db, user)
   rangeInstants(range)
-  async function* lines(): AsyncGenerator<string> {
-    yield `\ufeff${CSV_HEAD.join(',')}\r\n`
+  async function* batches() {
     let after: { created: string; _id: string } | null = null
     for (;;) {
       let q = salesQuery(db, store._id, range)
@@ -178,12 +179,9 @@ export async function storeSalesCsv(db: Database, user: Pick<UserRow, 'phoneNumb
       const takenFen = new Map<string, number>()
       const taken = await db.selectFrom('logjf').select(['order', 'value']).where('store', '=', store._id).where('type', '=', STORE_PROFIT_TYPE).where('value', '<', 0).where('order', 'in', orders).execute()
       for (const t of taken) if (t.order) takenFen.set(t.order, (takenFen.get(t.order) ?? 0) + -t.value)
-      yield rows
-        .map((r) => toSale(r, takenFen))
-        .map((s) => [mallTimeText(new Date(s.created)).slice(0, 10), s.orderNo, s.title, s.paid.toFixed(2), s.refunded.toFixed(2), s.profit.toFixed(2), s.settleStatus].map(csvField).join(',') + '\r\n')
-        .join('')
+      yield rows.map((r) => toSale(r, takenFen)).map((s) => [s.created, s.orderNo, s.title, toFen(s.paid), toFen(s.refunded), toFen(s.profit), s.settleStatus])
       after = rows[rows.length - 1]
     }
   }
-  return Readable.from(lines())
+  return tableExport(format, '销售记录', SALES_COLUMNS, batches())
 }

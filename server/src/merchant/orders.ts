@@ -24,15 +24,15 @@ const orderFields: FieldList = {
   updated: 'text',
 }
 
-/** The store's own orders; empty texts in the filter mean no filter. */
-export async function storeOrderPage(db: Database, user: UserRow, body: PageBody): Promise<Paged<OrderRecord>> {
+/** The store's own orders, the last changed first (`newestFirst`: the last placed); empty texts in the filter mean no filter. */
+export async function storeOrderPage(db: Database, user: UserRow, body: PageBody, opts: { newestFirst?: boolean } = {}): Promise<Paged<OrderRecord>> {
   const form = Object.fromEntries(Object.entries((body.form ?? {}) as Record<string, unknown>).filter(([k, v]) => v !== '' && k !== 'checkStatus'))
   const store = await ownStoreNamed(db, user, form.store)
   return readPage(db.selectFrom('order').where('order.store', '=', store._id), { ...body, form: { ...form, store: store._id } }, {
     fields: orderFields,
     table: 'order',
     select: (q) => q.selectAll(),
-    order: (sorted) => sql.join([sorted ?? sql`"order"."updated" DESC`, sql`"order"."_id" DESC`]),
+    order: (sorted) => sql.join([sorted ?? (opts.newestFirst ? sql`"order"."created" DESC` : sql`"order"."updated" DESC`), sql`"order"."_id" DESC`]),
     toRecords: (rows: OrderRow[]) => toOrderRecords(db, rows),
   })
 }

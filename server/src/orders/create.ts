@@ -107,6 +107,7 @@ async function applyCoupon(trx: Trx, userId: string, couponId: string | undefine
   if (!couponId) return none
   const c = await trx.selectFrom('coupon').selectAll().where('_id', '=', couponId).where('user', '=', userId).executeTakeFirst()
   if (!c || c.status !== 0 || c.end_time < nowIso()) refuse('优惠券不可用')
+  if (c.start_time && c.start_time > nowIso()) refuse('优惠券未到使用时间')
   const terms = couponTerms(c)
   if (!usable(terms, priced, group)) refuse('优惠券不适用于所选商品')
   const parts = new Map<string, { store: string; totalFen: number; coveredFen: number }>()

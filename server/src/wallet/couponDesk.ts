@@ -2,7 +2,7 @@
 // into a coupon of each receiver, so a coupon a user holds (and one already used) keeps the terms it
 // was issued with, whatever later happens to its definition.
 import { sql, type Selectable } from 'kysely'
-import { fen, MESSAGE_KINDS, toYuan, type CouponDefinition, type CouponRange, type CouponType, type CouponIssueResult as IssueResult, type CouponUse, type Paged } from '@hemu/contract'
+import { couponIssueRefusal, couponQuotaRefusal, couponWindow, fen, MESSAGE_KINDS, toYuan, type CouponDefinition, type CouponIssueResult as IssueResult, type CouponQuota, type CouponRange, type CouponType, type CouponUse, type Paged } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso, parseJson, toBool } from '../db/ids'
 import type { PageBody } from '../db/filter'
@@ -24,7 +24,11 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   types: parseJson<string[]>(r.types, []),
   stores: parseJson<string[]>(r.stores, []),
   isgroup: toBool(r.isgroup),
-  end_time: r.end_time,
+  end_time: r.end_time === '' ? null : r.end_time,
+  total: r.total ?? null,
+  perUser: r.perUser,
+  validDays: r.validDays ?? null,
+  start_time: r.start_time ?? null,
   published: r.status === 1,
   created: r.created,
   updated: r.updated,
@@ -59,11 +63,36 @@ async function existing(db: Database, table: 'product' | 'store' | 'productType'
   return ids
 }
 
+/** A whole number as typed (a numeric text counts), null when left empty, or the raw value for the rule to refuse. */
+const countOf = (v: unknown): unknown => (v === undefined || v === null || v === '' ? null : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : v)
+const timeOf = (v: unknown, refusal: string): string | null => {
+  if (v === undefined || v === null || v === '') return null
+  if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) refuse(refusal)
+  return v
+}
+
+/** The issuing terms of the input; a change leaves out what it does not name. */
+function quotaOf(input: Record<string, unknown>, kept: Selectable<CouponDefTable> | null): CouponQuota {
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(input, k)
+  const total = has('total') ? countOf(input.total) : (kept?.total ?? null)
+  const perUser = has('perUser') ? countOf(input.perUser) : (kept?.perUser ?? 1)
+  const validDays = has('validDays') ? countOf(input.validDays) : (kept?.validDays ?? null)
+  const end = has('end_time') ? timeOf(input.end_time, '请填写有效期') : kept?.end_time ? kept.end_time : null
+  return {
+    total: total as number | null,
+    perUser: (perUser ?? 1) as number,
+    validDays: validDays as number | null,
+    start_time: has('start_time') ? timeOf(input.start_time, '开始时间格式错误') : (kept?.start_time ?? null),
+    // A validity in days leaves no fixed end, whatever the form still held.
+    end_time: validDays !== null ? null : end,
+  }
+}
+
 /**
  * A new definition or a change of one (`_id`): `title`, `type` 1 (满减: `full` threshold and `reduction`,
  * yuan) or 2 (折扣: `discount`, a factor above 0 and below 1), `range` 0 (全场), 1 (`products` and/or
  * categories `types`) or 2 (`stores`), `isgroup` (usable in group buys), `end_time` (the last moment it
- * may be used) and `published`. Coupons already issued keep their terms.
+ * may be used) or `validDays` (days from receipt), `start_time`, `total` and `perUser`, and `published`. Coupons already issued keep their terms.
  */
 export async function saveCouponDefinition(db: Database, input: unknown, now = new Date()): Promise<Change<CouponDefinition>> {
   if (!isRecord(input)) refuse('优惠券格式错误')
@@ -92,9 +121,9 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
   const stores = range === 2 ? await existing(db, 'store', input.stores, '指定店铺', '指定的店铺不存在') : []
   if (range === 1 && products.length + types.length === 0) refuse('请选择可用的商品或分类')
   if (range === 2 && stores.length === 0) refuse('请选择可用的店铺')
-  const end = typeof input.end_time === 'string' ? new Date(input.end_time) : null
-  if (!end || Number.isNaN(end.getTime())) refuse('请填写有效期')
-  if (end.getTime() <= now.getTime()) refuse('有效期必须晚于现在')
+  const quota = quotaOf(input, kept)
+  const why = couponQuotaRefusal(quota, now)
+  if (why) refuse(why)
   const values = {
     title,
     type,
@@ -106,7 +135,11 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     types: JSON.stringify(types),
     stores: JSON.stringify(stores),
     isgroup: flagField(input.isgroup, '拼团可用', false) ? 1 : 0,
-    end_time: end.toISOString(),
+    end_time: quota.end_time === null ? '' : new Date(quota.end_time).toISOString(),
+    total: quota.total,
+    perUser: quota.perUser,
+    validDays: quota.validDays,
+    start_time: quota.start_time === null ? null : new Date(quota.start_time).toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
@@ -138,9 +171,11 @@ export type CouponReceivers = { user: string } | { phones: string[] } | { role: 
 export async function issueCoupon(db: Database, defId: string, to: CouponReceivers, now = new Date()): Promise<Change<IssueResult>> {
   const def = await definitionRow(db, defId)
   if (def.status !== 1) refuse('优惠券未发布，不能发放')
-  if (def.end_time <= nowIso(now)) refuse('优惠券已过期，不能发放')
+  if (def.end_time !== '' && def.end_time <= nowIso(now)) refuse('优惠券已过期，不能发放')
   let users: string[]
   let unknownPhones: string[] = []
+  // One receiver (by id or a single phone) is told why it gets none; a list skips those already served.
+  let single = 'user' in to
   if ('user' in to) {
     const u = await db.selectFrom('user').select('_id').where('_id', '=', String(to.user)).executeTakeFirst()
     if (!u) refuse('用户不存在')
@@ -148,6 +183,7 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
   } else if ('phones' in to) {
     if (!Array.isArray(to.phones) || to.phones.length === 0 || to.phones.length > 5000) refuse('请填写1到5000个手机号')
     const phones = [...new Set(to.phones.map((p) => String(p).trim()).filter((p) => p !== ''))]
+    single = phones.length === 1
     const bad = phones.find((p) => !/^1\d{10}$/.test(p))
     if (bad) refuse(`手机号格式错误：${bad}`)
     const found: Array<{ _id: string; phoneNumber: string }> = []
@@ -162,6 +198,7 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
   }
   if (users.length === 0) refuse('没有可以发放的用户')
   const stamp = nowIso(now)
+  const window = couponWindow({ validDays: def.validDays ?? null, start_time: def.start_time ?? null, end_time: def.end_time }, now)
   const row = (user: string) => ({
     _id: newId(),
     user,
@@ -175,7 +212,8 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     stores: def.stores,
     isgroup: def.isgroup,
     status: 0,
-    end_time: def.end_time,
+    start_time: window.start_time,
+    end_time: window.end_time,
     seller_name: def.title,
     batch: null,
     useTime: null,
@@ -183,13 +221,28 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     created: stamp,
     updated: stamp,
   })
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < users.length; i += 200) await trx.insertInto('coupon').values(users.slice(i, i + 200).map(row)).execute()
+  // Counted and written in one transaction, so the total and the per-user limit hold for the issue as a whole.
+  const { given, skipped } = await db.transaction().execute(async (trx) => {
+    const held = new Map<string, number>()
+    for (let i = 0; i < users.length; i += 500) {
+      const rows = await trx.selectFrom('coupon').select(['user', (eb) => eb.fn.countAll<number>().as('n')]).where('def', '=', def._id).where('user', 'in', users.slice(i, i + 500)).groupBy('user').execute()
+      for (const r of rows) held.set(r.user, Number(r.n))
+    }
+    const out = await trx.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', def._id).executeTakeFirstOrThrow()
+    const issued = Number(out.n)
+    const quota = { total: def.total ?? null, perUser: def.perUser }
+    const given = users.filter((u) => couponIssueRefusal(quota, { issued: 0, held: held.get(u) ?? 0, adding: 1 }) === null)
+    if (single && given.length === 0) refuse(couponIssueRefusal(quota, { issued: 0, held: held.get(users[0]) ?? 0, adding: 1 })!)
+    if (given.length === 0) refuse('这些用户都已领满，没有发放')
+    const over = couponIssueRefusal({ total: quota.total, perUser: Infinity }, { issued, held: 0, adding: given.length })
+    if (over) refuse(over)
+    for (let i = 0; i < given.length; i += 200) await trx.insertInto('coupon').values(given.slice(i, i + 200).map(row)).execute()
     const created = nowIso(now)
     const note = (user: string) => ({ _id: newId(), user, kind: 'couponReceived', title: MESSAGE_KINDS.couponReceived, body: `您收到一张优惠券「${def.title}」`, link: '/pages/mine/myDiscounts', created })
-    for (let i = 0; i < users.length; i += 200) await trx.insertInto('message').values(users.slice(i, i + 200).map(note)).execute()
+    for (let i = 0; i < given.length; i += 200) await trx.insertInto('message').values(given.slice(i, i + 200).map(note)).execute()
+    return { given: given.length, skipped: users.length - given.length }
   })
-  return { target: target(def._id), before: null, after: { issued: users.length, unknownPhones } }
+  return { target: target(def._id), before: null, after: { issued: given, unknownPhones, alreadyHeld: skipped } }
 }
 
 /** A definition's issued coupons with who holds them and how each was used, and the counts of each state. */

@@ -80,7 +80,7 @@ export async function myCoupons(
       const named = body.showMsg === true ? await namesOf(db, terms) : null
       return rows.map((c, i): CouponRecord => {
         const t = terms[i]
-        const rec: CouponRecord = { _id: c._id, ...t, status: effectiveStatus(c, now), end_time: c.end_time, seller_name: c.seller_name, created: c.created, updated: c.updated }
+        const rec: CouponRecord = { _id: c._id, ...t, status: effectiveStatus(c, now), end_time: c.end_time, start_time: c.start_time ?? null, seller_name: c.seller_name, created: c.created, updated: c.updated }
         if (named) {
           rec.products = t.products.flatMap((id) => named.products.get(id) ?? [])
           rec.stores = t.stores.flatMap((id) => named.stores.get(id) ?? [])

@@ -78,6 +78,7 @@ export function withdrawalsOf(db: Database, userId: string, page: unknown, only?
         type: r.type,
         user: { _id: r.user, nickName: r.nickName, phoneNumber: r.phoneNumber },
         status: r.status,
+        refuseReason: r.refuseReason,
         ...(r.failReason ? { failReason: r.failReason } : {}),
         ...(r.status === '3' && r.transferState === 'WAIT_USER_CONFIRM' ? { awaitingConfirm: true } : {}),
         created: r.created,
@@ -96,7 +97,7 @@ export async function resolveWithdrawal(db: Database, id: string, approve: boole
     const status = approve ? '1' : '2'
     const res = await trx
       .updateTable('userWithdraw')
-      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}) })
+      .set({ status, updated: stamp, ...(approve && payoutRef ? { payoutRef } : {}), ...(!approve && reason ? { refuseReason: reason } : {}) })
       .where('_id', '=', id)
       .where('status', '=', '0')
       .executeTakeFirst()

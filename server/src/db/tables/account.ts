@@ -48,6 +48,8 @@ export interface UserWithdrawTable extends Timestamps {
   status: string
   /** The transfer's reference given when it was paid out. */
   payoutRef: ColumnType<string, string | undefined, string>
+  /** Why it was refused, for the user to read. */
+  refuseReason: ColumnType<string, string | undefined, string>
   /** WeChat's state of the transfer to the user's WeChat balance ("3" while it runs); '' when paid by hand. */
   transferState: ColumnType<string, string | undefined, string>
   /** The package of WeChat's receipt confirmation, while WeChat waits for the user to confirm. */

@@ -72,6 +72,8 @@ export interface CouponTable extends Timestamps {
   /** 0 usable, 1 used, 2 expired; a usable coupon past `end_time` reads as expired. */
   status: number
   end_time: string
+  /** Not usable before it (null: from receipt). */
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   seller_name: string
   /** The purchase the coupon was spent on. */
   batch: string | null
@@ -93,7 +95,14 @@ export interface CouponDefTable extends Timestamps {
   types: Json
   stores: Json
   isgroup: Bool
+  /** The fixed last moment, '' when the coupon is valid for `validDays` from receipt. */
   end_time: string
+  /** At most this many coupons (null: no limit). */
+  total: ColumnType<number | null, number | null | undefined, number | null>
+  /** At most this many per user, issued and claimed together. */
+  perUser: ColumnType<number, number | undefined, number>
+  validDays: ColumnType<number | null, number | null | undefined, number | null>
+  start_time: ColumnType<string | null, string | null | undefined, string | null>
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
 }
