@@ -12,7 +12,7 @@ import fs from 'node:fs'
 // Over them stand the back-office acts (acts/: an operator's act with its audit row, called by the
 // operator commands and the console's routes), and over those the routes, the console, plugins,
 // operator commands, seeds and the start-up files.
-const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['orders'], ['after-sales'], ['merchant'], ['engagement'], ['backOffice']]
+const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['promo'], ['orders'], ['after-sales'], ['merchant'], ['engagement'], ['backOffice']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
 const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk', 'exports']
 const serverActs = ['acts']

@@ -58,6 +58,11 @@ export type OrderLine = {
   commissionRatio: number
   commission: number
   addTime?: string
+  /** The flash-sale row whose price the line was bought at. */
+  flash?: string
+  /** The points-mall item the line is bought from, and the points each unit took. */
+  points?: string
+  pointsEach?: number
 }
 
 /** One entry of the after-sales conversation; `roleType` 1 is the buyer, otherwise the merchant. */
@@ -120,6 +125,8 @@ export interface OrderRecord {
   refundMoney: number
   /** True while money of a refund of the order is still on its way back ("退款中"). */
   refunding?: boolean
+  /** An order holding flash-sale units is payable until this moment, sooner than the usual window. */
+  payBy?: string
   created: string
   updated: string
 }

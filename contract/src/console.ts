@@ -5,6 +5,7 @@ import type { BannerRecord, MenuRecord } from './catalogue'
 import type { DialogueEntry, OrderLine, TrackingEvent } from './checkout'
 import type { ConfigRecord } from './records'
 import type { DeskPaths } from './desk'
+import type { FlashRound, FlashRoundInput, PointsExchangeRecord, PointsItem } from './promo'
 import type { EngagementConsolePaths } from './engagement'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
@@ -309,6 +310,9 @@ export interface CouponDefinition {
   start_time: string | null
   /** May be issued. */
   published: boolean
+  /** Shown in the coupon centre for shoppers to claim. */
+  claimable: boolean
+  claimed: number
   created: string
   updated: string
 }
@@ -486,6 +490,22 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/content/coupon/remove': { body: Id; data: null }
   '/console/content/coupon/issue': { body: Id & { user?: string; phones?: string[]; role?: string }; data: CouponIssueResult }
   '/console/content/coupon/use': { body: Id & PageArgs; data: Page<CouponUse> & { counts: { issued: number; used: number; expired: number; usable: number } } }
+
+  '/console/flash/list': { body: PageArgs; data: Page<FlashRound> }
+  /** A new round, or a round not yet started changed as a whole. */
+  '/console/flash/save': { body: FlashRoundInput; data: FlashRound }
+  /** A round ends earlier: at `end` (mall clock), not before now. */
+  '/console/flash/end': { body: Id & { end: string }; data: FlashRound }
+  '/console/flash/stop': { body: Id; data: FlashRound }
+  '/console/points/list': { body: PageArgs; data: Page<PointsItem> }
+  /** A new item or a change of one: a coupon definition, or a product's row for points and money (yuan). */
+  '/console/points/save': {
+    body: { _id?: string; kind: 'coupon' | 'product'; title: string; points: number; money?: number; couponDef?: string; product?: string; param?: string; stock: number; perUser: number; status: boolean }
+    data: PointsItem
+  }
+  '/console/points/exchanges': { body: PageArgs & { item?: string }; data: Page<PointsExchangeRecord> }
+  /** The specification rows of a product a round may sell. */
+  '/console/flash/rows': { body: { product: string }; data: Array<{ param: string; name: string; price: number; stock: number }> }
 }
 
 export type ConsolePath = keyof ConsolePaths
@@ -583,6 +603,14 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/content/coupon/remove': EDITOR,
   '/console/content/coupon/issue': EDITOR,
   '/console/content/coupon/use': EDITOR,
+  '/console/flash/list': EDITOR,
+  '/console/flash/save': EDITOR,
+  '/console/flash/end': EDITOR,
+  '/console/flash/stop': EDITOR,
+  '/console/flash/rows': EDITOR,
+  '/console/points/list': EDITOR,
+  '/console/points/save': EDITOR,
+  '/console/points/exchanges': EDITOR,
   '/console/desk/auth/login': 'open',
   '/console/desk/store': MERCHANT,
   '/console/desk/store/save': MERCHANT,

@@ -37,6 +37,9 @@ export const LINK_ROUTES: Readonly<Record<string, LinkRoute>> = {
   'pages/mine/share': { label: '推广大使' },
   'pages/mine/myOrder': { label: '我的订单' },
   'pages/mine/integral/myIntegral': { label: '我的积分' },
+  'pages/flash/index': { label: '限时秒杀' },
+  'pages/mine/couponCentre': { label: '领券中心' },
+  'pages/points/mall': { label: '积分商城' },
 }
 
 /** A link as saved: the route, and the record it names (kind and id or address), if any. */

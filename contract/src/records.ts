@@ -62,6 +62,11 @@ export interface CartItem {
   storeLogo?: string
   commissionRatio?: number
   commission?: number
+  /** The flash-sale row the line is bought at, when bought at its flash price. */
+  flash?: string
+  /** The points-mall item the line is bought from, and the points each unit took. */
+  points?: string
+  pointsEach?: number
   /** ISO date-time text once stored. */
   addTime?: string | Date
   /** Set by the cart on every show: false once the line has lapsed. */

@@ -17,8 +17,8 @@ const TABS = [
 
 const active = (page: Page) => page.locator('section.page--active')
 
-test('the registry holds the 66 pages and each opens by its address with its title', async ({ page, server }) => {
-  expect(routes).toHaveLength(66)
+test('the registry holds the 69 pages and each opens by its address with its title', async ({ page, server }) => {
+  expect(routes).toHaveLength(69)
   // signed in, so the pages that need a user do not send the visitor to the login page
   await signIn(page, server)
   for (const { route, title } of routes) {

@@ -2,8 +2,8 @@
  * `npm run bench`: (a) the home page's first load in throttled Chromium, (b) backend throughput against a
  * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
  * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
- * figure beside its target. Prints figures and asserts nothing.
- * BENCH_ONLY=home,load,growth,scale,console picks some; BENCH_PRODUCTS caps the largest catalogue,
+ * figure beside its target; (f) a flash sale's start, 10 000 buyers on 100 units. Prints figures and asserts nothing.
+ * BENCH_ONLY=home,load,growth,scale,console,flash picks some; BENCH_PRODUCTS caps the largest catalogue,
  * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
@@ -12,8 +12,9 @@ import { homeBench, type HomeFigures } from './home'
 import { table } from './report'
 import type { ScaleFigure } from './scale'
 import { throughputBench, type ThroughputFigures } from './throughput'
+import type { FlashFigures } from './flash'
 
-const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console').split(',').map((s) => s.trim()))
+const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console,flash').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
 console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
@@ -44,6 +45,11 @@ if (only.has('console')) {
   console.log('\n(e) operator console')
   await (await import('./console')).consoleBench(Number(process.env.BENCH_ORDERS ?? 100_000))
 }
+let flash: FlashFigures[] = []
+if (only.has('flash')) {
+  console.log('\n(f) flash sale')
+  flash = await (await import('./flash')).flashBench()
+}
 
 type Row = [figure: string, now: string, target: string, met: boolean | null]
 const rows: Row[] = []
@@ -63,6 +69,11 @@ if (scale.length) {
     rows.push([`  refused, ${clients} clients (1 / 4 processes)`, `${one.refused} / ${four.refused}`, clients === 64 ? '0' : '', clients === 64 ? one.refused + four.refused === 0 : null])
     rows.push([`  transactions rolled back, ${clients} clients (1 / 4)`, [one, four].map((f) => `${((f.rolledBack ?? 0) * 100).toFixed(1)} %`).join(' / '), '', null])
   }
+}
+for (const f of flash) {
+  rows.push([`flash sale, ${f.setup}: sold / paid / over the limit`, `${f.sold} / ${f.paid} / ${f.overLimit}`, '100 / 100 / 0', f.sold === 100 && f.paid === 100 && f.overLimit === 0 && f.stockTaken === 100])
+  rows.push([`  refusals p99, ${f.setup}`, `${f.refusalP99.toFixed(0)} ms`, '', null])
+  rows.push([`  shop reads p99 during the rush, ${f.setup}`, `${f.shopP99.toFixed(0)} ms (${f.shopFailed} failed)`, '', null])
 }
 if (load) {
   for (const r of load.reads) rows.push([`${r.name} ÷ bare route (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.5 each', r.plain >= 0.5 && r.br >= 0.5])

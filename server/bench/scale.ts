@@ -27,13 +27,15 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
 const buyerPhone = (k: number) => `1390000${String(k).padStart(4, '0')}`
 const words = ['红茶', '蜂蜜', '丹霞', '腊味', '柚', '米']
 
-interface Setup {
+export interface Setup {
   name: string
   url: string
   /** The data folder's keys (the order-signing public key the load signs with). */
   keyDir: string
   /** Raw SQL on the setup's database (for the load's stock and balances). */
   exec(text: string): Promise<void>
+  /** Raw SQL read on the setup's database. */
+  query<T>(text: string): Promise<T[]>
   /** PostgreSQL: transactions committed and rolled back in the database so far. */
   transactions?(): Promise<{ committed: number; rolledBack: number }>
   stop(): Promise<void>
@@ -46,7 +48,7 @@ const stopChild = (child: ChildProcess) =>
     child.kill('SIGTERM')
   })
 
-async function sqliteSetup(): Promise<Setup> {
+export async function sqliteSetup(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }), stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await serverAddress(child, 60_000)
@@ -60,6 +62,13 @@ async function sqliteSetup(): Promise<Setup> {
       db.exec(text)
       db.close()
     },
+    async query<T>(text: string) {
+      const db = new SQLite(path.join(dataDir, 'hemu.sqlite'), { readonly: true })
+      db.pragma('busy_timeout = 5000')
+      const rows = db.prepare(text).all() as T[]
+      db.close()
+      return rows
+    },
     async stop() {
       await stopChild(child)
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -67,7 +76,7 @@ async function sqliteSetup(): Promise<Setup> {
   }
 }
 
-async function postgresSetup(base: string, processes: number): Promise<Setup> {
+export async function postgresSetup(base: string, processes: number): Promise<Setup> {
   const schema = `bench_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client(base)
   await admin.connect()
@@ -91,6 +100,13 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
       await c.query(text)
       await c.end()
     },
+    async query<T>(text: string) {
+      const c = new pg.Client(u.toString())
+      await c.connect()
+      const { rows } = await c.query(text)
+      await c.end()
+      return rows as T[]
+    },
     async transactions() {
       const c = new pg.Client(u.toString())
       await c.connect()
@@ -108,7 +124,7 @@ async function postgresSetup(base: string, processes: number): Promise<Setup> {
   }
 }
 
-async function post(url: string, route: string, body: string, token = ''): Promise<{ code: unknown; msg?: unknown; data: unknown }> {
+export async function post(url: string, route: string, body: string, token = ''): Promise<{ code: unknown; msg?: unknown; data: unknown }> {
   const res = await fetch(`${url}/api${route}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
   return (await res.json()) as { code: unknown; msg?: unknown; data: unknown }
 }

@@ -294,8 +294,8 @@ export async function clusterDrill(): Promise<number> {
       .execute()
     if (simple.length < 3) throw new Error('the seed has too few simple products')
     const [scarce, grouped, plenty] = simple.map((p) => p._id)
-    const addOrder = (u: (typeof users)[number], product: string, extra: Record<string, unknown> = {}, p = pick()) =>
-      send(p, '/order/add', signed({ cartList: [{ _id: product, param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address, ...extra }), u.token)
+    const addOrder = (u: (typeof users)[number], product: string, extra: Record<string, unknown> = {}, p = pick(), flash?: string) =>
+      send(p, '/order/add', signed({ cartList: [{ _id: product, param: '{}', num: 1, ...(flash ? { flash } : {}) }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address, ...extra }), u.token)
 
     // 1. The last units: 3 in stock, 16 buyers at once on both processes.
     console.log('the last units')
@@ -305,6 +305,31 @@ export async function clusterDrill(): Promise<number> {
     const after = await db.selectFrom('product').select(['stock', 'sku']).where('_id', '=', scarce).executeTakeFirstOrThrow()
     note('orders taken for the last 3 units (of 16 tries)', took)
     invariant('last units: no more orders than units, stock and combination stock agree', took <= 3 && after.stock === 3 - took && Number(JSON.parse(after.sku).stock_num) === after.stock, `${took} orders, stock ${after.stock}`)
+
+    // 1b. A flash sale: 5 units, 2 a buyer, every buyer six times at once on both processes; the
+    // unpaid orders then pass their window and the sweep gives their units back.
+    console.log('a flash-sale race')
+    const stamp = new Date().toISOString()
+    const before = (await db.selectFrom('product').select('stock').where('_id', '=', plenty).executeTakeFirstOrThrow()).stock
+    await db.insertInto('flashRound').values({ _id: 'drill-round', title: '演练场', start_time: new Date(Date.now() - 60_000).toISOString(), end_time: new Date(Date.now() + 3600_000).toISOString(), status: 'on', created: stamp, updated: stamp }).execute()
+    await db.insertInto('flashItem').values({ _id: 'drill-flash', round: 'drill-round', product: plenty, param: '{}', rowIndex: -1, flashPrice: 1, quantity: 5, perUser: 2, created: stamp, updated: stamp }).execute()
+    const rush = await Promise.all(Array.from({ length: 24 }, (_, i) => addOrder(users[i % users.length], plenty, {}, undefined, 'drill-flash')))
+    const won = rush.filter((a) => a.ok).length
+    const item = await db.selectFrom('flashItem').select('sold').where('_id', '=', 'drill-flash').executeTakeFirstOrThrow()
+    const held = await db.selectFrom('flashOrder').select((eb) => eb.fn.sum<number>('num').as('n')).where('item', '=', 'drill-flash').executeTakeFirst()
+    const overLimit = await db.selectFrom('flashBuyer').select('user').where('item', '=', 'drill-flash').where('bought', '>', 2).execute()
+    const taken = before - (await db.selectFrom('product').select('stock').where('_id', '=', plenty).executeTakeFirstOrThrow()).stock
+    note('flash orders taken for 5 units (of 24 tries)', won)
+    invariant('flash race: no unit sold beyond the quantity, the count is what the orders hold and the shelf gave', won <= 5 && item.sold === won && Number(held?.n ?? 0) === won && taken === won, `${won} orders, sold ${item.sold}, held ${held?.n}, stock taken ${taken}`)
+    invariant('flash race: no buyer over the limit', overLimit.length === 0, overLimit.length)
+    await db.updateTable('order').set({ payBy: new Date(Date.now() - 1000).toISOString() }).where('payBy', 'is not', null).where('payStatus', '=', '未付款').execute()
+    let back = item.sold
+    for (let wait = 0; wait < 40 && back !== 0; wait++) {
+      await new Promise((r) => setTimeout(r, 250))
+      back = (await db.selectFrom('flashItem').select('sold').where('_id', '=', 'drill-flash').executeTakeFirstOrThrow()).sold
+    }
+    invariant('flash race: units of unpaid orders given back after their window', back === 0, back)
+    await db.updateTable('flashRound').set({ status: 'stopped' }).where('_id', '=', 'drill-round').execute()
 
     // 2. One order paid twice: balance on both processes; balance against the WeChat cashier.
     console.log('one order paid twice')

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_MALL_TIME_ZONE, isTimeZone } from '@hemu/contract'
+import { DEFAULT_MALL_TIME_ZONE, FLASH_PAY_MINUTES, isTimeZone } from '@hemu/contract'
 import { loadProviders, Secret, secretFile, standInRefusal, timeout, type ProviderSettings } from './providers/settings'
 import type { S3Settings } from './storage/s3'
 
@@ -45,6 +45,8 @@ export interface Config {
   sweepSeconds: number
   /** Hours after the buyer confirmed receipt before an order's earnings settle. */
   settleDelayHours: number
+  /** Minutes an unpaid order holding flash-sale units keeps them before they sell again. */
+  flashPayMinutes: number
   /** IANA zone of the mall's clock: times the mall writes and its day ranges. */
   mallTimeZone: string
   logLevel: string
@@ -180,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 300),
     sweepSeconds: int('SWEEP_SECONDS', env.SWEEP_SECONDS, 60),
     settleDelayHours: int('SETTLE_DELAY_HOURS', env.SETTLE_DELAY_HOURS, 168),
+    flashPayMinutes: int('FLASH_PAY_MINUTES', env.FLASH_PAY_MINUTES, FLASH_PAY_MINUTES),
     mallTimeZone: timeZone(env.MALL_TIME_ZONE),
     logLevel: env.LOG_LEVEL || 'warn',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),

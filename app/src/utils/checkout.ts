@@ -1,5 +1,5 @@
 /** The checkout's rules: cart selection, grouping by store, coupon usability, amounts and the order body (signed by `orderSign`). */
-import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_WAY, amountFen, payDeadline, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, clockText, type RuleLine } from '@hemu/contract'
+import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_WAY, amountFen, orderPayDeadline, couponUsable, lineKey, orderAmountFen, productIdOfKey, toFen, type CouponTerms, clockText, type RuleLine } from '@hemu/contract'
 import { settings } from '@/settings'
 import type { CartItem, CouponRecord, OrderAddBody, OrderLine, OrderRecord, PayWay } from '@hemu/contract'
 
@@ -187,8 +187,8 @@ export function sameUnpaidPurchase(lines: Array<Pick<OrderLine, '_id' | 'param' 
 }
 
 /** Unpaid orders close 24 hours after they were created; times compare as "YYYY-MM-DD HH:mm:ss" texts. */
-export function closesAt(created: string | Date): Date {
-  return payDeadline(created)
+export function closesAt(created: string | Date, payBy?: string | null): Date {
+  return orderPayDeadline(created, payBy)
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment on the mall's clock. */
@@ -196,4 +196,4 @@ export function localText(d: Date): string {
   return clockText(d, settings.mallTimeZone)
 }
 
-export const isOrderExpired = (created: string, now: Date = new Date()): boolean => localText(closesAt(created)) < localText(now)
+export const isOrderExpired = (created: string, now: Date = new Date(), payBy?: string | null): boolean => localText(closesAt(created, payBy)) < localText(now)

@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, payDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, orderPayDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -127,9 +127,9 @@ export function lineBlocks(o: Pick<OrderRecord, 'orderStatus' | 'cartList' | 're
  * When the payment countdown of the detail ends: when the backend closes the order, 24 hours after
  * it was created for an unpaid order; for a group in progress, when its group closes.
  */
-export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus'>, groupEnd?: string | null): Date {
+export function countdownEnd(o: Pick<OrderRecord, 'created' | 'orderStatus' | 'payBy'>, groupEnd?: string | null): Date {
   if (o.orderStatus === ORDER_STATUS.grouping && groupEnd) return new Date(groupEnd)
-  return payDeadline(o.created)
+  return orderPayDeadline(o.created, o.payBy)
 }
 
 export interface Step {

@@ -26,6 +26,7 @@ describe('app settings', () => {
     expect((await listSettings(app.db)).map((s) => [s.key, s.value, !!s.effect])).toEqual([
       ['adstext', '春节期间正常发货', true],
       ['show', '0', true],
+      ['checkinPoints', '', true],
     ])
   })
 
@@ -33,6 +34,7 @@ describe('app settings', () => {
     ['an entry the form does not edit', { key: 'version', value: '9.9.9' }, '没有这个设置项'],
     ['a switch that is not 0 or 1', { key: 'show', value: 'yes' }, 'iOS 微信快捷登录只能是"0"或"1"'],
     ['a notice too long', { key: 'adstext', value: '长'.repeat(201) }, '首页滚动公告不能超过200个字'],
+    ['check-in points that are not a whole number', { key: 'checkinPoints', value: '5.5' }, '每日签到积分只能是整数'],
   ])('refuses %s and keeps the entry', async (_name, input, msg) => {
     const before = await entry(input.key)
     await expect(updateSetting(app.db, input)).rejects.toThrow(msg)

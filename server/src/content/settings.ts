@@ -13,6 +13,7 @@ import { getConfig, setConfig } from './config'
 export const APP_SETTINGS = {
   adstext: { label: '首页滚动公告', effect: '首页搜索框下方滚动显示的公告文字；留空则不显示公告', kind: 'text', max: 200 },
   show: { label: 'iOS 微信快捷登录', effect: '"1"：iOS 手机的登录页提供"微信用户快捷登录"；"0"：只提供密码登录', kind: 'switch', max: 10 },
+  checkinPoints: { label: '每日签到积分', effect: '积分商城的每日签到每天一次获得的积分；0 或留空则不开放签到', kind: 'number', max: 6 },
 } as const
 
 export type AppSettingKey = keyof typeof APP_SETTINGS
@@ -33,6 +34,7 @@ export async function updateSetting(db: Database, input: unknown): Promise<Chang
   const spec = APP_SETTINGS[key]
   const value = textField(input.value, spec.label, spec.max)
   if (spec.kind === 'switch' && value !== '0' && value !== '1') refuse(`${spec.label}只能是"0"或"1"`)
+  if (spec.kind === 'number' && value !== '' && !/^\d{1,6}$/.test(value)) refuse(`${spec.label}只能是整数`)
   const before = await getConfig(db, key)
   await setConfig(db, key, value, before?.valueNum ?? null, before?.label ?? null)
   return { target: target(key), before, after: await getConfig(db, key) }

@@ -1,15 +1,17 @@
 import type { Transaction } from 'kysely'
-import { ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS, payDeadline } from '@hemu/contract'
+import { ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS, orderPayDeadline } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import type { OrderRow } from './records'
 import { returnStock } from '../catalogue/stock'
+import { releaseFlash } from '../promo/flash'
+import { returnOrderPoints } from '../wallet/pointsLedger'
 
 type Trx = Transaction<DB>
 
-export const isExpired = (o: Pick<OrderRow, 'created'>, now = Date.now()): boolean => payDeadline(o.created).getTime() <= now
+export const isExpired = (o: Pick<OrderRow, 'created' | 'payBy'>, now = Date.now()): boolean => orderPayDeadline(o.created, o.payBy).getTime() <= now
 
 /**
  * Closes an unpaid order: "已取消", its stock back, and its coupon back once no order of the
@@ -27,6 +29,8 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
   if (Number(res.numUpdatedRows) !== 1) return false
   const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).executeTakeFirstOrThrow()
   await returnStock(trx, linesOf(o.cartList))
+  if (o.payBy) await releaseFlash(trx, orderId)
+  await returnOrderPoints(trx, o, linesOf(o.cartList), '订单取消', true)
   if (o.coupon) {
     const live = await trx
       .selectFrom('order')
@@ -42,7 +46,7 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
   return true
 }
 
-/** The background sweep: unpaid orders past their time close. */
+/** The background sweep: unpaid orders past their time close (an order holding flash-sale units sooner). */
 export async function closeExpiredOrders(db: Database, now = new Date()): Promise<number> {
   const cutoff = nowIso(new Date(now.getTime() - PAY_WINDOW_MS))
   const due = await db
@@ -50,7 +54,7 @@ export async function closeExpiredOrders(db: Database, now = new Date()): Promis
     .select('_id')
     .where('payStatus', '=', PAY_STATUS.unpaid)
     .where('orderStatus', '=', ORDER_STATUS.unpaid)
-    .where('created', '<=', cutoff)
+    .where((eb) => eb.or([eb('created', '<=', cutoff), eb('payBy', '<=', nowIso(now))]))
     .limit(500)
     .execute()
   let closed = 0

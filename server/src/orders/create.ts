@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawn } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
-import { BUY_TYPE, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
+import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
@@ -16,6 +16,8 @@ import { splitCoupon } from './couponSplit'
 import { orderLineOf, resolveCombination, type Combination, type LineChoice, type StoredLine } from '../catalogue/lines'
 import { takeStocks } from '../catalogue/stock'
 import { mallTimeText } from '../mallTime'
+import { priceFlashLines, takeFlash } from '../promo/flash'
+import { pricePointsLines, takePointsLines } from '../promo/points'
 
 type Trx = Transaction<DB>
 
@@ -23,7 +25,7 @@ const MAX_LINES = 50
 
 /** The order body as the route hands it over (signature already checked). */
 export interface OrderBody {
-  cartList: LineChoice[]
+  cartList: Array<LineChoice & { flash?: unknown; points?: unknown }>
   payWay: string
   sendType: string
   msg?: string
@@ -37,7 +39,12 @@ export interface OrderBody {
 interface Purchase {
   group: boolean
   payWay: PayWay
-  choices: LineChoice[]
+  choices: Array<LineChoice & { flash?: string; points?: string }>
+}
+
+export interface OrderOptions {
+  /** Minutes an order holding flash-sale units stays payable. */
+  flashPayMinutes: number
 }
 
 /** Checks the body's shape and words before anything is read. */
@@ -52,8 +59,13 @@ export function validateBody(body: OrderBody): Purchase {
   for (const l of body.cartList) {
     if (!l || typeof l._id !== 'string' || typeof l.param !== 'string') refuse('商品信息无效')
     if (!Number.isInteger(l.num) || l.num < 1 || l.num > 9999) refuse('购买数量无效')
+    for (const k of ['flash', 'points'] as const) if (l[k] !== undefined && (typeof l[k] !== 'string' || l[k].length > 64)) refuse('商品信息无效')
   }
-  return { group, payWay: body.payWay as PayWay, choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime })) }
+  return {
+    group,
+    payWay: body.payWay as PayWay,
+    choices: body.cartList.map((l) => ({ _id: l._id, param: l.param, num: l.num, addTime: l.addTime, ...(typeof l.flash === 'string' && l.flash ? { flash: l.flash } : {}), ...(typeof l.points === 'string' && l.points ? { points: l.points } : {}) })),
+  }
 }
 
 type AddressRow = Selectable<AddressTable>
@@ -146,7 +158,7 @@ function orderNo(now: Date): string {
  * apply the coupon, insert one order per store, spend the coupon and hold the stock, all in one
  * transaction. Answers the new order ids.
  */
-export async function addOrders(db: Database, userId: string, body: OrderBody): Promise<string[]> {
+export async function addOrders(db: Database, userId: string, body: OrderBody, opts: OrderOptions = { flashPayMinutes: FLASH_PAY_MINUTES }): Promise<string[]> {
   const p = validateBody(body)
   // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
   // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
@@ -162,6 +174,16 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
       const why = await joinRefusal(trx, body.group, userId, lines[0].line._id)
       if (why) refuse(why)
     }
+
+    // Lines bought at a flash price are priced by their row; their units are taken with the orders.
+    const flash = await priceFlashLines(
+      trx,
+      userId,
+      lines.map((l, i) => ({ flash: p.choices[i].flash, rowIndex: l.combo.rowIndex, line: l.line })),
+      p.group,
+    )
+    // Lines bought from the points mall: priced at the item's money, their points taken with the orders.
+    const pointsLines = await pricePointsLines(trx, lines.map((l, i) => ({ points: p.choices[i].points, line: l.line })), p.group)
 
     const priced = lines.map(({ line }) => ({
       _id: line._id,
@@ -179,11 +201,14 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
     const created = new Date()
     const stamp = nowIso(created)
     const ids: string[] = []
+    const orderOfStore = new Map<string, string>()
+    const payBy = flash.length ? nowIso(new Date(created.getTime() + opts.flashPayMinutes * 60_000)) : null
     for (const [store, part] of byStore) {
       const totalFen = addFen(...part.map((x) => x.amount))
       const share = fen(coupon.shareFen.get(store) ?? 0)
       const _id = newId()
       ids.push(_id)
+      orderOfStore.set(store, _id)
       const order = {
           _id,
           batch,
@@ -216,6 +241,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
           refundProductList: '[]',
           refundAllProductList: '[]',
           refundMoney: fen(0),
+          payBy,
           created: stamp,
           updated: stamp,
         }
@@ -233,6 +259,8 @@ export async function addOrders(db: Database, userId: string, body: OrderBody): 
         .executeTakeFirst()
       if (Number(spent.numUpdatedRows) !== 1) refuseFor('coupon.unusable')
     }
+    await takeFlash(trx, userId, flash, (store) => orderOfStore.get(store)!, created)
+    await takePointsLines(trx, userId, pointsLines, (store) => orderOfStore.get(store)!, created)
     // Last: the products' rows, which every order of them waits for, stay locked only until the commit.
     await holdStock(trx, lines)
     return ids

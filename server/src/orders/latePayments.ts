@@ -52,7 +52,7 @@ export async function settleLatePayments(db: Database, wechat: WechatPay, now = 
 /** Asks about one payment: settles it when paid, closes it where its orders can no longer be paid. */
 async function settleOne(db: Database, wechat: WechatPay, p: { _id: string; orders: string }, now: Date): Promise<boolean> {
   const ids = parseJson<string[]>(p.orders, [])
-  const orders = await db.selectFrom('order').select(['payStatus', 'orderStatus', 'created']).where('_id', 'in', ids.length ? ids : ['']).execute()
+  const orders = await db.selectFrom('order').select(['payStatus', 'orderStatus', 'created', 'payBy']).where('_id', 'in', ids.length ? ids : ['']).execute()
   const payable = orders.some((o) => o.payStatus === PAY_STATUS.unpaid && o.orderStatus === ORDER_STATUS.unpaid && !isExpired(o, now.getTime()))
   let state = await wechat.queryTrade(p._id)
   let closed = state.state === 'closed'

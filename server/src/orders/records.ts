@@ -92,6 +92,7 @@ export async function toOrderRecords(db: Database | Trx, rows: OrderRow[], opts:
     refundAllProductList: lineRecordsOf(o.refundAllProductList),
     refundMoney: toYuan(o.refundMoney),
     refunding: refunding.has(o._id),
+    ...(o.payBy ? { payBy: o.payBy } : {}),
     created: o.created,
     updated: o.updated,
   }))

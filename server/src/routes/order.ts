@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Api } from '../api'
 import { refuse } from '../errors'
 import { addReply, askExchange, askRefund, confirmReceipt, markViewed } from '../after-sales/afterSales'
+import { refuseClosedFlash } from '../promo/flash'
 import { addOrders, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
@@ -28,9 +29,10 @@ export default async function orderRoutes(app: Api) {
     OrderAddBody,
     async (req) => {
       const user = await requireActiveUser(req)
+      await refuseClosedFlash(app.db, req.body.cartList)
       if (!verifyOrderSignature(rawBodies.get(req) ?? '', app.keys.privateKeyPem)) refuse('订单签名校验失败，请重新提交')
       const { sign: _sign, ...body } = req.body
-      return ok(await addOrders(app.db, user._id, body))
+      return ok(await addOrders(app.db, user._id, body, { flashPayMinutes: app.config.flashPayMinutes }))
     },
     {
       // The signature covers the text exactly as sent, so keep it before it is parsed.

@@ -339,6 +339,7 @@ export const MENUS: MenuData[] = [
   { key: 'share', title: '推广大使', to: '/pages/mine/share', colour: '#e8650d', glyph: '推' },
   { key: 'art', title: '走进艺术', to: '/pages/art/index', colour: '#8a6a3d', glyph: '艺' },
   { key: 'apply', title: '我要加盟', to: '/pages/mine/apply', colour: '#c59a2b', glyph: '盟' },
+  { key: 'flash', title: '限时秒杀', to: '/pages/flash/index', colour: '#b3261e', glyph: '秒' },
 ]
 
 /** Neighbours who take part in the seeded groups. */

@@ -30,6 +30,8 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   validDays: r.validDays ?? null,
   start_time: r.start_time ?? null,
   published: r.status === 1,
+  claimable: toBool(r.claimable),
+  claimed: r.claimed,
   created: r.created,
   updated: r.updated,
 })
@@ -141,6 +143,7 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     validDays: quota.validDays,
     start_time: quota.start_time === null ? null : new Date(quota.start_time).toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
+    claimable: flagField(input.claimable, '领券中心', kept ? toBool(kept.claimable) : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
   const _id = kept?._id ?? newId()
@@ -197,30 +200,7 @@ export async function issueCoupon(db: Database, defId: string, to: CouponReceive
     users = all.filter((u) => u.roles.split(',').includes(to.role)).map((u) => u._id)
   }
   if (users.length === 0) refuse('没有可以发放的用户')
-  const stamp = nowIso(now)
-  const window = couponWindow({ validDays: def.validDays ?? null, start_time: def.start_time ?? null, end_time: def.end_time }, now)
-  const row = (user: string) => ({
-    _id: newId(),
-    user,
-    type: def.type,
-    full: def.full,
-    reduction: def.reduction,
-    discount: def.discount,
-    range: def.range,
-    products: def.products,
-    types: def.types,
-    stores: def.stores,
-    isgroup: def.isgroup,
-    status: 0,
-    start_time: window.start_time,
-    end_time: window.end_time,
-    seller_name: def.title,
-    batch: null,
-    useTime: null,
-    def: def._id,
-    created: stamp,
-    updated: stamp,
-  })
+  const row = (user: string) => couponRowOf(def, user, now)
   // Counted and written in one transaction, so the total and the per-user limit hold for the issue as a whole.
   const { given, skipped } = await db.transaction().execute(async (trx) => {
     const held = new Map<string, number>()
@@ -271,4 +251,32 @@ export async function couponUse(db: Database, defId: string, body: PageBody, now
     },
   })
   return { ...page, counts }
+}
+
+/** A user's coupon of a definition, issued or claimed at `at`: its terms copied, its window from the definition. */
+export function couponRowOf(def: Selectable<CouponDefTable>, user: string, at: Date) {
+  const stamp = nowIso(at)
+  const window = couponWindow({ validDays: def.validDays ?? null, start_time: def.start_time ?? null, end_time: def.end_time }, at)
+  return {
+    _id: newId(),
+    user,
+    type: def.type,
+    full: def.full,
+    reduction: def.reduction,
+    discount: def.discount,
+    range: def.range,
+    products: def.products,
+    types: def.types,
+    stores: def.stores,
+    isgroup: def.isgroup,
+    status: 0,
+    start_time: window.start_time,
+    end_time: window.end_time,
+    seller_name: def.title,
+    batch: null,
+    useTime: null,
+    def: def._id,
+    created: stamp,
+    updated: stamp,
+  }
 }

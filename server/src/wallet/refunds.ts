@@ -23,6 +23,7 @@ import { RefundRefused, type RefundAnswer, type RefundNotice, type WechatPay } f
 import { refuse } from '../errors'
 import { notify, orderLink } from '../messages/inbox'
 import { reverseEarnings } from './earnings'
+import { returnOrderPoints } from './pointsLedger'
 
 type Trx = Transaction<DB>
 export type RefundRow = Selectable<RefundTable>
@@ -203,6 +204,8 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
     .where('_id', '=', o._id)
     .execute()
   await reverseEarnings(trx, o, r, stamp)
+  // Points an order's lines were bought with go back with those lines.
+  await returnOrderPoints(trx, o, linesOf(r.lines), '订单退款', false)
   if (r.fee > 0) await notify(trx, o.user, 'orderRefunded', { body: `订单${o.orderNo}的${toYuan(r.fee).toFixed(2)}元已退回${r.payWay === PAY_WAY.balance ? '余额' : '微信支付'}`, link: orderLink(o._id) })
   return true
 }

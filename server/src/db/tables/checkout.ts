@@ -53,6 +53,8 @@ export interface OrderTable extends Timestamps {
   payment: Defaulted<string | null>
   /** Number of after-sales requests made; the current one's refund is named by it. */
   afterSales: Defaulted<number>
+  /** ISO moment an order holding flash-sale units must be paid by; none: the usual window. */
+  payBy: Defaulted<string | null>
 }
 
 export type OrderRow = Selectable<OrderTable>
@@ -105,7 +107,12 @@ export interface CouponDefTable extends Timestamps {
   start_time: ColumnType<string | null, string | null | undefined, string | null>
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
+  /** 1: shown in the coupon centre for shoppers to claim. */
+  claimable: Defaulted<number>
+  claimed: Defaulted<number>
 }
+
+
 
 /** "待支付" prepared, "已支付" the money arrived, "已退款" all of it went back. */
 export type PaymentState = '待支付' | '已支付' | '已退款' | '已关闭'
