@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
 import { serviceWorker } from './build/serviceWorker'
 
 /**
@@ -52,30 +52,6 @@ function localFonts(): Plugin & { postcssPlugin: string } {
       fs.mkdirSync(fontDir, { recursive: true })
       if (!fs.existsSync(file)) fs.writeFileSync(file, bytes)
       decl.value = decl.value.replace(m[0], `url("${path.relative(path.dirname(from), file).split(path.sep).join('/')}")`)
-    },
-  }
-}
-
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|woff|ttf)$/
-
-/** Each compressible build file gets brotli and gzip copies beside it, which the server sends as they are. */
-function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = path.resolve(c.root, c.build.outDir)
-    },
-    closeBundle() {
-      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const raw = fs.readFileSync(file)
-        if (raw.length < 1024) continue
-        fs.writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
-        fs.writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
-      }
     },
   }
 }

@@ -1,6 +1,8 @@
 import { CSRF_HEADER, refusalOf, type CONSOLE_EXPORTS, type ConsoleBody, type ConsoleData, type ConsolePath, type ConsoleUpload, type RefusalReason } from '@hemu/contract'
-import { ElMessage } from 'element-plus'
 import { session } from './session'
+
+/** A refusal's toast; its widget arrives with the first one shown. */
+const showError = (text: string) => void import('./toast').then((m) => m.toastError(text))
 
 /** A refusal the operator should read (the server's `msg`). */
 export class Refused extends Error {
@@ -28,14 +30,14 @@ export async function request<P extends ConsolePath>(path: P, body: ConsoleBody<
       credentials: 'same-origin',
     })
   } catch {
-    if (!opts.quiet) ElMessage.error('网络错误，请稍后再试')
+    if (!opts.quiet) showError('网络错误，请稍后再试')
     throw new Refused('网络错误', 0)
   }
   const answer = (await res.json().catch(() => ({ code: res.status, msg: '系统错误' }))) as { code: number; msg: string; data: ConsoleData<P>; reason?: string }
   if (answer.code === 200) return answer.data
   const refusal = refusalOf(answer)!
   if (refusal.code === 444) session.signedOut()
-  if (!opts.quiet) ElMessage.error(refusal.msg || '系统错误')
+  if (!opts.quiet) showError(refusal.msg || '系统错误')
   throw new Refused(refusal.msg, refusal.code, refusal.reason)
 }
 
@@ -55,12 +57,12 @@ export async function uploadFile<T = string>(path: ConsoleUpload, file: File, fi
   try {
     res = await fetch(`/api${path}`, { method: 'POST', headers: { [CSRF_HEADER]: session.csrf }, body: form, credentials: 'same-origin' })
   } catch {
-    ElMessage.error('网络错误，请稍后再试')
+    showError('网络错误，请稍后再试')
     throw new Refused('网络错误', 0)
   }
   const answer = (await res.json().catch(() => ({ code: res.status, msg: '上传失败' }))) as { code: number; msg: string; data: T }
   if (answer.code === 200) return answer.data
   if (answer.code === 444) session.signedOut()
-  ElMessage.error(answer.msg || '上传失败')
+  showError(answer.msg || '上传失败')
   throw new Refused(answer.msg, answer.code)
 }

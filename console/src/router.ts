@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import type { ConsolePath } from '@hemu/contract'
+import Login from './pages/Login.vue'
 
 /** Each page names the path it reads first: the menu shows it only to roles that may call it. */
 declare module 'vue-router' {
@@ -70,7 +71,8 @@ export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
 export const router = createRouter({
   history: createWebHistory('/console/'),
   routes: [
-    { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
+    // Part of the entry: the first page a cold visit draws, and its form widgets are on nearly every page.
+    { path: '/login', name: 'login', component: Login, meta: { title: '登录' } },
     { path: '/', component: () => import('./pages/Layout.vue'), children: pages },
   ],
 })

@@ -126,6 +126,29 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
   return { lcp: m.lcp, card: m.card, cls: m.cls, jsCss, wire, requests: started.size, usable, workerBytes, workerFiles: fromWorker.length }
 }
 
+/** Made before the server starts (it serves the build files it finds then), written once the picture is known. */
+const BARE_PAGE = 'bench-bare-picture.html'
+
+/**
+ * LCP of a bare page holding only the picture the home page draws first (as its index names it, at the
+ * same drawn width), on the same profile, served by the same server as a file of the build folder.
+ */
+async function barePictureLcp(context: BrowserContext, url: string, dist: string): Promise<number> {
+  const index = await (await fetch(url)).text()
+  const tag = /<img class="launch-banner"[^>]*>/.exec(index)?.[0] ?? /<link rel="preload" as="image" href="([^"]*)"/.exec(index)?.[0].replace(/<link rel="preload" as="image" href=/, '<img src=') ?? ''
+  const page = await context.newPage()
+  await page.addInitScript(OBSERVE)
+  await throttle(page)
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body style="margin:0">${tag.replace('class="launch-banner"', 'style="display:block;width:92vw;height:auto;margin:101px 4vw 0"')}</body></html>`
+  fs.writeFileSync(path.join(dist, BARE_PAGE), html)
+  await page.goto(`${url}/${BARE_PAGE}`)
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction('window.__bench.lcp > 0')
+  const lcp = (await page.evaluate('window.__bench.lcp')) as number
+  await page.close()
+  return lcp
+}
+
 /** A second visit with the network off: how long until the home page's shell shows, or null when it cannot start. */
 async function offlineStart(context: BrowserContext, url: string): Promise<number | null> {
   const warm = await context.newPage()
@@ -214,6 +237,8 @@ async function pictureBytes(context: BrowserContext, url: string, uploadDir: str
 /** What the targets table reads of this part (medians). */
 export interface HomeFigures {
   lcp: number
+  /** LCP of a bare page holding only the home page's first banner, on the same profile. */
+  bareLcp: number
   card: number
   jsCssKB: number
   workerKB: number
@@ -233,6 +258,7 @@ export async function homeBench(): Promise<HomeFigures> {
     encoding: 'utf8',
   })
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`)
+  fs.writeFileSync(path.join(dist, BARE_PAGE), '')
   let { url, child } = await startServer(dir, dist, keyDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const device = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -241,6 +267,12 @@ export async function homeBench(): Promise<HomeFigures> {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(device)
       runs.push(await firstLoad(context, url))
+      await context.close()
+    }
+    const bareLcp: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(device)
+      bareLcp.push(await barePictureLcp(context, url, dist))
       await context.close()
     }
     const context = await browser.newContext(device)
@@ -268,6 +300,7 @@ export async function homeBench(): Promise<HomeFigures> {
         ],
       ),
     )
+    console.log(`bare page holding only the first banner: LCP ${ms(median(bareLcp))} ms (median of ${RUNS}); the home page's LCP is ${(median(runs.map((r) => r.lcp)) / median(bareLcp)).toFixed(2)} × that`)
     console.log(`repeat visit with the network off: ${offline === null ? 'does not start' : `home shell at ${offline.toFixed(0)} ms`}`)
     // The same page with phone photos for pictures: what it downloads of them, beside their uploaded size.
     child.kill('SIGTERM')
@@ -280,6 +313,7 @@ export async function homeBench(): Promise<HomeFigures> {
     console.log(`home pictures with phone photos (${pics.files} files): ${kb(pics.originals)} KB as uploaded, ${kb(pics.fetched)} KB fetched at the drawn width`)
     const mid = (f: (r: Run) => number) => median(runs.map(f))
     return {
+      bareLcp: median(bareLcp),
       lcp: mid((r) => r.lcp),
       card: mid((r) => r.card),
       jsCssKB: mid((r) => r.jsCss) / 1024,

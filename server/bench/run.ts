@@ -3,10 +3,11 @@
  * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
  * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
  * figure beside its target; (f) a flash sale's start, 10 000 buyers on 100 units. Prints figures and asserts nothing.
- * BENCH_ONLY=home,load,growth,scale,console,flash picks some; BENCH_PRODUCTS caps the largest catalogue,
+ * BENCH_ONLY=home,consoleload,load,growth,scale,console,flash picks some; BENCH_PRODUCTS caps the largest catalogue,
  * BENCH_ORDERS the console's orders.
  */
 import os from 'node:os'
+import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
 import { growthBench, type GrowthFigures } from './growth'
 import { homeBench, type HomeFigures } from './home'
 import { table } from './report'
@@ -14,17 +15,22 @@ import type { ScaleFigure } from './scale'
 import { throughputBench, type ThroughputFigures } from './throughput'
 import type { FlashFigures } from './flash'
 
-const only = new Set((process.env.BENCH_ONLY ?? 'home,load,growth,scale,console,flash').split(',').map((s) => s.trim()))
+const only = new Set((process.env.BENCH_ONLY ?? 'home,consoleload,load,growth,scale,console,flash').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 
 console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`)
 let home: HomeFigures | null = null
+let consoleLoad: ConsoleLoadFigures | null = null
 let load: ThroughputFigures | null = null
 let growth: GrowthFigures | null = null
 let scale: ScaleFigure[] = []
 if (only.has('home')) {
   console.log('\n(a) home page, first load')
   home = await homeBench()
+}
+if (only.has('consoleload')) {
+  console.log('\n(a′) operator console, first load')
+  consoleLoad = await consoleLoadBench()
 }
 if (only.has('load')) {
   console.log('\n(b) backend throughput')
@@ -64,8 +70,14 @@ if (scale.length) {
     const lite = fig('SQLite, 1 process', clients)
     if (!one || !four || !lite) continue
     rows.push([`PostgreSQL 1 / 4 processes, ${clients} clients, orders / s`, `${n0(one.orders)} / ${n0(four.orders)} (4 ÷ 1: ${(four.orders / one.orders).toFixed(2)})`, '', null])
-    rows.push([`  4 processes ÷ SQLite 1 process, ${clients} clients`, (four.orders / lite.orders).toFixed(2), '≥ 2.5', four.orders / lite.orders >= 2.5])
-    rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), '≤ 100', four.orderP95 <= 100])
+    const judged = clients === 64
+    rows.push([`  4 processes ÷ SQLite 1 process, ${clients} clients`, (four.orders / lite.orders).toFixed(2), judged ? '≥ 3' : '', judged ? four.orders / lite.orders >= 3 : null])
+    rows.push([`  4 processes p95 ms, ${clients} clients`, four.orderP95.toFixed(0), judged ? '≤ 100' : '', judged ? four.orderP95 <= 100 : null])
+    // The load is spread over processes; none of them near a whole core means the client did not limit it.
+    const busiest = Math.max(...[one, four, lite].map((f) => f.client.busiest))
+    if (judged && lite.memory) rows.push([`  SQLite server's peak RSS, ${clients} clients' orders`, `${n0(lite.memory.peakMiB)} MiB (idle ${n0(lite.memory.idleMiB)})`, '≤ 200 MiB', lite.memory.peakMiB <= 200])
+    if (judged && four.memory) rows.push([`  cluster of 4 on PostgreSQL, idle / peak RSS (${four.memory.processes} processes)`, `${n0(four.memory.idleMiB)} / ${n0(four.memory.peakMiB)} MiB`, '', null])
+    rows.push([`  busiest load process's CPU, ${clients} clients`, `${(busiest * 100).toFixed(0)} % of a core`, '< 50 %', busiest < 0.5])
     rows.push([`  refused, ${clients} clients (1 / 4 processes)`, `${one.refused} / ${four.refused}`, clients === 64 ? '0' : '', clients === 64 ? one.refused + four.refused === 0 : null])
     rows.push([`  transactions rolled back, ${clients} clients (1 / 4)`, [one, four].map((f) => `${((f.rolledBack ?? 0) * 100).toFixed(1)} %`).join(' / '), '', null])
   }
@@ -76,7 +88,10 @@ for (const f of flash) {
   rows.push([`  shop reads p99 during the rush, ${f.setup}`, `${f.shopP99.toFixed(0)} ms (${f.shopFailed} failed)`, '', null])
 }
 if (load) {
-  for (const r of load.reads) rows.push([`${r.name} ÷ bare route (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.5 each', r.plain >= 0.5 && r.br >= 0.5])
+  for (const r of load.reads) rows.push([`${r.name} ÷ bare route, same bytes (plain / br)`, `${r.plain.toFixed(2)} / ${r.br.toFixed(2)}`, '≥ 0.6 each', r.plain >= 0.6 && r.br >= 0.6])
+  const o = load.orders
+  rows.push(['orders placed and paid ÷ bare server, same SQL, SQLite', `${o.ratio.toFixed(2)} (bare ${n0(o.bare)} / s; ${o.statements} statements, ${o.commits} commits a pair)`, '≥ 0.85', o.ratio >= 0.85])
+  rows.push(['orders placed and paid / s, SQLite, autocannon', n0(load.ordersPerSecond), '≥ 1000', load.ordersPerSecond >= 1000])
   rows.push(['server RSS under order load, 10 000 products', `${n0(load.rssMiB)} MiB`, '≤ 200 MiB', load.rssMiB <= 200])
 }
 if (growth) {
@@ -88,10 +103,16 @@ if (growth) {
 if (home) {
   rows.push(['home JS + CSS on the wire', `${home.jsCssKB.toFixed(1)} KB`, '≤ 60 KB', home.jsCssKB <= 60])
   rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
+  rows.push(['  ÷ a bare page holding only the same picture', `${(home.lcp / home.bareLcp).toFixed(2)} (bare ${n0(home.bareLcp)} ms)`, '≤ 1.5', home.lcp / home.bareLcp <= 1.5])
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
   if (home.photos) rows.push(['home pictures with phone photos, as uploaded → fetched', `${home.photos.originalKB.toFixed(0)} KB → ${home.photos.fetchedKB.toFixed(0)} KB`, '', null])
   rows.push(['repeat visit offline', home.offline === null ? 'does not start' : `shell at ${n0(home.offline)} ms`, 'starts', home.offline !== null])
+}
+if (consoleLoad) {
+  rows.push(['console first load, JS on the wire', `${consoleLoad.jsKB.toFixed(1)} KB`, '≤ 90 KB', consoleLoad.jsKB <= 90])
+  rows.push(['  charts left to the pages that draw one', consoleLoad.charts ? 'loaded at sign-in' : 'not loaded at sign-in', 'not loaded', !consoleLoad.charts])
+  rows.push(['  built files precompressed (brotli)', consoleLoad.precompressed ? 'yes' : 'no', 'yes', consoleLoad.precompressed])
 }
 if (rows.length) {
   console.log('\nfigures beside their targets')

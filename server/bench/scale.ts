@@ -5,7 +5,7 @@
  * each with `BENCH_CLIENTS` clients at once for `BENCH_SECONDS`. PostgreSQL: `DATABASE_URL` or
  * `TEST_DATABASE_URL` (a new schema per setup), else a throw-away cluster; without any, SQLite only.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
+import type { ClientJob } from './loadClient'
 import { sign } from './throughput'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,6 +27,8 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'hemu1234'
 /** One buyer per client (the demo customer's password), so that the load is many buyers, not four. */
 const buyerPhone = (k: number) => `1390000${String(k).padStart(4, '0')}`
 const words = ['红茶', '蜂蜜', '丹霞', '腊味', '柚', '米']
+/** Clients per load process: enough processes that the load's own CPU is never what limits it. */
+const CLIENTS_PER_PROCESS = Number(process.env.BENCH_CLIENTS_PER_PROCESS ?? 8)
 
 export interface Setup {
   name: string
@@ -38,7 +41,32 @@ export interface Setup {
   query<T>(text: string): Promise<T[]>
   /** PostgreSQL: transactions committed and rolled back in the database so far. */
   transactions?(): Promise<{ committed: number; rolledBack: number }>
+  /** The server's process (a cluster's first process; its workers are its children). */
+  pid: number
   stop(): Promise<void>
+}
+
+/** Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here). */
+function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number } | null {
+  const status = (p: number) => {
+    try {
+      const text = fs.readFileSync(`/proc/${p}/status`, 'utf8')
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0)
+      return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+    } catch {
+      return null
+    }
+  }
+  const own = status(pid)
+  if (!own) return null
+  let children: number[] = []
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    children = []
+  }
+  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number } => x !== null)]
+  return { processes: all.length, rssMiB: all.reduce((t, x) => t + x.rss, 0) / 1024, peakMiB: all.reduce((t, x) => t + x.peak, 0) / 1024 }
 }
 
 const stopChild = (child: ChildProcess) =>
@@ -55,6 +83,7 @@ export async function sqliteSetup(): Promise<Setup> {
   return {
     name: 'SQLite, 1 process',
     url,
+    pid: child.pid!,
     keyDir: path.join(dataDir, 'keys'),
     async exec(text) {
       const db = new SQLite(path.join(dataDir, 'hemu.sqlite'))
@@ -93,6 +122,7 @@ export async function postgresSetup(base: string, processes: number): Promise<Se
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
     url,
+    pid: child.pid!,
     keyDir: path.join(dataDir, 'keys'),
     async exec(text) {
       const c = new pg.Client(u.toString())
@@ -129,31 +159,52 @@ export async function post(url: string, route: string, body: string, token = '')
   return (await res.json()) as { code: unknown; msg?: unknown; data: unknown }
 }
 
-const refusal = (a: { code: unknown; msg?: unknown }) => (a.code === 200 ? null : `${String(a.code)} ${String(a.msg ?? '')}`)
 
-/** Runs `once` from `clients` clients for SECONDS; answers completions per second and latency percentiles. */
-async function load(clients: number, once: (client: number) => Promise<string | null>) {
-  const times: number[] = []
-  let failed = 0
-  const reasons = new Set<string>()
-  const end = Date.now() + SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: clients }, async (_, k) => {
-      while (Date.now() < end) {
-        const t = performance.now()
-        const refused = await once(k)
-        if (refused === null) times.push(performance.now() - t)
-        else {
-          failed++
-          reasons.add(refused)
-        }
+/** What the load's own processes used, to show they were not the bottleneck. */
+export interface ClientShare {
+  processes: number
+  /** CPU seconds per second of all of them, in cores. */
+  cores: number
+  /** The busiest process's CPU share of one core. */
+  busiest: number
+}
+
+/**
+ * Runs `job(k)` for `clients` clients for SECONDS, spread over processes of CLIENTS_PER_PROCESS each;
+ * answers completions per second, latency percentiles and the client processes' CPU.
+ */
+async function load(clients: number, job: (client: number) => ClientJob) {
+  const processes = Math.ceil(clients / CLIENTS_PER_PROCESS)
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const children = Array.from({ length: processes }, () => fork(path.join(here, 'loadClient.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  const message = <T>(c: ChildProcess, pick: (m: unknown) => boolean) =>
+    new Promise<T>((resolve, reject) => {
+      const on = (m: unknown) => {
+        if (!pick(m)) return
+        c.off('message', on)
+        resolve(m as T)
       }
+      c.on('message', on)
+      c.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
+    })
+  await Promise.all(children.map((c) => message(c, (m) => (m as { ready?: boolean }).ready === true)))
+  const end = Date.now() + SECONDS * 1000
+  type Done = { times: number[]; failed: number; reasons: string[]; cpuMs: number; wallMs: number }
+  const done = await Promise.all(
+    children.map((c, p) => {
+      const answer = message<Done>(c, (m) => Array.isArray((m as Done).times))
+      const jobs = Array.from({ length: clients }, (_, k) => k).filter((k) => k % processes === p).map(job)
+      c.send({ url: currentUrl, end, jobs })
+      return answer
     }),
   )
-  times.sort((a, b) => a - b)
+  const times = done.flatMap((d) => d.times).sort((a, b) => a - b)
   const p = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : 0)
-  return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed, reasons: [...reasons] }
+  const share: ClientShare = { processes, cores: done.reduce((s, d) => s + d.cpuMs, 0) / (SECONDS * 1000), busiest: Math.max(...done.map((d) => d.cpuMs / d.wallMs)) }
+  return { perSecond: times.length / SECONDS, p50: p(0.5), p95: p(0.95), failed: done.reduce((s, d) => s + d.failed, 0), reasons: [...new Set(done.flatMap((d) => d.reasons))], share }
 }
+/** The server the load processes are pointed at. */
+let currentUrl = ''
 
 /** One setup's figures at one client count. */
 export interface ScaleFigure {
@@ -164,13 +215,19 @@ export interface ScaleFigure {
   refused: number
   /** PostgreSQL: share of the order load's transactions rolled back (lost races and refusals). */
   rolledBack: number | null
+  /** The order load's own processes. */
+  client: ClientShare
+  /** The server's resident memory (all its processes): before any load, and its peak so far. */
+  memory: { idleMiB: number; peakMiB: number; processes: number } | null
 }
 
 async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
+  const idle = memoryOf(s.pid)
   const users: Array<{ token: string; address: string }> = []
+  // Ten million yuan (in fen) a buyer: a fast run places hundreds of orders a buyer.
   for (let k = 0; k < MOST_CLIENTS; k++) {
     await s.exec(
-      `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 10000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
+      `INSERT INTO "user" (_id, id, "phoneNumber", "passwordHash", "nickName", balance, created, updated) SELECT 'bench-buyer-${k}', ${300000 + k}, '${buyerPhone(k)}', "passwordHash", '买家${k}', 1000000000, created, updated FROM "user" WHERE "phoneNumber" = '13800000001'`,
     )
   }
   for (let k = 0; k < MOST_CLIENTS; k++) {
@@ -200,27 +257,22 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   }
   const rows: string[] = []
   const ms = (x: number) => x.toFixed(1)
+  // Every body is made before the clock starts: one signed order per buyer, the reads in turn.
+  const orderBodies = users.map((u, k) => signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address }))
+  const readBodies = Array.from({ length: 12 }, (_, i) => JSON.stringify(i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }))
+  currentUrl = s.url
   for (const clients of CLIENT_COUNTS) {
     const before = await s.transactions?.()
-    const orders = await load(clients, async (k) => {
-      const u = users[k]
-      const body = signed({ cartList: [{ _id: products[k % products.length], param: '{}', num: 1 }], payWay: '余额支付', sendType: '1', msg: '', userAddress: u.address })
-      const added = await post(s.url, '/order/add', body, u.token)
-      if (added.code !== 200) return refusal(added)
-      return refusal(await post(s.url, '/wx/yuepay', JSON.stringify({ orders: added.data }), u.token))
-    })
+    const orders = await load(clients, (k) => ({ kind: 'order', token: users[k].token, bodies: [orderBodies[k]] }))
     const after = await s.transactions?.()
     const rolledBack = before && after ? (after.rolledBack - before.rolledBack) / Math.max(1, after.committed - before.committed + after.rolledBack - before.rolledBack) : null
-    let n = 0
-    const reads = await load(clients, async () => {
-      const i = n++
-      const body = i % 2 ? { form: { keyword: words[i % words.length], status: 1, checkStatus: '1' }, page: { pageNum: 0, pageSize: 10 } } : { form: { status: 1, checkStatus: '1' }, page: { pageNum: i % 3, pageSize: 10 } }
-      return refusal(await post(s.url, '/product/findPage', JSON.stringify(body)))
-    })
+    const reads = await load(clients, () => ({ kind: 'read', token: '', bodies: readBodies }))
     for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}, ${clients} clients: refused ${r}`)
-    figures.push({ setup: s.name, clients, orders: orders.perSecond, orderP95: orders.p95, refused: orders.failed + reads.failed, rolledBack })
+    const memory = memoryOf(s.pid)
+    figures.push({ setup: s.name, clients, orders: orders.perSecond, orderP95: orders.p95, refused: orders.failed + reads.failed, rolledBack, client: orders.share, memory: memory && idle ? { idleMiB: idle.rssMiB, peakMiB: memory.peakMiB, processes: memory.processes } : null })
+    const c = orders.share
     rows.push(
-      `| ${s.name} | ${clients} | ${orders.perSecond.toFixed(0)} | ${ms(orders.p50)} / ${ms(orders.p95)} | ${reads.perSecond.toFixed(0)} | ${ms(reads.p50)} / ${ms(reads.p95)} | ${orders.failed + reads.failed} | ${rolledBack === null ? '—' : `${(rolledBack * 100).toFixed(1)} %`} |`,
+      `| ${s.name} | ${clients} | ${orders.perSecond.toFixed(0)} | ${ms(orders.p50)} / ${ms(orders.p95)} | ${reads.perSecond.toFixed(0)} | ${ms(reads.p50)} / ${ms(reads.p95)} | ${orders.failed + reads.failed} | ${rolledBack === null ? '—' : `${(rolledBack * 100).toFixed(1)} %`} | ${c.processes} × ${(c.busiest * 100).toFixed(0)} % at most (${c.cores.toFixed(2)} cores) | ${memory && idle ? `${idle.rssMiB.toFixed(0)} / ${memory.peakMiB.toFixed(0)}` : '—'} |`,
     )
   }
   return rows
@@ -237,7 +289,7 @@ export function postgresBase(): { url: string; stop(): void } | null {
 
 export async function scaleBench(): Promise<ScaleFigure[]> {
   console.log(`\nthroughput over HTTP (${CLIENT_COUNTS.join(' and ')} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
-  const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back |', '|---|---|---|---|---|---|---|---|']
+  const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back | load processes, CPU of one core (all) | server RSS MiB, idle / peak |', '|---|---|---|---|---|---|---|---|---|---|']
   const figures: ScaleFigure[] = []
   const base = postgresBase()
   const makers: Array<() => Promise<Setup>> = [sqliteSetup]

@@ -35,12 +35,27 @@ if (process.env.BENCH_PREPARE === '1') {
 
   const bare = Fastify({ logger: false })
   bare.post('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }))
+  // The same bytes as one of the app's answers, with the same headers, made once and sent as they are.
+  const mirrors = new Map<string, { headers: Record<string, string | string[]>; body: Buffer }>()
+  bare.post<{ Params: { key: string } }>('/mirror/:key', (req, reply) => {
+    const m = mirrors.get(req.params.key)!
+    reply.headers(m.headers).send(m.body)
+  })
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
   const portOf = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port
   process.send?.({ ready: true, app: portOf(app), bare: portOf(bare), publicKey: keys.publicKeyBase64, ...JSON.parse(process.env.BENCH_FIXTURES ?? '{}') })
-  process.on('message', (m: { ask?: string }) => {
+  process.on('message', (m: { ask?: string; key?: string; path?: string; body?: string; headers?: Record<string, string> }) => {
     if (m.ask === 'rss') process.send?.({ rss: process.memoryUsage().rss })
+    if (m.ask === 'mirror') {
+      void app.inject({ method: 'POST', url: m.path!, headers: m.headers, payload: m.body }).then((res) => {
+        const headers: Record<string, string | string[]> = {}
+        // What Node adds to every answer by itself is left to it, on both sides.
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding'].includes(k)) headers[k] = Array.isArray(v) ? v : String(v)
+        mirrors.set(m.key!, { headers, body: res.rawPayload })
+        process.send?.({ mirrored: m.key, bytes: res.rawPayload.length, headers: Object.keys(headers).length })
+      })
+    }
     if (m.ask === 'stop') void Promise.all([app.close(), bare.close()]).then(() => process.exit(0))
   })
 }

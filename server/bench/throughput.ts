@@ -40,10 +40,12 @@ const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST
 
 /** What the targets table reads of this part. */
 export interface ThroughputFigures {
-  /** Each catalogue read ÷ the bare route: as sent without compression and with `Accept-Encoding: br`. */
+  /** Each catalogue read ÷ a bare route sending its bytes and headers: without compression and with `Accept-Encoding: br`. */
   reads: Array<{ name: string; plain: number; br: number }>
   ordersPerSecond: number
   rssMiB: number
+  /** Orders ÷ the bare server running the same statements, its own orders/s, and what a pair runs. */
+  orders: { ratio: number; bare: number; statements: number; commits: number }
 }
 
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
@@ -59,7 +61,7 @@ export async function throughputBench(products: number): Promise<ThroughputFigur
     return await measureAgainst(child, await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready))
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-    }), products)
+    }), products, dir)
   } finally {
     if (child.exitCode === null) {
       child.kill('SIGTERM')
@@ -69,7 +71,7 @@ export async function throughputBench(products: number): Promise<ThroughputFigur
   }
 }
 
-async function measureAgainst(child: ChildProcess, ready: Ready, products: number): Promise<ThroughputFigures> {
+async function measureAgainst(child: ChildProcess, ready: Ready, products: number, dir: string): Promise<ThroughputFigures> {
   const api = async (p: string, body: unknown, token = '') => {
     const res = await fetch(`http://127.0.0.1:${ready.app}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
     return (await res.json()) as { code: number; msg: string; data: never }
@@ -120,29 +122,70 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
   const rows: string[][] = []
   const bare = await run(ready.bare, [post('/bare', {})])
   const line = (name: string, r: autocannon.Result, rate = r.requests.average) => [name, rate.toFixed(0), (rate / bare.requests.average).toFixed(3), String(r.latency.p50), String(r.latency.p99), String(r.non2xx + r.errors)]
-  rows.push(line('bare Fastify route (constant)', bare))
+  rows.push([...line('bare Fastify route (constant)', bare), '', ''])
   const alone: Record<string, number> = {}
   const ratios: ThroughputFigures['reads'] = []
+  // Each read is divided by a bare route answering its very bytes with its very headers, run just before it.
+  const mirror = (key: string, req: Request) =>
+    new Promise<{ bytes: number; headers: number }>((resolve) => {
+      const answer = (m: unknown) => {
+        if ((m as { mirrored?: string }).mirrored !== key) return
+        child.off('message', answer)
+        resolve(m as { bytes: number; headers: number })
+      }
+      child.on('message', answer)
+      child.send({ ask: 'mirror', key, path: req.path, body: req.body, headers: req.headers })
+    })
+  let k = 0
   for (const [name, req] of reads) {
-    const r = await run(ready.app, [req])
-    alone[name] = r.requests.average
-    rows.push(line(name, r))
-    // As a browser asks: the answer leaves compressed.
-    const br = await run(ready.app, [{ ...req, headers: { ...req.headers, 'accept-encoding': 'gzip, deflate, br' } }])
-    rows.push(line(`  with Accept-Encoding: br`, br))
-    ratios.push({ name, plain: r.requests.average / bare.requests.average, br: br.requests.average / bare.requests.average })
+    for (const [label, asked] of [
+      [name, req],
+      // As a browser asks: the answer leaves compressed.
+      ['  with Accept-Encoding: br', { ...req, headers: { ...req.headers, 'accept-encoding': 'gzip, deflate, br' } }],
+    ] as Array<[string, Request]>) {
+      const key = String(k++)
+      const same = await mirror(key, asked)
+      const yardstick = await run(ready.bare, [{ ...asked, path: `/mirror/${key}` }])
+      const r = await run(ready.app, [asked])
+      if (label === name) alone[name] = r.requests.average
+      rows.push([...line(label, r), (r.requests.average / yardstick.requests.average).toFixed(3), `${same.bytes} B, ${same.headers} headers`])
+      const ratio = r.requests.average / yardstick.requests.average
+      if (label === name) ratios.push({ name, plain: ratio, br: 0 })
+      else ratios[ratios.length - 1].br = ratio
+    }
   }
   const pair = await run(ready.app, orderPair)
-  rows.push(line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2))
+  // The same pair against a bare server running the very statements the project ran for it.
+  const bareOrders = fork(path.join(here, 'bareOrders.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir }, stdio: 'inherit' })
+  let sqlPair: { port: number; add: { statements: number; commits: number }; pay: { statements: number; commits: number } }
+  let barePair: autocannon.Result
+  try {
+    sqlPair = await new Promise((resolve, reject) => {
+      bareOrders.once('message', (m) => resolve(m as typeof sqlPair))
+      bareOrders.once('exit', (code) => reject(new Error(`bare order server exited with ${code}`)))
+      bareOrders.send({ token, order: signedOrder })
+    })
+    barePair = await run(sqlPair.port, orderPair)
+  } finally {
+    // Gone before the next run, so that its connection holds no lock on the database.
+    if (bareOrders.exitCode === null) {
+      const gone = new Promise((r) => bareOrders.once('exit', r))
+      bareOrders.kill('SIGTERM')
+      await gone
+    }
+  }
+  const orderRatio = pair.requests.average / barePair.requests.average
+  rows.push([...line('order/add + wx/yuepay (orders/s)', pair, pair.requests.average / 2), orderRatio.toFixed(3), 'bare, same SQL'])
+  rows.push([...line('  bare server, the same statements', barePair, barePair.requests.average / 2), '', `${sqlPair.add.statements} + ${sqlPair.pay.statements} statements, ${sqlPair.add.commits + sqlPair.pay.commits} commits`])
   const [browse, busy] = await Promise.all([run(ready.app, [reads[2][1]]), run(ready.app, orderPair)])
-  rows.push(line('product/findOne while ordering', browse))
-  rows.push(line('  orders/s meanwhile', busy, busy.requests.average / 2))
+  rows.push([...line('product/findOne while ordering', browse), '', ''])
+  rows.push([...line('  orders/s meanwhile', busy, busy.requests.average / 2), '', ''])
   const rss = await new Promise<number>((resolve) => {
     child.once('message', (m) => resolve((m as { rss: number }).rss))
     child.send({ ask: 'rss' })
   })
-  console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed'], rows))
+  console.log(table(['path', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'failed', '÷ same bytes', 'same bytes'], rows))
   console.log(`browsing while ordering: ${(browse.requests.average / alone['product/findOne']).toFixed(2)} of alone; orders refused: ${refused}${refused ? ` (${[...reasons].map(([m, n]) => `${m} ×${n}`).join(', ')})` : ''}`)
   console.log(`server RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MiB (${CONNECTIONS} connections, ${SECONDS} s a run, ${products} products)`)
-  return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20 }
+  return { reads: ratios, ordersPerSecond: pair.requests.average / 2, rssMiB: rss / 2 ** 20, orders: { ratio: orderRatio, bare: barePair.requests.average / 2, statements: sqlPair.add.statements + sqlPair.pay.statements, commits: sqlPair.add.commits + sqlPair.pay.commits } }
 }

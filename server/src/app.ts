@@ -77,13 +77,16 @@ function requestId(req: RawRequestDefaultExpression): string {
  */
 function logRequests(app: Api): void {
   app.decorateRequest('userId', null)
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: these run on every answer, and an async hook costs each a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
     // Production is served over HTTPS (often through a proxy that ends TLS): browsers are told to stay on it.
     if (app.config.production) reply.header('strict-transport-security', 'max-age=31536000')
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.userId ?? undefined }, 'answered')
+    done()
   })
 }
 

@@ -1,18 +1,18 @@
 /**
  * `npm run cluster`: several server processes on one port (Node's cluster module) and one PostgreSQL
- * database (`DATABASE_URL`). The first process migrates and seeds the database and builds the app,
+ * database (`DATABASE_URL`). The first process has the database migrated and seeded (by a process of
+ * its own, `cluster-prepare.ts`, so that it keeps none of that memory) and builds the app,
  * then starts `CLUSTER_WORKERS` processes (default: the CPUs, at most 4) and starts a new one when
  * one dies. Each serves the same app; nothing one needs is in another's memory, and the background
  * sweeps run in one of them at a time.
  */
+import { spawnSync } from 'node:child_process'
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { ensureAppBuilt } from './build-app'
 import { startupConfig } from './config'
-import { openDatabase, prepareSchema, refreshStatistics } from './db'
-import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
-import { clusterMetricsText, serveMetrics } from './metrics'
 
 const config = startupConfig()
 
@@ -23,11 +23,9 @@ if (cluster.isPrimary) {
   }
   const keys = ensureSigningKeys(config.keyDir)
   if (process.env.CLUSTER_BUILD !== '0') ensureAppBuilt(config, keys)
-  const db = openDatabase(config.databaseUrl, { connections: 1 })
-  const fresh = await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
-  if (fresh) await (config.production ? seedBase(db) : seed(db))
-  await refreshStatistics(db, { full: fresh })
-  await db.destroy()
+  const prepared = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./cluster-prepare.ts', import.meta.url))], { env: process.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  if (prepared.status !== 0) process.exit(prepared.status ?? 1)
+  const fresh = prepared.stdout.split('\n').includes('fresh')
 
   const wanted = Number(process.env.CLUSTER_WORKERS) || Math.min(4, os.availableParallelism())
   let stopping = false
@@ -45,7 +43,8 @@ if (cluster.isPrimary) {
     start()
   })
   for (let i = 0; i < wanted; i++) start()
-  const metrics = config.metricsPort ? await serveMetrics(clusterMetricsText(), config.metricsPort, config.metricsHost) : null
+  // The metrics library only where the cluster's figures are served.
+  const metrics = config.metricsPort ? await import('./metrics').then((m) => m.serveMetrics(m.clusterMetricsText(), config.metricsPort, config.metricsHost)) : null
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true

@@ -113,8 +113,9 @@ export function registerMetrics(app: FastifyInstance): void {
     AggregatorRegistry.setRegistries([register, own])
   }
   app.decorate('metricsText', () => merged.metrics())
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     httpDuration.observe({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status_code: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
   })
 }
 

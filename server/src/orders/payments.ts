@@ -15,7 +15,7 @@ import { refuse, refuseFor } from '../errors'
 import { notify, orderLink } from '../messages/inbox'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
-import { bookEarnings } from '../wallet/earnings'
+import { bookEarnings, type Buyer } from '../wallet/earnings'
 import { afterCommit } from '../db/held'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
@@ -48,7 +48,7 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
  * group: a group purchase without a group opens one, with a group joins it; the payment that
  * fills the group sends every order of the group to "待发货".
  */
-async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null): Promise<OrderStatus> {
+async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null, buyer?: Buyer): Promise<OrderStatus> {
   let status: OrderStatus = ORDER_STATUS.toShip
   let group = o.group
   const lines = linesOf(o.cartList)
@@ -70,15 +70,17 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
       }
     }
   }
-  const res = await trx
+  // The paid order comes back from its update: the bookings read it as it now is, without reading it again.
+  const paid = await trx
     .updateTable('order')
     .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
     .where('_id', '=', o._id)
     .where('payStatus', '=', PAY_STATUS.unpaid)
     .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .returningAll()
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse('订单已支付，请勿重复支付')
-  await bookEarnings(trx, o._id, stamp)
+  if (!paid) refuse('订单已支付，请勿重复支付')
+  await bookEarnings(trx, paid, stamp, buyer)
   await notify(trx, o.user, 'orderPaid', { body: `订单${o.orderNo}已支付${toYuan(o.actualPayment).toFixed(2)}元`, link: orderLink(o._id) })
   return status
 }
@@ -110,7 +112,8 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
   const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = addFen(...rows.map((o) => o.actualPayment))
-    const res = await trx
+    // The buyer comes back from taking the money, for the bookings' recommender chain.
+    const buyer = await trx
       .updateTable('user')
       .set({
         balance: balanceLess(totalFen),
@@ -120,10 +123,11 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       })
       .where('_id', '=', userId)
       .where(balanceCovers(totalFen))
+      .returning(['_id', 'recommendPhone'])
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) refuseFor('balance.short')
+    if (!buyer) refuseFor('balance.short')
     const stamp = nowIso()
-    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp)
+    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp, null, buyer)
     const spent = rows.filter((o) => o.actualPayment > 0)
     if (spent.length > 0) {
       await trx

@@ -22,18 +22,23 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ')
 
-export const SECURITY_HEADERS: Record<string, string> = {
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
   // Launch links may carry a sign-in token: no address leaves with a request.
   'referrer-policy': 'no-referrer',
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
-}
+})
+
+/** The same headers as pairs, made once at load: each answer only copies them. */
+const PAIRS: ReadonlyArray<readonly [string, string]> = Object.entries(SECURITY_HEADERS)
 
 /** The security headers on every answer: app, web-host pages, assets and API alike. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS)
+  // A plain callback hook: an async one costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (let i = 0; i < PAIRS.length; i++) reply.header(PAIRS[i][0], PAIRS[i][1])
+    done()
   })
 }

@@ -15,7 +15,7 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
 const built = `console.log(${JSON.stringify('禾木集'.repeat(400))})`
 
 beforeAll(async () => {
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>禾木</title></head><body><div id="app"></div></body></html>')
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>禾木</title></head><body><div id="launch"><i></i>禾木集</div><div id="app"></div></body></html>')
   // A build file with the compressed copies the build writes beside it.
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), built)
@@ -96,13 +96,19 @@ describe('web-host files', () => {
     const home = (await get('/')).body
     expect(preloads(home)).toEqual(['/img/first.jpg?a=1&amp;b=&quot;2&quot;'])
     expect(home.indexOf('rel="preload"')).toBeLessThan(home.indexOf('</head>'))
+    // The launch screen draws it where the carousel will, before any script runs.
+    expect(/<div id="launch"><img class="launch-banner" src="([^"]*)"/.exec(home)?.[1]).toBe('/img/first.jpg?a=1&amp;b=&quot;2&quot;')
+    expect(home.indexOf('#launch .launch-banner')).toBeLessThan(home.indexOf('</head>'))
     await app.db.updateTable('banner').set({ img: '/img/spring.jpg' }).where('_id', '=', 'b-first').execute()
     const spring = (await get('/')).body
     expect(preloads(spring)).toEqual(['/img/spring.jpg'])
     // A picture kept at several widths is preloaded as the carousel draws it, so the phone fetches one rendition.
     expect(/imagesrcset="([^"]*)" imagesizes="([^"]*)"/.exec(spring)?.slice(1)).toEqual(['/img/160/spring.webp 160w, /img/375/spring.webp 375w, /img/750/spring.webp 750w, /img/1080/spring.webp 1080w', '92vw'])
+    expect(/class="launch-banner" src="\/img\/spring.jpg" srcset="([^"]*)" sizes="92vw"/.exec(spring)?.[1]).toContain('/img/375/spring.webp 375w')
     // Other pages have other pictures to show first.
-    expect(preloads((await get('/pages/good/goodDetail?_id=P1')).body)).toEqual([])
+    const other = (await get('/pages/good/goodDetail?_id=P1')).body
+    expect(preloads(other)).toEqual([])
+    expect(other).not.toContain('launch-banner')
   })
 })
 

@@ -24,6 +24,24 @@ export function cacheControlOf(served: string): string {
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
+ * The launch screen of the home page shows its first banner where the carousel will draw it (the phone
+ * column's width over 750 is the page's unit: 24 units in from the side, 112 below the title bar's
+ * 44 pixels and its 1-pixel rule, under the search field), so the largest picture is drawn by the page as served rather than once the script has built
+ * the carousel; the launch screen goes when the page is up, leaving the same picture in the same place.
+ */
+const LAUNCH_BANNER_STYLE = `<style>
+      #launch .launch-banner { position: absolute; --w: min(100vw, 480px); top: calc(45px + var(--w) * 112 / 750); left: calc(50% - var(--w) / 2 + var(--w) * 24 / 750); width: calc(var(--w) * 702 / 750); height: auto; aspect-ratio: 690 / 300; object-fit: cover; border-radius: calc(var(--w) * 16 / 750); background: #fbe3c9; }
+    </style>
+  `
+
+function drawFirstBanner(html: string, img: string, srcset: string): string {
+  const sized = srcset ? ` srcset="${attribute(srcset)}" sizes="${HOME_BANNER_SIZES}"` : ''
+  const banner = `<img class="launch-banner" src="${attribute(img)}"${sized} alt="" width="690" height="300" fetchpriority="high" />`
+  if (!html.includes('<div id="launch">')) return html
+  return html.replace('</head>', `${LAUNCH_BANNER_STYLE}</head>`).replace('<div id="launch">', `<div id="launch">${banner}`)
+}
+
+/**
  * The home page's index, naming its largest picture (the carousel's first banner, as the page asks for
  * it) so that the browser fetches it while the script still loads. Rendered again only when the
  * catalogue's version moved.
@@ -41,7 +59,7 @@ function homeIndex(app: FastifyInstance, indexHtml: string): () => Promise<strin
       : srcset
         ? `<link rel="preload" as="image" href="${attribute(first.img)}" imagesrcset="${attribute(srcset)}" imagesizes="${HOME_BANNER_SIZES}" fetchpriority="high" />\n  `
         : `<link rel="preload" as="image" href="${attribute(first.img)}" fetchpriority="high" />\n  `
-    kept = { version, html: hint ? indexHtml.replace('</head>', `${hint}</head>`) : indexHtml }
+    kept = { version, html: hint ? drawFirstBanner(indexHtml.replace('</head>', `${hint}</head>`), first!.img, srcset) : indexHtml }
     return kept.html
   }
 }

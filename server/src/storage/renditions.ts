@@ -1,8 +1,19 @@
-import sharp from 'sharp'
+import type SharpModule from 'sharp'
 import { PICTURE_WIDTHS, type PictureFormat, type PictureWidth } from '@hemu/contract'
 
-// One picture at a time per thread of libuv; the cache holds decoded tiles, not needed between requests.
-sharp.cache(false)
+/**
+ * The picture library (about 19 MiB resident) arrives with the first picture handled rather than in
+ * every process at its start.
+ */
+let loading: Promise<typeof SharpModule> | null = null
+function picturesLibrary(): Promise<typeof SharpModule> {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // One picture at a time per thread of libuv; the cache holds decoded tiles, not needed between requests.
+    sharp.cache(false)
+    return sharp
+  })
+  return loading
+}
 
 /** Longest side and most pixels a picture may have. */
 export const PICTURE_MAX_SIDE = 10_000
@@ -16,6 +27,7 @@ const options = { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' as const
  * the library cannot decode answers null.
  */
 export async function cleanPicture(bytes: Buffer, kind: 'jpg' | 'png'): Promise<{ data: Buffer; width: number; height: number } | null> {
+  const sharp = await picturesLibrary()
   try {
     const pipeline = sharp(bytes, options).rotate()
     const { data, info } = await (kind === 'jpg' ? pipeline.jpeg({ quality: 90, mozjpeg: true }) : pipeline.png({ compressionLevel: 9 })).toBuffer({ resolveWithObject: true })
@@ -27,6 +39,7 @@ export async function cleanPicture(bytes: Buffer, kind: 'jpg' | 'png'): Promise<
 
 /** A rendition of a kept picture: at most `width` pixels wide (never enlarged), WebP or JPEG on white. */
 export async function rendition(original: Buffer, width: PictureWidth, format: PictureFormat): Promise<Buffer> {
+  const sharp = await picturesLibrary()
   const resized = sharp(original, options).rotate().resize({ width, withoutEnlargement: true })
   return format === 'webp' ? resized.webp({ quality: 78 }).toBuffer() : resized.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
 }

@@ -1,4 +1,4 @@
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type * as Sdk from '@aws-sdk/client-s3'
 import { checkedName, contentName, randomName, STORED_NAME, type FileStore } from './files'
 
 export interface S3Settings {
@@ -29,17 +29,25 @@ const missing = (err: unknown) => {
 /** The file store on an S3-compatible bucket: every machine of the mall reads and writes the same files. */
 export class S3Store implements FileStore {
   readonly inBackup = false
-  private readonly client: S3Client
+  private made: Promise<{ sdk: typeof Sdk; client: Sdk.S3Client }> | null = null
 
-  constructor(readonly settings: S3Settings) {
-    this.client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      forcePathStyle: settings.pathStyle,
-      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey.reveal() },
-      requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs },
-      maxAttempts: 3,
-    })
+  constructor(readonly settings: S3Settings) {}
+
+  /** The SDK (about 22 MiB resident) and its client, loaded with the first file asked for, not at the start. */
+  private bucket(): Promise<{ sdk: typeof Sdk; client: Sdk.S3Client }> {
+    const settings = this.settings
+    this.made ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: settings.region,
+        ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+        forcePathStyle: settings.pathStyle,
+        credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey.reveal() },
+        requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs },
+        maxAttempts: 3,
+      }),
+    }))
+    return this.made
   }
 
   get where(): string {
@@ -51,8 +59,9 @@ export class S3Store implements FileStore {
   }
 
   private async write(name: string, bytes: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
+    const { sdk, client } = await this.bucket()
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.settings.bucket,
         Key: this.key(name),
         Body: bytes,
@@ -81,8 +90,9 @@ export class S3Store implements FileStore {
 
   async get(name: string): Promise<Buffer | null> {
     if (!STORED_NAME.test(name)) return null
+    const { sdk, client } = await this.bucket()
     try {
-      const got = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+      const got = await client.send(new sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
       return got.Body ? Buffer.from(await got.Body.transformToByteArray()) : null
     } catch (err) {
       if (missing(err)) return null
@@ -92,8 +102,9 @@ export class S3Store implements FileStore {
 
   async has(name: string): Promise<boolean> {
     if (!STORED_NAME.test(name)) return false
+    const { sdk, client } = await this.bucket()
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+      await client.send(new sdk.HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
       return true
     } catch (err) {
       if (missing(err)) return false
@@ -103,7 +114,8 @@ export class S3Store implements FileStore {
 
   async remove(name: string): Promise<void> {
     if (!STORED_NAME.test(name)) return
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+    const { sdk, client } = await this.bucket()
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
   }
 
   publicAddress(name: string): string | null {

@@ -113,16 +113,22 @@ const yuanText = (fen: number) => toYuan(fen).toFixed(2)
 /** A log value in its whole units: fen for money, points for "11" (both stored as they are). */
 const unitsOf = (value: number) => Math.round(value)
 
+/** Who bought, as the recommender chain starts from them. */
+export interface Buyer {
+  _id: string
+  recommendPhone: string
+}
+
 /**
  * Books what a paid order earns, inside the payment's transaction: earnings of the recommender
- * chain, the store's profit and the buyer's points, all pending. Once per order.
+ * chain, the store's profit and the buyer's points, all pending. Once per order. `o` is the order as
+ * the payment left it.
  */
-export async function bookEarnings(trx: Trx, orderId: string, stamp = nowIso()): Promise<OrderSplit | null> {
-  const o = await trx.selectFrom('order').selectAll().where('_id', '=', orderId).executeTakeFirst()
-  if (!o) return null
-  const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', orderId).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
+export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), knownBuyer?: Buyer): Promise<OrderSplit | null> {
+  const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', o._id).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
   if (booked) return null
-  const buyer = await trx.selectFrom('user').select(['_id', 'recommendPhone']).where('_id', '=', o.user).executeTakeFirst()
+  // The payment may have read the buyer already (paying from the balance does, as it takes the money).
+  const buyer = knownBuyer?._id === o.user ? knownBuyer : await trx.selectFrom('user').select(['_id', 'recommendPhone']).where('_id', '=', o.user).executeTakeFirst()
   if (!buyer) return null
   const group = o.buyType === BUY_TYPE.group
   const lines = jsonToYuan(linesOf(o.cartList)).map((l) => ({ ...l, price: group && l.groupPrice > 0 ? l.groupPrice : l.price }))
