@@ -9,6 +9,8 @@ export interface RegisterBody {
   msgCode: string
   password: string
   recommendPhone?: string
+  /** The short user number of the promoter whose shared link or poster brought the newcomer. */
+  recommendId?: string | number
 }
 
 /** A refusal of registration or reset carries the precise reason here as well. */
@@ -25,6 +27,8 @@ export interface WxLoginBody {
   code: string
   phoneNumber: string
   msgCode?: string
+  /** The stored recommender of a shared link, bound when this opens a new account. */
+  recommendId?: string | number
   nickName?: string
   avatarUrl?: string
   [field: string]: unknown
@@ -68,7 +72,7 @@ declare module './paths' {
   interface ApiPaths {
     '/user/getMsgCode': { body: { phoneNumber: string; type: number }; data: null }
     '/user/registerVerity': { body: RegisterBody; data: UserRecord & RefusalDetail }
-    '/user/reset': { body: Omit<RegisterBody, 'recommendPhone'>; data: UserRecord & RefusalDetail }
+    '/user/reset': { body: Omit<RegisterBody, 'recommendPhone' | 'recommendId'>; data: UserRecord & RefusalDetail }
     /** Ends the sign-in of the token the request carries. */
     '/user/logout': { body: Record<string, never>; data: null }
     /** The fans list asks by page size alone; a missing `pageNum` is the first page. */

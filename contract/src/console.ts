@@ -310,6 +310,8 @@ export interface CouponDefinition {
   start_time: string | null
   /** May be issued. */
   published: boolean
+  /** Issued to every new account at registration (one definition at most). */
+  newcomer: boolean
   /** Shown in the coupon centre for shoppers to claim. */
   claimable: boolean
   claimed: number

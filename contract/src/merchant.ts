@@ -7,10 +7,9 @@ import type { StoreRecord } from './store'
 
 /** The fields of a store application, as entered. */
 export interface StoreApplication extends Pick<StoreRecord, 'storeName' | 'ownerName' | 'phoneNumber' | 'region1' | 'region2' | 'recommendPhone'> {
-  password: string
+  /** No longer asked: the merchant desk signs in with the account's own password. An older app's value is ignored. */
+  password?: string
 }
-
-const CHINESE = /[\u4e00-\u9fa5]/
 
 /** The store's name, as the application and the owner's settings check it. */
 export function storeNameProblem(storeName: string): string | null {
@@ -30,13 +29,11 @@ export function storeContactProblem(f: Pick<StoreApplication, 'phoneNumber' | 'r
  * fails, or null. The app shows it; the backend refuses with it.
  */
 export function applicationProblem(f: StoreApplication): string | null {
-  if (CHINESE.test(f.password)) return '密码不能含有汉字！'
   const name = storeNameProblem(f.storeName)
   if (name) return name
   if (!f.ownerName) return '请输入您的姓名'
   const contact = storeContactProblem(f)
   if (contact) return contact
-  if (f.password.length < 6) return '请输入6位以上密码'
   return null
 }
 

@@ -186,6 +186,27 @@ test('a group purchase at the group price opens a group when paid', async ({ pag
   expect(group.data).toMatchObject({ count: 1, state: '入座中' })
 })
 
+test('a group started by WeChat and its cashier cancelled, twice: no unpaid group order is left behind, the stock is back', async ({ page, server }) => {
+  const user = await signIn(page, server)
+  const p = (await listed(server, { isgroup: 1 })).find((x) => x.outSideProvince === 1 && stockOf(x) >= 3)!
+  const stockBefore = stockOf((await server.api<Product>('/product/findOne', { _id: p._id })).data)
+  await buyOnProductPage(page, server, p, '发起拼团')
+  await expect(page).toHaveURL(/firmOrder\?isgroup=1&from=goods/)
+  await authorise(page)
+  const firm = active(page)
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const closed = page.waitForResponse((r) => r.url().endsWith('/api/order/closeGroup'))
+    await firm.locator('[data-test=submit]').click()
+    await expect(page.locator('.wxpay-amount')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    expect((await (await closed).json()).code).toBe(200)
+    await expect(page).toHaveURL(/firmOrder\?isgroup=1/)
+  }
+  const unpaid = await server.api<{ list: Array<{ orderStatus: string }> }>('/order/findPage', { form: { orderStatus: '待付款' }, page: { pageNum: 0, pageSize: 20 } }, user.token)
+  expect(unpaid.data.list).toHaveLength(0)
+  expect(stockOf((await server.api<Product>('/product/findOne', { _id: p._id })).data)).toBe(stockBefore)
+})
+
 test('the cart: a lapsed line, quantities, select-all, management and delete', async ({ page, server }) => {
   await signIn(page, server)
   const [a, b] = await twoStoresProducts(server)

@@ -86,7 +86,7 @@ async function askRefundOfFirstLine(page: Page): Promise<string> {
   return amount
 }
 
-test('a refund of one line: asked, rejected, asked again, approved; the balance grows by the refund', async ({ page, server }) => {
+test('a refund of one line: asked, rejected with a reason, asked again, approved; the rest of the order goes on to receipt and settles at what stands', async ({ page, server }) => {
   const user = await signIn(page, server)
   const all = await products(server)
   const a = all.find((p) => all.some((q) => q !== p && q.store!._id === p.store!._id))!
@@ -104,10 +104,16 @@ test('a refund of one line: asked, rejected, asked again, approved; the balance 
   await askRefundOfFirstLine(page)
   const detail = active(page)
   await expect(detail.getByText('请等待商家处理')).toBeVisible()
-  await expect(detail.locator('[data-test=conversation]')).toContainText('我的回复：尺寸问题-')
+  await expect(detail.locator('[data-test=conversation]')).toContainText('我的回复：尺寸问题')
+  await expect(detail.locator('[data-test=conversation]')).not.toContainText('尺寸问题-')
 
   const { orderNo } = await orderOf(server, user.token, id)
   expect(await admin(server, 'reject-after-sales', orderNo, '请先与客服沟通')).toContain('已驳回')
+
+  // The rejected request reads as a conversation, the merchant's reason first.
+  await page.goto(`${server.url}/pages/mine/refunding?orderId=${id}`)
+  await expect(active(page).locator('[data-test=progress]')).toContainText('申请失败')
+  await expect(active(page).locator('[data-test=conversation] .talk__title').first()).toHaveText('商家回复：请先与客服沟通')
 
   // The rejection waits unread: a red dot on "重新申请售后".
   await page.goto(`${server.url}/pages/mine/myOrder`)
@@ -119,18 +125,35 @@ test('a refund of one line: asked, rejected, asked again, approved; the balance 
 
   const before = await balanceOf(server, user.token)
   expect(await admin(server, 'approve-refund', orderNo)).toContain('已退款')
+  // One line of two went back: the order goes on, not yet shipped, and the after-sales list shows the line refunded.
   await page.goto(`${server.url}/pages/mine/serviceOrder`)
   const refunded = active(page).locator('[data-test=order-card]').filter({ hasText: a.store!.storeName })
-  await expect(refunded.locator('[data-test=order-status]')).toHaveText('已退款')
+  await expect(refunded.locator('[data-test=order-status]')).toHaveText('待发货')
+  await expect(refunded.locator('[data-test=card-refunds]')).toContainText(expected)
   const refund = Number(expected.replace(/[^\d.]/g, ''))
   expect(await balanceOf(server, user.token)).toBeCloseTo(before + refund, 2)
   expect((await orderOf(server, user.token, id)).refundMoney).toBeCloseTo(refund, 2)
 
   await page.goto(`${server.url}/pages/mine/orderDetail?orderId=${id}`)
+  await expect(active(page).locator('[data-test=ordered-lines] [data-test=order-line]')).toHaveCount(2)
   await expect(active(page).locator('[data-test=refunded-lines] [data-test=order-line]')).toHaveCount(1)
+  await expect(active(page).locator('[data-test=refunded-amount]')).toHaveText(`退款${expected}`)
   await expect(active(page).locator('[data-test=refunded-money]')).toHaveText(`已退款金额：${expected}`)
 
-  // The after-sales detail states the money refunded, less than the order's goods total.
-  await page.goto(`${server.url}/pages/mine/refunding?orderId=${id}`)
-  await expect(active(page).locator('.progress__total')).toHaveText(`退款总金额${expected}`)
+  // The rest is shipped, received and settled: each booking stands at what was not refunded, and says so.
+  const { orderNo: no } = await orderOf(server, user.token, id)
+  await admin(server, 'ship', no, 'shunfeng', 'SF5550001')
+  await page.reload()
+  await expect(active(page).locator('[data-test=detail-status]')).toHaveText('待收货')
+  await active(page).getByRole('button', { name: '确认收货' }).click()
+  await page.locator('[data-test=confirm-yes]').click()
+  await expect(active(page).locator('[data-test=detail-status]')).toHaveText('已完成')
+  expect(await admin(server, 'settle')).toMatch(/^settled [1-9]\d* record/)
+  const points = (await server.api<{ list: Array<{ value: number; describe: string; order: { _id: string } | null }> }>('/logjf/findPage', { form: { type: '11', settleStatus: '1' }, page: { pageNum: 0, pageSize: 50 } }, user.token)).data.list.find((r) => r.order?._id === id)!
+  const { actualPayment } = await orderOf(server, user.token, id)
+  // One point per whole yuan paid, less the refund's share of them.
+  const paidFen = Math.round(actualPayment * 100)
+  const booked = Math.floor(paidFen / 100)
+  expect(points.value).toBe(booked - Math.floor((booked * Math.round(refund * 100)) / paidFen))
+  expect(points.describe).toBe(`获得${points.value}积分`)
 })

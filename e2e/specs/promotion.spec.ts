@@ -6,14 +6,16 @@ import type { RunningServer } from '../support/server'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const fen = (yuan: number) => Math.round(yuan * 100)
-const cut = (f: number) => String(f / 100)
+const cut = (f: number) => (f / 100).toFixed(2)
 
-/** A new user opens the promoter's link, then registers from the login page the link's mall leads to. */
+/** A new user opens the promoter's link, then opens 我的 and registers, naming nobody: the link does. */
 async function registerFromLink(page: Page, server: RunningServer, link: string, phone: string) {
   await page.evaluate(() => localStorage.clear())
   await page.goto(link)
   await expect(active(page)).toHaveAttribute('data-route', 'pages/index/home')
-  await page.goto(`${server.url}/pages/login/login?recommendPhone=${DEMO_PHONES.promoter}`)
+  // Signed out, 我的 asks for a sign-in and opens the login page.
+  await active(page).locator('.bottom-bar__tab', { hasText: '我的' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/login/login')
   await active(page).getByText('现在注册').click()
   const reg = active(page)
   await expect(reg).toHaveAttribute('data-route', 'pages/login/register')
@@ -51,11 +53,15 @@ test('the promotion loop: poster, a new fan from the link, the fan’s order, se
   await expect(active(page)).toHaveAttribute('data-route', 'pages/mine/mine')
   const before = (await server.api<{ balance: number; withdrawable: number }>('/user/getInfo', {}, promoter.token)).data
 
-  // A new user comes by the link, registers with the promoter's phone and buys.
+  // A new user comes by the link, registers without typing anyone's phone and buys.
   const phone = '13912340001'
   const buyer = await registerFromLink(page, server, link, phone)
   const fans = await server.api<{ list: Array<{ phoneNumber: string }> }>('/user/findPage', { form: {}, page: { pageSize: 30 } }, promoter.token)
   expect(fans.data.list.map((f) => f.phoneNumber)).toContain(phone)
+  // The promoter's 我的粉丝 lists the newcomer.
+  await signIn(page, server, DEMO_PHONES.promoter, '/pages/mine/myFans')
+  await expect(active(page).getByText(phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')).or(active(page).getByText(phone))).toBeVisible()
+  await signIn(page, server, phone, '/pages/mine/mine')
   await server.api('/address/add', { name: '新粉丝', tel: phone, country: '中国', province: '广东省', city: '韶关市', county: '浈江区', addressDetail: '风度路1号', isDefault: true }, buyer)
   const tea = (await server.api<Product>('/product/findOne', { _id: 'p-danxia-black-tea' })).data
   await buyOnProductPage(page, server, tea, '立即购买')

@@ -154,6 +154,8 @@ async function databaseRestart(main: { url: string; dir?: string }, dataDir: str
     procs.push(await startProcess(env), await startProcess(env))
     const users = await buyers(db, procs[0])
     const balanceBefore = new Map((await db.selectFrom('user').select(['_id', 'balance']).execute()).map((u) => [u._id, fen(u.balance)]))
+    // The seed's orders were paid before the balances were set: only the orders of this phase count.
+    const seeded = new Set((await db.selectFrom('order').select('_id').execute()).map((o) => o._id))
     const signed = signer(ensureSigningKeys(path.join(dataDir, 'keys')).publicKeyBase64)
 
     const acknowledged: Array<{ id: string; user: string; paid: boolean }> = []
@@ -221,7 +223,7 @@ async function databaseRestart(main: { url: string; dir?: string }, dataDir: str
       if (!whole || (a.paid && o.payStatus === '未付款')) broken++
     }
     // Every order, acknowledged or not: paid means one balance record of its amount, unpaid none.
-    const orders = await db.selectFrom('order').select(['_id', 'user', 'actualPayment', 'payStatus']).where('payWay', '=', '余额支付').where('user', 'in', users.map((u) => u._id)).execute()
+    const orders = (await db.selectFrom('order').select(['_id', 'user', 'actualPayment', 'payStatus']).where('payWay', '=', '余额支付').where('user', 'in', users.map((u) => u._id)).execute()).filter((o) => !seeded.has(o._id))
     const spent = await db.selectFrom('logjf').select(['order', 'value']).where('type', '=', LOG_TYPE.balancePay).execute()
     const perOrder = new Map<string, number[]>()
     for (const l of spent) if (l.order) perOrder.set(l.order, [...(perOrder.get(l.order) ?? []), fen(l.value)])
@@ -269,6 +271,8 @@ export async function clusterDrill(): Promise<number> {
     await db.updateTable('user').set({ balance: toFen(START_BALANCE) }).where('phoneNumber', 'in', PHONES).execute()
     // The seed's own wallet history is settled already: only what settles from here on counts.
     const settledBefore = new Set((await db.selectFrom('logjf').select('_id').where('settleStatus', '=', '1').execute()).map((r) => r._id))
+    // So are the seed's orders: their balance payments were taken before the balances were reset.
+    const ordersBefore = new Set((await db.selectFrom('order').select('_id').execute()).map((o) => o._id))
     const env = scratchServerEnv(dataDir, { DATABASE_URL: pgdb.url, SWEEP_SECONDS: '2', SMS_PER_CLIENT: '1000' })
     procs.push(await startProcess(env), await startProcess(env))
     console.log(`two processes on one PostgreSQL database: ${procs.map((p) => p.url).join(', ')}`)
@@ -478,16 +482,16 @@ export async function clusterDrill(): Promise<number> {
     let conserved = 0
     for (const u of users) {
       const bal = fen(balances.find((b) => b._id === u._id)!.balance)
-      const paidOrders = await db.selectFrom('order').select('actualPayment').where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
-      const paid = paidOrders.reduce((s, o) => s + fen(o.actualPayment), 0)
+      const paidOrders = await db.selectFrom('order').select(['_id', 'actualPayment']).where('user', '=', u._id).where('payWay', '=', '余额支付').where('payStatus', '<>', '未付款').execute()
+      const paid = paidOrders.filter((o) => !ordersBefore.has(o._id)).reduce((s, o) => s + fen(o.actualPayment), 0)
       const refunded = await db.selectFrom('refund').select((eb) => eb.fn.sum<number>('fee').as('fee')).where('user', '=', u._id).where('payWay', '=', '余额支付').where('state', '=', '已退款').executeTakeFirst()
       const withdrawn = await db.selectFrom('userWithdraw').select((eb) => eb.fn.sum<number>('money').as('fen')).where('user', '=', u._id).executeTakeFirst()
       const earnedRows = await db.selectFrom('logjf').select(['_id', 'value']).where('user', '=', u._id).where('settleStatus', '=', '1').where('type', 'in', [...EARNING_TYPES]).execute()
       const earned = { v: earnedRows.filter((r) => !settledBefore.has(r._id)).reduce((sum, r) => sum + r.value, 0) }
       const want = paid - Number(refunded?.fee ?? 0) + Number(withdrawn?.fen ?? 0) - fen(earned.v)
-      if (fen(START_BALANCE) - bal !== want) {
+      if (toFen(START_BALANCE) - bal !== want) {
         conserved++
-        console.log(`  ${u._id}: balance taken ${fen(START_BALANCE) - bal} fen, paid ${paid}, refunded ${Number(refunded?.fee ?? 0)}, withdrawn ${Number(withdrawn?.fen ?? 0)}, earned ${fen(earned.v)}`)
+        console.log(`  ${u._id}: balance taken ${toFen(START_BALANCE) - bal} fen, paid ${paid}, refunded ${Number(refunded?.fee ?? 0)}, withdrawn ${Number(withdrawn?.fen ?? 0)}, earned ${fen(earned.v)}`)
       }
     }
     invariant('balance money conserved to the fen: taken = paid orders - refunds + withdrawals - earnings settled, per user', conserved === 0, conserved)

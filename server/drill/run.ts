@@ -5,6 +5,7 @@
  * folder, the sign-in and SMS limits (each of the last two on a fresh server of its own, so the earlier
  * phases do not spend its limits). Prints its counts and exits non-zero when a
  * count that must be zero is not. Bounded: DRILL_FUZZ bodies per path (default 20), DRILL_SECONDS overall.
+ * `npm run drill -- hosts` runs `hosts.ts` instead (several machines in network namespaces).
  * DRILL_CLUSTER=1 runs `cluster.ts` instead (the races against two processes on one PostgreSQL database), and
  * then these phases on PostgreSQL.
  */
@@ -15,6 +16,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import forge from 'node-forge'
+import { toYuan } from '@hemu/contract'
+import { SLOW_MS } from '../src/account/limits'
 import { postgresReader, sqliteReader, type Reader } from './reader'
 import { scratchServerEnv, serverAddress } from './serverProcess'
 
@@ -41,15 +44,48 @@ interface Server {
   stop(): Promise<void>
 }
 
-/** A server on a data folder of its own (a new one by default), on its SQLite file or on the PostgreSQL database `databaseUrl`. */
-async function startServer(databaseUrl = '', dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-'))): Promise<Server> {
+/**
+ * What the drill made and must not leave behind, whatever way it ends: its servers' processes and its
+ * folders and archives (a backup holds the keys). Cleared synchronously at exit.
+ */
+const made = { children: new Set<ChildProcess>(), paths: new Set<string>() }
+const scratch = (p: string) => (made.paths.add(p), p)
+process.on('exit', () => {
+  for (const c of made.children) if (c.exitCode === null) c.kill('SIGTERM')
+  for (const p of made.paths) fs.rmSync(p, { recursive: true, force: true })
+})
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130))
+
+/** Units of its own product the drill gives itself, so that no phase sells it out whatever the data holds. */
+const DRILL_STOCK = 1_000_000
+
+/** The simple product the drill orders gets stock enough for every phase. */
+async function prepareStock(db: Reader): Promise<void> {
+  const row = await db.get<{ _id: string; sku: string }>(
+    `SELECT _id, sku FROM product WHERE status = 1 AND "checkStatus" = '1' AND isgroup = 0 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`,
+  )
+  if (!row) throw new Error('the data has no simple product on sale to order')
+  const sku = { ...(JSON.parse(row.sku) as Record<string, unknown>), stock_num: DRILL_STOCK }
+  await db.run('UPDATE product SET stock = ?, sku = ? WHERE _id = ?', DRILL_STOCK, JSON.stringify(sku), row._id)
+}
+
+/**
+ * A server on a data folder of its own (a new one by default, given its own stock), on its SQLite file
+ * or on the PostgreSQL database `databaseUrl`; a folder handed in (a restored copy) is left as it is.
+ */
+async function startServer(databaseUrl = '', dataDir?: string): Promise<Server> {
+  const fresh = !dataDir
+  const dir = dataDir ?? scratch(fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-')))
   const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
+    env: scratchServerEnv(dir, { SWEEP_SECONDS: '3600', SMS_PER_CLIENT: '20', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  made.children.add(child)
+  child.once('exit', () => made.children.delete(child))
   const url = await serverAddress(child)
-  const db = databaseUrl ? postgresReader(databaseUrl) : sqliteReader(path.join(dataDir, 'hemu.sqlite'))
+  const db = databaseUrl ? postgresReader(databaseUrl) : sqliteReader(path.join(dir, 'hemu.sqlite'))
+  if (fresh) await prepareStock(db)
   const send = async (p: string, payload: string, token: string): Promise<Answer> => {
     const res = await fetch(`${url}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token, store: '' }, body: payload })
     const text = await res.text()
@@ -64,9 +100,9 @@ async function startServer(databaseUrl = '', dataDir = fs.mkdtempSync(path.join(
   }
   return {
     url,
-    dataDir,
+    dataDir: dir,
     db,
-    publicKey: fs.readFileSync(path.join(dataDir, 'keys', 'order-sign.pub'), 'utf8').trim(),
+    publicKey: fs.readFileSync(path.join(dir, 'keys', 'order-sign.pub'), 'utf8').trim(),
     api: (p, body = {}, token = '') => send(p, JSON.stringify(body), token),
     raw: (p, text, token = '') => send(p, text, token),
     async stop() {
@@ -76,7 +112,7 @@ async function startServer(databaseUrl = '', dataDir = fs.mkdtempSync(path.join(
         child.kill('SIGTERM')
         await exited
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
@@ -85,7 +121,8 @@ async function startServer(databaseUrl = '', dataDir = fs.mkdtempSync(path.join(
 const counts: Array<{ name: string; value: number; mustBeZero: boolean }> = []
 const count = (name: string, value: number, mustBeZero = true) => counts.push({ name, value, mustBeZero })
 
-const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+// Amounts are stored as whole fen: read as they are.
+const fen = (stored: unknown) => Math.round(Number(stored))
 const okCode = (a: Answer) => a.body?.code === 200
 
 async function signIn(s: Server, phone: string): Promise<{ token: string; _id: string }> {
@@ -115,8 +152,9 @@ async function buyable(s: Server): Promise<Buyable> {
     `SELECT _id, title, store, "salePrice", "defaultPrice" FROM product
      WHERE status = 1 AND "checkStatus" = '1' AND isgroup = 0 AND stock > 50 AND sku LIKE '%"none_sku":true%' ORDER BY _id LIMIT 1`,
   )
-  if (!row) throw new Error('the seed has no simple product to order')
-  return { _id: row._id, title: row.title, store: row.store, price: row.salePrice > 0 ? row.salePrice : row.defaultPrice }
+  if (!row) throw new Error('the data has no simple product to order')
+  // Stored in fen; the order body carries yuan, as the app sends it.
+  return { _id: row._id, title: row.title, store: row.store, price: toYuan(row.salePrice > 0 ? row.salePrice : row.defaultPrice) }
 }
 
 /** Places one order of one piece; answers its id. */
@@ -388,9 +426,12 @@ async function signInLimits(s: Server): Promise<void> {
   count('wrong passwords checked past the phone lock', wrongPastLock)
   count('right password accepted during the phone lock', okCode(await s.api('/user/login', { phoneNumber: PHONES.customerA, password: PASSWORD })) ? 1 : 0)
 
+  // Past its limit an address is slowed, not shut: its tries go one at a time, a second apart.
+  const burstStart = Date.now()
   const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => s.api('/user/login', { phoneNumber: `1392222${String(i).padStart(4, '0')}`, password: 'wrong-pass-1' })))
+  const slowedFor = Date.now() - burstStart
   const checked = 8 + 5 + burst.filter((a) => a.body?.msg === '手机号或密码错误').length
-  count('wrong passwords checked past the address limit (20)', Math.max(0, checked - 20))
+  count('wrong passwords checked past the address limit (20) faster than one a second', Math.max(0, checked - 20 - Math.ceil(slowedFor / SLOW_MS)))
   const lockMessage = burst.find((a) => String(a.body?.msg ?? '').startsWith('登录失败次数过多'))?.body?.msg
   console.log(`  refusal shown: ${String(lockMessage ?? '(none)')}`)
 
@@ -419,6 +460,8 @@ async function backupUnderLoad(s: Server): Promise<void> {
   const a = await signIn(s, PHONES.customerA)
   const stockOf = async (db: Reader) => new Map((await db.all<{ _id: string; stock: number }>('SELECT _id, stock FROM product')).map((p) => [p._id, p.stock]))
   const stockAtStart = await stockOf(s.db)
+  // Orders already in the data (the seed's) took no stock of this start: only the drill's own count.
+  const ordersAtStart = new Set((await s.db.all<{ _id: string }>('SELECT _id FROM "order"')).map((o) => o._id))
   const acked: Array<{ id: string; at: number; paidAt: number | null }> = []
   let stop = false
   const buyer = async () => {
@@ -431,24 +474,34 @@ async function backupUnderLoad(s: Server): Promise<void> {
       if (prepayid && okCode(await s.api('/sandbox/wxpay/confirm', { prepayid }))) o.paidAt = Date.now()
     }
   }
-  const buyers = Array.from({ length: 4 }, buyer)
+  // A buyer that fails stops the load; the failure is raised once the backup is done with.
+  const buyers = Array.from({ length: 4 }, () =>
+    buyer().catch((err: unknown) => {
+      stop = true
+      return err
+    }),
+  )
   await new Promise((r) => setTimeout(r, 1500))
-  const archive = path.join(os.tmpdir(), `hemu-drill-backup-${process.pid}.tgz`)
+  const archive = scratch(path.join(os.tmpdir(), `hemu-drill-backup-${process.pid}.tgz`))
   const began = Date.now()
   const taken = await admin(s.dataDir, 'backup', archive)
   const refused = await admin(s.dataDir, 'restore', archive)
   await new Promise((r) => setTimeout(r, 1000))
   stop = true
-  await Promise.all(buyers)
+  const failed = (await Promise.all(buyers)).find((e) => e !== undefined)
+  if (failed) {
+    fs.rmSync(archive, { force: true })
+    throw failed instanceof Error ? failed : new Error(String(failed))
+  }
   if (taken.code !== 0) throw new Error(`backup failed: ${taken.out}`)
   console.log(`  ${taken.out}`)
   count('restores into a served data folder not refused', refused.code === 0 ? 1 : 0)
 
-  const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-restored-'))
-  const restored = await admin(fresh, 'restore', archive)
+  const restoredDir = scratch(fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-drill-restored-')))
+  const restored = await admin(restoredDir, 'restore', archive)
   fs.rmSync(archive, { force: true })
   if (restored.code !== 0) throw new Error(`restore failed: ${restored.out}`)
-  const copy = await startServer('', fresh)
+  const copy = await startServer('', restoredDir)
   try {
     const before = acked.filter((o) => o.at < began)
     let missing = 0
@@ -467,7 +520,8 @@ async function backupUnderLoad(s: Server): Promise<void> {
     }
     // Each product's stock at the start is what the copy has on the shelf plus what its orders hold.
     const shelf = await stockOf(copy.db)
-    for (const o of await copy.db.all<{ cartList: string }>(`SELECT "cartList" FROM "order" WHERE "orderStatus" <> '已关闭'`)) {
+    for (const o of await copy.db.all<{ _id: string; cartList: string }>(`SELECT _id, "cartList" FROM "order" WHERE "orderStatus" <> '已取消'`)) {
+      if (ordersAtStart.has(o._id)) continue
       for (const l of JSON.parse(o.cartList) as Array<{ _id: string; num: number }>) shelf.set(l._id, (shelf.get(l._id) ?? 0) + l.num)
     }
     const stockOff = [...stockAtStart].reduce((n, [id, stock]) => n + Math.abs(stock - (shelf.get(id) ?? 0)), 0)
@@ -535,4 +589,20 @@ async function onPostgres(): Promise<number> {
   return Math.max(races, await main(database))
 }
 
-process.exit(process.env.DRILL_CLUSTER === '1' ? await onPostgres() : await main())
+/** `npm run drill -- hosts`: the mall as several machines (network namespaces), broken under load. */
+async function onHosts(): Promise<number> {
+  // One run at a time on a machine: the namespaces, the bridge and the addresses are fixed names.
+  // flock(1) holds the lock for the run's whole life and lets it go however the run ends.
+  if (!process.env.HEMU_HOSTS_LOCKED) {
+    const { spawnSync } = await import('node:child_process')
+    const r = spawnSync('flock', [path.join(os.tmpdir(), 'hemu-hosts-drill.lock'), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, HEMU_HOSTS_LOCKED: '1' },
+    })
+    return r.status ?? 1
+  }
+  const { hostsDrill } = await import('./hosts')
+  return hostsDrill()
+}
+
+process.exit(process.argv.includes('hosts') ? await onHosts() : process.env.DRILL_CLUSTER === '1' ? await onPostgres() : await main())

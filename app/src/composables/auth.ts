@@ -1,9 +1,36 @@
-import { navigateTo } from '@/shell'
+import { currentPage, getStorageSync, navigateTo, removeStorageSync, setStorageSync } from '@/shell'
 import { showToast, useUserStore } from '@/store'
 
 export interface SignInOptions {
   /** Where to go after the toast: the personal centre (the default) or nowhere. */
   then?: 'mine' | 'stay'
+}
+
+const RETURN_KEY = 'signInReturn'
+const REFERRAL_KEY = 'recommendId'
+
+/** Keeps the page that asked for a sign-in, so that signing in (or registering, then signing in) returns to it. */
+function rememberAsker(): void {
+  const page = currentPage()
+  if (page && !page.route.startsWith('pages/login/') && page.route !== 'pages/mine/mine') setStorageSync(RETURN_KEY, page.fullPath)
+}
+
+/** Where a completed sign-in goes: the page that asked for it (once), else the personal centre. */
+export function afterSignIn(): string {
+  const back = getStorageSync<string>(RETURN_KEY)
+  removeStorageSync(RETURN_KEY)
+  return typeof back === 'string' && back.startsWith('/pages/') ? back : '/pages/mine/mine'
+}
+
+/** A shared link or poster names its promoter (`recommendId`): kept until a registration sends it. */
+export function keepReferral(query: Record<string, string | undefined>): void {
+  if (query.recommendId) setStorageSync(REFERRAL_KEY, query.recommendId)
+}
+
+/** The promoter a shared link named, for a registration to send; nothing when none was followed. */
+export function storedReferral(): { recommendId?: string } {
+  const id = getStorageSync<string | number>(REFERRAL_KEY)
+  return id === '' || id === null || id === undefined ? {} : { recommendId: String(id) }
 }
 
 /**
@@ -13,6 +40,7 @@ export interface SignInOptions {
 export function requireSignIn(options: SignInOptions = {}): boolean {
   if (useUserStore().token) return true
   showToast('请先登录')
+  rememberAsker()
   if (options.then !== 'stay') setTimeout(() => void navigateTo('/pages/mine/mine'), 1500)
   return false
 }

@@ -4,6 +4,12 @@ export function money(value: number | string | null | undefined): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
+/** Points are whole: "29", never "29.00". */
+export function points(value: number | string | null | undefined): string {
+  const n = Number(value ?? 0)
+  return String(Number.isFinite(n) ? Math.floor(n + 1e-6) : 0)
+}
+
 // The mask is the server's too: it answers others' phones already masked.
 export { maskPhone } from '@hemu/contract'
 

@@ -7,16 +7,16 @@ import { badgeColour, buildSku, uploadRefusal, compactParam, orderButtons, prepa
 const prices = { costPrice: '9', salePrice: '10', defaultPrice: '12', groupPrice: '' }
 
 describe('application checks', () => {
-  const ok = { storeName: '丹霞茶行', ownerName: '张三', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: 'abcdef' }
+  const ok = { storeName: '丹霞茶行', ownerName: '张三', phoneNumber: '13800000001', region1: '曲江区', region2: '白土镇', recommendPhone: '' }
   it.each([
-    ['a Chinese character in the password comes first', { storeName: '', password: '密码123456' }, '密码不能含有汉字！'],
     ['no store name', { storeName: '' }, '请输入店铺名称'],
     ['no contact name', { ownerName: '' }, '请输入您的姓名'],
     ['no mobile number', { phoneNumber: '' }, '请输入正确的手机号码'],
     ['no district', { region1: '' }, '请选择县区'],
     ['no town', { region2: '' }, '请选择镇区'],
-    ['five characters of password', { password: '12345' }, '请输入6位以上密码'],
-    ['six characters pass', { password: '123456' }, null],
+    ['all filled', {}, null],
+    // The desk takes the account's password: an older app's second one is no check.
+    ['an older app\'s password, whatever it is', { password: '密码' }, null],
   ])('%s', (_what, over, problem) => {
     expect(applicationProblem({ ...ok, ...over })).toBe(problem)
   })

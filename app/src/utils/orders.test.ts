@@ -37,7 +37,7 @@ describe('order cards', () => {
   })
 
   it('"全部" of the after-sales list asks for the after-sales set', () => {
-    expect(serviceFilter('')).toEqual({ orderStatus: { $in: ['待退款', '待换货', '已退款', '已驳回'] } })
+    expect(serviceFilter('')).toEqual({ afterSales: true })
     expect(serviceFilter('已退款')).toEqual({ orderStatus: '已退款' })
   })
 })
@@ -82,6 +82,6 @@ describe('order detail', () => {
       { roleType: 0, dialogue: '请寄回', time: '2' },
       { roleType: 1, dialogue: '已寄回', time: '3' },
     ])
-    expect(steps.map((s) => s.title)).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题-'])
+    expect(steps.map((s) => s.title)).toEqual(['我的回复：已寄回', '商家回复：请寄回', '我的回复：尺寸问题'])
   })
 })

@@ -1,5 +1,5 @@
 /** The rules of the buyer's order pages: tabs, the actions of each status, line blocks, countdown, steps. */
-import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, orderPayDeadline, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
+import { BUY_TYPE, GROUP_STATE, ORDER_STATUS, PAY_STATUS, lineFen, orderPayDeadline, refundLineFen, toYuan, type BuyType, type DialogueEntry, type GroupState, type OrderLine, type OrderRecord, type OrderStatus, clockText, type TrackingRecord } from '@hemu/contract'
 import { settings } from '@/settings'
 
 export interface Tab {
@@ -18,12 +18,10 @@ export const SERVICE_TABS: Tab[] = [
   { title: '已完成', value: ORDER_STATUS.refunded },
 ]
 
-/** What "全部" of the after-sales list asks for. */
-export const AFTER_SALES_SET: OrderStatus[] = [ORDER_STATUS.refundAsked, ORDER_STATUS.exchangeAsked, ORDER_STATUS.refunded, ORDER_STATUS.rejected]
 
-/** The after-sales list's filter: the tab's word, or the after-sales set for "全部". */
-export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderStatus | { $in: OrderStatus[] } } {
-  return { orderStatus: status || { $in: AFTER_SALES_SET } }
+/** The after-sales list's filter: the tab's word, or for "全部" every request and every order that had money back. */
+export function serviceFilter(status: OrderStatus | ''): { orderStatus: OrderStatus } | { afterSales: true } {
+  return status ? { orderStatus: status } : { afterSales: true }
 }
 
 /** Unit price of a line in the order: the group price in a group purchase. */
@@ -31,6 +29,9 @@ export const unitOf = (l: Pick<OrderLine, 'price' | 'groupPrice'>, buyType: BuyT
 
 /** A line's amount in yuan, reckoned in fen. */
 export const lineAmount = (l: Pick<OrderLine, 'price' | 'groupPrice' | 'num'>, buyType: BuyType): number => toYuan(lineFen({ price: unitOf(l, buyType), num: l.num }))
+
+/** A refunded line's amount in yuan: its part of what the order was paid, by the refund rule. */
+export const refundedAmount = (o: Pick<OrderRecord, 'buyType' | 'totalPrice' | 'actualPayment'>, l: OrderLine): number => toYuan(refundLineFen(o, l))
 
 export type CardAction = 'afterSales' | 'reapply' | 'track' | 'confirm' | 'view' | 'pay' | 'review'
 
@@ -143,9 +144,13 @@ export function trackingSteps(t: TrackingRecord | null | undefined): Step[] {
   return events.map((e) => ({ title: e.status ? `【${e.status}中】${e.context}` : e.context, desc: e.time }))
 }
 
-/** The conversation, newest first; an entry with a `roleType` is the buyer's. */
-export function conversationSteps(list: DialogueEntry[] | null | undefined): Step[] {
-  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? '我的回复：' : '商家回复：'}${e.dialogue}`, desc: e.time }))
+/**
+ * The conversation, newest first, as the buyer or the store reads it; an entry with a `roleType` is the buyer's. A request sent with an
+ * empty supplement (older apps sent "reason-") reads without the dangling dash.
+ */
+export function conversationSteps(list: DialogueEntry[] | null | undefined, reader: 'buyer' | 'store' = 'buyer'): Step[] {
+  const buyer = reader === 'buyer' ? '我的回复：' : '买家：'
+  return [...(list ?? [])].reverse().map((e) => ({ title: `${e.roleType ? buyer : '商家回复：'}${e.dialogue.replace(/-$/, '')}`, desc: e.time }))
 }
 
 export interface Progress {

@@ -16,11 +16,14 @@ export interface CardPrices {
   sales?: string
 }
 
+/** A list price is struck through beside the price paid only when it is above it: nothing was taken off otherwise. */
+export const showsListPrice = (paid: number | null | undefined, list: number | null | undefined): boolean => Number(list ?? 0) > Number(paid ?? 0)
+
 /**
- * A product with a selling price shows it beside the struck-through list price and its sales;
- * one without shows only its list price. The two currency signs are different characters.
+ * A product with a selling price shows it beside its sales, and beside the struck-through list price
+ * when that is higher; one without shows only its list price. The two currency signs are different characters.
  */
 export function cardPrices(p: { salePrice?: number | null; defaultPrice?: number | null; sellNumber?: number | null }): CardPrices {
-  if (p.salePrice) return { price: `¥${money(p.salePrice)}`, old: `￥${money(p.defaultPrice)}`, sales: `销量:${salesText(p.sellNumber)}` }
+  if (p.salePrice) return { price: `¥${money(p.salePrice)}`, ...(showsListPrice(p.salePrice, p.defaultPrice) ? { old: `￥${money(p.defaultPrice)}` } : {}), sales: `销量:${salesText(p.sellNumber)}` }
   return { price: `¥${money(p.defaultPrice)}` }
 }

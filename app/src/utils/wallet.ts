@@ -4,18 +4,22 @@ import { settings } from '@/settings'
 import { money } from './format'
 
 /**
- * A value cut down (not rounded) to two decimals, without trailing zeros. Reckoned in fen with a
+ * A value cut down (not rounded) to two decimals, always shown with both. Reckoned in fen with a
  * hair of tolerance, so 1.15 (114.999… fen in binary) still reads 1.15.
  */
 export function cutTwo(value: number | null | undefined): string {
   const fen = Math.floor(Math.abs(Number(value) || 0) * 100 + 1e-6)
-  return String(fen / 100)
+  return (fen / 100).toFixed(2)
 }
 
-/** The amount of a wallet log row: "+" (a balance payment, type "8", takes "-") and the cut value. */
+/**
+ * The amount of a wallet log row: "+" (a balance payment, type "8", takes "-") and the value, money
+ * with two decimals ("+8.80"), points (type "11") as whole points ("+29").
+ */
 export function logAmount(r: Pick<LogjfRecord, 'type' | 'value'>): string {
   const out = (r.type === LOG_TYPE.balancePay) !== (Number(r.value) < 0)
-  return `${out ? '-' : '+'}${cutTwo(r.value)}`
+  const shown = r.type === LOG_TYPE.points ? String(Math.floor(Math.abs(Number(r.value) || 0) + 1e-6)) : cutTwo(r.value)
+  return `${out ? '-' : '+'}${shown}`
 }
 
 /** The buyer as the lists name them; a type "4" earning shows only the first character. */

@@ -3,6 +3,7 @@ import type { Database } from '../db'
 import { nowIso } from '../db/ids'
 import { ApiError } from '../errors'
 import { hashPassword } from './passwords'
+import { recommenderPhone, type Referral, type Welcome } from './referral'
 import { issueToken } from './sessions'
 import { CODE_TYPE, PHONE, takeCode } from './sms'
 import { createUser, findUser, findUserByPhone, toUserRecord } from './users'
@@ -30,17 +31,18 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export interface RegisterInput {
+export interface RegisterInput extends Referral {
   phoneNumber: string
   msgCode: string
   password: string
-  recommendPhone?: string
 }
 
 /** What proving a phone and signing in need: the key of the SMS codes and the lifetime of a sign-in. */
 export interface ProofContext {
   codeKey: string
   tokenHours: number
+  /** Run in the transaction that opens a new account. */
+  welcome?: Welcome
 }
 
 /** Creates an account proven by an SMS code and signs it in. */
@@ -52,16 +54,14 @@ export function register(db: Database, input: RegisterInput, ctx: ProofContext):
     const bad = passwordProblem(input.password)
     if (bad) throw new ApiError(bad)
     if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
-    // A recommender is recorded only when it is another existing user; a stale link does not block sign-up.
-    const rec = input.recommendPhone?.trim() ?? ''
-    const recommender = rec && rec !== phone && PHONE.test(rec) ? await findUserByPhone(db, rec) : undefined
     await takeCode(db, ctx.codeKey, phone, CODE_TYPE, input.msgCode)
     // Hashing takes a while: done before the transaction, which then holds the database only briefly.
     const passwordHash = await hashPassword(input.password)
     return db.transaction().execute(async (trx) => {
       if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册，请直接登录')
       // No nickname yet: it comes with the WeChat authorisation.
-      const row = await createUser(trx, { phoneNumber: phone, passwordHash, nickName: '', recommendPhone: recommender?.phoneNumber ?? '' })
+      const row = await createUser(trx, { phoneNumber: phone, passwordHash, nickName: '', recommendPhone: await recommenderPhone(trx, input, phone) })
+      await ctx.welcome?.(trx, row._id)
       return toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours))
     })
   })
@@ -71,7 +71,7 @@ export function register(db: Database, input: RegisterInput, ctx: ProofContext):
  * Sets a new password proven by an SMS code; every earlier sign-in of the account ends, and a WeChat
  * bound to it without proof of the phone is unbound.
  */
-export function resetPassword(db: Database, input: Omit<RegisterInput, 'recommendPhone'>, ctx: ProofContext): Promise<UserRecord> {
+export function resetPassword(db: Database, input: Omit<RegisterInput, keyof Referral>, ctx: ProofContext): Promise<UserRecord> {
   return guarded(async () => {
     const phone = input.phoneNumber.trim()
     if (!PHONE.test(phone)) throw new ApiError('请确认手机号是否正确')

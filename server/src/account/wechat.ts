@@ -5,9 +5,10 @@ import type { WechatAuth, WechatIdentity } from '../stand-ins/wechat-auth'
 import { ApiError } from '../errors'
 import { issueToken } from './sessions'
 import { CODE_TYPE, PHONE, takeCode } from './sms'
+import { recommenderPhone, type Referral, type Welcome } from './referral'
 import { createUser, findUser, findUserByPhone, toUserRecord, type UserRow } from './users'
 
-export interface WxLoginInput {
+export interface WxLoginInput extends Referral {
   code: string
   phoneNumber: string
   /** The SMS code that proves a phone new to the mall. */
@@ -78,6 +79,8 @@ export interface WxLoginContext {
   auth: WechatAuth
   codeKey: string
   tokenHours: number
+  /** Run in the transaction that opens a new account. */
+  welcome?: Welcome
 }
 
 /**
@@ -117,7 +120,8 @@ export async function loginApp(db: Database, input: WxLoginInput, caller: Caller
       return { ...toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours)), openid: identity.openid }
     }
     if (await findUserByPhone(trx, phone)) throw new ApiError('该手机号已注册，请先用密码登录，再到个人中心授权微信')
-    const created = await createUser(trx, { phoneNumber: phone, nickName: identity.nickName, avatarUrl: identity.avatarUrl })
+    const created = await createUser(trx, { phoneNumber: phone, nickName: identity.nickName, avatarUrl: identity.avatarUrl, recommendPhone: await recommenderPhone(trx, input, phone) })
+    await ctx.welcome?.(trx, created._id)
     const row = await bind(trx, created, identity, true)
     return { ...toUserRecord(row, await issueToken(trx, row._id, ctx.tokenHours)), openid: identity.openid }
   })

@@ -5,6 +5,7 @@ import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, addCoupon, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { approveExchange, approveRefund, rejectAfterSales } from './afterSales'
 import { shipOrder } from '../orders/shipping'
+import { settleEarnings } from '../wallet/earnings'
 
 const me = DEMO.customer._id
 const P500 = JSON.stringify({ 规格: '500g', 包装: '罐装' })
@@ -146,7 +147,8 @@ describe('after-sales', () => {
     expect(refund).toMatchObject({ fee: 2739, state: '已退款', key: `after-sales:${id}:2` })
     expect(await balance()).toBeCloseTo(paid + 27.39, 2)
     const done = await order(id)
-    expect(done).toMatchObject({ orderStatus: '已退款', refundMoney: 27.39, payStatus: '已付款', userStatus: '未读' })
+    // One of three pieces went back: the order goes on with the rest, not yet shipped.
+    expect(done).toMatchObject({ orderStatus: '待发货', refundMoney: 27.39, payStatus: '已付款', userStatus: '未读' })
     expect(JSON.parse(done.refundAllProductList)).toEqual([expect.objectContaining({ _id: F.tea, param: TEA_PARAM, num: 1 })])
     expect((await app.db.selectFrom('logjf').select(['type', 'value']).where('order', '=', id).where('type', '=', '9').execute()).map(inYuan)).toEqual([{ type: '9', value: 27.39 }])
     await expect(approveRefund(app.db, app.standIns.wechatPay, id)).rejects.toThrow()
@@ -163,8 +165,48 @@ describe('after-sales', () => {
     expect((await call(app, '/order/happenRefund', ask, token)).code).toBe(200)
     expect(await approveRefund(app.db, app.standIns.wechatPay, id)).toMatchObject({ fee: 5500, state: '已退款', payWay: '微信支付' })
     expect(await app.standIns.wechatPay.refunds!()).toEqual([expect.objectContaining({ refundFee: 5500, totalFee: 11500 })])
-    expect(await order(id)).toMatchObject({ orderStatus: '已退款', refundMoney: 55, payStatus: '已付款' })
+    expect(await order(id)).toMatchObject({ orderStatus: '待发货', refundMoney: 55, payStatus: '已付款' })
     expect(await balance()).toBe(before)
+  })
+
+  it('a partial refund of a shipped order leaves the rest alive: confirmed, settled, its bookings at what stands', async () => {
+    const id = await paidOrder()
+    await ship(id)
+    const bookings = () => app.db.selectFrom('logjf').select(['type', 'value', 'describe', 'settleStatus']).where('order', '=', id).where('type', 'in', ['1', '2', '5', '11']).orderBy('type').execute()
+    const booked = await bookings()
+    expect(booked.length).toBeGreaterThan(0)
+    // The 500g line (55.00 of 115.00) goes back.
+    expect((await call(app, '/order/happenRefund', { _id: id, problem: problem(), refundProductList: [{ _id: F.tea, param: P500, num: 1 }] }, token)).code).toBe(200)
+    await approveRefund(app.db, app.standIns.wechatPay, id)
+    expect(await order(id)).toMatchObject({ orderStatus: '待收货', refundMoney: 55, payStatus: '已付款' })
+    // It stays in the after-sales list, beside the requests.
+    const listed = await call<{ list: Array<{ _id: string }> }>(app, '/order/findPage', { form: { afterSales: true }, page: { pageNum: 0, pageSize: 10 } }, token)
+    expect(listed.data.list.map((o) => o._id)).toEqual([id])
+    const standing = await bookings()
+    for (const [i, b] of standing.entries()) {
+      const was = booked[i].value
+      // Each booking (fen, or points) keeps its share of what is left (60 of 115), and its text names it.
+      expect(b.value).toBe(was - Math.floor((was * 5500) / 11500))
+      expect(b.describe).toEqual(b.type === '11' ? `获得${b.value}积分` : expect.stringContaining(`${(b.value / 100).toFixed(2)}元`))
+    }
+    expect((await call(app, '/order/confirm', { _id: id }, token)).code).toBe(200)
+    await settleEarnings(app.db)
+    expect((await bookings()).map((b) => b.settleStatus)).toEqual(standing.map(() => '1'))
+    expect(await order(id)).toMatchObject({ orderStatus: '已完成' })
+  })
+
+  it('a full refund gives the coupon back while it is valid; a partial one does not', async () => {
+    const coupon = await addCoupon(app, me, { reduction: 10 })
+    const id = await paidOrder({ coupon })
+    const couponState = async () => (await app.db.selectFrom('coupon').select(['status', 'batch']).where('_id', '=', coupon).executeTakeFirstOrThrow())
+    const ask = (lines: Array<{ _id: string; param: string; num: number }>) => call(app, '/order/happenRefund', { _id: id, problem: problem(), refundProductList: lines }, token)
+    expect((await ask([{ _id: F.tea, param: TEA_PARAM, num: 2 }])).code).toBe(200)
+    await approveRefund(app.db, app.standIns.wechatPay, id)
+    expect((await couponState()).status).toBe(1)
+    expect((await ask([{ _id: F.tea, param: P500, num: 1 }])).code).toBe(200)
+    await approveRefund(app.db, app.standIns.wechatPay, id)
+    expect(await order(id)).toMatchObject({ orderStatus: '已退款', payStatus: '已退款' })
+    expect(await couponState()).toEqual({ status: 0, batch: null })
   })
 
   it('what was refunded cannot be asked back again', async () => {

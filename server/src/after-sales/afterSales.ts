@@ -188,9 +188,20 @@ async function pendingRefund(trx: Trx, o: OrderRow): Promise<boolean> {
 }
 
 /**
+ * Where an order goes once an approved refund's money is back: "已退款" when nothing of it is left,
+ * else on along its road with the lines that stand: "待收货" once shipped, "待发货" before.
+ */
+export function statusAfterRefund(o: Pick<OrderRow, 'cartList' | 'refundAllProductList' | 'deliveryTime' | 'expressNo'>, lines: ReadonlyArray<OrderLine>): OrderStatus {
+  const left = refundableLines({ cartList: o.cartList, refundAllProductList: JSON.stringify([...linesOf(o.refundAllProductList), ...lines]) })
+  if (left.every((l) => l.num === 0)) return ORDER_STATUS.refunded
+  return o.deliveryTime || o.expressNo ? ORDER_STATUS.toReceive : ORDER_STATUS.toShip
+}
+
+/**
  * Approves the refund asked: the asked lines' amount (by the refund rule) goes back through the
  * refund service to where the money came from, once for this request however often it is
- * approved; the order turns "已退款" once the money is back.
+ * approved. Once the money is back the order turns "已退款" when all of it went back, and otherwise
+ * goes on with the lines left (see `statusAfterRefund`).
  */
 export async function approveRefund(db: Database, gateway: WechatPay, orderId: string, reply = '商家已同意退款'): Promise<RefundRow> {
   const refund = await db.transaction().execute(async (trx) => {
@@ -210,7 +221,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
       fee,
       lines: lines.map((l) => ({ _id: l._id, param: l.param, num: l.num })),
       restock: refundRestocks(o),
-      orderStatus: ORDER_STATUS.refunded,
+      orderStatus: statusAfterRefund(o, lines),
       reason: `${o.orderNo}订单售后退款`,
     })
     return refund

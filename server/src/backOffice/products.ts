@@ -3,7 +3,7 @@ import { fen, type ConsoleProduct, type ProductChange, type ProductReview } from
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
 import { jsonToYuan } from '../db/money'
-import { REVIEW, REVIEWED_FIELDS } from '../merchant/productWrite'
+import { REVIEW, REVIEWED_FIELDS, pendingOf } from '../merchant/productWrite'
 import { likeText, pageOf } from './paging'
 
 const columns = [
@@ -49,16 +49,25 @@ export function productChanges(approved: Record<string, unknown> | null, now: Re
 
 export async function reviewQueue(db: Database, args: { page?: number; size?: number }) {
   const { limit, offset } = pageOf(args)
-  const q = base(db).where('product.checkStatus', '=', REVIEW.waiting)
+  // Waiting: a product not yet approved (compared with what was last approved, if anything), or an
+  // approved one with a change beside it (compared with the row, the approved version on sale).
+  const q = base(db).where((eb) => eb.or([eb('product.checkStatus', '=', REVIEW.waiting), eb('product.pendingChange', '<>', '')]))
   const [rows, n] = await Promise.all([
-    q.select(columns).select(['product.approvedVersion', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
+    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
+  // The category shows by its name in the review.
+  const names = new Map((await db.selectFrom('productType').select(['_id', 'text']).execute()).map((t) => [t._id, t.text]))
+  const named = (changes: ProductChange[]) => changes.map((c) => (c.field === 'platType' ? { ...c, before: names.get(String(c.before)) ?? c.before, after: names.get(String(c.after)) ?? c.after } : c))
   const list: ProductReview[] = rows.map((r) => {
+    const pending = pendingOf(r.pendingChange)
+    const live = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
+    const stored = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
+    const storedNow: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
     // Reviewers read prices in yuan, as the merchant typed them.
-    const approved = r.approvedVersion ? jsonToYuan(parseJson<Record<string, unknown> | null>(r.approvedVersion, null)) : null
-    const now = jsonToYuan(Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]])))
-    return { ...toProduct(r), firstReview: !approved, changes: productChanges(approved, now), skuBefore: jsonToYuan(skuRows(approved?.sku)), skuAfter: jsonToYuan(skuRows(r.sku)) }
+    const approved = stored ? jsonToYuan(stored) : null
+    const now = jsonToYuan(storedNow)
+    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)) }
   })
   return { list, total: Number(n.n) }
 }

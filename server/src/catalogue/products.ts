@@ -24,8 +24,12 @@ function shopperSku(sku: ProductSku): ProductSku {
 }
 
 export function toProductRecord(row: ProductWithStore, view: ProductView = 'shopper'): ProductRecord {
+  if (view === 'owner') {
+    // The owner edits from the change still waiting for review, and reads it as under review.
+    const pending = row.pendingChange ? parseJson<{ values?: Partial<ProductRow> }>(row.pendingChange, {}).values : undefined
+    return ownerProductRecord(pending ? { ...row, ...pending, checkStatus: '0' } : row)
+  }
   const record = ownerProductRecord(row)
-  if (view === 'owner') return record
   const { costPrice: _cost, ...open } = record
   return { ...open, sku: shopperSku(record.sku) }
 }

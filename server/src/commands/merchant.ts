@@ -1,6 +1,6 @@
 // Operator commands of the merchant console: store applications, name and logo changes, product reviews.
 import { decideProductReview } from '../acts/products'
-import { approveStoreApplication } from '../acts/stores'
+import { approveStoreApplication, refuseStoreApplication } from '../acts/stores'
 import { CLI_ACTOR } from '../acts/audit'
 import { pendingApplications } from '../merchant/application'
 import { decideStoreChangeAct } from '../acts/storeChanges'
@@ -21,6 +21,17 @@ export const merchantCommands: Record<string, Command> = {
       if (!phone) throw new Error('usage: approve-store <phone>')
       const s = await approveStoreApplication(db, CLI_ACTOR, phone)
       console.log(`${s.phoneNumber}: ${s.storeName} approved (store ${s._id})`)
+    },
+  },
+  'refuse-store': {
+    usage: 'refuse-store <phone> <reason>  refuse the store application of a phone with the reason the applicant reads',
+    async run(db, [phone, ...words]) {
+      const reason = words.join(' ').trim()
+      if (!phone || !reason) throw new Error('usage: refuse-store <phone> <reason>')
+      const store = await db.selectFrom('store').select('_id').where('phoneNumber', '=', phone).executeTakeFirst()
+      if (!store) throw new Error(`no store application for ${phone}`)
+      const s = await refuseStoreApplication(db, CLI_ACTOR, store._id, reason)
+      console.log(`${s.phoneNumber}: ${s.storeName} refused`)
     },
   },
   'store-changes': {

@@ -134,9 +134,10 @@ describe('the CLI and the console reach the same result through the same act', (
     ])
     const start = await balance()
     await cli('approve-refund', byCli)
-    expect((await consoleCall(app, '/console/afterSales/approveRefund', { _id: byConsole }, admin)).data).toMatchObject({ orderStatus: '已退款', refunded: 3000 })
+    // One piece of two went back: the order goes on with the other, not yet shipped.
+    expect((await consoleCall(app, '/console/afterSales/approveRefund', { _id: byConsole }, admin)).data).toMatchObject({ orderStatus: '待发货', refunded: 3000 })
     expect(await balance()).toBeCloseTo(start + 60, 2)
-    for (const id of [byCli, byConsole]) expect(await lastAudit(id)).toMatchObject({ act: 'afterSales.approveRefund', before: { orderStatus: '待退款' }, after: { orderStatus: '已退款' } })
+    for (const id of [byCli, byConsole]) expect(await lastAudit(id)).toMatchObject({ act: 'afterSales.approveRefund', before: { orderStatus: '待退款' }, after: { orderStatus: '待发货' } })
     expect((await consoleCall(app, '/console/afterSales/approveRefund', { _id: byConsole }, admin)).code).toBe(400)
     expect(await balance()).toBeCloseTo(start + 60, 2)
   })

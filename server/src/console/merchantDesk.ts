@@ -78,7 +78,8 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
     const { _id } = await findProduct(app.db, body._id, user)
-    return act(app.db, actor, { act: 'product.update', kind: 'product', target: _id }, (trx) => updateProduct(trx, user, body as ProductWriteBody & { _id: string }))
+    // The row keeps what the owner saved (a change under review is not on the live row yet).
+    return act(app.db, actor, { act: 'product.update', kind: 'product', target: _id, note: (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock }) }, (trx) => updateProduct(trx, user, body as ProductWriteBody & { _id: string }))
   })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>

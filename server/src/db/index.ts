@@ -119,6 +119,8 @@ class PostgresDatabase extends Kysely<DB> {
   }
 }
 
+const IDLE_IN_TRANSACTION_MS = 5000
+
 function openPostgres(url: string, opts: OpenOptions): Database {
   useEngine('pg')
   const pool = new pg.Pool({
@@ -132,7 +134,13 @@ function openPostgres(url: string, opts: OpenOptions): Database {
   // A connection the server dropped (a restart, a killed backend) is replaced on the next query. One
   // in use when it drops (a sweep's lock, a running query) fails that query; unheard, it would end the process.
   pool.on('error', () => {})
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    // A process cut off mid-transaction (its machine gone, its link down) would hold its row locks
+    // until the TCP session times out, stalling every buyer of the same rows: the database ends such
+    // a transaction itself. Nothing of ours waits inside a transaction (providers come after commit).
+    client.query(`SET idle_in_transaction_session_timeout = ${IDLE_IN_TRANSACTION_MS}`).catch(() => {})
+  })
   const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) })
   db.pool = pool
   const path = /search_path\s*=\s*([A-Za-z0-9_]+)/.exec(new URL(url).searchParams.get('options') ?? '')
@@ -175,13 +183,19 @@ export function migrator(db: Database): Migrator {
   return new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: migrationSchema(db) })
 }
 
-/** Whether the database answers and holds every migration of this version. */
+/**
+ * Whether the database answers, holds every migration of this version and takes writes: a PostgreSQL
+ * standby (a primary demoted by a failover, reached before the balancer noticed) is not ready.
+ */
 export async function databaseReady(db: Database): Promise<boolean> {
   const schema = migrationSchema(db)
   const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration')
   try {
     const r = await sql<{ name: string }>`SELECT name FROM ${table} WHERE name = ${migrationNames.at(-1) ?? ''}`.execute(db)
-    return r.rows.length === 1
+    if (r.rows.length !== 1) return false
+    if (!(db instanceof PostgresDatabase)) return true
+    const recovery = await sql<{ standby: boolean }>`SELECT pg_is_in_recovery() AS standby`.execute(db)
+    return recovery.rows[0]?.standby === false
   } catch {
     return false
   }

@@ -4,7 +4,7 @@ import { freshTarget, inYuan, testDatabase, testEngine } from '../../test/helper
 import { migrate, migrator, openDatabase, refreshStatistics } from './index'
 import { openGroups } from '../groups/groups'
 import { seed } from '../seeds/seed'
-import { DEMO } from '../seeds/01_users'
+import seedUsers, { DEMO } from '../seeds/01_users'
 import { retryPendingRefunds } from '../wallet/refunds'
 import { createWechatPay } from '../stand-ins/wechat-pay'
 import { loadConfig } from '../config'
@@ -26,7 +26,8 @@ describe('migrations', () => {
     const db = await testDatabase()
     const m = migrator(db)
     expect((await m.migrateTo('050_art')).error).toBeUndefined()
-    await seed(db)
+    // The demo users only: the rest of today's seed writes columns of later migrations.
+    await seedUsers(db)
     const me = DEMO.customer._id
     const t = '2026-12-01T00:00:00.000Z'
     const order = (_id: string, o: Record<string, unknown>) => ({

@@ -5,7 +5,6 @@ import { insertDrawn, isUniqueViolation } from '../db/engine'
 import { newId, nowIso, toBool } from '../db/ids'
 import { refuse } from '../errors'
 import { notify } from '../messages/inbox'
-import { hashPassword } from '../account/passwords'
 import type { StoreRow } from '../catalogue/stores'
 import { findUserByPhone, ROLES, setRoles, type Role, type UserRow } from '../account/users'
 
@@ -13,8 +12,8 @@ export const APPLY_STATUS = { waiting: '0', approved: '1', refused: '2' } as con
 
 /**
  * A store application of the signed-in user, with the user's own phone number whatever the body
- * says. One per phone; the password is kept only as a salted hash; the store stays unlisted until
- * an operator approves it.
+ * says. One per phone (a refused one is replaced by the next); no password of its own: the merchant
+ * desk signs in with the account's. The store stays unlisted until an operator approves it.
  */
 export async function applyStore(db: Database, user: UserRow, body: StoreApplication): Promise<void> {
   if (toBool(user.cityPartnerV1) || toBool(user.cityPartnerV2)) refuse('您已是城市合伙人，不能申请成为商家')
@@ -26,17 +25,26 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
     region1: body.region1.trim(),
     region2: body.region2.trim(),
     recommendPhone: body.recommendPhone.trim(),
-    password: body.password,
   }
   const problem = applicationProblem(form)
   if (problem) refuse(problem)
   if (form.recommendPhone && !/^1\d{10}$/.test(form.recommendPhone)) refuse('请输入正确的推荐代理手机号码')
-  const passwordHash = await hashPassword(form.password)
   const stamp = nowIso()
   try {
     await db.transaction().execute(async (trx) => {
-      const known = await trx.selectFrom('store').select('_id').where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
-      if (known) refuse(REPEATED)
+      const known = await trx.selectFrom('store').select(['_id', 'applyStatus']).where('phoneNumber', '=', form.phoneNumber).executeTakeFirst()
+      if (known && known.applyStatus !== APPLY_STATUS.refused) refuse(REPEATED)
+      if (known) {
+        // A refused applicant applies again: the new application takes the refused one's place (same
+        // store record, so the refusal and its reason stay in the store's audit history).
+        await trx
+          .updateTable('store')
+          .set({ storeName: form.storeName, ownerName: form.ownerName, region1: form.region1, region2: form.region2, recommendPhone: form.recommendPhone, applyStatus: APPLY_STATUS.waiting, refuseReason: '', updated: stamp })
+          .where('_id', '=', known._id)
+          .where('applyStatus', '=', APPLY_STATUS.refused)
+          .execute()
+        return
+      }
       // The store number follows the highest; an application elsewhere that took it first makes
       // this one draw again. The phone's unique key keeps one application per phone even then.
       const nextId = async () => Number((await trx.selectFrom('store').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0) + 1
@@ -48,7 +56,7 @@ export async function applyStore(db: Database, user: UserRow, body: StoreApplica
         region1: form.region1,
         region2: form.region2,
         recommendPhone: form.recommendPhone,
-        passwordHash,
+        passwordHash: '',
         imgUrl: '',
         desc: '',
         status: 0,

@@ -1,6 +1,7 @@
 // The merchant writes a product of the own store: the body is checked field by field, prices are
-// kept to the cent, the stock of a product with specifications is the sum of its rows, and every
-// save of a product on sale sends it back to review.
+// kept to the cent, the stock of a product with specifications is the sum of its rows. A product not
+// yet approved is reviewed as it is saved; a change of an approved one waits beside it (see
+// `updateProduct`), so that the shop keeps selling what was approved.
 import { skuStockSum, toFen, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
@@ -116,7 +117,7 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
   return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
 }
 
-type ProductValues = Omit<Required<Insertable<ProductTable>>, 'rid' | '_id' | 'created' | 'updated' | 'store' | 'checkStatus' | 'platType' | 'productType' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType' | 'rejectReason' | 'approvedVersion'>
+type ProductValues = Omit<Required<Insertable<ProductTable>>, 'rid' | '_id' | 'created' | 'updated' | 'store' | 'checkStatus' | 'platType' | 'productType' | 'successIntegral' | 'failMoney' | 'commissionRatio' | 'commission' | 'payWay' | 'extensionType' | 'rejectReason' | 'approvedVersion' | 'pendingChange'>
 
 /** The product's own fields from the body; nothing the merchant may not set (review, commission, category). */
 export function productValues(body: ProductWriteBody): ProductValues & { onSale: boolean } {
@@ -159,10 +160,27 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
   }
 }
 
+/**
+ * The category the merchant picked (`platType`): a published category of the shop's tree, and one
+ * without children (a channel's second level, or a first level that has none), so that the product
+ * shows in its channel. Nothing picked: none (a new product) or the one it had.
+ */
+async function pickedCategory(db: Database, body: ProductWriteBody, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
+  const picked = body.platType
+  // Unchanged, whatever the tree became since: the category is the operators' to move.
+  if (picked === undefined || picked === null || picked === '' || picked === kept) return {}
+  if (typeof picked !== 'string' || picked.length > 64) refuse('商品分类格式错误')
+  const type = await db.selectFrom('productType').select(['_id', 'isPlatform', 'status']).where('_id', '=', picked).executeTakeFirst()
+  if (!type || type.isPlatform !== 1 || type.status !== 1) refuse('商品分类不存在')
+  if (await db.selectFrom('productType').select('_id').where('parent', '=', picked).where('status', '=', 1).executeTakeFirst()) refuse('请选择二级分类')
+  return { platType: picked, productType: picked }
+}
+
 /** A new product of the merchant's own store; it awaits review. */
 export async function addProduct(db: Database, user: UserRow, body: ProductWriteBody): Promise<ProductRecord> {
   const store = await ownStoreNamed(db, user, typeof body.store === 'object' && body.store ? body.store._id : body.store)
-  const { onSale: _onSale, ...values } = productValues(body)
+  const { onSale: _onSale, ...product } = productValues(body)
+  const values = { ...product, ...(await pickedCategory(db, body)) }
   const stamp = nowIso()
   const _id = newId()
   await db
@@ -172,42 +190,84 @@ export async function addProduct(db: Database, user: UserRow, body: ProductWrite
   return findProduct(db, _id, user)
 }
 
-/** A change of a product of the merchant's own store; saving one on sale sends it back to review. */
+/** What a pending change holds: the product's own fields as the merchant saved them, and when. */
+export interface PendingChange {
+  values: Omit<ProductValues, 'status'>
+  at: string
+}
+
+/** The fields whose change needs a review: everything the shopper reads or pays, the stock aside. */
+const changeNeedsReview = (row: Record<string, unknown>, values: Record<string, unknown>): boolean =>
+  REVIEWED_FIELDS.some((f) => f !== 'stock' && f in values && (f === 'sku' ? skuShape(row.sku) !== skuShape(values.sku) : JSON.stringify(row[f]) !== JSON.stringify(values[f])))
+
+/** The SKU data without its stock figures: a change of stock alone needs no review. */
+function skuShape(sku: unknown): string {
+  const parsed = typeof sku === 'string' ? (JSON.parse(sku || '{}') as Record<string, unknown>) : {}
+  const list = Array.isArray(parsed.list) ? (parsed.list as Array<Record<string, unknown>>).map(({ stock_num: _s, ...rest }) => rest) : []
+  const { stock_num: _t, list: _l, ...rest } = parsed
+  return JSON.stringify({ ...rest, list })
+}
+
+export const pendingOf = (raw: string): PendingChange | null => (raw ? (JSON.parse(raw) as PendingChange) : null)
+
+/**
+ * A change of a product of the merchant's own store. Not yet approved: saved as it is and reviewed.
+ * Approved (on sale or off it): a change of stock alone, of the on/off state, the order or the sales
+ * figure applies at once; any other change waits in `pendingChange` while the row stays the approved
+ * version, which the shop keeps showing and selling (and which is what goes back on sale, whatever
+ * puts it back) until an operator approves the change.
+ */
 export async function updateProduct(db: Database, user: UserRow, body: ProductWriteBody & { _id: string }): Promise<ProductRecord> {
   const store = await ownStoreNamed(db, user, undefined)
-  const known = await db.selectFrom('product').select(['_id', 'store', 'checkStatus']).where('_id', '=', body._id).executeTakeFirst()
-  if (!known || known.store !== store._id) refuse('商品不存在')
-  const { onSale, ...values } = productValues(body)
-  await db
-    .updateTable('product')
-    .set({ ...values, checkStatus: onSale ? REVIEW.waiting : known.checkStatus, updated: nowIso() })
-    .where('_id', '=', known._id)
-    .where('store', '=', store._id)
-    .execute()
-  return findProduct(db, known._id, user)
+  const row = await db.selectFrom('product').selectAll().where('_id', '=', body._id).executeTakeFirst()
+  if (!row || row.store !== store._id) refuse('商品不存在')
+  const { onSale: _onSale, ...product } = productValues(body)
+  const values = { ...product, ...(await pickedCategory(db, body, row.platType)) }
+  const stamp = nowIso()
+  const mine = db.updateTable('product').where('_id', '=', row._id).where('store', '=', store._id)
+  if (row.checkStatus !== REVIEW.approved) {
+    await mine.set({ ...values, checkStatus: REVIEW.waiting, pendingChange: '', updated: stamp }).execute()
+  } else if (!changeNeedsReview(row, values)) {
+    await mine.set({ ...values, pendingChange: '', updated: stamp }).execute()
+  } else {
+    const { status, ...waiting } = values
+    const pending: PendingChange = { values: waiting, at: stamp }
+    // The approved version's own state follows at once: on or off sale as the merchant chose.
+    await mine.set({ status, pendingChange: JSON.stringify(pending), rejectReason: '' }).execute()
+  }
+  return findProduct(db, row._id, user)
 }
 
 /** The fields a review compares against the last approved version. */
-export const REVIEWED_FIELDS = ['title', 'desc', 'bannerImg', 'descImg', 'defaultPrice', 'salePrice', 'costPrice', 'groupPrice', 'isgroup', 'groupUserNum', 'stock', 'outSideProvince', 'sku'] as const
+export const REVIEWED_FIELDS = ['title', 'desc', 'platType', 'bannerImg', 'descImg', 'defaultPrice', 'salePrice', 'costPrice', 'groupPrice', 'isgroup', 'groupUserNum', 'stock', 'outSideProvince', 'sku'] as const
 
 /**
  * Operator: the review of a product is approved ("1"), keeping what was approved for the next
- * review's comparison, or rejected ("2") with the reason the merchant reads.
+ * review's comparison, or rejected with the reason the merchant reads. A pending change of an approved
+ * product becomes the product when approved; rejected, it is dropped and the approved version stays
+ * as it was (still "1").
  */
 export async function reviewProduct(db: Database, productId: string, approve: boolean, reason = ''): Promise<{ title: string; checkStatus: string }> {
-  const checkStatus = approve ? REVIEW.approved : REVIEW.rejected
-  const row = await db.selectFrom('product').select(REVIEWED_FIELDS).where('_id', '=', productId).executeTakeFirst()
-  if (!row) refuse(`no product ${productId}`)
-  const kept = approve ? { approvedVersion: JSON.stringify(row), rejectReason: '' } : { rejectReason: reason }
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('product').set({ checkStatus, ...kept, updated: nowIso() }).where('_id', '=', productId).execute()
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', productId).executeTakeFirst()
+    if (!current) refuse(`no product ${productId}`)
+    const pending = pendingOf(current.pendingChange)
+    const stamp = nowIso()
+    if (pending && approve) await trx.updateTable('product').set({ ...pending.values, pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
+    if (pending && !approve) {
+      await trx.updateTable('product').set({ pendingChange: '', rejectReason: reason }).where('_id', '=', productId).execute()
+    } else {
+      const row = await trx.selectFrom('product').select(REVIEWED_FIELDS).where('_id', '=', productId).executeTakeFirstOrThrow()
+      const kept = approve ? { checkStatus: REVIEW.approved, approvedVersion: JSON.stringify(row), rejectReason: '' } : { checkStatus: REVIEW.rejected, rejectReason: reason }
+      await trx.updateTable('product').set({ ...kept, updated: stamp }).where('_id', '=', productId).execute()
+    }
     const p = await trx.selectFrom('product').select(['title', 'store']).where('_id', '=', productId).executeTakeFirstOrThrow()
     await notifyStoreOwner(trx, p.store, 'productDecided', {
       body: approve ? `商品「${p.title}」已审核通过` : `商品「${p.title}」未通过审核${reason ? `：${reason}` : ''}`,
       link: `/pages/mine/store/manage`,
     })
+    return trx.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
   })
-  return db.selectFrom('product').select(['title', 'checkStatus']).where('_id', '=', productId).executeTakeFirstOrThrow()
 }
 
 export const productsAwaitingReview = (db: Database) =>
@@ -215,6 +275,6 @@ export const productsAwaitingReview = (db: Database) =>
     .selectFrom('product')
     .leftJoin('store', 'store._id', 'product.store')
     .select(['product._id', 'product.title', 'product.status', 'product.updated', 'store.storeName'])
-    .where('product.checkStatus', '=', REVIEW.waiting)
+    .where((eb) => eb.or([eb('product.checkStatus', '=', REVIEW.waiting), eb('product.pendingChange', '<>', '')]))
     .orderBy('product.updated')
     .execute()

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS, orderPayDeadline } from '@hemu/contract'
+import { BUY_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WINDOW_MS, orderPayDeadline } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/ids'
@@ -8,6 +8,7 @@ import type { OrderRow } from './records'
 import { returnStock } from '../catalogue/stock'
 import { releaseFlash } from '../promo/flash'
 import { returnOrderPoints } from '../wallet/pointsLedger'
+import { refuse } from '../errors'
 
 type Trx = Transaction<DB>
 
@@ -44,6 +45,21 @@ export async function cancelUnpaid(trx: Trx, orderId: string): Promise<boolean> 
     }
   }
   return true
+}
+
+/**
+ * The buyer's unpaid group order whose cashier was left without paying: it cannot be paid later (a group
+ * is joined by paying), so it closes at once, its stock and coupon back, rather than hold them for a day.
+ * A payment that still arrives for it is refunded by the payment's settling.
+ */
+export async function closeUnpaidGroupOrder(db: Database, userId: string, orderId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('order').select(['_id', 'buyType', 'payStatus', 'orderStatus']).where('_id', '=', orderId).where('user', '=', userId).executeTakeFirst()
+    if (!o) refuse('订单不存在')
+    if (o.buyType !== BUY_TYPE.group) refuse('只有拼团订单可以这样关闭')
+    if (o.orderStatus === ORDER_STATUS.cancelled) return
+    if (!(await cancelUnpaid(trx, o._id))) refuse(`订单${o.orderStatus}，不能关闭`)
+  })
 }
 
 /** The background sweep: unpaid orders past their time close (an order holding flash-sale units sooner). */

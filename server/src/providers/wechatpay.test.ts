@@ -36,6 +36,9 @@ beforeEach(async () => {
   // The adapter logs through the app; its lines are what an operator reads.
   app.standIns.wechatPay = createWechatPayV3(fake.settings(), (m) => logged.push(m))
   await seedCheckoutFixtures(app, me)
+  // The seed's demo orders were paid long before this fake gateway existed: its bills hold only what is paid here.
+  await app.db.updateTable('order').set({ payment: null }).where('payment', 'like', 'demo-pay-%').execute()
+  await app.db.deleteFrom('payment').where('_id', 'like', 'demo-pay-%').execute()
   token = await tokenOf(app, 'customer')
 })
 afterEach(() => app.close())
@@ -187,7 +190,7 @@ describe('WeChat Pay v3 against its fake', () => {
     fake.fault = fault
     expect(await call(app, '/wx/appPay', { orders: ids }, token)).toMatchObject({ code: 400, msg: '微信支付暂时无法下单，请稍后再试' })
     // WeChat may have made the trade all the same: it is kept, unpaid and without a prepay id, so it can be closed.
-    const [kept] = await app.db.selectFrom('payment').selectAll().execute()
+    const [kept] = await app.db.selectFrom('payment').selectAll().where('user', '=', me).execute()
     expect(kept).toMatchObject({ prepayId: `claiming:${kept._id}`, state: '待支付', totalFee: 3000 })
     expect(logged.join('\n')).toMatch(/wechatpay POST \/v3\/pay\/transactions\/app failed/)
     const again = await call(app, '/wx/appPay', { orders: ids }, token)

@@ -66,6 +66,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/order/findPage': { form: { orderStatus: { $in: ['待退款'] }, showgroup: true }, page: { pageNum: 0, pageSize: 10 } },
   '/order/userViewed': { _id: 'o1' },
   '/order/confirm': { _id: 'o1' },
+  '/order/closeGroup': { _id: 'o1' },
   '/order/happenChange': { _id: 'o1', problem: { roleType: 1, dialogue: '七天无理由换货-', time: '2026-01-01 10:00' } },
   '/order/happenRefund': { _id: 'o1', problem: { roleType: 1, dialogue: '其他-', time: '2026-01-01 10:00' }, refundProductList: [{ _id: 'p1', param: '{}', num: 1 }], refundMoney: 1 },
   '/order/addRefundList': { _id: 'o1', problem: { roleType: 1, dialogue: '你好', time: '2026-01-01 10:00' } },

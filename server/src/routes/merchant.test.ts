@@ -10,6 +10,8 @@ import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
 import { addAddresses, placeOrder } from '../../test/checkout'
 import { earningsDue, settleEarnings } from '../wallet/earnings'
 import { approveStore } from '../merchant/application'
+import { refuseStoreApplication } from '../acts/stores'
+import { CLI_ACTOR } from '../acts/audit'
 import { issueToken } from '../account/sessions'
 import { createUser } from '../account/users'
 import { reviewProduct } from '../merchant/productWrite'
@@ -65,13 +67,12 @@ afterAll(async () => {
 })
 
 describe('store application', () => {
-  it('takes the applicant’s own phone, keeps the password hashed, refuses a second one, and waits for an operator', async () => {
+  it('takes the applicant’s own phone, keeps no password of its own (an older app\'s is dropped), refuses a second one, and waits for an operator', async () => {
     const body = { storeName: '南雄银杏店', ownerName: '李四', phoneNumber: '13999999999', region1: '南雄市', region2: '全安镇', recommendPhone: '', password: 'abc123' }
     expect((await call(app, '/store/add', body, other)).code).toBe(200)
     const row = await app.db.selectFrom('store').selectAll().where('phoneNumber', '=', DEMO.promoter.phoneNumber).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ storeName: '南雄银杏店', status: 0, applyStatus: '0' })
-    expect(row.passwordHash).toMatch(/^scrypt\$/)
-    expect(row.passwordHash).not.toContain('abc123')
+    expect(row.passwordHash).toBe('')
     expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', '13999999999').executeTakeFirst()).toBeUndefined()
     expect((await call(app, '/store/add', body, other)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
     // Reopened, the applicant reads the application back, under review; someone without one reads nothing.
@@ -87,6 +88,23 @@ describe('store application', () => {
     expect(store.data.status).toBe(true)
     expect(store.data).not.toHaveProperty('passwordHash')
     expect(store.data).not.toHaveProperty('password')
+  })
+
+  it('a refused applicant applies again in place of the refused one; a waiting one still cannot', async () => {
+    const u = await createUser(app.db, { phoneNumber: '13966100001', password: 'abc123' })
+    const t = await issueToken(app.db, u._id, 1)
+    const body = { storeName: '乐昌香芋店', ownerName: '赵六', phoneNumber: '', region1: '乐昌市', region2: '乐城街道', recommendPhone: '', password: 'abc123' }
+    expect((await call(app, '/store/add', body, t)).code).toBe(200)
+    const first = await app.db.selectFrom('store').select(['_id']).where('phoneNumber', '=', u.phoneNumber).executeTakeFirstOrThrow()
+    await refuseStoreApplication(app.db, CLI_ACTOR, first._id, '营业执照不清晰')
+    expect((await call(app, '/store/findMine', {}, t)).data).toMatchObject({ applyStatus: '2', refuseReason: '营业执照不清晰' })
+
+    expect((await call(app, '/store/add', { ...body, storeName: '乐昌香芋专卖' }, t)).code).toBe(200)
+    expect((await call(app, '/store/findMine', {}, t)).data).toMatchObject({ storeName: '乐昌香芋专卖', applyStatus: '0', refuseReason: '' })
+    expect(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', u.phoneNumber).execute()).toEqual([first])
+    // The refusal and its reason stay in the store's history.
+    expect(await app.db.selectFrom('auditLog').select('act').where('target', '=', first._id).execute()).toEqual([{ act: 'store.refuse' }])
+    expect((await call(app, '/store/add', body, t)).msg).toBe('该手机号已申请过店铺，请勿重复提交')
   })
 
   it('applications at once each get a store number of their own; two of one phone make one store', async () => {
@@ -106,9 +124,8 @@ describe('store application', () => {
   })
 
   it.each([
-    [{ password: '密码abcdef' }, '密码不能含有汉字！'],
     [{ storeName: '' }, '请输入店铺名称'],
-    [{ password: '12345' }, '请输入6位以上密码'],
+    [{ ownerName: '' }, '请输入您的姓名'],
   ])('refuses %o with its message', async (over, msg) => {
     const body = { storeName: '店', ownerName: '人', phoneNumber: '', region1: '曲江区', region2: '白土镇', recommendPhone: '', password: '123456', ...over }
     const res = await call(app, '/store/add', body, buyer)
@@ -149,12 +166,54 @@ describe('products of the own store', () => {
     expect(await app.db.selectFrom('product').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before)
   })
 
-  it('puts a product on sale back to review on every save; one off sale keeps its review state', async () => {
+  it('an approved product keeps selling as approved while a change waits; approved, the change goes live, rejected, nothing changes', async () => {
     await reviewProduct(app.db, id, true)
-    const off = await call<ProductRecord>(app, '/product/update', { ...product({ status: 0 }), _id: id }, owner)
-    expect(off.data).toMatchObject({ checkStatus: '1', status: false })
-    const on = await call<ProductRecord>(app, '/product/update', { ...product({ status: 1, checkStatus: '1' }), _id: id }, owner)
-    expect(on.data.checkStatus).toBe('0')
+    const shopperSees = async () => (await call<ProductRecord>(app, '/product/findOne', { _id: id }, buyer)).data
+    const ownerSees = async () => (await call<ProductRecord>(app, '/product/findOne', { _id: id }, owner)).data
+    // Stock alone applies at once and needs no review.
+    const restocked = { ...sku, list: sku.list.map((r) => ({ ...r, stock_num: r.stock_num + 10 })) }
+    expect((await call<ProductRecord>(app, '/product/update', { ...product({ sku: restocked }), _id: id }, owner)).data).toMatchObject({ checkStatus: '1', stock: 25 })
+    expect(await shopperSees()).toMatchObject({ stock: 25, checkStatus: '1' })
+
+    // A new title and price wait for review; the shop keeps the approved version, the owner reads the change.
+    const changed = { ...sku, list: restocked.list.map((r) => ({ ...r, salePrice: 36 })) }
+    await call(app, '/product/update', { ...product({ title: '丹霞竹编篮（新款）', salePrice: '36.00', sku: changed }), _id: id }, owner)
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12, checkStatus: '1', status: true })
+    expect(await ownerSees()).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 36, checkStatus: '0' })
+    const review = await app.db.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', id).executeTakeFirstOrThrow()
+    expect(review.checkStatus).toBe('1')
+    // Stored as the row is: prices in fen.
+    expect(JSON.parse(review.pendingChange).values).toMatchObject({ title: '丹霞竹编篮（新款）', salePrice: 3600 })
+
+    await reviewProduct(app.db, id, false, '价格过高')
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12, checkStatus: '1' })
+    expect(await ownerSees()).toMatchObject({ title: '丹霞竹编篮', checkStatus: '1' })
+
+    // Changed while off sale: back on sale, whatever puts it there, it is the approved version until reviewed.
+    await call(app, '/product/update', { ...product({ status: 0, title: '丹霞竹编篮（三倍价）', salePrice: '36.00', sku: changed }), _id: id }, owner)
+    await app.db.updateTable('product').set({ status: 1 }).where('_id', '=', id).execute()
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮', salePrice: 12 })
+    await reviewProduct(app.db, id, true)
+    expect(await shopperSees()).toMatchObject({ title: '丹霞竹编篮（三倍价）', salePrice: 36, checkStatus: '1' })
+    expect((await app.db.selectFrom('product').select('pendingChange').where('_id', '=', id).executeTakeFirstOrThrow()).pendingChange).toBe('')
+  })
+
+  it('takes a category of the shop\'s tree, a channel\'s second level, and the approved product shows in that channel', async () => {
+    for (const [platType, msg] of [
+      ['t-nope', '商品分类不存在'],
+      ['t-tea', '请选择二级分类'],
+      [{ $ne: '' }, '商品分类格式错误'],
+    ] as const) {
+      expect(await call(app, '/product/add', product({ platType }), owner)).toMatchObject({ code: 400, msg })
+    }
+    const added = await call<ProductRecord>(app, '/product/add', product({ title: '红茶竹篮', platType: 't-tea-red' }), owner)
+    expect(added.data).toMatchObject({ platType: 't-tea-red', productType: 't-tea-red' })
+    await reviewProduct(app.db, added.data._id, true)
+    const channel = await call<Paged<ProductRecord>>(app, '/product/findPage', { form: { status: true, platType: { $in: ['t-tea-red', 't-tea-green'] } }, page: { pageNum: 0, pageSize: 100 } }, buyer)
+    expect(channel.data.list.map((p) => p._id)).toContain(added.data._id)
+    // Moving it to another category is a change for review: the channel keeps it where it was approved.
+    await call(app, '/product/update', { ...product({ title: '红茶竹篮', platType: 't-tea-green' }), _id: added.data._id }, owner)
+    expect((await call<ProductRecord>(app, '/product/findOne', { _id: added.data._id }, buyer)).data.platType).toBe('t-tea-red')
   })
 
   it('answers odd values in any field of the product with a refusal or a save, never a 500', async () => {

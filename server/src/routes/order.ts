@@ -4,7 +4,7 @@ import type { Api } from '../api'
 import { refuse } from '../errors'
 import { addReply, askExchange, askRefund, confirmReceipt, markViewed } from '../after-sales/afterSales'
 import { refuseClosedFlash } from '../promo/flash'
-import { addOrders, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'
+import { addOrders, closeUnpaidGroupOrder, findBuyerOrders, shipOrder, toOrderRecord, trackOrder } from '../orders'
 import { requireActiveUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
@@ -23,6 +23,11 @@ const rawBodies = new WeakMap<FastifyRequest, string>()
 const MAX_ORDER_BODY = 1024 * 1024
 
 export default async function orderRoutes(app: Api) {
+  route(app, '/order/closeGroup', IdBody, async (req) => {
+    await closeUnpaidGroupOrder(app.db, (await requireUser(req))._id, req.body._id)
+    return ok(null)
+  })
+
   route(
     app,
     '/order/add',

@@ -9,6 +9,7 @@ import { register, resetPassword } from '../account/registration'
 import { revokeToken } from '../account/sessions'
 import { sendCode } from '../account/sms'
 import { login, toUserRecord } from '../account/users'
+import { giveNewcomerGift } from '../wallet/couponDesk'
 
 export default async function userRoutes(app: Api) {
   route(app, '/user/login', LoginBody, async (req) => {
@@ -23,7 +24,7 @@ export default async function userRoutes(app: Api) {
     return ok(null)
   })
 
-  const proof = { codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours }
+  const proof = { codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours, welcome: giveNewcomerGift }
   route(app, '/user/registerVerity', RegisterBody, async (req) => ok(await register(app.db, req.body, proof)))
 
   route(app, '/user/reset', ResetBody, async (req) => {

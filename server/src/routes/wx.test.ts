@@ -85,7 +85,7 @@ describe('balance payment', () => {
     expect(await call(app, '/wx/noMoneyPay', { orders: paid.data }, token)).toMatchObject({ code: 400, msg: '订单需要支付，请选择支付方式' })
     // WeChat cannot take 0 fen: the preparation refuses and nothing is recorded.
     expect(await call(app, '/wx/appPay', { orders: free.data }, token)).toMatchObject({ code: 400, msg: '订单金额为0，无需微信支付' })
-    expect(await app.db.selectFrom('payment').selectAll().execute()).toHaveLength(0)
+    expect(await app.db.selectFrom('payment').selectAll().where('user', '=', me).execute()).toHaveLength(0)
     expect(await call(app, '/wx/noMoneyPay', { orders: free.data }, token)).toMatchObject({ code: 200 })
     expect(await order(free.data[0])).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
     expect(await balance()).toBe(500)
@@ -109,7 +109,7 @@ describe('WeChat payment (stand-in)', () => {
   it('refuses a payment notification that does not verify', async () => {
     const { data: ids } = await placeOrder(app, token, me, { cartList: [line()], payWay: '微信支付' })
     await call(app, '/wx/appPay', { orderId: ids[0], openid: 'x' }, token)
-    const p = await app.db.selectFrom('payment').selectAll().executeTakeFirstOrThrow()
+    const p = await app.db.selectFrom('payment').selectAll().where('user', '=', me).executeTakeFirstOrThrow()
     const forged = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wx', mch_id: '1900000109', out_trade_no: p._id, transaction_id: '1', total_fee: p.totalFee, nonce_str: 'n', sign: 'ABC' }
     expect(await call(app, '/wx/payNotify', forged)).toMatchObject({ code: 400, msg: '支付通知验证失败' })
     expect(await order(ids[0])).toMatchObject({ payStatus: '未付款' })
@@ -126,6 +126,25 @@ describe('WeChat payment (stand-in)', () => {
 
 describe('group purchases', () => {
   const rice = { _id: F.rice, param: '{}', num: 1 }
+
+  it('a group order left at the cashier closes at once with its stock back; a late payment for it goes back', async () => {
+    const stock = async () => (await app.db.selectFrom('product').select('stock').where('_id', '=', F.rice).executeTakeFirstOrThrow()).stock
+    const before = await stock()
+    const start = await placeOrder(app, token, me, { cartList: [rice], buyType: '2', payWay: '微信支付' })
+    const prep = await call(app, '/wx/appPay', { orders: start.data }, token)
+    expect(await stock()).toBe(before - 1)
+    expect(await call(app, '/order/closeGroup', { _id: start.data[0] }, await tokenOf(app, 'promoter'))).toMatchObject({ code: 400, msg: '订单不存在' })
+    expect((await call(app, '/order/closeGroup', { _id: start.data[0] }, token)).code).toBe(200)
+    expect(await order(start.data[0])).toMatchObject({ orderStatus: '已取消', payStatus: '未付款' })
+    expect(await stock()).toBe(before)
+    // The cashier paid after all: the money goes back, the order stays closed.
+    await call(app, '/sandbox/wxpay/confirm', { prepayid: prep.prepayid })
+    expect(await order(start.data[0])).toMatchObject({ orderStatus: '已取消', payStatus: '未付款' })
+    expect(await app.db.selectFrom('refund').select(['kind', 'fee']).where('order', '=', start.data[0]).execute()).toEqual([{ kind: 'unsettled', fee: expect.any(Number) }])
+
+    const normal = await placeOrder(app, token, me, { cartList: [line()] })
+    expect(await call(app, '/order/closeGroup', { _id: normal.data[0] }, token)).toMatchObject({ code: 400, msg: '只有拼团订单可以这样关闭' })
+  })
 
   it('a group of one is complete once its starter pays', async () => {
     await app.db.updateTable('product').set({ groupUserNum: 1 }).where('_id', '=', F.rice).execute()

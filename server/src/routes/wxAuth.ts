@@ -4,11 +4,12 @@ import { ok } from '../plugins/envelope'
 import { route } from '../plugins/route'
 import { LoginAppBody } from '../schemas/account'
 import { loginApp } from '../account/wechat'
+import { giveNewcomerGift } from '../wallet/couponDesk'
 
 export default async function wxAuthRoutes(app: Api) {
   route(app, '/wxAuth/loginApp', LoginAppBody, async (req) => {
     const user = await optionalUser(req)
     const caller = { user, token: user ? requestToken(req) : '' }
-    return ok(await loginApp(app.db, req.body, caller, { auth: app.standIns.wechatAuth, codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours }))
+    return ok(await loginApp(app.db, req.body, caller, { auth: app.standIns.wechatAuth, codeKey: app.keys.codeKey, tokenHours: app.config.tokenHours, welcome: giveNewcomerGift }))
   })
 }

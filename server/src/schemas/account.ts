@@ -14,7 +14,9 @@ const Proof = {
   msgCode: Text(12),
   password: Text(64),
 }
-export const RegisterBody = Type.Object({ ...Proof, recommendPhone: Type.Optional(Phone) })
+// The recommender by phone (the registration page's query) or by the short user number a shared link carried.
+const Referral = { recommendPhone: Type.Optional(Phone), recommendId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Text(20)])) }
+export const RegisterBody = Type.Object({ ...Proof, ...Referral })
 export const ResetBody = Type.Object(Proof)
 
 /** Fans and partners lists: the caller's own, whatever the filter names. */
@@ -24,7 +26,7 @@ export const OwnListBody = Type.Object({
 })
 
 /** The WeChat profile as the platform gave it; only the one-time code, the phone and the SMS code that proves a new phone count. */
-export const LoginAppBody = Type.Object({ code: Text(256), phoneNumber: Phone, msgCode: Type.Optional(Text(12)) })
+export const LoginAppBody = Type.Object({ code: Text(256), phoneNumber: Phone, msgCode: Type.Optional(Text(12)), ...Referral })
 
 const Optional = (max: number) => Type.Optional(Text(max))
 

@@ -12,5 +12,6 @@ export const StoreApplyBody = Type.Object({
   region1: Type.String({ maxLength: 30 }),
   region2: Type.String({ maxLength: 60 }),
   recommendPhone: Type.String({ maxLength: 20 }),
-  password: Type.String({ maxLength: 64 }),
+  // Older apps still send the back-office password the application once asked for; it is not kept.
+  password: Type.Optional(Type.String({ maxLength: 64 })),
 })

@@ -52,7 +52,8 @@ export default async function seedAccount(db: Database): Promise<void> {
   const yesterdayNoon = mallDayStart(new Date(now)).getTime() - 12 * HOUR
   const order = orderMaker(db)
   // The promoter's fans buy: two orders on their way, three received long enough ago to be settled.
-  const o1 = await order(fanRows[0], [['danxia-black-tea', '{"规格":"250g","包装":"礼盒"}', 178, 1], ['honeysuckle-tea', '{}', 29.9, 1]], '待收货', now - 5 * HOUR)
+  // None was paid today, so a day's reconciliation starts from what that day brings.
+  const o1 = await order(fanRows[0], [['danxia-black-tea', '{"规格":"250g","包装":"礼盒"}', 178, 1], ['honeysuckle-tea', '{}', 29.9, 1]], '待收货', now - 26 * HOUR)
   const o2 = await order(fanRows[2], [['renhua-tangerine', '{"规格":"10斤装"}', 74.9, 1]], '待发货', now - 30 * HOUR, '请周末送达')
   const o3 = await order(fanRows[0], [['nanling-tea-gift', '{"规格":"250g","包装":"罐装"}', 128, 1]], '已完成', yesterdayNoon - 12 * DAY)
   const o4 = await order(fanRows[2], [['danxia-chicken', '{"规格":"约3斤"}', 138, 1]], '已完成', yesterdayNoon - 14 * DAY)
@@ -202,10 +203,18 @@ function orderMaker(db: Database) {
         refundProductList: '[]',
         refundAllProductList: '[]',
         refundMoney: fen(0),
+        payment: payWay === '微信支付' ? `demo-pay-${n}` : null,
         created: stamp(paid - 60_000),
         updated: stamp(status === '已完成' ? paid + 3 * 24 * HOUR : (shipped ?? paid)),
       })
       .execute()
+    // A WeChat order keeps the payment that settled it, as a real one does: a refund goes back through it.
+    if (payWay === '微信支付') {
+      await db
+        .insertInto('payment')
+        .values({ _id: `demo-pay-${n}`, prepayId: `wx-demo-${n}`, user: buyer._id, orders: JSON.stringify([_id]), totalFee: totalFen, state: '已支付', transactionId: `4200000000${String(n).padStart(8, '0')}`, paidAt: stamp(paid), refundedFee: fen(0), created: stamp(paid - 30_000), updated: stamp(paid) })
+        .execute()
+    }
     return { _id, user: buyer._id, store, paidFen: totalFen, done: status === '已完成', paid }
   }
 }

@@ -30,6 +30,7 @@ const toDefinition = (r: Selectable<CouponDefTable>): CouponDefinition => ({
   validDays: r.validDays ?? null,
   start_time: r.start_time ?? null,
   published: r.status === 1,
+  newcomer: toBool(r.newcomer),
   claimable: toBool(r.claimable),
   claimed: r.claimed,
   created: r.created,
@@ -143,10 +144,13 @@ export async function saveCouponDefinition(db: Database, input: unknown, now = n
     validDays: quota.validDays,
     start_time: quota.start_time === null ? null : new Date(quota.start_time).toISOString(),
     status: flagField(input.published, '发布状态', kept ? kept.status === 1 : false) ? 1 : 0,
+    newcomer: flagField(input.newcomer, '新人礼', kept ? kept.newcomer === 1 : false) ? 1 : 0,
     claimable: flagField(input.claimable, '领券中心', kept ? toBool(kept.claimable) : false) ? 1 : 0,
   }
   const stamp = nowIso(now)
   const _id = kept?._id ?? newId()
+  // One gift for newcomers at a time: marking this one unmarks the one before.
+  if (values.newcomer === 1) await db.updateTable('couponDef').set({ newcomer: 0, updated: stamp }).where('newcomer', '=', 1).where('_id', '<>', _id).execute()
   if (kept) await db.updateTable('couponDef').set({ ...values, updated: stamp }).where('_id', '=', _id).execute()
   else await db.insertInto('couponDef').values({ ...values, _id, created: stamp, updated: stamp }).execute()
   return { target: target(_id), before: kept && toDefinition(kept), after: await getCouponDefinition(db, _id) }
@@ -165,6 +169,26 @@ export async function removeCouponDefinition(db: Database, id: string): Promise<
   if (await db.selectFrom('coupon').select('_id').where('def', '=', id).executeTakeFirst()) refuse('该优惠券已发放，不能删除，可以停止发放')
   await db.deleteFrom('couponDef').where('_id', '=', id).execute()
   return { target: target(id), before, after: null }
+}
+
+/**
+ * Issues the newcomer's gift (the published definition marked as it, not expired and with coupons left) to
+ * a new account, in the caller's transaction; nothing when no definition is marked. True when issued.
+ */
+export async function giveNewcomerGift(db: Database, user: string, now = new Date()): Promise<boolean> {
+  const stamp = nowIso(now)
+  const def = await db
+    .selectFrom('couponDef')
+    .selectAll()
+    .where('newcomer', '=', 1)
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>', stamp)]))
+    .executeTakeFirst()
+  if (!def) return false
+  const out = await db.selectFrom('coupon').select((eb) => eb.fn.countAll<number>().as('n')).where('def', '=', def._id).executeTakeFirstOrThrow()
+  if (couponIssueRefusal({ total: def.total ?? null, perUser: def.perUser }, { issued: Number(out.n), held: 0, adding: 1 }) !== null) return false
+  await db.insertInto('coupon').values(couponRowOf(def, user, now)).execute()
+  return true
 }
 
 /** Who receives: one user (`user`: id), a list of phones, or every enabled user of a role. */

@@ -112,6 +112,8 @@ const yuanText = (fen: number) => toYuan(fen).toFixed(2)
 
 /** A log value in its whole units: fen for money, points for "11" (both stored as they are). */
 const unitsOf = (value: number) => Math.round(value)
+/** The ledger text of a booking of `units`: it names the amount that stands, after any partial refund too. */
+const bookingText = (type: string, units: number) => (type === LOG_TYPE.points ? `获得${units}积分` : `${EARNING_WORDS[type]}${yuanText(units)}元`)
 
 /** Who bought, as the recommender chain starts from them. */
 export interface Buyer {
@@ -148,9 +150,9 @@ export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), know
     updated: stamp,
   })
   const rows = [
-    ...split.shares.map((s) => row(s.type, s.user, s.fen, `${EARNING_WORDS[s.type]}${yuanText(s.fen)}元`)),
-    ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, split.storeFen, `${EARNING_WORDS['5']}${yuanText(split.storeFen)}元`)] : []),
-    ...(split.points > 0 ? [row(LOG_TYPE.points, o.user, split.points, `获得${split.points}积分`)] : []),
+    ...split.shares.map((s) => row(s.type, s.user, s.fen, bookingText(s.type, s.fen))),
+    ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, split.storeFen, bookingText(LOG_TYPE.store, split.storeFen))] : []),
+    ...(split.points > 0 ? [row(LOG_TYPE.points, o.user, split.points, bookingText(LOG_TYPE.points, split.points))] : []),
   ]
   if (rows.length) await trx.insertInto('logjf').values(rows).execute()
   return split
@@ -268,7 +270,7 @@ export async function reverseEarnings(trx: Trx, order: OrderRow, refund: { _id: 
     }
     const units = unitsOf(r.value)
     const taken = share(units)
-    if (taken > 0) await trx.updateTable('logjf').set({ value: units - taken, updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').execute()
+    if (taken > 0) await trx.updateTable('logjf').set({ value: units - taken, describe: bookingText(r.type, units - taken), updated: stamp }).where('_id', '=', r._id).where('settleStatus', '=', '0').execute()
   }
 
   // Settled bookings, with the take-backs already made, by wallet and kind.

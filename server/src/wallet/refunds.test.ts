@@ -23,7 +23,8 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const order = async (id: string) => inYuan(await app.db.selectFrom('order').selectAll().where('_id', '=', id).executeTakeFirstOrThrow())
-const payments = () => app.db.selectFrom('payment').selectAll().execute()
+// The buyer's own payments: the seed's demo orders keep theirs.
+const payments = () => app.db.selectFrom('payment').selectAll().where('user', '=', me).execute()
 const refunds = () => app.db.selectFrom('refund').selectAll().execute()
 const balance = async (id: string = me) => toYuan((await app.db.selectFrom('user').select('balance').where('_id', '=', id).executeTakeFirstOrThrow()).balance)
 const teaStock = async () => JSON.parse((await app.db.selectFrom('product').select('sku').where('_id', '=', F.tea).executeTakeFirstOrThrow()).sku).list[0].stock_num
@@ -98,7 +99,7 @@ describe('WeChat money for an order that cannot take it goes back', () => {
 
     expect(await order(joiners[0].id)).toMatchObject({ payStatus: '已付款', orderStatus: '待发货' })
     expect(await order(joiners[1].id)).toMatchObject({ payStatus: '未付款', orderStatus: '待付款' })
-    const late = (await payments()).find((p) => p.prepayId === joiners[1].prepayid)!
+    const late = (await app.db.selectFrom('payment').selectAll().execute()).find((p) => p.prepayId === joiners[1].prepayid)!
     expect(late).toMatchObject({ state: '已退款', refundedFee: 3500 })
     expect(await pay.refunds!()).toHaveLength(1)
   })

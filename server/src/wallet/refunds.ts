@@ -10,7 +10,7 @@
  * (`retryPendingRefunds`) under the same refund number, so the money still goes back once.
  */
 import { sql, type Selectable, type Transaction } from 'kysely'
-import { LOG_TYPE, PAY_STATUS, PAY_WAY, fen, toYuan, type Fen, type OrderStatus } from '@hemu/contract'
+import { LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, fen, toYuan, type Fen, type OrderStatus } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balancePlus } from '../db/engine'
@@ -156,8 +156,9 @@ export const refundByKey = (db: Database, key: string): Promise<RefundRow | unde
 /**
  * The money is back: the refund turns "已退款" (once: only a refund still "退款中" does), and the
  * records that show it follow — the payment's refunded amount, the order's refunded money and lines,
- * its pay status once all is back, the wallet log of a balance refund, and the order's bookings
- * (commission, store profit, points) reversed in proportion by the earnings service.
+ * its pay status once all is back, the wallet log of a balance refund, the order's bookings
+ * (commission, store profit, points) reversed in proportion by the earnings service, and the coupon
+ * of a wholly refunded order given back.
  */
 async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null): Promise<boolean> {
   const stamp = nowIso()
@@ -206,8 +207,34 @@ async function complete(trx: Trx, r: RefundRow, gatewayRefundId: string | null):
   await reverseEarnings(trx, o, r, stamp)
   // Points an order's lines were bought with go back with those lines.
   await returnOrderPoints(trx, o, linesOf(r.lines), '订单退款', false)
+  if (whole && o.coupon) await giveCouponBack(trx, o, stamp)
   if (r.fee > 0) await notify(trx, o.user, 'orderRefunded', { body: `订单${o.orderNo}的${toYuan(r.fee).toFixed(2)}元已退回${r.payWay === PAY_WAY.balance ? '余额' : '微信支付'}`, link: orderLink(o._id) })
   return true
+}
+
+/**
+ * A wholly refunded order's coupon is the buyer's again while it is still valid, once no other order of
+ * the purchase still stands on it (a coupon shared by several stores' orders comes back with the last).
+ */
+async function giveCouponBack(trx: Trx, o: Selectable<DB['order']>, stamp: string): Promise<void> {
+  if (!o.coupon) return
+  const standing = await trx
+    .selectFrom('order')
+    .select('_id')
+    .where('batch', '=', o.batch)
+    .where('coupon', '=', o.coupon)
+    .where('_id', '<>', o._id)
+    .where('orderStatus', '!=', ORDER_STATUS.cancelled)
+    .where('payStatus', '!=', PAY_STATUS.refunded)
+    .executeTakeFirst()
+  if (standing) return
+  await trx
+    .updateTable('coupon')
+    .set({ status: 0, batch: null, useTime: null, updated: stamp })
+    .where('_id', '=', o.coupon)
+    .where('batch', '=', o.batch)
+    .where('end_time', '>', stamp)
+    .execute()
 }
 
 /** Sends WeChat refunds that are still on their way to the gateway; answers how many completed. */

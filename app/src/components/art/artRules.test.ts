@@ -5,6 +5,8 @@ import { centerPhone, centerUrl, cityShort, datePart, districtOf } from './artRu
 describe('art rules', () => {
   it.each([
     ['2025-03-18T09:30:00.000Z', '2025-03-18'],
+    // 06:28 on the 5th in the mall, whatever zone the phone is in.
+    ['2027-01-04T22:28:00.000Z', '2027-01-05'],
     ['2025-03-18', '2025-03-18'],
     ['', ''],
     [undefined, ''],

@@ -1,9 +1,10 @@
 import type { ArtCenterRecord } from '@hemu/contract'
+import { dateFormater } from '@/utils/date'
 import { maskPhone } from '@/utils/format'
 
-/** The date of an ISO date-time: the text before the first "T". */
+/** The day of an ISO date-time on the mall's clock (an article of 06:28 is of that day, not the one before). */
 export function datePart(iso: string | null | undefined): string {
-  return (iso ?? '').split('T')[0]
+  return dateFormater('YY-mm-dd', iso)
 }
 
 /** A centre's city as the art home shows it: its first two characters, or "暂无". */

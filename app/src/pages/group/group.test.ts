@@ -130,7 +130,7 @@ describe('my groups', () => {
     ])
   })
 
-  it('"确定收货" asks first, confirms, and lists the completed orders 2 s later', async () => {
+  it('"确定收货" asks first, confirms, and lists the completed orders at once', async () => {
     await mygroup([groupOrder({ orderStatus: '待收货', group: { _id: 'g1', size: 2, count: 2, state: '拼团成功' } })])
     await card().findAll('footer button')[1].trigger('click')
     await h.settle()
@@ -141,11 +141,8 @@ describe('my groups', () => {
     expect(h.bodies('/order/confirm')).toEqual([{ _id: 'o1' }])
     expect(document.body.textContent).toContain('确认收货成功')
     expect(h.findAll('.tabs__tab--on')).toHaveLength(0)
-    expect(h.bodies('/order/findPage')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(2000)
-    vi.useRealTimers()
-    await h.settle()
     expect(h.bodies('/order/findPage').at(-1)?.form).toMatchObject({ orderStatus: '已完成' })
+    vi.useRealTimers()
   })
 
   it('"再次发起" marks the refund seen and opens it, whatever the answer', async () => {

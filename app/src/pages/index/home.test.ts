@@ -27,8 +27,9 @@ const open = (api: AnswerTable = answers()) => openPage('pages/index/home', { ap
 const pushed = () => h.moves.filter((m) => m[0] === 'push').map((m) => m[1])
 
 describe('home page', () => {
-  it('empties the chosen address on load and the current store on every show', async () => {
-    h = await open()
+  it('empties the chosen address on load and the current store on every show; a poster link keeps its promoter', async () => {
+    h = await openPage('pages/index/home', { api: answers(), query: { recommendId: '100001' }, storage: { selectAddress: { _id: 'a1' } } })
+    expect(h.storage('recommendId')).toBe('100001')
     expect(h.storage('selectAddress')).toBeUndefined()
     useAppStore().SET_STOREID('s1')
     await h.leaveAndReturn()

@@ -12,13 +12,14 @@
  *
  *   loginSuccess(data: UserRecord, place: AuthPlace): void
  *     Stores a returned sign-in (user id, token, record), then toasts and moves by place:
- *     'login' "登录成功" and the personal centre replaces the login page; 'mine' "授权成功" and stays;
+ *     'login' "登录成功" and the page that asked for the sign-in (else the personal centre) replaces the login page; 'mine' "授权成功" and stays;
  *     'firmOrder' "授权成功" and the current page is opened again in place of itself.
  */
 import type { UserRecord } from '@hemu/contract'
 import { currentPage, hideLoading, navigateTo, redirectTo, showToast, wechatLogin, wechatProfile } from '@/shell'
 import { useUserStore } from '@/store'
 import { request } from '@/composables/request'
+import { afterSignIn, storedReferral } from '@/composables/auth'
 
 export type AuthPlace = 'login' | 'mine' | 'firmOrder'
 
@@ -28,7 +29,7 @@ export function loginSuccess(data: Partial<UserRecord> & { _id: string }, place:
   user.SET_TOKEN(data.token ?? '')
   user.SET_USER(data as UserRecord)
   showToast({ title: place === 'login' ? '登录成功' : '授权成功', icon: 'success' })
-  if (place === 'login') void redirectTo('/pages/mine/mine')
+  if (place === 'login') void redirectTo(afterSignIn())
   else if (place === 'firmOrder' && reopen) void redirectTo(reopen)
 }
 
@@ -51,7 +52,7 @@ export async function goAuth(phoneNumber: string, place: AuthPlace, msgCode = ''
     hideLoading()
     return
   }
-  const res = await request('/wxAuth/loginApp', { ...profile, phoneNumber, ...(msgCode ? { msgCode } : {}) }, { fallback: '授权失败' })
+  const res = await request('/wxAuth/loginApp', { ...profile, phoneNumber, ...(msgCode ? { msgCode } : {}), ...storedReferral() }, { fallback: '授权失败' })
   hideLoading()
   if (!res.reached) return
   if (res.ok) {

@@ -20,8 +20,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = async (route: string, query: Record<string, string> = {}, api: AnswerTable = {}, platform?: string) =>
-  (h = await openPage(`pages/login/${route}`, { query, api, platform }))
+const open = async (route: string, query: Record<string, string> = {}, api: AnswerTable = {}, platform?: string, storage?: Record<string, unknown>) =>
+  (h = await openPage(`pages/login/${route}`, { query, api, platform, storage }))
 const moves = (kind: string) => h.moves.filter((m) => m[0] === kind).map((m) => m[1])
 
 describe('login page', () => {
@@ -111,6 +111,40 @@ describe('login page', () => {
     await h.find('.login__button--wx').trigger('click')
     await h.settle()
     expect(h.bodies('/wxAuth/loginApp')).toEqual([{ nickName: '阿木', code: 'c1', phoneNumber: '13900000088', msgCode: '123456' }])
+  })
+})
+
+describe('after a shared link', () => {
+  it('the sign-in returns to the page that asked for it, once', async () => {
+    const back = '/pages/good/goods?recommendId=100002&group=g1&_id=p1'
+    await open('login', {}, { '/user/login': { _id: 'u1', token: 't1' } }, undefined, { signInReturn: back })
+    await h.find('[role=checkbox]').trigger('click')
+    await h.find('input[name=phoneNumber]').setValue('13800000001')
+    await h.find('input[name=password]').setValue('hemu1234')
+    await h.find('.login__button').trigger('click')
+    await h.settle()
+    expect(moves('relaunch')).toEqual([back])
+    expect(h.storage('signInReturn')).toBeUndefined()
+  })
+
+  it('a registration and a WeChat sign-up send the promoter the link named', async () => {
+    await open('register', {}, { '/user/registerVerity': { token: 't-new' } }, undefined, { recommendId: '100002' })
+    await h.find('[role=checkbox]').trigger('click')
+    await h.find('input[name=phoneNumber]').setValue('13900000000')
+    await h.find('input[name=msgCode]').setValue('123456')
+    await h.find('input[name=password]').setValue('abc123')
+    await h.find('.proof__button').trigger('click')
+    await h.settle()
+    expect(h.bodies('/user/registerVerity')).toEqual([{ phoneNumber: '13900000000', msgCode: '123456', password: 'abc123', recommendId: '100002' }])
+    h.close()
+
+    await open('login', {}, { '/wxAuth/loginApp': { openid: 'o1' } }, 'android', { recommendId: 100002 })
+    await h.find('[role=checkbox]').trigger('click')
+    await h.find('input[name=phoneNumber]').setValue('13900000000')
+    await h.find('.login__quick').trigger('click')
+    await h.find('.login__button--wx').trigger('click')
+    await h.settle()
+    expect(h.bodies('/wxAuth/loginApp')).toEqual([{ nickName: '阿木', code: 'c1', phoneNumber: '13900000000', recommendId: '100002' }])
   })
 })
 

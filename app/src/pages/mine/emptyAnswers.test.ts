@@ -34,7 +34,7 @@ describe('a call answered with code 200 and no data', () => {
   })
 
   it('product editor: saving says "提交成功" and goes back a second later', async () => {
-    const product = { _id: 'p1', title: '竹篮', costPrice: 12, salePrice: 20, defaultPrice: 25, stock: 5, status: 0, checkStatus: '1', bannerImg: ['/a.png'], descImg: ['/b.png'], sku: { none_sku: true, tree: [], list: [] } }
+    const product = { _id: 'p1', title: '竹篮', platType: 't-tea-red', costPrice: 12, salePrice: 20, defaultPrice: 25, stock: 5, status: 0, checkStatus: '1', bannerImg: ['/a.png'], descImg: ['/b.png'], sku: { none_sku: true, tree: [], list: [] } }
     await open('store/edit', { '/product/findOne': product, '/product/update': empty }, { _id: 'p1', store: 's1' })
     await h.find('form').trigger('submit')
     await h.settle()

@@ -64,10 +64,10 @@ describe('withdrawal request', () => {
 
 describe('points', () => {
   it('sums the pending points and shows the settled ones from the user record', async () => {
-    const pending = [{ value: 1.5 }, { value: 2.25 }]
+    const pending = [{ value: 15 }, { value: 22 }]
     await open('integral/myIntegral', { '/logjf/find': pending })
     expect(h.bodies('/logjf/find')).toEqual([{ form: { type: '11', settleStatus: '0' } }])
-    expect([h.find('[data-test=integral]').text(), h.find('[data-test=pending]').text()]).toEqual(['300.00', '3.75'])
+    expect([h.find('[data-test=integral]').text(), h.find('[data-test=pending]').text()]).toEqual(['300', '37'])
   })
 
   it('the detail without a query is the pending list, without the backend’s words', async () => {
@@ -129,17 +129,20 @@ it('my fans: the line of a fan without a nickname shows the masked phone and the
 })
 
 it('a fan’s orders: a paid one by its goods total, a refunded one by the money that went back', async () => {
-  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '', updated: '2026-12-01T02:00:00.000Z', ...over })
+  // Placed at 10:00 on 1 December in the mall, changed a week later.
+  const o = (over: Record<string, unknown>) => ({ _id: 'o', orderNo: 'N', totalPrice: 70, refundMoney: 0, payStatus: '已付款', orderStatus: '待发货', created: '2026-12-01T02:00:00.000Z', updated: '2026-12-08T02:00:00.000Z', ...over })
   await open('fansOrder', { '/order/findFansPage': { list: [o({ _id: 'a' }), o({ _id: 'b', payStatus: '已退款', orderStatus: '已退款', refundMoney: 65 })], total: 2 } }, { fans: 'f1' })
   expect(h.findAll('.record__main').map((e) => e.text())).toEqual(['用户下单商品70.00元', '用户订单退款65.00元'])
+  expect(h.findAll('.record__time').map((e) => e.text())).toEqual(['2026-12-01 10:00', '2026-12-01 10:00'])
 })
 
 describe('my partners', () => {
   const partner = { _id: 'a1', nickName: '浈江服务站', ownerName: '陈建国', phoneNumber: '13650000011', imgUrl: '', user: null }
 
-  it('are nobody’s for a user who is neither kind of city partner', async () => {
+  it('are nobody’s for a user who is neither kind of city partner, and the page says so', async () => {
     await open('myTeam')
     expect([h.bodies('/admin/findList'), h.bodies('/store/findPage'), h.findAll('.person')]).toEqual([[], [], []])
+    expect(h.text()).toContain('成为城市合伙人后，可在这里查看您的合伙人')
   })
 
   it('of both kinds share the list, each line tagged by the viewer’s own flags', async () => {

@@ -82,6 +82,11 @@ export interface ProductTable extends Timestamps {
   rejectReason: Defaulted<string>
   /** JSON of the fields as last approved ("" before the first approval): what a review compares. */
   approvedVersion: Defaulted<Json>
+  /**
+   * A change of an approved product waiting for review, JSON `{ values, at }` ("" when none): the row
+   * stays the approved version the shop sells until the change is approved.
+   */
+  pendingChange: Defaulted<Json>
 }
 
 export interface ProductTypeTable extends Timestamps {

@@ -107,6 +107,8 @@ export interface CouponDefTable extends Timestamps {
   start_time: ColumnType<string | null, string | null | undefined, string | null>
   /** 1 published (may be issued), 0 a draft or withdrawn. */
   status: number
+  /** 1 on the one definition issued to every new account (the newcomer's gift). */
+  newcomer: Defaulted<Bool>
   /** 1: shown in the coupon centre for shoppers to claim. */
   claimable: Defaulted<number>
   claimed: Defaulted<number>

@@ -44,14 +44,12 @@ describe('merchant application', () => {
     await h.find('input[placeholder="请输入联系人姓名"]').setValue('李四')
     await h.find('select[aria-label="所在镇区"]').setValue('3')
     await h.find('select[aria-label="所在县区"]').setValue('4')
-    await h.find('input[type=password]').setValue('abc12')
+    // No second password: the page says which one the desk takes.
+    expect(h.find('input[type=password]').exists()).toBe(false)
+    expect(h.find('[data-test=desk-password]').text()).toContain('用本账号的手机号和登录密码登录')
     await h.find('form').trigger('submit')
     await h.settle()
-    expect(h.lastToast()).toBe('请输入6位以上密码')
-    await h.find('input[type=password]').setValue('abc123')
-    await h.find('form').trigger('submit')
-    await h.settle()
-    expect(h.bodies('/store/add')).toEqual([{ storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', recommendPhone: '', password: 'abc123' }])
+    expect(h.bodies('/store/add')).toEqual([{ storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', recommendPhone: '' }])
   })
 })
 
@@ -64,12 +62,15 @@ describe('merchant application reopened', () => {
     for (const text of ['您的店铺申请正在审核中', '银杏铺', '李四', '南雄市 全安镇']) expect(shown).toContain(text)
   })
 
-  it('a refused application shows the operator\'s reason', async () => {
+  it('a refused application shows the operator\'s reason, and 重新申请 opens the form filled with it', async () => {
     const application = { storeName: '银杏铺', ownerName: '李四', phoneNumber: '13800000001', region1: '南雄市', region2: '全安镇', applyStatus: '2', refuseReason: '证照不清晰', created: '2026-12-01T02:00:00.000Z' }
     await open('apply', { user: { _id: 'u1', phoneNumber: '13800000001' }, api: { '/banner/find': [], '/store/findMine': application } })
     expect(h.find('form').exists()).toBe(false)
     const shown = h.find('[data-test=application]').text()
     for (const text of ['您的店铺申请未通过', '未通过原因：证照不清晰']) expect(shown).toContain(text)
+    await h.find('[data-test=apply-again]').trigger('click')
+    expect(h.find('form').exists()).toBe(true)
+    expect((h.find('input[placeholder="请输入店铺名称"]').element as HTMLInputElement).value).toBe('银杏铺')
   })
 })
 
@@ -85,6 +86,12 @@ describe('supplier hub', () => {
     await h.answerModal(true)
     await click('.supplier__entry', '订单管理')
     expect(h.moves.at(-1)).toEqual(['push', '/pages/mine/store/manage?isorder=true&storeId=s1'])
+  })
+
+  it('dates each sale on the mall\'s clock: an order of 06:05 on the 5th reads the 5th in any zone', async () => {
+    const sale = { _id: 'l1', value: 20.79, created: '2027-01-04T22:05:00.000Z', order: { orderNo: 'N1', settleStatus: '已结算', cartList: [{ title: '竹篮', productImg: '' }] } }
+    await open('supplier', { api: { ...api, '/logJf/findPage': { list: [sale], total: 1 } } })
+    expect(h.find('.sale__date').text()).toBe('2027-01-05')
   })
 
   it('names the store whether or not the owner has a WeChat nickname, once', async () => {
@@ -129,9 +136,14 @@ describe('merchant list', () => {
   })
 
   it('in order mode searches the buyer’s phone and badges by colour group', async () => {
-    const order = { _id: 'o1', orderStatus: '待发货', totalPrice: 30, user: { nickName: '小禾' }, created: '', cartList: [{ title: '竹篮', productImg: '', param: '{"颜色":"红"}' }] }
+    const order = { _id: 'o1', orderStatus: '待发货', totalPrice: 207.9, user: { nickName: '小禾' }, created: '', cartList: [{ title: '竹篮', productImg: '', param: '{"颜色":"红"}' }, { title: '竹垫', productImg: '', param: '{}' }] }
     await open('store/manage', { query: { storeId: 's1', isorder: 'true' }, api: { '/order/findPage': { list: [order], total: 1 } } })
-    expect(h.find('[data-test=order-card]').text()).toContain('商品参数：颜色:红')
+    const card = h.find('[data-test=order-card]').text()
+    expect(card).toContain('商品参数：颜色:红')
+    // A line without parameters has no empty label; the total is money; the newest order comes first.
+    expect(card.match(/商品参数/g)).toHaveLength(1)
+    expect(card).toContain('订单总额：¥207.90')
+    expect(h.bodies('/order/findPage')[0]).toMatchObject({ sort: { created: -1 } })
     expect(h.find('.badge').classes()).toContain('badge--orange')
     await h.find('.manage__input').setValue('1380')
     await h.find('.manage__search').trigger('submit')
@@ -167,6 +179,40 @@ describe('product editor', () => {
     await h.settle()
     expect(h.lastToast()).toBe('请上传商品详情图')
     expect((inputs()[0].element as HTMLInputElement).value).toBe('12.00')
+  })
+})
+
+describe('product editor, category', () => {
+  const tree = [
+    { _id: 't-tea', text: '茶叶冲饮', img: '', level: 1, isPlatform: true, index: 1, children: [{ _id: 't-tea-red', text: '红茶', img: '', index: 2 }, { _id: 't-tea-green', text: '绿茶', img: '', index: 1 }] },
+    { _id: 't-gift', text: '伴手礼', img: '', level: 1, isPlatform: true, index: 0, children: [] },
+  ]
+  const ready = { _id: 'p1', title: '竹篮', costPrice: 5, defaultPrice: 15, salePrice: 12, bannerImg: ['/a.png'], descImg: ['/b.png'], status: 1, isgroup: 0, sku: { none_sku: true, tree: [], list: [] } }
+
+  it('asks for a category, offers the channel\'s second level and saves it; a channel without one is the category itself', async () => {
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/productType/find': tree, '/product/findOne': { ...ready, platType: null }, '/product/update': ready } })
+    expect(h.bodies('/productType/find')).toEqual([{ level: 1, isPlatform: 1 }])
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.lastToast()).toBe('请选择商品分类')
+    expect(h.bodies('/product/update')).toEqual([])
+    await h.find('[data-test=channel]').setValue('t-tea')
+    expect(h.findAll('[data-test=category] option').map((o) => o.text())).toEqual(['请选择', '红茶', '绿茶'])
+    await h.find('[data-test=category]').setValue('t-tea-green')
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.bodies('/product/update')[0]).toMatchObject({ _id: 'p1', platType: 't-tea-green' })
+    await h.find('[data-test=channel]').setValue('t-gift')
+    expect(h.find('[data-test=category]').exists()).toBe(false)
+    await h.find('form').trigger('submit')
+    await h.settle()
+    expect(h.bodies('/product/update')[1]).toMatchObject({ platType: 't-gift' })
+  })
+
+  it('opens an existing product at its own category', async () => {
+    await open('store/edit', { query: { _id: 'p1' }, api: { '/productType/find': tree, '/product/findOne': { ...ready, platType: 't-tea-red' } } })
+    expect((h.find('[data-test=channel]').element as HTMLSelectElement).value).toBe('t-tea')
+    expect((h.find('[data-test=category]').element as HTMLSelectElement).value).toBe('t-tea-red')
   })
 })
 
@@ -241,6 +287,16 @@ describe('merchant order page', () => {
     expect(h.bodies('/wx/refund')).toEqual([{ _id: 'o1' }])
     expect(h.text()).toContain('订单状态：已退款')
     expect(h.findAll('.order__btn')).toHaveLength(0)
+  })
+
+  it('a refund asked shows the lines asked, the buyer\'s reason and where the desk handles it', async () => {
+    const asked = order({ orderStatus: '待退款', buyType: '1', totalPrice: 30, actualPayment: 30, refundProductList: [{ _id: 'p1', title: '竹篮', param: '{"颜色":"红"}', num: 1, price: 30, groupPrice: 20 }], refundList: [{ roleType: 1, dialogue: '七天无理由退货-', time: '2026-12-25 10:00' }] })
+    await open('store/order', { query: { orderId: 'o1', isorder: 'true' }, api: { '/order/findOne': asked } })
+    const box = h.find('[data-test=after-sales]')
+    expect(box.text()).toContain('买家申请退款')
+    expect(h.findAll('[data-test=asked-line]').map((e) => e.text())).toEqual(['竹篮（颜色:红） × 1￥30.00'])
+    expect(h.findAll('[data-test=asked-talk]').map((e) => e.text())).toEqual(['买家：七天无理由退货2026-12-25 10:00'])
+    expect(box.text()).toContain('/console/')
   })
 
   it('shows the unpaid order’s countdown with both buttons disabled; a group line at its group price', async () => {
