@@ -1,65 +1,76 @@
-// Back-office acts on orders, shared by the command line and the console; each writes its audit row.
-import { toYuan } from '@hemu/contract'
+// Back-office acts on orders, shared by the command line, the console and the merchant desk.
+import type { Transaction } from 'kysely'
 import type { Database } from '../db'
-import { writeAudit, type Actor } from './audit'
+import type { DB } from '../db/schema'
+import { act, type Actor } from './act'
 import { approveExchange, approveRefund, findOrderRef, rejectAfterSales, replyAfterSales } from '../after-sales/afterSales'
-import type { OrderRow } from '../orders/records'
+import { merchantRefund } from '../merchant/refunds'
+import type { UserRow } from '../account/users'
 import { shipOrder, type Shipment } from '../orders/shipping'
+import { refundById, refundByKey } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { cancelUnpaid } from '../orders/close'
-import { newId, nowIso } from '../db/ids'
+import { addOrderNote, NOTE_MAX } from '../orders/backOffice'
 import { refuse } from '../errors'
 
-const orderState = (o: OrderRow) => ({
-  orderStatus: o.orderStatus,
-  payStatus: o.payStatus,
-  expressCompany: o.expressCompany,
-  expressNo: o.expressNo,
-  refundMoney: toYuan(o.refundMoney),
-  dialogue: JSON.parse(o.refundList || '[]').length as number,
-})
-
-async function audited<T>(db: Database, actor: Actor, act: string, ref: string, run: (o: OrderRow) => Promise<T>): Promise<T> {
-  const before = await findOrderRef(db, ref)
-  const out = await run(before)
-  const after = await findOrderRef(db, before._id)
-  await writeAudit(db, actor, { act, targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
-  return out
+async function onOrder<T, A = T>(
+  db: Database,
+  actor: Actor,
+  name: string,
+  ref: string,
+  run: (trx: Transaction<DB>, id: string) => Promise<T>,
+  answer?: (out: T, db: Database) => Promise<A>,
+  note?: (out: T) => Record<string, unknown>,
+) {
+  const { _id } = await findOrderRef(db, ref)
+  return act(db, actor, { act: name, kind: 'order', target: _id, note }, (trx) => run(trx, _id), answer)
 }
 
-/** Ships an order on the store's behalf. */
-export const shipOnBehalf = (db: Database, actor: Actor, ref: string, s: Shipment) => audited(db, actor, 'order.ship', ref, (o) => shipOrder(db, o._id, s))
+/** Ships an order: on the store's behalf (an operator), or as the store itself (`store` limits it to the store's own orders). */
+export const shipOnBehalf = (db: Database, actor: Actor, ref: string, s: Shipment, opts?: { store: string }) =>
+  onOrder(db, actor, 'order.ship', ref, (trx, id) => shipOrder(trx, id, s, opts))
 
-/** The refund asked, back to where the money came from through the refund service. */
-export const approveRefundAct = (db: Database, actor: Actor, gateway: WechatPay, ref: string) => audited(db, actor, 'afterSales.approveRefund', ref, (o) => approveRefund(db, gateway, o._id))
+/** The refund asked, back to where the money came from through the refund service; WeChat money after the commit. */
+export const approveRefundAct = (db: Database, actor: Actor, gateway: WechatPay, ref: string) =>
+  onOrder(db, actor, 'afterSales.approveRefund', ref, (trx, id) => approveRefund(trx, gateway, id), (r, root) => refundById(root, r._id))
 
-export const approveExchangeAct = (db: Database, actor: Actor, ref: string) => audited(db, actor, 'afterSales.approveExchange', ref, (o) => approveExchange(db, o._id))
+export const approveExchangeAct = (db: Database, actor: Actor, ref: string) => onOrder(db, actor, 'afterSales.approveExchange', ref, (trx, id) => approveExchange(trx, id))
 
-export const rejectAfterSalesAct = (db: Database, actor: Actor, ref: string, reply?: string) =>
-  audited(db, actor, 'afterSales.reject', ref, (o) => rejectAfterSales(db, o._id, reply))
+export const rejectAfterSalesAct = (db: Database, actor: Actor, ref: string, reply?: string) => onOrder(db, actor, 'afterSales.reject', ref, (trx, id) => rejectAfterSales(trx, id, reply))
 
-export const replyAfterSalesAct = (db: Database, actor: Actor, ref: string, text: string) => audited(db, actor, 'afterSales.reply', ref, (o) => replyAfterSales(db, o._id, text))
+export const replyAfterSalesAct = (db: Database, actor: Actor, ref: string, text: string) => onOrder(db, actor, 'afterSales.reply', ref, (trx, id) => replyAfterSales(trx, id, text))
 
-/** Closes an unpaid order as its time running out would (stock and coupon back); the change and its row commit together. */
-export async function cancelUnpaidAct(db: Database, actor: Actor, ref: string): Promise<void> {
-  const before = await findOrderRef(db, ref)
-  await db.transaction().execute(async (trx) => {
-    if (!(await cancelUnpaid(trx, before._id))) refuse(`订单${before.orderStatus}，不能取消`)
-    const after = await trx.selectFrom('order').selectAll().where('_id', '=', before._id).executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { act: 'order.cancel', targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
+/** A store owner refunds an order of the store in full; `done` once the money is back. */
+export const merchantRefundAct = (db: Database, actor: Actor, gateway: WechatPay, owner: UserRow, orderId: string) =>
+  onOrder(
+    db,
+    actor,
+    'order.refund',
+    orderId,
+    (trx, id) => merchantRefund(trx, gateway, owner, id),
+    async (_r, root) => ({ done: (await refundByKey(root, `merchant:${(await findOrderRef(root, orderId))._id}`))?.state === '已退款' }),
+    // Whether the money was back when the act committed (WeChat money follows after).
+    (r) => ({ done: r.done }),
+  )
+
+/** Closes an unpaid order as its time running out would (stock and coupon back). */
+export const cancelUnpaidAct = (db: Database, actor: Actor, ref: string) =>
+  onOrder(db, actor, 'order.cancel', ref, async (trx, id) => {
+    if (!(await cancelUnpaid(trx, id))) refuse(`订单${(await findOrderRef(trx, id)).orderStatus}，不能取消`)
   })
-}
 
-export const NOTE_MAX = 500
-
-/** Adds an operator's note to an order, with its audit row in the same transaction. */
-export async function addOrderNoteAct(db: Database, actor: Actor, ref: string, text: string): Promise<void> {
+/** Adds an operator's note to an order; the row keeps the note beside the order's state. */
+export function addOrderNoteAct(db: Database, actor: Actor, ref: string, text: string) {
   const note = text.trim()
   if (!note) refuse('请填写备注')
   if (note.length > NOTE_MAX) refuse(`备注最多${NOTE_MAX}字`)
-  const o = await findOrderRef(db, ref)
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('orderNote').values({ _id: newId(), order: o._id, operator: actor._id, operatorName: actor.name, text: note, created: nowIso() }).execute()
-    await writeAudit(trx, actor, { act: 'order.note', targetKind: 'order', target: o._id, before: {}, after: { note } })
-  })
+  return onOrder(
+    db,
+    actor,
+    'order.note',
+    ref,
+    (trx, id) => addOrderNote(trx, id, actor, note),
+    undefined,
+    () => ({ note }),
+  )
 }

@@ -5,7 +5,7 @@ import type { BulkShipResult } from '@hemu/contract'
 import type { Database } from '../db'
 import { ApiError, refuse } from '../errors'
 import { shipOnBehalf } from '../acts/orders'
-import type { Actor } from '../acts/audit'
+import type { Actor } from '../acts/act'
 import { CARRIER_NAMES } from '../orders/carriers'
 
 export const BULK_SHIP_MAX_ROWS = 500
