@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import fs from 'node:fs'
 
 // The backend's domains, lowest row first. A domain imports only domains of the rows below its own,
 // never one of its own row or above: orders may call wallet, wallet never calls orders; after-sales
@@ -11,14 +12,16 @@ import globals from 'globals'
 // Over them stand the back-office acts (acts/: an operator's act with its audit row, called by the
 // operator commands and the console's routes), and over those the routes, the console, plugins,
 // operator commands, seeds and the start-up files.
-const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['promo'], ['orders'], ['after-sales'], ['merchant'], ['engagement']]
+const serverDomains = [['account', 'content', 'art', 'messages'], ['catalogue'], ['groups'], ['wallet'], ['promo'], ['orders'], ['after-sales'], ['merchant'], ['engagement'], ['backOffice']]
 const serverBase = ['db', 'stand-ins', 'providers', 'storage', 'schemas']
-const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk']
+const serverBaseFiles = ['config', 'errors', 'keys', 'mallTime', 'metrics', 'backup', 'outside', 'desk', 'exports']
 const serverActs = ['acts']
 const serverTop = ['routes', 'console', 'plugins', 'commands', 'seeds', 'api', 'app', 'boot', 'build-app', 'cli', 'cluster', 'main', 'start', 'sweeps']
 const refer = (prefix, names) => names.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`])
 const forbid = (message, ...group) => ['error', { patterns: [{ group, message }] }]
 const allDomains = serverDomains.flat()
+// The modules of db/ that hold table code: all but the one transaction an act takes (held.ts).
+const tableModules = fs.readdirSync(new URL('./server/src/db', import.meta.url)).flatMap((f) => (f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'held.ts' ? [`../db/${f.replace(/\.ts$/, '')}`] : []))
 
 const serverDirections = [
   ...serverDomains.flatMap((row, i) =>
@@ -51,6 +54,26 @@ const serverDirections = [
     files: ['server/src/console/**'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': forbid('The console takes the app type from api.ts and the envelope from plugins/; it imports no route, command or start-up file.', ...refer('../', serverTop.filter((x) => !['console', 'plugins', 'api'].includes(x)))) },
+  },
+  {
+    // the console and the acts reach the database only through the domains' services (its types aside);
+    // an act takes its one transaction from db/held.ts
+    files: ['server/src/console/**', 'server/src/acts/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'pg', 'better-sqlite3', '../db'].map((name) => ({ name, allowTypeImports: true, message: 'The console and the acts reach the database only through the domains.' })),
+          patterns: [{ group: ['../db/tables/*', '../db/migrations/*', ...tableModules], allowTypeImports: true, message: 'The console and the acts reach the database only through the domains.' }],
+        },
+      ],
+      // nor through the database handle they are given (`app.db`, an act's transaction)
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name=/^(selectFrom|updateTable|insertInto|replaceInto|deleteFrom|mergeInto|selectNoFrom)$/]", message: 'The console and the acts reach the database only through the domains.' },
+      ],
+    },
   },
   {
     // routes reach the database only through the domains and stay thin: no start-up file, no command

@@ -61,6 +61,14 @@ export interface AuditRow {
   targetLabel?: string
 }
 
+/** Whether the audit rows still form an unbroken chain, and where it first breaks. */
+export interface AuditChainCheck {
+  holds: boolean
+  /** Rows checked and found whole. */
+  rows: number
+  broken?: { seq: number; _id: string; at: string; act: string; why: string }
+}
+
 export interface FigureRange {
   /** Mall dates, "YYYY-MM-DD", both included. */
   from: string
@@ -455,6 +463,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
 
   '/console/audit/list': { body: PageArgs & { operator?: string; act?: string; target?: string; from?: string; to?: string }; data: Page<AuditRow> }
   '/console/audit/target': { body: { target: string }; data: AuditRow[] }
+  '/console/audit/chain': { body: Nothing; data: AuditChainCheck }
 
   '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
   '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
@@ -572,6 +581,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/earnings/settle': FINANCE,
   '/console/audit/list': ADMIN,
   '/console/audit/target': ALL,
+  '/console/audit/chain': ALL,
   '/console/operator/list': ADMIN,
   '/console/operator/add': ADMIN,
   '/console/operator/setDisabled': ADMIN,

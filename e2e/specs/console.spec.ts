@@ -30,6 +30,7 @@ test('an operator approves a store application made in the app, and the store is
   // The act is in the audit log with what it changed.
   await openMenu(page, '操作日志')
   await expect(page.getByRole('row').filter({ hasText: '通过店铺申请' })).toContainText('审核状态：待审核 → 已通过')
+  await expect(page.getByRole('status').filter({ hasText: '日志链完整' })).toBeVisible()
 })
 
 test('a merchant’s product is reviewed in the console and goes on sale', async ({ page, server }) => {

@@ -1,7 +1,7 @@
 import type { Api } from './api'
 import { buildApp } from './app'
 import { databaseTarget, type Config } from './config'
-import { migrate, openDatabase, refreshStatistics } from './db'
+import { openDatabase, prepareSchema, refreshStatistics } from './db'
 import { seed, seedBase } from './seeds/seed'
 import { ensureSigningKeys } from './keys'
 
@@ -12,7 +12,7 @@ import { ensureSigningKeys } from './keys'
 export async function boot(config: Config, serveFiles = true): Promise<{ app: Api; fresh: boolean }> {
   const keys = ensureSigningKeys(config.keyDir)
   const db = openDatabase(databaseTarget(config), { connections: config.databaseConnections })
-  const fresh = await migrate(db)
+  const fresh = await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
   if (fresh) await (config.production ? seedBase(db) : seed(db))
   await refreshStatistics(db, { full: fresh })
   const app = await buildApp({ config, db, keys, serveFiles })

@@ -1,6 +1,6 @@
 import { commands, folderCommands } from './commands'
 import { databaseTarget, loadConfig } from './config'
-import { migrate, openDatabase } from './db'
+import { openDatabase, prepareSchema } from './db'
 import { useMallTimeZone } from './mallTime'
 
 /** The settings, with the mall's clock set from them for the command's times. */
@@ -29,15 +29,17 @@ export async function runCli(argv: string[]): Promise<number> {
     return name ? 2 : 0
   }
   let db
+  let config
   try {
-    db = openDatabase(databaseTarget(commandConfig()), { connections: 2 })
+    config = commandConfig()
+    db = openDatabase(databaseTarget(config), { connections: 2 })
   } catch (err) {
     // A setting the server would refuse (a key file others can read, …): the same one line.
     console.error(err instanceof Error ? err.message : String(err))
     return 1
   }
   try {
-    await migrate(db)
+    await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
     await cmd.run(db, args)
     return 0
   } catch (err) {

@@ -4,12 +4,12 @@
  * Prints `fresh` when it seeded a new database.
  */
 import { startupConfig } from './config'
-import { migrate, openDatabase, refreshStatistics } from './db'
+import { openDatabase, prepareSchema, refreshStatistics } from './db'
 import { seed, seedBase } from './seeds/seed'
 
 const config = startupConfig()
 const db = openDatabase(config.databaseUrl!, { connections: 1 })
-const fresh = await migrate(db)
+const fresh = await prepareSchema(db, config.databaseUrl, config.migrationDatabaseUrl)
 if (fresh) await (config.production ? seedBase(db) : seed(db))
 await refreshStatistics(db, { full: fresh })
 await db.destroy()

@@ -17,6 +17,8 @@ export interface Config {
   databaseFile: string
   /** A PostgreSQL database (`postgres://…`) to use instead of the SQLite file; empty: SQLite. */
   databaseUrl: string
+  /** PostgreSQL: the owner of the tables, who runs the migrations; empty: the server's own connection does (a trial install). */
+  migrationDatabaseUrl: string
   /** Connections each process keeps to PostgreSQL. */
   databaseConnections: number
   /** Folder holding the order-signing key pair. */
@@ -90,9 +92,9 @@ function timeZone(value: string | undefined): string {
   return value
 }
 
-function databaseUrl(value: string | undefined): string {
+function databaseUrl(value: string | undefined, setting = 'DATABASE_URL'): string {
   if (!value) return ''
-  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('setting DATABASE_URL must name a PostgreSQL database (postgres://user@host:port/name)')
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error(`setting ${setting} must name a PostgreSQL database (postgres://user@host:port/name)`)
   return value
 }
 
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     databaseFile: env.DATABASE_FILE || path.join(dataDir, 'hemu.sqlite'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    migrationDatabaseUrl: databaseUrl(env.MIGRATION_DATABASE_URL, 'MIGRATION_DATABASE_URL'),
     databaseConnections: int('DATABASE_CONNECTIONS', env.DATABASE_CONNECTIONS, 10),
     keyDir: path.resolve(env.KEY_DIR || path.join(dataDir, 'keys')),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),

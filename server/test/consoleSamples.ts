@@ -57,6 +57,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/earnings/settle': {},
   '/console/audit/list': { page: 1, operator: 'x', act: 'store.approve', target: 's1', from: '2026-12-01', to: '2026-12-31' },
   '/console/audit/target': { target: 's1' },
+  '/console/audit/chain': {},
   '/console/operator/list': {},
   '/console/operator/add': { name: 'fuzzed', role: 'viewer' },
   '/console/operator/setDisabled': { _id: 'op1', disabled: true },

@@ -2,15 +2,17 @@
 // command; each change commits with its audit row.
 import type { FlashRoundInput } from '@hemu/contract'
 import type { Database } from '../db'
-import { writeAudit, type Actor } from './audit'
+import type { Actor } from './act'
+import { appendAudit } from '../account/auditLog'
 import { endRound, saveRound, stopRound } from '../promo/flash'
 import { saveItem, type ItemInput } from '../promo/points'
 import type { AuditSink } from '../promo/audit'
 
+// The promotions' services write their row inside their own transaction, at the chain's end like act()'s.
 const sink =
   (actor: Actor): AuditSink =>
   (trx, e) =>
-    writeAudit(trx, actor, e)
+    appendAudit(trx, actor, e)
 
 export const saveRoundAct = (db: Database, actor: Actor, input: FlashRoundInput, now?: Date) => saveRound(db, sink(actor), input, now)
 export const endRoundAct = (db: Database, actor: Actor, id: string, end: string, now?: Date) => endRound(db, sink(actor), id, end, now)

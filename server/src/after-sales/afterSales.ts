@@ -12,6 +12,7 @@ import { refuse } from '../errors'
 import { afterSalesLink, notify } from '../messages/inbox'
 import { mallTimeText } from '../mallTime'
 import { earningsDue } from '../wallet/earnings'
+import { afterCommit } from '../db/held'
 import { requestOrderRefund, sendRefunds, type RefundRow } from '../wallet/refunds'
 import type { WechatPay } from '../stand-ins/wechat-pay'
 import { linesOf, type StoredLine } from '../catalogue/lines'
@@ -225,7 +226,7 @@ export async function approveRefund(db: Database, gateway: WechatPay, orderId: s
     })
     return refund
   })
-  if (refund.state === '退款中') await sendRefunds(db, gateway, [refund._id])
+  if (refund.state === '退款中') await afterCommit(db, (root) => sendRefunds(root, gateway, [refund._id]))
   return db.selectFrom('refund').selectAll().where('_id', '=', refund._id).executeTakeFirstOrThrow()
 }
 

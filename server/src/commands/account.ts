@@ -1,11 +1,11 @@
 import { toYuan } from '@hemu/contract'
 import { randomBytes } from 'node:crypto'
 import { passwordProblem } from '../account/registration'
-import { addOperator } from '../account/operators'
 import { PHONE } from '../account/sms'
-import { createUser, findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
-import { CLI_ACTOR, writeAudit } from '../acts/audit'
-import { endUserSessions, setUserRoles } from '../acts/users'
+import { findUserByPhone, listUsers, ROLES, type Role } from '../account/users'
+import { CLI_ACTOR } from '../acts/audit'
+import { addUserAct, endUserSessions, setUserRoles } from '../acts/users'
+import { addOperatorAct } from '../acts/operators'
 import type { Command } from './command'
 
 function rolesOf(list: string): Role[] {
@@ -45,7 +45,7 @@ export const accountCommands: Record<string, Command> = {
       const password = given || freshPassword()
       const bad = passwordProblem(password)
       if (bad) throw new Error(`NEW_PASSWORD: ${bad}`)
-      const row = await createUser(db, { phoneNumber: phone, password, nickName: '', roles })
+      const row = await addUserAct(db, CLI_ACTOR, { phoneNumber: phone, password, nickName: '', roles })
       console.log(`${row.phoneNumber}: ${row.roles}${given ? '' : `, first password ${password} (the owner changes it by 忘记密码)`}`)
     },
   },
@@ -63,9 +63,8 @@ export const accountCommands: Record<string, Command> = {
     async run(db, [name, role]) {
       if (!name || !role) throw new Error('usage: add-operator <name> <role>')
       const given = process.env.NEW_PASSWORD
-      // Like every changing command, it leaves its audit row, written with the operator.
-      const op = await addOperator(db, name, role, given, (trx, o) => writeAudit(trx, CLI_ACTOR, { act: 'operator.add', targetKind: 'operator', target: o._id, before: {}, after: { name: o.name, role: o.role } }))
-      console.log(`${op.name}: ${op.role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
+      const op = await addOperatorAct(db, CLI_ACTOR, name, role, given)
+      console.log(`${op.name}: ${role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },
 }

@@ -1,4 +1,5 @@
 import { accountCommands } from './account'
+import { auditCommands } from './audit'
 import type { Command } from './command'
 import { groupCommands } from './groups'
 import { merchantCommands } from './merchant'
@@ -14,6 +15,7 @@ export const commands: Record<string, Command> = {
   ...walletCommands,
   ...paymentCommands,
   ...merchantCommands,
+  ...auditCommands,
 }
 
 export { folderCommands } from './folder'

@@ -5,7 +5,8 @@ import { consoleCall, operatorOf, passwordOnly, secondFactor, type ConsoleCaller
 import { DEMO, testApp, tokenOf } from '../../test/helpers'
 import { DEMO_PASSWORD } from '../seeds/01_users'
 import { addOperator, IDLE_MS, TOTAL_MS } from '../account/operators'
-import { CLI_ACTOR, writeAudit } from '../acts/audit'
+import { CLI_ACTOR } from '../acts/audit'
+import { appendAudit as writeAudit } from '../account/auditLog'
 import { timeStep, totpAt } from '../account/totp'
 
 let app: Api

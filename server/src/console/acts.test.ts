@@ -6,6 +6,8 @@ import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, testApp, tokenOf, DEMO, inYuan } from '../../test/helpers'
 import { F, TEA_PARAM, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
 import { createUser } from '../account/users'
+import { approveRefundAct } from '../acts/orders'
+import type { WechatPay } from '../stand-ins/wechat-pay'
 
 let app: Api
 let admin: ConsoleCaller
@@ -138,6 +140,34 @@ describe('the CLI and the console reach the same result through the same act', (
     for (const id of [byCli, byConsole]) expect(await lastAudit(id)).toMatchObject({ act: 'afterSales.approveRefund', before: { orderStatus: '待退款' }, after: { orderStatus: '待发货' } })
     expect((await consoleCall(app, '/console/afterSales/approveRefund', { _id: byConsole }, admin)).code).toBe(400)
     expect(await balance()).toBeCloseTo(start + 60, 2)
+  })
+
+  it('a WeChat refund is sent after the act and its audit row committed; one the gateway missed stays due, the act done', async () => {
+    const wechatAsked = async () => {
+      const res = await placeOrder(app, token, me, { cartList: [line({ num: 2 })], payWay: '微信支付' })
+      const prep = await call(app, '/wx/appPay', { orders: res.data }, token)
+      expect((await call(app, '/sandbox/wxpay/confirm', { prepayid: prep.prepayid })).data).toEqual({ settled: true })
+      const id = res.data[0]
+      expect((await call(app, '/order/happenRefund', { _id: id, problem: { roleType: 1, dialogue: '买多了', time: '' }, refundProductList: [{ _id: F.tea, param: TEA_PARAM, num: 1 }] }, token)).code).toBe(200)
+      return id
+    }
+    const seen: unknown[] = []
+    // Read from outside the act's transaction: inside it, the row would not be there yet (or the read would wait).
+    const committedRow = (id: string) => Promise.race([auditOf(id).then((r) => r.map((x) => x.act)), new Promise((resolve) => setTimeout(() => resolve('still inside the transaction'), 2000))])
+    const [paid, missed] = [await wechatAsked(), await wechatAsked()]
+    const gateway: WechatPay = Object.create(app.standIns.wechatPay)
+    gateway.refund = async (ask) => {
+      seen.push(await committedRow(seen.length === 0 ? paid : missed))
+      if (seen.length === 2) throw new Error('网关超时')
+      return app.standIns.wechatPay.refund(ask)
+    }
+    const actor = { _id: 'op', name: 'op', role: 'finance', client: 'test' } as const
+    expect(await approveRefundAct(app.db, actor, gateway, paid)).toMatchObject({ state: '已退款' })
+    expect(await approveRefundAct(app.db, actor, gateway, missed)).toMatchObject({ state: '退款中' })
+    expect(seen).toEqual([['afterSales.approveRefund'], ['afterSales.approveRefund']])
+    const due = await app.db.selectFrom('refund').select(['state', 'lastError']).where('order', '=', missed).executeTakeFirstOrThrow()
+    expect(due).toEqual({ state: '退款中', lastError: '网关超时' })
+    expect(await lastAudit(missed)).toMatchObject({ act: 'afterSales.approveRefund', role: 'finance', after: { orderStatus: '待退款' } })
   })
 
   it('an exchange approved by the CLI or the console waits to be shipped again, audited alike', async () => {

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart'
 import { CONTENT_UPLOAD_ACCESS, DESK_UPLOAD, PACKAGE_UPLOAD_ACCESS, DESK_UPLOAD_ACCESS, UPLOAD_MAX_BYTES, type ConsoleRole, type ConsolePath, type ContentRowKind, type PickKind } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import type { Api } from '../api'
-import { writeAudit, type Actor } from '../acts/audit'
+import { actOnChange, type Actor } from '../acts/act'
+import type { Database } from '../db'
 import type { Change } from '../desk'
 import { refuse } from '../errors'
 import type { PageBody } from '../db/filter'
@@ -16,16 +17,13 @@ import { getConfig } from '../content/config'
 import { couponUse, getCouponDefinition, issueCoupon, listCouponDefinitions, removeCouponDefinition, saveCouponDefinition, setCouponPublished, type CouponReceivers } from '../wallet/couponDesk'
 import { artCenters, articles, artItems, saveArtCenter, saveArtItem, saveArticle } from '../art/desk'
 import { keepUpload, PictureRefusal, storedVideoFacts } from '../storage/pictures'
-import { likeText } from './paging'
+import { pickNames, pickRecords, productsPerCategory } from '../backOffice/content'
 import { admit, actorOf, consoleRoute } from './plugin'
 import * as S from './schemas'
 
-/** Writes the audit row of a desk change and answers the record as it now is. */
-async function audited<T>(app: Api, actor: Actor, act: string, change: Change<T>): Promise<T> {
-  const [targetKind, ...rest] = change.target.split(':')
-  const wrap = (v: T | null): Record<string, unknown> => (v === null ? {} : Array.isArray(v) || typeof v !== 'object' ? { value: v } : (v as Record<string, unknown>))
-  await writeAudit(app.db, actor, { act, targetKind, target: rest.join(':'), before: wrap(change.before), after: wrap(change.after) })
-  return change.after as T
+/** Does a desk change as an act (the change and its audit row in one transaction) and answers the record as it now is. */
+async function audited<T>(app: Api, actor: Actor, act: string, change: (db: Database) => Promise<Change<T>>): Promise<T> {
+  return (await actOnChange(app.db, actor, act, change)).after as T
 }
 
 /** The console's page (1-based page and size) as the desk lists read it. */
@@ -41,34 +39,26 @@ interface RowActs<R> {
   remove(db: Api['db'], id: string): Promise<Change<R>>
 }
 
-const PICKS: Record<PickKind, { table: 'product' | 'store' | 'article' | 'art' | 'artCenter'; name: 'title' | 'storeName' | 'name' }> = {
-  product: { table: 'product', name: 'title' },
-  store: { table: 'store', name: 'storeName' },
-  article: { table: 'article', name: 'title' },
-  artItem: { table: 'art', name: 'title' },
-  artCenter: { table: 'artCenter', name: 'name' },
-}
-
 export async function consoleContentRoutes(app: Api): Promise<void> {
   const files = app.files
 
   /** The five row acts of one content list; `save` is the desk service's own save, `remove` may be too. */
-  function rows<R>(kind: ContentRowKind, of: RowActs<R>, save: (input: unknown) => Promise<Change<R>>, opts: { remove?: (id: string) => Promise<Change<unknown>>; named?: (list: unknown[]) => Promise<unknown[]> } = {}) {
+  function rows<R>(kind: ContentRowKind, of: RowActs<R>, save: (db: Database, input: unknown) => Promise<Change<R>>, opts: { remove?: (db: Database, id: string) => Promise<Change<unknown>>; named?: (list: unknown[]) => Promise<unknown[]> } = {}) {
     const path = (a: string) => `/console/content/${kind}/${a}` as ConsolePath
     consoleRoute(app, path('list') as '/console/content/banner/list', S.ContentList, { reads: true }, async ({ body }) => {
       const page = await of.list(app.db, pageBody(body))
       return { list: opts.named ? await opts.named(page.list) : page.list, total: page.total } as never
     })
-    consoleRoute(app, path('save') as '/console/content/banner/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, `${kind}.save`, await save(body)) as never)
+    consoleRoute(app, path('save') as '/console/content/banner/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, `${kind}.save`, (db) => save(db, body)) as never)
     consoleRoute(app, path('publish') as '/console/content/banner/publish', S.Publish, {}, async ({ body, actor }) =>
-      audited(app, actor, body.published ? `${kind}.publish` : `${kind}.unpublish`, await of.setStatus(app.db, body._id, body.published)) as never,
+      audited(app, actor, body.published ? `${kind}.publish` : `${kind}.unpublish`, (db) => of.setStatus(db, body._id, body.published)) as never,
     )
     consoleRoute(app, path('order') as '/console/content/banner/order', S.Order, {}, async ({ body, actor }) => {
-      await audited(app, actor, `${kind}.order`, await of.reorder(app.db, body.ids))
+      await audited(app, actor, `${kind}.order`, (db) => of.reorder(db, body.ids))
       return null
     })
     consoleRoute(app, path('remove') as '/console/content/banner/remove', S.IdBody, {}, async ({ body, actor }) => {
-      await audited(app, actor, `${kind}.remove`, await (opts.remove ?? ((id: string) => of.remove(app.db, id)))(body._id))
+      await audited(app, actor, `${kind}.remove`, (db) => (opts.remove ?? ((d: Database, id: string) => of.remove(d, id)))(db, body._id))
       return null
     })
   }
@@ -76,64 +66,62 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
   /** The names of the recommended records beside the list rows. */
   const naming = (pick: PickKind) => async (list: unknown[]) => {
     const rowsOf = list as Array<{ of: string }>
-    const { table, name } = PICKS[pick]
-    const t = table as 'product'
-    const found = rowsOf.length ? await app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`]).where('_id', 'in', rowsOf.map((r) => r.of)).execute() : []
+    const found = await pickNames(app.db, pick, rowsOf.map((r) => r.of))
     return rowsOf.map((r) => ({ ...r, name: found.find((f) => f._id === r.of)?.name ?? '（已删除）' }))
   }
 
-  rows('banner', banners, (b) => saveBanner(app.db, files, b))
-  rows('menu', menus, (b) => saveMenu(app.db, files, b))
-  rows('category', categories, (b) => saveCategory(app.db, files, b), { remove: (id) => removeCategory(app.db, id) })
-  rows('recProduct', recommendedProducts, (b) => recommendProduct(app.db, b as { product: unknown }), { named: naming('product') })
-  rows('recStore', recommendedStores, (b) => recommendStore(app.db, b as { store: unknown }), { named: naming('store') })
-  rows('artCenter', artCenters, (b) => saveArtCenter(app.db, files, b))
-  rows('artItem', artItems, (b) => saveArtItem(app.db, files, b))
-  rows('article', articles, (b) => saveArticle(app.db, files, b))
+  rows('banner', banners, (db, b) => saveBanner(db, files, b))
+  rows('menu', menus, (db, b) => saveMenu(db, files, b))
+  rows('category', categories, (db, b) => saveCategory(db, files, b), { remove: (db, id) => removeCategory(db, id) })
+  rows('recProduct', recommendedProducts, (db, b) => recommendProduct(db, b as { product: unknown }), { named: naming('product') })
+  rows('recStore', recommendedStores, (db, b) => recommendStore(db, b as { store: unknown }), { named: naming('store') })
+  rows('artCenter', artCenters, (db, b) => saveArtCenter(db, files, b))
+  rows('artItem', artItems, (db, b) => saveArtItem(db, files, b))
+  rows('article', articles, (db, b) => saveArticle(db, files, b))
 
-  consoleRoute(app, '/console/content/pick', S.Pick, { reads: true }, async ({ body }) => {
-    const { table, name } = PICKS[body.kind]
-    const t = table as 'product'
-    let q = app.db.selectFrom(t).select(['_id', `${name as 'title'} as name`])
-    const words = body.q?.trim()
-    if (words) q = q.where(name as 'title', 'like', likeText(words))
-    // A saved link names its record by id: the editor shows its name.
-    if (body._id) q = q.where('_id', '=', body._id)
-    return q.orderBy('created', 'desc').limit(20).execute()
-  })
+  consoleRoute(app, '/console/content/pick', S.Pick, { reads: true }, async ({ body }) => pickRecords(app.db, body.kind, body.q, body._id))
 
   consoleRoute(app, '/console/content/category/tree', S.Empty, { reads: true }, async () => {
     const tree = await categoryTree(app.db)
-    const counts = await app.db.selectFrom('product').select(['platType', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('platType').execute()
-    const held = (id: string) => Number(counts.find((c) => c.platType === id)?.n ?? 0)
+    const counts = await productsPerCategory(app.db)
+    const held = (id: string) => counts.get(id) ?? 0
     return tree.map((c) => ({ ...c, products: held(c._id), children: c.children.map((k) => ({ ...k, products: held(k._id) })) }))
   })
   consoleRoute(app, '/console/content/category/moveProducts', S.Move, {}, async ({ body, actor }) => {
-    const moved = await audited(app, actor, 'category.moveProducts', await moveCategoryProducts(app.db, body.from, body.to))
+    const moved = await audited(app, actor, 'category.moveProducts', (db) => moveCategoryProducts(db, body.from, body.to))
     return { products: moved?.products ?? 0 }
   })
 
   consoleRoute(app, '/console/content/setting/list', S.Empty, { reads: true }, async () => listSettings(app.db))
-  consoleRoute(app, '/console/content/setting/update', S.Setting, {}, async ({ body, actor }) => audited(app, actor, 'config.update', await updateSetting(app.db, body)))
+  consoleRoute(app, '/console/content/setting/update', S.Setting, {}, async ({ body, actor }) => audited(app, actor, 'config.update', (db) => updateSetting(db, body)))
   consoleRoute(app, '/console/content/video/info', S.VideoInfo, { reads: true }, async ({ body }) => storedVideoFacts(app.files, body.video))
   consoleRoute(app, '/console/content/version/get', S.Empty, { reads: true }, async () => ({ version: await getConfig(app.db, 'version'), wgt: await getConfig(app.db, 'wgt') }))
-  consoleRoute(app, '/console/content/version/set', S.Version, {}, async ({ body, actor }) => audited(app, actor, 'config.version', await setAppVersion(app.db, body)))
+  consoleRoute(app, '/console/content/version/set', S.Version, {}, async ({ body, actor }) => audited(app, actor, 'config.version', (db) => setAppVersion(db, body)))
 
   consoleRoute(app, '/console/content/coupon/list', S.PageOnly, { reads: true }, async ({ body }) => listCouponDefinitions(app.db, pageBody(body)))
-  consoleRoute(app, '/console/content/coupon/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, 'coupon.save', await saveCouponDefinition(app.db, body)))
+  consoleRoute(app, '/console/content/coupon/save', S.ContentEdit, {}, async ({ body, actor }) => audited(app, actor, 'coupon.save', (db) => saveCouponDefinition(db, body)))
   consoleRoute(app, '/console/content/coupon/publish', S.Publish, {}, async ({ body, actor }) =>
-    audited(app, actor, body.published ? 'coupon.publish' : 'coupon.unpublish', await setCouponPublished(app.db, body._id, body.published)),
+    audited(app, actor, body.published ? 'coupon.publish' : 'coupon.unpublish', (db) => setCouponPublished(db, body._id, body.published)),
   )
   consoleRoute(app, '/console/content/coupon/remove', S.IdBody, {}, async ({ body, actor }) => {
-    await audited(app, actor, 'coupon.remove', await removeCouponDefinition(app.db, body._id))
+    await audited(app, actor, 'coupon.remove', (db) => removeCouponDefinition(db, body._id))
     return null
   })
   consoleRoute(app, '/console/content/coupon/issue', S.Issue, {}, async ({ body, actor }) => {
     const to: CouponReceivers | null = body.user ? { user: body.user } : body.phones ? { phones: body.phones } : body.role ? { role: body.role as never } : null
     if (!to) refuse('请选择发放对象')
-    const def = await getCouponDefinition(app.db, body._id)
-    const change = await issueCoupon(app.db, body._id, to)
-    await writeAudit(app.db, actor, { act: 'coupon.issue', targetKind: 'coupon', target: body._id, before: { title: def.title }, after: { ...to, ...change.after } })
+    const change = await actOnChange(
+      app.db,
+      actor,
+      'coupon.issue',
+      async (db) => {
+        const def = await getCouponDefinition(db, body._id)
+        const issued = await issueCoupon(db, body._id, to)
+        // The row keeps which coupon went out (its title) and to whom.
+        return { ...issued, target: `coupon:${body._id}`, before: { title: def.title } as never }
+      },
+      () => ({ ...to }),
+    )
     return change.after!
   })
   consoleRoute(app, '/console/content/coupon/use', S.CouponUse, { reads: true }, async ({ body }) => couponUse(app.db, body._id, pageBody(body)))
@@ -168,7 +156,7 @@ export async function consoleContentRoutes(app: Api): Promise<void> {
     // A package is code every phone runs: an admin's act only, its address the server's own.
     uploading(
       'package',
-      async (bytes, fields, actor) => audited(app, actor, 'config.package', await publishResourcePackage(app.db, files, { bytes, version: fields.version, origin: app.config.publicUrl, signKey: app.keys.packageKeyPem })),
+      async (bytes, fields, actor) => audited(app, actor, 'config.package', (db) => publishResourcePackage(db, files, { bytes, version: fields.version, origin: app.config.publicUrl, signKey: app.keys.packageKeyPem })),
       undefined,
       PACKAGE_UPLOAD_ACCESS,
     )

@@ -1,7 +1,7 @@
-import { CONSOLE_EXPORTS, ORDER_STATUS, toYuan, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
+import { CONSOLE_EXPORTS, ORDER_STATUS, type DeskStore, type ProductRecord, type ProductWriteBody } from '@hemu/contract'
 import type { Api } from '../api'
-import { writeAudit } from '../acts/audit'
-import { approveExchangeAct, approveRefundAct, rejectAfterSalesAct, replyAfterSalesAct } from '../acts/orders'
+import { act, actOnChange } from '../acts/act'
+import { approveExchangeAct, approveRefundAct, merchantRefundAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
 import { decideStoreChangeAct } from '../acts/storeChanges'
 import { replyReviewAct } from '../acts/reviews'
 import { storeOrderReviews } from '../engagement/reviews'
@@ -12,15 +12,13 @@ import { storeFinance, storeSalesExport } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
 import { updateProduct } from '../merchant/productWrite'
 import { findProduct, findProductPage } from '../catalogue/products'
-import { merchantRefund } from '../merchant/refunds'
 import { ownStore } from '../merchant/ownStore'
 import { CARRIER_NAMES } from '../orders/carriers'
-import { shipOrder } from '../orders/shipping'
 import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
 import { day, formatOf, sendExport } from '../exports'
 import { admit, consoleRoute, setSessionCookie } from './plugin'
-import { consoleOrder } from './orders'
+import { consoleOrder } from '../backOffice/orders'
 import * as S from './schemas'
 
 const AFTER_SALES = '售后中'
@@ -38,12 +36,6 @@ async function ownerUser(app: Api, s: ConsoleSession): Promise<UserRow> {
   return user
 }
 
-/** What an order act changed, for its audit row. */
-// Audit rows show amounts in yuan, as the console shows them.
-const orderState = (o: { orderStatus: string; expressNo: string; refundMoney: number | null }) => ({ orderStatus: o.orderStatus, expressNo: o.expressNo, refundMoney: toYuan(o.refundMoney) })
-
-const productState = (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock, status: p.status, checkStatus: p.checkStatus, sku: p.sku })
-
 async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<DeskStore> {
   const s = await storeSettings(app.db, owner)
   return { storeId: s.store._id, settings: s.settings, change: s.change }
@@ -60,8 +52,17 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/store', S.Empty, { reads: true }, async ({ session }) => deskStore(app, ownerOf(session)))
   consoleRoute(app, '/console/desk/store/save', S.StoreSettingsBody, {}, async ({ body, session, actor }) => {
     const owner = ownerOf(session)
-    const c = await updateStoreSettings(app.db, app.files, owner, body)
-    await writeAudit(app.db, actor, { act: 'store.settings', targetKind: 'store', target: c.target.slice('store:'.length), before: { ...c.before }, after: { ...c.after, waiting: c.waiting } })
+    // The settings have a shape of their own, apart from the store's state that operators' acts keep.
+    const c = await actOnChange(
+      app.db,
+      actor,
+      'store.settings',
+      async (trx) => {
+        const change = await updateStoreSettings(trx, app.files, owner, body)
+        return { ...change, target: `storeSettings:${change.target.slice('store:'.length)}` }
+      },
+      (change) => ({ waiting: change.waiting }),
+    )
     return { ...(await deskStore(app, owner)), waiting: c.waiting !== null }
   })
   consoleRoute(app, '/console/desk/finance', S.FinanceSearch, { reads: true }, async ({ body, session }) =>
@@ -76,10 +77,9 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   })
   consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findProduct(app.db, body._id, user)
-    const after = await updateProduct(app.db, user, body as ProductWriteBody & { _id: string })
-    await writeAudit(app.db, actor, { act: 'product.update', targetKind: 'product', target: after._id, before: productState(before), after: productState(after) })
-    return after
+    const { _id } = await findProduct(app.db, body._id, user)
+    // The row keeps what the owner saved (a change under review is not on the live row yet).
+    return act(app.db, actor, { act: 'product.update', kind: 'product', target: _id, note: (p: ProductRecord) => ({ title: p.title, salePrice: p.salePrice, costPrice: p.costPrice, stock: p.stock }) }, (trx) => updateProduct(trx, user, body as ProductWriteBody & { _id: string }))
   })
 
   consoleRoute(app, '/console/desk/orders', S.DeskOrderSearch, { reads: true }, async ({ body, session }) =>
@@ -94,19 +94,15 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/carriers', S.Empty, { reads: true }, async () => ({ ...CARRIER_NAMES }))
   consoleRoute(app, '/console/desk/order/ship', S.DeskShip, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findStoreOrder(app.db, user, body._id)
+    const order = await findStoreOrder(app.db, user, body._id)
     const code = body.expressCompanyCode.trim()
-    const after = await shipOrder(app.db, before._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
-    await writeAudit(app.db, actor, { act: 'order.ship', targetKind: 'order', target: before._id, before: orderState(before), after: orderState(after) })
+    await shipOnBehalf(app.db, actor, order._id, { expressCompany: CARRIER_NAMES[code] ?? '', expressCompanyCode: code, expressNo: body.expressNo }, { store: (await ownStore(app.db, user))._id })
     return null
   })
   consoleRoute(app, '/console/desk/order/refund', S.IdBody, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)
-    const before = await findStoreOrder(app.db, user, body._id)
-    const r = await merchantRefund(app.db, app.standIns.wechatPay, user, before._id)
-    const after = await findStoreOrder(app.db, user, before._id)
-    await writeAudit(app.db, actor, { act: 'order.refund', targetKind: 'order', target: before._id, before: orderState(before), after: { ...orderState(after), done: r.done } })
-    return r
+    const order = await findStoreOrder(app.db, user, body._id)
+    return merchantRefundAct(app.db, actor, app.standIns.wechatPay, user, order._id)
   })
 
   // An order of the own store as a whole: lines, receiver and address, note, payments, refunds, the conversation.

@@ -4,7 +4,7 @@ import type { Api } from '../api'
 import { productRows, roundPage } from '../promo/flash'
 import { exchangePage, itemPage } from '../promo/points'
 import { endRoundAct, savePointsItemAct, saveRoundAct, stopRoundAct } from '../acts/promo'
-import { pageOf } from './paging'
+import { pageOf } from '../backOffice/paging'
 import { consoleRoute } from './plugin'
 import * as S from './schemas'
 

@@ -1,16 +1,16 @@
 import QRCode from 'qrcode'
 import { mayReadHistory } from '@hemu/contract'
 import type { Api } from '../api'
-import { ApiError, refuse } from '../errors'
+import { ApiError } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
-import type { Transaction } from 'kysely'
-import { auditOf, auditPage, writeAudit, type Actor } from '../acts/audit'
-import type { DB } from '../db/schema'
-import { addOperator, changeOwnPassword, codeStep, regenerateRecoveryCodes, resetOperatorPassword, resetOperatorSecondFactor, setOperatorRole, type ConsoleSession, endSession, listOperators, operatorInfo, passwordStep, setOperatorDisabled, startEnrolment } from '../account/operators'
+import { auditOf, auditPage, verifyAuditChain } from '../acts/audit'
+import { addOperatorAct, operatorAct, setOperatorDisabledAct } from '../acts/operators'
+import { changeOwnPassword, codeStep, endSession, listOperators, operatorInfo, passwordStep, regenerateRecoveryCodes, resetOperatorPassword, resetOperatorSecondFactor, setOperatorRole, startEnrolment, type ConsoleSession } from '../account/operators'
 import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
 import * as S from './schemas'
-import { consoleStore, storeApplications, storeList } from './stores'
-import { pageOf } from './paging'
+import { consoleStore, storeApplications, storeList } from '../backOffice/stores'
+import { pageOf } from '../backOffice/paging'
+import { storePhone } from '../merchant/backOffice'
 
 /** The console's sign-in, operators and audit log, and the store queue. */
 export async function consoleAccessRoutes(app: Api): Promise<void> {
@@ -45,31 +45,31 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/operator/list', S.Empty, { reads: true }, async () => listOperators(app.db))
   consoleRoute(app, '/console/operator/add', S.NewOperator, {}, async ({ body, actor }) => {
-    const op = await addOperator(app.db, body.name.trim(), body.role, undefined, (trx, o) => writeAudit(trx, actor, { act: 'operator.add', targetKind: 'operator', target: o._id, before: {}, after: { name: o.name, role: o.role } }))
-    return { name: op.name, password: op.password }
+    return addOperatorAct(app.db, actor, body.name.trim(), body.role)
   })
   consoleRoute(app, '/console/operator/setDisabled', S.Disable, {}, async ({ body, actor }) => {
-    const r = await setOperatorDisabled(app.db, actor._id, body._id, body.disabled)
-    await writeAudit(app.db, actor, { act: body.disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', target: body._id, before: { active: r.before }, after: { active: r.after } })
+    await setOperatorDisabledAct(app.db, actor, body._id, body.disabled)
     return null
   })
   // Each act's audit row is written in the act's own transaction.
-  const auditing = (actor: Actor, act: string, target: string) => (trx: Transaction<DB>, before: Record<string, unknown>, after: Record<string, unknown>) =>
-    writeAudit(trx, actor, { act, targetKind: 'operator', target, before, after })
   consoleRoute(app, '/console/operator/setRole', S.SetRole, {}, async ({ body, actor }) => {
-    await setOperatorRole(app.db, actor._id, body._id, body.role, auditing(actor, 'operator.setRole', body._id))
+    await operatorAct(app.db, actor, 'operator.setRole', body._id, (trx, alongside) => setOperatorRole(trx, actor._id, body._id, body.role, alongside))
     return null
   })
-  consoleRoute(app, '/console/operator/resetPassword', S.IdBody, {}, async ({ body, actor }) => resetOperatorPassword(app.db, actor._id, body._id, auditing(actor, 'operator.resetPassword', body._id)))
+  consoleRoute(app, '/console/operator/resetPassword', S.IdBody, {}, async ({ body, actor }) =>
+    operatorAct(app.db, actor, 'operator.resetPassword', body._id, (trx, alongside) => resetOperatorPassword(trx, actor._id, body._id, alongside)),
+  )
   consoleRoute(app, '/console/operator/resetSecondFactor', S.IdBody, {}, async ({ body, actor }) => {
-    await resetOperatorSecondFactor(app.db, actor._id, body._id, auditing(actor, 'operator.resetSecondFactor', body._id))
+    await operatorAct(app.db, actor, 'operator.resetSecondFactor', body._id, (trx, alongside) => resetOperatorSecondFactor(trx, actor._id, body._id, alongside))
     return null
   })
   consoleRoute(app, '/console/auth/changePassword', S.ChangePassword, {}, async ({ body, session, actor }) => {
-    await changeOwnPassword(app.db, session, body.current, body.next, auditing(actor, 'operator.changePassword', session.operator._id))
+    await operatorAct(app.db, actor, 'operator.changePassword', session.operator._id, (trx, alongside) => changeOwnPassword(trx, session, body.current, body.next, alongside))
     return null
   })
-  consoleRoute(app, '/console/auth/recoveryCodes', S.Empty, {}, async ({ session, actor }) => regenerateRecoveryCodes(app.db, session, auditing(actor, 'operator.recoveryCodes', session.operator._id)))
+  consoleRoute(app, '/console/auth/recoveryCodes', S.Empty, {}, async ({ session, actor }) =>
+    operatorAct(app.db, actor, 'operator.recoveryCodes', session.operator._id, (trx, alongside) => regenerateRecoveryCodes(trx, session, alongside)),
+  )
 
   consoleRoute(app, '/console/audit/list', S.AuditSearch, { reads: true }, async ({ body }) => {
     const { limit, offset } = pageOf(body)
@@ -82,13 +82,12 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     if (rows.length > 0 && readable.length === 0) throw new ApiError('无权查看该记录的操作历史', 403)
     return readable
   })
+  consoleRoute(app, '/console/audit/chain', S.Empty, { reads: true }, async () => verifyAuditChain(app.db))
 
   consoleRoute(app, '/console/store/applications', S.PageOnly, { reads: true }, async ({ body }) => storeApplications(app.db, body))
   consoleRoute(app, '/console/store/list', S.StoreSearch, { reads: true }, async ({ body }) => storeList(app.db, body))
   consoleRoute(app, '/console/store/approve', S.IdBody, {}, async ({ body, actor }) => {
-    const s = await app.db.selectFrom('store').select('phoneNumber').where('_id', '=', body._id).executeTakeFirst()
-    if (!s) refuse('店铺不存在')
-    await approveStoreApplication(app.db, actor, s.phoneNumber)
+    await approveStoreApplication(app.db, actor, await storePhone(app.db, body._id))
     return consoleStore(app.db, body._id)
   })
   consoleRoute(app, '/console/store/refuse', S.WithReason, {}, async ({ body, actor }) => {

@@ -213,6 +213,41 @@ export async function migrate(db: Database): Promise<boolean> {
 }
 
 /**
+ * Brings the schema up to date before the server opens it. With a migration URL of its own (PostgreSQL),
+ * the migrations run as that owner and the server's role (the user of `runtimeUrl`) is given what it
+ * may do: read and write the mall's tables, and of the audit log only read and insert: no update,
+ * delete, truncate, trigger or change of a table, none of which a role that owns nothing can do. Without
+ * one (a trial install) the server's own connection migrates. Answers whether the database was new.
+ */
+export async function prepareSchema(db: Database, runtimeUrl: string, migrationUrl = ''): Promise<boolean> {
+  if (!migrationUrl || migrationUrl === runtimeUrl || !(db instanceof PostgresDatabase)) return migrate(db)
+  const owner = openDatabase(migrationUrl, { connections: 2 })
+  try {
+    const fresh = await migrate(owner)
+    await grantRuntime(owner, decodeURIComponent(new URL(runtimeUrl).username))
+    await refreshStatistics(owner, { full: fresh })
+    return fresh
+  } finally {
+    await owner.destroy()
+  }
+}
+
+/** The rights of the server's role on the tables of the owner's schema (run again after every migration: new tables too). */
+async function grantRuntime(owner: Database, role: string): Promise<void> {
+  const name = (owner as PostgresDatabase).tablesSchema
+  const schema = sql.id(name)
+  const t = (table: string) => sql.id(name, table)
+  const who = sql.id(role)
+  await sql`GRANT USAGE ON SCHEMA ${schema} TO ${who}`.execute(owner)
+  await sql`REVOKE ALL ON ALL TABLES IN SCHEMA ${schema} FROM ${who}`.execute(owner)
+  await sql`GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA ${schema} TO ${who}`.execute(owner)
+  await sql`REVOKE UPDATE, DELETE ON ${t('auditLog')}, ${t('auditHead')} FROM ${who}`.execute(owner)
+  await sql`GRANT UPDATE ("seq", "hash") ON ${t('auditHead')} TO ${who}`.execute(owner)
+  await sql`REVOKE INSERT, UPDATE, DELETE ON ${t('kysely_migration')}, ${t('kysely_migration_lock')} FROM ${who}`.execute(owner)
+  await sql`GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA ${schema} TO ${who}`.execute(owner)
+}
+
+/**
  * Gives the query planner statistics of the data as it is, so that a join starts from its small side.
  * SQLite: a first full ANALYZE, then `PRAGMA optimize`, which analyses again only the tables whose
  * size moved far since. PostgreSQL: ANALYZE of this schema's tables changed by a tenth since their last

@@ -1,5 +1,5 @@
-import { MESSAGE_KINDS, type MessageKind, type MessageRecord, type PageSpec, type Paged } from '@hemu/contract'
-import type { Transaction } from 'kysely'
+import { MESSAGE_KINDS, type MessageKind, type MessageRecord, type NoticeAudience, type PageSpec, type Paged } from '@hemu/contract'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso } from '../db/ids'
@@ -105,4 +105,16 @@ export async function setMessageSetting(db: Database, user: string, wechat: bool
     .values({ user, wechat: wechat ? 1 : 0, updated })
     .onConflict((oc) => oc.column('user').doUpdateSet({ wechat: wechat ? 1 : 0, updated }))
     .execute()
+}
+
+/** A notice to every enabled user or the users of one role: one message each; answers how many. */
+export async function noticeToUsers(trx: Trx | Database, audience: NoticeAudience, title: string, body: string): Promise<number> {
+  let q = trx.selectFrom('user').select('_id').where('status', '=', 1)
+  // Roles are a comma-separated list: a whole entry matches, never part of another.
+  if (audience !== 'all') q = q.where(sql<string>`',' || roles || ','`, 'like', `%,${audience},%`)
+  const users = await q.execute()
+  const created = nowIso()
+  const rows = users.map((u) => ({ _id: newId(), user: u._id, kind: 'notice', title, body, link: '', created }))
+  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('message').values(rows.slice(i, i + 500)).execute()
+  return rows.length
 }

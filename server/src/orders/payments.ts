@@ -16,6 +16,7 @@ import { notify, orderLink } from '../messages/inbox'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
 import { bookEarnings, type Buyer } from '../wallet/earnings'
+import { afterCommit } from '../db/held'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
 type Trx = Transaction<DB>
@@ -449,7 +450,7 @@ export async function failExpiredGroups(db: Database, wechat: WechatPay, now = n
     refunded += done.refunded
     pending.push(...done.pending)
   }
-  if (pending.length) await sendRefunds(db, wechat, pending)
+  if (pending.length) await afterCommit(db, (root) => sendRefunds(root, wechat, pending))
   return refunded
 }
 

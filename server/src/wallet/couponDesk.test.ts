@@ -4,7 +4,7 @@ import type { Api } from '../api'
 import { call, DEMO, inYuan, tokenOf } from '../../test/helpers'
 import { deskApp } from '../../test/desk'
 import { F, line, placeOrder, seedCheckoutFixtures } from '../../test/checkout'
-import { consoleOrder } from '../console/orders'
+import { consoleOrder } from '../backOffice/orders'
 import { couponUse, issueCoupon, removeCouponDefinition, saveCouponDefinition, setCouponPublished } from './couponDesk'
 
 let app: Api

@@ -14,6 +14,7 @@ import { LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, fen, toYuan, type Fen, typ
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { balancePlus } from '../db/engine'
+import { afterCommit } from '../db/held'
 import { newId, nowIso } from '../db/ids'
 import type { PaymentState, RefundTable } from '../db/tables/checkout'
 import { linesOf, type StoredLine } from '../catalogue/lines'
@@ -146,6 +147,11 @@ export async function requestUnsettledRefund(trx: Trx, paymentId: string, orderI
 }
 
 const reread = (trx: Trx | Database, id: string) => trx.selectFrom('refund').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
+
+/** A refund as it now is. */
+export const refundById = (db: Database, id: string): Promise<RefundRow> => reread(db, id)
+
+export const refundByKey = (db: Database, key: string): Promise<RefundRow | undefined> => db.selectFrom('refund').selectAll().where('key', '=', key).executeTakeFirst()
 
 /**
  * The money is back: the refund turns "已退款" (once: only a refund still "退款中" does), and the
@@ -334,7 +340,7 @@ export async function refundOrder(db: Database, gateway: WechatPay, ask: OrderRe
     if (change) await change(trx)
     return requestOrderRefund(trx, ask)
   })
-  if (refund.state === '退款中') await sendRefunds(db, gateway, [refund._id])
+  if (refund.state === '退款中') await afterCommit(db, (root) => sendRefunds(root, gateway, [refund._id]))
   return reread(db, refund._id)
 }
 

@@ -39,6 +39,17 @@ export interface AuditLogTable {
   /** JSON of the fields the act changed, before and after. */
   before: string
   after: string
+  /** Place in the chain (1, 2, …), the hash of the row before ("" for the first) and this row's own hash. */
+  seq: number
+  prevHash: string
+  hash: string
+}
+
+/** The chain's end: its one row holds the last place and hash. */
+export interface AuditHeadTable {
+  id: number
+  seq: number
+  hash: string
 }
 
 declare module '../schema' {
@@ -46,5 +57,6 @@ declare module '../schema' {
     operator: OperatorTable
     operatorSession: OperatorSessionTable
     auditLog: AuditLogTable
+    auditHead: AuditHeadTable
   }
 }

@@ -70,9 +70,9 @@ export async function figures(db: Database, r: FigureRange): Promise<Figures> {
     db.selectFrom('userWithdraw').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money').as('sum')]).where('status', '=', '0').executeTakeFirstOrThrow(),
     db
       .selectFrom(['order', jsonRecords(sql.ref('order.cartList')).as('line')])
-      .select([
+      .select((eb) => [
         sql<string>`${jsonRecordField('line', '_id')}`.as('_id'),
-        sql<string>`max(${jsonRecordField('line', 'title')})`.as('title'),
+        eb.fn.max(sql<string>`${jsonRecordField('line', 'title')}`).as('title'),
         sql<number>`sum(${jsonRecordField('line', 'price', true)} * ${jsonRecordField('line', 'num', true)})`.as('sum'),
       ])
       .where('order.payTime', '>=', start)
