@@ -567,7 +567,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
     data: PointsItem
   }
   '/console/points/exchanges': { body: PageArgs & { item?: string }; data: Page<PointsExchangeRecord> }
-  /** The specification rows of a product a round may sell. */
+  /** The rows of a product's specifications that a round may sell. */
   '/console/flash/rows': { body: { product: string }; data: Array<{ param: string; name: string; price: number; stock: number }> }
 }
 

@@ -38,7 +38,7 @@ export interface FlashItem {
   product: string
   title: string
   productImg: string
-  /** The specification row as the cart names it ("{}" for a product without specifications). */
+  /** The row of specifications as the cart names it ("{}" for a product without specifications). */
   param: string
   /** The row's normal price and its flash price, yuan. */
   price: number

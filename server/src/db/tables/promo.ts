@@ -17,7 +17,7 @@ export interface FlashItemTable extends Timestamps {
   _id: string
   round: string
   product: string
-  /** The specification row as the cart names it, and its position when saved (-1 without specifications). */
+  /** The row of specifications as the cart names it, and its position when saved (-1 without specifications). */
   param: string
   rowIndex: number
   /** Whole fen. */
