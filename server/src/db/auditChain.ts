@@ -1,20 +1,8 @@
 import { createHash } from 'node:crypto'
+import type { AuditLogTable } from './tables/console'
 
-/** The fields of an audit row that its hash covers, in a fixed order. */
-export interface ChainedFields {
-  seq: number
-  _id: string
-  operator: string
-  operatorName: string
-  role: string
-  at: string
-  client: string
-  act: string
-  targetKind: string
-  target: string
-  before: string
-  after: string
-}
+/** The fields of an audit row that its hash covers (in the order `chainHash` lists them). */
+export type ChainedFields = Omit<AuditLogTable, 'prevHash' | 'hash'>
 
 /**
  * The hash of an audit row: of its content and of the row before it, so a row changed, removed or
