@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { table } from './report'
+import { serverEnv, serverNodeFlags } from '../../scripts/serve.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -50,7 +51,8 @@ export interface ThroughputFigures {
 
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
-  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
+  // The measured server with the serving processes' flags and environment; the preparation as it comes.
+  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: [...(env.BENCH_PREPARE ? [] : serverNodeFlags), '--import', 'tsx'], env: { ...serverEnv(), BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
   const preparing = serve({ BENCH_PREPARE: '1' })
   const fixtures = await new Promise<unknown>((resolve, reject) => {
     preparing.once('message', (m) => resolve((m as { prepared: unknown }).prepared))
