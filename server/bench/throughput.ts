@@ -52,7 +52,7 @@ export interface ThroughputFigures {
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
   // The measured server with the serving processes' flags and environment; the preparation as it comes.
-  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: [...(env.BENCH_PREPARE ? [] : serverNodeFlags), '--import', 'tsx'], env: { ...serverEnv(), BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
+  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: [...(env.BENCH_PREPARE ? [] : [...serverNodeFlags, ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)]), '--import', 'tsx'], env: { ...serverEnv(), BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
   const preparing = serve({ BENCH_PREPARE: '1' })
   const fixtures = await new Promise<unknown>((resolve, reject) => {
     preparing.once('message', (m) => resolve((m as { prepared: unknown }).prepared))

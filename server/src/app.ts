@@ -126,6 +126,10 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   })
   app.decorate('files', createFileStore(opts.config))
   app.decorate('answers', new AnswerCache(opts.db))
+  app.addHook('onClose', (_app, done) => {
+    app.answers.close()
+    done()
+  })
   logRequests(app)
   registerMetrics(app)
   registerHealth(app)

@@ -39,8 +39,15 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  if (file !== ':memory:') sqliteFiles.set(db, file)
+  return db
 }
+
+const sqliteFiles = new WeakMap<Database, string>()
+
+/** The file of a database opened on an SQLite file (not in memory), for a second connection of its own. */
+export const sqliteFileOf = (db: Database): string | undefined => sqliteFiles.get(db)
 
 const STATEMENTS_KEPT = 1000
 
