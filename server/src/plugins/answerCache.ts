@@ -16,11 +16,25 @@ const COMPRESS_FROM = 1024
 
 type Encoding = 'br' | 'gzip'
 
+/**
+ * The bytes in memory of their own size: zlib answers a slice of its 16 KiB output chunk, which a kept
+ * copy of a few hundred bytes would otherwise hold whole.
+ */
+function ownBytes(b: Buffer): Buffer {
+  if (b.buffer.byteLength === b.length) return b
+  const own = Buffer.allocUnsafeSlow(b.length)
+  b.copy(own)
+  return own
+}
+
 interface Kept {
   key: string
   version: number
-  /** A string, not a small Buffer: a small Buffer would hold on to the whole pool slab it was cut from. */
-  json: string
+  /**
+   * The JSON's bytes, made once: sent as they are, not encoded again for each caller. Memory of its own,
+   * not a slice of Node's shared pool, which a small kept Buffer would hold on to whole.
+   */
+  json: Buffer
   /** The JSON's own bytes. */
   size: number
   /** With its compressed copies. */
@@ -87,8 +101,10 @@ export class AnswerCache {
   }
 
   keep(key: string, version: number, answer: unknown): Kept {
-    const json = JSON.stringify(answer)
-    const size = Buffer.byteLength(json)
+    const text = JSON.stringify(answer)
+    const size = Buffer.byteLength(text)
+    const json = Buffer.allocUnsafeSlow(size)
+    json.write(text)
     const k: Kept = { key, version, json, size, bytes: size, packed: {} }
     const old = this.kept.get(key)
     if (old) this.forget(old)
@@ -100,7 +116,7 @@ export class AnswerCache {
   packed(k: Kept, encoding: Encoding): Buffer {
     let out = k.packed[encoding]
     if (!out) {
-      out = encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 })
+      out = ownBytes(encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 }))
       k.packed[encoding] = out
       k.bytes += out.length
       if (this.kept.get(k.key) === k) {
