@@ -77,11 +77,11 @@ export class SignInAttempt {
 }
 
 /** Drops rows past their retention and beyond the cap, oldest first. Answers how many went. */
-export async function pruneSignInLog(db: Database, now = Date.now()): Promise<number> {
+export async function pruneSignInLog(db: Database, now = Date.now(), maxRows = SIGN_IN_LOG_MAX_ROWS): Promise<number> {
   const before = nowIso(new Date(now - SIGN_IN_LOG_DAYS * 86_400_000))
   const old = await db.deleteFrom('signInLog').where('at', '<', before).executeTakeFirst()
   let gone = Number(old.numDeletedRows)
-  const edge = await db.selectFrom('signInLog').select('at').orderBy('at', 'desc').offset(SIGN_IN_LOG_MAX_ROWS).limit(1).executeTakeFirst()
+  const edge = await db.selectFrom('signInLog').select('at').orderBy('at', 'desc').limit(1).offset(maxRows).executeTakeFirst()
   if (edge) gone += Number((await db.deleteFrom('signInLog').where('at', '<=', edge.at).executeTakeFirst()).numDeletedRows)
   return gone
 }
