@@ -115,6 +115,22 @@ describe('the sign-in log', () => {
     }
   })
 
+  it('marks a try from an address past its limit as slowed, and still lets the right password in', async () => {
+    const other = await testApp({ seed: false })
+    try {
+      const { password } = await addOperator(other.db, 'office', 'viewer')
+      const post = (name: string, pw: string) => other.inject({ method: 'POST', url: '/api/console/auth/login', headers: { 'content-type': 'application/json' }, payload: { name, password: pw } })
+      // Twenty wrong passwords from one address, spread over names so that no name locks first.
+      for (let i = 0; i < 20; i++) await post(`guess${i % 4}`, 'Wrong-pass-999')
+      expect((await post('office', password)).json().code).toBe(200)
+      await signInLogWritten()
+      const last = await other.db.selectFrom('signInLog').select(['outcome', 'slowed']).where('account', '=', 'office').executeTakeFirstOrThrow()
+      expect(last).toEqual({ outcome: 'accepted', slowed: 1 })
+    } finally {
+      await other.close()
+    }
+  })
+
   it('never turns a right sign-in into a refusal when its row cannot be written', async () => {
     const other = await testApp({ seed: false })
     try {
