@@ -1,5 +1,4 @@
 // The operators' own records the console and the server both read: sign-in log rows and display names.
-import type { Page, PageArgs } from './console'
 
 /** How a sign-in attempt ended: accepted (by the authenticator or a recovery code) or the reason it was refused. */
 export const SIGN_IN_OUTCOMES = {
@@ -38,7 +37,9 @@ export interface SignInLogRow {
   userAgent: string
 }
 
-export interface SignInLogSearch extends PageArgs {
+export interface SignInLogSearch {
+  page?: number
+  size?: number
   /** The account name, desk phone or display name, exactly. */
   account?: string
   /** An outcome, or "refused" for every refusal. */
@@ -49,7 +50,10 @@ export interface SignInLogSearch extends PageArgs {
   to?: string
 }
 
-export type SignInLogPage = Page<SignInLogRow>
+export interface SignInLogPage {
+  list: SignInLogRow[]
+  total: number
+}
 
 export const DISPLAY_NAME_MAX = 20
 
