@@ -536,7 +536,7 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/operator/add': { body: { name: string; role: OperatorRole; displayName?: string }; data: { name: string; password: string } }
   '/console/operator/setDisplayName': { body: Id & { displayName: string }; data: null }
   /** One's own display name. */
-  '/console/auth/setDisplayName': { body: { displayName: string }; data: null }
+  '/console/auth/changeDisplayName': { body: { displayName: string }; data: null }
   /** Sign-in attempts at the console and the desk, newest first. */
   '/console/signIn/list': { body: SignInLogSearch; data: SignInLogPage }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
@@ -668,7 +668,7 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/resetPassword': ADMIN,
   '/console/operator/resetSecondFactor': ADMIN,
   '/console/operator/setDisplayName': ADMIN,
-  '/console/auth/setDisplayName': ALL,
+  '/console/auth/changeDisplayName': ALL,
   '/console/signIn/list': ADMIN,
   '/console/auth/changePassword': ALL,
   '/console/auth/recoveryCodes': ALL,

@@ -72,7 +72,7 @@ export const CONSOLE_SAMPLES: Record<ConsolePath, Record<string, unknown>> = {
   '/console/operator/resetPassword': { _id: 'op1' },
   '/console/operator/resetSecondFactor': { _id: 'op1' },
   '/console/operator/setDisplayName': { _id: 'op1', displayName: '张三' },
-  '/console/auth/setDisplayName': { displayName: '张三' },
+  '/console/auth/changeDisplayName': { displayName: '张三' },
   '/console/signIn/list': { page: 1, size: 10, account: 'nobody', outcome: 'refused', kind: 'console', from: '2026-12-01T00:00:00.000Z', to: '2026-12-31T00:00:00.000Z' },
   '/console/auth/changePassword': { current: 'not-the-password', next: 'a long enough passphrase' },
   '/console/auth/recoveryCodes': {},

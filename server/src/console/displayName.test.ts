@@ -59,7 +59,7 @@ describe("operators' display names", () => {
     ])
 
     // Oneself, and only oneself: the body names no one else.
-    expect((await consoleCall(app, '/console/auth/setDisplayName', { displayName: '客服阿珍' }, support)).code).toBe(200)
+    expect((await consoleCall(app, '/console/auth/changeDisplayName', { displayName: '客服阿珍' }, support)).code).toBe(200)
     const me = (await consoleCall(app, '/console/auth/me', {}, support)).data
     expect([me.name, me.displayName]).toEqual([support.name, '客服阿珍'])
     const own = (await consoleCall(app, '/console/audit/target', { target: supportId }, admin)).data.find((r) => r.act === 'operator.setOwnDisplayName')!

@@ -52,7 +52,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     await operatorAct(app.db, actor, 'operator.setDisplayName', body._id, (trx, alongside) => setDisplayName(trx, body._id, body.displayName, alongside))
     return null
   })
-  consoleRoute(app, '/console/auth/setDisplayName', S.DisplayName, {}, async ({ body, session, actor }) => {
+  consoleRoute(app, '/console/auth/changeDisplayName', S.DisplayName, {}, async ({ body, session, actor }) => {
     await operatorAct(app.db, actor, 'operator.setOwnDisplayName', session.operator._id, (trx, alongside) => setDisplayName(trx, session.operator._id, body.displayName, alongside))
     return null
   })
