@@ -51,13 +51,22 @@ export interface Setup {
   stop(): Promise<void>
 }
 
-/** Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here). */
-function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number } | null {
+/**
+ * Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here), and
+ * now with the pages they share counted once (PSS: each shared page split among its sharers).
+ */
+function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number; pssMiB: number; eachMiB: number[] } | null {
   const status = (p: number) => {
     try {
       const text = fs.readFileSync(`/proc/${p}/status`, 'utf8')
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0)
-      return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+      let pss = 0
+      try {
+        pss = Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+      } catch {
+        pss = kb('VmRSS')
+      }
+      return { rss: kb('VmRSS'), peak: kb('VmHWM'), pss }
     } catch {
       return null
     }
@@ -70,8 +79,9 @@ function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: nu
   } catch {
     children = []
   }
-  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number } => x !== null)]
-  return { processes: all.length, rssMiB: all.reduce((t, x) => t + x.rss, 0) / 1024, peakMiB: all.reduce((t, x) => t + x.peak, 0) / 1024 }
+  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number; pss: number } => x !== null)]
+  const sum = (pick: (x: (typeof all)[number]) => number) => all.reduce((t, x) => t + pick(x), 0) / 1024
+  return { processes: all.length, rssMiB: sum((x) => x.rss), peakMiB: sum((x) => x.peak), pssMiB: sum((x) => x.pss), eachMiB: all.map((x) => x.rss / 1024) }
 }
 
 const stopChild = (child: ChildProcess) =>
@@ -83,7 +93,8 @@ const stopChild = (child: ChildProcess) =>
 
 export async function sqliteSetup(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
-  const env = serverEnv(scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }))
+  // On its file whatever DATABASE_URL the bench itself was given for the PostgreSQL setups.
+  const env = serverEnv(scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0', DATABASE_URL: '' }))
   // Migrated and seeded by a process of its own, so that the server measured starts on its data, as a
   // server restarts, and its memory is what serving takes rather than what seeding left behind.
   const prepared = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cluster-prepare.ts'], { cwd: repoRoot, env, encoding: 'utf8' })
@@ -233,6 +244,7 @@ export interface ScaleFigure {
 
 async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   const idle = memoryOf(s.pid)
+  if (idle && idle.processes > 1) console.log(`  ${s.name} idle: ${idle.eachMiB.map((m) => m.toFixed(0)).join(' + ')} = ${idle.rssMiB.toFixed(0)} MiB RSS (first process, then each worker); ${idle.pssMiB.toFixed(0)} MiB with the pages they share counted once`)
   const users: Array<{ token: string; address: string }> = []
   // Ten million yuan (in fen) a buyer: a fast run places hundreds of orders a buyer.
   for (let k = 0; k < MOST_CLIENTS; k++) {
