@@ -35,17 +35,10 @@ export const ARTICLE_MAX_LENGTH = 50_000
 /** The length the limit counts. */
 export const articleLength = (html: string): number => html.length
 
-/** Addresses a link of an article may open. */
-const LINK_SCHEMES = ['http:', 'https:', 'mailto:']
-
-/** Whether an article's link may open the address: an absolute http, https or mailto address. */
+/** Whether an article's link may open the address: a whole http or https address with its host, or a mailto address. */
 export function isArticleLink(address: string): boolean {
-  try {
-    const u = new URL(address.trim())
-    return LINK_SCHEMES.includes(u.protocol) && (u.protocol === 'mailto:' ? u.pathname.includes('@') : !!u.hostname)
-  } catch {
-    return false
-  }
+  const a = address.trim()
+  return /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(a) || /^mailto:[^\s@/]+@[^\s@/]+$/i.test(a)
 }
 
 /** Article HTML after the rule, and what the rule had to take out of it to get there. */
