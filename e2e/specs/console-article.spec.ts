@@ -63,6 +63,13 @@ test('an editor writes an article with a heading, a link and an uploaded picture
   const picture = body.locator('img').first()
   await expect(picture).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
   const address = (await picture.getAttribute('src'))!
+  await picture.click()
+  await dialog.getByRole('button', { name: '图片说明' }).click()
+  const describe = page.getByRole('dialog', { name: '图片说明' })
+  await describe.getByRole('textbox').fill('写生课堂')
+  await describe.getByRole('button', { name: '确定' }).click()
+  await expect(body.getByRole('img', { name: '写生课堂' })).toBeVisible()
+  await page.keyboard.press('ArrowRight')
   // A picture pasted as a file is uploaded too, never kept as data.
   await body.evaluate((el, bytes) => {
     const data = new DataTransfer()
@@ -74,6 +81,7 @@ test('an editor writes an article with a heading, a link and an uploaded picture
   await expect(dialog.locator('[data-test=article-count]')).toContainText('/ 50000 字符')
   await expect(dialog.locator('.screen h2')).toHaveText('春季写生课')
   await dialog.getByRole('switch', { name: '发布' }).locator('xpath=..').click()
+  await expect(dialog.getByRole('button', { name: '图片说明' })).toBeDisabled()
   await page.screenshot({ path: test.info().outputPath('written-article.png') })
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
@@ -89,6 +97,7 @@ test('an editor writes an article with a heading, a link and an uploaded picture
   await expect(shown.getByRole('link', { name: 'https://www.example.cn/sign' })).toHaveAttribute('href', 'https://www.example.cn/sign')
   await expect(shown.locator(`img[src="${address}"]`).first()).toBeVisible()
   await expect(shown.locator('img')).toHaveCount(2)
+  await expect(shown.getByRole('img', { name: '写生课堂' })).toHaveAttribute('src', address)
   await expect.poll(() => shown.locator(`img[src="${address}"]`).first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(8)
   await app.screenshot({ path: test.info().outputPath('app-article.png') })
   await app.context().close()

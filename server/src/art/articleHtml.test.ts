@@ -54,6 +54,15 @@ describe('rich text the viewer would change', () => {
     expect(viewer(stored)).toBe(stored)
   })
 
+  it('stores what the console editor writes exactly as written', () => {
+    // The editor's output for each toolbar feature, as its own test records it.
+    const written =
+      '<h2>题</h2><h3>小题</h3><p><strong>粗</strong><em>斜</em></p><ul><li><p>一</p></li></ul><ol><li><p>二</p></li></ol>' +
+      '<blockquote><p>引</p></blockquote><p><a target="_blank" rel="noopener noreferrer" href="https://www.example.cn/a?b=1&amp;c=2">链</a>' +
+      '<a target="_blank" rel="noopener noreferrer" href="mailto:art@example.cn">信</a></p><img src="/uploads/abc.png" alt=""><p></p>'
+    expect(articleContent(written)).toBe(written)
+  })
+
   it('refuses an article over the size limit with the figures, and takes one at the limit', () => {
     const body = (n: number) => `<p>${'字'.repeat(n - 7)}</p>`
     expect(articleContent(body(ARTICLE_MAX_LENGTH))).toHaveLength(ARTICLE_MAX_LENGTH)

@@ -29,6 +29,7 @@ describe('what the article editor writes', () => {
     ['a link', (e) => e.chain().setLink({ href: 'https://www.example.cn/a?b=1&c=2' }).run(), '<a target="_blank" rel="noopener noreferrer" href="https://www.example.cn/a?b=1&amp;c=2">山水</a>'],
     ['a mail link', (e) => e.chain().setLink({ href: 'mailto:art@example.cn' }).run(), 'href="mailto:art@example.cn"'],
     ['a picture', (e) => e.chain().setTextSelection(1).setImage({ src: '/uploads/abc.png', alt: '' }).run(), '<img src="/uploads/abc.png" alt="">'],
+    ['a described picture', (e) => e.chain().setTextSelection(1).setImage({ src: '/uploads/abc.png', alt: '' }).setNodeSelection(0).updateAttributes('image', { alt: '写生 "课堂"' }).run(), 'alt="写生 &quot;课堂&quot;"'],
     ['undo after a change', (e) => e.chain().toggleBold().run() && e.chain().undo().run(), '<p>山水</p>'],
   ])('%s passes the viewer’s rule unchanged', (_, act, expected) => {
     const html = written('<p>山水</p>', act)
