@@ -235,7 +235,7 @@ describe('products at the desk', () => {
     expect(await productRow()).toEqual(before)
 
     const rows = tea.sku.list!.map((r) => ({ ...r, salePrice: 66 }))
-    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
+    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', salePrice: 66, descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
     expect(saved.code, saved.msg).toBe(200)
     expect(saved.data.title).toBe('丹霞红茶·桌面版')
     expect(saved.data.sku.list!.every((r) => r.salePrice === 66)).toBe(true)
