@@ -27,7 +27,7 @@ function price(value: unknown, label: string, empty?: number): Fen {
   return toFen(n)
 }
 
-const yuanText = (fen: Fen): string => toYuan(fen).toFixed(2)
+const yuanText = (fen: number): string => toYuan(fen as Fen).toFixed(2)
 
 function whole(value: unknown, label: string, empty = 0, min = 0): number {
   if (value === '' || value === undefined || value === null) return empty
@@ -127,7 +127,7 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
   })
   // The list shows the product's sale price as its "from" price: none of its rows may sell above it.
   const cheapest = Math.min(...list.map((r) => r.salePrice)) as Fen
-  if (prices.salePrice < cheapest) refuse(`售价${yuanText(prices.salePrice as Fen)}元低于最便宜的规格售价${yuanText(cheapest)}元`)
+  if (prices.salePrice < cheapest) refuse(`售价${yuanText(prices.salePrice)}元低于最便宜的规格售价${yuanText(cheapest)}元`)
   const total = skuStockSum(list)
   return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
 }
