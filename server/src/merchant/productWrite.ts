@@ -23,8 +23,10 @@ function price(value: unknown, label: string, empty?: number): Fen {
   if ((value === '' || value === undefined || value === null) && empty !== undefined) return toFen(empty)
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
-  if (Math.abs(n * 100 - Math.round(n * 100)) > 1e-6) refuse(`${label}最多两位小数`)
-  return toFen(n)
+  const fen = toFen(n)
+  // Whole fen read back give the very number typed when it had at most two decimals.
+  if (toYuan(fen) !== n) refuse(`${label}最多两位小数`)
+  return fen
 }
 
 const yuanText = (fen: number): string => toYuan(fen as Fen).toFixed(2)
