@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { fromSku, regenerate, toSku, type RowFigures, type SpecGroup, type SpecRow } from './skuEditor'
+
+const fresh: RowFigures = { defaultPrice: '30', salePrice: '20', costPrice: '10', groupPrice: '', stock_num: '' }
+const priced = (values: string[], salePrice: string, stock_num: string): SpecRow => ({ ...fresh, values, salePrice, stock_num })
+const figures = (rows: SpecRow[]) => rows.map((r) => [r.values.join('/'), r.salePrice, r.stock_num])
+
+describe('the specification rows', () => {
+  const size: SpecGroup = { name: '规格', values: ['100g', '250g'] }
+  const pack: SpecGroup = { name: '包装', values: ['散装', '礼盒'] }
+
+  it('keeps the figures of rows that survive a value added or removed, new rows from the product', () => {
+    const rows = [priced(['100g'], '25', '4'), priced(['250g'], '45', '2')]
+    expect(figures(regenerate([{ ...size, values: ['250g', '500g'] }], rows, fresh))).toEqual([
+      ['250g', '45', '2'],
+      ['500g', '20', ''],
+    ])
+  })
+
+  it('carries a row into the rows it grows into when a group comes, and back when it goes', () => {
+    const one = [priced(['100g'], '25', '4'), priced(['250g'], '45', '2')]
+    const two = regenerate([size, pack], one, fresh)
+    expect(figures(two)).toEqual([
+      ['100g/散装', '25', '4'],
+      ['100g/礼盒', '25', '4'],
+      ['250g/散装', '45', '2'],
+      ['250g/礼盒', '45', '2'],
+    ])
+    two[1].salePrice = '30'
+    expect(figures(regenerate([pack], two, fresh))).toEqual([
+      ['散装', '25', '4'],
+      ['礼盒', '30', '4'],
+    ])
+    // A group still without values pairs with nothing: the rows stay until it has one.
+    expect(figures(regenerate([size, { name: '产地', values: [] }], one, fresh))).toEqual(figures(one))
+  })
+
+  it('writes the rows the product write reads, and reads a saved product back', () => {
+    const rows = regenerate([size, pack], [], fresh)
+    const sku = toSku([size, pack], rows)
+    expect(sku.tree.map((g) => [g.k, g.v.map((v) => v.id)])).toEqual([
+      ['规格', ['00', '01']],
+      ['包装', ['10', '11']],
+    ])
+    expect(sku.list?.[3]).toMatchObject({ s1: '01', s1Value: '250g', s2: '11', s2Value: '礼盒', salePrice: '20' })
+    const back = fromSku({ ...sku, list: sku.list?.map((r) => ({ ...r, salePrice: 20, stock_num: 3 })) })
+    expect(back.groups).toEqual([size, pack])
+    expect(figures(back.rows)[3]).toEqual(['250g/礼盒', '20', '3'])
+    // An empty group is sent for the save to refuse by name; the rows still name the others' values.
+    const gap = toSku([{ name: '产地', values: [] }, size], [priced(['100g'], '1', '1')])
+    expect(gap.list?.[0]).toMatchObject({ s2: '10', s2Value: '100g' })
+  })
+})
