@@ -38,7 +38,7 @@ describe('the specification rows', () => {
   it('writes the rows the product write reads, and reads a saved product back', () => {
     const rows = regenerate([size, pack], [], fresh)
     const sku = toSku([size, pack], rows)
-    expect(sku.tree.map((g) => [g.k, g.v.map((v) => v.id)])).toEqual([
+    expect(sku.tree?.map((g) => [g.k, g.v.map((v) => v.id)])).toEqual([
       ['规格', ['00', '01']],
       ['包装', ['10', '11']],
     ])

@@ -321,7 +321,7 @@ describe('a new product at the desk', () => {
     const oneGroup = { none_sku: false, tree: [tree[0]], list: [{ s1: '00', s1Value: '100g', costPrice: 9, salePrice: 15, stock_num: 6 }, { s1: '01', s1Value: '250g', costPrice: 9, salePrice: 25, stock_num: 2 }] }
     const r = await consoleCall(app, '/console/desk/product/save', { ...draft({ salePrice: 15, costPrice: 9, sku: oneGroup }), _id: added } as never, second)
     expect(r.code, r.msg).toBe(200)
-    expect(r.data.sku.tree.map((g) => g.k)).toEqual(['规格'])
+    expect(r.data.sku.tree?.map((g) => g.k)).toEqual(['规格'])
     const row = await app.db.selectFrom('product').select(['sku', 'checkStatus', 'pendingChange', 'salePrice']).where('_id', '=', added).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ checkStatus: '1', salePrice: 1280 })
     expect((JSON.parse(row.sku) as { list: unknown[] }).list).toHaveLength(4)
