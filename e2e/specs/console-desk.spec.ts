@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
 import { confirmBox, DESKTOP, merchantSignIn, openMenu, operatorSignIn, phone } from '../support/console'
