@@ -127,7 +127,7 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
     if (tree.length > 1) row.id = key
     return row
   })
-  // The list shows the product's sale price as its "from" price: none of its rows may sell above it.
+  // The list shows the product's sale price: a price below every row's would be one no shopper can pay.
   const cheapest = Math.min(...list.map((r) => r.salePrice)) as Fen
   if (prices.salePrice < cheapest) refuse(`售价${yuanText(prices.salePrice)}元低于最便宜的规格售价${yuanText(cheapest)}元`)
   const total = skuStockSum(list)
