@@ -17,22 +17,31 @@ describe('the specification rows', () => {
     ])
   })
 
-  it('carries a row into the rows it grows into when a group comes, and back when it goes', () => {
+  it('gives a new pairing the prices of the row it grew from or its sibling, never its stock', () => {
     const one = [priced(['100g'], '25', '4'), priced(['250g'], '45', '2')]
-    const two = regenerate([size, pack], one, fresh)
+    const two = regenerate([size, { name: '包装', values: ['散装'] }], one, fresh)
     expect(figures(two)).toEqual([
-      ['100g/散装', '25', '4'],
-      ['100g/礼盒', '25', '4'],
-      ['250g/散装', '45', '2'],
-      ['250g/礼盒', '45', '2'],
+      ['100g/散装', '25', ''],
+      ['250g/散装', '45', ''],
     ])
-    two[1].salePrice = '30'
-    expect(figures(regenerate([pack], two, fresh))).toEqual([
-      ['散装', '25', '4'],
-      ['礼盒', '30', '4'],
+    two[1].stock_num = '7'
+    expect(figures(regenerate([size, pack], two, fresh))).toEqual([
+      ['100g/散装', '25', ''],
+      ['100g/礼盒', '25', ''],
+      ['250g/散装', '45', '7'],
+      ['250g/礼盒', '45', ''],
     ])
     // A group still without values pairs with nothing: the rows stay until it has one.
     expect(figures(regenerate([size, { name: '产地', values: [] }], one, fresh))).toEqual(figures(one))
+  })
+
+  it('brings back the figures of a pairing taken off and put back', () => {
+    const one = [priced(['100g'], '25', '4'), priced(['250g'], '45', '2')]
+    const two = regenerate([size, pack], one, fresh)
+    two[3].salePrice = '50'
+    const back = regenerate([size], two, fresh, [...one, ...two])
+    expect(figures(back)).toEqual(figures(one))
+    expect(figures(regenerate([size, pack], back, fresh, [...one, ...two]))[3]).toEqual(['250g/礼盒', '50', ''])
   })
 
   it('writes the rows the product write reads, and reads a saved product back', () => {

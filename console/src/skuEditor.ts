@@ -38,18 +38,23 @@ export function pairings(groups: readonly SpecGroup[]): string[][] {
   return out
 }
 
-const within = (small: readonly string[], big: readonly string[]): boolean => small.every((v) => big.includes(v))
+const shared = (a: readonly string[], b: readonly string[]): number => a.filter((v) => b.includes(v)).length
 
 /**
- * The rows for the groups as they now are. A row whose values still pair keeps its figures; when a
- * group comes or goes, a row takes the figures of the row it grew from or folded into (the first
- * whose values hold its own, or are held in them); any other row starts from `fresh`.
+ * The rows for the groups as they now are. A pairing the owner has had before keeps its figures
+ * (from the rows shown, else from `remembered`, the rows of earlier states, so a group or value taken
+ * off and put back brings its figures back). A new pairing takes the prices of the shown row it has
+ * the most values in common with (the row it grew from, or its sibling of another value), but not its
+ * stock, which is a count of goods of its own; with nothing in common it starts from `fresh`.
  */
-export function regenerate(groups: readonly SpecGroup[], kept: readonly SpecRow[], fresh: RowFigures): SpecRow[] {
-  const byKey = new Map(kept.map((r) => [keyOf(r.values), r]))
+export function regenerate(groups: readonly SpecGroup[], kept: readonly SpecRow[], fresh: RowFigures, remembered: readonly SpecRow[] = []): SpecRow[] {
+  const byKey = new Map([...remembered, ...kept].map((r) => [keyOf(r.values), r]))
   return pairings(groups).map((values) => {
-    const from = byKey.get(keyOf(values)) ?? kept.find((r) => r.values.length !== values.length && (within(r.values, values) || within(values, r.values)))
-    return { ...(from ? pick(from) : { ...fresh }), values }
+    const same = byKey.get(keyOf(values))
+    if (same) return { ...pick(same), values }
+    let near: SpecRow | undefined
+    for (const r of kept) if (shared(r.values, values) > (near ? shared(near.values, values) : 0)) near = r
+    return near ? { ...pick(near), stock_num: '', values } : { ...fresh, values }
   })
 }
 

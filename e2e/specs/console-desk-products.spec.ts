@@ -61,6 +61,16 @@ test('a store owner adds a product with two specification groups at the desk; a 
   await expect(cell(page, '100g / 散装', '库存')).toHaveValue('10')
   await cell(page, '250g / 礼盒', '售价').fill('35')
   await cell(page, '100g / 散装', '售价').fill('10')
+  // A group that comes and goes, and a value taken off, leave the typed figures of the rows that stay.
+  await addGroup(page, '产地', ['韶关', '南雄'])
+  await expect(rows).toHaveCount(8)
+  await expect(cell(page, '250g / 礼盒 / 南雄', '售价')).toHaveValue('35')
+  await page.locator('[data-test=spec-group]').filter({ hasText: '产地' }).locator('.el-tag').filter({ hasText: '南雄' }).getByRole('button').click()
+  await expect(rows).toHaveCount(4)
+  await page.getByRole('button', { name: '删除规格组产地' }).click()
+  await expect(rows).toHaveCount(4)
+  await expect(cell(page, '250g / 礼盒', '售价')).toHaveValue('35')
+  await expect(cell(page, '100g / 散装', '售价')).toHaveValue('10')
   await page.screenshot({ path: test.info().outputPath('desk-product-editor.png'), fullPage: true })
 
   await page.getByRole('button', { name: '提交审核' }).click()
