@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fromSku, regenerate, toSku, type RowFigures, type SpecGroup, type SpecRow } from './skuEditor'
+import { fromSku, regenerate, toSku, type RowFigures, type OptionGroup, type OptionRow } from './skuEditor'
 
 const fresh: RowFigures = { defaultPrice: '30', salePrice: '20', costPrice: '10', groupPrice: '', stock_num: '' }
-const priced = (values: string[], salePrice: string, stock_num: string): SpecRow => ({ ...fresh, values, salePrice, stock_num })
-const figures = (rows: SpecRow[]) => rows.map((r) => [r.values.join('/'), r.salePrice, r.stock_num])
+const priced = (values: string[], salePrice: string, stock_num: string): OptionRow => ({ ...fresh, values, salePrice, stock_num })
+const figures = (rows: OptionRow[]) => rows.map((r) => [r.values.join('/'), r.salePrice, r.stock_num])
 
-describe('the specification rows', () => {
-  const size: SpecGroup = { name: '规格', values: ['100g', '250g'] }
-  const pack: SpecGroup = { name: '包装', values: ['散装', '礼盒'] }
+describe('the SKU rows', () => {
+  const size: OptionGroup = { name: '规格', values: ['100g', '250g'] }
+  const pack: OptionGroup = { name: '包装', values: ['散装', '礼盒'] }
 
   it('keeps the figures of rows that survive a value added or removed, new rows from the product', () => {
     const rows = [priced(['100g'], '25', '4'), priced(['250g'], '45', '2')]

@@ -23,7 +23,7 @@ async function addGroup(page: Page, name: string, values: string[]): Promise<voi
 
 const cell = (page: Page, row: string, column: string) => page.getByLabel(`${row} ${column}`, { exact: true })
 
-test('a store owner adds a product with two specification groups at the desk; a row below its cost is refused, and once fixed it waits in review', async ({ page, server, browser }) => {
+test('a store owner adds a product with two option groups (规格, 包装) at the desk; a row below its cost is refused, and once fixed it waits in review', async ({ page, server, browser }) => {
   await merchantSignIn(page, server.url)
   await openMenu(page, '商品')
   await page.getByRole('button', { name: '新增商品' }).click()
@@ -65,7 +65,7 @@ test('a store owner adds a product with two specification groups at the desk; a 
   await addGroup(page, '产地', ['韶关', '南雄'])
   await expect(rows).toHaveCount(8)
   await expect(cell(page, '250g / 礼盒 / 南雄', '售价')).toHaveValue('35')
-  await page.locator('[data-test=spec-group]').filter({ hasText: '产地' }).locator('.el-tag').filter({ hasText: '南雄' }).getByRole('button').click()
+  await page.locator('[data-test=sku-group]').filter({ hasText: '产地' }).locator('.el-tag').filter({ hasText: '南雄' }).getByRole('button').click()
   await expect(rows).toHaveCount(4)
   await page.getByRole('button', { name: '删除规格组产地' }).click()
   await expect(rows).toHaveCount(4)
@@ -86,7 +86,7 @@ test('a store owner adds a product with two specification groups at the desk; a 
 
   // Opened again, the editor reads back the groups and the rows as saved.
   await page.getByRole('row').filter({ hasText: '丹霞高山红茶礼盒' }).getByRole('button', { name: '编辑' }).click()
-  await expect(page.locator('[data-test=spec-group]')).toHaveCount(2)
+  await expect(page.locator('[data-test=sku-group]')).toHaveCount(2)
   await expect(cell(page, '250g / 礼盒', '售价')).toHaveValue('35')
   await expect(cell(page, '100g / 礼盒', '库存')).toHaveValue('10')
 
