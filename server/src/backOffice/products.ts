@@ -5,6 +5,8 @@ import { parseJson, toBool } from '../db/ids'
 import { jsonToYuan } from '../db/money'
 import { REVIEW, REVIEWED_FIELDS, pendingOf } from '../merchant/productWrite'
 import { likeText, pageOf } from './paging'
+import { productDiff } from '../catalogue/productDiff'
+import { withSalesSince } from '../merchant/pendingStock'
 
 const columns = [
   'product._id',
@@ -53,11 +55,12 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
   // approved one with a change beside it (compared with the row, the approved version on sale).
   const q = base(db).where((eb) => eb.or([eb('product.checkStatus', '=', REVIEW.waiting), eb('product.pendingChange', '<>', '')]))
   const [rows, n] = await Promise.all([
-    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
+    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', 'product.commission', 'product.index', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   // The category shows by its name in the review.
   const names = new Map((await db.selectFrom('productType').select(['_id', 'text']).execute()).map((t) => [t._id, t.text]))
+  const nameOf = (id: string) => names.get(id) ?? id
   const named = (changes: ProductChange[]) => changes.map((c) => (c.field === 'platType' ? { ...c, before: names.get(String(c.before)) ?? c.before, after: names.get(String(c.after)) ?? c.after } : c))
   const list: ProductReview[] = rows.map((r) => {
     const pending = pendingOf(r.pendingChange)
@@ -67,7 +70,12 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
     // Reviewers read prices in yuan, as the merchant typed them.
     const approved = stored ? jsonToYuan(stored) : null
     const now = jsonToYuan(storedNow)
-    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)) }
+    // The diff reads the live row whole (priority and commission too) and the stock as moved by sales.
+    const liveRow: Record<string, unknown> = { ...live, commission: r.commission, index: r.index }
+    const diff = pending
+      ? productDiff(liveRow, withSalesSince({ ...liveRow, ...pending.values }, pending.seen, r), nameOf, pending.seen ? '库存按商家的修改计：提交后售出的数量不算修改' : '')
+      : productDiff(stored, liveRow, nameOf)
+    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)), diff }
   })
   return { list, total: Number(n.n) }
 }

@@ -12,6 +12,7 @@ import { notifyStoreOwner } from '../messages/inbox'
 import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
+import { stockSeen, withSalesSince, type StockSeen } from './pendingStock'
 
 export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 
@@ -165,7 +166,7 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
  * without children (a channel's second level, or a first level that has none), so that the product
  * shows in its channel. Nothing picked: none (a new product) or the one it had.
  */
-async function pickedCategory(db: Database, body: ProductWriteBody, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
+export async function pickedCategory(db: Database, body: { [field: string]: unknown }, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
   const picked = body.platType
   // Unchanged, whatever the tree became since: the category is the operators' to move.
   if (picked === undefined || picked === null || picked === '' || picked === kept) return {}
@@ -190,10 +191,11 @@ export async function addProduct(db: Database, user: UserRow, body: ProductWrite
   return findProduct(db, _id, user)
 }
 
-/** What a pending change holds: the product's own fields as the merchant saved them, and when. */
+/** What a pending change holds: the product's own fields as the merchant saved them, when, and the stock they saw. */
 export interface PendingChange {
   values: Omit<ProductValues, 'status'>
   at: string
+  seen?: StockSeen
 }
 
 /** The fields whose change needs a review: everything the shopper reads or pays, the stock aside. */
@@ -231,7 +233,8 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
     await mine.set({ ...values, pendingChange: '', updated: stamp }).execute()
   } else {
     const { status, ...waiting } = values
-    const pending: PendingChange = { values: waiting, at: stamp }
+    // A change rewritten keeps the stock first seen: the owner edits from the change, not the live row.
+    const pending: PendingChange = { values: waiting, at: stamp, seen: pendingOf(row.pendingChange)?.seen ?? stockSeen(row) }
     // The approved version's own state follows at once: on or off sale as the merchant chose.
     await mine.set({ status, pendingChange: JSON.stringify(pending), rejectReason: '' }).execute()
   }
@@ -249,11 +252,11 @@ export const REVIEWED_FIELDS = ['title', 'desc', 'platType', 'bannerImg', 'descI
  */
 export async function reviewProduct(db: Database, productId: string, approve: boolean, reason = ''): Promise<{ title: string; checkStatus: string }> {
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', productId).executeTakeFirst()
+    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange', 'stock', 'sku']).where('_id', '=', productId).executeTakeFirst()
     if (!current) refuse(`no product ${productId}`)
     const pending = pendingOf(current.pendingChange)
     const stamp = nowIso()
-    if (pending && approve) await trx.updateTable('product').set({ ...pending.values, pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
+    if (pending && approve) await trx.updateTable('product').set({ ...withSalesSince(pending.values, pending.seen, current), pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
     if (pending && !approve) {
       await trx.updateTable('product').set({ pendingChange: '', rejectReason: reason }).where('_id', '=', productId).execute()
     } else {
