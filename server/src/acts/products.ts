@@ -3,7 +3,8 @@ import { PRODUCT_BULK_MAX, type ProductBulkAct, type ProductBulkResult, type Pro
 import type { Database } from '../db'
 import { ApiError, refuse } from '../errors'
 import { act, type Actor } from './act'
-import { editProduct, moveToCategory, productForBulk, putOnSale, takeOffSale } from '../catalogue/backOffice'
+import { takeOffSale } from '../catalogue/backOffice'
+import { editProduct, moveToCategory, productForBulk, putOnSale } from '../merchant/productEdits'
 import { reviewProduct } from '../merchant/productWrite'
 
 /** Approves or rejects the review of a product; a rejection carries the reason the merchant reads. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DiffField, ProductRecord, ProductReview, StoreRecord } from '@hemu/contract'
+import type { DiffField, ProductEdit, ProductRecord, ProductReview, StoreRecord } from '@hemu/contract'
 import type { Api } from '../api'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
 import { call, DEMO, testApp, tokenOf } from '../../test/helpers'
@@ -145,7 +145,7 @@ describe('operators change products', () => {
       [{ rows: [{ name: '紫 / M', salePrice: 1 }] }, '规格「紫 / M」不存在'],
       [{ productType: 'nowhere' }, '商品分类不存在'],
       [{ title: '竹编篮（运营改）' }, '没有修改'],
-    ] as const) {
+    ] as Array<[Omit<ProductEdit, '_id'>, string]>) {
       expect(await consoleCall(app, '/console/product/edit', { _id: id, ...body }, admin)).toMatchObject({ code: 400, msg })
     }
     expect(await row(id)).toEqual(p)
