@@ -196,6 +196,8 @@ export interface ProductDiff {
   rows: DiffRow[]
   /** Stock figures compare the owner's own edit: the live stock moved by what sold meanwhile is not one. */
   stockNote: string
+  /** When the waiting version was saved. */
+  submitted: string
 }
 
 /** What an operator changes of a product; prices in yuan. Rows are named by their values. */

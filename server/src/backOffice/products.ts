@@ -73,8 +73,8 @@ export async function reviewQueue(db: Database, args: { page?: number; size?: nu
     // The diff reads the live row whole (priority and commission too) and the stock as moved by sales.
     const liveRow: Record<string, unknown> = { ...live, commission: r.commission, index: r.index }
     const diff = pending
-      ? productDiff(liveRow, withSalesSince({ ...liveRow, ...pending.values }, pending.seen, r), nameOf, pending.seen ? '库存按商家的修改计：提交后售出的数量不算修改' : '')
-      : productDiff(stored, liveRow, nameOf)
+      ? productDiff(liveRow, withSalesSince({ ...liveRow, ...pending.values }, pending.seen, r), nameOf, pending.at, pending.seen ? '库存按商家的修改计：提交后售出的数量不算修改' : '')
+      : productDiff(stored, liveRow, nameOf, r.updated)
     return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)), diff }
   })
   return { list, total: Number(n.n) }

@@ -59,7 +59,7 @@ const cell = (r: Record_ | undefined, c: DiffCell['column']): number | null => {
  * Compares the version on sale (`before`; null for a product never approved) with the one waiting
  * (`after`). A field the earlier snapshot did not keep is shown as it is now, unchanged.
  */
-export function productDiff(before: Record_ | null, after: Record_, categoryName: (id: string) => string, stockNote = ''): ProductDiff {
+export function productDiff(before: Record_ | null, after: Record_, categoryName: (id: string) => string, submitted: string, stockNote = ''): ProductDiff {
   const fields: DiffField[] = FIELDS.map(([field, label, kind]) => {
     const a = valueOf(after, field, kind, categoryName)
     if (!before) return { field, label, kind, before: null, after: a, changed: true }
@@ -77,5 +77,5 @@ export function productDiff(before: Record_ | null, after: Record_, categoryName
   for (const [name, r] of was) {
     if (!now.has(name)) rows.push({ name, state: 'removed', cells: CELLS.map((c) => ({ column: c, before: cell(r, c), after: null, changed: false })) })
   }
-  return { firstReview: !before, fields, rows, stockNote }
+  return { firstReview: !before, fields, rows, stockNote, submitted }
 }
