@@ -110,6 +110,18 @@ describe('product review', () => {
     expect((JSON.parse(live.sku) as { list: Array<{ stock_num: number }> }).list.map((x) => x.stock_num)).toEqual([1, 5, 1])
   })
 
+  it('a change that no longer needs review, written from the waiting one, keeps what sold meanwhile', async () => {
+    const id = await added()
+    await consoleCall(app, '/console/product/approve', { _id: id }, admin)
+    await call(app, '/product/update', { ...basket({ title: '竹编篮（新款）' }), _id: id }, owner)
+    await app.db.transaction().execute(async (trx) => expect(await takeStock(trx, id, 0, 2)).toBe(true))
+    // Back to the approved title, one more blue: applied at once, the red row still 1 after its sale.
+    const back = basket({ sku: sku([['红', 12, 3], ['蓝', 12, 3]]) })
+    expect((await call(app, '/product/update', { ...back, _id: id }, owner)).code).toBe(200)
+    const p = await row(id)
+    expect([p.pendingChange, p.stock, (JSON.parse(p.sku) as { list: Array<{ stock_num: number }> }).list.map((x) => x.stock_num)]).toEqual(['', 4, [1, 3]])
+  })
+
   it('a seeded product, approved without a snapshot, compares its first edit with its seeded row', async () => {
     const seeded = await app.db.selectFrom('product').select('_id').where('store', '=', store._id).where('checkStatus', '=', '1').where('approvedVersion', '=', '').executeTakeFirstOrThrow()
     const record = (await call<ProductRecord>(app, '/product/findOne', { _id: seeded._id }, owner)).data

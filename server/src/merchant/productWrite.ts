@@ -230,7 +230,8 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   if (row.checkStatus !== REVIEW.approved) {
     await mine.set({ ...values, checkStatus: REVIEW.waiting, pendingChange: '', updated: stamp }).execute()
   } else if (!changeNeedsReview(row, values)) {
-    await mine.set({ ...values, pendingChange: '', updated: stamp }).execute()
+    // Written from a waiting change, the stock figures are the change's: what sold since stays sold.
+    await mine.set({ ...withSalesSince(values, pendingOf(row.pendingChange)?.seen, row), pendingChange: '', updated: stamp }).execute()
   } else {
     const { status, ...waiting } = values
     // A change rewritten keeps the stock first seen: the owner edits from the change, not the live row.
