@@ -207,8 +207,12 @@ function skuShape(sku: unknown): string {
   const parsed = typeof sku === 'string' ? (JSON.parse(sku || '{}') as Record<string, unknown>) : {}
   const list = Array.isArray(parsed.list) ? (parsed.list as Array<Record<string, unknown>>).map(({ stock_num: _s, ...rest }) => rest) : []
   const { stock_num: _t, list: _l, ...rest } = parsed
-  return JSON.stringify({ ...rest, list })
+  return JSON.stringify(keysSorted({ ...rest, list }))
 }
+
+/** The same record whatever order its keys come in (PostgreSQL's stock updates write the SKU data back in its own order). */
+const keysSorted = (v: unknown): unknown =>
+  Array.isArray(v) ? v.map(keysSorted) : isRecord(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, keysSorted(v[k])])) : v
 
 export const pendingOf = (raw: string): PendingChange | null => (raw ? (JSON.parse(raw) as PendingChange) : null)
 
