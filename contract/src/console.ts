@@ -144,19 +144,8 @@ export interface ConsoleProduct {
   updated: string
 }
 
-/** One field of a product under review: as last approved and as saved now. */
-export interface ProductChange {
-  field: string
-  before: unknown
-  after: unknown
-}
-
 export interface ProductReview extends ConsoleProduct {
   firstReview: boolean
-  changes: ProductChange[]
-  /** Specification rows side by side: as approved, as saved now. */
-  skuBefore: Array<Record<string, unknown>>
-  skuAfter: Array<Record<string, unknown>>
   /** The live version beside the waiting change, field by field and row by row. */
   diff: ProductDiff
 }
