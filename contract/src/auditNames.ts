@@ -15,6 +15,7 @@ export const AUDIT_ACT_NAMES: Record<string, string> = {
   'product.reject': '驳回商品审核',
   'product.offSale': '商品下架',
   'product.category': '修改商品分类',
+  'product.create': '新增商品',
   'product.update': '编辑商品',
   'product.edit': '修改商品',
   'product.onSale': '商品上架',

@@ -144,6 +144,7 @@ export const DeskReply = Type.Object({ _id: Type.String({ minLength: 1, maxLengt
 export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64) }, { additionalProperties: false })
 // The product editor's body: the service reads and checks every field, as it does for the app's editor.
 export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })
+export const DeskNewProduct = Type.Object({}, { additionalProperties: true, maxProperties: 64 })
 export const DeskProductSearch = Type.Object({ ...Paging, title: Type.Optional(Str(64)) }, { additionalProperties: false })
 export const SetRole = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), role: Str(16) }, { additionalProperties: false })
 export const ChangePassword = Type.Object({ current: Type.String({ maxLength: 256 }), next: Type.String({ maxLength: 512 }) }, { additionalProperties: false })
