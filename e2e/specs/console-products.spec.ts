@@ -24,6 +24,7 @@ const basket = (over: Record<string, unknown> = {}) => ({
   isgroup: 0,
   groupUserNum: 2,
   outSideProvince: 1,
+  platType: 't-tea-red',
   sku: { none_sku: true },
   ...over,
 })

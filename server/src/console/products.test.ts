@@ -41,7 +41,7 @@ const basket = (over: Record<string, unknown> = {}) => ({
 })
 
 async function added(over: Record<string, unknown> = {}): Promise<string> {
-  const res = await call<ProductRecord>(app, '/product/add', { ...basket(over), store: store._id }, owner)
+  const res = await call<ProductRecord>(app, '/product/add', { platType: leaves[0], ...basket(over), store: store._id }, owner)
   expect(res.code, res.msg).toBe(200)
   return res.data._id
 }
@@ -138,22 +138,23 @@ describe('operators change products', () => {
   it('an edit of title, prices and category is one audited act, checked by the owner editor’s rule; a refusal saves nothing', async () => {
     const id = await added()
     await consoleCall(app, '/console/product/approve', { _id: id }, admin)
-    const to = leaves.find((l) => l !== store._id)!
-    const edit = await consoleCall(app, '/console/product/edit', { _id: id, title: '竹编篮（运营改）', salePrice: '11.50', rows: [{ name: '蓝 / M', salePrice: 14 }], productType: to }, admin)
+    const to = leaves[1]
+    const edit = await consoleCall(app, '/console/product/edit', { _id: id, title: '竹编篮（运营改）', salePrice: '12.50', rows: [{ name: '蓝 / M', salePrice: 14 }], productType: to }, admin)
     expect(edit.code, edit.msg).toBe(200)
     const p = await row(id)
-    expect(p).toMatchObject({ title: '竹编篮（运营改）', salePrice: 1150, platType: to, productType: to, checkStatus: '1' })
+    expect(p).toMatchObject({ title: '竹编篮（运营改）', salePrice: 1250, platType: to, productType: to, checkStatus: '1' })
     expect((JSON.parse(p.sku) as { list: Array<{ salePrice: number }> }).list.map((x) => x.salePrice)).toEqual([1200, 1400])
     const last = (await audits(id)).at(-1)!
     expect(last.act).toBe('product.edit')
     expect(JSON.parse(last.before)).toMatchObject({ title: '竹编篮', salePrice: 12, skuPrices: '红 / M 售价12 成本5；蓝 / M 售价12 成本5' })
-    expect(JSON.parse(last.after)).toMatchObject({ title: '竹编篮（运营改）', salePrice: 11.5, productType: to, skuPrices: '红 / M 售价12 成本5；蓝 / M 售价14 成本5' })
+    expect(JSON.parse(last.after)).toMatchObject({ title: '竹编篮（运营改）', salePrice: 12.5, productType: to, skuPrices: '红 / M 售价12 成本5；蓝 / M 售价14 成本5' })
 
     const rows = (await audits(id)).length
     for (const [body, msg] of [
       [{ costPrice: 30 }, '成本价不能大于售价'],
       [{ title: '  ' }, '请填写商品名称'],
       [{ salePrice: 'abc' }, '售价格式错误'],
+      [{ salePrice: 11 }, '售价11.00元低于最便宜的规格售价12.00元'],
       [{ rows: [{ name: '紫 / M', salePrice: 1 }] }, '规格「紫 / M」不存在'],
       [{ productType: 'nowhere' }, '商品分类不存在'],
       [{ title: '竹编篮（运营改）' }, '没有修改'],
@@ -194,7 +195,7 @@ describe('operators change products', () => {
     for (const id of [a, b]) expect((await audits(id)).at(-1)!.act).toBe('product.offSale')
     expect(await audits(c)).toEqual(before)
 
-    const moved = (await consoleCall(app, '/console/product/bulk', { ids: [a, b], act: 'category', productType: leaves[0] }, admin)).data
+    const moved = (await consoleCall(app, '/console/product/bulk', { ids: [a, b], act: 'category', productType: leaves[1] }, admin)).data
     expect(moved.done.length).toBe(2)
     expect((await consoleCall(app, '/console/product/bulk', { ids: [a], act: 'category' }, admin)).msg).toBe('请选择分类')
     const reviewer = await operatorOf(app, 'reviewer')
