@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
 
-/** The entry script with what it imports before it runs, and their style sheets: what the first page waits for. */
+/**
+ * The entry script with what it imports before it runs, and their style sheets: what the first page
+ * waits for. The entry is a small first script that loads the app itself (`import('./main')`), so the
+ * entry's own dynamic imports belong to the shell too (not theirs: those are the pages).
+ */
 function shellFiles(bundle: Rollup.OutputBundle): string[] {
   const out = new Set<string>()
   const visit = (name: string) => {
@@ -11,7 +15,11 @@ function shellFiles(bundle: Rollup.OutputBundle): string[] {
     for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css)
     for (const imported of chunk.imports) visit(imported)
   }
-  for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  for (const [name, chunk] of Object.entries(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+    visit(name)
+    for (const loaded of chunk.dynamicImports) visit(loaded)
+  }
   return [...out].sort()
 }
 

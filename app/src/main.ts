@@ -1,12 +1,11 @@
 import { createApp, nextTick } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { apiHost } from './apiHost'
 import { applyLaunch, startUrl } from './launch'
 import { pages } from './pages'
 import { createAppNavigator, parseQuery } from './shell'
 import { watchControlNames } from './shell/controlNames'
+import { removeLaunchScreen } from './shell/launchScreen'
 import { pinia, useAppStore, useUserStore } from './store'
 import { configureHttp } from './utils/http'
 
@@ -39,5 +38,5 @@ if (import.meta.env.PROD && 'serviceWorker' in browser) {
 // The launch screen stays until the first page has rendered.
 void navigator.start(startUrl(location.pathname, location.search, pages[0].route)).then(async () => {
   await nextTick()
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  await removeLaunchScreen()
 })

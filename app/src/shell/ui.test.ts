@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, showLoading, showToast } from './ui'
+import { hideLoading, loadFeedback, showLoading, showToast } from './ui'
 
 const toastText = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim())
 
@@ -9,6 +9,16 @@ afterEach(() => {
 })
 
 describe('toast and loading', () => {
+  // Runs first: the toast's code is not loaded yet, as on a first visit.
+  it('messages asked for while the toast loads show in the order asked', async () => {
+    showLoading('正在加载...')
+    showToast('库存不足')
+    hideLoading()
+    expect(toastText()).toEqual([])
+    await loadFeedback()
+    await vi.waitFor(() => expect(toastText()).toEqual(['库存不足']))
+  })
+
   it('hiding the loading indicator keeps a message shown after it (a refused call toasts before complete)', async () => {
     vi.useFakeTimers()
     showLoading('正在加载...')

@@ -1,5 +1,21 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+type Feedback = typeof import('./feedback')
+let feedback: Feedback | null = null
+let feedbackLoading: Promise<Feedback> | null = null
+
+/**
+ * Vant's toast and dialog load with the first message: a first visit to the home page shows none, and
+ * goes without their code and styles. Once loaded, messages show at once, in the order they were asked for.
+ */
+export function loadFeedback(): Promise<Feedback> {
+  return (feedbackLoading ??= import('./feedback').then((m) => (feedback = m)))
+}
+
+function withFeedback(fn: (f: Feedback) => void): void {
+  if (feedback) fn(feedback)
+  else void loadFeedback().then(fn)
+}
 
 // The action sheet and the image preview load when first used: the entry page needs neither.
 const actionSheet = () => Promise.all([import('vant/es/action-sheet/index'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet)
@@ -19,13 +35,15 @@ export function showToast(opts: string | ToastOptions): void {
   // One toast at a time: a message replaces the loading indicator, and a later hideLoading
   // (a request's complete hook) must not close the message with it.
   loadingOpen = false
-  vantToast({
-    message: o.title,
-    type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-    forbidClick: o.mask ?? false,
-    duration: o.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
+  withFeedback((f) =>
+    f.showToast({
+      message: o.title,
+      type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+      forbidClick: o.mask ?? false,
+      duration: o.duration ?? 1500,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 let loadingOpen = false
@@ -33,13 +51,13 @@ let loadingOpen = false
 /** The loading indicator; it stays until `hideLoading`. */
 export function showLoading(title = '加载中'): void {
   loadingOpen = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  withFeedback((f) => f.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
   if (!loadingOpen) return
   loadingOpen = false
-  closeToast()
+  withFeedback((f) => f.closeToast())
 }
 
 export interface ModalOptions {
@@ -62,9 +80,10 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     // Without a colour of its own the button takes the brand's from the Vant theme.
     confirmButtonColor: o.confirmColor,
   }
+  const f = await loadFeedback()
   try {
-    if (o.showCancel === false) await showDialog(opts)
-    else await showConfirmDialog(opts)
+    if (o.showCancel === false) await f.showDialog(opts)
+    else await f.showConfirmDialog(opts)
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
