@@ -1,5 +1,5 @@
 import { settings } from './settings'
-import { currentPage, navigateTo } from './shell'
+import { currentPage, loadFeedback, navigateTo } from './shell'
 import { showToast, useAppStore, useUserStore } from './store'
 import type { HttpHost } from './utils/http'
 
@@ -20,9 +20,14 @@ export function apiHost(): HttpHost {
       user.SET_TOKEN('')
       if (openingMine || currentPage()?.route === MINE) return
       openingMine = true
-      void navigateTo(`/${MINE}`).finally(() => {
-        openingMine = false
-      })
+      // After the message is up (the toast's code may still be on its way): the personal centre's own
+      // sign-in prompt would otherwise replace it before it could be read.
+      void loadFeedback()
+        .catch(() => undefined)
+        .then(() => navigateTo(`/${MINE}`))
+        .finally(() => {
+          openingMine = false
+        })
     },
   }
 }

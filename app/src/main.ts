@@ -29,10 +29,13 @@ watchControlNames()
 // the build files this page loaded before it was there are handed over once it is.
 const browser = window.navigator
 if (import.meta.env.PROD && 'serviceWorker' in browser) {
-  window.addEventListener('load', () => {
+  const register = () => {
     browser.serviceWorker.register('/sw.js').catch(() => undefined)
     void browser.serviceWorker.ready.then((reg) => reg.active?.postMessage({ keep: performance.getEntriesByType('resource').map((e) => e.name) }))
-  })
+  }
+  // This script is loaded after the first picture, often after the page's load.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register)
 }
 
 // The launch screen stays until the first page has rendered.
