@@ -1,5 +1,5 @@
 import { settings } from './settings'
-import { currentPage, loadFeedback, navigateTo } from './shell'
+import { currentPage, navigateTo } from './shell'
 import { showToast, useAppStore, useUserStore } from './store'
 import type { HttpHost } from './utils/http'
 
@@ -20,14 +20,9 @@ export function apiHost(): HttpHost {
       user.SET_TOKEN('')
       if (openingMine || currentPage()?.route === MINE) return
       openingMine = true
-      // After the message is up (the toast's code may still be on its way): the personal centre's own
-      // sign-in prompt would otherwise replace it before it could be read.
-      void loadFeedback()
-        .catch(() => undefined)
-        .then(() => navigateTo(`/${MINE}`))
-        .finally(() => {
-          openingMine = false
-        })
+      void navigateTo(`/${MINE}`).finally(() => {
+        openingMine = false
+      })
     },
   }
 }
