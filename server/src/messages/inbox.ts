@@ -25,7 +25,8 @@ export interface Note {
  */
 export async function notify(trx: Trx | Database, user: string | null | undefined, kind: MessageKind, note: Note): Promise<void> {
   if (!user) return
-  const setting = await trx.selectFrom('messageSetting').select('wechat').where('user', '=', user).executeTakeFirst()
+  // The buyer's choice of WeChat copies is read by the insert itself: one statement, not two.
+  const wantsWechat = trx.selectFrom('messageSetting').select('wechat').where('user', '=', user)
   await trx
     .insertInto('message')
     .values({
@@ -35,7 +36,7 @@ export async function notify(trx: Trx | Database, user: string | null | undefine
       title: note.title ?? MESSAGE_KINDS[kind],
       body: note.body,
       link: note.link ?? '',
-      wx: setting?.wechat ? '0' : '',
+      wx: sql<string>`CASE WHEN COALESCE((${wantsWechat}), 0) <> 0 THEN '0' ELSE '' END`,
       sms: SMS_KINDS.includes(kind) ? '0' : '',
       created: nowIso(),
     })

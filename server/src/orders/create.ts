@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { insertDrawn } from '../db/engine'
+import { insertDrawnSkipping } from '../db/engine'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -81,11 +81,16 @@ interface ResolvedLine {
  */
 export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | undefined): Promise<ResolvedLine[]> {
   const ids = [...new Set(p.choices.map((c) => c._id))]
-  const products = new Map((await trx.selectFrom('product').selectAll().where('_id', 'in', ids).execute()).map((r) => [r._id, r]))
-  const storeIds = [...new Set([...products.values()].map((r) => r.store).filter((s): s is string => !!s))]
-  const stores = new Map(
-    storeIds.length ? (await trx.selectFrom('store').select(['_id', 'storeName', 'imgUrl']).where('_id', 'in', storeIds).execute()).map((s) => [s._id, s]) : [],
-  )
+  // Each product with its store's name and logo, in one read.
+  const rows = await trx
+    .selectFrom('product')
+    .leftJoin('store', 'store._id', 'product.store')
+    .selectAll('product')
+    .select(['store._id as storeRowId', 'store.storeName as storeRowName', 'store.imgUrl as storeRowImg'])
+    .where('product._id', 'in', ids)
+    .execute()
+  const products = new Map(rows.map(({ storeRowId: _a, storeRowName: _b, storeRowImg: _c, ...product }) => [product._id, product]))
+  const stores = new Map(rows.flatMap((r) => (r.storeRowId ? [[r.storeRowId, { _id: r.storeRowId, storeName: r.storeRowName ?? '', imgUrl: r.storeRowImg ?? '' }] as const] : [])))
   return p.choices.map((choice) => {
     const product = products.get(choice._id)
     if (!product || !toBool(product.status) || product.checkStatus !== '1') refuse(product ? `商品「${product.title}」已下架` : '商品已下架')
@@ -247,7 +252,16 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
         }
       // Order numbers are the time to the second and six random digits: at hundreds of orders a
       // second two can draw the same one.
-      await insertDrawn(trx, { table: 'order', column: 'orderNo' }, () => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
+      await insertDrawnSkipping(
+        () => orderNo(created),
+        async (no) =>
+          (await trx
+            .insertInto('order')
+            .values({ ...order, orderNo: no })
+            .onConflict((oc) => oc.column('orderNo').doNothing())
+            .returning('_id')
+            .executeTakeFirst()) !== undefined,
+      )
     }
 
     if (coupon.couponId) {

@@ -15,7 +15,7 @@ import { refuse, refuseFor } from '../errors'
 import { notify, orderLink } from '../messages/inbox'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
-import { bookEarnings, type Buyer } from '../wallet/earnings'
+import { bookEarnings, type Buyer, type LogjfInsert } from '../wallet/earnings'
 import { afterCommit } from '../db/held'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
@@ -48,7 +48,7 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
  * group: a group purchase without a group opens one, with a group joins it; the payment that
  * fills the group sends every order of the group to "待发货".
  */
-async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null, buyer?: Buyer): Promise<OrderStatus> {
+async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null, buyer?: Buyer, logRows?: LogjfInsert[]): Promise<OrderStatus> {
   let status: OrderStatus = ORDER_STATUS.toShip
   let group = o.group
   const lines = linesOf(o.cartList)
@@ -80,7 +80,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     .returningAll()
     .executeTakeFirst()
   if (!paid) refuse('订单已支付，请勿重复支付')
-  await bookEarnings(trx, paid, stamp, buyer)
+  await bookEarnings(trx, paid, stamp, { buyer, justPaid: true, into: logRows })
   await notify(trx, o.user, 'orderPaid', { body: `订单${o.orderNo}已支付${toYuan(o.actualPayment).toFixed(2)}元`, link: orderLink(o._id) })
   return status
 }
@@ -127,28 +127,27 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       .executeTakeFirst()
     if (!buyer) refuseFor('balance.short')
     const stamp = nowIso()
-    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp, null, buyer)
-    const spent = rows.filter((o) => o.actualPayment > 0)
-    if (spent.length > 0) {
-      await trx
-        .insertInto('logjf')
-        .values(
-          spent.map((o) => ({
-            _id: newId(),
-            user: userId,
-            type: LOG_TYPE.balancePay,
-            settleStatus: '1',
-            value: o.actualPayment,
-            describe: '用户使用余额支付',
-            fromUser: userId,
-            order: o._id,
-            store: o.store,
-            created: stamp,
-            updated: stamp,
-          })),
-        )
-        .execute()
+    // The orders' bookings and the balance's own lines go into the wallet log in one insert.
+    const logRows: LogjfInsert[] = []
+    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp, null, buyer, logRows)
+    for (const o of rows) {
+      if (o.actualPayment <= 0) continue
+      logRows.push({
+        _id: newId(),
+        user: userId,
+        type: LOG_TYPE.balancePay,
+        settleStatus: '1',
+        value: o.actualPayment,
+        describe: '用户使用余额支付',
+        fromUser: userId,
+        order: o._id,
+        store: o.store,
+        confirmedAt: null,
+        created: stamp,
+        updated: stamp,
+      })
     }
+    if (logRows.length > 0) await trx.insertInto('logjf').values(logRows).execute()
     // Last, as placing an order takes them: the products' rows stay locked only until the commit.
     await countSales(trx, rows)
     return rows.length

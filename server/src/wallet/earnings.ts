@@ -3,7 +3,7 @@
  * buyer confirmed receipt (points settle then, money after the settling delay), and reversed by refunds. Every amount
  * is whole fen (points are whole points); the rules are written in the README's architecture notes.
  */
-import { sql, type Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import { BUY_TYPE, EARNING_TYPES, LOG_TYPE, ORDER_STATUS, lineFen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -121,21 +121,38 @@ export interface Buyer {
   recommendPhone: string
 }
 
+/** A wallet log row as inserted. */
+export type LogjfInsert = Insertable<DB['logjf']>
+
+export interface BookingOptions {
+  /** The buyer, when the payment read it already (paying from the balance does, as it takes the money). */
+  buyer?: Buyer
+  /**
+   * The order was moved from unpaid to paid by this very transaction (a conditional update that
+   * takes an unpaid order only): nothing can be booked for it yet, so that is not looked up.
+   */
+  justPaid?: boolean
+  /** Rows are added here for the caller to insert with its own, rather than inserted now. */
+  into?: LogjfInsert[]
+}
+
 /**
  * Books what a paid order earns, inside the payment's transaction: earnings of the recommender
  * chain, the store's profit and the buyer's points, all pending. Once per order. `o` is the order as
  * the payment left it.
  */
-export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), knownBuyer?: Buyer): Promise<OrderSplit | null> {
-  const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', o._id).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
-  if (booked) return null
-  // The payment may have read the buyer already (paying from the balance does, as it takes the money).
+export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), opts: BookingOptions = {}): Promise<OrderSplit | null> {
+  if (!opts.justPaid) {
+    const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', o._id).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
+    if (booked) return null
+  }
+  const knownBuyer = opts.buyer
   const buyer = knownBuyer?._id === o.user ? knownBuyer : await trx.selectFrom('user').select(['_id', 'recommendPhone']).where('_id', '=', o.user).executeTakeFirst()
   if (!buyer) return null
   const group = o.buyType === BUY_TYPE.group
   const lines = jsonToYuan(linesOf(o.cartList)).map((l) => ({ ...l, price: group && l.groupPrice > 0 ? l.groupPrice : l.price }))
   const split = splitOrder({ paidFen: o.actualPayment, lines, hasStore: !!o.store, receivers: await receiversOf(trx, buyer) })
-  const row = (type: LogType, user: string | null, value: number, describe: string) => ({
+  const row = (type: LogType, user: string | null, value: number, describe: string): LogjfInsert => ({
     _id: newId(),
     user,
     type,
@@ -154,7 +171,8 @@ export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), know
     ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, split.storeFen, bookingText(LOG_TYPE.store, split.storeFen))] : []),
     ...(split.points > 0 ? [row(LOG_TYPE.points, o.user, split.points, bookingText(LOG_TYPE.points, split.points))] : []),
   ]
-  if (rows.length) await trx.insertInto('logjf').values(rows).execute()
+  if (opts.into) opts.into.push(...rows)
+  else if (rows.length) await trx.insertInto('logjf').values(rows).execute()
   return split
 }
 
