@@ -1,7 +1,7 @@
 import { randomFillSync } from 'node:crypto'
 
-// Random bytes drawn a few kilobytes at a time: one call into the generator per 340 ids, not per id.
-const pool = Buffer.alloc(12 * 340)
+// Random bytes drawn a few kilobytes at a time: one call into the generator per 512 ids, not per id.
+const pool = Buffer.alloc(12 * 512)
 let used = pool.length
 
 /** 24 hex characters, like the ids the app has always seen. */
