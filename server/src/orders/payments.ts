@@ -1,7 +1,7 @@
 import { sql, type Selectable, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, toYuan, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
-import type { DB } from '../db/schema'
+import type { Bool, DB } from '../db/schema'
 import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
 import { newId, nowIso, parseJson } from '../db/ids'
@@ -106,14 +106,18 @@ async function countSales(trx: Trx, orders: OrderRow[]): Promise<void> {
  */
 const paying = (db: Database) => db.transaction().setIsolationLevel('read committed')
 
+/** A field of the buyer's recommender (null when none), read by the statement that takes the money: the chain's first step without a read of its own. */
+const up = <T, A extends string>(field: '_id' | 'recommendPhone' | 'cityTrue' | 'cityPartnerV1', as: A) =>
+  sql<T | null>`(SELECT r.${sql.ref(field)} FROM "user" AS r WHERE r."phoneNumber" = "user"."recommendPhone")`.as(as)
+
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
   const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = addFen(...rows.map((o) => o.actualPayment))
-    // The buyer comes back from taking the money, for the bookings' recommender chain.
-    const buyer = await trx
+    // The buyer and its recommender come back from taking the money, for the bookings' recommender chain.
+    const taken = await trx
       .updateTable('user')
       .set({
         balance: balanceLess(totalFen),
@@ -123,9 +127,14 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
       })
       .where('_id', '=', userId)
       .where(balanceCovers(totalFen))
-      .returning(['_id', 'recommendPhone'])
+      .returning(['_id', 'recommendPhone', up<string, 'upId'>('_id', 'upId'), up<string, 'upPhone'>('recommendPhone', 'upPhone'), up<Bool, 'upCityTrue'>('cityTrue', 'upCityTrue'), up<Bool, 'upCityPartnerV1'>('cityPartnerV1', 'upCityPartnerV1')])
       .executeTakeFirst()
-    if (!buyer) refuseFor('balance.short')
+    if (!taken) refuseFor('balance.short')
+    const buyer: Buyer = {
+      _id: taken._id,
+      recommendPhone: taken.recommendPhone,
+      recommender: taken.upId === null ? null : { _id: taken.upId, recommendPhone: taken.upPhone ?? '', cityTrue: taken.upCityTrue ?? 0, cityPartnerV1: taken.upCityPartnerV1 ?? 0 },
+    }
     const stamp = nowIso()
     // The orders' bookings and the balance's own lines go into the wallet log in one insert.
     const logRows: LogjfInsert[] = []

@@ -6,7 +6,7 @@
 import { sql, type Insertable, type Transaction } from 'kysely'
 import { BUY_TYPE, EARNING_TYPES, LOG_TYPE, ORDER_STATUS, lineFen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db'
-import type { DB } from '../db/schema'
+import type { Bool, DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { balancePlus, walletMoneyPlus, withdrawablePlus } from '../db/engine'
 import { linesOf } from '../catalogue/lines'
@@ -89,12 +89,12 @@ export function splitOrder(input: { paidFen: number; lines: SplitLine[]; hasStor
  * city partner up the chain ("3") and the nearest level-1 city partner ("4"). The buyer never
  * earns from their own order, and a loop in the chain ends the walk.
  */
-export async function receiversOf(db: Db, buyer: { _id: string; recommendPhone: string }): Promise<Receivers> {
+export async function receiversOf(db: Db, buyer: Buyer): Promise<Receivers> {
   const found: Receivers = {}
   const seen = new Set([buyer._id])
   let phone = buyer.recommendPhone
   for (let level = 0; phone && level < CHAIN_DEPTH; level++) {
-    const u = await db.selectFrom('user').select(['_id', 'recommendPhone', 'cityTrue', 'cityPartnerV1']).where('phoneNumber', '=', phone).executeTakeFirst()
+    const u = level === 0 && buyer.recommender !== undefined ? (buyer.recommender ?? undefined) : await db.selectFrom('user').select(['_id', 'recommendPhone', 'cityTrue', 'cityPartnerV1']).where('phoneNumber', '=', phone).executeTakeFirst()
     if (!u || seen.has(u._id)) break
     seen.add(u._id)
     if (level === 0) found['1'] = u._id
@@ -115,10 +115,20 @@ const unitsOf = (value: number) => Math.round(value)
 /** The ledger text of a booking of `units`: it names the amount that stands, after any partial refund too. */
 const bookingText = (type: string, units: number) => (type === LOG_TYPE.points ? `获得${units}积分` : `${EARNING_WORDS[type]}${yuanText(units)}元`)
 
+/** The fields of a user the recommender chain reads. */
+export interface ChainUser {
+  _id: string
+  recommendPhone: string
+  cityTrue: Bool
+  cityPartnerV1: Bool
+}
+
 /** Who bought, as the recommender chain starts from them. */
 export interface Buyer {
   _id: string
   recommendPhone: string
+  /** The user of `recommendPhone` (null: none has it), when it was read with the buyer; else it is looked up. */
+  recommender?: ChainUser | null
 }
 
 /** A wallet log row as inserted. */
