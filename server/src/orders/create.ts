@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawnSkipping } from '../db/engine'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -158,6 +159,8 @@ function orderNo(now: Date): string {
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+const buyersAddress = compiledOnce((db, id: string, userId: string) => db.selectFrom('address').selectAll().where('_id', '=', id).where('user', '=', userId))
+
 /**
  * Creates the orders of one purchase: validate, resolve the lines from the backend's records,
  * apply the coupon, insert one order per store, spend the coupon and hold the stock, all in one
@@ -168,9 +171,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
   // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
   // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
   const placed = await db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
-    const address = body.userAddress
-      ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
-      : undefined
+    const address = body.userAddress ? (await buyersAddress(trx, body.userAddress, userId))[0] : undefined
     if (body.sendType === '1' && !address) refuse('请选择收货地址')
     await releaseHeldCoupon(trx, userId, body.coupon)
 

@@ -4,6 +4,7 @@ import type { Database } from '../db'
 import type { Bool, DB } from '../db/schema'
 import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
+import { compiledOnce } from '../db/compiledOnce'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
@@ -43,6 +44,17 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
   return ids.map((id) => rows.find((r) => r._id === id)!)
 }
 
+/** An unpaid order marked paid, answered as it now is (nothing when it was not unpaid). */
+const orderPaid = compiledOnce((db, id: string, status: OrderStatus, payWay: PayWay, stamp: string, group: string | null, payment: string | null) =>
+  db
+    .updateTable('order')
+    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
+    .where('_id', '=', id)
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .returningAll(),
+)
+
 /**
  * Marks one order paid (at most once: the update only takes an unpaid order) and settles its
  * group: a group purchase without a group opens one, with a group joins it; the payment that
@@ -71,14 +83,7 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     }
   }
   // The paid order comes back from its update: the bookings read it as it now is, without reading it again.
-  const paid = await trx
-    .updateTable('order')
-    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
-    .where('_id', '=', o._id)
-    .where('payStatus', '=', PAY_STATUS.unpaid)
-    .where('orderStatus', '=', ORDER_STATUS.unpaid)
-    .returningAll()
-    .executeTakeFirst()
+  const [paid] = await orderPaid(trx, o._id, status, payWay, stamp, group, payment)
   if (!paid) refuse('订单已支付，请勿重复支付')
   await bookEarnings(trx, paid, stamp, { buyer, justPaid: true, into: logRows })
   await notify(trx, o.user, 'orderPaid', { body: `订单${o.orderNo}已支付${toYuan(o.actualPayment).toFixed(2)}元`, link: orderLink(o._id) })
@@ -110,6 +115,21 @@ const paying = (db: Database) => db.transaction().setIsolationLevel('read commit
 const up = <T, A extends string>(field: '_id' | 'recommendPhone' | 'cityTrue' | 'cityPartnerV1', as: A) =>
   sql<T | null>`(SELECT r.${sql.ref(field)} FROM "user" AS r WHERE r."phoneNumber" = "user"."recommendPhone")`.as(as)
 
+/** The buyer's balance less what is paid, when it covers it; answers the buyer and its recommender (nothing when short). */
+const balanceTaken = compiledOnce((db, userId: string, totalFen: number, now: string) =>
+  db
+    .updateTable('user')
+    .set({
+      balance: balanceLess(totalFen),
+      // What may be withdrawn is never more than the balance that is left.
+      withdrawable: withdrawableWithinBalanceLess(totalFen),
+      updated: now,
+    })
+    .where('_id', '=', userId)
+    .where(balanceCovers(totalFen))
+    .returning(['_id', 'recommendPhone', up<string, 'upId'>('_id', 'upId'), up<string, 'upPhone'>('recommendPhone', 'upPhone'), up<Bool, 'upCityTrue'>('cityTrue', 'upCityTrue'), up<Bool, 'upCityPartnerV1'>('cityPartnerV1', 'upCityPartnerV1')]),
+)
+
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
@@ -117,18 +137,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = addFen(...rows.map((o) => o.actualPayment))
     // The buyer and its recommender come back from taking the money, for the bookings' recommender chain.
-    const taken = await trx
-      .updateTable('user')
-      .set({
-        balance: balanceLess(totalFen),
-        // What may be withdrawn is never more than the balance that is left.
-        withdrawable: withdrawableWithinBalanceLess(totalFen),
-        updated: nowIso(),
-      })
-      .where('_id', '=', userId)
-      .where(balanceCovers(totalFen))
-      .returning(['_id', 'recommendPhone', up<string, 'upId'>('_id', 'upId'), up<string, 'upPhone'>('recommendPhone', 'upPhone'), up<Bool, 'upCityTrue'>('cityTrue', 'upCityTrue'), up<Bool, 'upCityPartnerV1'>('cityPartnerV1', 'upCityPartnerV1')])
-      .executeTakeFirst()
+    const [taken] = await balanceTaken(trx, userId, totalFen, nowIso())
     if (!taken) refuseFor('balance.short')
     const buyer: Buyer = {
       _id: taken._id,
