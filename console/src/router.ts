@@ -23,6 +23,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/users/:id', name: 'user', component: () => import('./pages/UserDetail.vue'), meta: { title: '用户详情', reads: '/console/user/detail', menu: false } },
   { path: '/groups', name: 'groups', component: () => import('./pages/Groups.vue'), meta: { title: '拼团', reads: '/console/group/list', menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
+  { path: '/sign-ins', name: 'signIns', component: () => import('./pages/SignIns.vue'), meta: { title: '登录日志', reads: '/console/signIn/list', menu: true } },
   { path: '/banners', name: 'banners', component: () => import('./pages/Banners.vue'), meta: { title: '广告图', reads: '/console/content/banner/list', menu: true } },
   { path: '/menus', name: 'menus', component: () => import('./pages/Menus.vue'), meta: { title: '首页菜单', reads: '/console/content/menu/list', menu: true } },
   { path: '/recommended', name: 'recommended', component: () => import('./pages/Recommended.vue'), meta: { title: '推荐', reads: '/console/content/recProduct/list', menu: true } },
@@ -39,6 +40,8 @@ export const pages: RouteRecordRaw[] = [
   { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },
   { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
   { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
+  { path: '/desk/products/new', name: 'deskProductNew', component: () => import('./pages/desk/ProductEdit.vue'), meta: { title: '新增商品', reads: '/console/desk/product/categories', menu: false } },
+  { path: '/desk/products/:id', name: 'deskProductEdit', component: () => import('./pages/desk/ProductEdit.vue'), meta: { title: '编辑商品', reads: '/console/desk/product/detail', menu: false } },
   { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
   { path: '/desk/orders/:id', name: 'deskOrder', component: () => import('./pages/desk/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/desk/order/detail', menu: false } },
 ]
@@ -66,6 +69,7 @@ export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
   '/reviews': '商品',
   '/operators': '系统',
   '/audit': '系统',
+  '/sign-ins': '系统',
 }
 
 export const router = createRouter({

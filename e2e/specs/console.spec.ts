@@ -35,7 +35,7 @@ test('an operator approves a store application made in the app, and the store is
 
 test('a merchant’s product is reviewed in the console and goes on sale', async ({ page, server }) => {
   const owner = await signInToken(server, DEMO_PHONES.storeOwner)
-  const body = { title: '银杏果礼盒', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, sku: { none_sku: true } }
+  const body = { title: '银杏果礼盒', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, platType: 't-snack-nut', sku: { none_sku: true } }
   expect((await server.api('/product/add', body, owner)).code).toBe(200)
   const onSale = async () => (await server.api<{ total: number }>('/product/findPage', { form: { title: '银杏果礼盒' }, page: { pageNum: 0, pageSize: 5 } })).data.total
   expect(await onSale()).toBe(0)

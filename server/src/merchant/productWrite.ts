@@ -2,7 +2,7 @@
 // kept to the cent, the stock of a product with specifications is the sum of its rows. A product not
 // yet approved is reviewed as it is saved; a change of an approved one waits beside it (see
 // `updateProduct`), so that the shop keeps selling what was approved.
-import { skuStockSum, toFen, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import { skuStockSum, toFen, toYuan, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
@@ -18,13 +18,18 @@ export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 const MAX_PRICE = 10_000_000
 const MAX_ROWS = 500
 
-/** A price in yuan from a number or numeric text, as whole fen (rounded to the fen); `empty` for an empty text. */
+/** A price in yuan from a number or numeric text, as whole fen; `empty` for an empty text. More than two decimals is refused, never rounded. */
 function price(value: unknown, label: string, empty?: number): Fen {
   if ((value === '' || value === undefined || value === null) && empty !== undefined) return toFen(empty)
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
-  return toFen(n)
+  const fen = toFen(n)
+  // Whole fen read back give the very number typed when it had at most two decimals.
+  if (toYuan(fen) !== n) refuse(`${label}最多两位小数`)
+  return fen
 }
+
+const yuanText = (fen: number): string => toYuan(fen as Fen).toFixed(2)
 
 function whole(value: unknown, label: string, empty = 0, min = 0): number {
   if (value === '' || value === undefined || value === null) return empty
@@ -66,16 +71,23 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
 
   const treeIn = sku.tree
   if (!Array.isArray(treeIn) || treeIn.length === 0 || treeIn.length > 5) refuse('请添加商品参数并生成规格')
+  const groupNames = new Set<string>()
   const tree: SkuGroup[] = treeIn.map((g, d) => {
-    if (!isRecord(g) || !Array.isArray(g.v) || g.v.length === 0 || g.v.length > 50) refuse('商品参数格式错误')
+    if (!isRecord(g) || !Array.isArray(g.v) || g.v.length > 50) refuse('商品参数格式错误')
     const k = text(g.k, '参数名称', 20).trim()
     if (!k) refuse('参数名称不能为空')
+    if (groupNames.has(k)) refuse(`商品参数「${k}」重复`)
+    groupNames.add(k)
+    if (g.v.length === 0) refuse(`商品参数「${k}」还没有参数值`)
     const ids = new Set<string>()
+    const names = new Set<string>()
     const v = g.v.map((o) => {
       if (!isRecord(o) || typeof o.id !== 'string' || !o.id || o.id.length > 12 || ids.has(o.id)) refuse('商品参数格式错误')
       ids.add(o.id)
       const name = text(o.name, '参数值', 30).trim()
       if (!name) refuse('参数值不能为空')
+      if (names.has(name)) refuse(`商品参数「${k}」的值「${name}」重复`)
+      names.add(name)
       return { id: o.id, name, imgUrl: '' }
     })
     return { k, k_id: d + 1, k_s: `s${d + 1}`, count: '', v }
@@ -105,7 +117,9 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
       discount: '',
       goods_id: '',
     }
-    if (row.costPrice > row.salePrice) refuse('成本价不能大于售价')
+    const named = picked.map((o) => o.name).join(' / ')
+    if (row.salePrice <= 0) refuse(`规格「${named}」的售价必须大于0`)
+    if (row.costPrice > row.salePrice) refuse(`规格「${named}」的售价${yuanText(row.salePrice)}元低于成本价${yuanText(row.costPrice)}元`)
     picked.forEach((o, d) => {
       row[`s${d + 1}`] = o.id
       row[`s${d + 1}Value`] = o.name
@@ -113,6 +127,9 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
     if (tree.length > 1) row.id = key
     return row
   })
+  // The list shows the product's sale price: a price below every row's would be one no shopper can pay.
+  const cheapest = Math.min(...list.map((r) => r.salePrice)) as Fen
+  if (prices.salePrice < cheapest) refuse(`售价${yuanText(prices.salePrice)}元低于最便宜的规格售价${yuanText(cheapest)}元`)
   const total = skuStockSum(list)
   return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
 }
@@ -128,6 +145,7 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
   if (body.salePrice === '' || body.salePrice === undefined) refuse('请填写售价')
   const costPrice = price(body.costPrice, '成本价')
   const salePrice = price(body.salePrice, '售价')
+  if (salePrice <= 0) refuse('售价必须大于0')
   const defaultPrice = price(body.defaultPrice, '原价', 0)
   if (costPrice > salePrice) refuse('成本价不能大于售价')
   const isgroup = flag(body.isgroup, '是否开启拼团', false)
@@ -180,7 +198,10 @@ async function pickedCategory(db: Database, body: ProductWriteBody, kept: string
 export async function addProduct(db: Database, user: UserRow, body: ProductWriteBody): Promise<ProductRecord> {
   const store = await ownStoreNamed(db, user, typeof body.store === 'object' && body.store ? body.store._id : body.store)
   const { onSale: _onSale, ...product } = productValues(body)
-  const values = { ...product, ...(await pickedCategory(db, body)) }
+  const category = await pickedCategory(db, body)
+  // A product without a category shows in no channel: it is not added.
+  if (!('platType' in category)) refuse('请选择商品分类')
+  const values = { ...product, ...category }
   const stamp = nowIso()
   const _id = newId()
   await db
