@@ -12,6 +12,7 @@ import { notifyStoreOwner } from '../messages/inbox'
 import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
+import { stockSeen, withSalesSince, type StockSeen } from './pendingStock'
 
 export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 
@@ -183,7 +184,7 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
  * without children (a channel's second level, or a first level that has none), so that the product
  * shows in its channel. Nothing picked: none (a new product) or the one it had.
  */
-async function pickedCategory(db: Database, body: ProductWriteBody, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
+export async function pickedCategory(db: Database, body: { [field: string]: unknown }, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
   const picked = body.platType
   // Unchanged, whatever the tree became since: the category is the operators' to move.
   if (picked === undefined || picked === null || picked === '' || picked === kept) return {}
@@ -211,10 +212,11 @@ export async function addProduct(db: Database, user: UserRow, body: ProductWrite
   return findProduct(db, _id, user)
 }
 
-/** What a pending change holds: the product's own fields as the merchant saved them, and when. */
+/** What a pending change holds: the product's own fields as the merchant saved them, when, and the stock they saw. */
 export interface PendingChange {
   values: Omit<ProductValues, 'status'>
   at: string
+  seen?: StockSeen
 }
 
 /** The fields whose change needs a review: everything the shopper reads or pays, the stock aside. */
@@ -226,8 +228,12 @@ function skuShape(sku: unknown): string {
   const parsed = typeof sku === 'string' ? (JSON.parse(sku || '{}') as Record<string, unknown>) : {}
   const list = Array.isArray(parsed.list) ? (parsed.list as Array<Record<string, unknown>>).map(({ stock_num: _s, ...rest }) => rest) : []
   const { stock_num: _t, list: _l, ...rest } = parsed
-  return JSON.stringify({ ...rest, list })
+  return JSON.stringify(keysSorted({ ...rest, list }))
 }
+
+/** The same record whatever order its keys come in (PostgreSQL's stock updates write the SKU data back in its own order). */
+const keysSorted = (v: unknown): unknown =>
+  Array.isArray(v) ? v.map(keysSorted) : isRecord(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, keysSorted(v[k])])) : v
 
 export const pendingOf = (raw: string): PendingChange | null => (raw ? (JSON.parse(raw) as PendingChange) : null)
 
@@ -249,10 +255,12 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   if (row.checkStatus !== REVIEW.approved) {
     await mine.set({ ...values, checkStatus: REVIEW.waiting, pendingChange: '', updated: stamp }).execute()
   } else if (!changeNeedsReview(row, values)) {
-    await mine.set({ ...values, pendingChange: '', updated: stamp }).execute()
+    // Written from a waiting change, the stock figures are the change's: what sold since stays sold.
+    await mine.set({ ...withSalesSince(values, pendingOf(row.pendingChange)?.seen, row), pendingChange: '', updated: stamp }).execute()
   } else {
     const { status, ...waiting } = values
-    const pending: PendingChange = { values: waiting, at: stamp }
+    // A change rewritten keeps the stock first seen: the owner edits from the change, not the live row.
+    const pending: PendingChange = { values: waiting, at: stamp, seen: pendingOf(row.pendingChange)?.seen ?? stockSeen(row) }
     // The approved version's own state follows at once: on or off sale as the merchant chose.
     await mine.set({ status, pendingChange: JSON.stringify(pending), rejectReason: '' }).execute()
   }
@@ -270,11 +278,11 @@ export const REVIEWED_FIELDS = ['title', 'desc', 'platType', 'bannerImg', 'descI
  */
 export async function reviewProduct(db: Database, productId: string, approve: boolean, reason = ''): Promise<{ title: string; checkStatus: string }> {
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', productId).executeTakeFirst()
+    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange', 'stock', 'sku']).where('_id', '=', productId).executeTakeFirst()
     if (!current) refuse(`no product ${productId}`)
     const pending = pendingOf(current.pendingChange)
     const stamp = nowIso()
-    if (pending && approve) await trx.updateTable('product').set({ ...pending.values, pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
+    if (pending && approve) await trx.updateTable('product').set({ ...withSalesSince(pending.values, pending.seen, current), pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
     if (pending && !approve) {
       await trx.updateTable('product').set({ pendingChange: '', rejectReason: reason }).where('_id', '=', productId).execute()
     } else {
