@@ -2,7 +2,7 @@
 // with typed cells for Excel. A table is its columns (what each cell is) and its rows, read in
 // batches by the caller and streamed out as they come, never held whole.
 import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { clockOf, toYuan } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import { mallTimeText, mallTimeZone } from './mallTime'
@@ -110,11 +110,13 @@ export function csvExport(columns: readonly Column[], rows: RowBatches): Readabl
 /** The table as an .xlsx workbook of one sheet, written by exceljs's streaming writer as the rows come. */
 export function xlsxExport(sheet: string, columns: readonly Column[], rows: RowBatches): Readable {
   const out = new PassThrough()
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
-  const ws = book.addWorksheet(sheet, { views: [{ state: 'frozen', ySplit: 1 }] })
-  ws.columns = columns.map((c, i) => ({ key: String(i), width: c.width ?? Math.max(10, c.head.length * 2 + 2), style: { numFmt: FORMATS[c.kind] } }))
   void (async () => {
     try {
+      // Loaded with the first workbook: a serving process that never exports one does not hold it.
+      const { default: Excel } = await import('exceljs')
+      const book = new Excel.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+      const ws = book.addWorksheet(sheet, { views: [{ state: 'frozen', ySplit: 1 }] })
+      ws.columns = columns.map((c, i) => ({ key: String(i), width: c.width ?? Math.max(10, c.head.length * 2 + 2), style: { numFmt: FORMATS[c.kind] } }))
       const head = ws.addRow(columns.map((c) => c.head))
       head.font = { bold: true }
       head.commit()
