@@ -33,7 +33,6 @@ export function rangeMoments(r: FigureRange): { start: string; end: string; days
 }
 
 /** The mall date of a stored hour ("YYYY-MM-DDTHH"). */
-const mallDayOfHour = (hour: string) => mallTimeText(new Date(`${hour}:00:00Z`)).slice(0, 10)
 
 const num = (v: unknown) => Number(v ?? 0)
 
@@ -60,41 +59,54 @@ const HOUR_MS = 3_600_000
 const hourOf = (ms: number) => new Date(ms).toISOString().slice(0, 13)
 
 /**
- * A range of moments as the whole stored hours the kept totals hold, and the parts of an hour at its
- * edges (a mall zone off the hour), which are read from the orders themselves.
+ * A range of mall days as the whole stored hours the kept totals hold, less any hour a day starts
+ * inside (a mall zone off the hour), and the parts of hours the totals cannot split, each within one
+ * day: those are read from the orders themselves. On a zone on the hour there are no parts.
  */
-export function hourSpan(start: string, end: string): { from: string; to: string; edges: Array<[string, string]> } {
-  const s = Date.parse(start)
-  const e = Date.parse(end)
-  const first = Math.ceil(s / HOUR_MS) * HOUR_MS
-  const last = Math.max(first, Math.floor(e / HOUR_MS) * HOUR_MS)
+export function hourSpan(days: Array<[string, string]>): { from: string; to: string; split: string[]; edges: Array<[string, string]> } {
+  const iso = (ms: number) => new Date(ms).toISOString()
   const edges: Array<[string, string]> = []
-  if (s < first) edges.push([start, new Date(Math.min(first, e)).toISOString()])
-  if (last < e && last >= first && e > first) edges.push([new Date(last).toISOString(), end])
-  return { from: hourOf(first), to: hourOf(last), edges }
+  const split: string[] = []
+  for (const [start, end] of days) {
+    const s = Date.parse(start)
+    const e = Date.parse(end)
+    const up = Math.ceil(s / HOUR_MS) * HOUR_MS
+    const down = Math.floor(e / HOUR_MS) * HOUR_MS
+    if (s < up) edges.push([start, iso(Math.min(up, e))])
+    if (down < e && Math.max(down, up) < e) edges.push([iso(Math.max(down, s, up)), end])
+    if (down < e && start !== days[days.length - 1][0]) split.push(hourOf(down))
+  }
+  const first = Math.ceil(Date.parse(days[0][0]) / HOUR_MS) * HOUR_MS
+  const last = Math.floor(Date.parse(days[days.length - 1][1]) / HOUR_MS) * HOUR_MS
+  return { from: hourOf(first), to: hourOf(Math.max(first, last)), split, edges }
 }
+
+/** The mall date of a row of the hours: a stored hour ("YYYY-MM-DDTHH") or the start of a part of one (a moment). */
+const mallDayOf = (label: string) => mallTimeText(new Date(label.length === 13 ? `${label}:00:00Z` : label)).slice(0, 10)
 
 async function rangeFigures(db: Database, r: FigureRange): Promise<Omit<Figures, 'previous'>> {
   const { start, end, days } = rangeMoments(r)
-  const span = hourSpan(start, end)
+  const span = hourSpan(days.map(mallDay))
   // The orders and refunds of the edges' partial hours, as the kept totals would hold them.
   const paidIn = ([s, e]: [string, string]) => db.selectFrom('order').where('payTime', '>=', s).where('payTime', '<', e)
   const refundsIn = ([s, e]: [string, string]) => db.selectFrom('refund').where('state', '=', '已退款').where('doneAt', '>=', s).where('doneAt', '<', e)
-  const hour = (col: string) => sql<string>`substr(${sql.ref(col)}, 1, 13)`
-  const sales = db.selectFrom('salesHour').where('hour', '>=', span.from).where('hour', '<', span.to)
-  const refunded = db.selectFrom('refundHour').where('hour', '>=', span.from).where('hour', '<', span.to)
-  const sold = db.selectFrom('productHour').where('hour', '>=', span.from).where('hour', '<', span.to)
+  // A part is labelled with the moment it starts at, which names its day.
+  const label = (edge: [string, string]) => sql<string>`CAST(${edge[0]} AS text)`
+  const split = span.split.length ? span.split : ['']
+  const sales = db.selectFrom('salesHour').where('hour', '>=', span.from).where('hour', '<', span.to).where('hour', 'not in', split)
+  const refunded = db.selectFrom('refundHour').where('hour', '>=', span.from).where('hour', '<', span.to).where('hour', 'not in', split)
+  const sold = db.selectFrom('productHour').where('hour', '>=', span.from).where('hour', '<', span.to).where('hour', 'not in', split)
 
   const takenHours = span.edges.reduce(
-    (q, edge) => q.unionAll(paidIn(edge).select((eb) => [hour('payTime').as('hour'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('actualPayment').as('sum')]).groupBy(hour('payTime'))),
+    (q, edge) => q.unionAll(paidIn(edge).select((eb) => [label(edge).as('hour'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('actualPayment').as('sum')])),
     sales.select((eb) => ['hour', eb.fn.sum<number>('orders').as('n'), eb.fn.sum<number>('taken').as('sum')]).groupBy('hour'),
   )
   const refundHours = span.edges.reduce(
-    (q, edge) => q.unionAll(refundsIn(edge).select((eb) => [hour('doneAt').as('hour'), eb.fn.sum<number>('fee').as('sum')]).groupBy(hour('doneAt'))),
+    (q, edge) => q.unionAll(refundsIn(edge).select((eb) => [label(edge).as('hour'), eb.fn.sum<number>('fee').as('sum')])),
     refunded.select((eb) => ['hour', eb.fn.sum<number>('refunded').as('sum')]).groupBy('hour'),
   )
   const storeParts = span.edges.reduce(
-    (q, edge) => q.unionAll(paidIn(edge).select((eb) => [sql<string>`coalesce(store, '')`.as('store'), eb.val(1).as('orders'), 'actualPayment as taken'])),
+    (q, edge) => q.unionAll(paidIn(edge).select([sql<string>`coalesce(store, '')`.as('store'), sql<number>`1`.as('orders'), 'actualPayment as taken'])),
     sales.select(['store', 'orders', 'taken']),
   )
   const productParts = span.edges.reduce(
@@ -104,10 +116,10 @@ async function rangeFigures(db: Database, r: FigureRange): Promise<Omit<Figures,
           .selectFrom(['order', jsonRecords(sql.ref('order.cartList')).as('line')])
           .where('order.payTime', '>=', edge[0])
           .where('order.payTime', '<', edge[1])
-          .select((eb) => [
+          .select([
             sql<string>`coalesce(${jsonRecordField('line', '_id')}, '')`.as('product'),
             sql<string>`coalesce(${jsonRecordField('line', 'title')}, '')`.as('title'),
-            eb.val(1).as('lines'),
+            sql<number>`1`.as('lines'),
             sql<number>`${jsonRecordField('line', 'price', true)} * ${jsonRecordField('line', 'num', true)}`.as('taken'),
           ]),
       ),
@@ -176,14 +188,14 @@ async function rangeFigures(db: Database, r: FigureRange): Promise<Omit<Figures,
   let ordersPaid = 0
   let taken = 0
   for (const h of takenByHour) {
-    const d = byDay.get(mallDayOfHour(h.hour))
+    const d = byDay.get(mallDayOf(h.hour))
     ordersPaid += num(h.n)
     taken += fen(h.sum)
     if (d) d.taken += fen(h.sum)
   }
   let refundedFen = 0
   for (const h of refundedByHour) {
-    const d = byDay.get(mallDayOfHour(h.hour))
+    const d = byDay.get(mallDayOf(h.hour))
     refundedFen += num(h.sum)
     if (d) d.refunded += num(h.sum)
   }
