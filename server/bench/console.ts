@@ -4,7 +4,9 @@
  * time and the process's peak memory while it streams. Each size's database is built once and kept in
  * the OS temp dir under a key of the fixture and the migrations (BENCH_FRESH=1 builds it anew).
  */
+import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import { sql } from 'kysely'
 import { toFen } from '@hemu/contract'
@@ -127,22 +129,24 @@ interface Sized {
 
 const mallDayBefore = (at: number, daysBack: number) => mallTimeText(new Date(at - daysBack * DAY_MS)).slice(0, 10)
 
+/**
+ * One export of every order, read by curl in a process of its own (so the server's memory is the
+ * server's, and its event loop is not shared with the reader), the server's RSS sampled meanwhile.
+ */
 async function exportOnce(s: Sized): Promise<{ rows: number; bytes: number; ms: number; growth: number }> {
   global.gc?.()
   const base = process.memoryUsage().rss
   let peak = base
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5)
   const t = process.hrtime.bigint()
-  const res = await fetch(`${s.url}/api/console/order/export`, { headers: { cookie: s.finance.cookie } })
-  let bytes = 0
-  let lines = 0
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    bytes += chunk.length
-    for (const b of chunk) if (b === 10) lines++
-    peak = Math.max(peak, process.memoryUsage().rss)
-  }
+  const reader = spawn('sh', ['-c', 'curl -sS --fail -H "cookie: $COOKIE" "$URL" | wc -lc'], { env: { ...process.env, COOKIE: s.finance.cookie, URL: `${s.url}/api/console/order/export` }, stdio: ['ignore', 'pipe', 'inherit'] })
+  let said = ''
+  reader.stdout.on('data', (d: Buffer) => (said += d.toString()))
+  const [code] = (await once(reader, 'close')) as [number]
   const ms = Number(process.hrtime.bigint() - t) / 1e6
   clearInterval(sampler)
+  const [lines, bytes] = said.trim().split(/\s+/).map(Number)
+  if (code !== 0 || !lines) throw new Error(`export: curl ended ${code}`)
   return { rows: lines - 1, bytes, ms, growth: (peak - base) / 1e6 }
 }
 
