@@ -29,15 +29,25 @@ const DAY_MS = 86_400_000
 /** Changes whenever growOrders makes other rows: a kept database of another version is built anew. */
 const FIXTURE_VERSION = 2
 
+/**
+ * How the rows lie in the table: `timed` in the order of their times, as a mall writes them (the
+ * default); `scattered` in the order of their numbers, each a day from the one before (the fixture of
+ * earlier rounds), so that a walk in time order reads the table's pages at random.
+ */
+const LAYOUT = process.env.BENCH_ORDER_LAYOUT === 'scattered' ? 'scattered' : 'timed'
+
 /** `n` paid orders of one line each (of twenty products), spread over the last 90 days, in one transaction. */
 async function growOrders(db: Database, n: number, now: number): Promise<void> {
   const stores = (await db.selectFrom('store').select('_id').execute()).map((s) => s._id)
   const products = await db.selectFrom('product').select(['_id', 'title']).orderBy('_id').limit(20).execute()
+  const timeOf = (i: number) => now - (i % 90) * DAY_MS - (i % 1440) * 60_000
+  const seq = Array.from({ length: n }, (_, i) => i)
+  if (LAYOUT === 'timed') seq.sort((a, b) => timeOf(a) - timeOf(b) || a - b)
   await db.transaction().execute(async (db) => {
   for (let start = 0; start < n; start += 500) {
     const rows = []
-    for (let i = start; i < Math.min(start + 500, n); i++) {
-      const at = new Date(now - (i % 90) * DAY_MS - (i % 1440) * 60_000).toISOString()
+    for (const i of seq.slice(start, start + 500)) {
+      const at = new Date(timeOf(i)).toISOString()
       const price = (i % 300) + 9.9
       const product = products[i % products.length]
       rows.push({
@@ -85,8 +95,8 @@ async function growOrders(db: Database, n: number, now: number): Promise<void> {
 /** A database of `orders` orders: the kept one of this fixture and these migrations, or one built now and kept. */
 async function ordersDatabase(orders: number, file: string): Promise<void> {
   const migrations = fs.readdirSync(path.join(import.meta.dirname, '../src/db/migrations')).sort().join(',')
-  const key = createHash('sha256').update(`${FIXTURE_VERSION};${orders};${migrations}`).digest('hex').slice(0, 12)
-  const kept = path.join(os.tmpdir(), `hemu-bench-console-${orders}-${key}.sqlite`)
+  const key = createHash('sha256').update(`${FIXTURE_VERSION};${LAYOUT};${orders};${migrations}`).digest('hex').slice(0, 12)
+  const kept = path.join(os.tmpdir(), `hemu-bench-console-${LAYOUT}-${orders}-${key}.sqlite`)
   if (process.env.BENCH_FRESH === '1' || !fs.existsSync(kept)) {
     const t = Date.now()
     const building = `${kept}.${process.pid}.part`
@@ -99,7 +109,7 @@ async function ordersDatabase(orders: number, file: string): Promise<void> {
     await growOrders(db, orders, Date.now())
     await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
     await db.destroy()
-    for (const f of fs.readdirSync(os.tmpdir())) if (f.startsWith(`hemu-bench-console-${orders}-`) && f.endsWith('.sqlite')) fs.rmSync(path.join(os.tmpdir(), f), { force: true })
+    for (const f of fs.readdirSync(os.tmpdir())) if (f.startsWith(`hemu-bench-console-${LAYOUT}-${orders}-`) && f.endsWith('.sqlite')) fs.rmSync(path.join(os.tmpdir(), f), { force: true })
     fs.renameSync(building, kept)
     console.log(`  built ${orders.toLocaleString('en')} orders in ${((Date.now() - t) / 1000).toFixed(0)} s, kept as ${kept}`)
   }
