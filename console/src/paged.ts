@@ -28,15 +28,17 @@ export function usePaged<T>(fetch: (page: number, size: number) => Promise<Page<
 }
 
 /** Asks for a text (a reason, a reference); null when the operator cancels. */
-export async function askText(title: string, label: string, opts: { required?: boolean; max?: number } = {}): Promise<string | null> {
+export async function askText(title: string, label: string, opts: { required?: boolean; max?: number; value?: string; check?: (v: string) => string | null } = {}): Promise<string | null> {
   const max = opts.max ?? 200
   try {
     const { value } = await ElMessageBox.prompt(label, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      inputValue: opts.value ?? '',
       inputValidator: (v: string) => {
         if (opts.required !== false && !v?.trim()) return '请填写内容'
         if ((v ?? '').trim().length > max) return `最多${max}字`
+        if (opts.check) return opts.check(v ?? '') ?? true
         return true
       },
     })

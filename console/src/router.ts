@@ -23,6 +23,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/users/:id', name: 'user', component: () => import('./pages/UserDetail.vue'), meta: { title: '用户详情', reads: '/console/user/detail', menu: false } },
   { path: '/groups', name: 'groups', component: () => import('./pages/Groups.vue'), meta: { title: '拼团', reads: '/console/group/list', menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', reads: '/console/audit/list', menu: true } },
+  { path: '/sign-ins', name: 'signIns', component: () => import('./pages/SignIns.vue'), meta: { title: '登录日志', reads: '/console/signIn/list', menu: true } },
   { path: '/banners', name: 'banners', component: () => import('./pages/Banners.vue'), meta: { title: '广告图', reads: '/console/content/banner/list', menu: true } },
   { path: '/menus', name: 'menus', component: () => import('./pages/Menus.vue'), meta: { title: '首页菜单', reads: '/console/content/menu/list', menu: true } },
   { path: '/recommended', name: 'recommended', component: () => import('./pages/Recommended.vue'), meta: { title: '推荐', reads: '/console/content/recProduct/list', menu: true } },
@@ -66,6 +67,7 @@ export const MENU_GROUP_OF: Record<string, (typeof MENU_GROUPS)[number]> = {
   '/reviews': '商品',
   '/operators': '系统',
   '/audit': '系统',
+  '/sign-ins': '系统',
 }
 
 export const router = createRouter({

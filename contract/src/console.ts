@@ -8,6 +8,7 @@ import type { DeskPaths } from './desk'
 import type { FlashRound, FlashRoundInput, PointsExchangeRecord, PointsItem } from './promo'
 import type { EngagementConsolePaths } from './engagement'
 import { ORDER_STATUS } from './status'
+import type { SignInLogPage, SignInLogSearch } from './operators'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'support', 'finance', 'viewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -43,13 +44,18 @@ export interface PageArgs {
 export interface OperatorInfo {
   _id: string
   name: string
+  /** The name the header shows; "" shows `name`. */
+  displayName: string
   role: ConsoleRole
   csrf: string
 }
 
 export interface AuditRow {
   _id: string
+  /** Who acted, by the display name they have now (else the account). */
   operatorName: string
+  /** The account the row was written with. */
+  operatorAccount?: string
   role: string
   at: string
   client: string
@@ -526,8 +532,13 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/audit/target': { body: { target: string }; data: AuditRow[] }
   '/console/audit/chain': { body: Nothing; data: AuditChainCheck }
 
-  '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
-  '/console/operator/add': { body: { name: string; role: OperatorRole }; data: { name: string; password: string } }
+  '/console/operator/list': { body: Nothing; data: Array<{ _id: string; name: string; displayName: string; role: OperatorRole; enrolled: boolean; status: boolean; created: string }> }
+  '/console/operator/add': { body: { name: string; role: OperatorRole; displayName?: string }; data: { name: string; password: string } }
+  '/console/operator/setDisplayName': { body: Id & { displayName: string }; data: null }
+  /** One's own display name. */
+  '/console/auth/changeDisplayName': { body: { displayName: string }; data: null }
+  /** Sign-in attempts at the console and the desk, newest first. */
+  '/console/signIn/list': { body: SignInLogSearch; data: SignInLogPage }
   '/console/operator/setDisabled': { body: Id & { disabled: boolean }; data: null }
   '/console/operator/setRole': { body: Id & { role: OperatorRole }; data: null }
   /** A new generated password, shown once. */
@@ -656,6 +667,9 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/operator/setRole': ADMIN,
   '/console/operator/resetPassword': ADMIN,
   '/console/operator/resetSecondFactor': ADMIN,
+  '/console/operator/setDisplayName': ADMIN,
+  '/console/auth/changeDisplayName': ALL,
+  '/console/signIn/list': ADMIN,
   '/console/auth/changePassword': ALL,
   '/console/auth/recoveryCodes': ALL,
   ...contentRowsAccess,

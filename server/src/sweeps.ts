@@ -10,6 +10,7 @@ import { retryPendingRefunds } from './wallet/refunds'
 import { followTransfers } from './wallet/transfers'
 import { sweepExpiredSessions } from './account/sessions'
 import { deliverMessages } from './engagement/delivery'
+import { pruneSignInLog } from './account/signInLog'
 
 /** What a sweep works with: the database and the outside services. */
 export interface SweepContext {
@@ -21,6 +22,7 @@ export interface SweepContext {
 /** Background work run on an interval by the server process (and on demand by tests). */
 export const sweeps: Array<{ name: string; run: (ctx: SweepContext) => Promise<unknown> }> = [
   { name: 'expired sessions', run: ({ db }) => sweepExpiredSessions(db) },
+  { name: 'sign-in log', run: ({ db }) => pruneSignInLog(db) },
   // Before unpaid orders close: a payment whose notification is late still settles them.
   { name: 'late payments', run: ({ db, standIns }) => settleLatePayments(db, standIns.wechatPay) },
   { name: 'unpaid orders', run: ({ db }) => closeExpiredOrders(db) },

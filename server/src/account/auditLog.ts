@@ -48,11 +48,13 @@ export async function appendAudit(trx: Database, w: AuditWriter, e: AuditEntry):
   await trx.updateTable('auditHead').set({ hash }).where('id', '=', 1).execute()
 }
 
-type Row = { _id: string; operatorName: string; role: string; at: string; client: string; act: string; targetKind: string; target: string; before: string; after: string }
+type Row = { _id: string; operator: string; operatorName: string; role: string; at: string; client: string; act: string; targetKind: string; target: string; before: string; after: string }
 
-const toAuditRow = (r: Row): AuditRow => ({
+const toAuditRow = (r: Row): AuditRow & { operator: string } => ({
   _id: r._id,
+  operator: r.operator,
   operatorName: r.operatorName,
+  operatorAccount: r.operatorName,
   role: r.role,
   at: r.at,
   client: r.client,
@@ -81,13 +83,21 @@ async function targetsNamed(db: Database, text: string): Promise<string[]> {
     db.selectFrom('store').select('_id').where((eb) => eb.or([eb('storeName', '=', text), eb('phoneNumber', '=', text)])).execute(),
     db.selectFrom('product').select('_id').where('title', '=', text).limit(50).execute(),
     db.selectFrom('user').select('_id').where('phoneNumber', '=', text).execute(),
-    db.selectFrom('operator').select('_id').where('name', '=', text).execute(),
+    db.selectFrom('operator').select('_id').where((eb) => eb.or([eb('name', '=', text), eb('displayName', '=', text)])).execute(),
   ])
   return [text, ...[orders, stores, products, users, operators].flat().map((r) => r._id)]
 }
 
-/** Each row's target by the name people know it by. */
-async function labelled(db: Database, rows: AuditRow[]): Promise<AuditRow[]> {
+/**
+ * Each row's target by the name people know it by, and its operator by the display name they have
+ * now (the row keeps the account it was written with, which its hash covers).
+ */
+async function labelled(db: Database, all: Array<AuditRow & { operator: string }>): Promise<AuditRow[]> {
+  const actors = [...new Set(all.map((r) => r.operator))]
+  const shown = new Map(
+    actors.length ? (await db.selectFrom('operator').select(['_id', 'displayName']).where('_id', 'in', actors).where('displayName', '!=', '').execute()).map((r) => [r._id, r.displayName]) : [],
+  )
+  const rows: AuditRow[] = all.map(({ operator, ...r }) => ({ ...r, operatorName: shown.get(operator) ?? r.operatorName }))
   const of = (kind: string) => [...new Set(rows.filter((r) => r.targetKind === kind).map((r) => r.target))]
   const none = Promise.resolve([] as Array<{ _id: string; label: string }>)
   const pick = (ids: string[], q: () => Promise<Array<{ _id: string; label: string }>>) => (ids.length ? q() : none)
@@ -96,7 +106,9 @@ async function labelled(db: Database, rows: AuditRow[]): Promise<AuditRow[]> {
     pick(of('store'), () => db.selectFrom('store').select(['_id', 'storeName as label']).where('_id', 'in', of('store')).execute()),
     pick(of('product'), () => db.selectFrom('product').select(['_id', 'title as label']).where('_id', 'in', of('product')).execute()),
     pick(of('user'), () => db.selectFrom('user').select(['_id', 'phoneNumber as label']).where('_id', 'in', of('user')).execute()),
-    pick(of('operator'), () => db.selectFrom('operator').select(['_id', 'name as label']).where('_id', 'in', of('operator')).execute()),
+    pick(of('operator'), async () =>
+      (await db.selectFrom('operator').select(['_id', 'name', 'displayName']).where('_id', 'in', of('operator')).execute()).map((r) => ({ _id: r._id, label: r.displayName || r.name })),
+    ),
   ])
   const labels = new Map([...o, ...s, ...p, ...u, ...op].map((r) => [r._id, r.label]))
   return rows.map((r) => (labels.has(r.target) ? { ...r, targetLabel: labels.get(r.target) } : r))
@@ -104,7 +116,9 @@ async function labelled(db: Database, rows: AuditRow[]): Promise<AuditRow[]> {
 
 export async function auditPage(db: Database, f: AuditFilter, limit: number, offset: number): Promise<{ list: AuditRow[]; total: number }> {
   let q = db.selectFrom('auditLog')
-  if (f.operator) q = q.where('operatorName', '=', f.operator)
+  const operator = f.operator?.trim()
+  // By the account the row was written with, or by an operator's display name.
+  if (operator) q = q.where((eb) => eb.or([eb('operatorName', '=', operator), eb('operator', 'in', eb.selectFrom('operator').select('_id').where('displayName', '=', operator))]))
   if (f.act) q = q.where('act', '=', f.act)
   if (f.target) {
     const ids = await targetsNamed(db, f.target.trim())

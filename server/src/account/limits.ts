@@ -77,9 +77,10 @@ export class SignInGuard {
 
   /**
    * Starts a try; refuses while the phone or the address is locked. Answers the try's ends: a wrong
-   * password, a right one, or neither (the check itself failed), which only gives the place back.
+   * password, a right one, or neither (the check itself failed), which only gives the place back;
+   * `slowed` tells whether the address was past its limit and the try waited.
    */
-  async begin(db: Database, phone: string, client: string): Promise<{ fail(): Promise<void>; pass(): Promise<void>; release(): Promise<void> }> {
+  async begin(db: Database, phone: string, client: string): Promise<{ fail(): Promise<void>; pass(): Promise<void>; release(): Promise<void>; slowed: boolean }> {
     const clientKey = this.scope ? `c:${this.scope}:${client}` : `c:${client}`
     const keys: Array<[string, number]> = [
       [`p:${phone}`, this.perPhone],
@@ -146,7 +147,7 @@ export class SignInGuard {
         }
       })
     }
-    return { fail: () => end('fail'), pass: () => end('pass'), release: () => end('release') }
+    return { fail: () => end('fail'), pass: () => end('pass'), release: () => end('release'), slowed }
   }
 
   /** A phone proven again (a password reset) starts with a clean slate. */

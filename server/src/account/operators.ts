@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { MERCHANT_ROLE, OPERATOR_ROLES, operatorPasswordProblem, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
+import { MERCHANT_ROLE, OPERATOR_ROLES, displayNameProblem, operatorPasswordProblem, type ConsoleRole, type OperatorInfo, type OperatorRole } from '@hemu/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
@@ -9,6 +9,7 @@ import type { SignInGuard } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 import { timedDummyHash } from './users'
 import { matchTotp, newTotpSecret, otpauthUri, seal, unseal } from './totp'
+import { SignInAttempt, type SignInFrom } from './signInLog'
 
 /** A console session ends after 30 minutes without a request and 12 hours after sign-in. */
 export const IDLE_MS = 30 * 60_000
@@ -24,33 +25,48 @@ export function isOperatorRole(r: unknown): r is OperatorRole {
   return typeof r === 'string' && (OPERATOR_ROLES as readonly string[]).includes(r)
 }
 
-type NewOperator = { _id: string; name: string; role: OperatorRole; password: string }
+type NewOperator = { _id: string; name: string; displayName: string; role: OperatorRole; password: string }
+
+/** A display name as kept: trimmed, or refused with its reason. */
+export function cleanDisplayName(text: string): string {
+  const bad = displayNameProblem(text)
+  if (bad) refuse(bad)
+  return text.trim()
+}
 
 /**
  * A new operator; the password is the one given or a generated one, answered once. `audit` writes the
  * act's row in the same transaction as the operator (the password is hashed before it, keeping the
  * database free meanwhile).
  */
-export async function addOperator(db: Database, name: string, role: string, given?: string, audit?: (trx: Transaction<DB>, op: NewOperator) => Promise<void>): Promise<NewOperator> {
+export async function addOperator(
+  db: Database,
+  name: string,
+  role: string,
+  given?: string,
+  audit?: (trx: Transaction<DB>, op: NewOperator) => Promise<void>,
+  display = '',
+): Promise<NewOperator> {
   if (!NAME.test(name)) refuse('操作员名称为2-32位字母、数字或 _ . -')
   if (!isOperatorRole(role)) refuse(`未知角色: ${role}（可选 ${OPERATOR_ROLES.join(', ')}）`)
+  const displayName = display.trim() ? cleanDisplayName(display) : ''
   const password = given || freshOperatorPassword()
   const bad = operatorPasswordProblem(password)
   if (bad) refuse(bad)
   const passwordHash = await hashPassword(password)
   const stamp = nowIso()
-  const op: NewOperator = { _id: newId(), name, role, password }
+  const op: NewOperator = { _id: newId(), name, displayName, role, password }
   await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('operator').select('_id').where('name', '=', name).executeTakeFirst()) refuse(`操作员 ${name} 已存在`)
-    await trx.insertInto('operator').values({ _id: op._id, name, role, passwordHash, created: stamp, updated: stamp }).execute()
+    await trx.insertInto('operator').values({ _id: op._id, name, displayName, role, passwordHash, created: stamp, updated: stamp }).execute()
     if (audit) await audit(trx, op)
   })
   return op
 }
 
 export async function listOperators(db: Database) {
-  const rows = await db.selectFrom('operator').select(['_id', 'name', 'role', 'totpSecret', 'status', 'created']).where('owner', '=', '').orderBy('created').execute()
-  return rows.map((r) => ({ _id: r._id, name: r.name, role: r.role as OperatorRole, enrolled: r.totpSecret !== '', status: r.status === 1, created: r.created }))
+  const rows = await db.selectFrom('operator').select(['_id', 'name', 'displayName', 'role', 'totpSecret', 'status', 'created']).where('owner', '=', '').orderBy('created').execute()
+  return rows.map((r) => ({ _id: r._id, name: r.name, displayName: r.displayName, role: r.role as OperatorRole, enrolled: r.totpSecret !== '', status: r.status === 1, created: r.created }))
 }
 
 /** Disables an operator (every session ends, sign-in is refused) or enables one again; never oneself. */
@@ -68,19 +84,41 @@ export async function setOperatorDisabled(db: Database, self: string, id: string
 
 /**
  * The first step: name and password, counted against the same wrong-try limits as the app's sign-in.
- * Answers a session that reaches only the second factor.
+ * Answers a session that reaches only the second factor. Every try, answered or refused, leaves a row
+ * in the sign-in log.
  */
-export async function passwordStep(db: Database, guard: SignInGuard, client: string, name: string, password: string): Promise<{ token: string; csrf: string; enrolled: boolean }> {
+export async function passwordStep(db: Database, guard: SignInGuard, client: string, name: string, password: string, from?: SignInFrom): Promise<{ token: string; csrf: string; enrolled: boolean }> {
+  const log = new SignInAttempt(db, 'console', 'password', name, client, from)
+  try {
+    const r = await passwordTry(db, guard, client, name, password, log)
+    log.write()
+    return r
+  } catch (err) {
+    log.write(err)
+    throw err
+  }
+}
+
+async function passwordTry(db: Database, guard: SignInGuard, client: string, name: string, password: string, log: SignInAttempt) {
+  log.outcome = 'locked'
   const attempt = await guard.begin(db, `operator:${name}`, client)
+  log.slowed = attempt.slowed
+  log.outcome = 'other'
   let passed = false
   try {
     const op = await db.selectFrom('operator').selectAll().where('name', '=', name).where('owner', '=', '').executeTakeFirst()
     const good = await verifyPassword(password, op?.passwordHash || (await timedDummyHash()))
+    if (op) log.operator = op._id
+    log.outcome = !op ? 'unknown' : 'wrongPassword'
     if (!op || !good) refuse('名称或密码错误')
     passed = true
+    log.outcome = 'stopped'
     // Told only to the one who knows the password.
     if (op.status !== 1) refuse('账号已停用')
-    return { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
+    log.outcome = 'other'
+    const r = { ...(await openSession(db, op._id)), enrolled: op.totpSecret !== '' }
+    log.outcome = 'accepted'
+    return r
   } finally {
     if (passed) await attempt.pass()
     else await attempt.fail()
@@ -99,7 +137,7 @@ export interface ConsoleSession {
   tokenHash: string
   verified: boolean
   csrf: string
-  operator: { _id: string; name: string; role: ConsoleRole; enrolled: boolean }
+  operator: { _id: string; name: string; displayName: string; role: ConsoleRole; enrolled: boolean }
   /** A store owner's session: the app user it acts as. */
   owner: { _id: string; phoneNumber: string } | null
 }
@@ -112,7 +150,7 @@ export async function sessionOf(db: Database, token: string | undefined, now = D
     .selectFrom('operatorSession')
     .innerJoin('operator', 'operator._id', 'operatorSession.operator')
     .leftJoin('user', 'user._id', 'operator.owner')
-    .select(['operatorSession.verified', 'operatorSession.csrf', 'operatorSession.created', 'operatorSession.lastSeen', 'operator._id', 'operator.name', 'operator.role', 'operator.status', 'operator.totpSecret', 'operator.owner'])
+    .select(['operatorSession.verified', 'operatorSession.csrf', 'operatorSession.created', 'operatorSession.lastSeen', 'operator._id', 'operator.name', 'operator.displayName', 'operator.role', 'operator.status', 'operator.totpSecret', 'operator.owner'])
     .select(['user.phoneNumber as ownerPhone', 'user.status as ownerStatus'])
     .where('operatorSession.tokenHash', '=', tokenHash)
     .executeTakeFirst()
@@ -128,12 +166,12 @@ export async function sessionOf(db: Database, token: string | undefined, now = D
     tokenHash,
     verified: s.verified === 1,
     csrf: s.csrf,
-    operator: { _id: s._id, name: s.name, role: s.role as ConsoleRole, enrolled: s.totpSecret !== '' },
+    operator: { _id: s._id, name: s.name, displayName: s.displayName, role: s.role as ConsoleRole, enrolled: s.totpSecret !== '' },
     owner: s.owner && s.ownerPhone ? { _id: s.owner, phoneNumber: s.ownerPhone } : null,
   }
 }
 
-export const operatorInfo = (s: ConsoleSession): OperatorInfo => ({ _id: s.operator._id, name: s.operator.name, role: s.operator.role, csrf: s.csrf })
+export const operatorInfo = (s: ConsoleSession): OperatorInfo => ({ _id: s.operator._id, name: s.operator.name, displayName: s.operator.displayName, role: s.operator.role, csrf: s.csrf })
 
 export async function endSession(db: Database, tokenHash: string): Promise<void> {
   await db.deleteFrom('operatorSession').where('tokenHash', '=', tokenHash).execute()
@@ -160,8 +198,25 @@ export async function codeStep(
   sealKey: string,
   s: ConsoleSession,
   code: string,
+  from?: SignInFrom,
 ): Promise<{ recoveryCodes: string[]; token: string; csrf: string }> {
+  const log = new SignInAttempt(db, s.owner ? 'desk' : 'console', 'code', s.owner?.phoneNumber ?? s.operator.name, client, from)
+  log.operator = s.operator._id
+  try {
+    const r = await codeTry(db, guard, client, sealKey, s, code, log)
+    log.write()
+    return r
+  } catch (err) {
+    log.write(err)
+    throw err
+  }
+}
+
+async function codeTry(db: Database, guard: SignInGuard, client: string, sealKey: string, s: ConsoleSession, code: string, log: SignInAttempt) {
+  log.outcome = 'locked'
   const attempt = await guard.begin(db, `operator:${s.operator.name}`, client)
+  log.slowed = attempt.slowed
+  log.outcome = 'other'
   let passed = false
   try {
     const op = await db.selectFrom('operator').selectAll().where('_id', '=', s.operator._id).executeTakeFirstOrThrow()
@@ -172,6 +227,7 @@ export async function codeStep(
     const step = matchTotp(unseal(sealKey, sealed), clean, op.totpStep)
     const recovery = parseJson<string[]>(op.recoveryHashes, [])
     const usedRecovery = step === null && !enrolling && recovery.includes(hash(clean.toLowerCase()))
+    log.outcome = 'wrongCode'
     if (step === null && !usedRecovery) refuse('验证码错误')
     passed = true
     let codes: string[] = []
@@ -194,7 +250,9 @@ export async function codeStep(
       .set({ tokenHash: hash(token), csrf, verified: 1, lastSeen: Date.now() })
       .where('tokenHash', '=', s.tokenHash)
       .executeTakeFirst()
+    log.outcome = 'other'
     if (Number(renewed.numUpdatedRows) !== 1) refuse('登录过期')
+    log.outcome = usedRecovery ? 'recovery' : 'accepted'
     return { recoveryCodes: codes, token, csrf }
   } finally {
     if (passed) await attempt.pass()
@@ -221,6 +279,17 @@ export async function setOperatorRole(db: Database, self: string, id: string, ro
     await trx.updateTable('operator').set({ role, updated: nowIso() }).where('_id', '=', id).execute()
     await trx.deleteFrom('operatorSession').where('operator', '=', id).execute()
     await audit(trx, { name: op.name, role: op.role }, { name: op.name, role })
+  })
+}
+
+/** An operator's display name: set by an admin for anyone, or by an operator for themselves (the route decides which). */
+export async function setDisplayName(db: Database, id: string, text: string, audit: AuditWrite): Promise<void> {
+  const displayName = cleanDisplayName(text)
+  await db.transaction().execute(async (trx) => {
+    const op = await operatorRow(trx, id)
+    if (op.displayName === displayName) refuse('显示名称没有变化')
+    await trx.updateTable('operator').set({ displayName, updated: nowIso() }).where('_id', '=', id).execute()
+    await audit(trx, { name: op.name, displayName: op.displayName }, { name: op.name, displayName })
   })
 }
 

@@ -6,12 +6,12 @@ import { addOperator, setOperatorDisabled } from '../account/operators'
 import { actOnChange, type Actor } from './act'
 
 /** Adds an operator; the first password is answered once and kept out of the audit row. */
-export async function addOperatorAct(db: Database, actor: Actor, name: string, role: string, given?: string): Promise<{ name: string; password: string }> {
+export async function addOperatorAct(db: Database, actor: Actor, name: string, role: string, given?: string, displayName?: string): Promise<{ name: string; password: string }> {
   let password = ''
   const c = await actOnChange(db, actor, 'operator.add', async (trx) => {
-    const op = await addOperator(trx, name, role, given)
+    const op = await addOperator(trx, name, role, given, undefined, displayName)
     password = op.password
-    return { target: `operator:${op._id}`, before: null, after: { name: op.name, role: op.role } }
+    return { target: `operator:${op._id}`, before: null, after: { name: op.name, role: op.role, ...(op.displayName ? { displayName: op.displayName } : {}) } }
   })
   return { name: c.after!.name, password }
 }

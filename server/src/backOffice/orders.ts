@@ -56,7 +56,16 @@ export async function orderCounts(db: Database, f: OrderSearch): Promise<{ all: 
 
 /** An order's notes, oldest first. */
 export async function orderNotes(db: Database, orderId: string): Promise<OrderNote[]> {
-  return db.selectFrom('orderNote').select(['_id', 'operatorName', 'text', 'created']).where('order', '=', orderId).orderBy('created').orderBy('_id').execute()
+  // The writer by the display name they have now; the note keeps the account it was written with.
+  const rows = await db
+    .selectFrom('orderNote')
+    .leftJoin('operator', 'operator._id', 'orderNote.operator')
+    .select(['orderNote._id', 'orderNote.operatorName', 'operator.displayName', 'orderNote.text', 'orderNote.created'])
+    .where('orderNote.order', '=', orderId)
+    .orderBy('orderNote.created')
+    .orderBy('orderNote._id')
+    .execute()
+  return rows.map((r) => ({ _id: r._id, operatorName: r.displayName || r.operatorName, text: r.text, created: r.created }))
 }
 
 const rowColumns = ['order._id', 'order.orderNo', 'order.orderStatus', 'order.payStatus', 'order.payWay', 'order.actualPayment', 'order.refundMoney', 'order.created', 'user.phoneNumber', 'store.storeName'] as const

@@ -59,12 +59,29 @@ export const accountCommands: Record<string, Command> = {
     },
   },
   'add-operator': {
-    usage: 'add-operator <name> <role>  create a console operator (admin, reviewer, support, finance, viewer, editor); password from NEW_PASSWORD, else generated and shown once',
-    async run(db, [name, role]) {
-      if (!name || !role) throw new Error('usage: add-operator <name> <role>')
+    usage: 'add-operator <name> <role> [--display-name 名称]  create a console operator (admin, reviewer, support, finance, viewer, editor), shown by the display name (1-20 characters, Chinese welcome) when given; password from NEW_PASSWORD, else generated and shown once',
+    async run(db, args) {
+      const { positional, displayName } = displayNameOption(args)
+      const [name, role] = positional
+      if (!name || !role || positional.length > 2) throw new Error('usage: add-operator <name> <role> [--display-name 名称]')
       const given = process.env.NEW_PASSWORD
-      const op = await addOperatorAct(db, CLI_ACTOR, name, role, given)
-      console.log(`${op.name}: ${role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
+      const op = await addOperatorAct(db, CLI_ACTOR, name, role, given, displayName)
+      console.log(`${op.name}${displayName ? ` (${displayName.trim()})` : ''}: ${role}${given ? '' : `, password ${op.password} (shown once)`}; the second factor is set up at the first sign-in at /console/`)
     },
   },
+}
+
+/** `--display-name X` or `--display-name=X` among the arguments, and the rest in order. */
+function displayNameOption(args: string[]): { positional: string[]; displayName?: string } {
+  const positional: string[] = []
+  let displayName: string | undefined
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (a === '--display-name') {
+      if (i + 1 >= args.length) throw new Error('--display-name needs a value')
+      displayName = args[++i]
+    } else if (a.startsWith('--display-name=')) displayName = a.slice('--display-name='.length)
+    else positional.push(a)
+  }
+  return { positional, displayName }
 }

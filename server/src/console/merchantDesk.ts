@@ -17,7 +17,7 @@ import { CARRIER_NAMES } from '../orders/carriers'
 import { findUser, type UserRow } from '../account/users'
 import type { ConsoleSession } from '../account/operators'
 import { day, formatOf, sendExport } from '../exports'
-import { admit, consoleRoute, setSessionCookie } from './plugin'
+import { admit, consoleRoute, setSessionCookie, signInFrom } from './plugin'
 import { consoleOrder } from '../backOffice/orders'
 import * as S from './schemas'
 
@@ -44,7 +44,7 @@ async function deskStore(app: Api, owner: { phoneNumber: string }): Promise<Desk
 /** The merchant desk (a store owner's own store only) and the operators' queue of its name and logo changes. */
 export async function merchantDeskRoutes(app: Api): Promise<void> {
   consoleRoute(app, '/console/desk/auth/login', S.DeskLogin, {}, async ({ req, reply, body }) => {
-    const r = await merchantPasswordStep(app.db, app.limits.consoleSignIn, req.ip, body.phone.trim(), body.password)
+    const r = await merchantPasswordStep(app.db, app.limits.consoleSignIn, req.ip, body.phone.trim(), body.password, signInFrom(req))
     setSessionCookie(req, reply, r.token)
     return { enrolled: r.enrolled, csrf: r.csrf }
   })

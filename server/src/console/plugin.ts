@@ -6,6 +6,7 @@ import { ok } from '../plugins/envelope'
 import type { Actor } from '../acts/audit'
 import { sessionOf, type ConsoleSession } from '../account/operators'
 import { APPLY_STATUS } from '../merchant/application'
+import type { SignInFrom } from '../account/signInLog'
 
 export const COOKIE = 'hm_console'
 export const COOKIE_PATH = '/api/console'
@@ -103,6 +104,12 @@ export async function admit(req: FastifyRequest, reply: FastifyReply, rule: 'ope
 
 /** Who the audit row names: the operator, or for a store owner the owner's own app user. */
 export const actorOf = (req: FastifyRequest, s: ConsoleSession): Actor => ({ _id: s.owner?._id ?? s.operator._id, name: s.operator.name, role: s.operator.role, client: req.ip })
+
+/** What the sign-in log keeps of a request besides its address: the browser's name, and where a lost row is told. */
+export const signInFrom = (req: FastifyRequest): SignInFrom => ({
+  userAgent: typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '',
+  warn: (msg, err) => req.log.warn({ err }, msg),
+})
 
 const storeApproved = async (app: Api, phone: string): Promise<boolean> =>
   !!(await app.db.selectFrom('store').select('_id').where('phoneNumber', '=', phone).where('applyStatus', '=', APPLY_STATUS.approved).executeTakeFirst())

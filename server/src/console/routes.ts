@@ -5,8 +5,9 @@ import { ApiError } from '../errors'
 import { approveStoreApplication, refuseStoreApplication, setStoreDisabled } from '../acts/stores'
 import { auditOf, auditPage, verifyAuditChain } from '../acts/audit'
 import { addOperatorAct, operatorAct, setOperatorDisabledAct } from '../acts/operators'
-import { changeOwnPassword, codeStep, endSession, listOperators, operatorInfo, passwordStep, regenerateRecoveryCodes, resetOperatorPassword, resetOperatorSecondFactor, setOperatorRole, startEnrolment, type ConsoleSession } from '../account/operators'
-import { clearSessionCookie, consoleRoute, setSessionCookie } from './plugin'
+import { changeOwnPassword, codeStep, setDisplayName, endSession, listOperators, operatorInfo, passwordStep, regenerateRecoveryCodes, resetOperatorPassword, resetOperatorSecondFactor, setOperatorRole, startEnrolment, type ConsoleSession } from '../account/operators'
+import { clearSessionCookie, consoleRoute, setSessionCookie, signInFrom } from './plugin'
+import { signInLogPage } from '../backOffice/signInLog'
 import * as S from './schemas'
 import { consoleStore, storeApplications, storeList } from '../backOffice/stores'
 import { pageOf } from '../backOffice/paging'
@@ -23,7 +24,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
   }
 
   consoleRoute(app, '/console/auth/login', S.Login, {}, async ({ req, reply, body }) => {
-    const r = await passwordStep(app.db, app.limits.consoleSignIn, req.ip, body.name.trim(), body.password)
+    const r = await passwordStep(app.db, app.limits.consoleSignIn, req.ip, body.name.trim(), body.password, signInFrom(req))
     setSessionCookie(req, reply, r.token)
     return { enrolled: r.enrolled, csrf: r.csrf }
   })
@@ -32,7 +33,7 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
     return { ...r, qr: await QRCode.toDataURL(r.otpauth, { margin: 1, width: 220 }) }
   })
   consoleRoute(app, '/console/auth/verify', S.Code, {}, async ({ req, reply, body, session }) => {
-    const r = await codeStep(app.db, app.limits.consoleSignIn, req.ip, app.keys.codeKey, session, body.code)
+    const r = await codeStep(app.db, app.limits.consoleSignIn, req.ip, app.keys.codeKey, session, body.code, signInFrom(req))
     setSessionCookie(req, reply, r.token)
     return { operator: { ...(await shownInfo(session)), csrf: r.csrf }, recoveryCodes: r.recoveryCodes }
   })
@@ -45,8 +46,17 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
 
   consoleRoute(app, '/console/operator/list', S.Empty, { reads: true }, async () => listOperators(app.db))
   consoleRoute(app, '/console/operator/add', S.NewOperator, {}, async ({ body, actor }) => {
-    return addOperatorAct(app.db, actor, body.name.trim(), body.role)
+    return addOperatorAct(app.db, actor, body.name.trim(), body.role, undefined, body.displayName)
   })
+  consoleRoute(app, '/console/operator/setDisplayName', S.DisplayNameOf, {}, async ({ body, actor }) => {
+    await operatorAct(app.db, actor, 'operator.setDisplayName', body._id, (trx, alongside) => setDisplayName(trx, body._id, body.displayName, alongside))
+    return null
+  })
+  consoleRoute(app, '/console/auth/changeDisplayName', S.DisplayName, {}, async ({ body, session, actor }) => {
+    await operatorAct(app.db, actor, 'operator.setOwnDisplayName', session.operator._id, (trx, alongside) => setDisplayName(trx, session.operator._id, body.displayName, alongside))
+    return null
+  })
+  consoleRoute(app, '/console/signIn/list', S.SignInSearch, { reads: true }, async ({ body }) => signInLogPage(app.db, body))
   consoleRoute(app, '/console/operator/setDisabled', S.Disable, {}, async ({ body, actor }) => {
     await setOperatorDisabledAct(app.db, actor, body._id, body.disabled)
     return null

@@ -1,6 +1,6 @@
 // Bodies of the console paths.
 import { Type } from '@sinclair/typebox'
-import { OPERATOR_ROLES } from '@hemu/contract'
+import { OPERATOR_ROLES, SIGN_IN_KINDS, SIGN_IN_OUTCOMES, type SignInKind, type SignInOutcome } from '@hemu/contract'
 
 export const Empty = Type.Object({}, { additionalProperties: false })
 const Str = (max: number) => Type.String({ maxLength: max })
@@ -58,7 +58,21 @@ export const AuditSearch = Type.Object(
 )
 export const Target = Type.Object({ target: Str(64) }, { additionalProperties: false })
 export const NewOperator = Type.Object(
-  { name: Str(32), role: Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r))) },
+  { name: Str(32), role: Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r))), displayName: Type.Optional(Str(64)) },
+  { additionalProperties: false },
+)
+// Longer than the rule allows, so an over-long name is told its limit in words.
+export const DisplayName = Type.Object({ displayName: Str(64) }, { additionalProperties: false })
+export const DisplayNameOf = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), displayName: Str(64) }, { additionalProperties: false })
+export const SignInSearch = Type.Object(
+  {
+    ...Paging,
+    account: Type.Optional(Str(64)),
+    outcome: Type.Optional(Type.Union([...(Object.keys(SIGN_IN_OUTCOMES) as SignInOutcome[]), 'refused' as const].map((o) => Type.Literal(o)))),
+    kind: Type.Optional(Type.Union((Object.keys(SIGN_IN_KINDS) as SignInKind[]).map((k) => Type.Literal(k)))),
+    from: Type.Optional(Str(32)),
+    to: Type.Optional(Str(32)),
+  },
   { additionalProperties: false },
 )
 

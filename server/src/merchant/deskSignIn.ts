@@ -10,6 +10,7 @@ import { openSession } from '../account/operators'
 import { verifyPassword } from '../account/passwords'
 import { findUserByPhone, timedDummyHash } from '../account/users'
 import { ownStore } from './ownStore'
+import { SignInAttempt, type SignInFrom } from '../account/signInLog'
 
 /** The owner's principal, made at the first sign-in; its name follows the owner's phone. */
 async function principalOf(db: Database, owner: { _id: string; phoneNumber: string }): Promise<{ _id: string; totpSecret: string }> {
@@ -26,22 +27,43 @@ async function principalOf(db: Database, owner: { _id: string; phoneNumber: stri
   return { _id, totpSecret: '' }
 }
 
-/** The password step for a store owner: a session that reaches only the second factor. */
-export async function merchantPasswordStep(db: Database, guard: SignInGuard, client: string, phone: string, password: string): Promise<{ token: string; csrf: string; enrolled: boolean }> {
+/** The password step for a store owner: a session that reaches only the second factor. Every try leaves a row in the sign-in log. */
+export async function merchantPasswordStep(db: Database, guard: SignInGuard, client: string, phone: string, password: string, from?: SignInFrom): Promise<{ token: string; csrf: string; enrolled: boolean }> {
+  const log = new SignInAttempt(db, 'desk', 'password', phone, client, from)
+  try {
+    const r = await passwordTry(db, guard, client, phone, password, log)
+    log.write()
+    return r
+  } catch (err) {
+    log.write(err)
+    throw err
+  }
+}
+
+async function passwordTry(db: Database, guard: SignInGuard, client: string, phone: string, password: string, log: SignInAttempt) {
+  log.outcome = 'locked'
   const attempt = await guard.begin(db, phone, client)
+  log.slowed = attempt.slowed
+  log.outcome = 'other'
   let outcome: 'fail' | 'pass' | 'release' = 'release'
   try {
     const user = await findUserByPhone(db, phone)
     const good = await verifyPassword(password, user?.passwordHash || (await timedDummyHash()))
     if (!user || !user.passwordHash || !good) {
       outcome = 'fail'
+      log.outcome = user ? 'wrongPassword' : 'unknown'
       throw new ApiError('手机号或密码错误')
     }
     outcome = 'pass'
+    log.outcome = 'stopped'
     if (!toBool(user.status)) refuse('您已被禁用')
+    log.outcome = 'other'
     await ownStore(db, user)
     const principal = await principalOf(db, user)
-    return { ...(await openSession(db, principal._id)), enrolled: principal.totpSecret !== '' }
+    log.operator = principal._id
+    const r = { ...(await openSession(db, principal._id)), enrolled: principal.totpSecret !== '' }
+    log.outcome = 'accepted'
+    return r
   } finally {
     await attempt[outcome]()
   }

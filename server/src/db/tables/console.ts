@@ -13,6 +13,8 @@ export interface OperatorTable extends Timestamps {
   status: ColumnType<number, number | undefined, number>
   /** A store owner's principal: the app user it signs in as; "" for an operator. */
   owner: ColumnType<string, string | undefined, string>
+  /** The name the operator is shown by; "" shows the account. */
+  displayName: ColumnType<string, string | undefined, string>
 }
 
 export interface OperatorSessionTable {
@@ -50,6 +52,27 @@ export interface AuditHeadTable {
   id: number
   seq: number
   hash: string
+}
+
+/** One sign-in attempt at the console or the desk; never holds a password or a code. */
+export interface SignInLogTable {
+  _id: string
+  at: string
+  /** 'console' (an operator) or 'desk' (a store owner). */
+  kind: string
+  /** 'password' or 'code' (the second factor). */
+  step: string
+  /** The account name or phone as typed, cut to its length limit. */
+  account: string
+  /** The operator's (or owner's principal's) id when the account is known; "" otherwise. */
+  operator: ColumnType<string, string | undefined, string>
+  outcome: string
+  /** The client address was past its limit, so the try waited its turn. */
+  slowed: ColumnType<number, number | undefined, number>
+  /** The refusal as the person was told it. */
+  note: ColumnType<string, string | undefined, string>
+  client: string
+  userAgent: ColumnType<string, string | undefined, string>
 }
 
 /** An operator's note on an order; notes are only ever added. */
@@ -97,6 +120,7 @@ declare module '../schema' {
     productHour: ProductHourTable
     refundHour: RefundHourTable
     orderNote: OrderNoteTable
+    signInLog: SignInLogTable
     operator: OperatorTable
     operatorSession: OperatorSessionTable
     auditLog: AuditLogTable
