@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Figures } from '@hemu/contract'
 import type { Api } from '../api'
 import { consoleCall, operatorOf, type ConsoleCaller } from '../../test/console'
@@ -9,6 +9,7 @@ import { refundOrder } from '../wallet/refunds'
 import { mallTimeText, mallTimeZone, useMallTimeZone } from '../mallTime'
 import { mallDay, previousRange } from './figures'
 import { verifyFigureTotals } from './figureTotals'
+import { commands } from '../commands'
 
 let app: Api
 let finance: ConsoleCaller
@@ -138,6 +139,10 @@ describe('the figures from kept totals', () => {
 
   it('are checked by a recount that names what differs', async () => {
     expect((await verifyFigureTotals(app.db)).differences).toEqual([])
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await commands['figures-verify'].run(app.db, [])
+    expect(said.mock.calls.flat().join('')).toMatch(/^figure totals hold: \d+ hours recounted$/)
+    said.mockRestore()
     const row = await app.db.selectFrom('salesHour').select(['hour', 'store', 'slot']).where('orders', '>', 0).orderBy('hour').executeTakeFirstOrThrow()
     await app.db.updateTable('salesHour').set((eb) => ({ taken: eb('taken', '+', 1) })).where('hour', '=', row.hour).where('store', '=', row.store).where('slot', '=', row.slot).execute()
     try {
@@ -145,6 +150,7 @@ describe('the figures from kept totals', () => {
       expect(differences).toHaveLength(1)
       expect(differences[0]).toMatchObject({ what: 'store', hour: row.hour, key: row.store })
       expect(differences[0].kept[1] - differences[0].recounted[1]).toBe(1)
+      await expect(commands['figures-verify'].run(app.db, [])).rejects.toThrow(new RegExp(`differ \\(1 difference\\):\\n  ${row.hour} store ${row.store}: kept \\d+ / [\\d.]+, recounted`))
     } finally {
       await app.db.updateTable('salesHour').set((eb) => ({ taken: eb('taken', '-', 1) })).where('hour', '=', row.hour).where('store', '=', row.store).where('slot', '=', row.slot).execute()
     }

@@ -13,7 +13,7 @@ export const figureCommands: Record<string, Command> = {
         return
       }
       const shown = r.differences.slice(0, 20).map((d) => `  ${d.hour} ${d.what}${d.key ? ` ${d.key}` : ''}: kept ${d.kept[0]} / ${toYuan(d.kept[1]).toFixed(2)}, recounted ${d.recounted[0]} / ${toYuan(d.recounted[1]).toFixed(2)}`)
-      throw new Error(`figure totals differ in ${r.differences.length} places:\n${shown.join('\n')}`)
+      throw new Error(`figure totals differ (${r.differences.length} ${r.differences.length === 1 ? 'difference' : 'differences'}):\n${shown.join('\n')}`)
     },
   },
 }
