@@ -34,12 +34,7 @@ export function linkText(to: string): string {
   return link.value ? `${label}：${link.value}` : label
 }
 /** "颜色 / 尺码" values of a specification row (s1Value, s2Value, …). */
-export const skuName = (row: object): string =>
-  Object.entries(row)
-    .filter(([k]) => /^s\d+Value$/.test(k))
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([, v]) => String(v))
-    .join(' / ')
+export { skuRowName as skuName } from '@hemu/contract'
 
 /** A wall-clock text of the mall ("2027-01-05 06:12") as the stored moment; '' stays ''. */
 export function fromMallTime(text: string | null | undefined): string {

@@ -40,6 +40,8 @@ export const pages: RouteRecordRaw[] = [
   { path: '/desk/store', name: 'deskStore', component: () => import('./pages/desk/StoreSettings.vue'), meta: { title: '店铺设置', reads: '/console/desk/store', menu: true } },
   { path: '/desk/finance', name: 'deskFinance', component: () => import('./pages/desk/Finance.vue'), meta: { title: '财务', reads: '/console/desk/finance', menu: true } },
   { path: '/desk/products', name: 'deskProducts', component: () => import('./pages/desk/Products.vue'), meta: { title: '商品', reads: '/console/desk/products', menu: true } },
+  { path: '/desk/products/new', name: 'deskProductNew', component: () => import('./pages/desk/ProductEdit.vue'), meta: { title: '新增商品', reads: '/console/desk/product/categories', menu: false } },
+  { path: '/desk/products/:id', name: 'deskProductEdit', component: () => import('./pages/desk/ProductEdit.vue'), meta: { title: '编辑商品', reads: '/console/desk/product/detail', menu: false } },
   { path: '/desk/orders', name: 'deskOrders', component: () => import('./pages/desk/Orders.vue'), meta: { title: '订单', reads: '/console/desk/orders', menu: true } },
   { path: '/desk/orders/:id', name: 'deskOrder', component: () => import('./pages/desk/OrderDetail.vue'), meta: { title: '订单详情', reads: '/console/desk/order/detail', menu: false } },
 ]

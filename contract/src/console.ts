@@ -150,20 +150,75 @@ export interface ConsoleProduct {
   updated: string
 }
 
-/** One field of a product under review: as last approved and as saved now. */
-export interface ProductChange {
-  field: string
-  before: unknown
-  after: unknown
-}
-
 export interface ProductReview extends ConsoleProduct {
   firstReview: boolean
-  changes: ProductChange[]
-  /** Specification rows side by side: as approved, as saved now. */
-  skuBefore: Array<Record<string, unknown>>
-  skuAfter: Array<Record<string, unknown>>
+  /** The live version beside the waiting change, field by field and row by row. */
+  diff: ProductDiff
 }
+
+/** How a compared value reads: text, yuan, a yes/no, a list of picture addresses. */
+export type DiffKind = 'text' | 'yuan' | 'flag' | 'pictures'
+
+/** One field of the review: as live (null on a new product) and as waiting. */
+export interface DiffField {
+  field: string
+  label: string
+  kind: DiffKind
+  before: unknown
+  after: unknown
+  changed: boolean
+}
+
+/** One cell of a specification row. */
+export interface DiffCell {
+  column: 'salePrice' | 'costPrice' | 'defaultPrice' | 'groupPrice' | 'stock_num'
+  before: number | null
+  after: number | null
+  changed: boolean
+}
+
+/** A specification row, matched across the two versions by its values ("100g / 礼盒"). */
+export interface DiffRow {
+  name: string
+  state: 'same' | 'changed' | 'added' | 'removed'
+  cells: DiffCell[]
+}
+
+export interface ProductDiff {
+  /** Nothing approved to compare with: a product never approved. */
+  firstReview: boolean
+  fields: DiffField[]
+  rows: DiffRow[]
+  /** Stock figures compare the owner's own edit: the live stock moved by what sold meanwhile is not one. */
+  stockNote: string
+  /** When the waiting version was saved. */
+  submitted: string
+}
+
+/** What an operator changes of a product; prices in yuan. Rows are named by their values. */
+export interface ProductEdit {
+  _id: string
+  title?: string
+  salePrice?: number | string
+  costPrice?: number | string
+  defaultPrice?: number | string
+  groupPrice?: number | string
+  rows?: Array<{ name: string; salePrice?: number | string; costPrice?: number | string; defaultPrice?: number | string; groupPrice?: number | string }>
+  productType?: string
+}
+
+/** The acts a selection of products can take. */
+export const PRODUCT_BULK_ACTS = ['offSale', 'approve', 'category'] as const
+export type ProductBulkAct = (typeof PRODUCT_BULK_ACTS)[number]
+
+/** What a bulk act did: each product done or refused with its reason. */
+export interface ProductBulkResult {
+  done: Array<{ _id: string; title: string }>
+  refused: Array<{ _id: string; title: string; reason: string }>
+}
+
+/** The most products one bulk act takes. */
+export const PRODUCT_BULK_MAX = 100
 
 export interface OrderSearch extends PageArgs {
   /** Any part of the order number, the buyer's or receiver's phone, the receiver's name, a product's title or the store's name. */
@@ -488,6 +543,11 @@ export interface ConsolePaths extends ContentPaths, DeskPaths, EngagementConsole
   '/console/product/reject': { body: Id & { reason: string }; data: ConsoleProduct }
   '/console/product/offSale': { body: Id; data: ConsoleProduct }
   '/console/product/setCategory': { body: Id & { productType: string }; data: ConsoleProduct }
+  /** The product's editable fields as they are now (yuan), for the operator's edit form. */
+  '/console/product/editable': { body: Id; data: Required<Omit<ProductEdit, 'productType'>> & { productType: string; rows: Array<Required<NonNullable<ProductEdit['rows']>[number]>>; waiting: boolean } }
+  '/console/product/edit': { body: ProductEdit; data: ConsoleProduct }
+  '/console/product/onSale': { body: Id; data: ConsoleProduct }
+  '/console/product/bulk': { body: { ids: string[]; act: ProductBulkAct; productType?: string }; data: ProductBulkResult }
 
   '/console/order/list': { body: OrderSearch; data: Page<ConsoleOrderRow> }
   '/console/order/detail': { body: Id; data: ConsoleOrder }
@@ -629,6 +689,10 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/product/reject': REVIEW,
   '/console/product/offSale': REVIEW,
   '/console/product/setCategory': REVIEW,
+  '/console/product/editable': REVIEW,
+  '/console/product/edit': REVIEW,
+  '/console/product/onSale': REVIEW,
+  '/console/product/bulk': REVIEW,
   '/console/order/list': READ_ORDERS,
   '/console/order/detail': READ_ORDERS,
   '/console/order/carriers': SUPPORT,
@@ -701,6 +765,9 @@ export const CONSOLE_ACCESS: Record<ConsolePath, 'open' | 'pending' | readonly C
   '/console/desk/finance': MERCHANT,
   '/console/desk/products': MERCHANT,
   '/console/desk/product/save': MERCHANT,
+  '/console/desk/product/add': MERCHANT,
+  '/console/desk/product/detail': MERCHANT,
+  '/console/desk/product/categories': MERCHANT,
   '/console/desk/orders': MERCHANT,
   '/console/desk/carriers': MERCHANT,
   '/console/desk/order/ship': MERCHANT,

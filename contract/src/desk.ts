@@ -1,6 +1,6 @@
 // The merchant desk of the console: a store owner's own store, its settings and finance, and the
 // operators' queue of name and logo changes.
-import type { ProductRecord } from './catalogue'
+import type { ProductRecord, ProductTypeRecord } from './catalogue'
 import type { OrderRecord } from './checkout'
 import type { Paged } from './envelope'
 import type { ProductWriteBody, StoreCounter } from './merchant'
@@ -89,6 +89,12 @@ export interface DeskPaths {
   '/console/desk/products': { body: { page?: number; size?: number; title?: string }; data: Paged<ProductRecord> }
   /** The product as the app's merchant editor saves it; a change on sale goes back to review. */
   '/console/desk/product/save': { body: ProductWriteBody & { _id: string }; data: ProductRecord }
+  /** A new product of the own store, checked by the app's rules; it awaits review. */
+  '/console/desk/product/add': { body: ProductWriteBody; data: ProductRecord }
+  /** One product of the own store as its owner edits it (a change under review included). */
+  '/console/desk/product/detail': { body: { _id: string }; data: ProductRecord }
+  /** The shop's category tree, as the app's product form picks from it. */
+  '/console/desk/product/categories': { body: Record<string, never>; data: ProductTypeRecord[] }
   '/console/desk/orders': { body: { page?: number; size?: number; orderStatus?: string; tel?: string }; data: Paged<OrderRecord> }
   '/console/desk/carriers': { body: Record<string, never>; data: Record<string, string> }
   '/console/desk/order/ship': { body: { _id: string; expressCompanyCode: string; expressNo: string }; data: null }

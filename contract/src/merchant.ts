@@ -43,6 +43,14 @@ export const stockOfRow = (row: Pick<SkuRow, 'stock_num'>): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A specification row by its values, in the order of the groups ("100g / 礼盒"): how two versions of a product match their rows. */
+export const skuRowName = (row: object): string =>
+  Object.entries(row)
+    .filter(([k]) => /^s\d+Value$/.test(k))
+    .sort(([a], [b]) => Number(a.slice(1, -5)) - Number(b.slice(1, -5)))
+    .map(([, v]) => String(v))
+    .join(' / ')
+
 /** A product's stock with specifications: the sum of its rows. */
 export const skuStockSum = (rows: ReadonlyArray<Pick<SkuRow, 'stock_num'>>): number => rows.reduce((sum, r) => sum + stockOfRow(r), 0)
 

@@ -36,7 +36,7 @@ async function coldPagesHaveTheBox(page: Page, base: string, paths: string[]) {
 
 test('every console page, opened cold, confirms an act: the box covers the page and takes a real click and Enter', async ({ page, server }) => {
   const owner = (await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.storeOwner, password: DEMO_PASSWORD })).data.token
-  const body = { title: '冷开审核茶', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, sku: { none_sku: true } }
+  const body = { title: '冷开审核茶', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, platType: 't-tea-red', sku: { none_sku: true } }
   expect((await server.api('/product/add', body, owner)).code).toBe(200)
   await admin(server, 'add-operator', 'helper1', 'support')
 

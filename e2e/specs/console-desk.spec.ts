@@ -1,8 +1,6 @@
-import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { timeStep, totpAt } from '../../server/src/account/totp'
 import { DEMO_PASSWORD, DEMO_PHONES, expect, signIn, test } from '../support/fixtures'
-import { confirmBox, DESKTOP, openMenu, operatorSignIn, phone } from '../support/console'
+import { confirmBox, DESKTOP, merchantSignIn, openMenu, operatorSignIn, phone } from '../support/console'
 import { active, buyNowFromBalance } from '../support/purchase'
 
 test.use(DESKTOP)
@@ -10,22 +8,6 @@ test.use(DESKTOP)
 const ownStore = async (server: { api: <T>(p: string, b: unknown, token?: string) => Promise<{ data: T }> }) => {
   const token = (await server.api<{ token: string }>('/user/login', { phoneNumber: DEMO_PHONES.storeOwner, password: DEMO_PASSWORD })).data.token
   return (await server.api<{ _id: string }>('/store/findOne', { phoneNumber: DEMO_PHONES.storeOwner }, token)).data
-}
-
-/** The store owner's first sign-in at the desk: app phone and password, then enrolling an authenticator. */
-async function merchantSignIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/console/`)
-  await page.getByRole('radio', { name: '商家' }).check({ force: true })
-  await page.getByLabel('手机号').fill(DEMO_PHONES.storeOwner)
-  await page.getByLabel('密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
-  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
-  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
-  await page.getByRole('button', { name: '验证' }).click()
-  await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
-  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
-  await expect(page.locator('.title')).toHaveText('店铺设置')
 }
 
 test('a store owner edits the store at the desk; once a reviewer approves the new name the app shows both', async ({ page, server, browser }) => {
@@ -66,11 +48,11 @@ test('a store owner edits the store at the desk; once a reviewer approves the ne
   // A product edited at the desk with its specification rows goes back to review.
   await openMenu(page, '商品')
   await page.getByRole('button', { name: '编辑' }).first().click()
-  const dialog = page.getByRole('dialog', { name: '编辑商品' })
-  await dialog.getByLabel('商品名称').fill('桌面编辑的好茶')
-  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.title')).toHaveText('编辑商品')
+  await page.getByLabel('商品名称').fill('桌面编辑的好茶')
+  await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
-  await expect(dialog).toBeHidden()
+  await expect(page.locator('.title')).toHaveText('商品')
   await expect(page.getByRole('row').filter({ hasText: '桌面编辑的好茶' })).toContainText('待审核')
 })
 

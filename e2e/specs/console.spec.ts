@@ -35,7 +35,7 @@ test('an operator approves a store application made in the app, and the store is
 
 test('a merchant’s product is reviewed in the console and goes on sale', async ({ page, server }) => {
   const owner = await signInToken(server, DEMO_PHONES.storeOwner)
-  const body = { title: '银杏果礼盒', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, sku: { none_sku: true } }
+  const body = { title: '银杏果礼盒', costPrice: '20', defaultPrice: '40', salePrice: '30', stock: 5, sellNumber: 0, index: 0, bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1, platType: 't-snack-nut', sku: { none_sku: true } }
   expect((await server.api('/product/add', body, owner)).code).toBe(200)
   const onSale = async () => (await server.api<{ total: number }>('/product/findPage', { form: { title: '银杏果礼盒' }, page: { pageNum: 0, pageSize: 5 } })).data.total
   expect(await onSale()).toBe(0)
@@ -44,7 +44,13 @@ test('a merchant’s product is reviewed in the console and goes on sale', async
   await openMenu(page, '商品审核')
   const card = page.locator('.review').filter({ hasText: '银杏果礼盒' })
   await expect(card).toContainText('新商品')
-  await expect(card.getByRole('row').filter({ hasText: '售价' })).toContainText('30')
+  // The submitted fields read in the review drawer; a new product has nothing on sale to compare with.
+  await card.getByRole('button', { name: '查看修改' }).click()
+  const drawer = page.getByRole('dialog', { name: '审核「银杏果礼盒」' })
+  await expect(drawer.locator('[data-test=field-salePrice]')).toContainText('¥30.00')
+  await expect(drawer.getByRole('columnheader', { name: '在售版本' })).toHaveCount(0)
+  await drawer.getByRole('button', { name: '关闭此对话框' }).click()
+  await expect(drawer).toBeHidden()
   await card.getByRole('button', { name: '通过' }).click()
   await confirmBox(page)
   await expect(card).toHaveCount(0)

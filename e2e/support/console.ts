@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { timeStep, totpAt } from '../../server/src/account/totp'
 import { admin } from './admin'
-import { expect } from './fixtures'
+import { DEMO_PASSWORD, DEMO_PHONES, expect } from './fixtures'
 import type { RunningServer } from './server'
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
@@ -25,6 +25,22 @@ export async function operatorSignIn(page: Page, server: RunningServer, role = '
   await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
   await page.getByRole('button', { name: '我已保存，进入后台' }).click()
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+}
+
+/** The store owner's first sign-in at the desk: app phone and password, then enrolling an authenticator. */
+export async function merchantSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/console/`)
+  await page.getByRole('radio', { name: '商家' }).check({ force: true })
+  await page.getByLabel('手机号').fill(DEMO_PHONES.storeOwner)
+  await page.getByLabel('密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
+  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
+  await page.getByRole('button', { name: '验证' }).click()
+  await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
+  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+  await expect(page.locator('.title')).toHaveText('店铺设置')
 }
 
 /** Opens a console page from the menu. */

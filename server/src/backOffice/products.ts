@@ -1,10 +1,11 @@
 // What the console reads about products: the review queue with what changed, and the catalogue.
-import { fen, type ConsoleProduct, type ProductChange, type ProductReview } from '@hemu/contract'
+import { fen, type ConsoleProduct, type ProductReview } from '@hemu/contract'
 import type { Database } from '../db'
 import { parseJson, toBool } from '../db/ids'
-import { jsonToYuan } from '../db/money'
 import { REVIEW, REVIEWED_FIELDS, pendingOf } from '../merchant/productWrite'
 import { likeText, pageOf } from './paging'
+import { productDiff } from '../catalogue/productDiff'
+import { withSalesSince } from '../merchant/pendingStock'
 
 const columns = [
   'product._id',
@@ -37,37 +38,28 @@ const toProduct = (r: Row): ConsoleProduct => ({
   bannerImg: parseJson<string[]>(r.bannerImg, []),
 })
 
-const skuRows = (sku: unknown): Array<Record<string, unknown>> => {
-  const list = (typeof sku === 'string' ? parseJson<{ list?: unknown[] }>(sku, {}) : {}).list
-  return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []
-}
-
-/** The fields that differ from the last approved version (every field on a first review). */
-export function productChanges(approved: Record<string, unknown> | null, now: Record<string, unknown>): ProductChange[] {
-  return REVIEWED_FIELDS.filter((f) => f !== 'sku' && (!approved || JSON.stringify(approved[f]) !== JSON.stringify(now[f]))).map((f) => ({ field: f, before: approved ? approved[f] : null, after: now[f] }))
-}
-
 export async function reviewQueue(db: Database, args: { page?: number; size?: number }) {
   const { limit, offset } = pageOf(args)
   // Waiting: a product not yet approved (compared with what was last approved, if anything), or an
   // approved one with a change beside it (compared with the row, the approved version on sale).
   const q = base(db).where((eb) => eb.or([eb('product.checkStatus', '=', REVIEW.waiting), eb('product.pendingChange', '<>', '')]))
   const [rows, n] = await Promise.all([
-    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
+    q.select(columns).select(['product.approvedVersion', 'product.pendingChange', 'product.commission', 'product.index', ...REVIEWED_FIELDS.map((f) => `product.${f}` as const)]).orderBy('product.updated').limit(limit).offset(offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   // The category shows by its name in the review.
   const names = new Map((await db.selectFrom('productType').select(['_id', 'text']).execute()).map((t) => [t._id, t.text]))
-  const named = (changes: ProductChange[]) => changes.map((c) => (c.field === 'platType' ? { ...c, before: names.get(String(c.before)) ?? c.before, after: names.get(String(c.after)) ?? c.after } : c))
+  const nameOf = (id: string) => names.get(id) ?? id
   const list: ProductReview[] = rows.map((r) => {
     const pending = pendingOf(r.pendingChange)
     const live = Object.fromEntries(REVIEWED_FIELDS.map((f) => [f, r[f]]))
     const stored = pending ? live : r.approvedVersion ? parseJson<Record<string, unknown> | null>(r.approvedVersion, null) : null
-    const storedNow: Record<string, unknown> = pending ? { ...live, ...pending.values } : live
-    // Reviewers read prices in yuan, as the merchant typed them.
-    const approved = stored ? jsonToYuan(stored) : null
-    const now = jsonToYuan(storedNow)
-    return { ...toProduct(r), firstReview: !approved, changes: named(productChanges(approved, now)), skuBefore: jsonToYuan(skuRows(stored?.sku)), skuAfter: jsonToYuan(skuRows(storedNow.sku)) }
+    // The diff reads the live row whole (priority and commission too) and the stock as moved by sales.
+    const liveRow: Record<string, unknown> = { ...live, commission: r.commission, index: r.index }
+    const diff = pending
+      ? productDiff(liveRow, withSalesSince({ ...liveRow, ...pending.values }, pending.seen, r), nameOf, pending.at, pending.seen ? '库存按商家的修改计：提交后售出的数量不算修改' : '')
+      : productDiff(stored, liveRow, nameOf, r.updated)
+    return { ...toProduct(r), firstReview: diff.firstReview, diff }
   })
   return { list, total: Number(n.n) }
 }

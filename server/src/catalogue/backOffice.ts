@@ -1,19 +1,35 @@
 // What the back office reads and changes of products and stores directly (reviews and store
 // applications are the merchant domain's).
-import { toYuan } from '@hemu/contract'
+import { skuRowName, toYuan } from '@hemu/contract'
 import type { Database } from '../db'
-import { nowIso, toBool } from '../db/ids'
+import { nowIso, parseJson, toBool } from '../db/ids'
 import { refuse } from '../errors'
 
 /** A product as an audit row keeps it, whoever acted on it; prices in yuan, as the console shows them. */
 export async function productAuditState(db: Database, id: string) {
   const p = await db
     .selectFrom('product')
-    .select(['title', 'checkStatus', 'status', 'rejectReason', 'productType', 'salePrice', 'costPrice', 'stock'])
+    .select(['title', 'checkStatus', 'status', 'rejectReason', 'productType', 'salePrice', 'costPrice', 'defaultPrice', 'groupPrice', 'stock', 'sku'])
     .where('_id', '=', id)
     .executeTakeFirst()
   if (!p) refuse('商品不存在')
-  return { ...p, salePrice: toYuan(p.salePrice), costPrice: toYuan(p.costPrice), status: toBool(p.status) }
+  const { sku, ...kept } = p
+  return {
+    ...kept,
+    salePrice: toYuan(p.salePrice),
+    costPrice: toYuan(p.costPrice),
+    defaultPrice: toYuan(p.defaultPrice),
+    groupPrice: toYuan(p.groupPrice),
+    status: toBool(p.status),
+    ...rowPricesOf(sku),
+  }
+}
+
+/** The prices of the specification rows as one text ("100g 售价12 成本8"), kept only where there are rows. */
+function rowPricesOf(sku: string): { skuPrices?: string } {
+  const parsed = parseJson<{ none_sku?: boolean; list?: Array<Record<string, unknown>> }>(sku, {})
+  if (parsed.none_sku !== false || !parsed.list?.length) return {}
+  return { skuPrices: parsed.list.map((r) => `${skuRowName(r)} 售价${toYuan(Number(r.salePrice))} 成本${toYuan(Number(r.costPrice))}`).join('；') }
 }
 
 /** A store as an audit row keeps it. */
@@ -28,12 +44,4 @@ export async function takeOffSale(db: Database, id: string): Promise<void> {
   const p = await productAuditState(db, id)
   if (!p.status) refuse('商品已下架')
   await db.updateTable('product').set({ status: 0, updated: nowIso() }).where('_id', '=', id).execute()
-}
-
-/** Moves a product to another category, which must exist. */
-export async function moveToCategory(db: Database, id: string, productType: string): Promise<void> {
-  await productAuditState(db, id)
-  const type = await db.selectFrom('productType').select('_id').where('_id', '=', productType).executeTakeFirst()
-  if (!type) refuse('分类不存在')
-  await db.updateTable('product').set({ productType, updated: nowIso() }).where('_id', '=', id).execute()
 }

@@ -121,7 +121,7 @@ describe('the CLI and the console reach the same result through the same act', (
     await app.db.updateTable('product').set({ checkStatus: '0', title: '丹霞红茶（新）' }).where('_id', '=', id).execute()
     const again = (await consoleCall(app, '/console/product/reviews', {}, admin)).data.list.find((p) => p._id === id)!
     expect(again.firstReview).toBe(false)
-    expect(again.changes).toEqual([{ field: 'title', before: '丹霞红茶', after: '丹霞红茶（新）' }])
+    expect(again.diff.fields.filter((f) => f.changed)).toEqual([{ field: 'title', label: '商品名称', kind: 'text', before: '丹霞红茶', after: '丹霞红茶（新）', changed: true }])
   })
 
   it('a refund approved goes back to the balance once, through the refund service, and is audited', async () => {

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../api'
 import { sweepGroupsNow } from '../acts/groups'
 import { addOrderNoteAct, approveExchangeAct, approveRefundAct, cancelUnpaidAct, rejectAfterSalesAct, replyAfterSalesAct, shipOnBehalf } from '../acts/orders'
-import { decideProductReview, setProductCategory, takeProductOffSale } from '../acts/products'
+import { bulkProductAct, decideProductReview, editProductAct, putProductOnSale, setProductCategory, takeProductOffSale } from '../acts/products'
+import { editableProduct } from '../merchant/productEdits'
 import { endUserSessions, setUserDisabled, setUserRoles } from '../acts/users'
 import { decideWithdrawal, transferWithdrawal, settleNow } from '../acts/wallet'
 import { refuse } from '../errors'
@@ -53,6 +54,16 @@ export async function consoleDeskRoutes(app: Api): Promise<void> {
     await setProductCategory(app.db, actor, body._id, body.productType)
     return consoleProduct(app.db, body._id)
   })
+  consoleRoute(app, '/console/product/editable', S.IdBody, { reads: true }, async ({ body }) => editableProduct(app.db, body._id))
+  consoleRoute(app, '/console/product/edit', S.ProductEdit, {}, async ({ body, actor }) => {
+    await editProductAct(app.db, actor, body)
+    return consoleProduct(app.db, body._id)
+  })
+  consoleRoute(app, '/console/product/onSale', S.IdBody, {}, async ({ body, actor }) => {
+    await putProductOnSale(app.db, actor, body._id)
+    return consoleProduct(app.db, body._id)
+  })
+  consoleRoute(app, '/console/product/bulk', S.ProductBulk, {}, async ({ body, actor }) => bulkProductAct(app.db, actor, body.ids, body.act, body.productType))
 
   consoleRoute(app, '/console/order/list', S.OrderSearch, { reads: true }, async ({ body }) => orderPage(app.db, body))
   consoleRoute(app, '/console/order/detail', S.IdBody, { reads: true }, async ({ body }) => consoleOrder(app.db, body._id))

@@ -235,12 +235,99 @@ describe('products at the desk', () => {
     expect(await productRow()).toEqual(before)
 
     const rows = tea.sku.list!.map((r) => ({ ...r, salePrice: 66 }))
-    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
+    const saved = await consoleCall(app, '/console/desk/product/save', { ...tea, title: '丹霞红茶·桌面版', salePrice: 66, descImg: ['/sharePoster.png'], sku: { ...tea.sku, list: rows } } as never, second)
     expect(saved.code, saved.msg).toBe(200)
     expect(saved.data.title).toBe('丹霞红茶·桌面版')
     expect(saved.data.sku.list!.every((r) => r.salePrice === 66)).toBe(true)
     const audit = await app.db.selectFrom('auditLog').selectAll().where('act', '=', 'product.update').where('target', '=', F.tea).execute()
     expect(audit.map((a) => [a.role, a.operator, JSON.parse(a.after).title])).toEqual([['merchant', DEMO.promoter._id, '丹霞红茶·桌面版']])
+  })
+})
+
+describe('a new product at the desk', () => {
+  // Two groups as the editor builds them: every pairing of 规格 and 包装, prices in yuan as typed.
+  const tree = [
+    { k: '规格', v: [{ id: '00', name: '100g' }, { id: '01', name: '250g' }] },
+    { k: '包装', v: [{ id: '10', name: '散装' }, { id: '11', name: '礼盒' }] },
+  ]
+  const rowOf = (a: number, b: number, over: Record<string, unknown> = {}) => ({
+    s1: `0${a}`, s2: `1${b}`, s1Value: tree[0].v[a].name, s2Value: tree[1].v[b].name, costPrice: '8.5', salePrice: String(12.8 + a * 10 + b * 5), stock_num: 3 + a, ...over,
+  })
+  const rows = [rowOf(0, 0), rowOf(0, 1), rowOf(1, 0), rowOf(1, 1)]
+  const draft = (over: Record<string, unknown> = {}) => ({
+    title: '丹霞野生红茶', desc: '高山茶园', costPrice: '8.5', defaultPrice: '30', salePrice: '12.8', platType: 't-tea-red',
+    bannerImg: ['/sharePoster.png'], descImg: ['/sharePoster.png'], status: 1, isgroup: 0, groupUserNum: 2, outSideProvince: 1,
+    sku: { none_sku: false, tree, list: rows }, ...over,
+  })
+  const count = async () => Number((await app.db.selectFrom('product').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  const creations = () => app.db.selectFrom('auditLog').select(['act', 'target', 'after']).where('act', '=', 'product.create').execute()
+  const withRows = (list: unknown[]) => ({ sku: { none_sku: false, tree, list } })
+
+  it.each([
+    ['a sale price below the cheapest row', { salePrice: '10' }, '售价10.00元低于最便宜的规格售价12.80元'],
+    ['a row price below its cost', withRows([rowOf(0, 0, { salePrice: '6' }), ...rows.slice(1)]), '规格「100g / 散装」的售价6.00元低于成本价8.50元'],
+    ['a row without a price', withRows([rowOf(0, 0, { salePrice: '' }), ...rows.slice(1)]), '规格「100g / 散装」的售价必须大于0'],
+    ['a negative stock', withRows([rowOf(0, 0, { stock_num: -3 }), ...rows.slice(1)]), '规格库存必须是整数'],
+    ['a stock that is no whole number', withRows([rowOf(0, 0, { stock_num: '2.5' }), ...rows.slice(1)]), '规格库存必须是整数'],
+    ['a price past the fen', { salePrice: '12.805' }, '售价最多两位小数'],
+    ['a row price past the fen', withRows([rowOf(0, 0, { costPrice: '8.501' }), ...rows.slice(1)]), '规格成本价格最多两位小数'],
+    ['a price of nothing', { salePrice: '0', costPrice: '0' }, '售价必须大于0'],
+    ['a group without values', { sku: { none_sku: false, tree: [tree[0], { k: '包装', v: [] }], list: rows } }, '商品参数「包装」还没有参数值'],
+    ['a value twice in a group', { sku: { none_sku: false, tree: [{ k: '规格', v: [{ id: '00', name: '100g' }, { id: '01', name: '100g' }] }, tree[1]], list: rows } }, '商品参数「规格」的值「100g」重复'],
+    ['a group twice', { sku: { none_sku: false, tree: [tree[0], { ...tree[1], k: '规格' }], list: rows } }, '商品参数「规格」重复'],
+    ['too many rows', withRows(Array.from({ length: 501 }, () => rows[0])), '商品规格最多500个'],
+    ['no category', { platType: '' }, '请选择商品分类'],
+    ['no picture', { bannerImg: [] }, '请上传商品轮播图'],
+    ['no title', { title: '  ' }, '请填写商品名称'],
+  ])('refuses %s with its reason and saves nothing', async (_what, over, msg) => {
+    const before = await count()
+    const r = await consoleCall(app, '/console/desk/product/add', draft(over) as never, second)
+    expect(r.msg).toBe(msg)
+    expect(await count()).toBe(before)
+    expect(await creations()).toEqual([])
+  })
+
+  let added = ''
+  it('adds one with two groups through an uploaded picture: its rows kept in fen, in review, audited', async () => {
+    const up = await consoleUpload(app, DESK_UPLOAD, PngFile.sync.write(new PngFile({ width: 4, height: 4 })), second)
+    const picture = up.json().data as string
+    // The body cannot name another store: the product is the signed-in owner's.
+    const r = await consoleCall(app, '/console/desk/product/add', { ...draft({ bannerImg: [picture] }), store: ownerStore } as never, second)
+    expect(r.code, r.msg).toBe(200)
+    added = r.data._id
+    const row = await app.db.selectFrom('product').selectAll().where('_id', '=', added).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ store: F.storeA, checkStatus: '0', salePrice: 1280, costPrice: 850, defaultPrice: 3000, stock: 14, platType: 't-tea-red', bannerImg: JSON.stringify([picture]) })
+    const sku = JSON.parse(row.sku) as { tree: Array<{ k: string }>; list: Array<Record<string, unknown>> }
+    expect(sku.tree.map((g) => g.k)).toEqual(['规格', '包装'])
+    expect(sku.list.map((l) => [l.s1Value, l.s2Value, l.salePrice, l.costPrice, l.stock_num])).toEqual([
+      ['100g', '散装', 1280, 850, 3],
+      ['100g', '礼盒', 1780, 850, 3],
+      ['250g', '散装', 2280, 850, 4],
+      ['250g', '礼盒', 2780, 850, 4],
+    ])
+    expect((await consoleCall(app, '/console/product/reviews', {}, reviewer)).data.list.map((p: { _id: string }) => p._id)).toContain(added)
+    const audit = await creations()
+    expect(audit.map((a) => [a.target, JSON.parse(a.after).title, JSON.parse(a.after).salePrice])).toEqual([[added, '丹霞野生红茶', 12.8]])
+  })
+
+  it('reads a product of the own store only', async () => {
+    expect((await consoleCall(app, '/console/desk/product/detail', { _id: added }, second)).data.sku.list).toHaveLength(4)
+    expect((await consoleCall(app, '/console/desk/product/detail', { _id: added }, owner)).msg).toBe('商品不存在')
+    expect((await consoleCall(app, '/console/desk/product/detail', { _id: F.honey }, second)).msg).toBe('商品不存在')
+  })
+
+  it('an approved product edited down to one group keeps selling its two while the change waits', async () => {
+    await consoleCall(app, '/console/product/approve', { _id: added }, reviewer)
+    const oneGroup = { none_sku: false, tree: [tree[0]], list: [{ s1: '00', s1Value: '100g', costPrice: 9, salePrice: 15, stock_num: 6 }, { s1: '01', s1Value: '250g', costPrice: 9, salePrice: 25, stock_num: 2 }] }
+    const r = await consoleCall(app, '/console/desk/product/save', { ...draft({ salePrice: 15, costPrice: 9, sku: oneGroup }), _id: added } as never, second)
+    expect(r.code, r.msg).toBe(200)
+    expect(r.data.sku.tree?.map((g) => g.k)).toEqual(['规格'])
+    const row = await app.db.selectFrom('product').select(['sku', 'checkStatus', 'pendingChange', 'salePrice']).where('_id', '=', added).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ checkStatus: '1', salePrice: 1280 })
+    expect((JSON.parse(row.sku) as { list: unknown[] }).list).toHaveLength(4)
+    const waiting = JSON.parse(JSON.parse(row.pendingChange).values.sku) as { tree: unknown[]; list: Array<Record<string, unknown>> }
+    expect(waiting.tree).toHaveLength(1)
+    expect(waiting.list.map((l) => [l.s1Value, l.salePrice, l.stock_num, 's2' in l])).toEqual([['100g', 1500, 6, false], ['250g', 2500, 2, false]])
   })
 })
 

@@ -10,7 +10,9 @@ import { merchantPasswordStep } from '../merchant/deskSignIn'
 import { pendingStoreChanges, storeSettings, updateStoreSettings } from '../merchant/desk'
 import { storeFinance, storeSalesExport } from '../merchant/finance'
 import { findStoreOrder, storeOrderPage } from '../merchant/orders'
-import { updateProduct } from '../merchant/productWrite'
+import { addProduct, updateProduct } from '../merchant/productWrite'
+import { productAuditState } from '../catalogue/backOffice'
+import { findProductTypes } from '../catalogue/catalogue'
 import { findProduct, findProductPage } from '../catalogue/products'
 import { ownStore } from '../merchant/ownStore'
 import { CARRIER_NAMES } from '../orders/carriers'
@@ -74,6 +76,24 @@ export async function merchantDeskRoutes(app: Api): Promise<void> {
     const store = await ownStore(app.db, user)
     const page = await findProductPage(app.db, { form: { store: store._id, ...(body.title?.trim() ? { title: body.title.trim() } : {}) }, page: { pageNum: (body.page ?? 1) - 1, pageSize: body.size ?? 20 } }, user)
     return page as { list: ProductRecord[]; total: number }
+  })
+  consoleRoute(app, '/console/desk/product/categories', S.Empty, { reads: true }, async () => findProductTypes(app.db, { level: 1, isPlatform: 1 }))
+  consoleRoute(app, '/console/desk/product/detail', S.IdBody, { reads: true }, async ({ body, session }) => {
+    const user = await ownerUser(app, session)
+    const p = await findProduct(app.db, body._id, user)
+    // Another store's product on sale is readable in the app, never editable here.
+    if (p.store?._id !== (await ownStore(app.db, user))._id) refuse('商品不存在')
+    return p
+  })
+  consoleRoute(app, '/console/desk/product/add', S.DeskNewProduct, {}, async ({ body, session, actor }) => {
+    const user = await ownerUser(app, session)
+    const store = (await ownStore(app.db, user))._id
+    // The product goes to review as the app's new products do; its row and the audit row commit together.
+    const change = await actOnChange(app.db, actor, 'product.create', async (trx) => {
+      const record = await addProduct(trx, user, { ...(body as ProductWriteBody), store })
+      return { target: `product:${record._id}`, before: null, after: await productAuditState(trx, record._id), record }
+    })
+    return change.record
   })
   consoleRoute(app, '/console/desk/product/save', S.DeskProduct, {}, async ({ body, session, actor }) => {
     const user = await ownerUser(app, session)

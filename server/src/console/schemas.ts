@@ -20,6 +20,26 @@ export const ProductSearch = Type.Object(
   { ...Paging, q: Type.Optional(Str(64)), store: Type.Optional(Str(64)), state: Type.Optional(Str(16)), category: Type.Optional(Str(64)) },
   { additionalProperties: false },
 )
+const Price = Type.Union([Type.Number(), Str(16)])
+const Prices = { salePrice: Type.Optional(Price), costPrice: Type.Optional(Price), defaultPrice: Type.Optional(Price), groupPrice: Type.Optional(Price) }
+export const ProductEdit = Type.Object(
+  {
+    _id: Type.String({ minLength: 1, maxLength: 64 }),
+    title: Type.Optional(Str(200)),
+    ...Prices,
+    rows: Type.Optional(Type.Array(Type.Object({ name: Str(200), ...Prices }, { additionalProperties: false }), { maxItems: 500 })),
+    productType: Type.Optional(Str(64)),
+  },
+  { additionalProperties: false },
+)
+export const ProductBulk = Type.Object(
+  {
+    ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 100 }),
+    act: Type.Union([Type.Literal('offSale'), Type.Literal('approve'), Type.Literal('category')]),
+    productType: Type.Optional(Str(64)),
+  },
+  { additionalProperties: false },
+)
 export const Category = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), productType: Str(64) }, { additionalProperties: false })
 export const OrderSearch = Type.Object(
   {
@@ -124,6 +144,7 @@ export const DeskReply = Type.Object({ _id: Type.String({ minLength: 1, maxLengt
 export const DeskShip = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), expressCompanyCode: Str(32), expressNo: Str(64) }, { additionalProperties: false })
 // The product editor's body: the service reads and checks every field, as it does for the app's editor.
 export const DeskProduct = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: true, maxProperties: 64 })
+export const DeskNewProduct = Type.Object({}, { additionalProperties: true, maxProperties: 64 })
 export const DeskProductSearch = Type.Object({ ...Paging, title: Type.Optional(Str(64)) }, { additionalProperties: false })
 export const SetRole = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }), role: Str(16) }, { additionalProperties: false })
 export const ChangePassword = Type.Object({ current: Type.String({ maxLength: 256 }), next: Type.String({ maxLength: 512 }) }, { additionalProperties: false })

@@ -2,7 +2,7 @@
 // kept to the cent, the stock of a product with specifications is the sum of its rows. A product not
 // yet approved is reviewed as it is saved; a change of an approved one waits beside it (see
 // `updateProduct`), so that the shop keeps selling what was approved.
-import { skuStockSum, toFen, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
+import { skuStockSum, toFen, toYuan, type Fen, type ProductRecord, type ProductSku, type ProductWriteBody, type SkuGroup, type SkuRow } from '@hemu/contract'
 import type { Database } from '../db'
 import { newId, nowIso } from '../db/ids'
 import type { Insertable } from 'kysely'
@@ -12,19 +12,25 @@ import { notifyStoreOwner } from '../messages/inbox'
 import { ownStoreNamed } from './ownStore'
 import { findProduct } from '../catalogue/products'
 import type { UserRow } from '../account/users'
+import { stockSeen, withSalesSince, type StockSeen } from './pendingStock'
 
 export const REVIEW = { waiting: '0', approved: '1', rejected: '2' } as const
 
 const MAX_PRICE = 10_000_000
 const MAX_ROWS = 500
 
-/** A price in yuan from a number or numeric text, as whole fen (rounded to the fen); `empty` for an empty text. */
+/** A price in yuan from a number or numeric text, as whole fen; `empty` for an empty text. More than two decimals is refused, never rounded. */
 function price(value: unknown, label: string, empty?: number): Fen {
   if ((value === '' || value === undefined || value === null) && empty !== undefined) return toFen(empty)
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_PRICE) refuse(`${label}格式错误`)
-  return toFen(n)
+  const fen = toFen(n)
+  // Whole fen read back give the very number typed when it had at most two decimals.
+  if (toYuan(fen) !== n) refuse(`${label}最多两位小数`)
+  return fen
 }
+
+const yuanText = (fen: number): string => toYuan(fen as Fen).toFixed(2)
 
 function whole(value: unknown, label: string, empty = 0, min = 0): number {
   if (value === '' || value === undefined || value === null) return empty
@@ -66,16 +72,23 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
 
   const treeIn = sku.tree
   if (!Array.isArray(treeIn) || treeIn.length === 0 || treeIn.length > 5) refuse('请添加商品参数并生成规格')
+  const groupNames = new Set<string>()
   const tree: SkuGroup[] = treeIn.map((g, d) => {
-    if (!isRecord(g) || !Array.isArray(g.v) || g.v.length === 0 || g.v.length > 50) refuse('商品参数格式错误')
+    if (!isRecord(g) || !Array.isArray(g.v) || g.v.length > 50) refuse('商品参数格式错误')
     const k = text(g.k, '参数名称', 20).trim()
     if (!k) refuse('参数名称不能为空')
+    if (groupNames.has(k)) refuse(`商品参数「${k}」重复`)
+    groupNames.add(k)
+    if (g.v.length === 0) refuse(`商品参数「${k}」还没有参数值`)
     const ids = new Set<string>()
+    const names = new Set<string>()
     const v = g.v.map((o) => {
       if (!isRecord(o) || typeof o.id !== 'string' || !o.id || o.id.length > 12 || ids.has(o.id)) refuse('商品参数格式错误')
       ids.add(o.id)
       const name = text(o.name, '参数值', 30).trim()
       if (!name) refuse('参数值不能为空')
+      if (names.has(name)) refuse(`商品参数「${k}」的值「${name}」重复`)
+      names.add(name)
       return { id: o.id, name, imgUrl: '' }
     })
     return { k, k_id: d + 1, k_s: `s${d + 1}`, count: '', v }
@@ -105,7 +118,9 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
       discount: '',
       goods_id: '',
     }
-    if (row.costPrice > row.salePrice) refuse('成本价不能大于售价')
+    const named = picked.map((o) => o.name).join(' / ')
+    if (row.salePrice <= 0) refuse(`规格「${named}」的售价必须大于0`)
+    if (row.costPrice > row.salePrice) refuse(`规格「${named}」的售价${yuanText(row.salePrice)}元低于成本价${yuanText(row.costPrice)}元`)
     picked.forEach((o, d) => {
       row[`s${d + 1}`] = o.id
       row[`s${d + 1}Value`] = o.name
@@ -113,6 +128,9 @@ function checkSku(raw: unknown, prices: { costPrice: number; salePrice: number; 
     if (tree.length > 1) row.id = key
     return row
   })
+  // The list shows the product's sale price: a price below every row's would be one no shopper can pay.
+  const cheapest = Math.min(...list.map((r) => r.salePrice)) as Fen
+  if (prices.salePrice < cheapest) refuse(`售价${yuanText(prices.salePrice)}元低于最便宜的规格售价${yuanText(cheapest)}元`)
   const total = skuStockSum(list)
   return { sku: { none_sku: false, ...base, stock_num: total, tree, list }, stock: total }
 }
@@ -128,6 +146,7 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
   if (body.salePrice === '' || body.salePrice === undefined) refuse('请填写售价')
   const costPrice = price(body.costPrice, '成本价')
   const salePrice = price(body.salePrice, '售价')
+  if (salePrice <= 0) refuse('售价必须大于0')
   const defaultPrice = price(body.defaultPrice, '原价', 0)
   if (costPrice > salePrice) refuse('成本价不能大于售价')
   const isgroup = flag(body.isgroup, '是否开启拼团', false)
@@ -165,7 +184,7 @@ export function productValues(body: ProductWriteBody): ProductValues & { onSale:
  * without children (a channel's second level, or a first level that has none), so that the product
  * shows in its channel. Nothing picked: none (a new product) or the one it had.
  */
-async function pickedCategory(db: Database, body: ProductWriteBody, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
+export async function pickedCategory(db: Database, body: { [field: string]: unknown }, kept: string | null = null): Promise<{ platType: string; productType: string } | Record<string, never>> {
   const picked = body.platType
   // Unchanged, whatever the tree became since: the category is the operators' to move.
   if (picked === undefined || picked === null || picked === '' || picked === kept) return {}
@@ -180,7 +199,10 @@ async function pickedCategory(db: Database, body: ProductWriteBody, kept: string
 export async function addProduct(db: Database, user: UserRow, body: ProductWriteBody): Promise<ProductRecord> {
   const store = await ownStoreNamed(db, user, typeof body.store === 'object' && body.store ? body.store._id : body.store)
   const { onSale: _onSale, ...product } = productValues(body)
-  const values = { ...product, ...(await pickedCategory(db, body)) }
+  const category = await pickedCategory(db, body)
+  // A product without a category shows in no channel: it is not added.
+  if (!('platType' in category)) refuse('请选择商品分类')
+  const values = { ...product, ...category }
   const stamp = nowIso()
   const _id = newId()
   await db
@@ -190,10 +212,11 @@ export async function addProduct(db: Database, user: UserRow, body: ProductWrite
   return findProduct(db, _id, user)
 }
 
-/** What a pending change holds: the product's own fields as the merchant saved them, and when. */
+/** What a pending change holds: the product's own fields as the merchant saved them, when, and the stock they saw. */
 export interface PendingChange {
   values: Omit<ProductValues, 'status'>
   at: string
+  seen?: StockSeen
 }
 
 /** The fields whose change needs a review: everything the shopper reads or pays, the stock aside. */
@@ -205,8 +228,12 @@ function skuShape(sku: unknown): string {
   const parsed = typeof sku === 'string' ? (JSON.parse(sku || '{}') as Record<string, unknown>) : {}
   const list = Array.isArray(parsed.list) ? (parsed.list as Array<Record<string, unknown>>).map(({ stock_num: _s, ...rest }) => rest) : []
   const { stock_num: _t, list: _l, ...rest } = parsed
-  return JSON.stringify({ ...rest, list })
+  return JSON.stringify(keysSorted({ ...rest, list }))
 }
+
+/** The same record whatever order its keys come in (PostgreSQL's stock updates write the SKU data back in its own order). */
+const keysSorted = (v: unknown): unknown =>
+  Array.isArray(v) ? v.map(keysSorted) : isRecord(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, keysSorted(v[k])])) : v
 
 export const pendingOf = (raw: string): PendingChange | null => (raw ? (JSON.parse(raw) as PendingChange) : null)
 
@@ -228,10 +255,12 @@ export async function updateProduct(db: Database, user: UserRow, body: ProductWr
   if (row.checkStatus !== REVIEW.approved) {
     await mine.set({ ...values, checkStatus: REVIEW.waiting, pendingChange: '', updated: stamp }).execute()
   } else if (!changeNeedsReview(row, values)) {
-    await mine.set({ ...values, pendingChange: '', updated: stamp }).execute()
+    // Written from a waiting change, the stock figures are the change's: what sold since stays sold.
+    await mine.set({ ...withSalesSince(values, pendingOf(row.pendingChange)?.seen, row), pendingChange: '', updated: stamp }).execute()
   } else {
     const { status, ...waiting } = values
-    const pending: PendingChange = { values: waiting, at: stamp }
+    // A change rewritten keeps the stock first seen: the owner edits from the change, not the live row.
+    const pending: PendingChange = { values: waiting, at: stamp, seen: pendingOf(row.pendingChange)?.seen ?? stockSeen(row) }
     // The approved version's own state follows at once: on or off sale as the merchant chose.
     await mine.set({ status, pendingChange: JSON.stringify(pending), rejectReason: '' }).execute()
   }
@@ -249,11 +278,11 @@ export const REVIEWED_FIELDS = ['title', 'desc', 'platType', 'bannerImg', 'descI
  */
 export async function reviewProduct(db: Database, productId: string, approve: boolean, reason = ''): Promise<{ title: string; checkStatus: string }> {
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange']).where('_id', '=', productId).executeTakeFirst()
+    const current = await trx.selectFrom('product').select(['checkStatus', 'pendingChange', 'stock', 'sku']).where('_id', '=', productId).executeTakeFirst()
     if (!current) refuse(`no product ${productId}`)
     const pending = pendingOf(current.pendingChange)
     const stamp = nowIso()
-    if (pending && approve) await trx.updateTable('product').set({ ...pending.values, pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
+    if (pending && approve) await trx.updateTable('product').set({ ...withSalesSince(pending.values, pending.seen, current), pendingChange: '', updated: stamp }).where('_id', '=', productId).execute()
     if (pending && !approve) {
       await trx.updateTable('product').set({ pendingChange: '', rejectReason: reason }).where('_id', '=', productId).execute()
     } else {

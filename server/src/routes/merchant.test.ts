@@ -49,6 +49,7 @@ const product = (over: Record<string, unknown> = {}) => ({
   isgroup: 0,
   groupUserNum: 2,
   outSideProvince: 1,
+  platType: 't-tea-red',
   sku,
   ...over,
 })
