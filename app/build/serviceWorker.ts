@@ -1,35 +1,50 @@
 import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
 
-/** The entry script with what it imports before it runs, and their style sheets: what the first page waits for. */
-function shellFiles(bundle: Rollup.OutputBundle): string[] {
+/**
+ * The entry script with what it imports before it runs, and their style sheets: what the first page
+ * waits for. The entry is a small first script that loads the app itself (`import('./main')`), so the
+ * entry's own dynamic imports belong to the shell too (not theirs: those are the pages).
+ */
+const STYLE_ONLY = /\.css(\?|$)|[\\/]style[\\/]index\.mjs$/
+
+function shellFiles(bundle: Rollup.OutputBundle, alsoModules: string[]): string[] {
   const out = new Set<string>()
   const visit = (name: string) => {
     const chunk = bundle[name]
     if (!chunk || chunk.type !== 'chunk' || out.has(name)) return
-    out.add(name)
+    // A chunk of styles alone (Vant's per-component style modules) is not written as a script.
+    if (!chunk.moduleIds.every((id) => STYLE_ONLY.test(id))) out.add(name)
     for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css)
     for (const imported of chunk.imports) visit(imported)
   }
-  for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  for (const [name, chunk] of Object.entries(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+    visit(name)
+    for (const loaded of chunk.dynamicImports) visit(loaded)
+  }
+  for (const [name, chunk] of Object.entries(bundle)) {
+    if (chunk.type === 'chunk' && alsoModules.some((m) => chunk.facadeModuleId?.endsWith(m))) visit(name)
+  }
   return [...out].sort()
 }
 
 /**
- * The service worker, written into the build with the shell's files (index, entry script and styles):
- * those are cached at install, so a second visit starts without the network. Everything else is kept
+ * The service worker, written into the build with the shell's files (index, entry script and styles,
+ * and the chunks of `alsoModules`, which the shell loads on first use, such as the toast that says the
+ * network is down): those are cached at install, so a second visit starts without the network. Everything else is kept
  * as it is used: the page hands over the build files it loaded before the worker took it over, and
  * every later page chunk, font and picture is kept as it is fetched. A first visit on a slow link thus
  * costs no more than the page itself. API answers are never answered by it: prices, stock, orders and
  * money always come from the backend, and a failed call fails as it would without it.
  */
-export function serviceWorker(extra: string[]): Plugin {
+export function serviceWorker(extra: string[], alsoModules: string[] = []): Plugin {
   return {
     name: 'service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
       const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).sort()
-      const precache = ['/', ...extra, ...shellFiles(bundle).map((f) => `/${f}`)]
+      const precache = ['/', ...extra, ...shellFiles(bundle, alsoModules).map((f) => `/${f}`)]
       // A new build is a new worker: its version follows every file of the build, not only the shell's.
       const version = createHash('sha256').update([...precache, ...all].join('\n')).digest('hex').slice(0, 12)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, precache) })

@@ -1,12 +1,11 @@
 import { createApp, nextTick } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { apiHost } from './apiHost'
 import { applyLaunch, startUrl } from './launch'
 import { pages } from './pages'
 import { createAppNavigator, parseQuery } from './shell'
 import { watchControlNames } from './shell/controlNames'
+import { removeLaunchScreen } from './shell/launchScreen'
 import { pinia, useAppStore, useUserStore } from './store'
 import { configureHttp } from './utils/http'
 
@@ -30,14 +29,17 @@ watchControlNames()
 // the build files this page loaded before it was there are handed over once it is.
 const browser = window.navigator
 if (import.meta.env.PROD && 'serviceWorker' in browser) {
-  window.addEventListener('load', () => {
+  const register = () => {
     browser.serviceWorker.register('/sw.js').catch(() => undefined)
     void browser.serviceWorker.ready.then((reg) => reg.active?.postMessage({ keep: performance.getEntriesByType('resource').map((e) => e.name) }))
-  })
+  }
+  // This script is loaded after the first picture, often after the page's load.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register)
 }
 
 // The launch screen stays until the first page has rendered.
 void navigator.start(startUrl(location.pathname, location.search, pages[0].route)).then(async () => {
   await nextTick()
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  await removeLaunchScreen()
 })

@@ -137,9 +137,19 @@ test('a page opened by a link with a token signs in and keeps the token out of i
 test('an expired sign-in says so, forgets the token and opens one personal centre', async ({ page, server }) => {
   await page.goto(`${server.url}/pages/index/index`)
   await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
-  // The toast may come and go before every picture has loaded: look for it from the start.
+  // The toast may come and go in a few frames (the personal centre's own prompt follows it): every
+  // toast shown is noted from the start.
+  await page.addInitScript(() => {
+    const shown: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = t.textContent?.trim() ?? ''
+        if (t.style.display !== 'none' && text && shown.at(-1) !== text) shown.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
   await page.goto(`${server.url}/pages/index/home`, { waitUntil: 'commit' })
-  await expect(page.getByText('登录过期').first()).toBeVisible()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('登录过期')
   await expect(page.locator('section.page').first()).toHaveAttribute('data-route', 'pages/index/home')
   await expect(page.locator('section.page').nth(1)).toHaveAttribute('data-route', 'pages/mine/mine')
   await page.waitForLoadState('networkidle')

@@ -15,6 +15,7 @@ import { repoRoot } from '../src/config'
 import { ensureSigningKeys } from '../src/keys'
 import { FolderStore } from '../src/storage/files'
 import { keepPicture } from '../src/storage/pictures'
+import { lighthouseRuns, type LighthouseFigures } from './lighthouse'
 import { median, table } from './report'
 
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 3)
@@ -234,6 +235,29 @@ async function pictureBytes(context: BrowserContext, url: string, uploadDir: str
   return { fetched, originals, files: images.size }
 }
 
+function printLighthouse(home: LighthouseFigures, bare: LighthouseFigures): void {
+  const ms = (n: number) => n.toFixed(0)
+  const each = (f: (r: LighthouseFigures['runs'][number]) => number, fmt: (n: number) => string) => home.runs.map((r) => fmt(f(r))).join(' ')
+  console.log(
+    table(
+      [`Lighthouse, mobile preset (${home.runs.length} runs)`, 'runs', 'median', 'bare page'],
+      [
+        ['performance score', each((r) => r.scores.performance, String), String(home.score), String(bare.score)],
+        ['LCP, ms', each((r) => r.lcp, ms), ms(home.lcp), ms(bare.lcp)],
+        ['FCP, ms', each((r) => r.fcp, ms), ms(home.fcp), ms(bare.fcp)],
+        ['total blocking time, ms', each((r) => r.tbt, ms), ms(home.tbt), ms(bare.tbt)],
+        ['cumulative layout shift', each((r) => r.cls, (n) => n.toFixed(3)), home.cls.toFixed(3), bare.cls.toFixed(3)],
+        ['speed index, ms', each((r) => r.speedIndex, ms), ms(home.speedIndex), ms(bare.speedIndex)],
+        ['accessibility', each((r) => r.scores.accessibility, String), String(home.scores.accessibility), ''],
+        ['best practices', each((r) => r.scores['best-practices'], String), String(home.scores['best-practices']), ''],
+        ['SEO', each((r) => r.scores.seo, String), String(home.scores.seo), ''],
+      ],
+    ),
+  )
+  console.log(`Lighthouse LCP of the home page ÷ the bare page with the same picture: ${(home.lcp / bare.lcp).toFixed(2)}`)
+  for (const [category, audits] of Object.entries(home.flagged)) if (audits.length) console.log(`  Lighthouse flags (${category}): ${audits.join('; ')}`)
+}
+
 /** What the targets table reads of this part (medians). */
 export interface HomeFigures {
   lcp: number
@@ -245,6 +269,8 @@ export interface HomeFigures {
   offline: number | null
   /** The home page's pictures with photos: as uploaded, and as the page now fetches them. */
   photos: { originalKB: number; fetchedKB: number } | null
+  /** Lighthouse's mobile preset on the home page and on the bare page with its first banner. */
+  lighthouse: { home: LighthouseFigures; bare: LighthouseFigures } | null
 }
 
 export async function homeBench(): Promise<HomeFigures> {
@@ -301,6 +327,8 @@ export async function homeBench(): Promise<HomeFigures> {
       ),
     )
     console.log(`bare page holding only the first banner: LCP ${ms(median(bareLcp))} ms (median of ${RUNS}); the home page's LCP is ${(median(runs.map((r) => r.lcp)) / median(bareLcp)).toFixed(2)} × that`)
+    const lh = process.env.BENCH_LIGHTHOUSE === '0' ? null : { home: await lighthouseRuns(url, RUNS), bare: await lighthouseRuns(`${url}/${BARE_PAGE}`, RUNS, ['performance']) }
+    if (lh) printLighthouse(lh.home, lh.bare)
     console.log(`repeat visit with the network off: ${offline === null ? 'does not start' : `home shell at ${offline.toFixed(0)} ms`}`)
     // The same page with phone photos for pictures: what it downloads of them, beside their uploaded size.
     child.kill('SIGTERM')
@@ -320,6 +348,7 @@ export async function homeBench(): Promise<HomeFigures> {
       workerKB: mid((r) => r.workerBytes) / 1024,
       offline,
       photos: { originalKB: pics.originals / 1024, fetchedKB: pics.fetched / 1024 },
+      lighthouse: lh,
     }
   } finally {
     await browser.close()

@@ -4,7 +4,8 @@
  * and four processes, and (e) the operator console's figures and CSV export at 100 000 and 1 000 000 orders; last, each
  * figure beside its target; (f) a flash sale's start, 10 000 buyers on 100 units. Prints figures and asserts nothing.
  * BENCH_ONLY=home,consoleload,load,growth,scale,console,flash picks some; BENCH_PRODUCTS caps the largest catalogue,
- * BENCH_ORDERS the console's sizes of orders (a list, 100000,1000000 by default).
+ * BENCH_ORDERS the console's sizes of orders (a list, 100000,1000000 by default); BENCH_LIGHTHOUSE=0 leaves
+ * Lighthouse out of (a).
  */
 import os from 'node:os'
 import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
@@ -106,6 +107,12 @@ if (home) {
   rows.push(['home JS + CSS on the wire', `${home.jsCssKB.toFixed(1)} KB`, '≤ 60 KB', home.jsCssKB <= 60])
   rows.push(['home LCP, slow phone', `${n0(home.lcp)} ms`, '≤ 1200 ms', home.lcp <= 1200])
   rows.push(['  ÷ a bare page holding only the same picture', `${(home.lcp / home.bareLcp).toFixed(2)} (bare ${n0(home.bareLcp)} ms)`, '≤ 1.5', home.lcp / home.bareLcp <= 1.5])
+  if (home.lighthouse) {
+    const { home: lh, bare } = home.lighthouse
+    rows.push(['home Lighthouse score, mobile preset (median of runs)', `${lh.score} (LCP ${n0(lh.lcp)} ms, TBT ${n0(lh.tbt)} ms)`, '≥ 99', lh.score >= 99])
+    rows.push(['  Lighthouse LCP ÷ the bare page with the same picture', `${(lh.lcp / bare.lcp).toFixed(2)} (bare ${n0(bare.lcp)} ms)`, '≤ 1.5', lh.lcp / bare.lcp <= 1.5])
+    rows.push(['  accessibility / best practices / SEO', `${lh.scores.accessibility} / ${lh.scores['best-practices']} / ${lh.scores.seo}`, '', null])
+  }
   rows.push(['home first card, slow phone', `${n0(home.card)} ms`, '≤ 1200 ms', home.card <= 1200])
   rows.push(['service worker after the first load', `${home.workerKB.toFixed(1)} KB`, '≤ 100 KB', home.workerKB <= 100])
   if (home.photos) rows.push(['home pictures with phone photos, as uploaded → fetched', `${home.photos.originalKB.toFixed(0)} KB → ${home.photos.fetchedKB.toFixed(0)} KB`, '', null])

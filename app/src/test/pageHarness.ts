@@ -17,6 +17,7 @@ import { defineComponent, h as render } from 'vue'
 import { apiHost } from '@/apiHost'
 import { pages } from '@/pages'
 import { createAppNavigator } from '@/shell'
+import { loadFeedback } from '@/shell/ui'
 import { memoryHistory, type Navigator, type PageDef, type PageEntry } from '@/shell/navigation'
 import PageStack from '@/shell/PageStack.vue'
 import { settings } from '@/settings'
@@ -169,6 +170,8 @@ export interface PageHarness {
 /** Opens `route` (e.g. "pages/good/goods") and lets its load and show settle. */
 export async function openPage(route: string, options: OpenOptions = {}): Promise<PageHarness> {
   current?.close()
+  // Loaded once, as in a browser after the first message: toasts then show as they are asked for.
+  await loadFeedback()
   // Vant keeps its one toast and dialog mounted in the body across tests: close them, keep them.
   closeToast(true)
   closeDialog()

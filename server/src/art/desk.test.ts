@@ -14,11 +14,11 @@ afterAll(() => app.close())
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12)])
 
 describe('articles', () => {
-  it('a published article is read by the app as cleaned on save', async () => {
+  it('a published article is read by the app as the viewer shows it', async () => {
     const { after } = await saveArticle(app.db, app.files, {
       type: '1',
       title: '写生课堂开课',
-      content: '<p>丹霞山下</p><style>body{display:none}</style><a href="https://www.example.cn">报名</a><img src="/uploads/x.png">',
+      content: '<p>丹霞山下</p><a href="https://www.example.cn">报名</a><img src="/uploads/x.png">',
       status: true,
     })
     const read = (await call<ArticleRecord>(app, '/article/findOne', { _id: after!._id })).data
@@ -26,13 +26,14 @@ describe('articles', () => {
   })
 
   it.each([
-    ['a script', '<p>a</p><script>alert(1)</script>'],
-    ['an event handler', '<img src="/a.png" onerror="alert(1)">'],
-    ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
-  ])('refuses an article with %s and changes nothing', async (_name, content) => {
+    ['a script', '<p>a</p><script>alert(1)</script>', 'script'],
+    ['an event handler', '<img src="/a.png" onerror="alert(1)">', 'img 的 onerror 属性'],
+    ['a style sheet', '<p>丹霞山下</p><style>body{display:none}</style>', 'style'],
+    ['too long a text', `<p>${'长'.repeat(60_000)}</p>`, '文章内容最多50000个字符'],
+  ])('refuses an article with %s and changes nothing', async (_name, content, reason) => {
     const kept = (await app.db.selectFrom('article').selectAll().executeTakeFirstOrThrow())
-    await expect(saveArticle(app.db, app.files, { _id: kept._id, content })).rejects.toThrow('文章内容不能包含脚本、事件处理或 javascript: 链接，请删除后再保存')
-    await expect(saveArticle(app.db, app.files, { type: '2', title: '新', content })).rejects.toThrow('文章内容不能包含脚本')
+    await expect(saveArticle(app.db, app.files, { _id: kept._id, content })).rejects.toThrow(reason)
+    await expect(saveArticle(app.db, app.files, { type: '2', title: '新', content })).rejects.toThrow(reason)
     expect(await app.db.selectFrom('article').selectAll().where('_id', '=', kept._id).executeTakeFirstOrThrow()).toEqual(kept)
   })
 

@@ -10,7 +10,7 @@ import type { FileStore } from '../storage/files'
 import { isStoredVideo } from '../storage/pictures'
 import { deskRows, editBody, flagField, intField, linkField, pictureField, textField, type Change } from '../desk'
 import { toArtCenterRecord, toArticleRecord, toArtRecord } from './art'
-import { cleanArticleHtml } from './articleHtml'
+import { articleContent } from './articleHtml'
 
 const common = { _id: 'text', status: 'bool', isPlat: 'bool', artCenter: 'text', index: 'number', created: 'text', updated: 'text' } as const
 
@@ -79,7 +79,7 @@ export async function saveArtItem(db: Database, files: FileStore, input: unknown
 
 /**
  * A new article or a change of one (`_id`): `type` "1" news or "2" brand story, `title`, `img` (cover),
- * `content` (rich text, cleaned on save by the viewer's rule; a script is refused), `artCenter`.
+ * `content` (rich text, stored as the viewer shows it; anything the viewer's rule would remove is refused), `artCenter`.
  */
 export async function saveArticle(db: Database, files: FileStore, input: unknown): Promise<Change<ArticleRecord>> {
   const b = editBody(input)
@@ -88,8 +88,7 @@ export async function saveArticle(db: Database, files: FileStore, input: unknown
   if (type !== '1' && type !== '2') refuse('请选择文章类型：新闻或品牌故事')
   const raw = b.content === undefined ? (kept?.content ?? '') : b.content
   if (typeof raw !== 'string') refuse('文章内容格式错误')
-  if (raw.length > 500_000) refuse('文章内容太长')
-  const content = cleanArticleHtml(raw)
+  const content = articleContent(raw)
   if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content)) refuse('请填写文章内容')
   const artCenter = await centreOf(db, b.artCenter, kept?.artCenter)
   const values = {

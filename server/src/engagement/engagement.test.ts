@@ -123,7 +123,7 @@ describe('reviews', () => {
     ['no star', { star: 0 }, '请选择1到5星'],
     ['a picture the upload never kept', { imgs: ['/uploads/none.png'] }, '图片无效，请重新上传'],
     ['ten pictures', { imgs: Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`) }, '最多上传9张图片'],
-    ['a script in the text', { text: '<img src=x onerror=alert(1)>' }, '评价内容不能包含脚本或 javascript: 链接'],
+    ['a script in the text', { text: '<img src=x onerror=alert(1)>' }, '评价内容包含不允许的内容：img 的 onerror 属性，请删除后再保存'],
     ['too long a text', { text: '好'.repeat(501) }, '评价内容最多500字'],
   ])('refuses %s and keeps nothing', async (_, over, msg) => {
     const { status, ...body } = over as { status?: string }

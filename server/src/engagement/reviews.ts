@@ -47,7 +47,7 @@ function cleanText(text: unknown, required: boolean): string {
   const raw = String(text ?? '').trim()
   if (required && !raw) refuse('请填写评价内容')
   if (Array.from(raw).length > REVIEW_MAX_TEXT) refuse(`评价内容最多${REVIEW_MAX_TEXT}字`)
-  return raw ? cleanArticleHtml(raw, '评价内容不能包含脚本或 javascript: 链接') : ''
+  return raw ? cleanArticleHtml(raw, '评价内容') : ''
 }
 
 /** Pictures must be ones the upload kept, each checked again by its content. */
@@ -305,7 +305,7 @@ export async function replyReview(db: Database, user: UserRow, id: string, text:
   const reply = String(text ?? '').trim()
   if (!reply) refuse('请填写回复内容')
   if (Array.from(reply).length > REVIEW_REPLY_MAX) refuse(`回复最多${REVIEW_REPLY_MAX}字`)
-  const clean = cleanArticleHtml(reply, '回复不能包含脚本或 javascript: 链接')
+  const clean = cleanArticleHtml(reply, '回复')
   await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('review').select(['_id', 'reply']).where('_id', '=', String(id)).where('store', '=', store._id).executeTakeFirst()
     if (!before) refuse('评价不存在')

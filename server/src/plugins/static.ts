@@ -28,9 +28,11 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  * column's width over 750 is the page's unit: 24 units in from the side, 112 below the title bar's
  * 44 pixels and its 1-pixel rule, under the search field), so the largest picture is drawn by the page as served rather than once the script has built
  * the carousel; the launch screen goes when the page is up, leaving the same picture in the same place.
+ * It reaches a pixel past the carousel's picture on each side: browsers time the largest paint by the
+ * largest element, and the carousel's copy, a rounding larger, would count as a new and later one.
  */
 const LAUNCH_BANNER_STYLE = `<style>
-      #launch .launch-banner { position: absolute; --w: min(100vw, 480px); top: calc(45px + var(--w) * 112 / 750); left: calc(50% - var(--w) / 2 + var(--w) * 24 / 750); width: calc(var(--w) * 702 / 750); height: auto; aspect-ratio: 690 / 300; object-fit: cover; border-radius: calc(var(--w) * 16 / 750); background: #fbe3c9; }
+      #launch .launch-banner { position: absolute; --w: min(100vw, 480px); top: calc(44px + var(--w) * 112 / 750); left: calc(50% - var(--w) / 2 + var(--w) * 24 / 750 - 1px); width: calc(var(--w) * 702 / 750 + 2px); height: auto; aspect-ratio: 690 / 300; object-fit: cover; border-radius: calc(var(--w) * 16 / 750); background: #fbe3c9; }
     </style>
   `
 
