@@ -1,7 +1,8 @@
 // The one writer of every download a back office offers: CSV for any program, and an .xlsx workbook
 // with typed cells for Excel. A table is its columns (what each cell is) and its rows, read in
 // batches by the caller and streamed out as they come, never held whole.
-import { PassThrough, Readable } from 'node:stream'
+import { once } from 'node:events'
+import { PassThrough, Readable, type Writable } from 'node:stream'
 import type ExcelJS from 'exceljs'
 import { clockOf, toYuan } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
@@ -107,6 +108,17 @@ export function csvExport(columns: readonly Column[], rows: RowBatches): Readabl
   return Readable.from(lines())
 }
 
+/**
+ * Waits until what the rows so far made has gone on: the sheet's writer hands its text to the zip
+ * without waiting, so the wait is on the zip's side of that hand-over (held at most a batch) and on
+ * the answer itself; the next batch is read only then, and a slow download holds no more.
+ */
+async function caughtUp(ws: ExcelJS.Worksheet, out: PassThrough): Promise<void> {
+  const zipSide = (ws as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0]
+  if (zipSide?.writableNeedDrain) await once(zipSide, 'drain')
+  if (out.writableNeedDrain) await once(out, 'drain')
+}
+
 /** The table as an .xlsx workbook of one sheet, written by exceljs's streaming writer as the rows come. */
 export function xlsxExport(sheet: string, columns: readonly Column[], rows: RowBatches): Readable {
   const out = new PassThrough()
@@ -120,7 +132,10 @@ export function xlsxExport(sheet: string, columns: readonly Column[], rows: RowB
       const head = ws.addRow(columns.map((c) => c.head))
       head.font = { bold: true }
       head.commit()
-      for await (const batch of rows) for (const r of batch) ws.addRow(columns.map((c, i) => xlsxCell(c.kind, r[i]))).commit()
+      for await (const batch of rows) {
+        for (const r of batch) ws.addRow(columns.map((c, i) => xlsxCell(c.kind, r[i]))).commit()
+        await caughtUp(ws, out)
+      }
       ws.commit()
       await book.commit()
     } catch (err) {
