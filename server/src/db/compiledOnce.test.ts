@@ -71,5 +71,16 @@ describe('a statement compiled per shape', () => {
     expect(left.key).toBe('shape-z')
     const derived = compiledPerShape((d, keys: string[]) => d.selectFrom('config').select('key').where('key', 'in', keys.map((k) => k.toUpperCase())))
     await expect(derived(db, ['a'])).rejects.toThrow(/made from an argument/)
+    const whole = compiledPerShape((d, o: { a: string }) => d.selectFrom('config').select('key').where('key', '=', sql.val(o) as never))
+    await expect(whole(db, { a: 'x' })).rejects.toThrow(/made from an argument/)
+  })
+
+  it('inserts rows of differing fields, each row bound as given', async () => {
+    const now = new Date().toISOString()
+    const put = compiledPerShape((d, rows: Array<{ _id: string; key: string; value: string; valueNum?: number; label: string; created: string; updated: string }>) => d.insertInto('config').values(rows).returning(['key', 'valueNum']))
+    const row = (k: string, valueNum?: number) => ({ _id: `rows-${k}`, key: `rows-${k}`, value: '', valueNum, label: '', created: now, updated: now })
+    expect(await put(db, [row('a', 1), row('b', 2)])).toEqual([{ key: 'rows-a', valueNum: 1 }, { key: 'rows-b', valueNum: 2 }])
+    expect(await put(db, [row('c', 3), row('d', 4)])).toEqual([{ key: 'rows-c', valueNum: 3 }, { key: 'rows-d', valueNum: 4 }])
+    expect((await put(db, [row('e', 5), row('f')])).map((r) => r.key)).toEqual(['rows-e', 'rows-f'])
   })
 })

@@ -38,7 +38,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /**
  * As `compiledOnce`, for a statement whose shape follows its arguments' lengths and keys: an array
  * argument (an `in` list, rows to insert) or a record (the columns of a row) is taken apart into its
- * elements or fields, each bound as given, and the statement is compiled once per shape (the lengths
+ * elements or fields, each bound as given (records within arrays too), and the statement is compiled once per shape (the lengths
  * of the arrays and the keys of the records, in their order). A few shapes are kept; any other is built per call.
  */
 export function compiledPerShape<A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
@@ -46,36 +46,34 @@ export function compiledPerShape<A extends unknown[], R>(build: (db: Kysely<DB>,
   return async (db, ...args) => {
     const leaves: unknown[] = []
     let shape = ''
-    const marked = args.map((a) => {
+    // Arrays and records are taken apart (rows of an insert: records in an array), anything else is one value.
+    const take = (a: unknown): unknown => {
       if (Array.isArray(a)) {
-        shape += `[${a.length}]`
-        return a.map((v) => {
-          leaves.push(v)
-          return mark(leaves.length - 1)
-        })
+        shape += '['
+        const out = a.map(take)
+        shape += ']'
+        return out
       }
       if (isRecord(a)) {
         // A field left undefined is left out of the statement, as Kysely leaves it out.
         const keys = Object.keys(a).filter((k) => a[k] !== undefined)
         shape += `{${keys.join(',')}}`
-        return Object.fromEntries(
-          keys.map((k) => {
-            leaves.push(a[k])
-            return [k, mark(leaves.length - 1)]
-          }),
-        )
+        return Object.fromEntries(keys.map((k) => [k, take(a[k])]))
       }
       leaves.push(a)
       shape += '.'
       return mark(leaves.length - 1)
-    })
+    }
+    const marked = args.map(take)
     let made = shapes.get(shape)
     if (!made) {
       if (shapes.size >= SHAPES_KEPT) return (await db.executeQuery<R>(build(db, ...args).compile())).rows
       const compiled = build(db, ...(marked as A)).compile()
       const at = new Map(leaves.map((_, n) => [mark(n), n]))
       const slots = compiled.parameters.map((p) => (typeof p === 'string' ? (at.get(p) ?? -1) : -1))
-      if (compiled.parameters.some((p, i) => slots[i] < 0 && typeof p === 'string' && /compiled-shape-/i.test(p))) throw new Error(`compiledPerShape: a value of "${compiled.sql}" is made from an argument`)
+      // A value made from an argument, or one bound whole (a JSON column's object), would be bound stale on every call.
+      const stale = (p: unknown, i: number) => slots[i] < 0 && ((typeof p === 'string' && /compiled-shape-/i.test(p)) || isRecord(p) || Array.isArray(p))
+      if (compiled.parameters.some(stale)) throw new Error(`compiledPerShape: a value of "${compiled.sql}" is made from an argument`)
       made = { sql: compiled.sql, slots, constants: compiled.parameters }
       shapes.set(shape, made)
     }
