@@ -57,11 +57,11 @@ function localFonts(): Plugin & { postcssPlugin: string } {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), serviceWorker(['/favicon.svg', '/manifest.webmanifest', '/icon-192.png'], ['/src/shell/feedback.ts']), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), serviceWorker(['/favicon.svg', '/manifest.webmanifest', '/icon-192.png'], ['/src/shell/feedback.ts', '/src/pageLoaders.ts']), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never, localFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080', '/area-datas.json': 'http://127.0.0.1:8080' } },
   // No component here or in Vant uses the Options API; leaving it out makes Vue's runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
 })
