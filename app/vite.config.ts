@@ -63,5 +63,13 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080', '/area-datas.json': 'http://127.0.0.1:8080' } },
   // No component here or in Vant uses the Options API; leaving it out makes Vue's runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The tab bar's icons draw with the first page; any other picture is a file of its own, fetched
+    // when shown, instead of bytes of the script every start waits for.
+    assetsInlineLimit: (file: string) => (/\/static\/tab-[\w-]+\.svg$/.test(file) ? undefined : false),
+  },
 })
