@@ -16,4 +16,5 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'tsx'))) {
   // Install scripts in the foreground, so the compile shows its progress instead of a silent wait.
   run('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund', '--foreground-scripts'])
 }
-run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/start.ts'])
+// Started with the serving processes' flags and environment (server/runtime.json).
+run(process.execPath, [path.join(root, 'scripts', 'serve.mjs'), 'start'])

@@ -1,13 +1,15 @@
 /**
  * `npm run bench`: (a) the home page's first load in throttled Chromium, (b) backend throughput against a
  * bare Fastify route, (c) how every list grows with the data, then (d) SQLite beside PostgreSQL with one
- * and four processes, and (e) the operator console's figures and CSV export at 100 000 orders; last, each
+ * and four processes, and (e) the operator console's figures and CSV export at 100 000 and 1 000 000 orders; last, each
  * figure beside its target; (f) a flash sale's start, 10 000 buyers on 100 units. Prints figures and asserts nothing.
  * BENCH_ONLY=home,consoleload,load,growth,scale,console,flash picks some; BENCH_PRODUCTS caps the largest catalogue,
- * BENCH_ORDERS the console's orders; BENCH_LIGHTHOUSE=0 leaves Lighthouse out of (a).
+ * BENCH_ORDERS the console's sizes of orders (a list, 100000,1000000 by default); BENCH_LIGHTHOUSE=0 leaves
+ * Lighthouse out of (a).
  */
 import os from 'node:os'
 import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
+import type { ConsoleFigures } from './console'
 import { growthBench, type GrowthFigures } from './growth'
 import { homeBench, type HomeFigures } from './home'
 import { table } from './report'
@@ -47,9 +49,10 @@ if (only.has('scale') && process.env.BENCH_SCALE !== '0') {
   console.log('\n(d) SQLite beside PostgreSQL')
   scale = await (await import('./scale')).scaleBench()
 }
+let consoleFigures: ConsoleFigures[] = []
 if (only.has('console')) {
   console.log('\n(e) operator console')
-  await (await import('./console')).consoleBench(Number(process.env.BENCH_ORDERS ?? 100_000))
+  consoleFigures = await (await import('./console')).consoleBench((process.env.BENCH_ORDERS ?? '100000,1000000').split(',').map(Number))
 }
 let flash: FlashFigures[] = []
 if (only.has('flash')) {
@@ -119,6 +122,22 @@ if (consoleLoad) {
   rows.push(['console first load, JS on the wire', `${consoleLoad.jsKB.toFixed(1)} KB`, '≤ 90 KB', consoleLoad.jsKB <= 90])
   rows.push(['  charts left to the pages that draw one', consoleLoad.charts ? 'loaded at sign-in' : 'not loaded at sign-in', 'not loaded', !consoleLoad.charts])
   rows.push(['  built files precompressed (brotli)', consoleLoad.precompressed ? 'yes' : 'no', 'yes', consoleLoad.precompressed])
+}
+if (consoleFigures.length) {
+  const big = consoleFigures.find((f) => f.orders === 1_000_000) ?? consoleFigures[consoleFigures.length - 1]
+  const small = consoleFigures.find((f) => f.orders === 100_000) ?? consoleFigures[0]
+  for (const f of consoleFigures) {
+    const judged = f === big
+    rows.push([`console 30-day figures p50 / p99, ${f.orders.toLocaleString('en')} orders`, `${f.month.p50.toFixed(1)} / ${f.month.p99.toFixed(1)} ms`, judged ? '≤ 100 ms p99 at 1 000 000' : '', judged ? f.month.p99 <= 100 : null])
+  }
+  for (const f of consoleFigures) rows.push([`CSV export, ${f.orders.toLocaleString('en')} orders: seconds, peak RSS growth`, `${f.exportSeconds.toFixed(2)} s, ${f.exportGrowthMB.toFixed(0)} MB`, '', null])
+  if (big !== small) {
+    const ratio = big.exportSeconds / small.exportSeconds
+    const size = big.orders / small.orders
+    rows.push([`  export time ${big.orders / 1000}k ÷ ${small.orders / 1000}k`, `${ratio.toFixed(2)} (orders × ${size})`, `${(size * 0.8).toFixed(1)}–${(size * 1.2).toFixed(1)}`, ratio >= size * 0.8 && ratio <= size * 1.2])
+    rows.push([`  export peak RSS growth ${big.orders / 1000}k − ${small.orders / 1000}k`, `${(big.exportGrowthMB - small.exportGrowthMB).toFixed(0)} MB`, 'flat (≤ 20 MB more)', big.exportGrowthMB - small.exportGrowthMB <= 20])
+    rows.push([`  30-day figures p50 ${big.orders / 1000}k ÷ ${small.orders / 1000}k`, (big.month.p50 / small.month.p50).toFixed(2), '', null])
+  }
 }
 if (rows.length) {
   console.log('\nfigures beside their targets')

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { scratchServerEnv, serverAddress } from '../drill/serverProcess'
+import { serverEnv, serverNodeFlags } from '../../scripts/serve.mjs'
 import type { ClientJob } from './loadClient'
 import { sign } from './throughput'
 
@@ -29,6 +30,10 @@ const buyerPhone = (k: number) => `1390000${String(k).padStart(4, '0')}`
 const words = ['红茶', '蜂蜜', '丹霞', '腊味', '柚', '米']
 /** Clients per load process: enough processes that the load's own CPU is never what limits it. */
 const CLIENTS_PER_PROCESS = Number(process.env.BENCH_CLIENTS_PER_PROCESS ?? 8)
+/** BENCH_SCALE_SETUPS=sqlite measures the SQLite server alone. */
+const SETUPS = new Set((process.env.BENCH_SCALE_SETUPS ?? 'sqlite,postgres').split(','))
+/** The server's node flags, as its start scripts give them; BENCH_SERVER_FLAGS adds some to compare. */
+const serverFlags = [...serverNodeFlags, ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx']
 
 export interface Setup {
   name: string
@@ -46,13 +51,22 @@ export interface Setup {
   stop(): Promise<void>
 }
 
-/** Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here). */
-function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number } | null {
+/**
+ * Resident memory of a process and its children, now and at its peak (kB from /proc, MiB here), and
+ * now with the pages they share counted once (PSS: each shared page split among its sharers).
+ */
+function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: number; pssMiB: number; eachMiB: number[] } | null {
   const status = (p: number) => {
     try {
       const text = fs.readFileSync(`/proc/${p}/status`, 'utf8')
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0)
-      return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+      let pss = 0
+      try {
+        pss = Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+      } catch {
+        pss = kb('VmRSS')
+      }
+      return { rss: kb('VmRSS'), peak: kb('VmHWM'), pss }
     } catch {
       return null
     }
@@ -65,8 +79,9 @@ function memoryOf(pid: number): { processes: number; rssMiB: number; peakMiB: nu
   } catch {
     children = []
   }
-  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number } => x !== null)]
-  return { processes: all.length, rssMiB: all.reduce((t, x) => t + x.rss, 0) / 1024, peakMiB: all.reduce((t, x) => t + x.peak, 0) / 1024 }
+  const all = [own, ...children.map(status).filter((x): x is { rss: number; peak: number; pss: number } => x !== null)]
+  const sum = (pick: (x: (typeof all)[number]) => number) => all.reduce((t, x) => t + pick(x), 0) / 1024
+  return { processes: all.length, rssMiB: sum((x) => x.rss), peakMiB: sum((x) => x.peak), pssMiB: sum((x) => x.pss), eachMiB: all.map((x) => x.rss / 1024) }
 }
 
 const stopChild = (child: ChildProcess) =>
@@ -78,7 +93,13 @@ const stopChild = (child: ChildProcess) =>
 
 export async function sqliteSetup(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env: scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }), stdio: ['ignore', 'pipe', 'pipe'] })
+  // On its file whatever DATABASE_URL the bench itself was given for the PostgreSQL setups.
+  const env = serverEnv(scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0', DATABASE_URL: '' }))
+  // Migrated and seeded by a process of its own, so that the server measured starts on its data, as a
+  // server restarts, and its memory is what serving takes rather than what seeding left behind.
+  const prepared = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cluster-prepare.ts'], { cwd: repoRoot, env, encoding: 'utf8' })
+  if (prepared.status !== 0) throw new Error(`preparing the SQLite database failed:\n${prepared.stderr}`)
+  const child = spawn(process.execPath, [...serverFlags, 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await serverAddress(child, 60_000)
   return {
     name: 'SQLite, 1 process',
@@ -115,9 +136,9 @@ export async function postgresSetup(base: string, processes: number): Promise<Se
   const u = new URL(base)
   u.searchParams.set('options', `-c search_path=${schema},public`)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-scale-'))
-  const env = { ...scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' }), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
+  const env = { ...serverEnv(scratchServerEnv(dataDir, { SWEEP_SECONDS: '60', CLUSTER_BUILD: '0' })), DATABASE_URL: u.toString(), CLUSTER_WORKERS: String(processes) }
   const entry = processes > 1 ? 'server/src/cluster.ts' : 'server/src/main.ts'
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [...serverFlags, entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const url = await serverAddress(child, 60_000)
   return {
     name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
@@ -223,6 +244,7 @@ export interface ScaleFigure {
 
 async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
   const idle = memoryOf(s.pid)
+  if (idle && idle.processes > 1) console.log(`  ${s.name} idle: ${idle.eachMiB.map((m) => m.toFixed(0)).join(' + ')} = ${idle.rssMiB.toFixed(0)} MiB RSS (first process, then each worker); ${idle.pssMiB.toFixed(0)} MiB with the pages they share counted once`)
   const users: Array<{ token: string; address: string }> = []
   // Ten million yuan (in fen) a buyer: a fast run places hundreds of orders a buyer.
   for (let k = 0; k < MOST_CLIENTS; k++) {
@@ -242,6 +264,8 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
     )
     users.push({ token: me.token, address })
   }
+  const signedIn = memoryOf(s.pid)
+  if (signedIn) console.log(`  ${s.name}: RSS ${signedIn.rssMiB.toFixed(0)} MiB after ${MOST_CLIENTS} sign-ins (peak so far ${signedIn.peakMiB.toFixed(0)})`)
   // Products on sale, made sellable as one combination with plenty of stock (shoppers' list cards carry
   // no SKU table, so the combinations are set here rather than picked); each client orders one of them.
   const page = await post(s.url, '/product/findPage', JSON.stringify({ form: { status: 1, checkStatus: '1', isgroup: 0 }, page: { pageNum: 0, pageSize: 10 } }))
@@ -266,6 +290,8 @@ async function measure(s: Setup, figures: ScaleFigure[]): Promise<string[]> {
     const orders = await load(clients, (k) => ({ kind: 'order', token: users[k].token, bodies: [orderBodies[k]] }))
     const after = await s.transactions?.()
     const rolledBack = before && after ? (after.rolledBack - before.rolledBack) / Math.max(1, after.committed - before.committed + after.rolledBack - before.rolledBack) : null
+    const afterOrders = memoryOf(s.pid)
+    if (afterOrders) console.log(`  ${s.name}: RSS ${afterOrders.rssMiB.toFixed(0)} MiB after ${clients} clients' orders (peak so far ${afterOrders.peakMiB.toFixed(0)})`)
     const reads = await load(clients, () => ({ kind: 'read', token: '', bodies: readBodies }))
     for (const r of [...orders.reasons, ...reads.reasons]) console.log(`  ${s.name}, ${clients} clients: refused ${r}`)
     const memory = memoryOf(s.pid)
@@ -291,8 +317,8 @@ export async function scaleBench(): Promise<ScaleFigure[]> {
   console.log(`\nthroughput over HTTP (${CLIENT_COUNTS.join(' and ')} clients, ${SECONDS} s each, ${os.availableParallelism()} CPUs, the seeded catalogue):`)
   const rows = ['| setup | clients | orders placed and paid / s | ms p50 / p95 | catalogue reads / s | ms p50 / p95 | refused | transactions rolled back | load processes, CPU of one core (all) | server RSS MiB, idle / peak |', '|---|---|---|---|---|---|---|---|---|---|']
   const figures: ScaleFigure[] = []
-  const base = postgresBase()
-  const makers: Array<() => Promise<Setup>> = [sqliteSetup]
+  const base = SETUPS.has('postgres') ? postgresBase() : null
+  const makers: Array<() => Promise<Setup>> = SETUPS.has('sqlite') ? [sqliteSetup] : []
   if (base) makers.push(() => postgresSetup(base.url, 1), () => postgresSetup(base.url, 4))
   else console.log('PostgreSQL setups skipped: no PostgreSQL on this machine (set DATABASE_URL or apt-get install postgresql)')
   try {

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { table } from './report'
+import { serverEnv, serverNodeFlags } from '../../scripts/serve.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -32,9 +33,12 @@ export function sign(text: string, publicKeyBase64: string): string {
 
 type Request = autocannon.Request
 
-function run(port: number, requests: Request[], connections = CONNECTIONS): Promise<autocannon.Result> {
-  return autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: SECONDS, requests })
+function run(port: number, requests: Request[], connections = CONNECTIONS, duration = SECONDS): Promise<autocannon.Result> {
+  return autocannon({ url: `http://127.0.0.1:${port}`, connections, duration, requests })
 }
+
+/** Rounds of a read and its yardstick, one after the other, so that a busy moment falls on both alike. */
+const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 3)
 
 const post = (p: string, body: unknown, token = ''): Request => ({ method: 'POST', path: p, headers: { 'content-type': 'application/json', token, store: '' }, body: JSON.stringify(body) })
 
@@ -50,7 +54,8 @@ export interface ThroughputFigures {
 
 export async function throughputBench(products: number): Promise<ThroughputFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-load-'))
-  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
+  // The measured server with the serving processes' flags and environment; the preparation as it comes.
+  const serve = (env: NodeJS.ProcessEnv) => fork(path.join(here, 'serve.ts'), [], { execArgv: [...(env.BENCH_PREPARE ? [] : [...serverNodeFlags, ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)]), '--import', 'tsx'], env: { ...serverEnv(), BENCH_DIR: dir, BENCH_SERVE_PRODUCTS: String(products), ...env }, stdio: 'inherit' })
   const preparing = serve({ BENCH_PREPARE: '1' })
   const fixtures = await new Promise<unknown>((resolve, reject) => {
     preparing.once('message', (m) => resolve((m as { prepared: unknown }).prepared))
@@ -145,11 +150,23 @@ async function measureAgainst(child: ChildProcess, ready: Ready, products: numbe
     ] as Array<[string, Request]>) {
       const key = String(k++)
       const same = await mirror(key, asked)
-      const yardstick = await run(ready.bare, [{ ...asked, path: `/mirror/${key}` }])
-      const r = await run(ready.app, [asked])
-      if (label === name) alone[name] = r.requests.average
-      rows.push([...line(label, r), (r.requests.average / yardstick.requests.average).toFixed(3), `${same.bytes} B, ${same.headers} headers`])
-      const ratio = r.requests.average / yardstick.requests.average
+      // Interleaved rounds of SECONDS ÷ READ_ROUNDS each; the ratio is of the requests answered in all of them.
+      const seconds = Math.max(1, Math.round(SECONDS / READ_ROUNDS))
+      let [asMirror, asApp] = [0, 0]
+      let r: autocannon.Result | null = null
+      let failed = 0
+      for (let round = 0; round < READ_ROUNDS; round++) {
+        asMirror += (await run(ready.bare, [{ ...asked, path: `/mirror/${key}` }], CONNECTIONS, seconds)).requests.total
+        r = await run(ready.app, [asked], CONNECTIONS, seconds)
+        asApp += r.requests.total
+        failed += r.non2xx + r.errors
+      }
+      // Latencies of the last round; failures of all.
+      r = { ...r!, non2xx: failed, errors: 0 }
+      const rate = asApp / (seconds * READ_ROUNDS)
+      if (label === name) alone[name] = rate
+      const ratio = asApp / asMirror
+      rows.push([...line(label, r, rate), ratio.toFixed(3), `${same.bytes} B, ${same.headers} headers`])
       if (label === name) ratios.push({ name, plain: ratio, br: 0 })
       else ratios[ratios.length - 1].br = ratio
     }

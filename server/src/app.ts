@@ -70,6 +70,9 @@ function requestId(req: RawRequestDefaultExpression): string {
   return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID()
 }
 
+/** Log levels at which the line of each answer is not written. */
+const ABOVE_INFO = new Set(['warn', 'error', 'fatal', 'silent'])
+
 /**
  * Every answer names its request id (`x-request-id`), which every log line of the request carries;
  * its end is one line with the route pattern, status, duration and the signed-in user's id, never the
@@ -85,7 +88,9 @@ function logRequests(app: Api): void {
     done()
   })
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.userId ?? undefined }, 'answered')
+    // The line's fields (the route's options among them) are made only where the line is written.
+    if (!ABOVE_INFO.has(req.log.level))
+      req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime), user: req.userId ?? undefined }, 'answered')
     done()
   })
 }
@@ -126,6 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<Api> {
   })
   app.decorate('files', createFileStore(opts.config))
   app.decorate('answers', new AnswerCache(opts.db))
+  app.addHook('onClose', (_app, done) => {
+    app.answers.close()
+    done()
+  })
   logRequests(app)
   registerMetrics(app)
   registerHealth(app)

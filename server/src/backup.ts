@@ -4,7 +4,6 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import * as tar from 'tar'
 import type { Config } from './config'
 
 /**
@@ -160,7 +159,8 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
     const entries = [MANIFEST, KEYS_ENTRY, UPLOADS_ENTRY, ...(manifest.engine === 'sqlite' ? [DB_ENTRY] : [])]
     // Written under another name first, so a half-written archive is never taken for a backup.
     const partial = `${target}.partial`
-    await tar.create({ gzip: true, file: partial, cwd: work, portable: true }, entries)
+    // The archive library only in the command that makes or restores one, not in every serving process.
+    await (await import('tar')).create({ gzip: true, file: partial, cwd: work, portable: true }, entries)
     fs.chmodSync(partial, 0o600)
     fs.renameSync(partial, target)
     return manifest
@@ -199,7 +199,7 @@ export async function restore(config: Config, file: string): Promise<Manifest & 
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const work = fs.mkdtempSync(path.join(config.dataDir, '.restore-'))
   try {
-    await tar.extract({ file: source, cwd: work, strict: true })
+    await (await import('tar')).extract({ file: source, cwd: work, strict: true })
     const manifest = JSON.parse(fs.readFileSync(path.join(work, MANIFEST), 'utf8')) as Manifest
     if (manifest.version !== 1) throw new Error('not a backup of this server')
     if (manifest.engine === 'sqlite') {

@@ -32,7 +32,8 @@ if (cluster.isPrimary) {
   let announced = false
   const start = (): Worker => cluster.fork()
   cluster.on('listening', (_w, address) => {
-    if (announced) return
+    // A worker's first listening socket may be its running marker (a local socket), not the mall's port.
+    if (announced || address.addressType === -1 || !address.port) return
     announced = true
     const host = !address.address || address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
     console.log(`禾木集 is open at http://${host}:${address.port} (${wanted} processes on PostgreSQL${fresh ? ', new database seeded' : ''})`)

@@ -1,8 +1,9 @@
 // The one writer of every download a back office offers: CSV for any program, and an .xlsx workbook
 // with typed cells for Excel. A table is its columns (what each cell is) and its rows, read in
 // batches by the caller and streamed out as they come, never held whole.
-import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import { once } from 'node:events'
+import { PassThrough, Readable, type Writable } from 'node:stream'
+import type ExcelJS from 'exceljs'
 import { clockOf, toYuan } from '@hemu/contract'
 import type { FastifyReply } from 'fastify'
 import { mallTimeText, mallTimeZone } from './mallTime'
@@ -107,18 +108,34 @@ export function csvExport(columns: readonly Column[], rows: RowBatches): Readabl
   return Readable.from(lines())
 }
 
+/**
+ * Waits until what the rows so far made has gone on: the sheet's writer hands its text to the zip
+ * without waiting, so the wait is on the zip's side of that hand-over (held at most a batch) and on
+ * the answer itself; the next batch is read only then, and a slow download holds no more.
+ */
+async function caughtUp(ws: ExcelJS.Worksheet, out: PassThrough): Promise<void> {
+  const zipSide = (ws as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0]
+  if (zipSide?.writableNeedDrain) await once(zipSide, 'drain')
+  if (out.writableNeedDrain) await once(out, 'drain')
+}
+
 /** The table as an .xlsx workbook of one sheet, written by exceljs's streaming writer as the rows come. */
 export function xlsxExport(sheet: string, columns: readonly Column[], rows: RowBatches): Readable {
   const out = new PassThrough()
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
-  const ws = book.addWorksheet(sheet, { views: [{ state: 'frozen', ySplit: 1 }] })
-  ws.columns = columns.map((c, i) => ({ key: String(i), width: c.width ?? Math.max(10, c.head.length * 2 + 2), style: { numFmt: FORMATS[c.kind] } }))
   void (async () => {
     try {
+      // Loaded with the first workbook: a serving process that never exports one does not hold it.
+      const { default: Excel } = await import('exceljs')
+      const book = new Excel.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+      const ws = book.addWorksheet(sheet, { views: [{ state: 'frozen', ySplit: 1 }] })
+      ws.columns = columns.map((c, i) => ({ key: String(i), width: c.width ?? Math.max(10, c.head.length * 2 + 2), style: { numFmt: FORMATS[c.kind] } }))
       const head = ws.addRow(columns.map((c) => c.head))
       head.font = { bold: true }
       head.commit()
-      for await (const batch of rows) for (const r of batch) ws.addRow(columns.map((c, i) => xlsxCell(c.kind, r[i]))).commit()
+      for await (const batch of rows) {
+        for (const r of batch) ws.addRow(columns.map((c, i) => xlsxCell(c.kind, r[i]))).commit()
+        await caughtUp(ws, out)
+      }
       ws.commit()
       await book.commit()
     } catch (err) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from '../db'
+import { compiledOnce } from '../db/compiledOnce'
 import { nowIso } from '../db/ids'
 import type { Selectable } from 'kysely'
 import type { UserTable } from '../db/tables/core'
@@ -35,16 +36,14 @@ export async function issueToken(db: Database, userId: string, hours: number): P
   return token
 }
 
+const sessionUser = compiledOnce((db, tokenHash: string, now: string) =>
+  db.selectFrom('session').innerJoin('user', 'user._id', 'session.user').selectAll('user').where('session.tokenHash', '=', tokenHash).where('session.expires', '>', now),
+)
+
 /** The user a token signs in (one statement: every signed-in request asks), or null when missing, unknown or expired. */
 export async function userOfToken(db: Database, token: string | undefined): Promise<Selectable<UserTable> | null> {
   if (!token) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('user', 'user._id', 'session.user')
-    .selectAll('user')
-    .where('session.tokenHash', '=', hash(token))
-    .where('session.expires', '>', nowIso())
-    .executeTakeFirst()
+  const [row] = await sessionUser(db, hash(token), nowIso())
   return row ?? null
 }
 

@@ -144,11 +144,13 @@ export function orderExport(db: Database, f: OrderSearch, format: ExportFormat):
     let after: { created: string; _id: string } | null = null
     for (;;) {
       let q = searched(db, f).select([...rowColumns, 'order.cartList', 'order.userAddress', 'order.msg', 'order.expressCompany', 'order.expressNo'])
+      // Newest first, ties by id, both descending: the walk reads the (created, _id) index from where the
+      // last batch ended, so each batch costs the same however many orders come after it.
       if (after) {
         const a: { created: string; _id: string } = after
-        q = q.where((eb) => eb.or([eb('order.created', '<', a.created), eb.and([eb('order.created', '=', a.created), eb('order._id', '>', a._id)])]))
+        q = q.where((eb) => eb(eb.refTuple('order.created', 'order._id'), '<', eb.tuple(a.created, a._id)))
       }
-      const rows = await q.orderBy('order.created', 'desc').orderBy('order._id').limit(BATCH).execute()
+      const rows = await q.orderBy('order.created', 'desc').orderBy('order._id', 'desc').limit(BATCH).execute()
       yield rows.map((r) => {
         const o = toRow(r)
         const lines = linesOf(r.cartList)

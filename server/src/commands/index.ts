@@ -1,6 +1,7 @@
 import { accountCommands } from './account'
 import { auditCommands } from './audit'
 import type { Command } from './command'
+import { figureCommands } from './figures'
 import { groupCommands } from './groups'
 import { merchantCommands } from './merchant'
 import { orderCommands } from './orders'
@@ -16,6 +17,7 @@ export const commands: Record<string, Command> = {
   ...paymentCommands,
   ...merchantCommands,
   ...auditCommands,
+  ...figureCommands,
 }
 
 export { folderCommands } from './folder'

@@ -1,6 +1,6 @@
 // Shipping many orders from one file (CSV or .xlsx) of order number, carrier and tracking number.
 // Each row is checked and shipped on its own through the one ship act, so a bad row refuses only itself.
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import type { BulkShipResult } from '@hemu/contract'
 import type { Database } from '../db'
 import { ApiError, refuse } from '../errors'
@@ -56,7 +56,8 @@ const cellText = (v: ExcelJS.CellValue): string => {
 }
 
 async function workbookRows(data: Buffer): Promise<string[][]> {
-  const book = new ExcelJS.Workbook()
+  const { default: Excel } = await import('exceljs')
+  const book = new Excel.Workbook()
   try {
     await book.xlsx.load(data as never)
   } catch {

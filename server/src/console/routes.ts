@@ -1,4 +1,3 @@
-import QRCode from 'qrcode'
 import { mayReadHistory } from '@hemu/contract'
 import type { Api } from '../api'
 import { ApiError } from '../errors'
@@ -30,7 +29,8 @@ export async function consoleAccessRoutes(app: Api): Promise<void> {
   })
   consoleRoute(app, '/console/auth/enrol', S.Empty, {}, async ({ session }) => {
     const r = await startEnrolment(app.db, app.keys.codeKey, session)
-    return { ...r, qr: await QRCode.toDataURL(r.otpauth, { margin: 1, width: 220 }) }
+    // The picture library comes with the first enrolment; serving the mall never needs it.
+    return { ...r, qr: await (await import('qrcode')).default.toDataURL(r.otpauth, { margin: 1, width: 220 }) }
   })
   consoleRoute(app, '/console/auth/verify', S.Code, {}, async ({ req, reply, body, session }) => {
     const r = await codeStep(app.db, app.limits.consoleSignIn, req.ip, app.keys.codeKey, session, body.code, signInFrom(req))

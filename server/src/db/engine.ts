@@ -398,3 +398,16 @@ export async function insertDrawn<N>(db: Kysely<DB>, key: { table: string; colum
     }
   }
 }
+
+/**
+ * As `insertDrawn`, for an insert that passes over a taken number itself (`ON CONFLICT (…) DO
+ * NOTHING`) and answers whether it inserted: nothing fails, so no savepoint is wrapped around it
+ * (two round trips fewer on PostgreSQL).
+ */
+export async function insertDrawnSkipping<N>(draw: () => N, insert: (n: N) => Promise<boolean>): Promise<N> {
+  for (let tries = 1; tries <= DRAWS; tries++) {
+    const n = draw()
+    if (await insert(n)) return n
+  }
+  throw new Error(`no free number in ${DRAWS} draws`)
+}

@@ -4,7 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase, type Transaction, type TransactionBuilder } from 'kysely'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type PG from 'pg'
 import { engine, isPostgresUrl, isRetryable, useEngine } from './engine'
 import type { DB } from './schema'
 import './tables/index'
@@ -38,8 +39,15 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  if (file !== ':memory:') sqliteFiles.set(db, file)
+  return db
 }
+
+const sqliteFiles = new WeakMap<Database, string>()
+
+/** The file of a database opened on an SQLite file (not in memory), for a second connection of its own. */
+export const sqliteFileOf = (db: Database): string | undefined => sqliteFiles.get(db)
 
 const STATEMENTS_KEPT = 1000
 
@@ -68,8 +76,13 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
  * Counts and sums of whole numbers (int8) and amounts of money (numeric) come back as JavaScript
  * numbers, as SQLite answers them; every amount fits a double exactly at two decimals.
  */
+/** PostgreSQL's client, loaded by the first PostgreSQL connection: an SQLite server never holds it. */
+let pgModule: typeof PG | undefined
+const loadPg = (): typeof PG => (pgModule ??= createRequire(import.meta.url)('pg') as typeof PG)
+
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
+    const pg = loadPg()
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
     return pg.types.getTypeParser(oid, format)
   },
@@ -92,7 +105,7 @@ type IsolationLevel = Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]
 class PostgresDatabase extends Kysely<DB> {
   /** The schema of the tables: the first of `search_path` in the URL's options, else public. */
   tablesSchema = 'public'
-  pool: pg.Pool | null = null
+  pool: PG.Pool | null = null
 
   override transaction(): TransactionBuilder<DB> {
     const base = () => super.transaction()
@@ -123,7 +136,7 @@ const IDLE_IN_TRANSACTION_MS = 5000
 
 function openPostgres(url: string, opts: OpenOptions): Database {
   useEngine('pg')
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     // Two at least: a sweep holds one for its lock while its work runs on another.
     max: Math.max(2, opts.connections ?? 10),

@@ -3,6 +3,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso } from '../db/ids'
+import { compiledOnce } from '../db/compiledOnce'
 import { refuse } from '../errors'
 import { pageSlice } from '../db/paged'
 
@@ -25,22 +26,23 @@ export interface Note {
  */
 export async function notify(trx: Trx | Database, user: string | null | undefined, kind: MessageKind, note: Note): Promise<void> {
   if (!user) return
-  const setting = await trx.selectFrom('messageSetting').select('wechat').where('user', '=', user).executeTakeFirst()
-  await trx
-    .insertInto('message')
-    .values({
-      _id: newId(),
-      user,
-      kind,
-      title: note.title ?? MESSAGE_KINDS[kind],
-      body: note.body,
-      link: note.link ?? '',
-      wx: setting?.wechat ? '0' : '',
-      sms: SMS_KINDS.includes(kind) ? '0' : '',
-      created: nowIso(),
-    })
-    .execute()
+  await messageInsert(trx, newId(), user, kind, note.title ?? MESSAGE_KINDS[kind], note.body, note.link ?? '', SMS_KINDS.includes(kind) ? '0' : '', nowIso())
 }
+
+// The user's choice of WeChat copies is read by the insert itself: one statement, not two.
+const messageInsert = compiledOnce((db, _id: string, user: string, kind: MessageKind, title: string, body: string, link: string, sms: string, created: string) =>
+  db.insertInto('message').values({
+    _id,
+    user,
+    kind,
+    title,
+    body,
+    link,
+    wx: sql<string>`CASE WHEN COALESCE((${db.selectFrom('messageSetting').select('wechat').where('user', '=', user)}), 0) <> 0 THEN '0' ELSE '' END`,
+    sms,
+    created,
+  }),
+)
 
 /** A message to the owner of a store (its application, its products). */
 export async function notifyStoreOwner(trx: Trx | Database, storeId: string | null | undefined, kind: MessageKind, note: Note): Promise<void> {

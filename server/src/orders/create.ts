@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { insertDrawn } from '../db/engine'
+import { insertDrawnSkipping } from '../db/engine'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
@@ -81,11 +82,16 @@ interface ResolvedLine {
  */
 export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | undefined): Promise<ResolvedLine[]> {
   const ids = [...new Set(p.choices.map((c) => c._id))]
-  const products = new Map((await trx.selectFrom('product').selectAll().where('_id', 'in', ids).execute()).map((r) => [r._id, r]))
-  const storeIds = [...new Set([...products.values()].map((r) => r.store).filter((s): s is string => !!s))]
-  const stores = new Map(
-    storeIds.length ? (await trx.selectFrom('store').select(['_id', 'storeName', 'imgUrl']).where('_id', 'in', storeIds).execute()).map((s) => [s._id, s]) : [],
-  )
+  // Each product with its store's name and logo, in one read.
+  const rows = await trx
+    .selectFrom('product')
+    .leftJoin('store', 'store._id', 'product.store')
+    .selectAll('product')
+    .select(['store._id as storeRowId', 'store.storeName as storeRowName', 'store.imgUrl as storeRowImg'])
+    .where('product._id', 'in', ids)
+    .execute()
+  const products = new Map(rows.map(({ storeRowId: _a, storeRowName: _b, storeRowImg: _c, ...product }) => [product._id, product]))
+  const stores = new Map(rows.flatMap((r) => (r.storeRowId ? [[r.storeRowId, { _id: r.storeRowId, storeName: r.storeRowName ?? '', imgUrl: r.storeRowImg ?? '' }] as const] : [])))
   return p.choices.map((choice) => {
     const product = products.get(choice._id)
     if (!product || !toBool(product.status) || product.checkStatus !== '1') refuse(product ? `商品「${product.title}」已下架` : '商品已下架')
@@ -153,6 +159,8 @@ function orderNo(now: Date): string {
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+const buyersAddress = compiledOnce((db, id: string, userId: string) => db.selectFrom('address').selectAll().where('_id', '=', id).where('user', '=', userId))
+
 /**
  * Creates the orders of one purchase: validate, resolve the lines from the backend's records,
  * apply the coupon, insert one order per store, spend the coupon and hold the stock, all in one
@@ -163,9 +171,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
   // Stock and the coupon are taken by conditional updates (the products' rows in their key's order),
   // a group's seat is taken at payment: READ COMMITTED holds every rule here on PostgreSQL.
   const placed = await db.transaction().setIsolationLevel('read committed').execute(async (trx) => {
-    const address = body.userAddress
-      ? await trx.selectFrom('address').selectAll().where('_id', '=', body.userAddress).where('user', '=', userId).executeTakeFirst()
-      : undefined
+    const address = body.userAddress ? (await buyersAddress(trx, body.userAddress, userId))[0] : undefined
     if (body.sendType === '1' && !address) refuse('请选择收货地址')
     await releaseHeldCoupon(trx, userId, body.coupon)
 
@@ -247,7 +253,16 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
         }
       // Order numbers are the time to the second and six random digits: at hundreds of orders a
       // second two can draw the same one.
-      await insertDrawn(trx, { table: 'order', column: 'orderNo' }, () => orderNo(created), (no) => trx.insertInto('order').values({ ...order, orderNo: no }).execute())
+      await insertDrawnSkipping(
+        () => orderNo(created),
+        async (no) =>
+          (await trx
+            .insertInto('order')
+            .values({ ...order, orderNo: no })
+            .onConflict((oc) => oc.column('orderNo').doNothing())
+            .returning('_id')
+            .executeTakeFirst()) !== undefined,
+      )
     }
 
     if (coupon.couponId) {

@@ -1,9 +1,10 @@
 import { sql, type Selectable, type Transaction } from 'kysely'
 import { BUY_TYPE, GROUP_STATE, LOG_TYPE, ORDER_STATUS, PAY_STATUS, PAY_WAY, addFen, fen, toYuan, type OrderStatus, type PaymentStatus, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
-import type { DB } from '../db/schema'
+import type { Bool, DB } from '../db/schema'
 import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
+import { compiledOnce } from '../db/compiledOnce'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
@@ -15,7 +16,7 @@ import { refuse, refuseFor } from '../errors'
 import { notify, orderLink } from '../messages/inbox'
 import { ordersPaid, paymentsSettled, wayLabel } from '../metrics'
 import { joinGroup, joinRefusal, openGroup } from '../groups/grouping'
-import { bookEarnings, type Buyer } from '../wallet/earnings'
+import { bookEarnings, type Buyer, type LogjfInsert } from '../wallet/earnings'
 import { afterCommit } from '../db/held'
 import { requestOrderRefund, requestUnsettledRefund, sendRefunds, settleRefundNotice } from '../wallet/refunds'
 
@@ -43,12 +44,23 @@ async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<O
   return ids.map((id) => rows.find((r) => r._id === id)!)
 }
 
+/** An unpaid order marked paid, answered as it now is (nothing when it was not unpaid). */
+const orderPaid = compiledOnce((db, id: string, status: OrderStatus, payWay: PayWay, stamp: string, group: string | null, payment: string | null) =>
+  db
+    .updateTable('order')
+    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
+    .where('_id', '=', id)
+    .where('payStatus', '=', PAY_STATUS.unpaid)
+    .where('orderStatus', '=', ORDER_STATUS.unpaid)
+    .returningAll(),
+)
+
 /**
  * Marks one order paid (at most once: the update only takes an unpaid order) and settles its
  * group: a group purchase without a group opens one, with a group joins it; the payment that
  * fills the group sends every order of the group to "待发货".
  */
-async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null, buyer?: Buyer): Promise<OrderStatus> {
+async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, payment: string | null = null, buyer?: Buyer, logRows?: LogjfInsert[]): Promise<OrderStatus> {
   let status: OrderStatus = ORDER_STATUS.toShip
   let group = o.group
   const lines = linesOf(o.cartList)
@@ -71,16 +83,9 @@ async function markPaid(trx: Trx, o: OrderRow, payWay: PayWay, stamp: string, pa
     }
   }
   // The paid order comes back from its update: the bookings read it as it now is, without reading it again.
-  const paid = await trx
-    .updateTable('order')
-    .set({ payStatus: PAY_STATUS.paid, orderStatus: status, payWay, payTime: stamp, group, stockHeld: 0, payment, updated: stamp })
-    .where('_id', '=', o._id)
-    .where('payStatus', '=', PAY_STATUS.unpaid)
-    .where('orderStatus', '=', ORDER_STATUS.unpaid)
-    .returningAll()
-    .executeTakeFirst()
+  const [paid] = await orderPaid(trx, o._id, status, payWay, stamp, group, payment)
   if (!paid) refuse('订单已支付，请勿重复支付')
-  await bookEarnings(trx, paid, stamp, buyer)
+  await bookEarnings(trx, paid, stamp, { buyer, justPaid: true, into: logRows })
   await notify(trx, o.user, 'orderPaid', { body: `订单${o.orderNo}已支付${toYuan(o.actualPayment).toFixed(2)}元`, link: orderLink(o._id) })
   return status
 }
@@ -106,49 +111,61 @@ async function countSales(trx: Trx, orders: OrderRow[]): Promise<void> {
  */
 const paying = (db: Database) => db.transaction().setIsolationLevel('read committed')
 
+/** A field of the buyer's recommender (null when none), read by the statement that takes the money: the chain's first step without a read of its own. */
+const up = <T, A extends string>(field: '_id' | 'recommendPhone' | 'cityTrue' | 'cityPartnerV1', as: A) =>
+  sql<T | null>`(SELECT r.${sql.ref(field)} FROM "user" AS r WHERE r."phoneNumber" = "user"."recommendPhone")`.as(as)
+
+/** The buyer's balance less what is paid, when it covers it; answers the buyer and its recommender (nothing when short). */
+const balanceTaken = compiledOnce((db, userId: string, totalFen: number, now: string) =>
+  db
+    .updateTable('user')
+    .set({
+      balance: balanceLess(totalFen),
+      // What may be withdrawn is never more than the balance that is left.
+      withdrawable: withdrawableWithinBalanceLess(totalFen),
+      updated: now,
+    })
+    .where('_id', '=', userId)
+    .where(balanceCovers(totalFen))
+    .returning(['_id', 'recommendPhone', up<string, 'upId'>('_id', 'upId'), up<string, 'upPhone'>('recommendPhone', 'upPhone'), up<Bool, 'upCityTrue'>('cityTrue', 'upCityTrue'), up<Bool, 'upCityPartnerV1'>('cityPartnerV1', 'upCityPartnerV1')]),
+)
+
 /** Pays orders from the balance: the balance never goes below 0, and nothing is paid unless all are. */
 export async function payByBalance(db: Database, userId: string, orders: unknown): Promise<void> {
   const ids = idsOf(orders)
   const paid = await paying(db).execute(async (trx) => {
     const rows = await payableOrders(trx, userId, ids)
     const totalFen = addFen(...rows.map((o) => o.actualPayment))
-    // The buyer comes back from taking the money, for the bookings' recommender chain.
-    const buyer = await trx
-      .updateTable('user')
-      .set({
-        balance: balanceLess(totalFen),
-        // What may be withdrawn is never more than the balance that is left.
-        withdrawable: withdrawableWithinBalanceLess(totalFen),
-        updated: nowIso(),
-      })
-      .where('_id', '=', userId)
-      .where(balanceCovers(totalFen))
-      .returning(['_id', 'recommendPhone'])
-      .executeTakeFirst()
-    if (!buyer) refuseFor('balance.short')
-    const stamp = nowIso()
-    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp, null, buyer)
-    const spent = rows.filter((o) => o.actualPayment > 0)
-    if (spent.length > 0) {
-      await trx
-        .insertInto('logjf')
-        .values(
-          spent.map((o) => ({
-            _id: newId(),
-            user: userId,
-            type: LOG_TYPE.balancePay,
-            settleStatus: '1',
-            value: o.actualPayment,
-            describe: '用户使用余额支付',
-            fromUser: userId,
-            order: o._id,
-            store: o.store,
-            created: stamp,
-            updated: stamp,
-          })),
-        )
-        .execute()
+    // The buyer and its recommender come back from taking the money, for the bookings' recommender chain.
+    const [taken] = await balanceTaken(trx, userId, totalFen, nowIso())
+    if (!taken) refuseFor('balance.short')
+    const buyer: Buyer = {
+      _id: taken._id,
+      recommendPhone: taken.recommendPhone,
+      recommender: taken.upId === null ? null : { _id: taken.upId, recommendPhone: taken.upPhone ?? '', cityTrue: taken.upCityTrue ?? 0, cityPartnerV1: taken.upCityPartnerV1 ?? 0 },
     }
+    const stamp = nowIso()
+    // The orders' bookings and the balance's own lines go into the wallet log in one insert.
+    const logRows: LogjfInsert[] = []
+    for (const o of rows) await markPaid(trx, o, PAY_WAY.balance, stamp, null, buyer, logRows)
+    for (const o of rows) {
+      if (o.actualPayment <= 0) continue
+      logRows.push({
+        _id: newId(),
+        user: userId,
+        type: LOG_TYPE.balancePay,
+        settleStatus: '1',
+        value: o.actualPayment,
+        describe: '用户使用余额支付',
+        fromUser: userId,
+        order: o._id,
+        store: o.store,
+        confirmedAt: null,
+        created: stamp,
+        updated: stamp,
+      })
+    }
+    if (logRows.length > 0) await trx.insertInto('logjf').values(logRows).execute()
     // Last, as placing an order takes them: the products' rows stay locked only until the commit.
     await countSales(trx, rows)
     return rows.length

@@ -58,6 +58,51 @@ describe('catalogue answers kept between requests', () => {
   })
 })
 
+describe('one process on a database file', () => {
+  it('answers a write once it is committed, never one still open or rolled back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-answers-'))
+    const target = await freshTarget(path.join(dir, 'hemu.sqlite'))
+    const config = loadConfig({}, { databaseFile: path.join(dir, 'hemu.sqlite'), sandbox: true, logLevel: 'silent' })
+    const db = openDatabase(target, { connections: 4 })
+    await migrate(db)
+    await seed(db)
+    const app = await buildApp({ config, db, keys: testKeys() })
+    try {
+      const price = async () => (await findOne(app, 'p-nanxiong-sausage')).json().data.salePrice as number
+      const before = await price()
+      const setPrice = (trx: typeof db, yuan: number) => trx.updateTable('product').set({ salePrice: toFen(yuan) }).where('_id', '=', 'p-nanxiong-sausage').execute()
+      // A transaction that changed the price and is still open: readers see the old one, then it rolls back.
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let changed!: () => void
+      const written = new Promise<void>((r) => (changed = r))
+      const rolledBack = db
+        .transaction()
+        .execute(async (trx) => {
+          await setPrice(trx as typeof db, before + 1)
+          changed()
+          await held
+          throw new Error('rolled back')
+        })
+        .catch((e: Error) => e.message)
+      await written
+      expect(await price()).toBe(before)
+      release()
+      expect(await rolledBack).toBe('rolled back')
+      expect(await price()).toBe(before)
+      // The next write that commits is answered at once, though the version counts as the rolled-back one did.
+      await setPrice(db, before + 2)
+      expect(await price()).toBe(before + 2)
+      await setPrice(db, before)
+      expect(await price()).toBe(before)
+    } finally {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('two processes on one database', () => {
   it('one never answers an older price once the other acknowledged a new one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-answers-'))

@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from '../db'
+import { sqliteFileOf, type Database } from '../db'
 import { requestToken } from './auth'
 
 /**
@@ -15,11 +16,25 @@ const COMPRESS_FROM = 1024
 
 type Encoding = 'br' | 'gzip'
 
+/**
+ * The bytes in memory of their own size: zlib answers a slice of its 16 KiB output chunk, which a kept
+ * copy of a few hundred bytes would otherwise hold whole.
+ */
+function ownBytes(b: Buffer): Buffer {
+  if (b.buffer.byteLength === b.length) return b
+  const own = Buffer.allocUnsafeSlow(b.length)
+  b.copy(own)
+  return own
+}
+
 interface Kept {
   key: string
   version: number
-  /** A string, not a small Buffer: a small Buffer would hold on to the whole pool slab it was cut from. */
-  json: string
+  /**
+   * The JSON's bytes, made once: sent as they are, not encoded again for each caller. Memory of its own,
+   * not a slice of Node's shared pool, which a small kept Buffer would hold on to whole.
+   */
+  json: Buffer
   /** The JSON's own bytes. */
   size: number
   /** With its compressed copies. */
@@ -38,14 +53,35 @@ export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
   private bytes = 0
   private readonly versionQuery
+  /**
+   * On an SQLite file, the version is read on a read-only connection of its own, at once: in WAL mode it
+   * sees every committed transaction and none still open, and it does not wait in line behind the
+   * transactions of the app's one connection (an order being placed) as a query through it would.
+   */
+  private reader: { connection: SQLite.Database; statement: SQLite.Statement<[], { v: number | null }> } | null = null
+  private readonly file: string | undefined
 
   constructor(private readonly db: Database) {
     this.versionQuery = db.selectFrom('answerVersion').select(sql<number>`sum(v)`.as('v')).compile()
+    this.file = sqliteFileOf(db)
   }
 
-  async version(): Promise<number> {
-    const { rows } = await this.db.executeQuery(this.versionQuery)
-    return Number(rows[0]?.v ?? 0)
+  version(): number | Promise<number> {
+    if (this.file) {
+      if (!this.reader) {
+        const connection = new SQLite(this.file, { readonly: true, fileMustExist: true })
+        connection.pragma('busy_timeout = 5000')
+        this.reader = { connection, statement: connection.prepare<[], { v: number | null }>('SELECT sum(v) AS v FROM "answerVersion"') }
+      }
+      return Number(this.reader.statement.get()?.v ?? 0)
+    }
+    return this.db.executeQuery(this.versionQuery).then(({ rows }) => Number(rows[0]?.v ?? 0))
+  }
+
+  /** Closes the version's own connection (with the app). */
+  close(): void {
+    this.reader?.connection.close()
+    this.reader = null
   }
 
   /** The kept answer of `key` at `version`, or null (and a stale one is forgotten). */
@@ -65,8 +101,10 @@ export class AnswerCache {
   }
 
   keep(key: string, version: number, answer: unknown): Kept {
-    const json = JSON.stringify(answer)
-    const size = Buffer.byteLength(json)
+    const text = JSON.stringify(answer)
+    const size = Buffer.byteLength(text)
+    const json = Buffer.allocUnsafeSlow(size)
+    json.write(text)
     const k: Kept = { key, version, json, size, bytes: size, packed: {} }
     const old = this.kept.get(key)
     if (old) this.forget(old)
@@ -78,7 +116,7 @@ export class AnswerCache {
   packed(k: Kept, encoding: Encoding): Buffer {
     let out = k.packed[encoding]
     if (!out) {
-      out = encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 })
+      out = ownBytes(encoding === 'br' ? brotliCompressSync(k.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: k.size } }) : gzipSync(k.json, { level: 9 }))
       k.packed[encoding] = out
       k.bytes += out.length
       if (this.kept.get(k.key) === k) {
@@ -149,13 +187,24 @@ const sameForAnyone = (req: FastifyRequest, when: Sameness): boolean => (when ==
  * the body; nothing else of the request reaches a cached handler's answer.
  */
 export function cached<R extends FastifyRequest, A>(cache: AnswerCache, when: Sameness, handler: (req: R, reply: FastifyReply) => Promise<A>): (req: R, reply: FastifyReply) => Promise<A> {
-  return (async (req: R, reply: FastifyReply) => {
+  // Each cached handler is one route's: its own prefix names the route in the key.
+  const route = `${++routes}\n`
+  const miss = async (req: R, reply: FastifyReply, key: string, version: number) => send(cache, req, reply, cache.keep(key, version, await handler(req, reply)))
+  return ((req: R, reply: FastifyReply) => {
     if (!sameForAnyone(req, when)) return handler(req, reply)
-    const key = `${req.routeOptions.url}\n${JSON.stringify(req.body ?? {})}`
-    const version = await cache.version()
-    const hit = cache.take(key, version)
-    if (hit) return send(cache, req, reply, hit)
-    const answer = await handler(req, reply)
-    return send(cache, req, reply, cache.keep(key, version, answer))
+    const key = route + JSON.stringify(req.body ?? {})
+    const version = cache.version()
+    if (typeof version !== 'number') return version.then((v) => answerAt(req, reply, key, v))
+    return answerAt(req, reply, key, version)
   }) as never
+
+  // A kept answer leaves at once, without a turn of the event loop; Fastify takes a handler's
+  // `undefined` as an answer already sent.
+  function answerAt(req: R, reply: FastifyReply, key: string, version: number) {
+    const hit = cache.take(key, version)
+    if (!hit) return miss(req, reply, key, version)
+    send(cache, req, reply, hit)
+    return undefined
+  }
 }
+let routes = 0

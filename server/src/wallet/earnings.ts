@@ -3,10 +3,10 @@
  * buyer confirmed receipt (points settle then, money after the settling delay), and reversed by refunds. Every amount
  * is whole fen (points are whole points); the rules are written in the README's architecture notes.
  */
-import { sql, type Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import { BUY_TYPE, EARNING_TYPES, LOG_TYPE, ORDER_STATUS, lineFen, toFen, toYuan, type LogType } from '@hemu/contract'
 import type { Database } from '../db'
-import type { DB } from '../db/schema'
+import type { Bool, DB } from '../db/schema'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { balancePlus, walletMoneyPlus, withdrawablePlus } from '../db/engine'
 import { linesOf } from '../catalogue/lines'
@@ -89,12 +89,12 @@ export function splitOrder(input: { paidFen: number; lines: SplitLine[]; hasStor
  * city partner up the chain ("3") and the nearest level-1 city partner ("4"). The buyer never
  * earns from their own order, and a loop in the chain ends the walk.
  */
-export async function receiversOf(db: Db, buyer: { _id: string; recommendPhone: string }): Promise<Receivers> {
+export async function receiversOf(db: Db, buyer: Buyer): Promise<Receivers> {
   const found: Receivers = {}
   const seen = new Set([buyer._id])
   let phone = buyer.recommendPhone
   for (let level = 0; phone && level < CHAIN_DEPTH; level++) {
-    const u = await db.selectFrom('user').select(['_id', 'recommendPhone', 'cityTrue', 'cityPartnerV1']).where('phoneNumber', '=', phone).executeTakeFirst()
+    const u = level === 0 && buyer.recommender !== undefined ? (buyer.recommender ?? undefined) : await db.selectFrom('user').select(['_id', 'recommendPhone', 'cityTrue', 'cityPartnerV1']).where('phoneNumber', '=', phone).executeTakeFirst()
     if (!u || seen.has(u._id)) break
     seen.add(u._id)
     if (level === 0) found['1'] = u._id
@@ -115,10 +115,35 @@ const unitsOf = (value: number) => Math.round(value)
 /** The ledger text of a booking of `units`: it names the amount that stands, after any partial refund too. */
 const bookingText = (type: string, units: number) => (type === LOG_TYPE.points ? `获得${units}积分` : `${EARNING_WORDS[type]}${yuanText(units)}元`)
 
+/** The fields of a user the recommender chain reads. */
+export interface ChainUser {
+  _id: string
+  recommendPhone: string
+  cityTrue: Bool
+  cityPartnerV1: Bool
+}
+
 /** Who bought, as the recommender chain starts from them. */
 export interface Buyer {
   _id: string
   recommendPhone: string
+  /** The user of `recommendPhone` (null: none has it), when it was read with the buyer; else it is looked up. */
+  recommender?: ChainUser | null
+}
+
+/** A wallet log row as inserted. */
+export type LogjfInsert = Insertable<DB['logjf']>
+
+export interface BookingOptions {
+  /** The buyer, when the payment read it already (paying from the balance does, as it takes the money). */
+  buyer?: Buyer
+  /**
+   * The order was moved from unpaid to paid by this very transaction (a conditional update that
+   * takes an unpaid order only): nothing can be booked for it yet, so that is not looked up.
+   */
+  justPaid?: boolean
+  /** Rows are added here for the caller to insert with its own, rather than inserted now. */
+  into?: LogjfInsert[]
 }
 
 /**
@@ -126,16 +151,18 @@ export interface Buyer {
  * chain, the store's profit and the buyer's points, all pending. Once per order. `o` is the order as
  * the payment left it.
  */
-export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), knownBuyer?: Buyer): Promise<OrderSplit | null> {
-  const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', o._id).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
-  if (booked) return null
-  // The payment may have read the buyer already (paying from the balance does, as it takes the money).
+export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), opts: BookingOptions = {}): Promise<OrderSplit | null> {
+  if (!opts.justPaid) {
+    const booked = await trx.selectFrom('logjf').select('_id').where('order', '=', o._id).where('type', 'in', BOOKED_TYPES).executeTakeFirst()
+    if (booked) return null
+  }
+  const knownBuyer = opts.buyer
   const buyer = knownBuyer?._id === o.user ? knownBuyer : await trx.selectFrom('user').select(['_id', 'recommendPhone']).where('_id', '=', o.user).executeTakeFirst()
   if (!buyer) return null
   const group = o.buyType === BUY_TYPE.group
   const lines = jsonToYuan(linesOf(o.cartList)).map((l) => ({ ...l, price: group && l.groupPrice > 0 ? l.groupPrice : l.price }))
   const split = splitOrder({ paidFen: o.actualPayment, lines, hasStore: !!o.store, receivers: await receiversOf(trx, buyer) })
-  const row = (type: LogType, user: string | null, value: number, describe: string) => ({
+  const row = (type: LogType, user: string | null, value: number, describe: string): LogjfInsert => ({
     _id: newId(),
     user,
     type,
@@ -154,7 +181,8 @@ export async function bookEarnings(trx: Trx, o: OrderRow, stamp = nowIso(), know
     ...(o.store && split.storeFen > 0 ? [row(LOG_TYPE.store, null, split.storeFen, bookingText(LOG_TYPE.store, split.storeFen))] : []),
     ...(split.points > 0 ? [row(LOG_TYPE.points, o.user, split.points, bookingText(LOG_TYPE.points, split.points))] : []),
   ]
-  if (rows.length) await trx.insertInto('logjf').values(rows).execute()
+  if (opts.into) opts.into.push(...rows)
+  else if (rows.length) await trx.insertInto('logjf').values(rows).execute()
   return split
 }
 

@@ -85,8 +85,40 @@ export interface OrderNoteTable {
   created: string
 }
 
+/**
+ * Sums per stored hour ("YYYY-MM-DDTHH", UTC) kept by the database as orders and refunds move; each
+ * hour may have several rows (`slot`: one per group of writers), to be added up. Amounts in fen.
+ */
+export interface SalesHourTable {
+  hour: string
+  /** The order's store, "" for none. */
+  store: string
+  slot: number
+  orders: number
+  taken: number
+}
+
+export interface ProductHourTable {
+  hour: string
+  product: string
+  slot: number
+  title: string
+  lines: number
+  taken: number
+}
+
+export interface RefundHourTable {
+  hour: string
+  slot: number
+  refunds: number
+  refunded: number
+}
+
 declare module '../schema' {
   interface DB {
+    salesHour: SalesHourTable
+    productHour: ProductHourTable
+    refundHour: RefundHourTable
     orderNote: OrderNoteTable
     signInLog: SignInLogTable
     operator: OperatorTable
