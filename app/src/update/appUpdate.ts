@@ -6,8 +6,8 @@
 import { ref } from 'vue'
 import type { ApiResponse, ConfigRecord } from '@hemu/contract'
 import { settings } from '@/settings'
-import { installedVersion, postJson } from '@/shell'
-import { versionAction } from './updateRules'
+import { installedVersion, postJson, resourceVersion } from '@/shell'
+import { resourceOffered, versionAction } from './updateRules'
 
 async function configEntry(key: string): Promise<ConfigRecord | null> {
   const res = await postJson<ApiResponse<ConfigRecord | null>>(`${settings.baseUrl}/config/findOne`, { key })
@@ -32,7 +32,8 @@ export function useAppUpdate() {
         updateT.value = entry.label ?? ''
         showUpdate.value = true
       } else if (action === 'resource') {
-        await (await install()).resourceCheck(await configEntry('wgt'))
+        const resource = await configEntry('wgt')
+        if (resource && resourceOffered(resource, resourceVersion())) await (await install()).resourceCheck(resource)
       }
     } catch {
       // no answer, no offer

@@ -1,17 +1,16 @@
 /** The update's download, checks and install, fetched only when an update is on offer. */
 import type { ConfigRecord } from '@hemu/contract'
 import { settings } from '@/settings'
-import { type DownloadedPackage, downloadFile, hideLoading, installPackage, openURL, platform, resourceVersion, restartApp, showLoading, showModal, showToast } from '@/shell'
-import { fullPackageAccepted, publishedDigest, publishedSignature, resourceOffered, resourcePackageAccepted, resourcePackageSignedBy } from './updateRules'
+import { type DownloadedPackage, downloadFile, hideLoading, installPackage, openURL, platform, restartApp, showLoading, showModal, showToast } from '@/shell'
+import { fullPackageAccepted, publishedDigest, publishedSignature, resourcePackageAccepted, resourcePackageSignedBy } from './updateRules'
 
 const CONFIRM_COLOUR = '#EE8F57'
 export const FULL_PACKAGE_PATH = '/app/hemuji.apk'
 
 /** A resource update on offer: asked, downloaded, checked and installed, or simply dropped. */
-export async function resourceCheck(entry: ConfigRecord | null): Promise<void> {
-  if (!resourceOffered(entry, resourceVersion())) return
+export async function resourceCheck(entry: ConfigRecord): Promise<void> {
   const { confirm } = await showModal({ title: '发现新版本', content: '确认下载更新', cancelText: '稍后提醒', confirmText: '立即更新', confirmColor: CONFIRM_COLOUR })
-  if (!confirm || !entry) return
+  if (!confirm) return
   showLoading('更新中')
   let pkg: DownloadedPackage
   try {
