@@ -24,6 +24,42 @@ function rpx(): Plugin & { postcssPlugin: string } {
   }
 }
 
+/** Every quoted word in the app's sources and in Vant's own code: any icon name either may ask for is among them. */
+function wordsIn(dirs: string[], ext: RegExp): Set<string> {
+  const words = new Set<string>()
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (ext.test(e.name)) for (const w of fs.readFileSync(p, 'utf8').matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) words.add(w[1])
+    }
+  }
+  dirs.forEach(walk)
+  return words
+}
+
+/**
+ * Vant's icon style sheet names all of its 259 glyphs, and every page waits for it; only the glyphs
+ * whose name appears quoted in the app's or the contract's sources or in Vant's components (which name their own icons)
+ * stay. Any quoted mention keeps a name, so an icon a page names in a template, a string or a list stays.
+ */
+function usedIcons(): Plugin & { postcssPlugin: string } {
+  let words: Set<string> | null = null
+  return {
+    name: 'used-icons',
+    postcssPlugin: 'used-icons',
+    // @ts-expect-error postcss hook shape
+    Rule(rule: { selector: string; remove(): void; source?: { input?: { file?: string } } }) {
+      const file = rule.source?.input?.file ?? ''
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return
+      const m = /^\.van-icon-([\w-]+):before$/.exec(rule.selector)
+      if (!m) return
+      words ??= wordsIn([fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('../contract/src', import.meta.url)), path.dirname(path.dirname(file))], /\.(vue|ts|mjs)$/)
+      if (!words.has(m[1])) rule.remove()
+    },
+  }
+}
+
 const fontDir = fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))
 
 /**
@@ -57,11 +93,19 @@ function localFonts(): Plugin & { postcssPlugin: string } {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), serviceWorker(['/favicon.svg', '/manifest.webmanifest', '/icon-192.png'], ['/src/shell/feedback.ts']), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }), serviceWorker(['/favicon.svg', '/manifest.webmanifest', '/icon-192.png'], ['/src/shell/feedback.ts', '/src/pageLoaders.ts']), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx() as never, localFonts() as never] } },
+  css: { postcss: { plugins: [rpx() as never, localFonts() as never, usedIcons() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080', '/area-datas.json': 'http://127.0.0.1:8080' } },
   // No component here or in Vant uses the Options API; leaving it out makes Vue's runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The tab bar's icons draw with the first page; any other picture is a file of its own, fetched
+    // when shown, instead of bytes of the script every start waits for.
+    assetsInlineLimit: (file: string) => (/\/static\/tab-[\w-]+\.svg$/.test(file) ? undefined : false),
+  },
 })

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
+const MIN_SAVING = 128
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|woff|ttf)$/
 
 /** Each compressible build file gets brotli and gzip copies beside it, which the server sends as they are. */
@@ -19,8 +21,10 @@ export function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue
         const raw = fs.readFileSync(file)
-        if (raw.length < 1024) continue
-        fs.writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        // A copy must save more than the encoding's own headers cost; small shared chunks still gain.
+        if (br.length + MIN_SAVING > raw.length) continue
+        fs.writeFileSync(`${file}.br`, br)
         fs.writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
       }
     },

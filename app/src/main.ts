@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { apiHost } from './apiHost'
 import { applyLaunch, startUrl } from './launch'
-import { pages } from './pages'
+import { pageTable, pages } from './pages'
 import { createAppNavigator, parseQuery } from './shell'
 import { watchControlNames } from './shell/controlNames'
 import { removeLaunchScreen } from './shell/launchScreen'
@@ -23,6 +23,8 @@ applyLaunch(launchQuery, { setToken: user.SET_TOKEN, setStoreId: appState.SET_ST
 
 const navigator = createAppNavigator(pages)
 app.mount('#app')
+// A touch or key comes before most navigations: the other pages' loaders are fetched then.
+for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, () => void pageTable().catch(() => undefined), { once: true, capture: true, passive: true })
 watchControlNames()
 
 // The service worker keeps the shell and the pages used for the next start (see build/serviceWorker.ts);

@@ -8,3 +8,11 @@ describe('link targets', () => {
     expect(Object.keys(LINK_ROUTES).filter((r) => !routes.has(r))).toEqual([])
   })
 })
+
+describe('page loaders', () => {
+  it('every page but the entry page has a loader, and every loader is a page', async () => {
+    const { pageLoaders } = await import('./pageLoaders')
+    const later = pages.slice(1).map((p) => p.route)
+    expect(Object.keys(pageLoaders).sort()).toEqual([...later].sort())
+  })
+})

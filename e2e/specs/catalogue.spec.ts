@@ -60,6 +60,8 @@ test('the group panel: the starter is refused, another group opens the picker at
   await signIn(page, server)
   const home = active(page)
   const panel = home.locator('.gb')
+  // The panel sits below the first screen and draws as a person scrolls toward it.
+  await home.locator('.home__group-spot, .gb').first().scrollIntoViewIfNeeded()
   await expect(panel.locator('[data-test="group-card"]')).toHaveCount(3)
 
   // 小禾 started the honey group.

@@ -86,12 +86,12 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
   const page = await context.newPage()
   await page.addInitScript(OBSERVE)
   const cdp = await throttle(page)
-  const started = new Map<string, { type: string; at: number }>()
+  const started = new Map<string, { type: string; at: number; url: string }>()
   const bytes = new Map<string, number>()
   let t0 = 0
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!t0) t0 = e.timestamp
-    started.set(e.requestId, { type: e.type ?? 'Other', at: (e.timestamp - t0) * 1000 })
+    started.set(e.requestId, { type: e.type ?? 'Other', at: (e.timestamp - t0) * 1000, url: e.request.url })
   })
   cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
   const fromWorker: Request[] = []
@@ -121,6 +121,8 @@ async function firstLoad(context: BrowserContext, url: string): Promise<Run> {
     const b = bytes.get(id) ?? 0
     wire += b
     if (r.type === 'Script' || r.type === 'Stylesheet') jsCss += b
+    // BENCH_HOME_FILES=1 lists what the first load fetched, to see where its bytes go.
+    if (process.env.BENCH_HOME_FILES === '1') console.log(`  ${r.type.padEnd(10)} ${String(b).padStart(7)} ${Math.round(r.at)} ms ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
     if (r.at <= m.card) usable++
   }
   await page.close()

@@ -1,5 +1,5 @@
 import { lineKey, productIdOfKey, type CartItem } from '@hemu/contract'
-import { clampQuantity } from '@/utils/checkout'
+import { clampQuantity } from '@/utils/quantity'
 
 export { lineKey, productIdOfKey }
 

@@ -67,8 +67,8 @@ export function setQuantity(lines: CartItem[], target: Pick<CartItem, '_id' | 'p
   for (const l of lines) if (l._id === target._id && l.param === target.param) l.num = num
 }
 
-/** The stepper's bounds: 1 to the line's stock. */
-export const clampQuantity = (num: number, stock: number): number => Math.max(1, Math.min(Math.floor(Number(num) || 1), Math.max(1, Number(stock) || 1)))
+// The cart store (loaded with every page) needs only this; the rest of the checkout's rules load with the pages that use them.
+export { clampQuantity } from './quantity'
 
 /** The option rows of a line: its `param` parsed, in the order of the text. */
 export function specRows(param: string | undefined): Array<[string, string]> {
