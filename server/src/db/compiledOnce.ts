@@ -47,28 +47,37 @@ export function compiledPerShape<A extends unknown[], R>(build: (db: Kysely<DB>,
     const leaves: unknown[] = []
     let shape = ''
     // Arrays and records are taken apart (rows of an insert: records in an array), anything else is one value.
-    const take = (a: unknown): unknown => {
+    const take = (a: unknown): void => {
       if (Array.isArray(a)) {
         shape += '['
-        const out = a.map(take)
+        for (const v of a) take(v)
         shape += ']'
-        return out
-      }
-      if (isRecord(a)) {
+      } else if (isRecord(a)) {
+        shape += '{'
         // A field left undefined is left out of the statement, as Kysely leaves it out.
-        const keys = Object.keys(a).filter((k) => a[k] !== undefined)
-        shape += `{${keys.join(',')}}`
-        return Object.fromEntries(keys.map((k) => [k, take(a[k])]))
+        for (const k in a) {
+          if (a[k] === undefined) continue
+          shape += `${k},`
+          take(a[k])
+        }
+        shape += '}'
+      } else {
+        leaves.push(a)
+        shape += '.'
       }
-      leaves.push(a)
-      shape += '.'
-      return mark(leaves.length - 1)
     }
-    const marked = args.map(take)
+    for (const a of args) take(a)
     let made = shapes.get(shape)
     if (!made) {
       if (shapes.size >= SHAPES_KEPT) return (await db.executeQuery<R>(build(db, ...args).compile())).rows
-      const compiled = build(db, ...(marked as A)).compile()
+      // The arguments again with each value in its placeholder, in the order `take` met them.
+      let n = 0
+      const marked = (a: unknown): unknown => {
+        if (Array.isArray(a)) return a.map(marked)
+        if (isRecord(a)) return Object.fromEntries(Object.keys(a).flatMap((k) => (a[k] === undefined ? [] : [[k, marked(a[k])]])))
+        return mark(n++)
+      }
+      const compiled = build(db, ...(args.map(marked) as A)).compile()
       const at = new Map(leaves.map((_, n) => [mark(n), n]))
       const slots = compiled.parameters.map((p) => (typeof p === 'string' ? (at.get(p) ?? -1) : -1))
       // A value made from an argument, or one bound whole (a JSON column's object), would be bound stale on every call.
