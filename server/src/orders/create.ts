@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto'
 import { insertDrawnSkipping } from '../db/engine'
-import { compiledOnce } from '../db/compiledOnce'
-import type { Selectable, Transaction } from 'kysely'
+import { compiledOnce, compiledPerShape } from '../db/compiledOnce'
+import type { Insertable, Selectable, Transaction } from 'kysely'
 import { BUY_TYPE, FLASH_PAY_MINUTES, HOME_PROVINCE, ORDER_STATUS, PAY_STATUS, PAY_WAYS, addFen, fen, type PayWay } from '@hemu/contract'
 import type { Database } from '../db'
 import type { DB } from '../db/schema'
 import { newId, nowIso, toBool } from '../db/ids'
 import type { AddressTable } from '../db/tables/account'
+import type { OrderTable } from '../db/tables/checkout'
 import { couponEffect, covers, usable, type PricedLine } from '../wallet/couponRules'
 import { couponTerms, heldByUnpaid } from '../wallet/coupons'
 import { joinRefusal } from '../groups/grouping'
@@ -80,16 +81,19 @@ interface ResolvedLine {
  * Every line checked against its product and combination, with the product, combination and
  * store read once for the whole purchase.
  */
-export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | undefined): Promise<ResolvedLine[]> {
-  const ids = [...new Set(p.choices.map((c) => c._id))]
-  // Each product with its store's name and logo, in one read.
-  const rows = await trx
+const productsWithStores = compiledPerShape((db, ids: string[]) =>
+  db
     .selectFrom('product')
     .leftJoin('store', 'store._id', 'product.store')
     .selectAll('product')
     .select(['store._id as storeRowId', 'store.storeName as storeRowName', 'store.imgUrl as storeRowImg'])
-    .where('product._id', 'in', ids)
-    .execute()
+    .where('product._id', 'in', ids),
+)
+
+export async function resolveLines(trx: Trx, p: Purchase, address: AddressRow | undefined): Promise<ResolvedLine[]> {
+  const ids = [...new Set(p.choices.map((c) => c._id))]
+  // Each product with its store's name and logo, in one read.
+  const rows = await productsWithStores(trx, ids)
   const products = new Map(rows.map(({ storeRowId: _a, storeRowName: _b, storeRowImg: _c, ...product }) => [product._id, product]))
   const stores = new Map(rows.flatMap((r) => (r.storeRowId ? [[r.storeRowId, { _id: r.storeRowId, storeName: r.storeRowName ?? '', imgUrl: r.storeRowImg ?? '' }] as const] : [])))
   return p.choices.map((choice) => {
@@ -158,6 +162,14 @@ function orderNo(now: Date): string {
   const stamp = mallTimeText(now).replace(/\D/g, '')
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
+
+const insertOrder = compiledPerShape((db, order: Insertable<OrderTable>) =>
+  db
+    .insertInto('order')
+    .values(order)
+    .onConflict((oc) => oc.column('orderNo').doNothing())
+    .returning('_id'),
+)
 
 const buyersAddress = compiledOnce((db, id: string, userId: string) => db.selectFrom('address').selectAll().where('_id', '=', id).where('user', '=', userId))
 
@@ -256,12 +268,7 @@ export async function addOrders(db: Database, userId: string, body: OrderBody, o
       await insertDrawnSkipping(
         () => orderNo(created),
         async (no) =>
-          (await trx
-            .insertInto('order')
-            .values({ ...order, orderNo: no })
-            .onConflict((oc) => oc.column('orderNo').doNothing())
-            .returning('_id')
-            .executeTakeFirst()) !== undefined,
+          (await insertOrder(trx, { ...order, orderNo: no })).length > 0,
       )
     }
 

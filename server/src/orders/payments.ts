@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import type { Bool, DB } from '../db/schema'
 import type { PaymentChannel } from '../db/tables/checkout'
 import { balanceCovers, balanceLess, withdrawableWithinBalanceLess } from '../db/engine'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledOnce, compiledPerShape } from '../db/compiledOnce'
 import { newId, nowIso, parseJson } from '../db/ids'
 import { linesOf } from '../catalogue/lines'
 import { isExpired } from './close'
@@ -29,8 +29,10 @@ function idsOf(orders: unknown): string[] {
 }
 
 /** The user's orders that can be paid now; any other refuses the whole payment. */
+const buyersOrders = compiledPerShape((db, ids: string[], userId: string) => db.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId))
+
 async function payableOrders(trx: Trx, userId: string, ids: string[]): Promise<OrderRow[]> {
-  const rows = await trx.selectFrom('order').selectAll().where('_id', 'in', ids).where('user', '=', userId).execute()
+  const rows = await buyersOrders(trx, ids, userId)
   if (rows.length !== ids.length) refuse('订单不存在')
   for (const o of rows) {
     if (o.payStatus !== PAY_STATUS.unpaid) refuseFor('order.paid')
@@ -98,12 +100,15 @@ async function countSales(trx: Trx, orders: OrderRow[]): Promise<void> {
   const sold = new Map<string, number>()
   for (const o of orders) for (const l of linesOf(o.cartList)) sold.set(l._id, (sold.get(l._id) ?? 0) + l.num)
   if (sold.size === 0) return
-  await trx
-    .updateTable('product')
-    .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join([...sold].map(([id, n]) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
-    .where('_id', 'in', [...sold.keys()].sort())
-    .execute()
+  await salesCounted(trx, [...sold].map(([id, n]) => ({ id, n })), [...sold.keys()].sort())
 }
+
+const salesCounted = compiledPerShape((db, sold: Array<{ id: string; n: number }>, ids: string[]) =>
+  db
+    .updateTable('product')
+    .set({ sellNumber: sql`"sellNumber" + CASE "_id" ${sql.join(sold.map(({ id, n }) => sql`WHEN ${id} THEN CAST(${n} AS INTEGER)`), sql` `)} ELSE 0 END` })
+    .where('_id', 'in', ids),
+)
 
 /**
  * Paying holds its rules by conditional updates taken in one order (the buyer's balance, each order
@@ -116,6 +121,8 @@ const up = <T, A extends string>(field: '_id' | 'recommendPhone' | 'cityTrue' | 
   sql<T | null>`(SELECT r.${sql.ref(field)} FROM "user" AS r WHERE r."phoneNumber" = "user"."recommendPhone")`.as(as)
 
 /** The buyer's balance less what is paid, when it covers it; answers the buyer and its recommender (nothing when short). */
+const logRowsPut = compiledPerShape((db, rows: LogjfInsert[]) => db.insertInto('logjf').values(rows))
+
 const balanceTaken = compiledOnce((db, userId: string, totalFen: number, now: string) =>
   db
     .updateTable('user')
@@ -165,7 +172,7 @@ export async function payByBalance(db: Database, userId: string, orders: unknown
         updated: stamp,
       })
     }
-    if (logRows.length > 0) await trx.insertInto('logjf').values(logRows).execute()
+    if (logRows.length > 0) await logRowsPut(trx, logRows)
     // Last, as placing an order takes them: the products' rows stay locked only until the commit.
     await countSales(trx, rows)
     return rows.length
