@@ -7,7 +7,9 @@
  * BENCH_ORDERS the console's sizes of orders (a list, 100000,1000000 by default); BENCH_LIGHTHOUSE=0 leaves
  * Lighthouse out of (a).
  */
+import { spawnSync } from 'node:child_process'
 import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
 import type { ConsoleFigures } from './console'
 import { growthBench, type GrowthFigures } from './growth'
@@ -42,7 +44,8 @@ if (only.has('growth')) {
   console.log('\n(c) list growth')
   growth = await growthBench(products)
   console.log('\n(c2) keyword search on PostgreSQL by the length of the term')
-  await (await import('./shortTerms')).shortTermsBench(products)
+  // A process talks to one engine and (c) has opened SQLite: PostgreSQL's search runs in a process of its own.
+  spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./shortTerms.ts', import.meta.url)), String(products)], { stdio: 'inherit' })
 }
 // Whole server processes over HTTP: SQLite beside PostgreSQL with one and with four processes.
 if (only.has('scale') && process.env.BENCH_SCALE !== '0') {

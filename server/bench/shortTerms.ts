@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
@@ -84,4 +85,9 @@ export async function shortTermsBench(maxProducts: number): Promise<Record<strin
     fs.rmSync(dir, { recursive: true, force: true })
   }
   return worst
+}
+
+// Run by itself (as `npm run bench` does, in a process that has opened no other engine): the largest size as its argument.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  await shortTermsBench(Number(process.argv[2] ?? 100_000))
 }
