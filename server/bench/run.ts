@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { serverEnv, serverNodeFlags } from '../../scripts/serve.mjs'
 import { consoleLoadBench, type ConsoleLoadFigures } from './consoleLoad'
 import type { ConsoleFigures } from './console'
 import { growthBench, type GrowthFigures } from './growth'
@@ -18,6 +19,14 @@ import { table } from './report'
 import type { ScaleFigure } from './scale'
 import { throughputBench, type ThroughputFigures } from './throughput'
 import type { FlashFigures } from './flash'
+
+// The servers measured in this process ((c), (e)) run as the mall's serving processes do, with
+// server/runtime.json's flags and environment: without them the heap and glibc's arenas grow further
+// before they are collected, and that would be counted as the server's.
+if (!process.env.HEMU_BENCH_RUNTIME) {
+  const r = spawnSync(process.execPath, [...serverNodeFlags, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit', env: { ...serverEnv(), HEMU_BENCH_RUNTIME: '1' } })
+  process.exit(r.status ?? 1)
+}
 
 const only = new Set((process.env.BENCH_ONLY ?? 'home,consoleload,load,growth,scale,console,flash').split(',').map((s) => s.trim()))
 const products = Number(process.env.BENCH_PRODUCTS ?? 100_000)
