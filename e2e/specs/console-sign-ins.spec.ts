@@ -1,7 +1,6 @@
 import { expect, test } from '../support/fixtures'
-import { timeStep, totpAt } from '../../server/src/account/totp'
 import { admin } from '../support/admin'
-import { DESKTOP, openMenu } from '../support/console'
+import { DESKTOP, enrolAuthenticator, openMenu } from '../support/console'
 
 test.use(DESKTOP)
 
@@ -20,11 +19,7 @@ test('a wrong password and then the right one both reach the sign-in log, and an
   await expect(page.getByText('名称或密码错误')).toBeVisible()
   await page.getByLabel('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
-  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
-  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
-  await page.getByRole('button', { name: '验证' }).click()
-  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+  await enrolAuthenticator(page)
   // The header names the operator by the display name.
   await expect(page.locator('.who')).toContainText('陈经理 · 管理员')
 

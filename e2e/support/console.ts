@@ -18,13 +18,18 @@ export async function operatorSignIn(page: Page, server: RunningServer, role = '
   await page.getByLabel('操作员名称').fill(name)
   await page.getByLabel('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+  await enrolAuthenticator(page)
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+}
+
+/** A first sign-in's second step: the authenticator enrolled from the secret shown, the eight recovery codes seen. */
+export async function enrolAuthenticator(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
   const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
   await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
   await page.getByRole('button', { name: '验证' }).click()
   await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
   await page.getByRole('button', { name: '我已保存，进入后台' }).click()
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
 }
 
 /** The store owner's first sign-in at the desk: app phone and password, then enrolling an authenticator. */
@@ -34,12 +39,7 @@ export async function merchantSignIn(page: Page, url: string): Promise<void> {
   await page.getByLabel('手机号').fill(DEMO_PHONES.storeOwner)
   await page.getByLabel('密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
-  const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
-  await page.getByLabel('验证码').fill(totpAt(secret, timeStep()))
-  await page.getByRole('button', { name: '验证' }).click()
-  await expect(page.locator('[data-test=recovery-codes] li')).toHaveCount(8)
-  await page.getByRole('button', { name: '我已保存，进入后台' }).click()
+  await enrolAuthenticator(page)
   await expect(page.locator('.title')).toHaveText('店铺设置')
 }
 
