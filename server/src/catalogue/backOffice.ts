@@ -25,7 +25,7 @@ export async function productAuditState(db: Database, id: string) {
   }
 }
 
-/** The prices of the specification rows as one text ("100g 售价12 成本8"), kept only where there are rows. */
+/** The prices of a product's rows of options as one text ("100g 售价12 成本8"), kept only where there are rows. */
 function rowPricesOf(sku: string): { skuPrices?: string } {
   const parsed = parseJson<{ none_sku?: boolean; list?: Array<Record<string, unknown>> }>(sku, {})
   if (parsed.none_sku !== false || !parsed.list?.length) return {}

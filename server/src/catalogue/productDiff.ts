@@ -29,7 +29,7 @@ const CELLS: ReadonlyArray<DiffCell['column']> = ['salePrice', 'costPrice', 'def
 type Sku = { none_sku?: boolean; tree?: Array<{ k?: string; v?: Array<{ name?: string }> }>; list?: Record_[] }
 const skuOf = (v: unknown): Sku => (typeof v === 'string' ? parseJson<Sku>(v, {}) : v && typeof v === 'object' ? (v as Sku) : {})
 
-/** The specification groups as one line: "重量：100g、200g；包装：礼盒". */
+/** The option groups (规格) as one line: "重量：100g、200g；包装：礼盒". */
 const specsText = (sku: Sku): string =>
   sku.none_sku === false ? (sku.tree ?? []).map((g) => `${g.k ?? ''}：${(g.v ?? []).map((o) => o.name ?? '').join('、')}`).join('；') : '无'
 
